@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
+import './ui/theme.css';
+import { nav } from './navigation/navigator';
+import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
+import { DriverHomeScreen, DriverLoginScreen, DriverOnboardingScreen } from './navigation/screens';
+import { DriverSplashScreen } from './screens/auth/splash-screen';
+import { Messenger, SnackBarHost, appScaffoldMessengerKey } from './ui/snack-bar';
+
+export const APP_TITLE = 'روفاليا درايفر';
+
+/** The named routes; used only to replace the current screen by name. */
+export const namedRoutes = {
+  '/login': () => <DriverLoginScreen />,
+  '/onboarding': () => <DriverOnboardingScreen initialStep={1} />,
+  '/home': () => <DriverHomeScreen />,
+};
+
+/**
+ * The root: theme, named routes, the root snack-bar host, and the first screen, which is opened
+ * directly rather than through a route. It holds no state of its own.
+ */
+export function DriverApp({ handleBrowserBack = true }: { handleBrowserBack?: boolean }) {
+  const [messenger] = useState(() => new Messenger());
+  useEffect(() => {
+    document.title = APP_TITLE;
+    nav.setRoutes(namedRoutes);
+    if (nav.depth === 0) nav.setRoot({ build: () => <DriverSplashScreen /> });
+  }, []);
+  useBrowserBack(nav, handleBrowserBack);
+  return (
+    <>
+      <NavigatorView nav={nav} />
+      <SnackBarHost messenger={messenger} registerAs={appScaffoldMessengerKey} />
+    </>
+  );
+}

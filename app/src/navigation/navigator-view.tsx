@@ -1,0 +1,99 @@
+import { Suspense, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { Navigator, RouteEntry } from './navigator';
+
+export interface RouteInfo {
+  key: number;
+  close: (value?: unknown) => void;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The route a component is drawn in (its key and its own close action). */
+export function useRoute(): RouteInfo | null {
+  return useContext(RouteContext);
+}
+
+/** Index of the top opaque page: everything below it is kept alive but not drawn. */
+function firstVisible(entries: readonly RouteEntry[]): number {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].kind === 'page') return i;
+  return 0;
+}
+
+/** Draws the stack: opaque pages, transparent overlays, dialogs and sheets with their barrier. */
+export function NavigatorView({ nav }: { nav: Navigator }) {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const visibleFrom = firstVisible(entries);
+  return (
+    <>
+      {entries.map((e, i) => (
+        <RouteContext.Provider key={e.key} value={{ key: e.key, close: e.close }}>
+          <RouteLayer entry={e} hidden={i < visibleFrom} onBarrier={() => e.dismissible && e.close()} />
+        </RouteContext.Provider>
+      ))}
+    </>
+  );
+}
+
+function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: boolean; onBarrier: () => void }) {
+  const body = <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>;
+  const anim = entry.transition === 'none' ? '' : ' route-animate';
+  if (entry.kind === 'dialog') {
+    return (
+      <div className="route-layer route-dialog" dir="rtl" hidden={hidden}>
+        <div className="route-barrier" onClick={onBarrier} />
+        <div className="route-dialog-box" role="dialog" aria-modal="true">
+          {body}
+        </div>
+      </div>
+    );
+  }
+  if (entry.kind === 'sheet') {
+    return (
+      <div className="route-layer route-sheet" dir="rtl" hidden={hidden}>
+        <div className="route-barrier" onClick={onBarrier} />
+        <div className="route-sheet-box" role="dialog" aria-modal="true">
+          {body}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={`route-layer route-${entry.kind}${anim}`}
+      dir="rtl"
+      hidden={hidden}
+      aria-hidden={hidden || undefined}
+    >
+      {body}
+    </div>
+  );
+}
+
+/**
+ * Ties the browser's back button to the stack: while more than one route is open the page keeps
+ * one extra history entry, and a "popstate" closes the top route instead of leaving the app.
+ */
+export function useBrowserBack(nav: Navigator, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || typeof window === 'undefined') return;
+    let guarded = false;
+    const sync = () => {
+      if (nav.canPop() && !guarded) {
+        history.pushState({ ruvaliaGuard: true }, '');
+        guarded = true;
+      }
+    };
+    const onPop = () => {
+      guarded = false;
+      nav.back();
+      sync();
+    };
+    window.addEventListener('popstate', onPop);
+    const unsub = nav.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      unsub();
+    };
+  }, [nav, enabled]);
+}

@@ -1,0 +1,30 @@
+import { lazy } from 'react';
+
+/**
+ * Every screen other than the splash is loaded on demand, so the first screen stays small.
+ * Screens open one another through these components, never by importing each other's modules.
+ */
+export const DriverLoginScreen = lazy(() =>
+  import('../screens/auth/login-screen').then((m) => ({ default: m.DriverLoginScreen })),
+);
+export const DriverRegisterScreen = lazy(() =>
+  import('../screens/auth/register-screen').then((m) => ({ default: m.DriverRegisterScreen })),
+);
+export const DriverForgotPasswordScreen = lazy(() =>
+  import('../screens/auth/forgot-password-screen').then((m) => ({ default: m.DriverForgotPasswordScreen })),
+);
+export const DriverOnboardingScreen = lazy(() =>
+  import('../screens/auth/onboarding-screen').then((m) => ({ default: m.DriverOnboardingScreen })),
+);
+export const DriverHomeScreen = lazy(() =>
+  import('../screens/home/home-screen').then((m) => ({ default: m.DriverHomeScreen })),
+);
+export const NewRideScreen = lazy(() =>
+  import('../screens/home/new-ride-screen').then((m) => ({ default: m.NewRideScreen })),
+);
+export const ActiveRideScreen = lazy(() =>
+  import('../screens/rides/active-ride-screen').then((m) => ({ default: m.ActiveRideScreen })),
+);
+export const ChatScreen = lazy(() =>
+  import('../screens/rides/chat-screen').then((m) => ({ default: m.ChatScreen })),
+);

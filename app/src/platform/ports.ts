@@ -1,0 +1,6 @@
+/** A key-value store for credentials (Android Keystore on the phone). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

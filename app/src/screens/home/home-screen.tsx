@@ -1,0 +1,4 @@
+// Placeholder until this screen is built.
+export function DriverHomeScreen(_props: { [key: string]: unknown }) {
+  return <div className="page" dir="rtl" />;
+}

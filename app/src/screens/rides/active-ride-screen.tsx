@@ -1,0 +1,4 @@
+// Placeholder until this screen is built.
+export function ActiveRideScreen(_props: { ride: Record<string, unknown> }) {
+  return <div className="page" dir="rtl" />;
+}

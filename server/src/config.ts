@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server workspace folder; defaults are relative to it so any working directory works. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off', ''])
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const int = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max);
+const num = (min: number, max: number) => z.coerce.number().min(min).max(max);
+
+/**
+ * Every setting, keyed by its environment variable. Add a setting here (with a default that works on
+ * a fresh machine) and map it into `Config` below.
+ */
+const envSchema = z.object({
+  PORT: int(0, 65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  TRUST_PROXY: flag.default(false),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  DB_FILE: z.string().min(1).optional(),
+  UPLOAD_DIR: z.string().min(1).optional(),
+  APP_DIST: z.string().min(1).optional(),
+  PUBLIC_ORIGIN: z.url().optional(),
+  BODY_LIMIT_BYTES: int(1024).default(8 * 1024 * 1024),
+  MAX_IMAGE_BYTES: int(1024).default(5 * 1024 * 1024),
+
+  PLATFORM_FEE_PERCENT: num(0, 100).default(10),
+  CANCEL_WINDOW_SECONDS: int(0).default(180),
+  FEE_BLOCK_LIMIT_IQD: int(0).default(50_000),
+  OFFER_RADIUS_KM: num(0.1, 500).default(5),
+
+  OTP_TTL_SECONDS: int(30).default(300),
+  OTP_MAX_ATTEMPTS: int(1, 20).default(5),
+  RESET_TOKEN_TTL_SECONDS: int(60).default(900),
+  AUTH_RATE_LIMIT_MAX: int(1).default(20),
+  AUTH_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
+
+  SUPPORT_PHONE: z.string().min(3).default('+9647700000000'),
+  FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
+
+  DEMO: flag.default(false),
+  DEMO_PASSWORD: z.string().min(6).optional(),
+  DEMO_RESET_DB: flag.optional(),
+  REVIEW_DELAY_SECONDS: int(0).default(20),
+  SIMULATOR_INTERVAL_SECONDS: int(1).default(30),
+  SIMULATOR_CANCEL_PERCENT: num(0, 100).default(10),
+  SIMULATOR_REPLY_DELAY_SECONDS: int(0).default(4),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  trustProxy: boolean;
+  logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  /** Absolute path, or ':memory:'. */
+  dbFile: string;
+  uploadDir: string;
+  appDist: string;
+  /** Origin the operator's pages and media are reachable at (no trailing slash). */
+  publicOrigin: string;
+  bodyLimitBytes: number;
+  maxImageBytes: number;
+
+  platformFeePercent: number;
+  cancelWindowSeconds: number;
+  feeBlockLimitIqd: number;
+  offerRadiusKm: number;
+
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  resetTokenTtlSeconds: number;
+  authRateLimitMax: number;
+  authRateLimitWindowSeconds: number;
+
+  supportPhone: string;
+  /** Service-account JSON for FCM; when absent pushes go to the local emulator. */
+  fcmCredentialsFile: string | null;
+
+  demo: boolean;
+  demoPassword: string;
+  /** True when no DEMO_PASSWORD was set and one was generated for this run (print it). */
+  demoPasswordGenerated: boolean;
+  /** Demo mode starts from an empty database file unless DEMO_RESET_DB=0. */
+  demoResetDb: boolean;
+  reviewDelaySeconds: number;
+  simulatorIntervalSeconds: number;
+  simulatorCancelPercent: number;
+  simulatorReplyDelaySeconds: number;
+}
+
+export class ConfigError extends Error {}
+
+function resolvePath(value: string | undefined, fallback: string): string {
+  if (value === ':memory:') return value;
+  return value ? path.resolve(value) : fallback;
+}
+
+/**
+ * Reads and validates the settings. Throws `ConfigError` naming every bad variable, so a wrong
+ * setting stops the boot instead of surfacing later. Tests pass `overrides` for typed values.
+ */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  // Empty variables count as unset, as in most shells' `VAR= cmd`.
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = envSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const demoPasswordGenerated = e.DEMO_PASSWORD === undefined;
+  const config: Config = {
+    port: e.PORT,
+    host: e.HOST,
+    trustProxy: e.TRUST_PROXY,
+    logLevel: e.LOG_LEVEL,
+    dbFile: resolvePath(e.DB_FILE, path.join(SERVER_ROOT, 'data', e.DEMO ? 'demo.db' : 'ruvalia.db')),
+    uploadDir: resolvePath(e.UPLOAD_DIR, path.join(SERVER_ROOT, 'data', 'uploads')),
+    appDist: resolvePath(e.APP_DIST, path.join(SERVER_ROOT, '..', 'app', 'dist')),
+    publicOrigin: (e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    maxImageBytes: e.MAX_IMAGE_BYTES,
+    platformFeePercent: e.PLATFORM_FEE_PERCENT,
+    cancelWindowSeconds: e.CANCEL_WINDOW_SECONDS,
+    feeBlockLimitIqd: e.FEE_BLOCK_LIMIT_IQD,
+    offerRadiusKm: e.OFFER_RADIUS_KM,
+    otpTtlSeconds: e.OTP_TTL_SECONDS,
+    otpMaxAttempts: e.OTP_MAX_ATTEMPTS,
+    resetTokenTtlSeconds: e.RESET_TOKEN_TTL_SECONDS,
+    authRateLimitMax: e.AUTH_RATE_LIMIT_MAX,
+    authRateLimitWindowSeconds: e.AUTH_RATE_LIMIT_WINDOW_SECONDS,
+    supportPhone: e.SUPPORT_PHONE,
+    fcmCredentialsFile: e.FCM_CREDENTIALS_FILE ? path.resolve(e.FCM_CREDENTIALS_FILE) : null,
+    demo: e.DEMO,
+    // Never a built-in password: either the operator's setting or a fresh random one per run.
+    demoPassword: e.DEMO_PASSWORD ?? randomBytes(6).toString('base64url'),
+    demoPasswordGenerated,
+    demoResetDb: e.DEMO_RESET_DB ?? true,
+    reviewDelaySeconds: e.REVIEW_DELAY_SECONDS,
+    simulatorIntervalSeconds: e.SIMULATOR_INTERVAL_SECONDS,
+    simulatorCancelPercent: e.SIMULATOR_CANCEL_PERCENT,
+    simulatorReplyDelaySeconds: e.SIMULATOR_REPLY_DELAY_SECONDS,
+    ...overrides,
+  };
+  return config;
+}
