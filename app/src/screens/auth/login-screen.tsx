@@ -1,4 +1,222 @@
-// Placeholder until this screen is built.
-export function DriverLoginScreen(_props: { [key: string]: unknown }) {
-  return <div className="page" dir="rtl" />;
+import { LogIn, UserPlus } from 'lucide-react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { DriverForgotPasswordScreen, DriverOnboardingScreen, DriverRegisterScreen } from '../../navigation/screens';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import { readLooseId, readNumber, readObject, readText, type Json } from '../../services/records';
+import { SocketService } from '../../services/socket-service';
+import { Spinner } from '../../ui/dialog';
+import { ScreenState, useScreenState } from '../../ui/screen-state';
+import { filterDigits, normalizePhone } from '../../utils/phone';
+import {
+  AuthHeader,
+  ConsentRow,
+  LegalText,
+  OrSeparator,
+  PasswordField,
+  PhoneField,
+  authToast,
+  legalPageUrl,
+  type LegalPage,
+} from './login-screen-parts';
+import { pushTokenWithin } from './splash-screen-push';
+import './login-screen.css';
+
+export const LOGIN_MESSAGES = {
+  consent: 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية',
+  emptyFields: 'يرجى إدخال رقم الهاتف وكلمة المرور',
+  failed: 'فشل تسجيل الدخول',
+  blocked: 'تم تعليق حسابك — يرجى التواصل مع الدعم',
+  success: 'تم تسجيل الدخول بنجاح',
+  connection: 'خطأ في الاتصال',
+} as const;
+
+/** The sign-in goes on without a push token rather than wait longer than this for one. */
+export const PUSH_TOKEN_WAIT_MS = 3000;
+
+/** The wizard's start step from the sign-in answer: a number truncated, 1 when absent or unreadable. */
+function startStep(value: Json | undefined): number {
+  if (value === undefined || value === null) return 1;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 1;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
+    return Math.trunc(readNumber(value));
+  }
+  return 1;
+}
+
+export interface LoginViewState {
+  phone: string;
+  password: string;
+  loading: boolean;
+  passwordHidden: boolean;
+  consent: boolean;
+}
+
+export class _DriverLoginScreenState extends ScreenState<LoginViewState> {
+  private _navigated = false;
+
+  constructor(private readonly nav: Navigator = appNav) {
+    super({ phone: '', password: '', loading: false, passwordHidden: true, consent: false });
+  }
+
+  get navigated(): boolean {
+    return this._navigated;
+  }
+
+  setPhone(text: string): void {
+    this.setState({ phone: filterDigits(text, 10) });
+  }
+
+  setPassword(text: string): void {
+    this.setState({ password: text });
+  }
+
+  togglePasswordHidden(): void {
+    this.setState((s) => ({ passwordHidden: !s.passwordHidden }));
+  }
+
+  toggleConsent(): void {
+    this.setState((s) => ({ consent: !s.consent }));
+  }
+
+  openLegalPage(page: LegalPage): void {
+    void platform.urlLauncher.open(legalPageUrl(page), 'external').catch(() => false);
+  }
+
+  // Registration and reset are not opened while a sign-in runs: its answer replaces the top
+  // route, which must still be this screen.
+  openForgotPassword(): void {
+    if (this.state.loading || this._navigated) return;
+    void this.nav.push({ build: () => <DriverForgotPasswordScreen /> });
+  }
+
+  openRegister(): void {
+    if (this.state.loading || this._navigated) return;
+    void this.nav.push({ build: () => <DriverRegisterScreen /> });
+  }
+
+  _normalizePhone(input: string): string {
+    return normalizePhone(input);
+  }
+
+  _toast(message: string, success = false): void {
+    authToast(message, success);
+  }
+
+  _replaceOnce(): void {
+    if (!this.mounted || this._navigated) return;
+    this._navigated = true;
+    this.nav.replaceNamed('/home');
+  }
+
+  async _login(): Promise<void> {
+    if (this.state.loading || this._navigated) return;
+    if (!this.state.consent) {
+      this._toast(LOGIN_MESSAGES.consent);
+      return;
+    }
+    const phone = this.state.phone.trim();
+    const password = this.state.password;
+    if (phone === '' || password === '') {
+      this._toast(LOGIN_MESSAGES.emptyFields);
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const pushToken = await pushTokenWithin(this, PUSH_TOKEN_WAIT_MS);
+      if (!this.mounted) return;
+      const result = await ApiService.login(this._normalizePhone(phone), password, pushToken);
+      if (result.token === undefined || result.token === null) {
+        this._toast(readText(result.error) || LOGIN_MESSAGES.failed);
+        return;
+      }
+      if (result.blocked === true) {
+        this._toast(LOGIN_MESSAGES.blocked);
+        return;
+      }
+      const userId = readLooseId(readObject(result.user)?.id);
+      if (userId > 0) SocketService.instance.connect(userId);
+      this._toast(LOGIN_MESSAGES.success, true);
+      const onboarding = readObject(result.onboarding);
+      const completed = onboarding?.isCompleted === true;
+      const step = startStep(onboarding?.currentStep);
+      if (!this.mounted) return;
+      if (completed) {
+        this._replaceOnce();
+      } else if (!this._navigated) {
+        this._navigated = true;
+        void this.nav.replace({ build: () => <DriverOnboardingScreen initialStep={step} /> });
+      }
+    } catch {
+      this._toast(LOGIN_MESSAGES.connection);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+}
+
+export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
+  const state = useScreenState(() => new _DriverLoginScreenState(navigator));
+  const s = state.state;
+  return (
+    <div className="page auth-page" dir="rtl">
+      <div className="page-scroll">
+        <main className="auth-body login-fade">
+          <AuthHeader title="تسجيل دخول السائق" subtitle="مرحباً بك مجدداً في منصة السائقين" />
+          <PhoneField value={s.phone} onChange={(t) => state.setPhone(t)} />
+          <PasswordField
+            value={s.password}
+            onChange={(t) => state.setPassword(t)}
+            hint="كلمة المرور"
+            hidden={s.passwordHidden}
+            onToggle={() => state.togglePasswordHidden()}
+          />
+          <div className="login-forgot-row">
+            <button
+              type="button"
+              className="btn-text"
+              disabled={s.loading}
+              onClick={() => state.openForgotPassword()}
+            >
+              هل نسيت كلمة المرور؟
+            </button>
+          </div>
+          <ConsentRow
+            checked={s.consent}
+            onToggle={() => state.toggleConsent()}
+            onOpen={(p) => state.openLegalPage(p)}
+          />
+          <button
+            type="button"
+            className="btn-filled auth-primary"
+            disabled={s.loading}
+            aria-busy={s.loading}
+            onClick={() => void state._login()}
+          >
+            {s.loading ? (
+              <Spinner onPrimary size={22} />
+            ) : (
+              <>
+                <LogIn size={20} aria-hidden="true" />
+                تسجيل الدخول
+              </>
+            )}
+          </button>
+          <OrSeparator />
+          <button
+            type="button"
+            className="auth-outlined"
+            disabled={s.loading}
+            onClick={() => state.openRegister()}
+          >
+            <UserPlus size={20} aria-hidden="true" />
+            ليس لديك حساب؟ سجّل الآن
+          </button>
+          <p className="login-footer">
+            <LegalText lead="بتسجيل الدخول، أنت توافق على " onOpen={(p) => state.openLegalPage(p)} />
+          </p>
+        </main>
+      </div>
+    </div>
+  );
 }

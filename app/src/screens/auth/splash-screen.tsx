@@ -1,9 +1,109 @@
-// Placeholder until the sign-in gate is built: the intro look only.
-export function DriverSplashScreen() {
+// The first screen of every start. It stays in the main bundle, so it imports only what the gate
+// needs; the realtime client is loaded on demand, and the next screens are lazy components.
+
+import type { ReactNode } from 'react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { DriverLoginScreen, DriverOnboardingScreen } from '../../navigation/screens';
+import { ApiService } from '../../services/api-service';
+import { readLooseId, readObject } from '../../services/records';
+import { ScreenState, useScreenState } from '../../ui/screen-state';
+import { AppMark } from './splash-screen-logo';
+import { pushTokenWithin } from './splash-screen-push';
+import './splash-screen.css';
+
+/** The fixed wait before the gate decides; the intro plays meanwhile on its own clock. */
+export const SPLASH_WAIT_MS = 3000;
+/** Length of the intro animation (all its intervals are fractions of it). */
+export const SPLASH_INTRO_MS = 2200;
+/** How long the gate waits for the device's push token before going on without it. */
+export const SPLASH_PUSH_TOKEN_WAIT_MS = 10_000;
+
+/** Opens the realtime channel; the client library is fetched only once a driver is known. */
+export async function connectRealtime(userId: number): Promise<void> {
+  const { SocketService } = await import('../../services/socket-service');
+  SocketService.instance.connect(userId);
+}
+
+export class _DriverSplashScreenState extends ScreenState<object> {
+  private _navigated = false;
+
+  constructor(
+    private readonly nav: Navigator = appNav,
+    private readonly connect: (userId: number) => Promise<void> = connectRealtime,
+  ) {
+    super({});
+  }
+
+  get navigated(): boolean {
+    return this._navigated;
+  }
+
+  protected override init(): void {
+    void this._navigate();
+  }
+
+  _replaceOnce(screen: () => ReactNode): void {
+    if (!this.mounted || this._navigated) return;
+    this._navigated = true;
+    void this.nav.replace({ build: screen });
+  }
+
+  async _navigate(): Promise<void> {
+    if (!(await this.delay(SPLASH_WAIT_MS))) return;
+    const token = await ApiService.getToken();
+    if (!this.mounted) return;
+    if (token === '') {
+      this._replaceOnce(() => <DriverLoginScreen />);
+      return;
+    }
+    try {
+      const profile = await ApiService.getProfile();
+      if (!this.mounted) return;
+      const driverId = readLooseId(readObject(profile.driver)?.driver_id);
+      if (driverId > 0) {
+        this.connect(driverId).catch(() => undefined);
+        const pushToken = await pushTokenWithin(this, SPLASH_PUSH_TOKEN_WAIT_MS);
+        if (!this.mounted) return;
+        if (pushToken !== null) await ApiService.updateFcmToken(pushToken);
+        if (!this.mounted) return;
+      }
+    } catch {
+      // The profile, the channel and the push token are extras here; the gate decides anyway.
+    }
+    const gate = await ApiService.resolveOnboardingGate(1);
+    if (!this.mounted) return;
+    if (gate.isCompleted === true) {
+      if (this._navigated) return;
+      this._navigated = true;
+      this.nav.replaceNamed('/home');
+      return;
+    }
+    const step = typeof gate.step === 'number' && Number.isFinite(gate.step) ? Math.trunc(gate.step) : 1;
+    this._replaceOnce(() => <DriverOnboardingScreen initialStep={step} />);
+  }
+}
+
+export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}) {
+  useScreenState(() => new _DriverSplashScreenState(navigator));
   return (
-    <div className="page splash" dir="rtl" style={{ background: 'linear-gradient(135deg,#4F46E5,#6D28D9,#7C3AED)', color: '#fff', alignItems: 'center', justifyContent: 'center' }}>
-      <h1 style={{ fontWeight: 800 }}>كابتن روفاليا</h1>
-      <p>منصة السائقين المحترفين</p>
+    <div className="page splash" dir="rtl" style={{ ['--splash-ms' as string]: `${SPLASH_INTRO_MS}ms` }}>
+      <span className="splash-circle splash-circle-a" aria-hidden="true" />
+      <span className="splash-circle splash-circle-b" aria-hidden="true" />
+      <div className="splash-center">
+        <div className="splash-logo" role="img" aria-label="روفاليا">
+          <AppMark size={60} />
+        </div>
+        <div className="splash-texts">
+          <h1 className="splash-title">كابتن روفاليا</h1>
+          <p className="splash-subtitle">منصة السائقين المحترفين</p>
+        </div>
+      </div>
+      <div className="splash-bottom">
+        <div className="splash-bar" role="progressbar" aria-label="جاري التحميل">
+          <span className="splash-bar-fill" />
+        </div>
+        <p className="splash-loading">جاري التحميل...</p>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,52 @@
+import type { Platform, SecureStore } from '../ports';
+import {
+  UnavailableRideMap,
+  WebAppEvents,
+  WebClipboard,
+  WebHaptics,
+  WebHttp,
+  WebKeepAwake,
+  WebLocalNotifications,
+  WebOrientation,
+} from './device';
+import { WebGeolocation } from './geolocation';
+import { WebImagePicker } from './image-picker';
+import { EmulatorPush, SilentPush } from './push';
+import { WebPreferences, WebSecureStore } from './storage';
+import { WebUrlLauncher } from './url-launcher';
+
+export interface WebPlatformOptions {
+  /** Backend origin for the push emulator's stream. */
+  backendOrigin: string;
+  /** Take pushes from the backend's push emulator (otherwise a browser gets none). */
+  pushEmulator: boolean;
+  /** The bearer token for the push stream; by default "driver_token" from the secure store. */
+  bearerToken?: () => Promise<string>;
+}
+
+export const TOKEN_KEY = 'driver_token';
+
+/** The browser implementations. Building them touches no browser API; each does so on first use. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const secureStore: SecureStore = new WebSecureStore();
+  const bearerToken = options.bearerToken ?? (async () => (await secureStore.read(TOKEN_KEY)) ?? '');
+  return {
+    kind: 'web',
+    secureStore,
+    preferences: new WebPreferences(),
+    geolocation: new WebGeolocation(),
+    push: options.pushEmulator
+      ? new EmulatorPush({ origin: options.backendOrigin, bearerToken })
+      : new SilentPush(),
+    localNotifications: new WebLocalNotifications(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    haptics: new WebHaptics(),
+    clipboard: new WebClipboard(),
+    orientation: new WebOrientation(),
+    keepAwake: new WebKeepAwake(),
+    appEvents: new WebAppEvents(),
+    http: new WebHttp(),
+    rideMap: new UnavailableRideMap(),
+  };
+}

@@ -1,0 +1,394 @@
+import { createElement } from 'react';
+import { platform } from '../../platform';
+import type { PickedImage } from '../../platform/ports';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { ApiService, imageDataUri, type ApiResult, type DocumentType, type OtpChannel } from '../../services/api-service';
+import { readFlag, readId, readText } from '../../services/records';
+import { ScreenState, type TimerHandle } from '../../ui/screen-state';
+import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { filterDigits } from '../../utils/phone';
+import { PhotoSourceSheet, type PhotoSource } from './onboarding-photo-sheet';
+
+export const ONBOARDING_STEP_KEY = 'driver_onboarding_step';
+export const TOTAL_STEPS = 4;
+export const OTP_SECONDS = 300;
+export const APPROVAL_POLL_MS = 60_000;
+const CODE_MAX_LENGTH = 6;
+const CODE_MIN_LENGTH = 4;
+
+const CONNECTION_ERROR = 'خطأ في الاتصال';
+
+/** A photo picked for one document, with the address its thumbnail is drawn from. */
+export interface PickedPhoto {
+  image: PickedImage;
+  /** An object URL of the bytes, or null where the platform cannot make one. */
+  previewUrl: string | null;
+}
+
+export type PhotoSlots = Partial<Record<DocumentType, PickedPhoto>>;
+
+export interface OnboardingViewState {
+  step: number;
+  loading: boolean;
+  code: string;
+  licenseNumber: string;
+  codeSent: boolean;
+  secondsLeft: number;
+  resendAllowed: boolean;
+  photos: PhotoSlots;
+  rejectionReason: string | null;
+}
+
+export function clampStep(step: number): number {
+  const whole = Number.isFinite(step) ? Math.trunc(step) : 1;
+  return Math.min(TOTAL_STEPS, Math.max(1, whole));
+}
+
+/** "MM:SS" of a number of seconds, each part padded to two digits (300 → "05:00"). */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
+}
+
+/** "png" only for a path whose text after its last "." is "png" (any case); "jpeg" otherwise. */
+export function photoSubtype(path: string): 'png' | 'jpeg' {
+  const dot = path.lastIndexOf('.');
+  const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
+  return ext === 'png' ? 'png' : 'jpeg';
+}
+
+/** The server's "error" text, or `fallback` when it sent none (or only blanks). */
+function errorText(result: ApiResult, fallback: string): string {
+  const text = readText(result.error).trim();
+  return text === '' ? fallback : text;
+}
+
+function makePreview(image: PickedImage): string | null {
+  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
+  try {
+    return URL.createObjectURL(new Blob([image.bytes as BlobPart], { type: image.mimeType }));
+  } catch {
+    return null;
+  }
+}
+
+function dropPreview(photo: PickedPhoto | undefined): void {
+  if (!photo?.previewUrl || typeof URL.revokeObjectURL !== 'function') return;
+  URL.revokeObjectURL(photo.previewUrl);
+}
+
+/**
+ * The verification wizard: phone code, licence, ID and selfie, then waiting for approval. The
+ * server holds the real progress; this state follows it and keeps the reached step on the device.
+ */
+export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewState> {
+  private navigated = false;
+  private approvalTimer: TimerHandle | null = null;
+  private countdownTimer: TimerHandle | null = null;
+  private requestId: string | null = null;
+  private refreshing = false;
+  /** The route this screen is drawn in, so leaving also closes a sheet it opened. */
+  private routeKey = 0;
+
+  constructor(
+    initialStep: number,
+    private readonly nav: Navigator = appNav,
+  ) {
+    super({
+      step: clampStep(initialStep),
+      loading: false,
+      code: '',
+      licenseNumber: '',
+      codeSent: false,
+      secondsLeft: OTP_SECONDS,
+      resendAllowed: false,
+      photos: {},
+      rejectionReason: null,
+    });
+  }
+
+  attachRoute(key: number): void {
+    this.routeKey = key;
+  }
+
+  protected override init(): void {
+    void this._syncFromServer();
+  }
+
+  protected override onDispose(): void {
+    for (const photo of Object.values(this.state.photos)) dropPreview(photo);
+  }
+
+  // ---- fields ---------------------------------------------------------------------------
+
+  /** The code field's filter: digits only (Arabic-Indic ones turned into 0–9), at most 6. */
+  setCode(text: string): void {
+    this.setState({ code: filterDigits(text, CODE_MAX_LENGTH) });
+  }
+
+  setLicenseNumber(text: string): void {
+    this.setState({ licenseNumber: text });
+  }
+
+  get _otpCountdownText(): string {
+    return countdownText(this.state.secondsLeft);
+  }
+
+  // ---- opening --------------------------------------------------------------------------
+
+  async _syncFromServer(): Promise<void> {
+    const gate = await ApiService.resolveOnboardingGate(this.state.step);
+    if (!this.mounted) return;
+    if (gate.isCompleted === true) {
+      this._goHome();
+      return;
+    }
+    const step = readId(gate.step) ?? this.state.step;
+    await this._saveStep(step);
+    if (!this.mounted) return;
+    const rejected = gate.isRejected === true;
+    const reason = gate.rejectionReason;
+    this.setState({
+      step,
+      rejectionReason: rejected && reason !== undefined && reason !== null ? readText(reason) : null,
+    });
+    if (step === 1 && !this.state.codeSent) void this._sendOtp('whatsapp');
+    if (step === 4) this._startApprovalTimer();
+    else this._cancelApprovalTimer();
+  }
+
+  // ---- step 1: phone code ---------------------------------------------------------------
+
+  async _sendOtp(channel: OtpChannel = 'whatsapp'): Promise<void> {
+    this.setState({ loading: true, codeSent: false });
+    try {
+      const result = await ApiService.sendPhoneOtp(channel);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        const id = result.request_id;
+        this.requestId = id === undefined || id === null ? null : readText(id);
+        this.setState({ codeSent: true });
+        this._startOtpCountdown();
+        this._toast('تم إرسال رمز التحقق', true);
+      } else {
+        this._toast(errorText(result, 'فشل الإرسال'));
+      }
+    } catch {
+      if (this.mounted) this._toast(CONNECTION_ERROR);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  _startOtpCountdown(): void {
+    this.countdownTimer?.cancel();
+    this.setState({ secondsLeft: OTP_SECONDS, resendAllowed: false });
+    const timer = this.every(1000, () => {
+      if (!this.mounted) {
+        timer.cancel();
+        return;
+      }
+      if (this.state.secondsLeft <= 0) {
+        this.setState({ resendAllowed: true });
+        timer.cancel();
+      } else {
+        this.setState({ secondsLeft: this.state.secondsLeft - 1 });
+      }
+    });
+    this.countdownTimer = timer;
+  }
+
+  async _verifyOtp(): Promise<void> {
+    const code = this.state.code.trim();
+    if (code.length < CODE_MIN_LENGTH) {
+      this._toast('أدخل الرمز');
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const result = await ApiService.verifyPhoneOtp(code, this.requestId);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        await this._saveStep(2);
+        if (!this.mounted) return;
+        this.setState({ step: 2 });
+      } else {
+        this._toast(errorText(result, 'الرمز غير صحيح'));
+      }
+    } catch {
+      if (this.mounted) this._toast(CONNECTION_ERROR);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  // ---- steps 2 and 3: documents ---------------------------------------------------------
+
+  async _pick(type: DocumentType): Promise<void> {
+    const source = await this.nav.showSheet<PhotoSource>((close) =>
+      createElement(PhotoSourceSheet, { onChoose: close }),
+    );
+    if (!source || !this.mounted) return;
+    let image: PickedImage | null;
+    try {
+      image = await platform.imagePicker.pick({ source, quality: 80, maxWidth: 1200 });
+    } catch {
+      if (this.mounted) this._toast(CONNECTION_ERROR);
+      return;
+    }
+    if (!image || !this.mounted) return;
+    const photo: PickedPhoto = { image, previewUrl: makePreview(image) };
+    dropPreview(this.state.photos[type]);
+    this.setState((s) => ({ photos: { ...s.photos, [type]: photo } }));
+  }
+
+  /** The upload text of a photo: a data URI whose subtype follows the file's extension. */
+  async _toBase64(file: PickedImage): Promise<string> {
+    return imageDataUri(file.bytes, photoSubtype(file.fileName));
+  }
+
+  async _upload(type: DocumentType, file: PickedImage): Promise<boolean> {
+    const result = await ApiService.uploadDocument(await this._toBase64(file), type);
+    if (!this.mounted) return false;
+    if (result.success === true) return true;
+    this._toast(errorText(result, 'فشل رفع الصورة'));
+    return false;
+  }
+
+  async _submitLicense(): Promise<void> {
+    const number = this.state.licenseNumber.trim();
+    const { license_front: front, license_back: back } = this.state.photos;
+    if (number === '') {
+      this._toast('يرجى إدخال رقم الرخصة');
+      return;
+    }
+    if (!front || !back) {
+      this._toast('يرجى رفع صورتي الرخصة');
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const saved = await ApiService.updateProfile(number);
+      if (!this.mounted) return;
+      if (saved.success !== true) {
+        this._toast(errorText(saved, 'فشل حفظ رقم الرخصة'));
+        return;
+      }
+      // Both photos go up on every attempt, even one that went up before a failure.
+      if (!(await this._upload('license_front', front.image))) return;
+      if (!(await this._upload('license_back', back.image))) return;
+      await this._saveStep(3);
+      if (!this.mounted) return;
+      this.setState({ step: 3 });
+    } catch {
+      if (this.mounted) this._toast(CONNECTION_ERROR);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  async _submitId(): Promise<void> {
+    const { id_front: front, id_back: back, selfie } = this.state.photos;
+    if (!front || !back || !selfie) {
+      this._toast('يرجى رفع جميع الصور');
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      if (!(await this._upload('id_front', front.image))) return;
+      if (!(await this._upload('id_back', back.image))) return;
+      if (!(await this._upload('selfie', selfie.image))) return;
+      await this._saveStep(4);
+      if (!this.mounted) return;
+      this.setState({ step: 4 });
+      this._startApprovalTimer();
+    } catch {
+      if (this.mounted) this._toast(CONNECTION_ERROR);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  // ---- step 4: review -------------------------------------------------------------------
+
+  /** Starts the 60-second poll unless one is already running (it idles off step 4). */
+  _startApprovalTimer(): void {
+    if (this.approvalTimer?.active) return;
+    this.approvalTimer = this.every(APPROVAL_POLL_MS, () => {
+      // A refresh still in flight (the button's) answers for this tick too.
+      if (this.state.step === 4 && !this.refreshing) void this._refreshStatus();
+    });
+  }
+
+  private _cancelApprovalTimer(): void {
+    this.approvalTimer?.cancel();
+    this.approvalTimer = null;
+  }
+
+  async _refreshStatus(): Promise<void> {
+    this.refreshing = true;
+    this.setState({ loading: true });
+    try {
+      const gate = await ApiService.resolveOnboardingGate(4);
+      if (!this.mounted) return;
+      if (gate.isCompleted === true) {
+        this._toast('تمت الموافقة على حسابك!', true);
+        this._goHome();
+        return;
+      }
+      const step = readId(gate.step) ?? 4;
+      if (step < 4) {
+        await this._saveStep(step);
+        if (!this.mounted) return;
+        this.setState({ step });
+        this._toast('تم رفض بعض الوثائق، يرجى إعادة الرفع');
+      } else {
+        this._toast('ما زال طلبك قيد المراجعة');
+      }
+    } catch {
+      if (this.mounted) this._toast('تعذر التحديث');
+    } finally {
+      this.refreshing = false;
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  // ---- leaving --------------------------------------------------------------------------
+
+  async _logout(): Promise<void> {
+    await ApiService.logout();
+    if (!this.mounted) return;
+    this._leaveTo('/login');
+  }
+
+  _goHome(): void {
+    if (!this.mounted || this.navigated) return;
+    this.navigated = true;
+    this._leaveTo('/home');
+  }
+
+  /** Replaces this screen by a named route, first closing any sheet it has open above itself. */
+  private _leaveTo(name: string): void {
+    if (this.routeKey && this.nav.isLive(this.routeKey)) {
+      while (this.nav.topKey !== this.routeKey && this.nav.canPop()) this.nav.pop();
+    }
+    this.nav.replaceNamed(name);
+  }
+
+  /**
+   * Keeps the reached step on the device. Nothing reads it back to decide anything (the server
+   * does), so a storage failure must not hold the driver on a step the server has passed.
+   */
+  async _saveStep(step: number): Promise<void> {
+    try {
+      await platform.preferences.setInt(ONBOARDING_STEP_KEY, Math.trunc(step));
+    } catch {
+      // see above
+    }
+  }
+
+  _toast(message: string, success = false): void {
+    showAppSnackBar({ message, color: success ? SNACK_GREEN : SNACK_RED });
+  }
+}

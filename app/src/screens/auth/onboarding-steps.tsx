@@ -1,0 +1,233 @@
+import type { ReactNode } from 'react';
+import {
+  ChevronLeft,
+  CreditCard,
+  Hourglass,
+  IdCard,
+  Info,
+  MessageSquare,
+  ShieldCheck,
+  Smartphone,
+  UserRound,
+  type LucideIcon,
+} from 'lucide-react';
+import type { DocumentType } from '../../services/api-service';
+import { Spinner } from '../../ui/dialog';
+import type { _DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';
+import { TOTAL_STEPS } from './onboarding-state';
+
+type StepProps = { s: _DriverOnboardingScreenState };
+
+/** Four equal segments; those up to the current step are filled. */
+export function _StepProgressBar({ current, total = TOTAL_STEPS }: { current: number; total?: number }) {
+  return (
+    <div
+      className="onboarding-progress"
+      role="progressbar"
+      aria-valuemin={1}
+      aria-valuemax={total}
+      aria-valuenow={Math.min(Math.max(current, 1), total)}
+    >
+      {Array.from({ length: total }, (_, i) => (
+        <span
+          key={i}
+          className="onboarding-segment"
+          data-filled={current >= i + 1 ? 'true' : 'false'}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function _StepHeader({ icon: Icon, title, subtitle }: { icon: LucideIcon; title: string; subtitle: string }) {
+  return (
+    <div className="onboarding-header">
+      <span className="onboarding-header-icon">
+        <Icon size={30} aria-hidden="true" />
+      </span>
+      <h2 className="onboarding-title">{title}</h2>
+      <p className="onboarding-subtitle">{subtitle}</p>
+    </div>
+  );
+}
+
+function _photoTile(props: {
+  file: PickedPhoto | undefined;
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  const { file, icon: Icon, title, subtitle, onTap } = props;
+  return (
+    <button type="button" className="onboarding-tile" onClick={onTap}>
+      <span className="onboarding-thumb">
+        {file?.previewUrl ? (
+          <img src={file.previewUrl} alt="" />
+        ) : (
+          <Icon size={28} aria-hidden="true" />
+        )}
+      </span>
+      <span className="onboarding-tile-text">
+        <span className="onboarding-tile-title">{title}</span>
+        <span className="onboarding-tile-subtitle">{subtitle}</span>
+        {file ? (
+          <span className="onboarding-tile-status picked">تم الاختيار ✓</span>
+        ) : (
+          <span className="onboarding-tile-status">اضغط للرفع</span>
+        )}
+      </span>
+      <ChevronLeft size={20} className="onboarding-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+function _primaryBtn({ label, onPress }: { label: string; onPress?: () => void }) {
+  return (
+    <button type="button" className="btn-filled onboarding-primary" disabled={!onPress} onClick={onPress}>
+      {label}
+    </button>
+  );
+}
+
+function tile(s: _DriverOnboardingScreenState, type: DocumentType, icon: LucideIcon, title: string, subtitle: string) {
+  return _photoTile({ file: s.state.photos[type], icon, title, subtitle, onTap: () => void s._pick(type) });
+}
+
+export function PhoneStep({ s }: StepProps) {
+  const { codeSent, code, resendAllowed } = s.state;
+  return (
+    <div className="onboarding-step">
+      <div className="onboarding-header">
+        <span className="onboarding-header-icon">
+          <Smartphone size={30} aria-hidden="true" />
+        </span>
+        <h2 className="onboarding-title">تحقق من رقم الهاتف</h2>
+        <p className="onboarding-subtitle">{codeSent ? 'تم إرسال رمز التحقق إلى رقمك' : 'جارٍ إرسال الرمز...'}</p>
+      </div>
+      {!codeSent ? (
+        <div className="onboarding-center">
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          <div className="field onboarding-code">
+            <input
+              autoFocus
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              dir="ltr"
+              aria-label="رمز التحقق"
+              placeholder="• • • • • •"
+              value={code}
+              onChange={(e) => s.setCode(e.target.value)}
+            />
+          </div>
+          {_primaryBtn({ label: 'تحقق من الرمز', onPress: () => void s._verifyOtp() })}
+          {resendAllowed ? (
+            <button type="button" className="btn-filled onboarding-sms" onClick={() => void s._sendOtp('sms')}>
+              <MessageSquare size={20} aria-hidden="true" />
+              إرسال الرمز عبر SMS بدلاً من واتساب
+            </button>
+          ) : (
+            <p className="onboarding-wait">
+              لم تصلك رسالة واتساب؟ انتظر <span dir="ltr">{s._otpCountdownText}</span>
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function LicenseStep({ s }: StepProps) {
+  const { rejectionReason, licenseNumber } = s.state;
+  return (
+    <div className="onboarding-step">
+      <_StepHeader icon={CreditCard} title="رخصة القيادة" subtitle="أدخل رقم الرخصة وارفع صورتيها" />
+      {rejectionReason != null && (
+        <div className="onboarding-rejected" role="alert">
+          <strong>تم رفض وثائقك</strong>
+          <p>{rejectionReason}</p>
+        </div>
+      )}
+      <div className="card onboarding-card">
+        <div className="field">
+          <input
+            type="text"
+            dir="rtl"
+            aria-label="رقم رخصة القيادة"
+            placeholder="رقم رخصة القيادة"
+            value={licenseNumber}
+            onChange={(e) => s.setLicenseNumber(e.target.value)}
+          />
+        </div>
+        <hr className="onboarding-rule" />
+        {tile(
+          s,
+          'license_front',
+          CreditCard,
+          'الرخصة + السنوية',
+          'الوجهة الامامية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة',
+        )}
+        {tile(
+          s,
+          'license_back',
+          CreditCard,
+          'ظهر الرخصة + السنوية',
+          'الوجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة',
+        )}
+      </div>
+      {_primaryBtn({ label: 'التالي', onPress: () => void s._submitLicense() })}
+    </div>
+  );
+}
+
+export function IdStep({ s }: StepProps) {
+  return (
+    <div className="onboarding-step">
+      <_StepHeader icon={ShieldCheck} title="الهوية الوطنية والصورة الشخصية" subtitle="ارفع صورة هويتك وسيلفي واضح" />
+      <div className="card onboarding-card">
+        {tile(s, 'id_front', IdCard, 'وجه الهوية الوطنية', 'الجانب الأمامي للبطاقة')}
+        {tile(s, 'id_back', IdCard, 'ظهر الهوية الوطنية', 'الجانب الخلفي للبطاقة')}
+        {tile(s, 'selfie', UserRound, 'صورة شخصية (سيلفي)', 'صورة واضحة لوجهك')}
+      </div>
+      <div className="onboarding-note">
+        <Info size={20} aria-hidden="true" />
+        <span>تأكد أن الصور واضحة وغير ضبابية. سيتم مراجعة وثائقك خلال 24 ساعة.</span>
+      </div>
+      {_primaryBtn({ label: 'رفع الوثائق', onPress: () => void s._submitId() })}
+    </div>
+  );
+}
+
+export function ReviewStep({ s }: StepProps) {
+  return (
+    <div className="onboarding-step onboarding-review">
+      <span className="onboarding-review-icon">
+        <Hourglass size={44} aria-hidden="true" />
+      </span>
+      <h2 className="onboarding-title">قيد المراجعة</h2>
+      <p className="onboarding-subtitle onboarding-lines">
+        {'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.'}
+      </p>
+      <button type="button" className="onboarding-outlined" onClick={() => void s._refreshStatus()}>
+        تحديث حالة الطلب
+      </button>
+    </div>
+  );
+}
+
+/** The body of the current step: 1, 2 and 3 have their own; any other value is the review. */
+export function StepBody({ s }: StepProps): ReactNode {
+  switch (s.state.step) {
+    case 1:
+      return <PhoneStep s={s} />;
+    case 2:
+      return <LicenseStep s={s} />;
+    case 3:
+      return <IdStep s={s} />;
+    default:
+      return <ReviewStep s={s} />;
+  }
+}

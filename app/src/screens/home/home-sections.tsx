@@ -1,0 +1,388 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import {
+  Car,
+  ChevronLeft,
+  CircleDot,
+  Clock,
+  CreditCard,
+  History,
+  MapPin,
+  RefreshCw,
+  Ruler,
+  Star,
+  User,
+  Wifi,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-react';
+import { ApiService } from '../../services/api-service';
+import { readAmount, readText, type JsonObject } from '../../services/records';
+import { Spinner } from '../../ui/dialog';
+import type { HomeState, Period } from './home-state';
+
+export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
+const PERIOD_PREFIX = ['today', 'week', 'all'] as const;
+
+const VEHICLE_LABELS: Record<string, string> = { car: 'سيارة', toktok: 'توك توك', other: 'أخرى' };
+
+export function vehicleLabel(type: unknown): string {
+  const text = readText(type);
+  return VEHICLE_LABELS[text] ?? text;
+}
+
+/** Whole dinars with "," between groups of three: 1234567.9 → "1,234,567 IQD". */
+export function formatIqd(value: unknown): string {
+  const whole = BigInt(Math.trunc(readAmount(value))).toString();
+  return whole.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,') + ' IQD';
+}
+
+/** The rating with one decimal, or null when the profile has none that reads as a number. */
+export function ratingText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value.toFixed(1) : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n.toFixed(1) : null;
+}
+
+export interface HomeActions {
+  toggleOnline: () => void;
+  acceptRide: (id: unknown) => void;
+  selectPeriod: (p: Period) => void;
+  setBannerPage: (page: number) => void;
+  openActiveRide: () => void;
+  reload: () => void;
+  /** Null while that screen is not part of the app yet: its control is drawn and does nothing. */
+  openRides: (() => void) | null;
+  openWallet: (() => void) | null;
+  openAccount: (() => void) | null;
+}
+
+// ---- header ----
+
+function HomeAvatar({ photo, name }: { photo: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [photo]);
+  if (photo && !failed) {
+    return <img className="home-avatar" src={photo} alt="" onError={() => setFailed(true)} />;
+  }
+  return (
+    <span className="home-avatar home-avatar-letter" aria-hidden>
+      {name ? Array.from(name)[0] : 'س'}
+    </span>
+  );
+}
+
+export function _buildHeader(s: HomeState, a: HomeActions): ReactNode {
+  const name = readText(s.driver?.name, 'سائق');
+  const photo = readText(s.driver?.photo);
+  return (
+    <header className="home-header">
+      <HomeAvatar photo={photo ? ApiService.abs(photo) : ''} name={name} />
+      <div className="home-greeting">
+        <span className="home-hello">أهلاً،</span>
+        <span className="home-name">{name}</span>
+      </div>
+      <button type="button" className="btn-icon home-history" aria-label="رحلاتي" onClick={() => a.openRides?.()}>
+        <History size={22} />
+      </button>
+    </header>
+  );
+}
+
+// ---- earnings and vehicle card ----
+
+export function _statPill(icon: ReactNode, text: string, className = ''): ReactNode {
+  return (
+    <span className={`home-pill ${className}`}>
+      {icon}
+      <span className="home-pill-text">{text}</span>
+    </span>
+  );
+}
+
+function availabilityPill(s: HomeState): ReactNode {
+  if (s.status === 'busy') return _statPill(<Car size={14} aria-hidden />, 'مشغول', 'home-pill-state');
+  if (s.online) return _statPill(<Wifi size={14} aria-hidden />, 'متصل', 'home-pill-state');
+  return _statPill(<WifiOff size={14} aria-hidden />, 'غير متصل', 'home-pill-state');
+}
+
+export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
+  const prefix = PERIOD_PREFIX[s.period];
+  const earned = s.wallet[`${prefix}_earned_iqd`];
+  const fees = s.wallet[`${prefix}_fees_iqd`];
+  const unsettled = readAmount(s.wallet.unsettled_fees_iqd);
+  const d = s.driver;
+  const rating = ratingText(d?.rating);
+  return (
+    <section className="home-stats">
+      <div className="home-periods" role="tablist" aria-label="الفترة">
+        {PERIOD_LABELS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={s.period === i}
+            className={s.period === i ? 'home-period selected' : 'home-period'}
+            onClick={() => a.selectPeriod(i as Period)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="home-earnings" onClick={() => a.openWallet?.()}>
+        <span className="home-earnings-label">{'أرباحك  •  ' + PERIOD_LABELS[s.period]}</span>
+        <span className="home-earnings-amount" data-testid="home-earned">
+          {formatIqd(earned)}
+        </span>
+        <span className="home-earnings-pills">
+          {_statPill(null, 'رسوم المنصة: ' + formatIqd(fees))}
+          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ' + formatIqd(unsettled), 'home-pill-amber')}
+        </span>
+      </button>
+      <div className="home-divider" />
+      <span className="home-vehicle-label">معلومات المركبة</span>
+      <span className="home-vehicle">{vehicleLabel(d?.vehicle_type) + '  •  ' + readText(d?.car_model, '-')}</span>
+      <div className="home-vehicle-pills">
+        {_statPill(<CreditCard size={14} aria-hidden />, readText(d?.car_plate, '-'))}
+        {rating !== null && _statPill(<Star size={14} aria-hidden />, rating)}
+        {availabilityPill(s)}
+      </div>
+    </section>
+  );
+}
+
+// ---- banners ----
+
+function BannerCarousel({
+  banners,
+  page,
+  onPage,
+}: {
+  banners: JsonObject[];
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  // Swipe only: no autoplay and no tap action. The hook releases the carousel on unmount.
+  const [ref, api] = useEmblaCarousel({ direction: 'rtl', startIndex: page, containScroll: 'trimSnaps' });
+  useEffect(() => {
+    if (!api) return;
+    const select = () => onPage(api.selectedScrollSnap());
+    api.on('select', select);
+    return () => {
+      api.off('select', select);
+    };
+  }, [api, onPage]);
+  return (
+    <section className="home-banners" aria-label="العروض">
+      <div className="home-banner-viewport" ref={ref}>
+        <div className="home-banner-track">
+          {banners.map((b, i) => {
+            const image = readText(b.image_url);
+            const title = readText(b.title);
+            const subtitle = readText(b.subtitle);
+            return (
+              <div className="home-banner" key={i} role="group" aria-roledescription="slide">
+                {image && <img className="home-banner-image" src={image} alt="" draggable={false} />}
+                <div className="home-banner-shade" />
+                {(title || subtitle) && (
+                  <div className="home-banner-text">
+                    {title && <strong>{title}</strong>}
+                    {subtitle && <span>{subtitle}</span>}
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {banners.length >= 2 && (
+        <div className="home-dots" aria-hidden>
+          {banners.map((_, i) => (
+            <span key={i} className={i === page ? 'home-dot current' : 'home-dot'} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function _buildBanners(s: HomeState, a: HomeActions): ReactNode {
+  if (s.banners.length === 0) return null;
+  return <BannerCarousel banners={s.banners} page={s.bannerPage} onPage={a.setBannerPage} />;
+}
+
+// ---- active ride ----
+
+export function _buildActiveRideBanner(s: HomeState, a: HomeActions): ReactNode {
+  const ride = s.activeRide;
+  if (!ride) return null;
+  return (
+    <button type="button" className="home-active-ride" onClick={a.openActiveRide}>
+      <span className="home-active-icon">
+        <Car size={22} aria-hidden />
+      </span>
+      <span className="home-active-text">
+        <strong>رحلة نشطة الآن</strong>
+        <span className="home-one-line">{readText(ride.pickup_address, '-')}</span>
+        <span className="home-one-line">{'← ' + readText(ride.drop_address, '-')}</span>
+      </span>
+      <ChevronLeft size={22} aria-hidden />
+    </button>
+  );
+}
+
+// ---- availability card ----
+
+interface ToggleLook {
+  key: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  badge: string;
+  icon: LucideIcon;
+}
+
+export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook {
+  if (s.status === 'busy') {
+    return { key: 'busy', color: '#F59E0B', title: 'مشغول', subtitle: 'لديك رحلة نشطة حالياً', badge: 'مشغول', icon: Car };
+  }
+  if (s.online) {
+    return {
+      key: 'online',
+      color: '#10B981',
+      title: 'أنت متاح الآن',
+      subtitle: 'اضغط للتوقف عن استقبال الرحلات',
+      badge: 'إيقاف',
+      icon: Wifi,
+    };
+  }
+  return {
+    key: 'offline',
+    color: '#8A8FA8',
+    title: 'أنت غير متاح',
+    subtitle: 'اضغط للبدء باستقبال الرحلات',
+    badge: 'تفعيل',
+    icon: WifiOff,
+  };
+}
+
+export function _buildStatusToggle(s: HomeState, a: HomeActions): ReactNode {
+  const look = toggleLook(s);
+  const Icon = look.icon;
+  return (
+    <button
+      type="button"
+      className="home-toggle"
+      data-state={look.key}
+      style={{ ['--toggle-color' as string]: look.color }}
+      disabled={s.toggling}
+      aria-busy={s.toggling || undefined}
+      onClick={a.toggleOnline}
+    >
+      <span className="home-toggle-icon">{s.toggling ? <Spinner onPrimary size={22} /> : <Icon size={24} />}</span>
+      <span className="home-toggle-text">
+        <strong key={look.key} className="home-toggle-title">
+          {look.title}
+        </strong>
+        <span className="home-toggle-subtitle">{look.subtitle}</span>
+      </span>
+      <span className="home-toggle-badge">{look.badge}</span>
+    </button>
+  );
+}
+
+// ---- shortcuts ----
+
+export function _ctaCard(label: string, color: string, icon: ReactNode, onTap: (() => void) | null): ReactNode {
+  return (
+    <button
+      type="button"
+      className="home-cta"
+      style={{ ['--cta-color' as string]: color }}
+      onClick={() => onTap?.()}
+      key={label}
+    >
+      <span className="home-cta-icon">{icon}</span>
+      <span className="home-cta-label">{label}</span>
+    </button>
+  );
+}
+
+export function _buildCtaCards(_s: HomeState, a: HomeActions): ReactNode {
+  return (
+    <div className="home-ctas">
+      {_ctaCard('رحلاتي', '#7C3AED', <Clock size={22} aria-hidden />, a.openRides)}
+      {_ctaCard('حسابي', '#F59E0B', <User size={22} aria-hidden />, a.openAccount)}
+      {_ctaCard('تحديث', '#10B981', <RefreshCw size={22} aria-hidden />, a.reload)}
+    </div>
+  );
+}
+
+// ---- waiting rides ----
+
+export function _SectionLabel({ text }: { text: string }) {
+  return (
+    <h2 className="home-section-label">
+      <span className="home-section-bar" aria-hidden />
+      {text}
+    </h2>
+  );
+}
+
+export function _buildNoRides(): ReactNode {
+  return (
+    <div className="card home-no-rides">
+      <Clock size={30} aria-hidden />
+      <strong>لا توجد رحلات متاحة الآن</strong>
+      <span>ستصلك الرحلات الجديدة تلقائياً</span>
+    </div>
+  );
+}
+
+export function _RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: unknown) => void }) {
+  return (
+    <article className="card home-ride" aria-label="رحلة متاحة">
+      <div className="home-ride-top">
+        <span className="home-chip">
+          <User size={14} aria-hidden />
+          {readText(ride.user_name, 'راكب')}
+        </span>
+        <span className="home-chip home-chip-green">{readText(ride.estimated_fare, '-') + ' IQD'}</span>
+      </div>
+      <div className="home-ride-points">
+        <div className="home-ride-point">
+          <CircleDot size={16} color="#10B981" aria-hidden />
+          <span className="home-one-line">{readText(ride.pickup_address, '-')}</span>
+        </div>
+        <span className="home-ride-dots" aria-hidden />
+        <div className="home-ride-point">
+          <MapPin size={16} color="#EF4444" aria-hidden />
+          <span className="home-one-line">{readText(ride.drop_address, '-')}</span>
+        </div>
+      </div>
+      <div className="home-ride-bottom">
+        <span className="home-ride-distance">
+          <Ruler size={16} aria-hidden />
+          {readText(ride.distance_km, '-') + ' كم'}
+        </span>
+        <button type="button" className="btn-filled home-ride-accept" onClick={() => onAccept(ride.id)}>
+          قبول الرحلة
+        </button>
+      </div>
+    </article>
+  );
+}
+
+export function _buildWaitingRides(s: HomeState, a: HomeActions): ReactNode {
+  if (!s.online || s.status === 'busy') return null;
+  const count = s.rides.length;
+  return (
+    <section className="home-waiting">
+      <_SectionLabel text={'الرحلات المتاحة' + (count > 0 ? ' (' + count + ')' : '')} />
+      {count === 0
+        ? _buildNoRides()
+        : s.rides.map((ride, i) => <_RideCard key={readText(ride.id, `i${i}`)} ride={ride} onAccept={a.acceptRide} />)}
+    </section>
+  );
+}

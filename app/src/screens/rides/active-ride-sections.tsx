@@ -1,0 +1,253 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Banknote,
+  CarFront,
+  Clock,
+  Flag,
+  MapPin,
+  Map as MapIcon,
+  MessageCircle,
+  Navigation,
+  Phone,
+  Play,
+  Route,
+  Ticket,
+  User,
+  Wallet,
+  X,
+} from 'lucide-react';
+import { readText } from '../../services/records';
+import { SlideButton } from '../../widgets/slide-button';
+import { countdownText, passengerPhotoUrl, statusLook, type _ActiveRideScreenState } from './active-ride-state';
+import { fareFigures, plainAmount } from './fare';
+
+type Props = { s: _ActiveRideScreenState };
+
+/** The white rounded card with a soft shadow that frames each section. */
+function _card(children: ReactNode, className = '') {
+  return <section className={`card ride-card ${className}`}>{children}</section>;
+}
+
+export function MapButtons({ s }: Props) {
+  if (!s._pickup && !s._dropoff) return null;
+  return (
+    <div className="ride-map-buttons">
+      <button type="button" className="ride-map-btn external" onClick={() => void s._openExternalMaps()}>
+        <MapIcon size={20} aria-hidden />
+        افتح خارطة
+      </button>
+      <button type="button" className="ride-map-btn ruvalia" onClick={() => s._openRuvaliaMap()}>
+        <Navigation size={20} aria-hidden />
+        خريطة روفاليا
+      </button>
+    </div>
+  );
+}
+
+export function _statusBanner({ s }: Props) {
+  const look = statusLook(s._status);
+  return (
+    <div className="ride-status" style={{ ['--tint' as string]: look.color }} role="status">
+      <CarFront size={22} aria-hidden />
+      <span className="ride-status-label">{look.label}</span>
+      <span className="ride-status-number" dir="ltr">
+        #{s.rideNumber}
+      </span>
+    </div>
+  );
+}
+
+export function _UserAvatar({ photo }: { photo: unknown }) {
+  const url = passengerPhotoUrl(photo);
+  // Keyed by the address so a new photo gets a fresh try after an earlier one failed.
+  return <AvatarImage key={url ?? ''} url={url} />;
+}
+
+function AvatarImage({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) {
+    return (
+      <span className="ride-avatar ride-avatar-fallback" aria-hidden>
+        <User size={26} />
+      </span>
+    );
+  }
+  return <img className="ride-avatar" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+export function _clientCard({ s }: Props) {
+  const phone = s.userPhone;
+  return _card(
+    <div className="ride-client">
+      <_UserAvatar photo={s.ride.user_photo} />
+      <div className="ride-client-text">
+        <div className="ride-client-name">{s.userName}</div>
+        {phone !== null && (
+          <div className="ride-client-phone" dir="ltr">
+            {phone}
+          </div>
+        )}
+      </div>
+      {phone !== null && (
+        <button type="button" className="ride-call" aria-label="اتصال" onClick={() => void s._callPassenger()}>
+          <Phone size={20} aria-hidden />
+        </button>
+      )}
+      <button type="button" className="ride-chat" onClick={() => s._openChat()}>
+        <MessageCircle size={18} aria-hidden />
+        دردشة
+      </button>
+    </div>,
+  );
+}
+
+function _locRow(kind: 'pickup' | 'drop', title: string, address: string, street: string | null) {
+  return (
+    <div className={`ride-loc ride-loc-${kind}`}>
+      <span className="ride-loc-icon">
+        <MapPin size={20} aria-hidden fill={kind === 'pickup' ? 'currentColor' : 'none'} />
+      </span>
+      <div className="ride-loc-text">
+        <div className="ride-loc-title">{title}</div>
+        <div className="ride-loc-address">{address}</div>
+        {street && <div className="ride-loc-street">{street}</div>}
+      </div>
+    </div>
+  );
+}
+
+export function _locationCard({ s }: Props) {
+  const { pickupStreet, dropStreet } = s.state;
+  return _card(
+    <>
+      {_locRow('pickup', 'نقطة الانطلاق', readText(s.ride.pickup_address, '-'), pickupStreet)}
+      <div className="ride-loc-connector" aria-hidden />
+      {_locRow('drop', 'الوجهة', readText(s.ride.drop_address, '-'), dropStreet)}
+    </>,
+  );
+}
+
+function _fareItem(icon: ReactNode, value: string, caption: string) {
+  return (
+    <div className="ride-fare-item">
+      {icon}
+      <div className="ride-fare-value">{value}</div>
+      <div className="ride-fare-caption">{caption}</div>
+    </div>
+  );
+}
+
+const _vDivider = () => <div className="ride-vdivider" aria-hidden />;
+
+export function _fareCard({ s }: Props) {
+  const f = fareFigures(s.ride);
+  const fare = plainAmount(f.fare);
+  const discount = plainAmount(f.discount);
+  let payment: ReactNode;
+  if (!f.cash) {
+    payment = (
+      <div className="ride-pay ride-pay-wallet">
+        <Wallet size={20} aria-hidden />
+        <span>تم الدفع بالمحفظة — لا تستلم نقداً</span>
+      </div>
+    );
+  } else if (f.discount > 0) {
+    payment = (
+      <div className="ride-pay ride-pay-discounted">
+        <Banknote size={20} aria-hidden />
+        <span>{`استلم من الراكب: ${plainAmount(f.collect)} IQD\n(بعد خصم الكوبون ${discount} IQD)`}</span>
+      </div>
+    );
+  } else {
+    payment = (
+      <div className="ride-pay ride-pay-cash">
+        <Banknote size={20} aria-hidden />
+        <span>{`استلم من الراكب: ${fare} IQD`}</span>
+      </div>
+    );
+  }
+  return (
+    <>
+      {_card(
+        <div className="ride-fares">
+          {_fareItem(<Banknote size={20} aria-hidden />, `${fare} IQD`, 'الأجرة')}
+          {_vDivider()}
+          {_fareItem(<Route size={20} aria-hidden />, `${readText(s.ride.distance_km, '-')} كم`, 'المسافة')}
+          {_vDivider()}
+          {_fareItem(<Clock size={20} aria-hidden />, `${readText(s.ride.duration_min, '-')} د`, 'المدة')}
+        </div>,
+      )}
+      {_card(
+        <>
+          {f.coupon !== '' && (
+            <>
+              <div className="ride-coupon">
+                <Ticket size={20} aria-hidden />
+                <span className="ride-coupon-code">{`كوبون: ${f.coupon}`}</span>
+                <span className="ride-coupon-discount">{`- ${discount} IQD`}</span>
+              </div>
+              <hr className="ride-divider" />
+            </>
+          )}
+          {payment}
+        </>,
+        'ride-payment',
+      )}
+    </>
+  );
+}
+
+export function _cancelButton({ s }: Props) {
+  if (!s.canCancel) {
+    return (
+      <button type="button" className="ride-cancel expired" disabled>
+        انتهت مهلة الإلغاء — تواصل مع المنصة
+      </button>
+    );
+  }
+  return (
+    <button type="button" className="ride-cancel" onClick={() => s._showCancelSheet()}>
+      <X size={18} aria-hidden />
+      <span>{`إلغاء الرحلة  (${countdownText(s.state.cancelSeconds)})`}</span>
+    </button>
+  );
+}
+
+export function ActionArea({ s }: Props) {
+  const busy = s.state.busy;
+  switch (s._status) {
+    case 'accepted':
+      return (
+        <div className="ride-actions">
+          <SlideButton
+            key="start"
+            label="اسحب لبدء الرحلة"
+            color="#7C3AED"
+            icon={<Play size={24} fill="currentColor" aria-hidden />}
+            loading={busy}
+            onConfirm={() => s._updateStatus('ongoing')}
+          />
+          <_cancelButton s={s} />
+        </div>
+      );
+    case 'ongoing':
+      return (
+        <div className="ride-actions">
+          <SlideButton
+            key="finish"
+            label="اسحب لإنهاء الرحلة"
+            color="#10B981"
+            icon={<Flag size={24} aria-hidden />}
+            loading={busy}
+            onConfirm={() => s._updateStatus('completed')}
+          />
+        </div>
+      );
+    case 'completed':
+      return (
+<p className="ride-done">تم إنهاء الرحلة بنجاح ✓</p>
+      );
+    default:
+      return null;
+  }
+}

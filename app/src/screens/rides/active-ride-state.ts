@@ -1,0 +1,312 @@
+import { createElement } from 'react';
+import { config } from '../../config';
+import { nav, type Navigator } from '../../navigation/navigator';
+import { ChatScreen } from '../../navigation/screens';
+import { platform } from '../../platform';
+import type { UrlLauncher } from '../../platform/ports';
+import { ApiService, type RideStatusUpdate } from '../../services/api-service';
+import { MapboxService, type LatLng } from '../../services/mapbox-service';
+import { readFlag, readId, readLooseId, readObject, readText, type JsonObject } from '../../services/records';
+import { ScreenState, type TimerHandle } from '../../ui/screen-state';
+import { Messenger, SNACK_DEFAULT_MS, SNACK_RED } from '../../ui/snack-bar';
+import { _CancelSheet } from './cancel-sheet';
+import { _RatingDialog } from './rating-dialog';
+import { _MapsSheet, type MapLink } from './active-ride-maps-sheet';
+
+export const REFRESH_MS = 8000;
+export const CANCEL_WINDOW_S = 180;
+export const DEFAULT_USER_NAME = 'العميل';
+
+export interface ActiveRideViewState {
+  ride: JsonObject;
+  /** A status change or a cancellation is in flight. */
+  busy: boolean;
+  /** Seconds left in the cancellation window. */
+  cancelSeconds: number;
+  pickupStreet: string | null;
+  dropStreet: string | null;
+}
+
+export interface ActiveRideDeps {
+  navigator?: Navigator;
+  /** Defaults to the platform's launcher, looked up when used. */
+  urlLauncher?: UrlLauncher;
+}
+
+export interface StatusLook {
+  label: string;
+  color: string;
+}
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  accepted: { label: 'مقبولة - في الطريق إلى العميل', color: '#7C3AED' },
+  ongoing: { label: 'جارية - الرحلة بدأت', color: '#F59E0B' },
+  completed: { label: 'مكتملة', color: '#10B981' },
+};
+const UNKNOWN_STATUS: StatusLook = { label: 'غير معروفة', color: '#8A8FA8' };
+
+export function statusLook(status: string): StatusLook {
+  return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : UNKNOWN_STATUS;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function parseDecimal(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = readText(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A point from two keys of a record; none when either is absent or not a number. */
+export function readPoint(ride: JsonObject, latKey: string, lngKey: string): LatLng | null {
+  const lat = parseDecimal(ride[latKey]);
+  const lng = parseDecimal(ride[lngKey]);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/**
+ * The passenger photo's address: a full address as it is, a path under the backend origin, or a
+ * bare file name stored under "/uploads/". None for an absent or empty value.
+ */
+export function passengerPhotoUrl(photo: unknown, baseUrl: string = ApiService.baseUrl): string | null {
+  const value = readText(photo);
+  if (value === '') return null;
+  if (value.startsWith('http')) return value;
+  if (value.startsWith('/')) return baseUrl + value;
+  return `${baseUrl}/uploads/${value}`;
+}
+
+/** "02:59": whole minutes and the remaining seconds, each padded to two digits. */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const mm = String(Math.trunc(s / 60)).padStart(2, '0');
+  const ss = String(s % 60).padStart(2, '0');
+  return `${mm}:${ss}`;
+}
+
+function origin(value: string): string {
+  return value.endsWith('/') ? value.slice(0, -1) : value;
+}
+
+/** Directions links for the outside map apps, Google Maps first. */
+export function externalMapLinks(target: LatLng): MapLink[] {
+  const ll = `${target.lat},${target.lng}`;
+  return [
+    {
+      label: 'Google Maps',
+      url: `${origin(config.googleMapsOrigin)}/maps/dir/?api=1&destination=${ll}&travelmode=driving`,
+    },
+    { label: 'Waze', url: `${origin(config.wazeOrigin)}/ul?ll=${ll}&navigate=yes` },
+  ];
+}
+
+/** Text of a result's "error", or the action's own message when there is none. */
+function errorText(result: JsonObject, fallback: string): string {
+  const text = readText(result.error);
+  return text.trim() === '' ? fallback : text;
+}
+
+/**
+ * The ride between acceptance and its end: refreshed every 8 s, cancellable for 180 s from the
+ * opening of the screen, started and finished by the slide control, rated at the end.
+ */
+export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
+  readonly messenger = new Messenger();
+  private readonly navigator: Navigator;
+  private readonly launcher?: UrlLauncher;
+  private refreshTimer: TimerHandle | null = null;
+  private cancelTimer: TimerHandle | null = null;
+
+  constructor(
+    ride: JsonObject,
+    /** Closes this screen's own route. */
+    private readonly closeScreen: () => void,
+    deps: ActiveRideDeps = {},
+  ) {
+    super({ ride: { ...ride }, busy: false, cancelSeconds: CANCEL_WINDOW_S, pickupStreet: null, dropStreet: null });
+    this.navigator = deps.navigator ?? nav;
+    this.launcher = deps.urlLauncher;
+  }
+
+  protected override init(): void {
+    this.refreshTimer = this.every(REFRESH_MS, () => void this._refresh());
+    void this._loadStreets();
+    this._startCancelTimer();
+    this.listen(() => this.messenger.hideCurrent());
+  }
+
+  // ---- values read from the ride ----
+
+  get ride(): JsonObject {
+    return this.state.ride;
+  }
+
+  get _rideId(): number {
+    // The backend sends a number; a text of digits is taken too rather than acting on ride 0.
+    return readId(this.ride.id) ?? readLooseId(this.ride.id);
+  }
+
+  get _status(): string {
+    return readText(this.ride.status);
+  }
+
+  get _pickup(): LatLng | null {
+    return readPoint(this.ride, 'pickup_lat', 'pickup_lng');
+  }
+
+  get _dropoff(): LatLng | null {
+    return readPoint(this.ride, 'drop_lat', 'drop_lng');
+  }
+
+  get userName(): string {
+    return readText(this.ride.user_name, DEFAULT_USER_NAME);
+  }
+
+  /** The trimmed phone number, or none when there is nothing to call. */
+  get userPhone(): string | null {
+    const phone = readText(this.ride.user_phone).trim();
+    return phone === '' ? null : phone;
+  }
+
+  get rideNumber(): string {
+    return readText(this.ride.ride_number, String(this._rideId));
+  }
+
+  get canCancel(): boolean {
+    return this.state.cancelSeconds > 0;
+  }
+
+  // ---- operations ----
+
+  async _refresh(): Promise<void> {
+    const result = await ApiService.getActiveRide();
+    if (!this.mounted) return;
+    const ride = readObject(result.ride);
+    if (ride) this.setState({ ride });
+  }
+
+  async _loadStreets(): Promise<void> {
+    const name = (p: LatLng | null) =>
+      p ? MapboxService.reverseGeocode(p.lat, p.lng).catch(() => null) : Promise.resolve(null);
+    const [pickupStreet, dropStreet] = await Promise.all([name(this._pickup), name(this._dropoff)]);
+    if (!this.mounted) return;
+    this.setState({ pickupStreet: pickupStreet || null, dropStreet: dropStreet || null });
+  }
+
+  _startCancelTimer(): void {
+    this.cancelTimer?.cancel();
+    this.setState({ cancelSeconds: CANCEL_WINDOW_S });
+    const timer = this.every(1000, () => {
+      const left = Math.max(0, this.state.cancelSeconds - 1);
+      this.setState({ cancelSeconds: left });
+      if (left <= 0) timer.cancel();
+    });
+    this.cancelTimer = timer;
+  }
+
+  async _updateStatus(status: RideStatusUpdate): Promise<void> {
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    const result = await ApiService.updateRideStatus(this._rideId, status);
+    if (!this.mounted) return;
+    this.setState({ busy: false });
+    if (readFlag(result.success)) {
+      this.setState((s) => ({ ride: { ...s.ride, status } }));
+      if (status === 'completed') {
+        this.refreshTimer?.cancel();
+        this._showRatingDialog();
+      }
+    } else {
+      this._snack(errorText(result, 'حدث خطأ'));
+    }
+  }
+
+  _showRatingDialog(): void {
+    void this.navigator.showDialog<boolean>(
+      (close) =>
+        createElement(_RatingDialog, {
+          rideId: this._rideId,
+          userName: this.userName,
+          onDone: () => {
+            close(true);
+            this.closeScreen();
+          },
+        }),
+      { dismissible: false },
+    );
+  }
+
+  _showCancelSheet(): void {
+    if (!this.canCancel) {
+      this._snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
+      return;
+    }
+    void this.navigator.showSheet((close) =>
+      createElement(_CancelSheet, { onConfirm: (reason: string) => this._confirmCancel(reason, close) }),
+    );
+  }
+
+  async _confirmCancel(reason: string, closeSheet: () => void): Promise<void> {
+    closeSheet();
+    this.setState({ busy: true });
+    const result = await ApiService.cancelRide(this._rideId, reason);
+    if (!this.mounted) return;
+    this.setState({ busy: false });
+    if (readFlag(result.success)) {
+      this.closeScreen();
+    } else if (readFlag(result.expired)) {
+      this._snack(errorText(result, 'انتهت مهلة الإلغاء'));
+    } else {
+      this._snack(errorText(result, 'فشل الإلغاء'));
+    }
+  }
+
+  /** Dials the passenger: "telprompt" first (asks before dialling where supported), then "tel". */
+  async _callPassenger(): Promise<void> {
+    const phone = this.userPhone;
+    if (phone === null) return;
+    const launcher = this.urlLauncher;
+    const number = encodeURI(phone);
+    let opened = false;
+    try {
+      opened = await launcher.open(`telprompt:${number}`);
+    } catch {
+      opened = false;
+    }
+    if (opened) return;
+    try {
+      await launcher.open(`tel:${number}`);
+    } catch {
+      // nothing to tell the driver: the dialler is simply not there
+    }
+  }
+
+  async _openExternalMaps(): Promise<void> {
+    const target = this._status === 'accepted' ? this._pickup : this._dropoff;
+    if (!target) return;
+    const url = await this.navigator.showSheet<string>((close) =>
+      createElement(_MapsSheet, { links: externalMapLinks(target), onPick: (link: MapLink) => close(link.url) }),
+    );
+    if (!url || !this.mounted) return;
+    const launcher = this.urlLauncher;
+    if (await launcher.canOpen(url)) await launcher.open(url, 'external');
+  }
+
+  /** The in-app full-screen map is not part of the app yet; the button is there already. */
+  _openRuvaliaMap(): void {}
+
+  _openChat(): void {
+    const props = { rideId: this._rideId, userName: this.userName, status: 'active' };
+    void this.navigator.push({ build: () => createElement(ChatScreen, props) });
+  }
+
+  _snack(message: string): void {
+    this.messenger.show({ message, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
+  }
+
+  private get urlLauncher(): UrlLauncher {
+    return this.launcher ?? platform.urlLauncher;
+  }
+}

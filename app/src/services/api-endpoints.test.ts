@@ -1,0 +1,285 @@
+// @vitest-environment node
+// Every backend operation against a recording server: what goes on the wire, how long it may
+// take, and what the caller gets back.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from './api-service';
+import type { Json } from './records';
+import { json, manualTimers, memoryStore, startRecordingServer, type RecordingServer } from './testing/recording-server';
+
+type Auth = 'none' | 'token' | 'bearer';
+
+interface Row {
+  call: () => Promise<unknown>;
+  verb: string;
+  path: string;
+  query?: string;
+  auth: Auth;
+  /** Exact JSON body; undefined means the request has none. */
+  body?: Json;
+  timeout: number;
+  /** What the server answers; defaults to a plain result object. */
+  reply?: Json;
+  /** What the caller gets; defaults to the answer itself. */
+  result?: unknown;
+}
+
+const OBJECT = { success: true, note: 'مرحبا' };
+const NOTHING = { result: undefined };
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+const rows: Record<string, Row> = {
+  login: {
+    call: () => ApiService.login('+9647701234567', 'pw', 'fcm-1'),
+    verb: 'POST', path: '/login', auth: 'none', timeout: 15_000,
+    body: { identifier: '+9647701234567', password: 'pw', fcm_token: 'fcm-1' },
+  },
+  'login without a push token': {
+    call: () => ApiService.login('+9647701234567', 'pw', null),
+    verb: 'POST', path: '/login', auth: 'none', timeout: 15_000,
+    body: { identifier: '+9647701234567', password: 'pw' },
+  },
+  register: {
+    call: () =>
+      ApiService.register({
+        name: 'علي', email: 'a@b.iq', phone: '+9647701234567', password: 'pw',
+        vehicleType: 'toktok', carModel: 'Bajaj', carPlate: '12345',
+      }),
+    verb: 'POST', path: '/register', auth: 'none', timeout: 15_000,
+    body: {
+      name: 'علي', email: 'a@b.iq', phone: '+9647701234567', password: 'pw',
+      vehicle_type: 'toktok', car_model: 'Bajaj', car_plate: '12345', license_number: '',
+    },
+  },
+  forgotPassword: {
+    call: () => ApiService.forgotPassword('+9647701234567', 'sms'),
+    verb: 'POST', path: '/forgot-password', auth: 'none', timeout: 15_000,
+    body: { phone: '+9647701234567', channel: 'sms' },
+  },
+  verifyResetOtp: {
+    call: () => ApiService.verifyResetOtp('+9647701234567', '123456', 'req-1'),
+    verb: 'POST', path: '/verify-reset-otp', auth: 'none', timeout: 15_000,
+    body: { phone: '+9647701234567', otp: '123456', request_id: 'req-1' },
+  },
+  'verifyResetOtp without a request id': {
+    call: () => ApiService.verifyResetOtp('+9647701234567', '123456'),
+    verb: 'POST', path: '/verify-reset-otp', auth: 'none', timeout: 15_000,
+    body: { phone: '+9647701234567', otp: '123456' },
+  },
+  resetPassword: {
+    call: () => ApiService.resetPassword('new-pw', 'reset-1'),
+    verb: 'POST', path: '/reset-password', auth: 'none', timeout: 15_000,
+    body: { reset_token: 'reset-1', new_password: 'new-pw' },
+  },
+  logout: { call: () => ApiService.logout(), verb: 'POST', path: '/logout', auth: 'token', timeout: 10_000, ...NOTHING },
+  getProfile: { call: () => ApiService.getProfile(), verb: 'GET', path: '/me', auth: 'token', timeout: 15_000 },
+  updateProfileInfo: {
+    call: () => ApiService.updateProfileInfo('علي', 'a@b.iq'),
+    verb: 'PUT', path: '/me/profile-info', auth: 'token', timeout: 15_000, body: { name: 'علي', email: 'a@b.iq' },
+  },
+  updateAvatar: {
+    call: () => ApiService.updateAvatar(PNG),
+    verb: 'PUT', path: '/me/avatar', auth: 'token', timeout: 60_000, body: { photo: PNG },
+  },
+  changePassword: {
+    call: () => ApiService.changePassword('old', 'new'),
+    verb: 'POST', path: '/me/change-password', auth: 'token', timeout: 15_000,
+    body: { current_password: 'old', new_password: 'new' },
+  },
+  updateFcmToken: {
+    call: () => ApiService.updateFcmToken('fcm-2'),
+    verb: 'PUT', path: '/fcm-token', auth: 'bearer', timeout: 15_000, body: { fcm_token: 'fcm-2' }, ...NOTHING,
+  },
+  getOnboardingStatus: {
+    call: () => ApiService.getOnboardingStatus(),
+    verb: 'GET', path: '/onboarding/status', auth: 'token', timeout: 15_000,
+  },
+  sendPhoneOtp: {
+    call: () => ApiService.sendPhoneOtp('whatsapp'),
+    verb: 'POST', path: '/phone/send-otp', auth: 'token', timeout: 15_000, body: { channel: 'whatsapp' },
+  },
+  verifyPhoneOtp: {
+    call: () => ApiService.verifyPhoneOtp('654321', 'req-2'),
+    verb: 'POST', path: '/phone/verify-otp', auth: 'token', timeout: 15_000, body: { code: '654321', request_id: 'req-2' },
+  },
+  'verifyPhoneOtp without a request id': {
+    call: () => ApiService.verifyPhoneOtp('654321', null),
+    verb: 'POST', path: '/phone/verify-otp', auth: 'token', timeout: 15_000, body: { code: '654321' },
+  },
+  updateProfile: {
+    call: () => ApiService.updateProfile('LIC-9'),
+    verb: 'PATCH', path: '/me/profile', auth: 'token', timeout: 15_000, body: { license_number: 'LIC-9' },
+  },
+  uploadDocument: {
+    call: () => ApiService.uploadDocument(PNG, 'license_back'),
+    verb: 'POST', path: '/documents/upload', auth: 'token', timeout: 60_000, body: { photo: PNG, type: 'license_back' },
+  },
+  resubmitDocuments: {
+    call: () => ApiService.resubmitDocuments(),
+    verb: 'POST', path: '/documents/resubmit', auth: 'token', timeout: 15_000,
+  },
+  setDriverStatus: {
+    call: () => ApiService.setDriverStatus('offline'),
+    verb: 'PATCH', path: '/status', auth: 'token', timeout: 10_000, body: { status: 'offline' },
+  },
+  updateLocation: {
+    call: () => ApiService.updateLocation(33.3152, 44.3661),
+    verb: 'POST', path: '/location', auth: 'token', timeout: 10_000, body: { latitude: 33.3152, longitude: 44.3661 },
+  },
+  getAvailableRides: {
+    call: () => ApiService.getAvailableRides(),
+    verb: 'GET', path: '/rides/available', auth: 'token', timeout: 15_000,
+  },
+  acceptRide: { call: () => ApiService.acceptRide(41), verb: 'POST', path: '/rides/41/accept', auth: 'token', timeout: 15_000 },
+  rejectRide: {
+    call: () => ApiService.rejectRide(41),
+    verb: 'POST', path: '/rides/41/reject', auth: 'token', timeout: 10_000, ...NOTHING,
+  },
+  getActiveRide: { call: () => ApiService.getActiveRide(), verb: 'GET', path: '/rides/active', auth: 'token', timeout: 15_000 },
+  updateRideStatus: {
+    call: () => ApiService.updateRideStatus(41, 'completed'),
+    verb: 'PATCH', path: '/rides/41/status', auth: 'token', timeout: 15_000, body: { status: 'completed' },
+  },
+  cancelRide: {
+    call: () => ApiService.cancelRide(41, 'الراكب لم يحضر'),
+    verb: 'POST', path: '/rides/41/cancel', auth: 'token', timeout: 15_000, body: { reason: 'الراكب لم يحضر' },
+  },
+  ratePassenger: {
+    call: () => ApiService.ratePassenger(41, 5, 'ممتاز'),
+    verb: 'POST', path: '/rides/41/rate', auth: 'token', timeout: 15_000, body: { rating: 5, comment: 'ممتاز' },
+  },
+  'ratePassenger without a comment': {
+    call: () => ApiService.ratePassenger(41, 4),
+    verb: 'POST', path: '/rides/41/rate', auth: 'token', timeout: 15_000, body: { rating: 4, comment: null },
+  },
+  getMyRides: { call: () => ApiService.getMyRides(), verb: 'GET', path: '/rides/mine', auth: 'token', timeout: 15_000 },
+  getChatMessages: {
+    call: () => ApiService.getChatMessages(7, 0),
+    verb: 'GET', path: '/rides/7/chat/messages', query: 'after_id=0&limit=100', auth: 'token', timeout: 15_000,
+  },
+  'getChatMessages after a message': {
+    call: () => ApiService.getChatMessages(7, 93),
+    verb: 'GET', path: '/rides/7/chat/messages', query: 'after_id=93&limit=100', auth: 'token', timeout: 15_000,
+  },
+  sendChatMessage: {
+    call: () => ApiService.sendChatMessage(7, 'وصلت'),
+    verb: 'POST', path: '/rides/7/chat/messages', auth: 'token', timeout: 15_000, body: { message: 'وصلت' },
+  },
+  markChatRead: {
+    call: () => ApiService.markChatRead(7),
+    verb: 'POST', path: '/rides/7/chat/read', auth: 'token', timeout: 10_000, ...NOTHING,
+  },
+  getWallet: { call: () => ApiService.getWallet(), verb: 'GET', path: '/wallet', auth: 'token', timeout: 15_000 },
+  getSettlements: { call: () => ApiService.getSettlements(), verb: 'GET', path: '/settlements', auth: 'token', timeout: 15_000 },
+  settleFeesFromWallet: {
+    call: () => ApiService.settleFeesFromWallet(),
+    verb: 'POST', path: '/wallet/settle-from-wallet', auth: 'token', timeout: 20_000,
+  },
+  getPaymentMethods: {
+    call: () => ApiService.getPaymentMethods(),
+    verb: 'GET', path: '/payment-methods', auth: 'token', timeout: 10_000,
+  },
+  submitSettlement: {
+    call: () => ApiService.submitSettlement(3, 'iVBORw0KGgo='),
+    verb: 'POST', path: '/wallet/settle', auth: 'token', timeout: 30_000,
+    body: { payment_method_id: 3, proof_base64: 'iVBORw0KGgo=' },
+  },
+  requestWithdrawal: {
+    call: () => ApiService.requestWithdrawal(25000, 'زين كاش', 2),
+    verb: 'POST', path: '/wallet/withdraw', auth: 'token', timeout: 20_000,
+    body: { payment_method_id: 2, amount_iqd: 25000, notes: 'زين كاش' },
+  },
+  'requestWithdrawal with empty notes': {
+    call: () => ApiService.requestWithdrawal(25000, '', 2),
+    verb: 'POST', path: '/wallet/withdraw', auth: 'token', timeout: 20_000,
+    body: { payment_method_id: 2, amount_iqd: 25000 },
+  },
+  getWithdrawals: {
+    call: () => ApiService.getWithdrawals(),
+    verb: 'GET', path: '/wallet/withdrawals', auth: 'token', timeout: 15_000,
+  },
+  redeemGiftCard: {
+    call: () => ApiService.redeemGiftCard('GIFT-1'),
+    verb: 'POST', path: '/wallet/redeem-gift-card', auth: 'token', timeout: 15_000, body: { code: 'GIFT-1' },
+  },
+  getNotifications: {
+    call: () => ApiService.getNotifications(),
+    verb: 'GET', path: '/notifications', auth: 'token', timeout: 15_000,
+    reply: { notifications: [{ id: 1 }] }, result: [{ id: 1 }],
+  },
+  markNotificationRead: {
+    call: () => ApiService.markNotificationRead(12),
+    verb: 'POST', path: '/notifications/12/read', auth: 'token', timeout: 10_000,
+  },
+  markAllNotificationsRead: {
+    call: () => ApiService.markAllNotificationsRead(),
+    verb: 'POST', path: '/notifications/read-all', auth: 'token', timeout: 10_000,
+  },
+  getBanners: {
+    call: () => ApiService.getBanners(),
+    verb: 'GET', path: '/banners', auth: 'token', timeout: 10_000,
+    reply: [{ image_url: 'https://x/b.jpg', title: 'عرض' }], result: [{ image_url: 'https://x/b.jpg', title: 'عرض' }],
+  },
+  getSupportContact: {
+    call: () => ApiService.getSupportContact(),
+    verb: 'GET', path: '/support/contact', auth: 'bearer', timeout: 10_000,
+    reply: { phone: '+9647800000000' }, result: '+9647800000000',
+  },
+};
+
+let server: RecordingServer;
+let timers: ReturnType<typeof manualTimers>;
+let store: ReturnType<typeof memoryStore>;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  timers = manualTimers();
+  store = memoryStore({ driver_token: 'tok-9' });
+  ApiService.configure({ baseUrl: server.origin, secureStore: store, setTimer: timers.setTimer });
+});
+
+describe.each(Object.entries(rows))('%s', (_name, row) => {
+  it('sends the request of the catalogue and returns its result', async () => {
+    const reply = row.reply ?? OBJECT;
+    server.respond(() => json(reply));
+    const result = await row.call();
+    expect(result).toEqual('result' in row ? row.result : reply);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe(row.verb);
+    expect(request.path).toBe(`/api/v1/drivers${row.path}`);
+    expect(request.query).toBe(row.query ?? '');
+    expect(request.body === '' ? undefined : JSON.parse(request.body)).toEqual(row.body);
+    expect(request.headers.authorization).toBe(row.auth === 'none' ? undefined : 'Bearer tok-9');
+    expect(request.headers['content-type']).toBe(
+      row.auth === 'bearer' && row.path === '/support/contact' ? undefined : 'application/json',
+    );
+    expect(timers.scheduled).toEqual([row.timeout]);
+  });
+
+  it('without a stored token', async () => {
+    store.values.clear();
+    await row.call();
+    const expected = { none: undefined, token: undefined, bearer: 'Bearer' }[row.auth];
+    expect(server.requests[0].headers.authorization).toBe(expected);
+  });
+});
+
+it('every operation of ApiService is in the table', () => {
+  const own = Object.getOwnPropertyNames(ApiService).filter(
+    (name) => typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !name.startsWith('_'),
+  );
+  const covered = new Set(Object.keys(rows).map((name) => name.split(' ')[0]));
+  const notEndpoints = ['configure', 'abs', 'getToken', 'resolveOnboardingGate', 'length', 'name', 'prototype'];
+  expect(own.filter((name) => !covered.has(name) && !notEndpoints.includes(name))).toEqual([]);
+});
+
+it('a record id that is not a number sends nothing', async () => {
+  expect(await ApiService.acceptRide(Number.NaN)).toEqual({ error: 'خطأ في الاتصال' });
+  await ApiService.rejectRide(Number.NaN);
+  expect(server.requests).toHaveLength(0);
+});

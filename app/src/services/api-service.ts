@@ -1,0 +1,538 @@
+// The app's only client of the backend's REST interface. Every operation is class-wide and
+// never throws: transport failures and time-outs become {"error": "خطأ في الاتصال"}, an answer
+// that is not a JSON object {"error": "خطأ في الاستجابة"}, and the HTTP status is left to the
+// caller's reading of the keys ("success", "error", ...), as the backend's convention goes.
+
+import { config } from '../config';
+import type { SecureStore } from '../platform/ports';
+import { endpoints, type Endpoint } from './api-endpoints';
+import { decodeBody } from './http-body';
+import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './records';
+
+export const CONNECTION_ERROR = 'خطأ في الاتصال';
+export const RESPONSE_ERROR = 'خطأ في الاستجابة';
+export const TOKEN_KEY = 'driver_token';
+export const NAME_KEY = 'driver_name';
+
+/** The JSON object every standard operation answers with. */
+export type ApiResult = JsonObject;
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+/** Schedules `callback` after `ms`; returns the function that cancels it. */
+export type SetTimer = (callback: () => void, ms: number) => () => void;
+
+export interface ApiServiceOptions {
+  /** Backend origin; one trailing "/" is dropped. */
+  baseUrl: string;
+  secureStore: SecureStore;
+  fetch?: FetchFn;
+  /** Tests pass a controllable clock to prove the time-outs without waiting. */
+  setTimer?: SetTimer;
+}
+
+/** A whole answer, read within the time-out. */
+export interface RawResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export type OtpChannel = 'whatsapp' | 'sms';
+export type DocumentType = 'license_front' | 'license_back' | 'id_front' | 'id_back' | 'selfie';
+export type VehicleType = 'car' | 'toktok' | 'other';
+export type DriverStatus = 'online' | 'offline';
+export type RideStatusUpdate = 'ongoing' | 'completed';
+
+export interface RegisterInput {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  vehicleType: VehicleType;
+  carModel: string;
+  carPlate: string;
+}
+
+/** Where a signed-in driver goes; only "step" when the status could not be read. */
+export interface OnboardingGate {
+  step: number;
+  isCompleted?: boolean;
+  phoneVerified?: boolean;
+  licenseSubmitted?: boolean;
+  allDocsSubmitted?: boolean;
+  isRejected?: boolean;
+  verified?: boolean;
+  rejectionReason?: Json;
+  rejectionCount?: Json;
+}
+
+const connectionError = (): ApiResult => ({ error: CONNECTION_ERROR });
+const responseError = (): ApiResult => ({ error: RESPONSE_ERROR });
+const nothing = (): void => undefined;
+
+const unconfiguredStore: SecureStore = {
+  read: () => Promise.reject(new Error('ApiService.configure was not called')),
+  write: () => Promise.reject(new Error('ApiService.configure was not called')),
+  delete: () => Promise.reject(new Error('ApiService.configure was not called')),
+};
+
+const defaultFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+
+const defaultSetTimer: SetTimer = (callback, ms) => {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
+};
+
+/** A decimal integer for a path or query, or null when the value cannot be one. */
+function integerText(value: number): string | null {
+  return Number.isFinite(value) ? String(Math.trunc(value)) : null;
+}
+
+interface CallParts {
+  /** Replaces "{id}" in the endpoint's path. */
+  id?: number;
+  /** Appended to the path before it is parsed, "?" included. */
+  query?: string;
+  body?: JsonObject;
+}
+
+export class ApiService {
+  private static _origin: string = config.apiOrigin;
+  private static _store: SecureStore = unconfiguredStore;
+  private static _fetch: FetchFn = defaultFetch;
+  private static _setTimer: SetTimer = defaultSetTimer;
+
+  /** Sets the dependencies once at start (and in tests). */
+  static configure(options: ApiServiceOptions): void {
+    ApiService._origin = options.baseUrl;
+    ApiService._store = options.secureStore;
+    ApiService._fetch = options.fetch ?? defaultFetch;
+    ApiService._setTimer = options.setTimer ?? defaultSetTimer;
+  }
+
+  static get baseUrl(): string {
+    return ApiService._origin.endsWith('/') ? ApiService._origin.slice(0, -1) : ApiService._origin;
+  }
+
+  static get _apiBase(): string {
+    return `${ApiService.baseUrl}/api/v1`;
+  }
+
+  /** The address of a path under "/drivers"; a query in `path` is kept. Throws on a broken origin. */
+  static _url(path: string): URL {
+    const withSlash = path.startsWith('/') ? path : `/${path}`;
+    return new URL(`${ApiService._apiBase}/drivers${withSlash}`);
+  }
+
+  static async _headers(auth = false): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = (await ApiService._store.read(TOKEN_KEY)) ?? '';
+      if (token !== '') headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** The answer as a result object: a JSON object unchanged, anything else the response error. */
+  static _decode(response: RawResponse): ApiResult {
+    let value: unknown;
+    try {
+      value = JSON.parse(decodeBody(response.body, response.contentType));
+    } catch {
+      return responseError();
+    }
+    return isJsonObject(value) ? value : responseError();
+  }
+
+  /** A media path from a record as a full address ("" for none; "http..." unchanged). */
+  static abs(path: unknown): string {
+    const text = readText(path);
+    if (text === '') return '';
+    if (text.startsWith('http')) return text;
+    return ApiService.baseUrl + text;
+  }
+
+  /** The stored token, "" when there is none (or the store cannot be read). */
+  static async getToken(): Promise<string> {
+    try {
+      return (await ApiService._store.read(TOKEN_KEY)) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Tells the backend, then always clears the stored sign-in, even offline. */
+  static async logout(): Promise<void> {
+    await ApiService._request(endpoints.logout, {}, nothing, nothing);
+    for (const key of [TOKEN_KEY, NAME_KEY]) {
+      try {
+        await ApiService._store.delete(key);
+      } catch {
+        // Nothing to tell the caller: the other key is still deleted.
+      }
+    }
+  }
+
+  // ---- transport -------------------------------------------------------------------------
+
+  private static async _requestHeaders(endpoint: Endpoint): Promise<Record<string, string>> {
+    if (endpoint.token !== 'bearer') return ApiService._headers(endpoint.token === 'token');
+    // These two operations send their own headers: the bare "Bearer " even without a token
+    // (fetch trims it to "Bearer" on the wire).
+    const headers: Record<string, string> = { Authorization: `Bearer ${await ApiService.getToken()}` };
+    if (endpoint.contentType) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  /** Sends one request and reads the whole answer, all within the endpoint's time-out. */
+  private static async _exchange(endpoint: Endpoint, parts: CallParts): Promise<RawResponse> {
+    const controller = new AbortController();
+    let cancelTimer: () => void = nothing;
+    const timedOut = new Promise<never>((_, reject) => {
+      cancelTimer = ApiService._setTimer(() => {
+        controller.abort();
+        reject(new Error(`no answer within ${endpoint.timeoutMs} ms`));
+      }, endpoint.timeoutMs);
+    });
+    const exchange = async (): Promise<RawResponse> => {
+      let path: string = endpoint.path;
+      if (path.includes('{id}')) {
+        const id = integerText(parts.id ?? NaN);
+        if (id === null) throw new TypeError('the record id is not a number');
+        path = path.replace('{id}', id);
+      }
+      const url = ApiService._url(path + (parts.query ?? ''));
+      const headers = await ApiService._requestHeaders(endpoint);
+      const send = ApiService._fetch;
+      const response = await send(url.href, {
+        method: endpoint.verb,
+        headers,
+        body: parts.body === undefined ? undefined : JSON.stringify(parts.body),
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    };
+    try {
+      return await Promise.race([exchange(), timedOut]);
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  /** The one request function: `read` turns the answer into the operation's value, `failure` covers everything else. */
+  private static async _request<T>(
+    endpoint: Endpoint,
+    parts: CallParts,
+    read: (response: RawResponse) => T,
+    failure: () => T,
+  ): Promise<T> {
+    try {
+      return read(await ApiService._exchange(endpoint, parts));
+    } catch {
+      return failure();
+    }
+  }
+
+  /** The standard call: the answer as a result object. */
+  private static _call(endpoint: Endpoint, parts: CallParts = {}): Promise<ApiResult> {
+    return ApiService._request(endpoint, parts, (response) => ApiService._decode(response), connectionError);
+  }
+
+  /** Calls whose answer nobody reads: every failure is swallowed. */
+  private static async _fire(endpoint: Endpoint, parts: CallParts = {}): Promise<void> {
+    await ApiService._request(endpoint, parts, nothing, nothing);
+  }
+
+  // ---- sign-in ---------------------------------------------------------------------------
+
+  /** Stores the token and name of an accepted, not blocked sign-in; returns the answer unchanged. */
+  static async login(identifier: string, password: string, fcmToken?: string | null): Promise<ApiResult> {
+    const body: JsonObject = { identifier, password };
+    if (fcmToken !== undefined && fcmToken !== null) body.fcm_token = fcmToken;
+    const result = await ApiService._call(endpoints.login, { body });
+    if (result.blocked === true) return result;
+    try {
+      const token = result.token;
+      if (token !== undefined && token !== null) {
+        if (typeof token !== 'string') return connectionError();
+        await ApiService._store.write(TOKEN_KEY, token);
+      }
+      const name = readText(result.name ?? readObject(result.user)?.name);
+      if (name !== '') await ApiService._store.write(NAME_KEY, name);
+    } catch {
+      return connectionError();
+    }
+    return result;
+  }
+
+  static register(input: RegisterInput): Promise<ApiResult> {
+    return ApiService._call(endpoints.register, {
+      body: {
+        name: input.name,
+        email: input.email,
+        phone: input.phone,
+        password: input.password,
+        vehicle_type: input.vehicleType,
+        car_model: input.carModel,
+        car_plate: input.carPlate,
+        license_number: '',
+      },
+    });
+  }
+
+  static forgotPassword(phone: string, channel: OtpChannel): Promise<ApiResult> {
+    return ApiService._call(endpoints.forgotPassword, { body: { phone, channel } });
+  }
+
+  static verifyResetOtp(phone: string, otp: string, requestId?: string | null): Promise<ApiResult> {
+    const body: JsonObject = { phone, otp };
+    if (requestId !== undefined && requestId !== null) body.request_id = requestId;
+    return ApiService._call(endpoints.verifyResetOtp, { body });
+  }
+
+  static resetPassword(newPassword: string, resetToken: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.resetPassword, { body: { reset_token: resetToken, new_password: newPassword } });
+  }
+
+  // ---- account and profile ---------------------------------------------------------------
+
+  static getProfile(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getProfile);
+  }
+
+  static updateProfileInfo(name: string, email: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.updateProfileInfo, { body: { name, email } });
+  }
+
+  /** `photo` is an image data URI (see `imageDataUri`). */
+  static updateAvatar(photo: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.updateAvatar, { body: { photo } });
+  }
+
+  static changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.changePassword, {
+      body: { current_password: currentPassword, new_password: newPassword },
+    });
+  }
+
+  static updateFcmToken(fcmToken: string): Promise<void> {
+    return ApiService._fire(endpoints.updateFcmToken, { body: { fcm_token: fcmToken } });
+  }
+
+  // ---- onboarding and documents ----------------------------------------------------------
+
+  static getOnboardingStatus(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getOnboardingStatus);
+  }
+
+  /** The onboarding status as a gate; {step: fallbackStep} alone when it cannot be read. */
+  static async resolveOnboardingGate(fallbackStep: number): Promise<OnboardingGate> {
+    const status = await ApiService.getOnboardingStatus();
+    if (status.error !== undefined && status.error !== null) return { step: fallbackStep };
+    const current = status.currentStep;
+    let step = fallbackStep;
+    if (typeof current === 'number') step = Math.trunc(current);
+    else if (current !== undefined && current !== null) return { step: fallbackStep };
+    return {
+      step,
+      isCompleted: status.isCompleted === true,
+      phoneVerified: status.phoneVerified === true,
+      licenseSubmitted: status.licenseSubmitted === true,
+      allDocsSubmitted: status.allDocsSubmitted === true,
+      isRejected: status.isRejected === true,
+      verified: status.verified === true,
+      rejectionReason: status.rejectionReason ?? null,
+      rejectionCount: status.rejectionCount ?? null,
+    };
+  }
+
+  static sendPhoneOtp(channel: OtpChannel): Promise<ApiResult> {
+    return ApiService._call(endpoints.sendPhoneOtp, { body: { channel } });
+  }
+
+  static verifyPhoneOtp(code: string, requestId?: string | null): Promise<ApiResult> {
+    const body: JsonObject = { code };
+    if (requestId !== undefined && requestId !== null) body.request_id = requestId;
+    return ApiService._call(endpoints.verifyPhoneOtp, { body });
+  }
+
+  static updateProfile(licenseNumber: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.updateProfile, { body: { license_number: licenseNumber } });
+  }
+
+  /** `photo` is an image data URI (see `imageDataUri`). */
+  static uploadDocument(photo: string, type: DocumentType): Promise<ApiResult> {
+    return ApiService._call(endpoints.uploadDocument, { body: { photo, type } });
+  }
+
+  static resubmitDocuments(): Promise<ApiResult> {
+    return ApiService._call(endpoints.resubmitDocuments);
+  }
+
+  // ---- availability and rides ------------------------------------------------------------
+
+  static setDriverStatus(status: DriverStatus): Promise<ApiResult> {
+    return ApiService._call(endpoints.setDriverStatus, { body: { status } });
+  }
+
+  static updateLocation(latitude: number, longitude: number): Promise<ApiResult> {
+    return ApiService._call(endpoints.updateLocation, { body: { latitude, longitude } });
+  }
+
+  static getAvailableRides(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getAvailableRides);
+  }
+
+  static acceptRide(rideId: number): Promise<ApiResult> {
+    return ApiService._call(endpoints.acceptRide, { id: rideId });
+  }
+
+  /** Fire and forget: nothing is returned, nothing is reported. */
+  static rejectRide(rideId: number): Promise<void> {
+    return ApiService._fire(endpoints.rejectRide, { id: rideId });
+  }
+
+  static getActiveRide(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getActiveRide);
+  }
+
+  static updateRideStatus(rideId: number, status: RideStatusUpdate): Promise<ApiResult> {
+    return ApiService._call(endpoints.updateRideStatus, { id: rideId, body: { status } });
+  }
+
+  static cancelRide(rideId: number, reason: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.cancelRide, { id: rideId, body: { reason } });
+  }
+
+  /** `comment` goes out as null when there is none. */
+  static ratePassenger(rideId: number, rating: number, comment?: string | null): Promise<ApiResult> {
+    return ApiService._call(endpoints.ratePassenger, {
+      id: rideId,
+      body: { rating: Math.trunc(rating), comment: comment ?? null },
+    });
+  }
+
+  static getMyRides(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getMyRides);
+  }
+
+  /** Messages after `afterId` (0 for the first load), at most 100. */
+  static getChatMessages(rideId: number, afterId: number): Promise<ApiResult> {
+    const after = integerText(afterId);
+    if (after === null) return Promise.resolve(connectionError());
+    return ApiService._call(endpoints.getChatMessages, { id: rideId, query: `?after_id=${after}&limit=100` });
+  }
+
+  static sendChatMessage(rideId: number, text: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.sendChatMessage, { id: rideId, body: { message: text } });
+  }
+
+  static markChatRead(rideId: number): Promise<void> {
+    return ApiService._fire(endpoints.markChatRead, { id: rideId });
+  }
+
+  // ---- wallet ----------------------------------------------------------------------------
+
+  static getWallet(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getWallet);
+  }
+
+  static getSettlements(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getSettlements);
+  }
+
+  static settleFeesFromWallet(): Promise<ApiResult> {
+    return ApiService._call(endpoints.settleFeesFromWallet);
+  }
+
+  static getPaymentMethods(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getPaymentMethods);
+  }
+
+  /** `proofBase64` is the bare Base64 of the receipt image (see `toBase64`); no "error" means done. */
+  static submitSettlement(paymentMethodId: number, proofBase64: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.submitSettlement, {
+      body: { payment_method_id: Math.trunc(paymentMethodId), proof_base64: proofBase64 },
+    });
+  }
+
+  /** `notes` is sent only when not empty. */
+  static requestWithdrawal(amountIqd: number, notes: string, paymentMethodId: number): Promise<ApiResult> {
+    const body: JsonObject = { payment_method_id: Math.trunc(paymentMethodId), amount_iqd: Math.trunc(amountIqd) };
+    if (notes !== '') body.notes = notes;
+    return ApiService._call(endpoints.requestWithdrawal, { body });
+  }
+
+  static getWithdrawals(): Promise<ApiResult> {
+    return ApiService._call(endpoints.getWithdrawals);
+  }
+
+  static redeemGiftCard(code: string): Promise<ApiResult> {
+    return ApiService._call(endpoints.redeemGiftCard, { body: { code } });
+  }
+
+  // ---- notifications, banners, support ---------------------------------------------------
+
+  /** The "notifications" list; empty for a missing list and for any failure. */
+  static getNotifications(): Promise<Json[]> {
+    return ApiService._request(
+      endpoints.getNotifications,
+      {},
+      (response) => readList(ApiService._decode(response).notifications) ?? [],
+      () => [],
+    );
+  }
+
+  static markNotificationRead(notificationId: number): Promise<ApiResult> {
+    return ApiService._call(endpoints.markNotificationRead, { id: notificationId });
+  }
+
+  static markAllNotificationsRead(): Promise<ApiResult> {
+    return ApiService._call(endpoints.markAllNotificationsRead);
+  }
+
+  /** Banner records from a 200 answer holding an array of objects; otherwise an empty list. */
+  static getBanners(): Promise<JsonObject[]> {
+    return ApiService._request(
+      endpoints.getBanners,
+      {},
+      (response) => {
+        if (response.status !== 200) return [];
+        const value: unknown = JSON.parse(decodeBody(response.body, response.contentType));
+        return Array.isArray(value) && value.every(isJsonObject) ? value : [];
+      },
+      () => [],
+    );
+  }
+
+  /** The support phone number from a 200 answer, else null. */
+  static getSupportContact(): Promise<string | null> {
+    return ApiService._request(
+      endpoints.getSupportContact,
+      {},
+      (response) => {
+        if (response.status !== 200) return null;
+        const value: unknown = JSON.parse(decodeBody(response.body, response.contentType));
+        const phone = isJsonObject(value) ? value.phone : null;
+        return typeof phone === 'string' ? phone : null;
+      },
+      () => null,
+    );
+  }
+}
+
+/** Standard Base64 of the bytes (the settlement proof is sent like this). */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return btoa(binary);
+}
+
+/** The photo text of the avatar and document uploads: "data:image/jpeg;base64,...". */
+export function imageDataUri(bytes: Uint8Array, type: 'jpeg' | 'png' = 'jpeg'): string {
+  return `data:image/${type};base64,${toBase64(bytes)}`;
+}

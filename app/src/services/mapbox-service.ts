@@ -1,0 +1,213 @@
+// The driving route (Mapbox Directions) and a short Arabic street name for a point (Mapbox
+// Geocoding, then OpenStreetMap Nominatim). These go to the map services directly, not through
+// the backend client, and never fail towards the caller: a failure is an empty route or no name.
+
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { config } from '../config';
+import { isJsonObject, readObject, readText } from './records';
+
+/** A point in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface HttpGetRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Aborted when the caller stops waiting. */
+  signal: AbortSignal;
+  timeoutMs: number;
+}
+
+export interface HttpGetResponse {
+  status: number;
+  body: string;
+}
+
+/** One plain GET with no cache and no shared state between calls. */
+export type HttpGet = (request: HttpGetRequest) => Promise<HttpGetResponse>;
+
+export type SetTimer = (callback: () => void, ms: number) => () => void;
+
+export interface MapboxServiceOptions {
+  mapboxOrigin: string;
+  mapboxToken: string;
+  nominatimOrigin: string;
+  httpGet?: HttpGet;
+  setTimer?: SetTimer;
+}
+
+export const NOMINATIM_USER_AGENT = 'RuvaliaDriverApp/1.0';
+const ROUTE_TIMEOUT_MS = 10_000;
+const GEOCODE_TIMEOUT_MS = 6_000;
+const NOMINATIM_KEYS = ['road', 'amenity', 'neighbourhood', 'suburb', 'city_district', 'city'] as const;
+
+/** Shortest text that reads back to the same number; a whole number keeps ".0" (44 → "44.0"). */
+export function formatCoordinate(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** The part before the first ",", trimmed. */
+function firstPart(text: string): string {
+  const comma = text.indexOf(',');
+  return (comma < 0 ? text : text.slice(0, comma)).trim();
+}
+
+const fetchGet: HttpGet = async ({ url, headers, signal }) => {
+  // A page's fetch may not choose its User-Agent: Chrome drops it and other browsers would
+  // turn it into a CORS preflight. In a browser the browser's own agent goes out instead.
+  const sent = typeof document === 'undefined' ? headers : withoutUserAgent(headers);
+  const response = await fetch(url, { headers: sent, signal, cache: 'no-store' });
+  return { status: response.status, body: await response.text() };
+};
+
+function withoutUserAgent(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
+}
+
+// On the phone the request goes through the native HTTP stack, which does send our
+// User-Agent (Nominatim's usage policy asks apps to identify themselves) and has no CORS.
+const nativeGet: HttpGet = async ({ url, headers, timeoutMs }) => {
+  const response = await CapacitorHttp.get({
+    url,
+    headers,
+    connectTimeout: timeoutMs,
+    readTimeout: timeoutMs,
+    responseType: 'text',
+  });
+  const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+  return { status: response.status, body };
+};
+
+const defaultHttpGet: HttpGet = (request) =>
+  (Capacitor.isNativePlatform() ? nativeGet : fetchGet)(request);
+
+const defaultSetTimer: SetTimer = (callback, ms) => {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
+};
+
+export class MapboxService {
+  private static _options: Required<MapboxServiceOptions> = {
+    mapboxOrigin: config.mapboxOrigin,
+    mapboxToken: config.mapboxToken,
+    nominatimOrigin: config.nominatimOrigin,
+    httpGet: defaultHttpGet,
+    setTimer: defaultSetTimer,
+  };
+
+  /** Replaces the settings (the build's are used otherwise); tests point it at a loopback server. */
+  static configure(options: MapboxServiceOptions): void {
+    MapboxService._options = {
+      ...options,
+      httpGet: options.httpGet ?? defaultHttpGet,
+      setTimer: options.setTimer ?? defaultSetTimer,
+    };
+  }
+
+  /** The driving route as points in driving order; empty when there is none or anything fails. */
+  static async getRoute(from: LatLng, to: LatLng): Promise<LatLng[]> {
+    const { mapboxOrigin, mapboxToken } = MapboxService._options;
+    const coordinates = [from.lng, from.lat, to.lng, to.lat];
+    if (!coordinates.every(Number.isFinite)) return [];
+    const [a, b, c, d] = coordinates.map(formatCoordinate);
+    const url =
+      `${mapboxOrigin}/directions/v5/mapbox/driving-traffic/${a},${b};${c},${d}` +
+      `?geometries=geojson&overview=full&access_token=${mapboxToken}`;
+    try {
+      const response = await MapboxService._get(url, {}, ROUTE_TIMEOUT_MS);
+      if (response.status !== 200) return [];
+      const answer: unknown = JSON.parse(response.body);
+      const routes = isJsonObject(answer) ? (answer.routes ?? []) : null;
+      if (!Array.isArray(routes)) return [];
+      if (routes.length === 0) return [];
+      const pairs = readObject(readObject(routes[0])?.geometry)?.coordinates;
+      if (!Array.isArray(pairs)) return [];
+      const points: LatLng[] = [];
+      for (const pair of pairs) {
+        // GeoJSON order is [longitude, latitude].
+        if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') return [];
+        points.push({ lat: pair[1], lng: pair[0] });
+      }
+      return points;
+    } catch {
+      return [];
+    }
+  }
+
+  /** A short name for the point: Mapbox's, else Nominatim's, else null. Takes at most about 12 s. */
+  static async reverseGeocode(latitude: number, longitude: number): Promise<string | null> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+    const lat = formatCoordinate(latitude);
+    const lng = formatCoordinate(longitude);
+    const fromMapbox = await MapboxService._mapboxName(lat, lng);
+    if (fromMapbox !== null) return fromMapbox;
+    return MapboxService._nominatimName(lat, lng);
+  }
+
+  private static async _mapboxName(lat: string, lng: string): Promise<string | null> {
+    const { mapboxOrigin, mapboxToken } = MapboxService._options;
+    const url =
+      `${mapboxOrigin}/geocoding/v5/mapbox.places/${lng},${lat}.json` +
+      `?language=ar&types=address,poi,neighborhood&access_token=${mapboxToken}`;
+    try {
+      const response = await MapboxService._get(url, {}, GEOCODE_TIMEOUT_MS);
+      if (response.status !== 200) return null;
+      const answer: unknown = JSON.parse(response.body);
+      const features = isJsonObject(answer) ? (answer.features ?? []) : null;
+      if (!Array.isArray(features) || features.length === 0) return null;
+      const feature = readObject(features[0]);
+      if (feature === null) return null;
+      const text = readText(feature.text);
+      if (text !== '') return text;
+      const placeName = readText(feature.place_name);
+      return placeName !== '' ? firstPart(placeName) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private static async _nominatimName(lat: string, lng: string): Promise<string | null> {
+    const url =
+      `${MapboxService._options.nominatimOrigin}/reverse?lat=${lat}&lon=${lng}` +
+      `&format=json&addressdetails=1&accept-language=ar`;
+    try {
+      const response = await MapboxService._get(url, { 'User-Agent': NOMINATIM_USER_AGENT }, GEOCODE_TIMEOUT_MS);
+      if (response.status !== 200) return null;
+      const answer: unknown = JSON.parse(response.body);
+      if (!isJsonObject(answer)) return null;
+      const address = answer.address ?? {};
+      if (!isJsonObject(address)) return null;
+      for (const key of NOMINATIM_KEYS) {
+        const value = address[key];
+        // A present but empty name is still the answer: the order decides, not the content.
+        if (value !== undefined && value !== null) return readText(value);
+      }
+      const displayName = answer.display_name;
+      return displayName !== undefined && displayName !== null ? firstPart(readText(displayName)) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A fresh GET that is given up after `timeoutMs`. */
+  private static async _get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpGetResponse> {
+    const { httpGet, setTimer } = MapboxService._options;
+    const controller = new AbortController();
+    let cancelTimer: () => void = () => undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      cancelTimer = setTimer(() => {
+        controller.abort();
+        reject(new Error(`no answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([httpGet({ url, headers, signal: controller.signal, timeoutMs }), timedOut]);
+    } finally {
+      cancelTimer();
+    }
+  }
+}

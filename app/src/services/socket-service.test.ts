@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from './api-service';
+import { SocketService } from './socket-service';
+import { memoryStore } from './testing/recording-server';
+
+interface Seen {
+  event: string;
+  payload: unknown;
+  token: unknown;
+  transport: string;
+}
+
+/** A Socket.IO server that records every event with the handshake it came on; restartable on its port. */
+class RecordingIoServer {
+  seen: Seen[] = [];
+  connections = 0;
+  sockets: ServerSocket[] = [];
+  port = 0;
+  private http: HttpServer | null = null;
+  private io: Server | null = null;
+
+  async start(port = 0): Promise<void> {
+    this.http = createServer();
+    this.io = new Server(this.http);
+    this.io.on('connection', (socket) => {
+      this.connections += 1;
+      this.sockets.push(socket);
+      socket.onAny((event: string, payload: unknown) => {
+        this.seen.push({
+          event,
+          payload,
+          token: (socket.handshake.auth as { token?: unknown }).token,
+          transport: socket.conn.transport.name,
+        });
+      });
+    });
+    await new Promise<void>((resolve) => this.http!.listen(port, '127.0.0.1', resolve));
+    this.port = (this.http.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    const io = this.io;
+    this.io = null;
+    this.sockets = [];
+    if (io) await new Promise<void>((resolve) => io.close(() => resolve()));
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start(this.port);
+  }
+
+  emitToAll(event: string, payload: unknown): void {
+    this.io?.emit(event, payload);
+  }
+
+  events(name: string): Seen[] {
+    return this.seen.filter((s) => s.event === name);
+  }
+}
+
+async function until(check: () => boolean, ms = 12_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let server: RecordingIoServer;
+let store: ReturnType<typeof memoryStore>;
+
+beforeEach(async () => {
+  server = new RecordingIoServer();
+  await server.start();
+  store = memoryStore({ driver_token: 'tok-A' });
+  ApiService.configure({ baseUrl: `http://127.0.0.1:${server.port}/`, secureStore: store });
+});
+
+afterEach(async () => {
+  SocketService.resetInstance();
+  await server.stop();
+});
+
+describe('SocketService', () => {
+  it('creates the socket with the channel options', () => {
+    const options = SocketService.options();
+    expect(options).toMatchObject({
+      transports: ['websocket'],
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 3000,
+      reconnectionDelayMax: 10000,
+    });
+    const service = SocketService.instance;
+    expect(service.socket).toBeNull();
+    service.connect(5);
+    expect(service.socket?.io.opts).toMatchObject({ reconnectionDelay: 3000, reconnectionDelayMax: 10000 });
+  });
+
+  it('does nothing before the first connect', () => {
+    const service = SocketService.instance;
+    expect(() => {
+      service.joinRide(3);
+      service.on(() => undefined);
+      service.off();
+    }).not.toThrow();
+    expect(service.socket).toBeNull();
+  });
+
+  it('joins with the user id and carries the stored token over websocket', async () => {
+    SocketService.instance.connect(7);
+    await until(() => server.events('join').length === 1);
+    expect(server.events('join')[0]).toEqual({
+      event: 'join',
+      payload: { userId: 7, role: 'driver' },
+      token: 'tok-A',
+      transport: 'websocket',
+    });
+  });
+
+  it('a second connect while connected keeps the socket and sends nothing new', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    const socket = service.socket;
+    service.connect(8);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.socket).toBe(socket);
+    expect(service.userId).toBe(8);
+    expect(server.connections).toBe(1);
+    expect(server.events('join')).toHaveLength(1);
+  });
+
+  it('after a server restart joins again with the latest id, token and rides, then reports it', async () => {
+    const service = SocketService.instance;
+    let reconnects = 0;
+    const stopListening = service.onReconnect(() => (reconnects += 1));
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    service.joinRide(11);
+    service.joinRide(12);
+    await until(() => server.events('join_ride').length === 2);
+    service.connect(9);
+    store.values.set('driver_token', 'tok-B');
+
+    await server.restart();
+    await until(() => server.seen.length === 6);
+
+    const after = server.seen.slice(3);
+    expect(after.map((s) => [s.event, s.payload, s.token])).toEqual([
+      ['join', { userId: 9, role: 'driver' }, 'tok-B'],
+      ['join_ride', { rideId: 11 }, 'tok-B'],
+      ['join_ride', { rideId: 12 }, 'tok-B'],
+    ]);
+    // Reported for the reconnection only, not for the first connection.
+    expect(reconnects).toBe(1);
+    stopListening();
+  }, 20_000);
+
+  it('relays "ride:message" to every listener until off removes them all', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    service.on((payload) => first.push(payload));
+    service.on((payload) => second.push(payload));
+    server.emitToAll('ride:message', { rideId: 11 });
+    await until(() => first.length === 1 && second.length === 1);
+    expect(first).toEqual([{ rideId: 11 }]);
+
+    service.off();
+    server.emitToAll('ride:message', { rideId: 11 });
+    // A marker after the message proves the message had its chance to arrive.
+    const marker = new Promise((resolve) => service.socket!.once('marker', resolve));
+    server.emitToAll('marker', null);
+    await marker;
+    expect(first).toHaveLength(1);
+    expect(second).toHaveLength(1);
+  });
+
+  it('a ride joined while the first connection is pending is joined once connected', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    service.joinRide(21);
+    await until(() => server.events('join').length === 1 && server.events('join_ride').length === 1);
+    expect(server.events('join_ride')[0].payload).toEqual({ rideId: 21 });
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Server layout
+ * =============
+ *
+ * buildApp(config) assembles one Fastify instance (not listening): settings on `app.config`, the
+ * SQLite handle on `app.db`, the event hub on `app.events`, `app.authenticate` / `app.verifyToken`,
+ * the central error handler, the static app, uploads, /terms and /privacy. server.ts (or
+ * http-server.ts `startServer`) attaches Socket.IO and listens; tests use test/helpers.ts `build()`.
+ *
+ * Add a route area
+ *   Write `src/routes/<area>.ts` exporting `default async function (app: FastifyInstance)`, and list
+ *   it in `driverAreas` below (one line). Its paths are relative to "/api/v1/drivers". Every route
+ *   there requires a bearer token (request.driver = { id, tokenId }) unless it declares
+ *   `config: { public: true }`. Validate bodies with `parseBody(schema, request.body)` and throw
+ *   `new ApiError(status, 'نص عربي', extraKeys?)` for expected failures (http/). Answer success with
+ *   `ok({...})` → {"success": true, ...}. Areas outside the driver prefix go in `mountedAreas`.
+ *
+ * Add a migration
+ *   Add `src/db/migrations/NNN-<area>.sql` with the next free number (001-core, 002-rides,
+ *   003-wallet, ...). Applied once at start in its own transaction; never edit a shipped one.
+ *
+ * Add an event
+ *   Add the name and payload type to `ServerEvents` in src/events.ts; emit with
+ *   `app.events.emit(name, payload)` after the write has committed; listen with `app.events.on`.
+ *   Out-of-process code (the CLI) uses `queueEvent(db, name, payload)`; the server relays it.
+ *
+ * Add an operator command
+ *   Add an `OperatorCommand` to the list exported by one of src/cli/*-commands.ts (or a new file
+ *   listed in src/cli/commands.ts). Run with `npm run operator -- <name> args...`.
+ *
+ * Add a setting
+ *   Add the variable to `envSchema` and the typed key to `Config` in src/config.ts.
+ */
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import './types';
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/database';
+import { migrate } from './db/migrate';
+import { EventHub } from './events';
+import { installAuthentication } from './auth/authenticate';
+import { installErrorHandler } from './http/errors';
+import { registerStatic } from './web/static';
+import { registerLegalPages } from './web/legal-pages';
+
+import authRoutes from './routes/auth';
+import accountRoutes from './routes/account';
+import onboardingRoutes from './routes/onboarding';
+import documentRoutes from './routes/documents';
+import availabilityRoutes from './routes/availability';
+import rideRoutes from './routes/rides';
+import chatRoutes from './routes/chat';
+import pushRoutes from './routes/push';
+import walletRoutes from './routes/wallet';
+import notificationRoutes from './routes/notifications';
+import bannerRoutes from './routes/banners';
+import supportRoutes from './routes/support';
+import mapEmulatorRoutes from './routes/map-emulator';
+
+export const API_PREFIX = '/api/v1/drivers';
+
+/** Route areas under "/api/v1/drivers". A new area is one line here. */
+const driverAreas: FastifyPluginAsync[] = [
+  authRoutes,
+  accountRoutes,
+  onboardingRoutes,
+  documentRoutes,
+  availabilityRoutes,
+  rideRoutes,
+  chatRoutes,
+  pushRoutes,
+  walletRoutes,
+  notificationRoutes,
+  bannerRoutes,
+  supportRoutes,
+];
+
+/** Areas with their own prefix; they get no automatic token check. */
+const mountedAreas: { prefix: string; plugin: FastifyPluginAsync }[] = [
+  { prefix: '/maps', plugin: mapEmulatorRoutes },
+];
+
+export interface BuildOptions {
+  /** Use this database instead of opening `config.dbFile` (it is still migrated and closed). */
+  db?: Db;
+  /** More areas under "/api/v1/drivers", after the built-in ones (tests use this for probe routes). */
+  extraDriverAreas?: FastifyPluginAsync[];
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  });
+
+  const db = options.db ?? openDatabase(config.dbFile);
+  migrate(db);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate(
+    'events',
+    new EventHub((err, event) => app.log.error({ err, event }, 'event listener failed')),
+  );
+  app.decorate('io', null);
+  app.addHook('preClose', async () => {
+    // Open websockets would otherwise hold the HTTP server's close.
+    app.io?.disconnectSockets(true);
+    app.io?.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    app.events.removeAll();
+    db.close();
+  });
+
+  installErrorHandler(app);
+  installAuthentication(app);
+
+  // The app sends "Content-Type: application/json" even on body-less POSTs (accept, logout), so
+  // an empty JSON body is read as no body instead of being refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  app.get('/api/health', async () => ({ success: true }));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return;
+        await app.authenticate(request, reply);
+      });
+      for (const area of [...driverAreas, ...(options.extraDriverAreas ?? [])]) await api.register(area);
+    },
+    { prefix: API_PREFIX },
+  );
+  for (const { prefix, plugin } of mountedAreas) await app.register(plugin, { prefix });
+
+  registerLegalPages(app);
+  await registerStatic(app);
+  return app;
+}

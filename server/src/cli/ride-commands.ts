@@ -1,0 +1,4 @@
+import type { OperatorCommand } from './command';
+
+/** Book a ride for a driver. */
+export const rideCommands: OperatorCommand[] = [];

@@ -1,0 +1,4 @@
+import type { OperatorCommand } from './command';
+
+/** Gift cards, settlements, withdrawals, notifications. */
+export const walletCommands: OperatorCommand[] = [];

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('works with no settings at all', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8080, platformFeePercent: 10, cancelWindowSeconds: 180, demo: false });
+    expect(c.publicOrigin).toBe('http://localhost:8080');
+    expect(c.dbFile).toMatch(/server[/\\]data[/\\]ruvalia\.db$/);
+  });
+
+  it('generates a demo password per run unless one is set', () => {
+    const a = loadConfig({ DEMO: '1' });
+    expect(a.demoPasswordGenerated).toBe(true);
+    expect(a.demoPassword).not.toBe(loadConfig({ DEMO: '1' }).demoPassword);
+    expect(loadConfig({ DEMO: '1', DEMO_PASSWORD: 'chosen-pw' })).toMatchObject({
+      demoPassword: 'chosen-pw',
+      demoPasswordGenerated: false,
+    });
+  });
+
+  it('names every bad variable', () => {
+    let error: unknown;
+    try {
+      loadConfig({ PORT: 'eighty', PLATFORM_FEE_PERCENT: '140', DEMO: 'maybe' });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    for (const name of ['PORT', 'PLATFORM_FEE_PERCENT', 'DEMO']) expect(String(error)).toContain(name);
+  });
+
+  it('accepts an in-memory database and strips a trailing slash of the origin', () => {
+    const c = loadConfig({ DB_FILE: ':memory:', PUBLIC_ORIGIN: 'https://ruvalia.iq/' });
+    expect(c.dbFile).toBe(':memory:');
+    expect(c.publicOrigin).toBe('https://ruvalia.iq');
+  });
+});

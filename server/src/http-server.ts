@@ -1,0 +1,24 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import { attachRealtime } from './realtime';
+
+export interface RunningServer {
+  io: Server;
+  /** "http://127.0.0.1:8080" */
+  url: string;
+}
+
+/** Attaches Socket.IO to the app's HTTP server and listens. `app.close()` also closes the sockets. */
+export async function startServer(
+  app: FastifyInstance,
+  listen: { port: number; host: string } = { port: app.config.port, host: app.config.host },
+): Promise<RunningServer> {
+  const io = new Server(app.server, { serveClient: false });
+  attachRealtime(app, io);
+  app.io = io; // closed by the app's preClose hook
+  await app.listen(listen);
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return { io, url: `http://${host}:${address.port}` };
+}

@@ -1,0 +1,28 @@
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { EventHub } from './events';
+import type { AuthedDriver } from './auth/tokens';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    events: EventHub;
+    /** The Socket.IO server once `startServer` attached it (null under `inject`). */
+    io: SocketServer | null;
+    /** preHandler/onRequest hook: 401 unless a valid bearer token; sets `request.driver`. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** For the socket handshake and streams: raw token → driver, or null. */
+    verifyToken: (token: string | undefined | null) => AuthedDriver | null;
+  }
+  interface FastifyRequest {
+    /** Set on every authenticated route (all driver routes unless `config: { public: true }`). */
+    driver: AuthedDriver;
+  }
+  interface FastifyContextConfig {
+    /** Route answers without a bearer token (the sign-in operations only). */
+    public?: boolean;
+  }
+}
