@@ -11,5 +11,5 @@ step "format";           npm run format:check
 step "unit tests (app)";    npm run test -w app
 step "unit tests (server)"; npm run test -w server
 step "build";            npm run build
-step "capacitor sync";   (cd app && npx cap sync android)
+step "capacitor sync";   (cd app && node ../scripts/cap.cjs sync android)
 step "browser tests";    npm run test -w e2e

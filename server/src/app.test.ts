@@ -20,6 +20,11 @@ beforeAll(async () => {
           return ok({ name: body.name });
         });
         api.post('/probe/empty', async () => ok());
+        api.post(
+          '/probe/limited',
+          { config: { public: true, rateLimit: { max: 1, timeWindow: 60_000 } } },
+          async () => ok(),
+        );
         api.get('/probe/boom', async () => {
           throw new Error('SQLITE_CONSTRAINT secret internals at /srv/app.ts:12');
         });
@@ -50,7 +55,9 @@ describe('error answers', () => {
   });
 
   it('refuses a body over the size limit with 413', async () => {
-    const { status, json } = await call(t.app, 'POST', '/probe/echo', { body: { name: 'x'.repeat(70 * 1024) } });
+    const { status, json } = await call(t.app, 'POST', '/probe/echo', {
+      body: { name: 'x'.repeat(70 * 1024) },
+    });
     expect(status).toBe(413);
     expect(json.error).toMatch(ARABIC);
   });
@@ -84,6 +91,14 @@ describe('error answers', () => {
     expect(Object.keys(json)).toEqual(['error']);
     expect(json.error).toMatch(ARABIC);
     expect(res.body).not.toMatch(/SQLITE|secret|\.ts|stack/i);
+  });
+
+  it('answers a rate-limited call with 429 and an Arabic error', async () => {
+    expect((await call(t.app, 'POST', '/probe/limited')).status).toBe(200);
+    const { status, json, res } = await call(t.app, 'POST', '/probe/limited');
+    expect(status).toBe(429);
+    expect(json.error).toMatch(ARABIC);
+    expect(res.headers['retry-after']).toBeDefined();
   });
 
   it('passes the extra keys of an expected failure', async () => {
@@ -124,16 +139,26 @@ describe('authentication', () => {
         return { authorization: `Bearer ${d.token}` };
       },
     ],
-    ['a blocked driver', async () => ({ authorization: `Bearer ${(await createDriver(t.app, { blocked: 1 })).token}` })],
+    [
+      'a blocked driver',
+      async () => ({ authorization: `Bearer ${(await createDriver(t.app, { blocked: 1 })).token}` }),
+    ],
   ])('refuses %s with 401', async (_label, headers) => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/v1/drivers/probe/me', headers: await headers() });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/drivers/probe/me',
+      headers: await headers(),
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().error).toMatch(ARABIC);
   });
 
   it('stores only the hash of a token', async () => {
     const driver = await createDriver(t.app);
-    const stored = t.app.db.prepare('SELECT token_hash FROM auth_tokens WHERE id = ?').pluck().get(driver.tokenId);
+    const stored = t.app.db
+      .prepare('SELECT token_hash FROM auth_tokens WHERE id = ?')
+      .pluck()
+      .get(driver.tokenId);
     expect(stored).not.toContain(driver.token);
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
   });

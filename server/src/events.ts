@@ -16,7 +16,12 @@ export interface ServerEvents {
   /** The ride is now offered to these drivers (push "new_ride_offer"). */
   'ride:offered': { rideId: number; driverIds: number[] };
   /** Any status change of a ride: accepted, ongoing, completed, cancelled. */
-  'ride:status': { rideId: number; status: string; driverId: number | null; by: 'driver' | 'passenger' | 'system' };
+  'ride:status': {
+    rideId: number;
+    status: string;
+    driverId: number | null;
+    by: 'driver' | 'passenger' | 'system';
+  };
   /** A chat message was stored; realtime emits "ride:message" to the ride's room. */
   'chat:message': { rideId: number; messageId: number; senderRole: string };
   'notification:created': { driverId: number; notificationId: number; type: string };

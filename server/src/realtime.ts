@@ -10,7 +10,8 @@ import { bearerToken } from './auth/tokens';
 export function attachRealtime(app: FastifyInstance, io: Server): void {
   io.use((socket, next) => {
     const fromAuth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-    const token = typeof fromAuth === 'string' ? fromAuth : bearerToken(socket.handshake.headers.authorization);
+    const token =
+      typeof fromAuth === 'string' ? fromAuth : bearerToken(socket.handshake.headers.authorization);
     const driver = app.verifyToken(token);
     if (!driver) return next(new Error('unauthorized'));
     socket.data.driverId = driver.id;

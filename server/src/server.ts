@@ -37,7 +37,8 @@ async function main(): Promise<void> {
   if (demo) {
     console.log('\nDemo mode: sign in with');
     for (const a of demo.accounts) console.log(`  ${a.label}: phone ${a.phone}  password ${a.password}`);
-    if (config.demoPasswordGenerated) console.log('  (password generated for this run; set DEMO_PASSWORD to fix it)');
+    if (config.demoPasswordGenerated)
+      console.log('  (password generated for this run; set DEMO_PASSWORD to fix it)');
     for (const line of demo.notes) console.log(`  ${line}`);
     console.log('');
   }

@@ -2,7 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { EventHub } from './events';
 import type { AuthedDriver } from './auth/tokens';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 declare module 'fastify' {

@@ -34,7 +34,10 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-test-'));
   const appDist = path.join(dir, 'dist');
   fs.mkdirSync(appDist);
-  fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(appDist, 'index.html'),
+    '<!doctype html><title>app</title><div id="root"></div>',
+  );
   const config = loadConfig(
     { LOG_LEVEL: 'silent', ...options.env },
     {
@@ -121,7 +124,11 @@ export async function call(
   method: InjectOptions['method'],
   path: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; json: Record<string, unknown> & { error?: string }; res: LightMyRequestResponse }> {
+): Promise<{
+  status: number;
+  json: Record<string, unknown> & { error?: string };
+  res: LightMyRequestResponse;
+}> {
   const headers: Record<string, string> = { ...(opts.token ? authHeader(opts.token) : {}), ...opts.headers };
   const res = await app.inject({
     method,
@@ -129,7 +136,7 @@ export async function call(
     headers,
     ...(opts.body !== undefined ? { payload: opts.body as InjectOptions['payload'] } : {}),
   });
-  let json: Record<string, unknown> = {};
+  let json: Record<string, unknown>;
   try {
     json = res.json();
   } catch {

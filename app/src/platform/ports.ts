@@ -11,7 +11,11 @@ export class PlatformUnavailableError extends Error {
     readonly service: string,
     detail?: string,
   ) {
-    super(detail ? `${service} is not available on this platform: ${detail}` : `${service} is not available on this platform`);
+    super(
+      detail
+        ? `${service} is not available on this platform: ${detail}`
+        : `${service} is not available on this platform`,
+    );
   }
 }
 

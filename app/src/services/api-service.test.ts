@@ -33,14 +33,19 @@ beforeEach(() => {
 });
 
 describe('addresses', () => {
-  it.each(['http://api.example.iq', 'http://api.example.iq/'])('origin %s gives one "/" before /api/v1', (origin) => {
-    ApiService.configure({ baseUrl: origin, secureStore: store });
-    expect(ApiService.baseUrl).toBe('http://api.example.iq');
-    expect(ApiService._apiBase).toBe('http://api.example.iq/api/v1');
-    expect(ApiService._url('me').href).toBe('http://api.example.iq/api/v1/drivers/me');
-    expect(ApiService._url('/me').href).toBe('http://api.example.iq/api/v1/drivers/me');
-    expect(ApiService._url('/rides/7/chat/messages?after_id=0&limit=100').search).toBe('?after_id=0&limit=100');
-  });
+  it.each(['http://api.example.iq', 'http://api.example.iq/'])(
+    'origin %s gives one "/" before /api/v1',
+    (origin) => {
+      ApiService.configure({ baseUrl: origin, secureStore: store });
+      expect(ApiService.baseUrl).toBe('http://api.example.iq');
+      expect(ApiService._apiBase).toBe('http://api.example.iq/api/v1');
+      expect(ApiService._url('me').href).toBe('http://api.example.iq/api/v1/drivers/me');
+      expect(ApiService._url('/me').href).toBe('http://api.example.iq/api/v1/drivers/me');
+      expect(ApiService._url('/rides/7/chat/messages?after_id=0&limit=100').search).toBe(
+        '?after_id=0&limit=100',
+      );
+    },
+  );
 
   it('sends to exactly one "/" between a trailing-slash origin and the path', async () => {
     configure({ baseUrl: `${server.origin}/` });
@@ -68,19 +73,49 @@ describe('decoding the answer', () => {
   const withBytes = (...inner: number[]) => bytes(...utf8('{"e":"'), ...inner, ...utf8('"}'));
 
   it.each([
-    ['500 with a JSON object passes unchanged', 500, 'application/json', utf8(`{"error":"${ARABIC}"}`), { error: ARABIC }],
-    ['500 with an HTML page', 500, 'text/html', utf8('<html><body>Bad gateway</body></html>'), { error: RESPONSE_ERROR }],
+    [
+      '500 with a JSON object passes unchanged',
+      500,
+      'application/json',
+      utf8(`{"error":"${ARABIC}"}`),
+      { error: ARABIC },
+    ],
+    [
+      '500 with an HTML page',
+      500,
+      'text/html',
+      utf8('<html><body>Bad gateway</body></html>'),
+      { error: RESPONSE_ERROR },
+    ],
     ['200 with a JSON array', 200, 'application/json', utf8('[{"id":1}]'), { error: RESPONSE_ERROR }],
     ['200 with JSON null', 200, 'application/json', utf8('null'), { error: RESPONSE_ERROR }],
     ['200 with a JSON text', 200, 'application/json', utf8('"ok"'), { error: RESPONSE_ERROR }],
     ['an empty body', 200, 'application/json', utf8(''), { error: RESPONSE_ERROR }],
     ['UTF-8 by charset', 200, 'application/json; charset=utf-8', utf8(`{"e":"${ARABIC}"}`), { e: ARABIC }],
     ['UTF-8 for JSON without charset', 200, 'application/json', utf8(`{"e":"${ARABIC}"}`), { e: ARABIC }],
-    ['UTF-8 for problem+json without charset', 400, 'application/problem+json', utf8(`{"error":"${ARABIC}"}`), { error: ARABIC }],
-    ['Latin-1 by charset, byte for byte', 200, 'application/json; charset=ISO-8859-1', withBytes(0xe9, 0x80), { e: 'é\u0080' }],
+    [
+      'UTF-8 for problem+json without charset',
+      400,
+      'application/problem+json',
+      utf8(`{"error":"${ARABIC}"}`),
+      { error: ARABIC },
+    ],
+    [
+      'Latin-1 by charset, byte for byte',
+      200,
+      'application/json; charset=ISO-8859-1',
+      withBytes(0xe9, 0x80),
+      { e: 'é\u0080' },
+    ],
     ['Latin-1 for a non-JSON type without charset', 200, 'text/plain', utf8('{"e":"é"}'), { e: 'Ã©' }],
     ['Latin-1 with no Content-Type at all', 200, null, utf8('{"e":"é"}'), { e: 'Ã©' }],
-    ['another charset the answer names', 200, 'application/json; charset="windows-1256"', withBytes(0xe3), { e: 'م' }],
+    [
+      'another charset the answer names',
+      200,
+      'application/json; charset="windows-1256"',
+      withBytes(0xe3),
+      { e: 'م' },
+    ],
     ['malformed UTF-8', 200, 'application/json', withBytes(0xff, 0xfe), { error: RESPONSE_ERROR }],
   ])('%s', async (_case, status, contentType, body, expected) => {
     server.respond(() => ({ status, contentType, body }));
@@ -92,7 +127,12 @@ describe('failures become values', () => {
   it.each([
     ['getProfile', 15_000, () => ApiService.getProfile(), { error: CONNECTION_ERROR }],
     ['setDriverStatus', 10_000, () => ApiService.setDriverStatus('online'), { error: CONNECTION_ERROR }],
-    ['uploadDocument', 60_000, () => ApiService.uploadDocument('data:image/jpeg;base64,AA==', 'selfie'), { error: CONNECTION_ERROR }],
+    [
+      'uploadDocument',
+      60_000,
+      () => ApiService.uploadDocument('data:image/jpeg;base64,AA==', 'selfie'),
+      { error: CONNECTION_ERROR },
+    ],
     ['getNotifications', 15_000, () => ApiService.getNotifications(), []],
     ['getBanners', 10_000, () => ApiService.getBanners(), []],
     ['updateFcmToken', 15_000, () => ApiService.updateFcmToken('fcm'), undefined],
@@ -200,8 +240,16 @@ describe('login', () => {
   afterEach(() => server.respond(() => json({ success: true })));
 
   it.each([
-    ['stores token and top-level name', { token: 'T', name: 'علي', user: { id: 5, name: 'x' } }, { driver_token: 'T', driver_name: 'علي' }],
-    ['takes the name from "user" when there is none at the top', { token: 'T', user: { id: 5, name: 'حسن' } }, { driver_token: 'T', driver_name: 'حسن' }],
+    [
+      'stores token and top-level name',
+      { token: 'T', name: 'علي', user: { id: 5, name: 'x' } },
+      { driver_token: 'T', driver_name: 'علي' },
+    ],
+    [
+      'takes the name from "user" when there is none at the top',
+      { token: 'T', user: { id: 5, name: 'حسن' } },
+      { driver_token: 'T', driver_name: 'حسن' },
+    ],
     ['stores no name when neither has one', { token: 'T', user: { id: 5 } }, { driver_token: 'T' }],
     ['stores nothing for a blocked account', { token: 'T', name: 'علي', blocked: true }, {}],
     ['stores nothing for refused credentials', { error: 'كلمة المرور غير صحيحة' }, {}],
@@ -243,7 +291,11 @@ describe('resolveOnboardingGate', () => {
 
   it.each([
     ['a failed status call gives the fallback', json({ error: 'غير مصرح' }, 401), { step: 4 }],
-    ['an HTML answer gives the fallback', { status: 502, contentType: 'text/html', body: '<html/>' }, { step: 4 }],
+    [
+      'an HTML answer gives the fallback',
+      { status: 502, contentType: 'text/html', body: '<html/>' },
+      { step: 4 },
+    ],
     ['a text step gives the fallback', json({ ...full, currentStep: '2' }), { step: 4 }],
     ['the full status', json(full), { ...full, step: 3, currentStep: undefined }],
     ['2.7 is step 2', json({ ...full, currentStep: 2.7 }), { ...full, step: 2, currentStep: undefined }],
@@ -279,7 +331,11 @@ describe('resolveOnboardingGate', () => {
 
 describe('list and phone answers', () => {
   it.each([
-    ['200 with an array of objects', json([{ image_url: 'https://x/a.jpg' }]), [{ image_url: 'https://x/a.jpg' }]],
+    [
+      '200 with an array of objects',
+      json([{ image_url: 'https://x/a.jpg' }]),
+      [{ image_url: 'https://x/a.jpg' }],
+    ],
     ['201 with a valid array', json([{ image_url: 'https://x/a.jpg' }], 201), []],
     ['an object body', json({ banners: [] }), []],
     ['an element that is not an object', json([{ image_url: 'a' }, 'b']), []],

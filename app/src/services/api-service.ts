@@ -293,7 +293,9 @@ export class ApiService {
   }
 
   static resetPassword(newPassword: string, resetToken: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.resetPassword, { body: { reset_token: resetToken, new_password: newPassword } });
+    return ApiService._call(endpoints.resetPassword, {
+      body: { reset_token: resetToken, new_password: newPassword },
+    });
   }
 
   // ---- account and profile ---------------------------------------------------------------
@@ -460,7 +462,10 @@ export class ApiService {
 
   /** `notes` is sent only when not empty. */
   static requestWithdrawal(amountIqd: number, notes: string, paymentMethodId: number): Promise<ApiResult> {
-    const body: JsonObject = { payment_method_id: Math.trunc(paymentMethodId), amount_iqd: Math.trunc(amountIqd) };
+    const body: JsonObject = {
+      payment_method_id: Math.trunc(paymentMethodId),
+      amount_iqd: Math.trunc(amountIqd),
+    };
     if (notes !== '') body.notes = notes;
     return ApiService._call(endpoints.requestWithdrawal, { body });
   }

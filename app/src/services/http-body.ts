@@ -23,7 +23,14 @@ export function parseMediaType(header: string | null | undefined): MediaType {
   return { type: head.trim().toLowerCase(), params };
 }
 
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+const UTF8_LABELS = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
 
 // Browsers map these labels to windows-1252; the backend means ISO-8859-1 (one byte, one code
 // point), so they are decoded by hand. US-ASCII is a subset and is read the same way.

@@ -82,8 +82,7 @@ const nativeGet: HttpGet = async ({ url, headers, timeoutMs }) => {
   return { status: response.status, body };
 };
 
-const defaultHttpGet: HttpGet = (request) =>
-  (Capacitor.isNativePlatform() ? nativeGet : fetchGet)(request);
+const defaultHttpGet: HttpGet = (request) => (Capacitor.isNativePlatform() ? nativeGet : fetchGet)(request);
 
 const defaultSetTimer: SetTimer = (callback, ms) => {
   const handle = setTimeout(callback, ms);
@@ -175,7 +174,11 @@ export class MapboxService {
       `${MapboxService._options.nominatimOrigin}/reverse?lat=${lat}&lon=${lng}` +
       `&format=json&addressdetails=1&accept-language=ar`;
     try {
-      const response = await MapboxService._get(url, { 'User-Agent': NOMINATIM_USER_AGENT }, GEOCODE_TIMEOUT_MS);
+      const response = await MapboxService._get(
+        url,
+        { 'User-Agent': NOMINATIM_USER_AGENT },
+        GEOCODE_TIMEOUT_MS,
+      );
       if (response.status !== 200) return null;
       const answer: unknown = JSON.parse(response.body);
       if (!isJsonObject(answer)) return null;
@@ -194,7 +197,11 @@ export class MapboxService {
   }
 
   /** A fresh GET that is given up after `timeoutMs`. */
-  private static async _get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpGetResponse> {
+  private static async _get(
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpGetResponse> {
     const { httpGet, setTimer } = MapboxService._options;
     const controller = new AbortController();
     let cancelTimer: () => void = () => undefined;

@@ -51,7 +51,9 @@ describe('numbers and amounts', () => {
   });
 
   it('"7500" and 7500 read the same as a fare', () => {
-    expect(readAmount({ estimated_fare: '7500' }.estimated_fare)).toBe(readAmount({ estimated_fare: 7500 }.estimated_fare));
+    expect(readAmount({ estimated_fare: '7500' }.estimated_fare)).toBe(
+      readAmount({ estimated_fare: 7500 }.estimated_fare),
+    );
   });
 });
 

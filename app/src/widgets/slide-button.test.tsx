@@ -74,7 +74,13 @@ describe('SlideButton', () => {
     const confirm = vi.fn();
     render(
       <div dir="rtl">
-        <SlideButton label="اسحب لبدء الرحلة" color="#7C3AED" icon={null} loading={false} onConfirm={confirm} />
+        <SlideButton
+          label="اسحب لبدء الرحلة"
+          color="#7C3AED"
+          icon={null}
+          loading={false}
+          onConfirm={confirm}
+        />
       </div>,
     );
     const thumb = screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' });
@@ -90,7 +96,9 @@ describe('SlideButton', () => {
   });
 
   it('shows only the loading bar while loading', () => {
-    render(<SlideButton label="اسحب لإنهاء الرحلة" color="#10B981" icon={null} loading onConfirm={() => {}} />);
+    render(
+      <SlideButton label="اسحب لإنهاء الرحلة" color="#10B981" icon={null} loading onConfirm={() => {}} />,
+    );
     expect(screen.queryByRole('slider')).toBeNull();
     expect(screen.getByRole('status', { name: 'اسحب لإنهاء الرحلة' })).toBeTruthy();
   });

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { ScreenState, useScreenState } from '../ui/screen-state';
 import { Spinner } from '../ui/dialog';
 import './slide-button.css';
@@ -175,3 +182,5 @@ export function SlideButton({ label, color, icon, loading, onConfirm }: SlideBut
     </div>
   );
 }
+
+export { SlideButton as _SlideButton };

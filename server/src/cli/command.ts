@@ -22,6 +22,7 @@ export class UsageError extends Error {}
 
 /** A positive integer argument, or a UsageError naming it. */
 export function intArg(value: string | undefined, name: string): number {
-  if (!value || !/^\d+$/.test(value) || Number(value) <= 0) throw new UsageError(`${name} must be a positive integer`);
+  if (!value || !/^\d+$/.test(value) || Number(value) <= 0)
+    throw new UsageError(`${name} must be a positive integer`);
   return Number(value);
 }

@@ -5,4 +5,9 @@ import { rideCommands } from './ride-commands';
 import { walletCommands } from './wallet-commands';
 
 /** Every operator command; each area contributes its own list. */
-export const commands: OperatorCommand[] = [...outboxCommands, ...accountCommands, ...rideCommands, ...walletCommands];
+export const commands: OperatorCommand[] = [
+  ...outboxCommands,
+  ...accountCommands,
+  ...rideCommands,
+  ...walletCommands,
+];

@@ -9,7 +9,8 @@ export const outboxCommands: OperatorCommand[] = [
     run({ db, out }, [limit, phone]) {
       const rows = listOutbox(db, { limit: limit ? intArg(limit, 'limit') : 20, recipient: phone });
       if (!rows.length) out('The outbox is empty.');
-      for (const m of rows) out(`#${m.id}  ${m.created_at}  ${m.channel}  ${m.recipient}  [${m.purpose}]  ${m.body}`);
+      for (const m of rows)
+        out(`#${m.id}  ${m.created_at}  ${m.channel}  ${m.recipient}  [${m.purpose}]  ${m.body}`);
     },
   },
 ];

@@ -242,18 +242,27 @@ export class NativeHttp implements Http {
       // The native request cannot be cancelled; an abort only stops waiting for it.
       const onAbort = () => reject(abortError());
       signal?.addEventListener('abort', onAbort, { once: true });
-      request.then(resolve, (error: unknown) => reject(new TypeError(String(error)))).finally(() => {
-        signal?.removeEventListener('abort', onAbort);
-      });
+      request
+        .then(resolve, (error: unknown) => reject(new TypeError(String(error))))
+        .finally(() => {
+          signal?.removeEventListener('abort', onAbort);
+        });
     });
     const body =
       typeof answer.data === 'string' ? answer.data : answer.data == null ? '' : JSON.stringify(answer.data);
     const headers = new Headers();
     for (const [key, value] of Object.entries(answer.headers ?? {})) {
-      if (key) headers.set(key, String(value));
+      try {
+        headers.set(key, String(value));
+      } catch {
+        // Android lists the status line under an empty name; skip anything that is not a header.
+      }
     }
     const type = headers.get('content-type');
-    if (type && /charset=/i.test(type)) headers.set('content-type', type.replace(/charset=[^;]*/i, 'charset=utf-8'));
-    return new Response(body, { status: answer.status, headers });
+    if (type && /charset=/i.test(type))
+      headers.set('content-type', type.replace(/charset=[^;]*/i, 'charset=utf-8'));
+    const status = answer.status >= 200 && answer.status <= 599 ? answer.status : 502;
+    const nullBody = status === 204 || status === 205 || status === 304;
+    return new Response(nullBody ? null : body, { status, headers });
   }
 }

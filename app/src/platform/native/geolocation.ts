@@ -24,7 +24,10 @@ const NETWORK_AND_LOCATION_OFF = 'OS-PLUG-GLOC-0017';
  * question can be shown again); "denied" refused with "don't ask again" (or twice on Android 11+).
  * Approximate location alone counts as granted.
  */
-export function mapAndroidPermission(states: { location?: PermissionState; coarseLocation?: PermissionState }): LocationPermission {
+export function mapAndroidPermission(states: {
+  location?: PermissionState;
+  coarseLocation?: PermissionState;
+}): LocationPermission {
   const all = [states.location, states.coarseLocation];
   if (all.includes('granted')) return 'granted';
   if (states.location === 'denied' || (states.location === undefined && states.coarseLocation === 'denied')) {

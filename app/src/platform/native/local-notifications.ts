@@ -38,14 +38,14 @@ export class NativeLocalNotifications implements LocalNotifications {
     const { plugin } = await loadLocalNotifications();
     try {
       await plugin.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: IMPORTANCE[channel.importance],
-      // No sound given means the system's default notification sound.
-      sound: channel.sound === 'default' ? undefined : channel.sound,
-      vibration: channel.vibration,
-      lights: channel.lights,
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: IMPORTANCE[channel.importance],
+        // No sound given means the system's default notification sound.
+        sound: channel.sound === 'default' ? undefined : channel.sound,
+        vibration: channel.vibration,
+        lights: channel.lights,
       });
     } catch (error) {
       // Android before 8 has no channels: nothing to create there.

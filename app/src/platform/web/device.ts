@@ -86,8 +86,7 @@ export class WebOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
     try {
       const orientation = globalThis.screen?.orientation as
-        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-        | undefined;
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       await orientation?.lock?.('portrait');
     } catch {
       // Refused: the CSS layout is portrait-first anyway.

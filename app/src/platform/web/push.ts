@@ -115,7 +115,7 @@ export class EmulatorPush implements Push {
   private async connect(): Promise<void> {
     const generation = ++this.generation;
     this.connecting = true;
-    let bearer = '';
+    let bearer: string;
     try {
       bearer = await this.options.bearerToken();
     } catch {

@@ -1,4 +1,388 @@
-// Placeholder until this screen is built.
-export function DriverForgotPasswordScreen(_props: { [key: string]: unknown }) {
-  return <div className="page" dir="rtl" />;
+import { ArrowRight, Check, KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator-view';
+import { DriverLoginScreen } from '../../navigation/screens';
+import { ApiService, type OtpChannel } from '../../services/api-service';
+import { readText } from '../../services/records';
+import { Spinner } from '../../ui/dialog';
+import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
+import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
+import { filterDigits } from '../../utils/phone';
+import { PasswordField, PhoneField } from './login-screen-parts';
+import './forgot-password-screen.css';
+
+export const RESET_MESSAGES = {
+  noPhone: 'يرجى إدخال رقم الهاتف',
+  codeSent: 'تم إرسال رمز التحقق',
+  sendFailed: 'فشل إرسال الرمز',
+  noCode: 'يرجى إدخال الرمز',
+  badCode: 'الرمز غير صحيح',
+  shortPassword: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
+  mismatch: 'كلمتا المرور غير متطابقتين',
+  changed: 'تم تغيير كلمة المرور بنجاح',
+  changeFailed: 'فشل تغيير كلمة المرور',
+  connection: 'خطأ في الاتصال',
+} as const;
+
+/** Seconds before the code may be sent again by SMS. */
+export const RESEND_SECONDS = 300;
+const TOAST_MS = 3000;
+
+export type ResetStep = 1 | 2 | 3;
+
+export interface ResetViewState {
+  step: ResetStep;
+  loading: boolean;
+  phone: string;
+  code: string;
+  newPassword: string;
+  confirmation: string;
+  newHidden: boolean;
+  confirmHidden: boolean;
+  secondsLeft: number;
+  canResend: boolean;
+}
+
+/** "MM:SS" of a number of seconds (300 reads 05:00). */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState> {
+  /** This screen's own snack-bar host. */
+  readonly messenger = new Messenger();
+  resetToken = '';
+  requestId: string | null = null;
+  private _countdown: TimerHandle | null = null;
+
+  constructor(
+    private readonly nav: Navigator = appNav,
+    private readonly close: () => void = () => undefined,
+  ) {
+    super({
+      step: 1,
+      loading: false,
+      phone: '',
+      code: '',
+      newPassword: '',
+      confirmation: '',
+      newHidden: true,
+      confirmHidden: true,
+      secondsLeft: RESEND_SECONDS,
+      canResend: false,
+    });
+  }
+
+  get countdownRunning(): boolean {
+    return this._countdown?.active ?? false;
+  }
+
+  get _countdownText(): string {
+    return countdownText(this.state.secondsLeft);
+  }
+
+  /** The phone as the backend knows it. */
+  private get _phone(): string {
+    return `+964${this.state.phone.trim()}`;
+  }
+
+  setPhone(text: string): void {
+    this.setState({ phone: filterDigits(text, 10) });
+  }
+
+  setCode(text: string): void {
+    this.setState({ code: filterDigits(text, 6) });
+  }
+
+  setNewPassword(text: string): void {
+    this.setState({ newPassword: text });
+  }
+
+  setConfirmation(text: string): void {
+    this.setState({ confirmation: text });
+  }
+
+  toggleNewHidden(): void {
+    this.setState((s) => ({ newHidden: !s.newHidden }));
+  }
+
+  toggleConfirmHidden(): void {
+    this.setState((s) => ({ confirmHidden: !s.confirmHidden }));
+  }
+
+  _toast(message: string, success = false): void {
+    if (!this.mounted) return;
+    this.messenger.show({ message, color: success ? SNACK_GREEN : SNACK_RED, durationMs: TOAST_MS });
+  }
+
+  /** The app bar's arrow: closes the screen on the first step, otherwise goes back one step. */
+  _onBackArrow(): void {
+    const step = this.state.step;
+    if (step === 1) this.close();
+    else this.setState({ step: (step - 1) as ResetStep });
+  }
+
+  /** "تغيير رقم الهاتف": stops the countdown and returns to the phone step. */
+  _changePhone(): void {
+    if (this.state.loading) return;
+    this._countdown?.cancel();
+    this._countdown = null;
+    this.setState({ step: 1 });
+  }
+
+  _startCountdown(): void {
+    this._countdown?.cancel();
+    this.setState({ secondsLeft: RESEND_SECONDS, canResend: false });
+    const timer = this.every(1000, () => {
+      if (!this.mounted) {
+        timer.cancel();
+        return;
+      }
+      if (this.state.secondsLeft <= 0) {
+        this.setState({ canResend: true });
+        timer.cancel();
+      } else {
+        this.setState({ secondsLeft: this.state.secondsLeft - 1 });
+      }
+    });
+    this._countdown = timer;
+  }
+
+  async _sendCode(channel: OtpChannel = 'whatsapp'): Promise<void> {
+    if (this.state.loading) return;
+    if (this.state.phone.trim() === '') {
+      this._toast(RESET_MESSAGES.noPhone);
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const result = await ApiService.forgotPassword(this._phone, channel);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        const id = result.request_id;
+        this.requestId = id === undefined || id === null ? null : readText(id);
+        this.setState({ step: 2 });
+        this._startCountdown();
+        this._toast(RESET_MESSAGES.codeSent, true);
+      } else {
+        this._toast(readText(result.error) || RESET_MESSAGES.sendFailed);
+      }
+    } catch {
+      this._toast(RESET_MESSAGES.connection);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  async _verifyCode(): Promise<void> {
+    if (this.state.loading) return;
+    const code = this.state.code.trim();
+    if (code.length < 6) {
+      this._toast(RESET_MESSAGES.noCode);
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const result = await ApiService.verifyResetOtp(this._phone, code, this.requestId);
+      if (!this.mounted) return;
+      const token = result.reset_token;
+      if (result.success === true && token !== undefined && token !== null) {
+        this.resetToken = readText(token);
+        this.setState({ step: 3 });
+      } else {
+        this._toast(readText(result.error) || RESET_MESSAGES.badCode);
+      }
+    } catch {
+      this._toast(RESET_MESSAGES.connection);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  async _resetPassword(): Promise<void> {
+    if (this.state.loading) return;
+    const password = this.state.newPassword;
+    if (password.length < 6) {
+      this._toast(RESET_MESSAGES.shortPassword);
+      return;
+    }
+    if (password !== this.state.confirmation) {
+      this._toast(RESET_MESSAGES.mismatch);
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      const result = await ApiService.resetPassword(password, this.resetToken);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        // Through the root host: this screen's own host leaves with the screen at once.
+        showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
+        void this.nav.replace({ build: () => <DriverLoginScreen /> });
+      } else {
+        this._toast(readText(result.error) || RESET_MESSAGES.changeFailed);
+      }
+    } catch {
+      this._toast(RESET_MESSAGES.connection);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  protected override onDispose(): void {
+    this.messenger.hideCurrent();
+  }
+}
+
+/** Three numbered circles joined by two lines: done steps checked, the current one larger. */
+export function _StepIndicator({ step }: { step: ResetStep }) {
+  const circles = [1, 2, 3] as const;
+  return (
+    <ol className="reset-steps" aria-label={`الخطوة ${step} من 3`}>
+      {circles.map((n) => {
+        const phase = n < step ? 'done' : n === step ? 'current' : 'later';
+        return (
+          <li key={n} className="reset-step-item">
+            <span className={`reset-step reset-step-${phase}`} aria-current={n === step ? 'step' : undefined}>
+              {phase === 'done' ? <Check size={18} strokeWidth={3} aria-label={`${n}`} /> : n}
+            </span>
+            {n < 3 && <span className={n < step ? 'reset-step-line on' : 'reset-step-line'} aria-hidden="true" />}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function _OtpField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <div className="auth-field reset-otp-field" dir="ltr">
+      <input
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        dir="ltr"
+        maxLength={6}
+        placeholder="• • • • • •"
+        aria-label="رمز التحقق"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </div>
+  );
+}
+
+function _ActionButton({ label, loading, onPress }: { label: string; loading: boolean; onPress: () => void }) {
+  return (
+    <button type="button" className="btn-filled reset-action" disabled={loading} aria-busy={loading} onClick={onPress}>
+      {loading ? <Spinner onPrimary size={22} /> : label}
+    </button>
+  );
+}
+
+function StepHead({ icon, title, line }: { icon: React.ReactNode; title: string; line: React.ReactNode }) {
+  return (
+    <div className="reset-head">
+      <span className="reset-head-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <h2 className="reset-head-title">{title}</h2>
+      <p className="reset-head-line">{line}</p>
+    </div>
+  );
+}
+
+function _buildPhoneStep(state: _DriverForgotPasswordScreenState) {
+  const s = state.state;
+  return (
+    <>
+      <StepHead icon={<Smartphone size={34} />} title="أدخل رقم هاتفك" line="سنرسل رمز التحقق إلى رقمك المسجل" />
+      <PhoneField value={s.phone} onChange={(t) => state.setPhone(t)} hint="77xxxxxxxx" />
+      <_ActionButton label="إرسال الرمز" loading={s.loading} onPress={() => void state._sendCode()} />
+    </>
+  );
+}
+
+function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
+  const s = state.state;
+  return (
+    <>
+      <StepHead
+        icon={<ShieldCheck size={34} />}
+        title="أدخل رمز التحقق"
+        line={
+          <>
+            تم إرسال الرمز إلى <bdi dir="ltr">{`+964${s.phone.trim()}`}</bdi>
+          </>
+        }
+      />
+      <_OtpField value={s.code} onChange={(t) => state.setCode(t)} />
+      <_ActionButton label="تحقق من الرمز" loading={s.loading} onPress={() => void state._verifyCode()} />
+      <button type="button" className="btn-text reset-change-phone" disabled={s.loading} onClick={() => state._changePhone()}>
+        تغيير رقم الهاتف
+      </button>
+      {s.canResend ? (
+        <button type="button" className="reset-sms" disabled={s.loading} onClick={() => void state._sendCode('sms')}>
+          <MessageSquare size={20} aria-hidden="true" />
+          إرسال الرمز عبر SMS بدلاً من واتساب
+        </button>
+      ) : (
+        <p className="reset-wait" aria-live="off">
+          لم تصلك رسالة واتساب؟ انتظر <bdi className="reset-wait-time">{state._countdownText}</bdi>
+        </p>
+      )}
+    </>
+  );
+}
+
+function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
+  const s = state.state;
+  return (
+    <>
+      <StepHead icon={<KeyRound size={34} />} title="كلمة المرور الجديدة" line="أدخل كلمة مرور جديدة لحسابك" />
+      <PasswordField
+        value={s.newPassword}
+        onChange={(t) => state.setNewPassword(t)}
+        hint="كلمة المرور الجديدة"
+        hidden={s.newHidden}
+        onToggle={() => state.toggleNewHidden()}
+        autoComplete="new-password"
+      />
+      <PasswordField
+        value={s.confirmation}
+        onChange={(t) => state.setConfirmation(t)}
+        hint="تأكيد كلمة المرور"
+        hidden={s.confirmHidden}
+        onToggle={() => state.toggleConfirmHidden()}
+        autoComplete="new-password"
+      />
+      <_ActionButton label="تغيير كلمة المرور" loading={s.loading} onPress={() => void state._resetPassword()} />
+    </>
+  );
+}
+
+export function DriverForgotPasswordScreen({ navigator }: { navigator?: Navigator }) {
+  const route = useRoute();
+  const state = useScreenState(() => new _DriverForgotPasswordScreenState(navigator, () => route?.close()));
+  const step = state.state.step;
+  return (
+    <div className="page reset-page" dir="rtl">
+      <header className="app-bar reset-app-bar">
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => state._onBackArrow()}>
+          <ArrowRight size={24} />
+        </button>
+        <h1 className="app-bar-title">إعادة تعيين كلمة المرور</h1>
+      </header>
+      <div className="page-scroll">
+        <main className="reset-body">
+          <_StepIndicator step={step} />
+          {step === 1 && _buildPhoneStep(state)}
+          {step === 2 && _buildOtpStep(state)}
+          {step === 3 && _buildPasswordStep(state)}
+        </main>
+      </div>
+      <SnackBarHost messenger={state.messenger} />
+    </div>
+  );
 }

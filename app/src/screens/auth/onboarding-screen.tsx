@@ -1,4 +1,51 @@
-// Placeholder until this screen is built.
-export function DriverOnboardingScreen(_props: { initialStep?: number }) {
-  return <div className="page" dir="rtl" />;
+import { LogOut } from 'lucide-react';
+import { useEffect } from 'react';
+import { useRoute } from '../../navigation/navigator-view';
+import { Spinner } from '../../ui/dialog';
+import { useScreenState } from '../../ui/screen-state';
+import './onboarding-screen.css';
+import { _DriverOnboardingScreenState } from './onboarding-state';
+import { StepBody, _StepProgressBar } from './onboarding-steps';
+
+export { _DriverOnboardingScreenState } from './onboarding-state';
+
+/** The verification wizard a new driver passes before reaching home. It has no way back. */
+export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: number }) {
+  const s = useScreenState(() => new _DriverOnboardingScreenState(initialStep));
+  const route = useRoute();
+  const routeKey = route?.key ?? 0;
+  useEffect(() => s.attachRoute(routeKey), [s, routeKey]);
+  const { step, loading } = s.state;
+  // Step 4's look stands for every step beyond the first three.
+  const bodyKey = step >= 1 && step <= 3 ? step : 4;
+  return (
+    <div className="page onboarding" dir="rtl">
+      <header className="app-bar onboarding-app-bar">
+        <h1 className="app-bar-title">إكمال الحساب</h1>
+        <button
+          type="button"
+          className="btn-icon"
+          aria-label="تسجيل الخروج"
+          title="تسجيل الخروج"
+          onClick={() => void s._logout()}
+        >
+          <LogOut size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="onboarding-progress-wrap">
+        <_StepProgressBar current={step} />
+      </div>
+      <main className="page-scroll onboarding-body">
+        {loading ? (
+          <div className="onboarding-loading">
+            <Spinner size={36} />
+          </div>
+        ) : (
+          <div key={bodyKey} className="onboarding-fade">
+            <StepBody s={s} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
 }

@@ -1,4 +1,70 @@
-// Placeholder until this screen is built.
-export function DriverHomeScreen(_props: { [key: string]: unknown }) {
-  return <div className="page" dir="rtl" />;
+import { useMemo } from 'react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { Spinner } from '../../ui/dialog';
+import { useScreenState } from '../../ui/screen-state';
+import { DriverBottomBar, tabScreen } from '../../widgets/bottom-bar';
+import {
+  _buildActiveRideBanner,
+  _buildBanners,
+  _buildCtaCards,
+  _buildHeader,
+  _buildStatsCard,
+  _buildStatusToggle,
+  _buildWaitingRides,
+  type HomeActions,
+} from './home-sections';
+import { _DriverHomeScreenState } from './home-state';
+import './home-screen.css';
+
+const RIDES_TAB = 1;
+const WALLET_TAB = 3;
+const ACCOUNT_TAB = 4;
+
+/** The first tab: the driver's dashboard and, while online, the offer loop behind it. */
+export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator }) {
+  const home = useScreenState(() => new _DriverHomeScreenState(navigator));
+  const s = home.state;
+
+  const actions = useMemo<HomeActions>(() => {
+    const opener = (tab: number) => {
+      const Screen = tabScreen(tab);
+      return Screen ? () => void home._nav({ build: () => <Screen /> }) : null;
+    };
+    return {
+      toggleOnline: () => void home._toggleOnline(),
+      acceptRide: (id) => void home._acceptRide(id),
+      selectPeriod: (p) => home.selectPeriod(p),
+      setBannerPage: (page) => home.setBannerPage(page),
+      openActiveRide: () => void home.openActiveRide(),
+      reload: () => void home._loadAll(),
+      openRides: opener(RIDES_TAB),
+      openWallet: opener(WALLET_TAB),
+      openAccount: opener(ACCOUNT_TAB),
+    };
+  }, [home]);
+
+  return (
+    <div className="page home-page" dir="rtl">
+      <PullToRefresh onRefresh={() => home._loadAll()} className="home-scroll">
+        {s.loading ? (
+          <div className="home-loading">
+            <Spinner size={36} />
+          </div>
+        ) : (
+          // A new key after every load replays the fade and slide-in.
+          <div className="home-content" key={s.loadCount}>
+            {_buildHeader(s, actions)}
+            {_buildStatsCard(s, actions)}
+            {_buildBanners(s, actions)}
+            {_buildActiveRideBanner(s, actions)}
+            {_buildStatusToggle(s, actions)}
+            {_buildCtaCards(s, actions)}
+            {_buildWaitingRides(s, actions)}
+          </div>
+        )}
+      </PullToRefresh>
+      <DriverBottomBar currentIndex={0} navigator={navigator} />
+    </div>
+  );
 }

@@ -382,7 +382,7 @@ export function _buildWaitingRides(s: HomeState, a: HomeActions): ReactNode {
       <_SectionLabel text={'الرحلات المتاحة' + (count > 0 ? ' (' + count + ')' : '')} />
       {count === 0
         ? _buildNoRides()
-        : s.rides.map((ride, i) => <_RideCard key={readText(ride.id, `i${i}`)} ride={ride} onAccept={a.acceptRide} />)}
+        : s.rides.map((ride, i) => <_RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />)}
     </section>
   );
 }

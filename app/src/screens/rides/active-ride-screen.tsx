@@ -1,4 +1,46 @@
-// Placeholder until this screen is built.
-export function ActiveRideScreen(_props: { ride: Record<string, unknown> }) {
-  return <div className="page" dir="rtl" />;
+import { ArrowRight, MessageCircle } from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import { readObject } from '../../services/records';
+import { SnackBarHost } from '../../ui/snack-bar';
+import { useScreenState } from '../../ui/screen-state';
+import { _ActiveRideScreenState } from './active-ride-state';
+import {
+  ActionArea,
+  MapButtons,
+  _clientCard as ClientCard,
+  _fareCard as FareCard,
+  _locationCard as LocationCard,
+  _statusBanner as StatusBanner,
+} from './active-ride-sections';
+import './active-ride-screen.css';
+
+/** The ride being worked: status, passenger, route points, fare, and the start/finish slide. */
+export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
+  const route = useRoute();
+  const close = () => route?.close();
+  const s = useScreenState(() => new _ActiveRideScreenState(readObject(ride) ?? {}, close));
+  return (
+    <div className="page active-ride" dir="rtl">
+      <header className="app-bar active-ride-bar">
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={close}>
+          <ArrowRight size={24} aria-hidden />
+        </button>
+        <h1 className="app-bar-title">الرحلة الجارية</h1>
+        <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s._openChat()}>
+          <MessageCircle size={24} aria-hidden />
+        </button>
+      </header>
+      <div className="page-scroll">
+        <div className="active-ride-body">
+          <MapButtons s={s} />
+          <StatusBanner s={s} />
+          <ClientCard s={s} />
+          <LocationCard s={s} />
+          <FareCard s={s} />
+          <ActionArea s={s} />
+        </div>
+      </div>
+      <SnackBarHost messenger={s.messenger} />
+    </div>
+  );
 }

@@ -18,7 +18,12 @@ import {
 } from 'lucide-react';
 import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
-import { countdownText, passengerPhotoUrl, statusLook, type _ActiveRideScreenState } from './active-ride-state';
+import {
+  countdownText,
+  passengerPhotoUrl,
+  statusLook,
+  type _ActiveRideScreenState,
+} from './active-ride-state';
 import { fareFigures, plainAmount } from './fare';
 
 type Props = { s: _ActiveRideScreenState };
@@ -89,7 +94,12 @@ export function _clientCard({ s }: Props) {
         )}
       </div>
       {phone !== null && (
-        <button type="button" className="ride-call" aria-label="اتصال" onClick={() => void s._callPassenger()}>
+        <button
+          type="button"
+          className="ride-call"
+          aria-label="اتصال"
+          onClick={() => void s._callPassenger()}
+        >
           <Phone size={20} aria-hidden />
         </button>
       )}
@@ -244,9 +254,7 @@ export function ActionArea({ s }: Props) {
         </div>
       );
     case 'completed':
-      return (
-<p className="ride-done">تم إنهاء الرحلة بنجاح ✓</p>
-      );
+      return <p className="ride-done">تم إنهاء الرحلة بنجاح ✓</p>;
     default:
       return null;
   }

@@ -125,7 +125,13 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     private readonly closeScreen: () => void,
     deps: ActiveRideDeps = {},
   ) {
-    super({ ride: { ...ride }, busy: false, cancelSeconds: CANCEL_WINDOW_S, pickupStreet: null, dropStreet: null });
+    super({
+      ride: { ...ride },
+      busy: false,
+      cancelSeconds: CANCEL_WINDOW_S,
+      pickupStreet: null,
+      dropStreet: null,
+    });
     this.navigator = deps.navigator ?? nav;
     this.launcher = deps.urlLauncher;
   }
@@ -273,7 +279,7 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     try {
       opened = await launcher.open(`telprompt:${number}`);
     } catch {
-      opened = false;
+      // no "telprompt" handler: try the plain scheme
     }
     if (opened) return;
     try {
@@ -287,7 +293,10 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     const target = this._status === 'accepted' ? this._pickup : this._dropoff;
     if (!target) return;
     const url = await this.navigator.showSheet<string>((close) =>
-      createElement(_MapsSheet, { links: externalMapLinks(target), onPick: (link: MapLink) => close(link.url) }),
+      createElement(_MapsSheet, {
+        links: externalMapLinks(target),
+        onPick: (link: MapLink) => close(link.url),
+      }),
     );
     if (!url || !this.mounted) return;
     const launcher = this.urlLauncher;

@@ -42,7 +42,7 @@ export class _CancelSheetState extends ScreenState<CancelSheetViewState> {
 }
 
 /** Bottom sheet: pick one of the fixed reasons and confirm the cancellation. */
-export function _CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unknown }) {
+function CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unknown }) {
   const s = useScreenState(() => new _CancelSheetState(onConfirm));
   const { selected, busy } = s.state;
   return (
@@ -87,3 +87,5 @@ export function _CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unk
     </div>
   );
 }
+
+export { CancelSheet as _CancelSheet };

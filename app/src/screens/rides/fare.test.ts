@@ -15,9 +15,21 @@ describe('fare figures', () => {
     ['negative fare', { estimated_fare: -900 }, { fare: 0 }],
     ['estimated wins over final', { estimated_fare: 2000, final_fare: 9000 }, { fare: 2000 }],
     ['final when estimated is absent', { estimated_fare: null, final_fare: '3100' }, { fare: 3000 }],
-    ['discount above the fare collects 0', { estimated_fare: 1000, discount_iqd: 5000 }, { fare: 1000, collect: 0 }],
-    ['discount taken from the rounded fare', { estimated_fare: 4800, discount_iqd: '1000' }, { fare: 5000, collect: 4000 }],
-    ['unparsable discount is 0', { estimated_fare: 1000, discount_iqd: 'x' }, { fare: 1000, discount: 0, collect: 1000 }],
+    [
+      'discount above the fare collects 0',
+      { estimated_fare: 1000, discount_iqd: 5000 },
+      { fare: 1000, collect: 0 },
+    ],
+    [
+      'discount taken from the rounded fare',
+      { estimated_fare: 4800, discount_iqd: '1000' },
+      { fare: 5000, collect: 4000 },
+    ],
+    [
+      'unparsable discount is 0',
+      { estimated_fare: 1000, discount_iqd: 'x' },
+      { fare: 1000, discount: 0, collect: 1000 },
+    ],
   ])('%s', (_name, ride, want) => {
     const f = fareFigures(ride);
     expect(f.fare).toBe(want.fare);

@@ -59,7 +59,8 @@ export class _RatingDialogState extends ScreenState<RatingViewState> {
 
 const STARS = [1, 2, 3, 4, 5];
 
-export function _RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
+/** Stars and an optional comment for the passenger, after the ride is finished. */
+function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
   const s = useScreenState(() => new _RatingDialogState(rideId, onDone));
   const { rating, comment, submitting } = s.state;
   return (
@@ -108,3 +109,5 @@ export function _RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
     </div>
   );
 }
+
+export { RatingDialog as _RatingDialog };

@@ -33,13 +33,19 @@ export interface RecordingServer {
   close(): Promise<void>;
 }
 
-export const json = (value: unknown, status = 200, contentType = 'application/json; charset=utf-8'): Reply => ({
+export const json = (
+  value: unknown,
+  status = 200,
+  contentType = 'application/json; charset=utf-8',
+): Reply => ({
   status,
   contentType,
   body: JSON.stringify(value),
 });
 
-export async function startRecordingServer(responder: Responder = () => json({ success: true })): Promise<RecordingServer> {
+export async function startRecordingServer(
+  responder: Responder = () => json({ success: true }),
+): Promise<RecordingServer> {
   let current = responder;
   const requests: RecordedRequest[] = [];
   const waiters: Array<{ count: number; resolve: () => void }> = [];
@@ -65,7 +71,8 @@ export async function startRecordingServer(responder: Responder = () => json({ s
       const reply = current(recorded);
       if (reply === 'hang') return;
       const headers: Record<string, string> = {};
-      const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
+      const contentType =
+        reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status ?? 200, headers);
       res.end(reply.body ?? '');

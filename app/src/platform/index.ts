@@ -1,0 +1,69 @@
+// The registry: the one place that knows which implementations are bound. Screens and services
+// use `platform.<service>` at the moment they need it (never keep a service in a variable of
+// their own across awaits), so a test's `setPlatform` reaches them too.
+
+import { Capacitor } from '@capacitor/core';
+import { config } from '../config';
+import type { Platform } from './ports';
+import { createFakePlatform, type FakePlatform } from './testing';
+import { createWebPlatform } from './web';
+
+export type { Platform } from './ports';
+export { createFakePlatform, type FakePlatform };
+
+export interface InitPlatformOptions {
+  /** Bind the Capacitor implementations; default `Capacitor.isNativePlatform()`. */
+  native?: boolean;
+  /** Backend origin for the browser's push emulator stream; default the configured API origin. */
+  backendOrigin?: string;
+  /** Take browser pushes from the backend's push emulator; default the `pushEmulator` setting. */
+  pushEmulator?: boolean;
+  /** The bearer token for the push stream; default "driver_token" from the bound secure store. */
+  bearerToken?: () => Promise<string>;
+}
+
+function webDefaults(options: InitPlatformOptions = {}): Platform {
+  return createWebPlatform({
+    backendOrigin: options.backendOrigin ?? config.apiOrigin,
+    pushEmulator: options.pushEmulator ?? config.pushEmulator,
+    bearerToken: options.bearerToken,
+  });
+}
+
+/**
+ * The bound services. Until `initPlatform` runs it holds the browser implementations, which
+ * touch no browser API before first use, so importing a screen never fails.
+ */
+export const platform: Platform = webDefaults();
+
+/**
+ * Binds the native implementations on a phone and the browser ones elsewhere. Call it once, as
+ * the first step of start-up; the Capacitor code is loaded only on a phone.
+ */
+export async function initPlatform(options: InitPlatformOptions = {}): Promise<Platform> {
+  const native = options.native ?? Capacitor.isNativePlatform();
+  if (native) {
+    const { createNativePlatform } = await import('./native');
+    Object.assign(platform, createNativePlatform(Capacitor.getPlatform()));
+  } else {
+    Object.assign(platform, webDefaults(options));
+  }
+  return platform;
+}
+
+/** Replaces some services (tests). Returns the registry. */
+export function setPlatform(services: Partial<Platform>): Platform {
+  return Object.assign(platform, services);
+}
+
+/** Binds a fresh set of fakes and returns them for the test to drive. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform();
+  setPlatform(fake);
+  return fake;
+}
+
+/** Goes back to the browser implementations (after a test). */
+export function resetPlatform(): Platform {
+  return setPlatform(webDefaults());
+}

@@ -1,0 +1,77 @@
+import type {
+  CameraTarget,
+  MapMarker,
+  MapPolyline,
+  RideMapController,
+  RideMapOptions,
+  RideMapPort,
+} from '../ports';
+
+/** A map that draws nothing and remembers what it was told. */
+export class FakeRideMapController implements RideMapController {
+  markers: MapMarker[] = [];
+  polyline: MapPolyline | null = null;
+  styleJson: string | null;
+  readonly cameraMoves: CameraTarget[] = [];
+  zoom: number;
+  destroyed = false;
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: RideMapOptions,
+  ) {
+    this.styleJson = options.styleJson ?? null;
+    this.zoom = options.zoom;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('map used after destroy');
+  }
+
+  async setMarkers(markers: MapMarker[]): Promise<void> {
+    this.alive();
+    this.markers = markers.map((m) => ({ ...m }));
+  }
+
+  async setPolyline(polyline: MapPolyline | null): Promise<void> {
+    this.alive();
+    this.polyline = polyline ? { ...polyline, points: [...polyline.points] } : null;
+  }
+
+  async setStyle(styleJson: string | null): Promise<void> {
+    this.alive();
+    this.styleJson = styleJson;
+  }
+
+  async animateCamera(target: CameraTarget): Promise<void> {
+    this.alive();
+    this.cameraMoves.push(target);
+    if ('center' in target && target.zoom !== undefined) this.zoom = target.zoom;
+  }
+
+  async zoomBy(delta: number): Promise<void> {
+    this.alive();
+    this.zoom += delta;
+  }
+
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+  }
+}
+
+export class FakeRideMap implements RideMapPort {
+  readonly maps: FakeRideMapController[] = [];
+  /** When set, `create` rejects with it (a device without Google Play services). */
+  createError: Error | null = null;
+
+  get last(): FakeRideMapController | undefined {
+    return this.maps[this.maps.length - 1];
+  }
+
+  async create(element: HTMLElement, options: RideMapOptions): Promise<RideMapController> {
+    if (this.createError) throw this.createError;
+    const map = new FakeRideMapController(element, options);
+    this.maps.push(map);
+    return map;
+  }
+}

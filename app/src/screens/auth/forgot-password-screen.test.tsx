@@ -1,0 +1,287 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render } from '@testing-library/react';
+import { Navigator } from '../../navigation/navigator';
+import { DriverLoginScreen } from '../../navigation/screens';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import {
+  RESEND_SECONDS,
+  RESET_MESSAGES,
+  _DriverForgotPasswordScreenState,
+  DriverForgotPasswordScreen,
+  _StepIndicator,
+  countdownText,
+} from './forgot-password-screen';
+
+let nav: Navigator;
+let close: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  nav = new Navigator();
+  nav.setRoot({ build: () => 'login' });
+  void nav.push({ build: () => 'reset' });
+  close = vi.fn();
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.current = null;
+  vi.useRealTimers();
+});
+
+function screen() {
+  const s = new _DriverForgotPasswordScreenState(nav, close);
+  s.start();
+  return s;
+}
+
+const api = {
+  send: (r: JsonObject = { success: true, request_id: 'req-1' }) => vi.spyOn(ApiService, 'forgotPassword').mockResolvedValue(r),
+  verify: (r: JsonObject = { success: true, reset_token: 'rt' }) => vi.spyOn(ApiService, 'verifyResetOtp').mockResolvedValue(r),
+  reset: (r: JsonObject = { success: true }) => vi.spyOn(ApiService, 'resetPassword').mockResolvedValue(r),
+};
+
+/** A screen on the code step, phone 7701234567, request id "req-1". */
+async function onCodeStep() {
+  api.send();
+  const s = screen();
+  s.setPhone('7701234567');
+  await s._sendCode();
+  return s;
+}
+
+it('reads the countdown as MM:SS', () => {
+  expect([300, 299, 61, 9, 0].map(countdownText)).toEqual(['05:00', '04:59', '01:01', '00:09', '00:00']);
+});
+
+describe('step 1: asking for a code', () => {
+  it('an empty phone shows its message and sends nothing', async () => {
+    const send = api.send();
+    const s = screen();
+    await s._sendCode();
+    expect(send).not.toHaveBeenCalled();
+    expect(s.messenger.shown).toMatchObject({ message: RESET_MESSAGES.noPhone, color: SNACK_RED, durationMs: 3000 });
+  });
+
+  it('sends "+964" and the digits by WhatsApp, then shows the code step', async () => {
+    const s = await onCodeStep();
+    expect(ApiService.forgotPassword).toHaveBeenCalledWith('+9647701234567', 'whatsapp');
+    expect(s.state.step).toBe(2);
+    expect(s.requestId).toBe('req-1');
+    expect(s._countdownText).toBe('05:00');
+    expect(s.messenger.shown).toMatchObject({ message: RESET_MESSAGES.codeSent, color: SNACK_GREEN });
+  });
+
+  it.each([
+    [{ error: 'الرقم غير مسجل' }, 'الرقم غير مسجل'],
+    [{}, RESET_MESSAGES.sendFailed],
+  ])('a refusal %j keeps step 1', async (result, message) => {
+    api.send(result);
+    const s = screen();
+    s.setPhone('7701234567');
+    await s._sendCode();
+    expect(s.state.step).toBe(1);
+    expect(s.messenger.shown?.message).toBe(message);
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('uses its own snack-bar host, not the root one', async () => {
+    const root = new Messenger();
+    appScaffoldMessengerKey.current = root;
+    const s = screen();
+    await s._sendCode();
+    expect(root.shown).toBeNull();
+    expect(s.messenger.shown).not.toBeNull();
+  });
+});
+
+describe('the countdown and the SMS fallback', () => {
+  it('counts 05:00 down to 00:00, then offers SMS, which restarts it', async () => {
+    const s = await onCodeStep();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s._countdownText).toBe('04:59');
+    await vi.advanceTimersByTimeAsync((RESEND_SECONDS - 1) * 1000);
+    expect(s._countdownText).toBe('00:00');
+    expect(s.state.canResend).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state.canResend).toBe(true);
+    expect(s.countdownRunning).toBe(false);
+
+    await s._sendCode('sms');
+    expect(ApiService.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
+    expect(s.state.canResend).toBe(false);
+    expect(s._countdownText).toBe('05:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s._countdownText).toBe('04:59');
+  });
+
+  it('the back arrow leaves the countdown running; "تغيير رقم الهاتف" stops it', async () => {
+    const s = await onCodeStep();
+    s._onBackArrow();
+    expect(s.state.step).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s._countdownText).toBe('04:50');
+
+    await s._sendCode();
+    s._changePhone();
+    expect(s.state.step).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s._countdownText).toBe('05:00');
+    expect(s.countdownRunning).toBe(false);
+  });
+
+  it('stops with the screen', async () => {
+    const s = await onCodeStep();
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s._countdownText).toBe('05:00');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws the waiting line, then the SMS button in its place', async () => {
+    api.send();
+    const view = render(<DriverForgotPasswordScreen navigator={nav} />);
+    fireEvent.change(view.getByLabelText('رقم الهاتف'), { target: { value: '٧٧٠١٢٣٤٥٦٧' } });
+    fireEvent.click(view.getByText('إرسال الرمز'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(view.container.textContent).toContain('تم إرسال الرمز إلى +9647701234567');
+    expect(view.container.textContent).toContain('لم تصلك رسالة واتساب؟ انتظر 05:00');
+    await act(() => vi.advanceTimersByTimeAsync((RESEND_SECONDS + 1) * 1000));
+    expect(view.container.textContent).not.toContain('انتظر');
+    fireEvent.click(view.getByText('إرسال الرمز عبر SMS بدلاً من واتساب'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(ApiService.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
+  });
+});
+
+describe('step 2: the code', () => {
+  it('a 5-digit code is refused before any request; 6 digits are sent with the request id', async () => {
+    const verify = api.verify();
+    const s = await onCodeStep();
+    s.setCode('١٢٣٤٥');
+    await s._verifyCode();
+    expect(verify).not.toHaveBeenCalled();
+    expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.noCode);
+    s.setCode('1234567');
+    expect(s.state.code).toBe('123456');
+    await s._verifyCode();
+    expect(verify).toHaveBeenCalledWith('+9647701234567', '123456', 'req-1');
+    expect(s.state.step).toBe(3);
+    expect(s.resetToken).toBe('rt');
+  });
+
+  it.each([
+    ['success without a reset token', { success: true }, RESET_MESSAGES.badCode],
+    ['success without a token but with an error', { success: true, error: 'منتهي' }, 'منتهي'],
+    ['a refusal', { error: 'الرمز خطأ' }, 'الرمز خطأ'],
+  ])('%s stays on step 2', async (_name, result, message) => {
+    api.verify(result);
+    const s = await onCodeStep();
+    s.setCode('123456');
+    await s._verifyCode();
+    expect(s.state.step).toBe(2);
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+
+  it('without a request id none is sent', async () => {
+    api.send({ success: true });
+    const verify = api.verify();
+    const s = screen();
+    s.setPhone('7701234567');
+    await s._sendCode();
+    s.setCode('123456');
+    await s._verifyCode();
+    expect(verify).toHaveBeenCalledWith('+9647701234567', '123456', null);
+  });
+});
+
+describe('step 3: the new password', () => {
+  async function onPasswordStep() {
+    api.verify();
+    const s = await onCodeStep();
+    s.setCode('123456');
+    await s._verifyCode();
+    return s;
+  }
+
+  it.each([
+    ['shorter than 6', '12345', '12345', RESET_MESSAGES.shortPassword],
+    ['short and different: length first', '123', 'abc', RESET_MESSAGES.shortPassword],
+    ['different confirmation (no trimming)', 'secret1', 'secret1 ', RESET_MESSAGES.mismatch],
+  ])('%s is refused before any request', async (_name, password, confirmation, message) => {
+    const reset = api.reset();
+    const s = await onPasswordStep();
+    s.setNewPassword(password);
+    s.setConfirmation(confirmation);
+    await s._resetPassword();
+    expect(reset).not.toHaveBeenCalled();
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+
+  it('six spaces are sent as typed; success opens a fresh login above the old one', async () => {
+    const root = new Messenger();
+    appScaffoldMessengerKey.current = root;
+    const reset = api.reset();
+    const s = await onPasswordStep();
+    s.setNewPassword('      ');
+    s.setConfirmation('      ');
+    await s._resetPassword();
+    expect(reset).toHaveBeenCalledWith('      ', 'rt');
+    expect(nav.depth).toBe(2);
+    expect(nav.entries[0].element).toBe('login');
+    expect((nav.entries[1].element as ReactElement).type).toBe(DriverLoginScreen);
+    expect(root.shown).toMatchObject({ message: RESET_MESSAGES.changed, color: SNACK_GREEN });
+  });
+
+  it.each([
+    [{ error: 'انتهت الصلاحية' }, 'انتهت الصلاحية'],
+    [{}, RESET_MESSAGES.changeFailed],
+  ])('a refusal %j keeps step 3', async (result, message) => {
+    api.reset(result);
+    const s = await onPasswordStep();
+    s.setNewPassword('secret1');
+    s.setConfirmation('secret1');
+    await s._resetPassword();
+    expect(s.state.step).toBe(3);
+    expect(s.messenger.shown?.message).toBe(message);
+    expect(nav.depth).toBe(2);
+  });
+
+  it('an exception shows the connection error', async () => {
+    vi.spyOn(ApiService, 'resetPassword').mockRejectedValue(new Error('x'));
+    const s = await onPasswordStep();
+    s.setNewPassword('secret1');
+    s.setConfirmation('secret1');
+    await s._resetPassword();
+    expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.connection);
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('the back arrow walks 3 → 2 → 1 keeping what was typed, then closes the screen', async () => {
+    const s = await onPasswordStep();
+    s._onBackArrow();
+    expect(s.state.step).toBe(2);
+    s._onBackArrow();
+    expect(s.state.step).toBe(1);
+    expect(close).not.toHaveBeenCalled();
+    expect([s.state.phone, s.state.code, s.resetToken, s.requestId]).toEqual(['7701234567', '123456', 'rt', 'req-1']);
+    s._onBackArrow();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('the step indicator checks done steps and enlarges the current one', () => {
+  const { container } = render(<_StepIndicator step={2} />);
+  const circles = [...container.querySelectorAll('.reset-step')];
+  expect(circles.map((c) => c.className.replace('reset-step ', ''))).toEqual([
+    'reset-step-done',
+    'reset-step-current',
+    'reset-step-later',
+  ]);
+  expect(circles[1].textContent).toBe('2');
+  expect([...container.querySelectorAll('.reset-step-line')].map((l) => l.classList.contains('on'))).toEqual([
+    true,
+    false,
+  ]);
+});

@@ -1,0 +1,203 @@
+import type { ReactElement } from 'react';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { ApiService, TOKEN_KEY } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { SocketService } from '../../services/socket-service';
+import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { LOGIN_MESSAGES, PUSH_TOKEN_WAIT_MS, _DriverLoginScreenState } from './login-screen';
+
+let fake: FakePlatform;
+let nav: Navigator;
+let snack: Messenger;
+let connect: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  snack = new Messenger();
+  appScaffoldMessengerKey.current = snack;
+  nav = new Navigator();
+  nav.setRoutes({ '/home': () => 'home' });
+  nav.setRoot({ build: () => 'login' });
+  connect = vi.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.current = null;
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+function screen(fill: { phone?: string; password?: string; consent?: boolean } = {}) {
+  const s = new _DriverLoginScreenState(nav);
+  s.start();
+  s.setPhone(fill.phone ?? '7701234567');
+  s.setPassword(fill.password ?? 'secret1');
+  if (fill.consent ?? true) s.toggleConsent();
+  return s;
+}
+
+function answer(result: JsonObject) {
+  return vi.spyOn(ApiService, 'login').mockResolvedValue(result);
+}
+
+/** What replaced the login screen: "/home", an onboarding step, or nothing. */
+function destination(): string | number | null {
+  const top = nav.entries.at(-1)!;
+  if (top.name === '/home') return '/home';
+  const element = top.element as ReactElement<{ initialStep?: number }> | string;
+  if (typeof element === 'string') return null;
+  return element.props.initialStep ?? null;
+}
+
+describe('validation before any request', () => {
+  it.each([
+    ['consent off, fields empty: consent first', { consent: false, phone: '', password: '' }, LOGIN_MESSAGES.consent],
+    ['phone empty', { phone: '' }, LOGIN_MESSAGES.emptyFields],
+    ['password empty', { password: '' }, LOGIN_MESSAGES.emptyFields],
+    ['phone of spaces and dashes only (filtered away)', { phone: ' - ' }, LOGIN_MESSAGES.emptyFields],
+  ])('%s', async (_name, fill, message) => {
+    const login = answer({ token: 't' });
+    const s = screen(fill);
+    await s._login();
+    expect(login).not.toHaveBeenCalled();
+    expect(fake.push.tokenRequests).toBe(0);
+    expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('sends the normalised phone, the password as typed (spaces too) and the push token', async () => {
+    const login = answer({ token: 't', onboarding: { isCompleted: true } });
+    const s = screen({ phone: '٠٧٧٠١٢٣٤٥٦٧', password: '   ' });
+    expect(s.state.phone).toBe('0770123456');
+    await s._login();
+    expect(login).toHaveBeenCalledWith('+964770123456', '   ', 'fake-push-token');
+  });
+});
+
+describe('the push token never blocks the sign-in', () => {
+  it('goes on without a token when the push service fails', async () => {
+    vi.spyOn(fake.push, 'getToken').mockRejectedValue(new Error('no firebase'));
+    const login = answer({ token: 't' });
+    await screen()._login();
+    expect(login).toHaveBeenCalledWith('+9647701234567', 'secret1', null);
+  });
+
+  it('goes on without a token when the push service hangs', async () => {
+    vi.spyOn(fake.push, 'getToken').mockReturnValue(new Promise(() => undefined));
+    const login = answer({ token: 't' });
+    const done = screen()._login();
+    await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+    await done;
+    expect(login).toHaveBeenCalledWith('+9647701234567', 'secret1', null);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['refusal with the backend text', { error: 'كلمة المرور غير صحيحة' }, 'كلمة المرور غير صحيحة'],
+    ['no token and no error', {}, LOGIN_MESSAGES.failed],
+    ['null token', { token: null, error: 'x' }, 'x'],
+    ['blocked without a token: the refusal, not the suspension', { blocked: true, error: 'موقوف' }, 'موقوف'],
+    ['blocked with a token', { token: 't', blocked: true, user: { id: 5 } }, LOGIN_MESSAGES.blocked],
+  ])('%s: stays on the login screen', async (_name, result, message) => {
+    answer(result);
+    const s = screen();
+    await s._login();
+    expect(snack.shown).toMatchObject({ message, color: SNACK_RED });
+    expect(destination()).toBeNull();
+    expect(connect).not.toHaveBeenCalled();
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('a blocked answer with a token leaves no stored sign-in', async () => {
+    const body = JSON.stringify({ token: 'tok', blocked: true, name: 'علي' });
+    ApiService.configure({
+      baseUrl: 'http://backend.test',
+      secureStore: fake.secureStore,
+      fetch: async () => new Response(body, { headers: { 'content-type': 'application/json' } }),
+    });
+    await screen()._login();
+    expect(await fake.secureStore.read(TOKEN_KEY)).toBeNull();
+    expect(fake.secureStore.entries.size).toBe(0);
+    expect(snack.shown?.message).toBe(LOGIN_MESSAGES.blocked);
+    expect(destination()).toBeNull();
+  });
+
+  it('an exception shows the connection error and clears loading', async () => {
+    vi.spyOn(ApiService, 'login').mockRejectedValue(new Error('boom'));
+    const s = screen();
+    await s._login();
+    expect(snack.shown?.message).toBe(LOGIN_MESSAGES.connection);
+    expect(s.state.loading).toBe(false);
+  });
+});
+
+describe('routing after a sign-in', () => {
+  it.each([
+    ['no onboarding object', undefined, 1],
+    ['"isCompleted" wins over "currentStep"', { isCompleted: true, currentStep: 3 }, '/home'],
+    ['"currentStep" 3.0', { currentStep: 3.0 }, 3],
+    ['"currentStep" 2.7 truncated', { currentStep: 2.7 }, 2],
+    ['"isCompleted" as the text true is not completed', { isCompleted: 'true', currentStep: 4 }, 4],
+    ['"currentStep" null', { currentStep: null }, 1],
+  ])('%s', async (_name, onboarding, expected) => {
+    answer(onboarding === undefined ? { token: 't' } : { token: 't', onboarding });
+    const s = screen();
+    await s._login();
+    expect(snack.shown).toMatchObject({ message: LOGIN_MESSAGES.success, color: SNACK_GREEN });
+    expect(destination()).toBe(expected);
+    expect(nav.depth).toBe(1);
+    expect(s.navigated).toBe(true);
+  });
+
+  it.each([
+    [{ id: 12 }, 12],
+    [{ id: '12' }, 12],
+    [{ id: 0 }, null],
+    [{ id: 'abc' }, null],
+    [{ id: -3 }, null],
+    [{}, null],
+    [undefined, null],
+  ])('user %j opens the channel for %s, and the sign-in still succeeds', async (user, id) => {
+    answer(user === undefined ? { token: 't' } : { token: 't', user });
+    await screen()._login();
+    if (id === null) expect(connect).not.toHaveBeenCalled();
+    else expect(connect).toHaveBeenCalledWith(id);
+    expect(destination()).toBe(1);
+  });
+
+  it('navigates nowhere when the screen went during the request', async () => {
+    let resolve!: (r: JsonObject) => void;
+    vi.spyOn(ApiService, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
+    const s = screen();
+    const done = s._login();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state.loading).toBe(true);
+    s.dispose();
+    resolve({ token: 't', onboarding: { isCompleted: true } });
+    await done;
+    expect(destination()).toBeNull();
+  });
+
+  it('runs one sign-in at a time and never navigates twice', async () => {
+    const login = answer({ token: 't', onboarding: { isCompleted: true } });
+    const s = screen();
+    await Promise.all([s._login(), s._login()]);
+    expect(login).toHaveBeenCalledTimes(1);
+    await s._login();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(nav.depth).toBe(1);
+  });
+});
+
+it('opens the legal pages on the public web origin in the browser', () => {
+  const s = screen();
+  s.openLegalPage('/terms');
+  s.openLegalPage('/privacy');
+  expect(fake.urlLauncher.attempts.map((a) => [new URL(a.url).pathname, a.mode])).toEqual([
+    ['/terms', 'external'],
+    ['/privacy', 'external'],
+  ]);
+});

@@ -1,0 +1,58 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import { DriverOnboardingScreen } from './onboarding-screen';
+
+function filledSegments(container: HTMLElement): number {
+  return container.querySelectorAll('.onboarding-segment[data-filled="true"]').length;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+});
+
+afterEach(() => {
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('DriverOnboardingScreen', () => {
+  it('a server step of 5 shows the review with all four segments filled', async () => {
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 5, isCompleted: false });
+    const { container } = render(<DriverOnboardingScreen initialStep={2} />);
+    expect(screen.getByText('رخصة القيادة')).toBeTruthy();
+    expect(filledSegments(container)).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('قيد المراجعة')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'تحديث حالة الطلب' })).toBeTruthy();
+    expect(filledSegments(container)).toBe(4);
+  });
+
+  it('step 1 shows the code field with the countdown, then the SMS button', async () => {
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
+    vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
+    render(<DriverOnboardingScreen initialStep={0} />);
+    expect(screen.getByText('جارٍ إرسال الرمز...')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('تم إرسال رمز التحقق إلى رقمك')).toBeTruthy();
+    expect(screen.getByPlaceholderText('• • • • • •')).toBeTruthy();
+    expect(screen.getByText('05:00')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(301_000));
+    expect(screen.queryByText(/لم تصلك رسالة واتساب/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'إرسال الرمز عبر SMS بدلاً من واتساب' })).toBeTruthy();
+  });
+
+  it('the logout control is labelled and the review text keeps its two lines', async () => {
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
+    render(<DriverOnboardingScreen initialStep={7} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
+    expect(
+      screen.getByText((_, el) =>
+        el?.textContent === 'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.',
+      ),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,180 @@
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { Navigator } from '../../navigation/navigator';
+import { DriverLoginScreen } from '../../navigation/screens';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { ApiService, type OnboardingGate } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { DriverSplashScreen, SPLASH_WAIT_MS, _DriverSplashScreenState } from './splash-screen';
+
+let fake: FakePlatform;
+let nav: Navigator;
+let connect: ReturnType<typeof vi.fn<(id: number) => Promise<void>>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  nav = new Navigator();
+  nav.setRoutes({ '/home': () => 'home' });
+  nav.setRoot({ build: () => 'splash' });
+  connect = vi.fn(async () => undefined);
+});
+
+afterEach(() => {
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+interface Backend {
+  token?: string;
+  profile?: JsonObject;
+  gate?: OnboardingGate;
+}
+
+function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate = { step: 1 } }: Backend) {
+  return {
+    getToken: vi.spyOn(ApiService, 'getToken').mockResolvedValue(token),
+    getProfile: vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profile),
+    updateFcmToken: vi.spyOn(ApiService, 'updateFcmToken').mockResolvedValue(undefined),
+    gate: vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(gate),
+  };
+}
+
+function start() {
+  const s = new _DriverSplashScreenState(nav, connect);
+  s.start();
+  return s;
+}
+
+/** "/home", "login", an onboarding step, or null while the splash is still shown. */
+function destination(): string | number | null {
+  const top = nav.entries.at(-1)!;
+  if (top.name === '/home') return '/home';
+  const element = top.element as ReactElement<{ initialStep?: number }> | string;
+  if (typeof element === 'string') return null;
+  if (element.type === DriverLoginScreen) return 'login';
+  return element.props.initialStep ?? null;
+}
+
+it('decides only after the fixed wait', async () => {
+  const api = backend({ token: '' });
+  start();
+  await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+  expect(api.getToken).not.toHaveBeenCalled();
+  expect(destination()).toBeNull();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(destination()).toBe('login');
+});
+
+it('without a stored token opens login with no network call', async () => {
+  const api = backend({ token: '' });
+  start();
+  await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+  expect(destination()).toBe('login');
+  expect(api.getProfile).not.toHaveBeenCalled();
+  expect(api.gate).not.toHaveBeenCalled();
+  expect(connect).not.toHaveBeenCalled();
+  expect(fake.push.tokenRequests).toBe(0);
+  expect(nav.depth).toBe(1);
+});
+
+describe('a stored sign-in', () => {
+  it.each([
+    ['number 12', 12, 12],
+    ['text "12"', '12', 12],
+    ['text "0"', '0', null],
+    ['negative', -4, null],
+    ['non-numeric text', 'x12', null],
+    ['absent', undefined, null],
+  ])('driver_id %s connects %s', async (_name, driverId, expected) => {
+    const api = backend({ profile: { driver: driverId === undefined ? {} : { driver_id: driverId } } });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    if (expected === null) {
+      expect(connect).not.toHaveBeenCalled();
+      expect(fake.push.tokenRequests).toBe(0);
+      expect(api.updateFcmToken).not.toHaveBeenCalled();
+    } else {
+      expect(connect).toHaveBeenCalledWith(expected);
+      expect(api.updateFcmToken).toHaveBeenCalledWith('fake-push-token');
+    }
+    expect(api.gate).toHaveBeenCalledWith(1);
+    expect(destination()).toBe(1);
+  });
+
+  it('sends no push token when the device has none', async () => {
+    fake.push.setToken(null);
+    const api = backend({});
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(connect).toHaveBeenCalledWith(7);
+    expect(api.updateFcmToken).not.toHaveBeenCalled();
+    expect(destination()).toBe(1);
+  });
+
+  it.each([
+    ['completed goes home', { step: 3, isCompleted: true }, '/home'],
+    ['not completed: the gate step', { step: 3, isCompleted: false }, 3],
+    ['failed status call: step 1', { step: 1 }, 1],
+  ])('%s', async (_name, gate, expected) => {
+    backend({ gate });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(destination()).toBe(expected);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a failing profile call or channel still lets the gate decide', async () => {
+    backend({ gate: { step: 2 } });
+    vi.spyOn(ApiService, 'getProfile').mockRejectedValue(new Error('offline'));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(destination()).toBe(2);
+
+    nav.setRoot({ build: () => 'splash' });
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ driver: { driver_id: 3 } });
+    connect.mockRejectedValue(new Error('no socket'));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(destination()).toBe(2);
+  });
+});
+
+describe('leaving early', () => {
+  it('disposed during the wait: no navigation and no call', async () => {
+    const api = backend({ token: '' });
+    const s = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
+    expect(api.getToken).not.toHaveBeenCalled();
+    expect(destination()).toBeNull();
+  });
+
+  it('disposed while the gate is asked: no navigation', async () => {
+    let answer!: (g: OnboardingGate) => void;
+    backend({});
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockReturnValue(new Promise((r) => (answer = r)));
+    const s = start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    s.dispose();
+    answer({ step: 1, isCompleted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(destination()).toBeNull();
+  });
+});
+
+it('draws the intro texts right to left', () => {
+  backend({ token: '' });
+  const { container, getByText } = render(<DriverSplashScreen navigator={nav} />);
+  expect(container.firstElementChild?.getAttribute('dir')).toBe('rtl');
+  for (const text of ['كابتن روفاليا', 'منصة السائقين المحترفين', 'جاري التحميل...']) getByText(text);
+});
+
+it('opens the shared realtime channel once a driver is known', async () => {
+  const { SocketService } = await import('../../services/socket-service');
+  const socketConnect = vi.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
+  const { connectRealtime } = await import('./splash-screen');
+  await connectRealtime(12);
+  expect(socketConnect).toHaveBeenCalledWith(12);
+});

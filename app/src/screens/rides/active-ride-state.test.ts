@@ -1,0 +1,252 @@
+import type { ReactElement } from 'react';
+import { Navigator } from '../../navigation/navigator';
+import type { UrlLauncher } from '../../platform/ports';
+import { ApiService } from '../../services/api-service';
+import { MapboxService } from '../../services/mapbox-service';
+import type { JsonObject } from '../../services/records';
+import { _ActiveRideScreenState, externalMapLinks, passengerPhotoUrl } from './active-ride-state';
+import type { MapLink } from './active-ride-maps-sheet';
+import type { RatingDialogProps } from './rating-dialog';
+
+const RIDE: JsonObject = {
+  id: 42,
+  status: 'accepted',
+  user_name: 'سارة',
+  user_phone: ' 07701234567 ',
+  pickup_lat: '33.3152',
+  pickup_lng: '44.3661',
+  drop_lat: 33.3,
+  drop_lng: 44.4,
+  estimated_fare: 5000,
+};
+
+function fakeLauncher(answers: Partial<Record<'telprompt' | 'tel' | 'https', boolean | 'throw'>> = {}) {
+  const opened: string[] = [];
+  const launcher: UrlLauncher = {
+    canOpen: vi.fn(async (url: string) => url.startsWith('https')),
+    open: vi.fn(async (url: string) => {
+      opened.push(url);
+      const answer = answers[url.split(':')[0] as 'tel'] ?? true;
+      if (answer === 'throw') throw new Error('no handler');
+      return answer;
+    }),
+  };
+  return { launcher, opened };
+}
+
+function open(ride: JsonObject = RIDE, launcher = fakeLauncher().launcher) {
+  const navigator = new Navigator();
+  navigator.setRoot({ build: () => null });
+  const close = vi.fn();
+  const s = new _ActiveRideScreenState(ride, close, { navigator, urlLauncher: launcher });
+  s.start();
+  return { s, close, navigator };
+}
+
+/** The props of the element drawn by the top route (a dialog or sheet). */
+function topProps<P>(navigator: Navigator): P {
+  return (navigator.entries.at(-1)!.element as ReactElement<P>).props;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(MapboxService, 'reverseGeocode').mockResolvedValue(null);
+  vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: null });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('cancellation window', () => {
+  it('counts down from 03:00 to 00:01, then expires and stops', async () => {
+    const { s } = open();
+    expect(s.state.cancelSeconds).toBe(180);
+    await vi.advanceTimersByTimeAsync(179_000);
+    expect(s.state.cancelSeconds).toBe(1);
+    expect(s.canCancel).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.state.cancelSeconds).toBe(0);
+    expect(s.canCancel).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.state.cancelSeconds).toBe(0);
+  });
+
+  it('after expiry the sheet does not open and the driver is told why', async () => {
+    const { s, navigator } = open();
+    await vi.advanceTimersByTimeAsync(180_000);
+    s._showCancelSheet();
+    expect(navigator.depth).toBe(1);
+    expect(s.messenger.shown?.message).toBe('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
+  });
+});
+
+describe('cancellation', () => {
+  it('sends the chosen reason and closes the screen on success', async () => {
+    const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
+    const { s, close, navigator } = open();
+    s._showCancelSheet();
+    expect(navigator.entries.at(-1)!.kind).toBe('sheet');
+    await topProps<{ onConfirm: (r: string) => Promise<void> }>(navigator).onConfirm('ظروف طارئة');
+    expect(navigator.depth).toBe(1);
+    expect(cancel).toHaveBeenCalledWith(42, 'ظروف طارئة');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['expired without text', { success: false, expired: true }, 'انتهت مهلة الإلغاء'],
+    ['expired with the server text', { expired: true, error: 'فات الأوان' }, 'فات الأوان'],
+    ['another failure', { error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
+    ['a failure without text', {}, 'فشل الإلغاء'],
+  ])('%s keeps the screen and shows the answer', async (_name, answer, message) => {
+    vi.spyOn(ApiService, 'cancelRide').mockResolvedValue(answer);
+    const { s, close } = open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await s._confirmCancel('سبب آخر', () => {});
+    expect(close).not.toHaveBeenCalled();
+    expect(s.state.busy).toBe(false);
+    expect(s.messenger.shown?.message).toBe(message);
+    expect(s.state.cancelSeconds).toBe(170);
+  });
+});
+
+describe('status changes', () => {
+  it('starts the ride and keeps the refreshed record otherwise untouched', async () => {
+    const update = vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
+    const { s } = open();
+    const pending = s._updateStatus('ongoing');
+    expect(s.state.busy).toBe(true);
+    await pending;
+    expect(update).toHaveBeenCalledWith(42, 'ongoing');
+    expect(s.state).toMatchObject({ busy: false, ride: { status: 'ongoing', user_name: 'سارة' } });
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ error: 'الرحلة ليست لك' }, 'الرحلة ليست لك'],
+    [{ success: 'true' }, 'حدث خطأ'],
+  ])('a refused change %j keeps the status and shows %s', async (answer, message) => {
+    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue(answer);
+    const { s } = open();
+    await s._updateStatus('ongoing');
+    expect(s._status).toBe('accepted');
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+
+  it('finishing stops the refresh and opens the rating dialog, whose end closes the screen once', async () => {
+    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
+    const refresh = vi
+      .spyOn(ApiService, 'getActiveRide')
+      .mockResolvedValue({ ride: { ...RIDE, status: 'ongoing' } });
+    const { s, close, navigator } = open({ ...RIDE, status: 'ongoing' });
+    await s._updateStatus('completed');
+    const top = navigator.entries.at(-1)!;
+    expect(top).toMatchObject({ kind: 'dialog', dismissible: false });
+    const props = topProps<RatingDialogProps>(navigator);
+    expect(props).toMatchObject({ rideId: 42, userName: 'سارة' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(s._status).toBe('completed');
+    props.onDone();
+    expect(navigator.depth).toBe(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refresh', () => {
+  it('takes the server record every 8 s and ignores empty or failed answers', async () => {
+    const refresh = vi
+      .spyOn(ApiService, 'getActiveRide')
+      .mockResolvedValueOnce({ ride: { ...RIDE, status: 'ongoing' } })
+      .mockResolvedValueOnce({ ride: null })
+      .mockResolvedValueOnce({ error: 'خطأ في الاتصال' });
+    const { s } = open();
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s._status).toBe('ongoing');
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(s._status).toBe('ongoing');
+  });
+
+  it('drops an answer that arrives after the screen went', async () => {
+    let answer!: (v: JsonObject) => void;
+    vi.spyOn(ApiService, 'getActiveRide').mockReturnValue(new Promise((r) => (answer = r)));
+    const { s } = open();
+    await vi.advanceTimersByTimeAsync(8_000);
+    s.dispose();
+    answer({ ride: { status: 'completed' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._status).toBe('accepted');
+  });
+});
+
+describe('streets', () => {
+  it('looks both points up together and skips a missing one', async () => {
+    const geocode = vi
+      .spyOn(MapboxService, 'reverseGeocode')
+      .mockImplementation(async (lat) => (lat > 33.31 ? 'شارع الكرادة' : null));
+    const { s } = open({ ...RIDE, drop_lat: 'x' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geocode).toHaveBeenCalledTimes(1);
+    expect(geocode).toHaveBeenCalledWith(33.3152, 44.3661);
+    expect(s.state).toMatchObject({ pickupStreet: 'شارع الكرادة', dropStreet: null });
+  });
+});
+
+describe('calling the passenger', () => {
+  it.each<['telprompt' | 'tel', false | 'throw']>([
+    ['telprompt', false],
+    ['telprompt', 'throw'],
+  ])('falls back to "tel" when %s answers %s', async (scheme, answer) => {
+    const { launcher, opened } = fakeLauncher({ [scheme]: answer, tel: 'throw' });
+    const { s } = open(RIDE, launcher);
+    await s._callPassenger();
+    expect(opened).toEqual(['telprompt:07701234567', 'tel:07701234567']);
+  });
+
+  it('stops after "telprompt" opens', async () => {
+    const { launcher, opened } = fakeLauncher();
+    await open(RIDE, launcher).s._callPassenger();
+    expect(opened).toEqual(['telprompt:07701234567']);
+  });
+});
+
+describe('outside maps', () => {
+  it('navigates to the pickup before the start and opens the picked app outside', async () => {
+    const { launcher } = fakeLauncher();
+    const { s, navigator } = open(RIDE, launcher);
+    const done = s._openExternalMaps();
+    const { links, onPick } = topProps<{ links: MapLink[]; onPick: (l: MapLink) => void }>(navigator);
+    expect(links.map((l) => l.label)).toEqual(['Google Maps', 'Waze']);
+    onPick(links[1]);
+    await done;
+    expect(navigator.depth).toBe(1);
+    expect(launcher.open).toHaveBeenCalledWith(
+      'https://waze.com/ul?ll=33.3152,44.3661&navigate=yes',
+      'external',
+    );
+  });
+
+  it('does nothing before the start when only the drop-off is known', async () => {
+    const { s, navigator } = open({ ...RIDE, pickup_lat: null });
+    await s._openExternalMaps();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('builds the directions links for the target', () => {
+    expect(externalMapLinks({ lat: 33.3, lng: 44 }).map((l) => l.url)).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=33.3,44&travelmode=driving',
+      'https://waze.com/ul?ll=33.3,44&navigate=yes',
+    ]);
+  });
+});
+
+describe('passenger photo address', () => {
+  it.each<[unknown, string | null]>([
+    [null, null],
+    ['', null],
+    ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
+    ['/media/x.png', 'https://api.example/media/x.png'],
+    ['abc.jpg', 'https://api.example/uploads/abc.jpg'],
+  ])('%j → %j', (photo, url) => {
+    expect(passengerPhotoUrl(photo, 'https://api.example')).toBe(url);
+  });
+});
