@@ -49,7 +49,8 @@ const envSchema = z.object({
   DEMO_PASSWORD: z.string().min(6).optional(),
   DEMO_RESET_DB: flag.optional(),
   REVIEW_DELAY_SECONDS: int(0).default(20),
-  SIMULATOR_INTERVAL_SECONDS: int(1).default(30),
+  // 0 turns automatic booking off (browser tests book with the operator CLI instead).
+  SIMULATOR_INTERVAL_SECONDS: int(0).default(30),
   SIMULATOR_CANCEL_PERCENT: num(0, 100).default(10),
   SIMULATOR_REPLY_DELAY_SECONDS: int(0).default(4),
 });

@@ -49,7 +49,7 @@ describe('Navigator', () => {
     const sheet = nav.showSheet<string>(() => 'sheet');
     expect(nav.back()).toBe(true);
     await expect(sheet).resolves.toBeUndefined();
-    const dialog = nav.showDialog<string>((close) => (close as unknown) && 'dialog', { dismissible: false });
+    const dialog = nav.showDialog<string>(() => 'dialog', { dismissible: false });
     nav.back();
     expect(nav.depth).toBe(2);
     nav.entries[1].close('ok');

@@ -113,13 +113,14 @@ export interface Geolocation {
   /**
    * One fix. Rejects with a PositionError ("timeout" once `timeoutMs` has passed, even when the
    * platform itself stalls), or PlatformUnavailableError when the platform has no location at all.
-   * Does not ask for permission: check it first.
+   * Never shows the permission question: without permission it rejects with "permissionDenied".
    */
   getCurrentPosition(options?: CurrentPositionOptions): Promise<Position>;
   /**
    * A position stream. `onPosition` is called for each fix that passes the distance filter,
-   * `onError` (optional) for failures; the stream keeps running after an error. The returned
-   * function stops the stream; after it no callback runs. Safe to call more than once.
+   * `onError` (optional) for failures; the stream keeps running after an error. Without
+   * permission no stream starts and `onError` gets "permissionDenied" (no question is shown).
+   * The returned function stops the stream; after it no callback runs. Safe to call more than once.
    */
   watchPosition(
     options: WatchPositionOptions,

@@ -13,7 +13,9 @@ export function toLatinDigits(text: string): string {
  * it means), cut to `maxLength` characters.
  */
 export function filterDigits(text: string, maxLength: number): string {
-  return toLatinDigits(text).replace(/[^0-9]/g, '').slice(0, maxLength);
+  return toLatinDigits(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, maxLength);
 }
 
 /**

@@ -55,7 +55,13 @@ function useBottomInset(): number {
  * The tab bar of the five main screens. It keeps nothing: a tap on another tab replaces the
  * screen it is drawn on by that tab's screen, with no transition, so back never walks the tabs.
  */
-export function DriverBottomBar({ currentIndex, navigator = appNav }: { currentIndex: number; navigator?: Navigator }) {
+export function DriverBottomBar({
+  currentIndex,
+  navigator = appNav,
+}: {
+  currentIndex: number;
+  navigator?: Navigator;
+}) {
   const route = useRoute();
   const margin = bottomBarMargin(useBottomInset());
 

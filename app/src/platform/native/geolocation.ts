@@ -115,6 +115,8 @@ export class NativeGeolocation implements Geolocation {
   async getCurrentPosition(options: CurrentPositionOptions = {}): Promise<Position> {
     const ms = timeLimit(options.timeoutMs, DEFAULT_TIMEOUT_MS);
     const read = (async () => {
+      // The plugin would show the permission question itself; the port leaves asking to the screens.
+      if ((await this.checkPermission()) !== 'granted') throw new PositionError('permissionDenied');
       const { plugin } = await loadGeolocation();
       try {
         return toPosition(
@@ -150,6 +152,8 @@ export class NativeGeolocation implements Geolocation {
     };
     void (async () => {
       try {
+        if ((await this.checkPermission()) !== 'granted') throw new PositionError('permissionDenied');
+        if (!active) return;
         const { plugin } = await loadGeolocation();
         const id = await plugin.watchPosition(
           {
@@ -173,7 +177,7 @@ export class NativeGeolocation implements Geolocation {
         if (active) watchId = id;
         else await stop(id); // unsubscribed while the watch was being set up
       } catch (error) {
-        if (active) onError?.(toPositionError(error));
+        if (active) onError?.(error instanceof PositionError ? error : toPositionError(error));
       }
     })();
     return () => {

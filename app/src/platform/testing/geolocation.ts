@@ -24,8 +24,9 @@ type CurrentMode =
 
 /**
  * A geolocation a test drives. It keeps the port's contract: `getCurrentPosition` refuses while
- * the permission is not granted or the service is off, and a "hanging" fix rejects with
- * "timeout" once the caller's limit (default 10 s) has passed on the (fake) clock.
+ * the permission is not granted or the service is off, `watchPosition` starts no stream without
+ * permission, and a "hanging" fix rejects with "timeout" once the caller's limit (default 10 s)
+ * has passed on the (fake) clock.
  */
 export class FakeGeolocation implements Geolocation {
   permission: LocationPermission = 'granted';
@@ -123,6 +124,16 @@ export class FakeGeolocation implements Geolocation {
     onPosition: (position: Position) => void,
     onError?: (error: PositionError) => void,
   ): () => void {
+    if (this.permission !== 'granted') {
+      // As the real streams: no stream without permission, and the error comes asynchronously.
+      let active = true;
+      queueMicrotask(() => {
+        if (active) onError?.(new PositionError('permissionDenied'));
+      });
+      return () => {
+        active = false;
+      };
+    }
     const watcher: Watcher = {
       options,
       pass: createDistanceFilter(options.distanceFilterM),

@@ -53,6 +53,12 @@ export class WebGeolocation implements Geolocation {
     }
   }
 
+  /** Reading must not show the question (that is `requestPermission`'s job); unknown counts as allowed. */
+  private async mayRead(): Promise<boolean> {
+    const state = await this.queryPermission();
+    return state === null || state === 'granted';
+  }
+
   async checkPermission(): Promise<LocationPermission> {
     if (!this.api) return 'deniedForever';
     const state = await this.queryPermission();
@@ -90,11 +96,15 @@ export class WebGeolocation implements Geolocation {
     if (!api) return Promise.reject(new PlatformUnavailableError('geolocation'));
     const ms = timeLimit(options.timeoutMs, DEFAULT_TIMEOUT_MS);
     const read = new Promise<Position>((resolve, reject) => {
-      api.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
-        (e) => reject(toPositionError(e)),
-        { enableHighAccuracy: options.highAccuracy ?? true, timeout: ms, maximumAge: 0 },
-      );
+      void this.mayRead().then((allowed) => {
+        if (!allowed) reject(new PositionError('permissionDenied'));
+        else
+          api.getCurrentPosition(
+            (p) => resolve(toPosition(p)),
+            (e) => reject(toPositionError(e)),
+            { enableHighAccuracy: options.highAccuracy ?? true, timeout: ms, maximumAge: 0 },
+          );
+      });
     });
     // Our own timer too: some browsers never call back while the question is open.
     return withTimeout(read, ms, () => new PositionError('timeout', `no position within ${ms} ms`));
@@ -112,21 +122,29 @@ export class WebGeolocation implements Geolocation {
     }
     const pass = createDistanceFilter(options.distanceFilterM);
     let active = true;
-    const id = api.watchPosition(
-      (p) => {
-        if (!active) return;
-        const position = toPosition(p);
-        if (pass(position)) onPosition(position);
-      },
-      (e) => {
-        if (active) onError?.(toPositionError(e));
-      },
-      { enableHighAccuracy: options.highAccuracy ?? true, maximumAge: 0 },
-    );
+    let id: number | null = null;
+    void this.mayRead().then((allowed) => {
+      if (!active) return;
+      if (!allowed) {
+        onError?.(new PositionError('permissionDenied'));
+        return;
+      }
+      id = api.watchPosition(
+        (p) => {
+          if (!active) return;
+          const position = toPosition(p);
+          if (pass(position)) onPosition(position);
+        },
+        (e) => {
+          if (active) onError?.(toPositionError(e));
+        },
+        { enableHighAccuracy: options.highAccuracy ?? true, maximumAge: 0 },
+      );
+    });
     return () => {
       if (!active) return;
       active = false;
-      api.clearWatch(id);
+      if (id !== null) api.clearWatch(id);
     };
   }
 

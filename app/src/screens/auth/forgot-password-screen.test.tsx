@@ -15,7 +15,7 @@ import {
 } from './forgot-password-screen';
 
 let nav: Navigator;
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,8 +37,10 @@ function screen() {
 }
 
 const api = {
-  send: (r: JsonObject = { success: true, request_id: 'req-1' }) => vi.spyOn(ApiService, 'forgotPassword').mockResolvedValue(r),
-  verify: (r: JsonObject = { success: true, reset_token: 'rt' }) => vi.spyOn(ApiService, 'verifyResetOtp').mockResolvedValue(r),
+  send: (r: JsonObject = { success: true, request_id: 'req-1' }) =>
+    vi.spyOn(ApiService, 'forgotPassword').mockResolvedValue(r),
+  verify: (r: JsonObject = { success: true, reset_token: 'rt' }) =>
+    vi.spyOn(ApiService, 'verifyResetOtp').mockResolvedValue(r),
   reset: (r: JsonObject = { success: true }) => vi.spyOn(ApiService, 'resetPassword').mockResolvedValue(r),
 };
 
@@ -61,7 +63,11 @@ describe('step 1: asking for a code', () => {
     const s = screen();
     await s._sendCode();
     expect(send).not.toHaveBeenCalled();
-    expect(s.messenger.shown).toMatchObject({ message: RESET_MESSAGES.noPhone, color: SNACK_RED, durationMs: 3000 });
+    expect(s.messenger.shown).toMatchObject({
+      message: RESET_MESSAGES.noPhone,
+      color: SNACK_RED,
+      durationMs: 3000,
+    });
   });
 
   it('sends "+964" and the digits by WhatsApp, then shows the code step', async () => {
@@ -265,7 +271,12 @@ describe('step 3: the new password', () => {
     s._onBackArrow();
     expect(s.state.step).toBe(1);
     expect(close).not.toHaveBeenCalled();
-    expect([s.state.phone, s.state.code, s.resetToken, s.requestId]).toEqual(['7701234567', '123456', 'rt', 'req-1']);
+    expect([s.state.phone, s.state.code, s.resetToken, s.requestId]).toEqual([
+      '7701234567',
+      '123456',
+      'rt',
+      'req-1',
+    ]);
     s._onBackArrow();
     expect(close).toHaveBeenCalledTimes(1);
   });

@@ -1,14 +1,22 @@
-import { ArrowRight, Check, KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
+import { ArrowRight, KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator-view';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { ApiService, type OtpChannel } from '../../services/api-service';
 import { readText } from '../../services/records';
-import { Spinner } from '../../ui/dialog';
 import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
 import { filterDigits } from '../../utils/phone';
 import { PasswordField, PhoneField } from './login-screen-parts';
+import {
+  StepHead,
+  _ActionButton,
+  _OtpField,
+  _StepIndicator,
+  type ResetStep,
+} from './forgot-password-screen-parts';
+
+export { _StepIndicator, type ResetStep };
 import './forgot-password-screen.css';
 
 export const RESET_MESSAGES = {
@@ -27,8 +35,6 @@ export const RESET_MESSAGES = {
 /** Seconds before the code may be sent again by SMS. */
 export const RESEND_SECONDS = 300;
 const TOAST_MS = 3000;
-
-export type ResetStep = 1 | 2 | 3;
 
 export interface ResetViewState {
   step: ResetStep;
@@ -235,69 +241,15 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
   }
 }
 
-/** Three numbered circles joined by two lines: done steps checked, the current one larger. */
-export function _StepIndicator({ step }: { step: ResetStep }) {
-  const circles = [1, 2, 3] as const;
-  return (
-    <ol className="reset-steps" aria-label={`الخطوة ${step} من 3`}>
-      {circles.map((n) => {
-        const phase = n < step ? 'done' : n === step ? 'current' : 'later';
-        return (
-          <li key={n} className="reset-step-item">
-            <span className={`reset-step reset-step-${phase}`} aria-current={n === step ? 'step' : undefined}>
-              {phase === 'done' ? <Check size={18} strokeWidth={3} aria-label={`${n}`} /> : n}
-            </span>
-            {n < 3 && <span className={n < step ? 'reset-step-line on' : 'reset-step-line'} aria-hidden="true" />}
-          </li>
-        );
-      })}
-    </ol>
-  );
-}
-
-function _OtpField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <div className="auth-field reset-otp-field" dir="ltr">
-      <input
-        type="text"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        dir="ltr"
-        maxLength={6}
-        placeholder="• • • • • •"
-        aria-label="رمز التحقق"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </div>
-  );
-}
-
-function _ActionButton({ label, loading, onPress }: { label: string; loading: boolean; onPress: () => void }) {
-  return (
-    <button type="button" className="btn-filled reset-action" disabled={loading} aria-busy={loading} onClick={onPress}>
-      {loading ? <Spinner onPrimary size={22} /> : label}
-    </button>
-  );
-}
-
-function StepHead({ icon, title, line }: { icon: React.ReactNode; title: string; line: React.ReactNode }) {
-  return (
-    <div className="reset-head">
-      <span className="reset-head-icon" aria-hidden="true">
-        {icon}
-      </span>
-      <h2 className="reset-head-title">{title}</h2>
-      <p className="reset-head-line">{line}</p>
-    </div>
-  );
-}
-
 function _buildPhoneStep(state: _DriverForgotPasswordScreenState) {
   const s = state.state;
   return (
     <>
-      <StepHead icon={<Smartphone size={34} />} title="أدخل رقم هاتفك" line="سنرسل رمز التحقق إلى رقمك المسجل" />
+      <StepHead
+        icon={<Smartphone size={34} />}
+        title="أدخل رقم هاتفك"
+        line="سنرسل رمز التحقق إلى رقمك المسجل"
+      />
       <PhoneField value={s.phone} onChange={(t) => state.setPhone(t)} hint="77xxxxxxxx" />
       <_ActionButton label="إرسال الرمز" loading={s.loading} onPress={() => void state._sendCode()} />
     </>
@@ -319,11 +271,21 @@ function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
       />
       <_OtpField value={s.code} onChange={(t) => state.setCode(t)} />
       <_ActionButton label="تحقق من الرمز" loading={s.loading} onPress={() => void state._verifyCode()} />
-      <button type="button" className="btn-text reset-change-phone" disabled={s.loading} onClick={() => state._changePhone()}>
+      <button
+        type="button"
+        className="btn-text reset-change-phone"
+        disabled={s.loading}
+        onClick={() => state._changePhone()}
+      >
         تغيير رقم الهاتف
       </button>
       {s.canResend ? (
-        <button type="button" className="reset-sms" disabled={s.loading} onClick={() => void state._sendCode('sms')}>
+        <button
+          type="button"
+          className="reset-sms"
+          disabled={s.loading}
+          onClick={() => void state._sendCode('sms')}
+        >
           <MessageSquare size={20} aria-hidden="true" />
           إرسال الرمز عبر SMS بدلاً من واتساب
         </button>
@@ -340,7 +302,11 @@ function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
   const s = state.state;
   return (
     <>
-      <StepHead icon={<KeyRound size={34} />} title="كلمة المرور الجديدة" line="أدخل كلمة مرور جديدة لحسابك" />
+      <StepHead
+        icon={<KeyRound size={34} />}
+        title="كلمة المرور الجديدة"
+        line="أدخل كلمة مرور جديدة لحسابك"
+      />
       <PasswordField
         value={s.newPassword}
         onChange={(t) => state.setNewPassword(t)}
@@ -357,7 +323,11 @@ function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
         onToggle={() => state.toggleConfirmHidden()}
         autoComplete="new-password"
       />
-      <_ActionButton label="تغيير كلمة المرور" loading={s.loading} onPress={() => void state._resetPassword()} />
+      <_ActionButton
+        label="تغيير كلمة المرور"
+        loading={s.loading}
+        onPress={() => void state._resetPassword()}
+      />
     </>
   );
 }

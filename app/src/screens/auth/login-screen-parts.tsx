@@ -16,7 +16,9 @@ export type LegalPage = '/terms' | '/privacy';
 
 /** The operator's public page ("/terms", "/privacy"). */
 export function legalPageUrl(page: LegalPage): string {
-  const origin = config.publicWebOrigin.endsWith('/') ? config.publicWebOrigin.slice(0, -1) : config.publicWebOrigin;
+  const origin = config.publicWebOrigin.endsWith('/')
+    ? config.publicWebOrigin.slice(0, -1)
+    : config.publicWebOrigin;
   return origin + page;
 }
 
@@ -67,7 +69,6 @@ export function PhoneField({
         inputMode="numeric"
         autoComplete="tel-national"
         dir="ltr"
-        maxLength={10}
         placeholder={hint}
         aria-label={label}
         value={value}
@@ -153,7 +154,15 @@ export function PasswordField({
 }
 
 /** One of the two underlined legal words; a tap opens its page and does not toggle the row. */
-function LegalLink({ page, text, onOpen }: { page: LegalPage; text: string; onOpen: (page: LegalPage) => void }) {
+function LegalLink({
+  page,
+  text,
+  onOpen,
+}: {
+  page: LegalPage;
+  text: string;
+  onOpen: (page: LegalPage) => void;
+}) {
   const open = (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();

@@ -1,11 +1,17 @@
 import type { ReactElement } from 'react';
+import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import { LOGIN_MESSAGES, PUSH_TOKEN_WAIT_MS, _DriverLoginScreenState } from './login-screen';
+import {
+  DriverLoginScreen,
+  LOGIN_MESSAGES,
+  PUSH_TOKEN_WAIT_MS,
+  _DriverLoginScreenState,
+} from './login-screen';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -53,7 +59,11 @@ function destination(): string | number | null {
 
 describe('validation before any request', () => {
   it.each([
-    ['consent off, fields empty: consent first', { consent: false, phone: '', password: '' }, LOGIN_MESSAGES.consent],
+    [
+      'consent off, fields empty: consent first',
+      { consent: false, phone: '', password: '' },
+      LOGIN_MESSAGES.consent,
+    ],
     ['phone empty', { phone: '' }, LOGIN_MESSAGES.emptyFields],
     ['password empty', { password: '' }, LOGIN_MESSAGES.emptyFields],
     ['phone of spaces and dashes only (filtered away)', { phone: ' - ' }, LOGIN_MESSAGES.emptyFields],
@@ -200,4 +210,30 @@ it('opens the legal pages on the public web origin in the browser', () => {
     ['/terms', 'external'],
     ['/privacy', 'external'],
   ]);
+});
+
+describe('the view', () => {
+  it('a link opens its page without toggling consent; the rest of the row toggles it', () => {
+    const view = render(<DriverLoginScreen navigator={nav} />);
+    const box = view.getByRole('checkbox');
+    fireEvent.click(view.getAllByText('شروط الخدمة')[0]);
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    expect(fake.urlLauncher.attempts).toHaveLength(1);
+    fireEvent.click(view.getByText('أوافق على', { exact: false }));
+    expect(box.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(box);
+    expect(box.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('filters the phone as typed and reveals the password with the labelled eye', () => {
+    const view = render(<DriverLoginScreen navigator={nav} />);
+    const phone = view.getByLabelText('رقم الهاتف') as HTMLInputElement;
+    fireEvent.change(phone, { target: { value: '٧٧٠ 12-34٥٦٧٨٩' } });
+    expect(phone.value).toBe('7701234567');
+    const password = view.getByLabelText('كلمة المرور') as HTMLInputElement;
+    expect(password.type).toBe('password');
+    fireEvent.click(view.getByRole('button', { name: 'إظهار كلمة المرور' }));
+    expect(password.type).toBe('text');
+    expect(view.getByRole('button', { name: 'إخفاء كلمة المرور' })).toBeTruthy();
+  });
 });

@@ -1,6 +1,10 @@
 import { LogIn, UserPlus } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { DriverForgotPasswordScreen, DriverOnboardingScreen, DriverRegisterScreen } from '../../navigation/screens';
+import {
+  DriverForgotPasswordScreen,
+  DriverOnboardingScreen,
+  DriverRegisterScreen,
+} from '../../navigation/screens';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readNumber, readObject, readText, type Json } from '../../services/records';

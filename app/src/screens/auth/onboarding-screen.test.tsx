@@ -50,8 +50,9 @@ describe('DriverOnboardingScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
     expect(
-      screen.getByText((_, el) =>
-        el?.textContent === 'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.',
+      screen.getByText(
+        (_, el) =>
+          el?.textContent === 'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.',
       ),
     ).toBeTruthy();
   });

@@ -21,7 +21,10 @@ function gate(g: OnboardingGate) {
 }
 
 /** A wizard drawn as the only page of a fresh stack, started like the view starts it. */
-async function open(initialStep: number, opening: OnboardingGate = { step: initialStep, isCompleted: false }) {
+async function open(
+  initialStep: number,
+  opening: OnboardingGate = { step: initialStep, isCompleted: false },
+) {
   const sync = gate(opening);
   const s = new _DriverOnboardingScreenState(initialStep, navigator);
   navigator.setRoot({ build: () => 'wizard' });
@@ -32,7 +35,11 @@ async function open(initialStep: number, opening: OnboardingGate = { step: initi
 }
 
 /** Answers the camera/gallery sheet that `_pick` opens with the gallery. */
-async function pick(s: _DriverOnboardingScreenState, type: Parameters<typeof s._pick>[0], image: PickedImage) {
+async function pick(
+  s: _DriverOnboardingScreenState,
+  type: Parameters<typeof s._pick>[0],
+  image: PickedImage,
+) {
   fakes.imagePicker.queueImage(image);
   const done = s._pick(type);
   await vi.advanceTimersByTimeAsync(0);

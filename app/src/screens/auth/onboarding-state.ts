@@ -2,8 +2,14 @@ import { createElement } from 'react';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { ApiService, imageDataUri, type ApiResult, type DocumentType, type OtpChannel } from '../../services/api-service';
-import { readFlag, readId, readText } from '../../services/records';
+import {
+  ApiService,
+  imageDataUri,
+  type ApiResult,
+  type DocumentType,
+  type OtpChannel,
+} from '../../services/api-service';
+import { readId, readText } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { filterDigits } from '../../utils/phone';

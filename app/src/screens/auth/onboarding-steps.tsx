@@ -29,17 +29,21 @@ export function _StepProgressBar({ current, total = TOTAL_STEPS }: { current: nu
       aria-valuenow={Math.min(Math.max(current, 1), total)}
     >
       {Array.from({ length: total }, (_, i) => (
-        <span
-          key={i}
-          className="onboarding-segment"
-          data-filled={current >= i + 1 ? 'true' : 'false'}
-        />
+        <span key={i} className="onboarding-segment" data-filled={current >= i + 1 ? 'true' : 'false'} />
       ))}
     </div>
   );
 }
 
-export function _StepHeader({ icon: Icon, title, subtitle }: { icon: LucideIcon; title: string; subtitle: string }) {
+export function _StepHeader({
+  icon: Icon,
+  title,
+  subtitle,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+}) {
   return (
     <div className="onboarding-header">
       <span className="onboarding-header-icon">
@@ -62,11 +66,7 @@ function _photoTile(props: {
   return (
     <button type="button" className="onboarding-tile" onClick={onTap}>
       <span className="onboarding-thumb">
-        {file?.previewUrl ? (
-          <img src={file.previewUrl} alt="" />
-        ) : (
-          <Icon size={28} aria-hidden="true" />
-        )}
+        {file?.previewUrl ? <img src={file.previewUrl} alt="" /> : <Icon size={28} aria-hidden="true" />}
       </span>
       <span className="onboarding-tile-text">
         <span className="onboarding-tile-title">{title}</span>
@@ -90,7 +90,13 @@ function _primaryBtn({ label, onPress }: { label: string; onPress?: () => void }
   );
 }
 
-function tile(s: _DriverOnboardingScreenState, type: DocumentType, icon: LucideIcon, title: string, subtitle: string) {
+function tile(
+  s: _DriverOnboardingScreenState,
+  type: DocumentType,
+  icon: LucideIcon,
+  title: string,
+  subtitle: string,
+) {
   return _photoTile({ file: s.state.photos[type], icon, title, subtitle, onTap: () => void s._pick(type) });
 }
 
@@ -98,13 +104,11 @@ export function PhoneStep({ s }: StepProps) {
   const { codeSent, code, resendAllowed } = s.state;
   return (
     <div className="onboarding-step">
-      <div className="onboarding-header">
-        <span className="onboarding-header-icon">
-          <Smartphone size={30} aria-hidden="true" />
-        </span>
-        <h2 className="onboarding-title">تحقق من رقم الهاتف</h2>
-        <p className="onboarding-subtitle">{codeSent ? 'تم إرسال رمز التحقق إلى رقمك' : 'جارٍ إرسال الرمز...'}</p>
-      </div>
+      <_StepHeader
+        icon={Smartphone}
+        title="تحقق من رقم الهاتف"
+        subtitle={codeSent ? 'تم إرسال رمز التحقق إلى رقمك' : 'جارٍ إرسال الرمز...'}
+      />
       {!codeSent ? (
         <div className="onboarding-center">
           <Spinner />
@@ -125,7 +129,11 @@ export function PhoneStep({ s }: StepProps) {
           </div>
           {_primaryBtn({ label: 'تحقق من الرمز', onPress: () => void s._verifyOtp() })}
           {resendAllowed ? (
-            <button type="button" className="btn-filled onboarding-sms" onClick={() => void s._sendOtp('sms')}>
+            <button
+              type="button"
+              className="btn-filled onboarding-sms"
+              onClick={() => void s._sendOtp('sms')}
+            >
               <MessageSquare size={20} aria-hidden="true" />
               إرسال الرمز عبر SMS بدلاً من واتساب
             </button>
@@ -186,7 +194,11 @@ export function LicenseStep({ s }: StepProps) {
 export function IdStep({ s }: StepProps) {
   return (
     <div className="onboarding-step">
-      <_StepHeader icon={ShieldCheck} title="الهوية الوطنية والصورة الشخصية" subtitle="ارفع صورة هويتك وسيلفي واضح" />
+      <_StepHeader
+        icon={ShieldCheck}
+        title="الهوية الوطنية والصورة الشخصية"
+        subtitle="ارفع صورة هويتك وسيلفي واضح"
+      />
       <div className="card onboarding-card">
         {tile(s, 'id_front', IdCard, 'وجه الهوية الوطنية', 'الجانب الأمامي للبطاقة')}
         {tile(s, 'id_back', IdCard, 'ظهر الهوية الوطنية', 'الجانب الخلفي للبطاقة')}

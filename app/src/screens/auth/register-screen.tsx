@@ -1,4 +1,14 @@
-import { BusFront, Car, CheckCircle2, ChevronDown, CreditCard, Mail, User, UserPlus, type LucideProps } from 'lucide-react';
+import {
+  BusFront,
+  Car,
+  CheckCircle2,
+  ChevronDown,
+  CreditCard,
+  Mail,
+  User,
+  UserPlus,
+  type LucideProps,
+} from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
@@ -182,7 +192,13 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   }
 }
 
-export function CarTypeSheet({ selected, onPick }: { selected: VehicleType; onPick: (value: VehicleType) => void }) {
+export function CarTypeSheet({
+  selected,
+  onPick,
+}: {
+  selected: VehicleType;
+  onPick: (value: VehicleType) => void;
+}) {
   return (
     <Sheet title="اختر نوع السيارة">
       <div className="register-car-options" role="radiogroup" aria-label="اختر نوع السيارة">
@@ -293,7 +309,12 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
             )}
           </button>
           <OrSeparator />
-          <button type="button" className="auth-outlined" disabled={s.loading} onClick={() => state.openLogin()}>
+          <button
+            type="button"
+            className="auth-outlined"
+            disabled={s.loading}
+            onClick={() => state.openLogin()}
+          >
             لديك حساب؟ سجّل الدخول
           </button>
         </main>

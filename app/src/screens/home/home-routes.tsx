@@ -7,7 +7,12 @@ import { Dialog } from '../../ui/dialog';
 
 /** The offer screen, drawn over home (which stays visible behind it) without a transition. */
 export function offerRoute(ride: JsonObject): RouteSpec {
-  return { kind: 'overlay', transition: 'none', name: 'new-ride', build: () => <NewRideScreen ride={ride} /> };
+  return {
+    kind: 'overlay',
+    transition: 'none',
+    name: 'new-ride',
+    build: () => <NewRideScreen ride={ride} />,
+  };
 }
 
 export function activeRideRoute(ride: JsonObject): RouteSpec {

@@ -83,7 +83,12 @@ export function _buildHeader(s: HomeState, a: HomeActions): ReactNode {
         <span className="home-hello">أهلاً،</span>
         <span className="home-name">{name}</span>
       </div>
-      <button type="button" className="btn-icon home-history" aria-label="رحلاتي" onClick={() => a.openRides?.()}>
+      <button
+        type="button"
+        className="btn-icon home-history"
+        aria-label="رحلاتي"
+        onClick={() => a.openRides?.()}
+      >
         <History size={22} />
       </button>
     </header>
@@ -142,7 +147,9 @@ export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
       </button>
       <div className="home-divider" />
       <span className="home-vehicle-label">معلومات المركبة</span>
-      <span className="home-vehicle">{vehicleLabel(d?.vehicle_type) + '  •  ' + readText(d?.car_model, '-')}</span>
+      <span className="home-vehicle">
+        {vehicleLabel(d?.vehicle_type) + '  •  ' + readText(d?.car_model, '-')}
+      </span>
       <div className="home-vehicle-pills">
         {_statPill(<CreditCard size={14} aria-hidden />, readText(d?.car_plate, '-'))}
         {rating !== null && _statPill(<Star size={14} aria-hidden />, rating)}
@@ -245,7 +252,14 @@ interface ToggleLook {
 
 export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook {
   if (s.status === 'busy') {
-    return { key: 'busy', color: '#F59E0B', title: 'مشغول', subtitle: 'لديك رحلة نشطة حالياً', badge: 'مشغول', icon: Car };
+    return {
+      key: 'busy',
+      color: '#F59E0B',
+      title: 'مشغول',
+      subtitle: 'لديك رحلة نشطة حالياً',
+      badge: 'مشغول',
+      icon: Car,
+    };
   }
   if (s.online) {
     return {
@@ -280,7 +294,9 @@ export function _buildStatusToggle(s: HomeState, a: HomeActions): ReactNode {
       aria-busy={s.toggling || undefined}
       onClick={a.toggleOnline}
     >
-      <span className="home-toggle-icon">{s.toggling ? <Spinner onPrimary size={22} /> : <Icon size={24} />}</span>
+      <span className="home-toggle-icon">
+        {s.toggling ? <Spinner onPrimary size={22} /> : <Icon size={24} />}
+      </span>
       <span className="home-toggle-text">
         <strong key={look.key} className="home-toggle-title">
           {look.title}
@@ -294,7 +310,12 @@ export function _buildStatusToggle(s: HomeState, a: HomeActions): ReactNode {
 
 // ---- shortcuts ----
 
-export function _ctaCard(label: string, color: string, icon: ReactNode, onTap: (() => void) | null): ReactNode {
+export function _ctaCard(
+  label: string,
+  color: string,
+  icon: ReactNode,
+  onTap: (() => void) | null,
+): ReactNode {
   return (
     <button
       type="button"
@@ -382,7 +403,9 @@ export function _buildWaitingRides(s: HomeState, a: HomeActions): ReactNode {
       <_SectionLabel text={'الرحلات المتاحة' + (count > 0 ? ' (' + count + ')' : '')} />
       {count === 0
         ? _buildNoRides()
-        : s.rides.map((ride, i) => <_RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />)}
+        : s.rides.map((ride, i) => (
+            <_RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />
+          ))}
     </section>
   );
 }

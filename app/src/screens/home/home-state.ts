@@ -2,7 +2,14 @@ import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator'
 import { platform } from '../../platform';
 import { canRequestPermission, type LocationPermission } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
-import { readLooseId, readObject, readRecords, readText, type Json, type JsonObject } from '../../services/records';
+import {
+  readLooseId,
+  readObject,
+  readRecords,
+  readText,
+  type Json,
+  type JsonObject,
+} from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { activeRideRoute, blockedDialog, offerRoute } from './home-routes';
@@ -190,7 +197,10 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
         let online = status === 'online' || status === 'busy';
         this.setState({ driver, status, online });
 
-        const [walletAnswer, activeAnswer] = await Promise.all([ApiService.getWallet(), ApiService.getActiveRide()]);
+        const [walletAnswer, activeAnswer] = await Promise.all([
+          ApiService.getWallet(),
+          ApiService.getActiveRide(),
+        ]);
         if (!this.mounted) return;
         let ride = readObject(activeAnswer.ride);
         if (ride && readText(ride.status) === 'cancelled') ride = null;

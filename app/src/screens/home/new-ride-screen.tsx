@@ -1,4 +1,165 @@
-// Placeholder until this screen is built.
-export function NewRideScreen(_props: { ride: Record<string, unknown> }) {
-  return <div className="page" dir="rtl" />;
+import { useState } from 'react';
+import { Car, Check, Route, User, X } from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import type { JsonObject } from '../../services/records';
+import { useScreenState } from '../../ui/screen-state';
+import { _NewRideScreenState, avatarUrl, ringColor, ringFill } from './new-ride-state';
+import './new-ride-screen.css';
+
+const RING_SIZE = 168;
+const RING_STROKE = 10;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** One ride offer over the home screen; closes with true (accept), false (reject) or nothing. */
+export function NewRideScreen({ ride }: { ride: JsonObject }) {
+  const route = useRoute();
+  const s = useScreenState(() => new _NewRideScreenState(ride, (value) => route?.close(value)));
+  const { remaining, pickupStreet, dropStreet } = s.state;
+  const color = ringColor(remaining);
+  const fare = s.fareText;
+  const distance = s.distanceText;
+  return (
+    <div className="offer" dir="rtl">
+      <div className="offer-top">
+        <div className="offer-ring" role="timer" aria-label={`${remaining} ثانية`}>
+          <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden>
+            <circle
+              className="offer-ring-track"
+              cx={RING_SIZE / 2}
+              cy={RING_SIZE / 2}
+              r={RING_RADIUS}
+              strokeWidth={RING_STROKE}
+            />
+            <circle
+              className="offer-ring-fill"
+              data-testid="offer-ring-fill"
+              cx={RING_SIZE / 2}
+              cy={RING_SIZE / 2}
+              r={RING_RADIUS}
+              strokeWidth={RING_STROKE}
+              stroke={color}
+              strokeDasharray={RING_LENGTH}
+              strokeDashoffset={RING_LENGTH * (1 - ringFill(remaining))}
+              transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
+            />
+          </svg>
+          <div className="offer-ring-text">
+            <span className="offer-seconds" style={{ color }}>
+              {remaining}
+            </span>
+            <span className="offer-seconds-unit">ثانية</span>
+          </div>
+        </div>
+        <div className="offer-pill">طلب رحلة جديدة!</div>
+      </div>
+
+      <section className="offer-card" aria-label="تفاصيل الرحلة">
+        <div className="offer-passenger">
+          <_UserAvatar photo={ride.user_photo} />
+          <div className="offer-passenger-text">
+            <div className="offer-name">{s.userName}</div>
+            <div className="offer-number">رحلة #{s.rideNumber}</div>
+          </div>
+          {fare !== null && (
+            <div className="offer-fare">
+              <span className="offer-fare-amount">{fare}</span>
+              <span className="offer-fare-unit">IQD</span>
+            </div>
+          )}
+        </div>
+
+        <div className="offer-chips">
+          {distance !== null && (
+            <span className="offer-chip offer-chip-violet">
+              <Route size={15} aria-hidden />
+              {distance}
+            </span>
+          )}
+          <span className="offer-chip offer-chip-amber">
+            <Car size={15} aria-hidden />
+            {s.vehicleLabel}
+          </span>
+        </div>
+
+        <div className="offer-route">
+          <_AddressRow
+            kind="pickup"
+            color="#10B981"
+            label="نقطة الانطلاق"
+            address={s.pickupAddress}
+            street={pickupStreet}
+          />
+          <div className="offer-route-line" aria-hidden />
+          <_AddressRow
+            kind="drop"
+            color="#EF4444"
+            label="الوجهة"
+            address={s.dropAddress}
+            street={dropStreet}
+          />
+        </div>
+
+        <div className="offer-actions">
+          <button type="button" className="offer-btn offer-reject" onClick={() => s._reject()}>
+            <X size={20} aria-hidden />
+            رفض
+          </button>
+          <button type="button" className="offer-btn offer-accept" onClick={() => s._accept()}>
+            <Check size={20} aria-hidden />
+            قبول الرحلة
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function _AddressRow(props: {
+  kind: 'pickup' | 'drop';
+  color: string;
+  label: string;
+  address: string;
+  street: string | null;
+}) {
+  return (
+    <div className={`offer-address offer-address-${props.kind}`}>
+      <_PulsePin color={props.color} />
+      <div className="offer-address-text">
+        <div className="offer-address-label">{props.label}</div>
+        <div className="offer-address-value">{props.address}</div>
+        {props.street !== null && <div className="offer-address-street">{props.street}</div>}
+      </div>
+    </div>
+  );
+}
+
+/** The passenger photo in a 52-point circle; the violet person circle when there is none or it fails. */
+export function _UserAvatar({ photo }: { photo: unknown }) {
+  const url = avatarUrl(photo);
+  console.debug(`🖼️ avatar URL = ${url ?? 'null'}`);
+  // Keyed by the address so a changed photo gets a fresh try after an earlier failure.
+  return <AvatarImage key={url ?? ''} url={url} />;
+}
+
+function AvatarImage({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (url === null || failed) {
+    return (
+      <span className="offer-avatar offer-avatar-fallback" data-testid="offer-avatar-fallback">
+        <User size={28} aria-hidden />
+      </span>
+    );
+  }
+  return <img className="offer-avatar" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+/** An address row's location dot with its breathing halo. */
+export function _PulsePin({ color }: { color: string }) {
+  return (
+    <span className="offer-pin" style={{ ['--pin' as string]: color }} aria-hidden>
+      <span className="offer-pin-halo" />
+      <span className="offer-pin-dot" />
+    </span>
+  );
 }

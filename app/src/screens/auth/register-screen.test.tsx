@@ -1,0 +1,172 @@
+import type { ReactElement } from 'react';
+import { fireEvent, render } from '@testing-library/react';
+import { Navigator } from '../../navigation/navigator';
+import { DriverLoginScreen } from '../../navigation/screens';
+import { ApiService } from '../../services/api-service';
+import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { CarTypeSheet, REGISTER_MESSAGES, _DriverRegisterScreenState } from './register-screen';
+
+let nav: Navigator;
+let snack: Messenger;
+
+beforeEach(() => {
+  snack = new Messenger();
+  appScaffoldMessengerKey.current = snack;
+  nav = new Navigator();
+  nav.setRoot({ build: () => 'login' });
+  void nav.push({ build: () => 'register' });
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.current = null;
+});
+
+const valid = {
+  name: 'علي حسن كاظم',
+  email: 'ali@example.iq',
+  phone: '7701234567',
+  password: 'secret1',
+  carModel: 'تويوتا كورولا بيضاء 2018',
+  carPlate: '12345 بغداد أ',
+};
+
+type Fill = Partial<typeof valid> & { consent?: boolean };
+
+function screen(fill: Fill = {}) {
+  const s = new _DriverRegisterScreenState(nav);
+  s.start();
+  const v = { ...valid, ...fill };
+  for (const field of ['name', 'email', 'password', 'carModel', 'carPlate'] as const)
+    s.setField(field, v[field]);
+  s.setPhone(v.phone);
+  if (fill.consent ?? true) s.toggleConsent();
+  return s;
+}
+
+describe('checks in order, before any request', () => {
+  it.each<[string, Fill, string]>([
+    [
+      'consent off and every field empty',
+      { consent: false, name: '', email: '', phone: '', password: '', carModel: '', carPlate: '' },
+      REGISTER_MESSAGES.consent,
+    ],
+    ['name of spaces', { name: '   ' }, REGISTER_MESSAGES.emptyFields],
+    ['no plate', { carPlate: '' }, REGISTER_MESSAGES.emptyFields],
+    ['no password', { password: '' }, REGISTER_MESSAGES.emptyFields],
+    ['empty fields before a bad e-mail', { email: 'bad', carModel: ' ' }, REGISTER_MESSAGES.emptyFields],
+    ['no dot after the at sign', { email: 'ali@example' }, REGISTER_MESSAGES.badEmail],
+    ['starts with the at sign', { email: '@example.iq' }, REGISTER_MESSAGES.badEmail],
+    ['bad e-mail before a short password', { email: 'ali', password: '123' }, REGISTER_MESSAGES.badEmail],
+    ['password of 5', { password: '12345' }, REGISTER_MESSAGES.shortPassword],
+  ])('%s', async (_name, fill, message) => {
+    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const s = screen(fill);
+    await s._submit();
+    expect(register).not.toHaveBeenCalled();
+    expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
+  });
+
+  it.each([['ali@example.iq'], ['a@b.c@d'], ['  ali@example.iq  ']])('e-mail %j passes', async (email) => {
+    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    await screen({ email })._submit();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('sends trimmed texts, "+964" before the typed digits unchanged, the password as typed and "car"', async () => {
+  const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+  const s = screen({
+    name: ' علي ',
+    email: ' a@b.iq ',
+    phone: '٠٧٧٠١٢٣٤٥٦',
+    password: '      ',
+    carModel: ' كيا ',
+    carPlate: ' 123 ',
+  });
+  await s._submit();
+  expect(register).toHaveBeenCalledWith({
+    name: 'علي',
+    email: 'a@b.iq',
+    phone: '+9640770123456',
+    password: '      ',
+    vehicleType: 'car',
+    carModel: 'كيا',
+    carPlate: '123',
+  });
+});
+
+describe('the car-type sheet', () => {
+  it('choosing "توك توك" sends "toktok"; dismissing changes nothing', async () => {
+    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const s = screen();
+    const picking = s._showCarTypePicker();
+    expect(nav.entries.at(-1)?.kind).toBe('sheet');
+    nav.entries.at(-1)!.close('toktok');
+    await picking;
+    expect(s._selectedCar.label).toBe('توك توك');
+
+    const dismissed = s._showCarTypePicker();
+    nav.back();
+    await dismissed;
+    expect(s.state.carType).toBe('toktok');
+
+    await s._submit();
+    expect(register.mock.calls[0][0].vehicleType).toBe('toktok');
+  });
+
+  it('lists the three types in order and marks the selected one', () => {
+    const pick = vi.fn();
+    const view = render(<CarTypeSheet selected="toktok" onPick={pick} />);
+    const options = view.getAllByRole('radio');
+    expect(options.map((o) => o.textContent)).toEqual(['سيارة', 'توك توك', 'أخرى']);
+    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+    fireEvent.click(options[2]);
+    expect(pick).toHaveBeenCalledWith('other');
+  });
+});
+
+describe('the answer', () => {
+  it('success: a fresh login screen replaces this one, the first login stays below', async () => {
+    vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const s = screen();
+    await s._submit();
+    expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
+    expect(nav.depth).toBe(2);
+    expect(nav.entries[0].element).toBe('login');
+    expect((nav.entries[1].element as ReactElement).type).toBe(DriverLoginScreen);
+  });
+
+  it.each([
+    [{ error: 'البريد مستخدم' }, 'البريد مستخدم'],
+    [{ success: 'true' }, REGISTER_MESSAGES.failed],
+  ])('refusal %j keeps the values', async (result, message) => {
+    vi.spyOn(ApiService, 'register').mockResolvedValue(result);
+    const s = screen();
+    await s._submit();
+    expect(snack.shown?.message).toBe(message);
+    expect(nav.entries.at(-1)?.element).toBe('register');
+    expect(s.state.email).toBe(valid.email);
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('an exception shows the connection error', async () => {
+    vi.spyOn(ApiService, 'register').mockRejectedValue(new Error('x'));
+    const s = screen();
+    await s._submit();
+    expect(snack.shown?.message).toBe(REGISTER_MESSAGES.connection);
+    expect(s.state.loading).toBe(false);
+  });
+
+  it('closed during the request: the message, but no navigation', async () => {
+    let resolve!: (r: { success: boolean }) => void;
+    vi.spyOn(ApiService, 'register').mockReturnValue(new Promise((r) => (resolve = r)));
+    const s = screen();
+    const done = s._submit();
+    nav.back();
+    s.dispose();
+    resolve({ success: true });
+    await done;
+    expect(nav.depth).toBe(1);
+    expect(nav.entries[0].element).toBe('login');
+  });
+});

@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { DriverHomeScreen } from './home-screen';
+import { formatIqd } from './home-sections';
+
+class NoopObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+function stubBrowser() {
+  // The carousel measures its slides; jsdom has no layout.
+  vi.stubGlobal('ResizeObserver', NoopObserver);
+  vi.stubGlobal('IntersectionObserver', NoopObserver);
+  vi.stubGlobal('matchMedia', (q: string) => ({
+    matches: false,
+    media: q,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+}
+
+async function show(opts: {
+  driver?: JsonObject;
+  wallet?: JsonObject;
+  ride?: JsonObject | null;
+  banners?: JsonObject[];
+}) {
+  vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
+    driver: { name: 'علي', status: 'offline', ...opts.driver },
+  });
+  vi.spyOn(ApiService, 'getWallet').mockResolvedValue(opts.wallet ?? {});
+  vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: opts.ride ?? null });
+  vi.spyOn(ApiService, 'getBanners').mockResolvedValue(opts.banners ?? []);
+  vi.spyOn(ApiService, 'updateLocation').mockResolvedValue({});
+  vi.spyOn(ApiService, 'getAvailableRides').mockResolvedValue({ rides: [] });
+  const navigator = new Navigator();
+  render(<DriverHomeScreen navigator={navigator} />);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  stubBrowser();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
+
+it.each([
+  [1234567.9, '1,234,567 IQD'],
+  ['7500', '7,500 IQD'],
+  [950, '950 IQD'],
+  [-1234.5, '-1,234 IQD'],
+  ['abc', '0 IQD'],
+  [null, '0 IQD'],
+  [1000000000000, '1,000,000,000,000 IQD'],
+])('amount %j is written %s', (value, text) => {
+  expect(formatIqd(value)).toBe(text);
+});
+
+describe('earnings and vehicle card', () => {
+  const wallet = {
+    wallet: { unsettled_fees_iqd: '2500' },
+    today_earned_iqd: 12000,
+    today_fees_iqd: 1200,
+    week_earned_iqd: 84000.7,
+    week_fees_iqd: 8400,
+  };
+
+  it('switches both the earnings and the fees to the chosen period', async () => {
+    await show({ wallet });
+    expect(screen.getByTestId('home-earned').textContent).toBe('12,000 IQD');
+    expect(screen.getByText('رسوم المنصة: 1,200 IQD')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '٧ أيام' }));
+    expect(screen.getByTestId('home-earned').textContent).toBe('84,000 IQD');
+    expect(screen.getByText('رسوم المنصة: 8,400 IQD')).toBeTruthy();
+    expect(document.querySelector('.home-earnings-label')?.textContent).toBe('أرباحك  •  ٧ أيام');
+    fireEvent.click(screen.getByRole('tab', { name: 'الكل' }));
+    expect(screen.getByTestId('home-earned').textContent).toBe('0 IQD');
+    expect(screen.getByText('رسوم غير مسددة: 2,500 IQD')).toBeTruthy();
+  });
+
+  it.each([0, -5, 'x'])('no unpaid-fees pill for %j', async (unsettled) => {
+    await show({ wallet: { wallet: { unsettled_fees_iqd: unsettled } } });
+    expect(screen.queryByText(/رسوم غير مسددة/)).toBeNull();
+  });
+
+  it.each([
+    [{ rating: 4.75 }, '4.8'],
+    [{ rating: '4' }, '4.0'],
+    [{ rating: 'جيد' }, null],
+    [{}, null],
+  ])('rating of %j shows %s', async (driver, text) => {
+    await show({ driver: { ...driver, car_plate: '12 بغداد' } });
+    const pills = screen.getByText('12 بغداد').closest('.home-vehicle-pills') as HTMLElement;
+    if (text) expect(within(pills).getByText(text)).toBeTruthy();
+    else expect(pills.children).toHaveLength(2);
+  });
+
+  it('writes the vehicle line with its placeholders', async () => {
+    await show({ driver: { vehicle_type: 'toktok', car_model: 'باجاج' } });
+    expect(document.querySelector('.home-vehicle')?.textContent).toBe('توك توك  •  باجاج');
+    expect(screen.getByText('-')).toBeTruthy(); // no plate
+  });
+});
+
+describe('header', () => {
+  it.each([
+    [{ photo: '' }, null, 'ع'],
+    [{ photo: '', name: '' }, null, 'س'],
+    [{ photo: '/uploads/me.jpg' }, `${ApiService.baseUrl}/uploads/me.jpg`, null],
+    [{ photo: 'https://cdn.example/me.jpg' }, 'https://cdn.example/me.jpg', null],
+  ])('avatar for %j', async (driver, src, letter) => {
+    await show({ driver });
+    const header = document.querySelector('.home-header') as HTMLElement;
+    const img = header.querySelector('img');
+    expect(img?.getAttribute('src') ?? null).toBe(src);
+    if (letter) expect(header.querySelector('.home-avatar-letter')?.textContent).toBe(letter);
+  });
+});
+
+describe('availability and waiting rides', () => {
+  it.each([
+    ['offline', null, 'أنت غير متاح', 'تفعيل', false],
+    ['online', null, 'أنت متاح الآن', 'إيقاف', true],
+    ['online', { id: 4, status: 'accepted', pickup_address: 'المنصور' }, 'مشغول', 'مشغول', false],
+  ])(
+    'status %s with ride %j: card "%s", badge "%s", rides listed %s',
+    async (status, ride, title, badge, listed) => {
+      await show({ driver: { status }, ride });
+      const card = document.querySelector('.home-toggle') as HTMLElement;
+      expect(card.querySelector('.home-toggle-title')?.textContent).toBe(title);
+      expect(card.querySelector('.home-toggle-badge')?.textContent).toBe(badge);
+      expect(screen.queryByText('الرحلات المتاحة') !== null).toBe(listed);
+      expect(screen.queryByText('رحلة نشطة الآن') !== null).toBe(ride !== null);
+    },
+  );
+
+  it('lists waiting rides with their placeholders once a check returns them', async () => {
+    await show({ driver: { status: 'online' } });
+    expect(screen.getByText('لا توجد رحلات متاحة الآن')).toBeTruthy();
+    vi.mocked(ApiService.getAvailableRides).mockResolvedValue({
+      rides: [
+        { id: 1, user_name: 'زينب', estimated_fare: 7500, distance_km: 3.2, pickup_address: 'الكرادة' },
+        { id: 2 },
+      ],
+    });
+    const accept = vi.spyOn(ApiService, 'acceptRide').mockReturnValue(new Promise(() => {}));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(screen.getByText('الرحلات المتاحة (2)')).toBeTruthy();
+    const [first, second] = screen.getAllByRole('article');
+    expect(within(first).getByText('7500 IQD')).toBeTruthy();
+    expect(within(first).getByText('3.2 كم')).toBeTruthy();
+    expect(within(second).getByText('راكب')).toBeTruthy();
+    expect(within(second).getByText('- IQD')).toBeTruthy();
+    expect(within(second).getByText('- كم')).toBeTruthy();
+    fireEvent.click(within(second).getByRole('button', { name: 'قبول الرحلة' }));
+    expect(accept).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('banners', () => {
+  it.each<[JsonObject[], number, boolean]>([
+    [[], 0, false],
+    [[{ image_url: 'https://img/1.png', title: 'عرض' }], 1, false],
+    [[{ title: 'أ' }, { subtitle: 'ب' }], 2, true],
+  ])('%j: %i pages, dots %s', async (banners, pages, dots) => {
+    await show({ banners });
+    expect(document.querySelectorAll('.home-banner')).toHaveLength(pages);
+    expect(document.querySelector('.home-dots') !== null).toBe(dots);
+  });
+});

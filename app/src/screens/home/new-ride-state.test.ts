@@ -1,0 +1,231 @@
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { MapboxService } from '../../services/mapbox-service';
+import type { JsonObject } from '../../services/records';
+import {
+  RING_AMBER,
+  RING_GREEN,
+  RING_RED,
+  _NewRideScreenState,
+  _fmt,
+  avatarUrl,
+  ringColor,
+} from './new-ride-state';
+
+const RIDE: JsonObject = {
+  id: 17,
+  user_name: 'علي',
+  pickup_lat: '33.3152',
+  pickup_lng: 44.3661,
+  drop_lat: 33.3,
+  drop_lng: null,
+};
+
+let fake: FakePlatform;
+
+function open(ride: JsonObject = RIDE) {
+  const close = vi.fn();
+  const s = new _NewRideScreenState(ride, close);
+  s.start();
+  return { s, close };
+}
+
+const lightTicks = () => fake.haptics.calls.filter((c) => c === 'light').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  vi.spyOn(MapboxService, 'reverseGeocode').mockResolvedValue(null);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('countdown', () => {
+  it.each([
+    [0, 30, RING_GREEN],
+    [14, 16, RING_GREEN],
+    [15, 15, RING_AMBER],
+    [21, 9, RING_AMBER],
+    [22, 8, RING_RED],
+    [29, 1, RING_RED],
+  ])('after %i s the ring shows %i in its colour', async (elapsed, remaining, color) => {
+    const { s } = open();
+    await vi.advanceTimersByTimeAsync(elapsed * 1000);
+    expect(s.state.remaining).toBe(remaining);
+    expect(ringColor(s.state.remaining)).toBe(color);
+  });
+
+  it('ticks lightly from 5 seconds left, then closes with no value about 30.3 s after opening', async () => {
+    const { s, close } = open();
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(s.state.remaining).toBe(6);
+    expect(lightTicks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lightTicks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(s.state.remaining).toBe(1);
+    expect(lightTicks()).toBe(5);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.state.remaining).toBe(0);
+    expect(close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(lightTicks()).toBe(5);
+  });
+
+  it('announces the offer with a vibration and the alert sound twice, 600 ms apart', async () => {
+    open();
+    expect(fake.haptics.calls).toEqual(['vibrate', 'alertSound']);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(fake.haptics.calls).toEqual(['vibrate', 'alertSound']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.haptics.calls).toEqual(['vibrate', 'alertSound', 'alertSound']);
+  });
+
+  it('a device whose haptics fail still counts down and answers', async () => {
+    fake.haptics.light = () => Promise.reject(new Error('no vibrator'));
+    fake.haptics.heavy = () => {
+      throw new Error('no vibrator');
+    };
+    const { s, close } = open();
+    await vi.advanceTimersByTimeAsync(27_000);
+    expect(s.state.remaining).toBe(3);
+    s._accept();
+    expect(close).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('answers', () => {
+  it('accept twice, or accept then reject, closes once with true', () => {
+    const { s, close } = open();
+    s._accept();
+    s._accept();
+    s._reject();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(fake.haptics.calls.filter((c) => c === 'heavy')).toHaveLength(1);
+    expect(fake.haptics.calls).not.toContain('medium');
+  });
+
+  it('reject closes with false after a medium impact and stops the countdown', async () => {
+    const { s, close } = open();
+    s._reject();
+    expect(close).toHaveBeenCalledWith(false);
+    expect(fake.haptics.calls).toContain('medium');
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(s.state.remaining).toBe(30);
+  });
+
+  it('accept just as the time runs out wins over the time-out', async () => {
+    const { s, close } = open();
+    await vi.advanceTimersByTimeAsync(30_100);
+    expect(s.state.remaining).toBe(0);
+    s._accept();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('an answer after the time-out changes nothing', async () => {
+    const { s, close } = open();
+    await vi.advanceTimersByTimeAsync(30_300);
+    s._accept();
+    s._reject();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(undefined);
+  });
+
+  it('on the stack: a double accept gives the opener true once; back gives it nothing', async () => {
+    const navigator = new Navigator();
+    navigator.setRoot({ build: () => null });
+    let s!: _NewRideScreenState;
+    const answer = navigator.push<boolean>({
+      kind: 'overlay',
+      build: (close) => {
+        s = new _NewRideScreenState(RIDE, close);
+        return null;
+      },
+    });
+    const above = navigator.push({ kind: 'dialog', build: () => null });
+    s.start();
+    s._accept();
+    s._accept();
+    await expect(answer).resolves.toBe(true);
+    // Only the offer's own route went; the dialog above it is still open.
+    expect(navigator.depth).toBe(2);
+    navigator.pop();
+    await above;
+
+    const second = navigator.push<boolean>({ kind: 'overlay', build: () => null });
+    navigator.back();
+    await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('what the offer shows', () => {
+  it.each([
+    [12500, '12,500'],
+    [1234567, '1,234,567'],
+    [950, '950'],
+    [950.75, '950'],
+    [-4500.9, '4,500'],
+    [0, '0'],
+    [Number.NaN, '0'],
+  ])('_fmt(%d) is %s', (x, text) => {
+    expect(_fmt(x)).toBe(text);
+  });
+
+  it.each<[string, JsonObject, string | null, string | null, string]>([
+    ['fare as text, distance rounded', { estimated_fare: '4500', distance_km: 3.456, vehicle_type: 'car' }, '4,500', '3.5 كم', 'سيارة'],
+    ['fare as number', { estimated_fare: 950.75, distance_km: '2.04', vehicle_type: 'toktok' }, '950', '2.0 كم', 'توك توك'],
+    ['zero and absent hide', { estimated_fare: 0, vehicle_type: 'other' }, null, null, 'أخرى'],
+    ['unreadable hide', { estimated_fare: 'soon', distance_km: 'far', vehicle_type: 'bus' }, null, null, 'bus'],
+    ['no vehicle type', {}, null, null, '-'],
+  ])('%s', (_name, ride, fare, distance, vehicle) => {
+    const s = new _NewRideScreenState(ride, vi.fn());
+    expect(s.fareText).toBe(fare);
+    expect(s.distanceText).toBe(distance);
+    expect(s.vehicleLabel).toBe(vehicle);
+  });
+
+  it.each([
+    ['avatars/u1.jpg', 'https://api.example.iq/uploads/avatars/u1.jpg'],
+    ['/media/u1.jpg', 'https://api.example.iq/media/u1.jpg'],
+    ['https://cdn.example.iq/u1.jpg', 'https://cdn.example.iq/u1.jpg'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('photo %s loads from %s', (photo, url) => {
+    expect(avatarUrl(photo, 'https://api.example.iq')).toBe(url);
+  });
+
+  it('logs the passenger on opening, absent values as null', () => {
+    open({ id: 3, user_photo: 'avatars/u1.jpg' });
+    expect(console.debug).toHaveBeenCalledTimes(1);
+    expect(console.debug).toHaveBeenCalledWith('🧑 user_photo = avatars/u1.jpg  |  user_name = null');
+  });
+
+  it('looks up both street names together; a point without coordinates asks nothing', async () => {
+    let answer!: (name: string | null) => void;
+    vi.mocked(MapboxService.reverseGeocode).mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const { s } = open();
+    // The drop-off has no longitude, so only the pickup is asked for.
+    expect(MapboxService.reverseGeocode).toHaveBeenCalledTimes(1);
+    expect(MapboxService.reverseGeocode).toHaveBeenCalledWith(33.3152, 44.3661);
+    answer('شارع الكرادة');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state).toMatchObject({ pickupStreet: 'شارع الكرادة', dropStreet: null });
+  });
+});

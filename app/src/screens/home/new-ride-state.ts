@@ -1,0 +1,217 @@
+import { platform } from '../../platform';
+import type { Haptics } from '../../platform/ports';
+import { ApiService } from '../../services/api-service';
+import { MapboxService } from '../../services/mapbox-service';
+import { readNumber, readText, type JsonObject } from '../../services/records';
+import { ScreenState, type TimerHandle } from '../../ui/screen-state';
+
+export const OFFER_SECONDS = 30;
+/** From this many seconds left, every tick is felt. */
+export const TICK_FROM = 5;
+const SECOND_ALERT_MS = 600;
+const CLOSE_AFTER_ZERO_MS = 300;
+
+export const RING_GREEN = '#10B981';
+export const RING_AMBER = '#F59E0B';
+export const RING_RED = '#EF4444';
+
+export const VEHICLE_LABELS: Record<string, string> = {
+  car: 'سيارة',
+  toktok: 'توك توك',
+  other: 'أخرى',
+};
+
+export interface NewRideViewState {
+  remaining: number;
+  pickupStreet: string | null;
+  dropStreet: string | null;
+}
+
+/** true = accept, false = reject, undefined = no decision (time-out). */
+export type OfferClose = (value?: boolean) => void;
+
+/** The ring's colour for the seconds left: green from 16 up, amber 15 to 9, red below. */
+export function ringColor(remaining: number): string {
+  if (remaining >= 16) return RING_GREEN;
+  if (remaining >= 9) return RING_AMBER;
+  return RING_RED;
+}
+
+/** The ring's fill, 0 to 1. */
+export function ringFill(remaining: number): number {
+  return Math.min(1, Math.max(0, remaining / OFFER_SECONDS));
+}
+
+/** Whole dinars without sign, "," between groups of three: 1234567.9 → "1,234,567". */
+export function _fmt(x: number): string {
+  const whole = Number.isFinite(x) ? Math.abs(Math.trunc(x)) : 0;
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** The passenger photo's address, or null when there is none to load. */
+export function avatarUrl(photo: unknown, baseUrl: string = ApiService.baseUrl): string | null {
+  const value = readText(photo);
+  if (value === '') return null;
+  if (value.startsWith('http')) return value;
+  if (value.startsWith('/')) return baseUrl + value;
+  return `${baseUrl}/uploads/${value}`;
+}
+
+/** The text form a value is logged with; absent is the word null. */
+function logText(value: unknown): string {
+  return readText(value, 'null');
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A coordinate from any value's text form; null when that is not a decimal number. */
+function coordinate(value: unknown): number | null {
+  const text = readText(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+async function streetAt(lat: number | null, lng: number | null): Promise<string | null> {
+  if (lat === null || lng === null) return null;
+  try {
+    return await MapboxService.reverseGeocode(lat, lng);
+  } catch {
+    return null;
+  }
+}
+
+/** Haptics and sounds are a courtesy: a device that refuses one must not break the offer. */
+function feel(effect: (h: Haptics) => Promise<void>): void {
+  try {
+    void effect(platform.haptics).catch(() => undefined);
+  } catch {
+    // no feedback on this device
+  }
+}
+
+/**
+ * One ride offer shown for 30 seconds. It closes exactly once: with the driver's answer, or with
+ * no value when the time runs out (back is handled by the navigator, which pops it with none).
+ */
+export class _NewRideScreenState extends ScreenState<NewRideViewState> {
+  private _decided = false;
+  private _countdown: TimerHandle | null = null;
+
+  constructor(
+    private readonly ride: JsonObject,
+    private readonly close: OfferClose,
+  ) {
+    super({ remaining: OFFER_SECONDS, pickupStreet: null, dropStreet: null });
+  }
+
+  get _ride(): JsonObject {
+    return this.ride;
+  }
+
+  get decided(): boolean {
+    return this._decided;
+  }
+
+  get _distKm(): number {
+    return readNumber(this.ride.distance_km);
+  }
+
+  get _fare(): number {
+    return readNumber(this.ride.estimated_fare);
+  }
+
+  get userName(): string {
+    return readText(this.ride.user_name, 'عميل');
+  }
+
+  get rideNumber(): string {
+    return readText(this.ride.id);
+  }
+
+  get vehicleLabel(): string {
+    const type = readText(this.ride.vehicle_type, '-');
+    return Object.hasOwn(VEHICLE_LABELS, type) ? VEHICLE_LABELS[type] : type;
+  }
+
+  /** "3.5 كم", or null when there is no distance to show. */
+  get distanceText(): string | null {
+    const km = this._distKm;
+    return km > 0 ? `${km.toFixed(1)} كم` : null;
+  }
+
+  /** The fare box's figure, or null when there is no fare to show. */
+  get fareText(): string | null {
+    const fare = this._fare;
+    return fare > 0 ? _fmt(fare) : null;
+  }
+
+  get pickupAddress(): string {
+    return readText(this.ride.pickup_address, '—');
+  }
+
+  get dropAddress(): string {
+    return readText(this.ride.drop_address, '—');
+  }
+
+  protected override init(): void {
+    console.debug(
+      `🧑 user_photo = ${logText(this.ride.user_photo)}  |  user_name = ${logText(this.ride.user_name)}`,
+    );
+    // The slide-up and the ring's pulse are CSS animations started by the view.
+    void this._loadStreets();
+    feel((h) => h.vibrate());
+    feel((h) => h.alertSound());
+    this.after(SECOND_ALERT_MS, () => feel((h) => h.alertSound()));
+    this._countdown = this.every(1000, () => this._tick());
+  }
+
+  _tick(): void {
+    if (!this.mounted) {
+      this._countdown?.cancel();
+      return;
+    }
+    const remaining = this.state.remaining;
+    if (remaining > 1) {
+      const next = remaining - 1;
+      this.setState({ remaining: next });
+      if (next <= TICK_FROM) feel((h) => h.light());
+      return;
+    }
+    this._countdown?.cancel();
+    this.setState({ remaining: 0 });
+    this.after(CLOSE_AFTER_ZERO_MS, () => this._autoReject());
+  }
+
+  _accept(): void {
+    if (this._decided) return;
+    this._decided = true;
+    this._countdown?.cancel();
+    feel((h) => h.heavy());
+    this.close(true);
+  }
+
+  _reject(): void {
+    if (this._decided) return;
+    this._decided = true;
+    this._countdown?.cancel();
+    feel((h) => h.medium());
+    this.close(false);
+  }
+
+  _autoReject(): void {
+    if (this._decided || !this.mounted) return;
+    this._decided = true;
+    this.close(undefined);
+  }
+
+  async _loadStreets(): Promise<void> {
+    const r = this.ride;
+    const [pickupStreet, dropStreet] = await Promise.all([
+      streetAt(coordinate(r.pickup_lat), coordinate(r.pickup_lng)),
+      streetAt(coordinate(r.drop_lat), coordinate(r.drop_lng)),
+    ]);
+    if (!this.mounted) return;
+    this.setState({ pickupStreet, dropStreet });
+  }
+}

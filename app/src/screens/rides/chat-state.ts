@@ -1,0 +1,267 @@
+import { ApiService } from '../../services/api-service';
+import { readLooseId, readObject, readRecords, readText, type JsonObject } from '../../services/records';
+import { SocketService } from '../../services/socket-service';
+import { ScreenState } from '../../ui/screen-state';
+import { ChatScroller } from './chat-scroll';
+
+/** Whether the driver's own message has reached the server. */
+export type Delivery = 'sent' | 'sending' | 'failed';
+
+export interface ChatEntry {
+  readonly message: JsonObject;
+  readonly delivery: Delivery;
+}
+
+export interface ChatViewState {
+  /** The conversation, oldest first. */
+  messages: readonly ChatEntry[];
+  /** The message being typed. */
+  text: string;
+  /** A send is in flight; further sends wait for its answer. */
+  sending: boolean;
+}
+
+const READ_ONLY_STATUSES = ['completed', 'cancelled'];
+
+/** A message's id: the server's are positive, ours (not yet stored) negative, 0 when unreadable. */
+export function messageId(message: JsonObject): number {
+  return readLooseId(message.id);
+}
+
+export function isOwn(message: JsonObject): boolean {
+  return readText(message.sender_role) === 'driver';
+}
+
+/** Local time as ISO 8601 without a zone ("2025-03-01T14:05:09.120"). */
+export function localIsoTime(date: Date): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
+
+interface InFlight {
+  localId: number;
+  body: string;
+  /** A poll already brought the stored copy (the channel can signal before the send answers). */
+  delivered: boolean;
+}
+
+/**
+ * The chat of one ride. Loads once, then fetches what is new on each "ride:message" signal and
+ * after each reconnection of the channel. A message is never held twice: ids already held are
+ * skipped, and the driver's own message coming back from the server takes the place of its
+ * local copy.
+ */
+export class _ChatScreenState extends ScreenState<ChatViewState> {
+  /** The newest server id held; fetches ask for what comes after it. */
+  private _lastId = 0;
+  private _inFlight: InFlight | null = null;
+  private _lastLocalId = 0;
+  readonly scroller = new ChatScroller();
+
+  constructor(
+    readonly rideId: number,
+    readonly userName: string,
+    readonly status: string,
+  ) {
+    super({ messages: [], text: '', sending: false });
+  }
+
+  get readOnly(): boolean {
+    return READ_ONLY_STATUSES.includes(this.status);
+  }
+
+  get lastMessageId(): number {
+    return this._lastId;
+  }
+
+  protected override init(): void {
+    void this._load();
+    const socket = SocketService.instance;
+    socket.joinRide(this.rideId);
+    socket.on(() => void this._poll());
+    this.listen(() => SocketService.instance.off());
+    // Whatever the passenger sent while the channel was down came with no signal: ask for it.
+    this.listen(socket.onReconnect(() => void this._poll()));
+    this.listen(() => this.scroller.dispose());
+  }
+
+  setText(text: string): void {
+    this.setState({ text });
+  }
+
+  async _load(): Promise<void> {
+    const loaded = await this._fetch(0);
+    if (!this.mounted) return;
+    // The answer replaces the list; only what it does not hold (a message typed meanwhile,
+    // a newer one a poll brought) is kept after it.
+    const entries = this._withNew([], loaded);
+    const held = heldIds(entries);
+    for (const entry of this.state.messages) {
+      const id = messageId(entry.message);
+      if (!(id > 0 && held.has(id))) entries.push(entry);
+    }
+    this._advance(loaded);
+    this.setState({ messages: entries });
+    this._scrollToBottom();
+    this._markRead();
+  }
+
+  async _poll(): Promise<void> {
+    const incoming = await this._fetch(this._lastId);
+    if (!this.mounted || incoming.length === 0) return;
+    this._advance(incoming);
+    const before = this.state.messages;
+    const entries = this._withNew(before, incoming);
+    if (entries.length === before.length && entries.every((e, i) => e === before[i])) return;
+    this.setState({ messages: entries });
+    this._scrollToBottom();
+    this._markRead();
+  }
+
+  async _send(): Promise<void> {
+    const text = this.state.text.trim();
+    if (text === '' || this.state.sending || this.readOnly) return;
+    const localId = this._newLocalId();
+    const optimistic: JsonObject = {
+      id: localId,
+      sender_role: 'driver',
+      body: text,
+      created_at: localIsoTime(new Date()),
+    };
+    this.setState((s) => ({
+      text: '',
+      messages: [...s.messages, { message: optimistic, delivery: 'sending' }],
+    }));
+    this._scrollToBottom();
+    await this._deliver(localId, text);
+  }
+
+  /** Sends a message that did not go out again (a tap on its "not sent" mark). */
+  async _retry(localId: number): Promise<void> {
+    if (this.state.sending || this.readOnly) return;
+    const entry = this.state.messages.find(
+      (e) => e.delivery === 'failed' && messageId(e.message) === localId,
+    );
+    if (!entry) return;
+    this._setDelivery(localId, 'sending');
+    await this._deliver(localId, readText(entry.message.body));
+  }
+
+  _scrollToBottom(): void {
+    this.scroller.toBottom();
+  }
+
+  private async _deliver(localId: number, body: string): Promise<void> {
+    const flight: InFlight = { localId, body, delivered: false };
+    this._inFlight = flight;
+    this.setState({ sending: true });
+    let result: JsonObject;
+    try {
+      result = await ApiService.sendChatMessage(this.rideId, body);
+    } catch {
+      result = {};
+    }
+    if (this._inFlight === flight) this._inFlight = null;
+    if (!this.mounted) return;
+    const stored = readObject(result.message);
+    if (stored) {
+      this._advance([stored]);
+      this.setState((s) => ({
+        sending: false,
+        messages: this._withNew(
+          s.messages.filter((e) => messageId(e.message) !== localId),
+          [stored],
+          false,
+        ),
+      }));
+      this._scrollToBottom();
+    } else if (flight.delivered) {
+      // The answer was lost but the message was stored: a poll has shown the server's copy.
+      this.setState({ sending: false });
+    } else {
+      this.setState({ sending: false });
+      this._setDelivery(localId, 'failed');
+    }
+  }
+
+  /** `entries` followed by the messages of `incoming` not held yet, in the order received. */
+  private _withNew(
+    entries: readonly ChatEntry[],
+    incoming: readonly JsonObject[],
+    matchLocal = true,
+  ): ChatEntry[] {
+    const list = [...entries];
+    const held = heldIds(list);
+    for (const message of incoming) {
+      const id = messageId(message);
+      if (id > 0 && held.has(id)) continue;
+      if (id > 0) held.add(id);
+      const local = matchLocal ? this._localCopyOf(list, message) : -1;
+      if (local >= 0) list.splice(local, 1);
+      list.push({ message, delivery: 'sent' });
+    }
+    return list;
+  }
+
+  /**
+   * Where the driver's own message, newly seen from the server, sits as a local copy: the one in
+   * flight when its text is the same, else the oldest not-sent one with that text. -1 for none.
+   */
+  private _localCopyOf(list: readonly ChatEntry[], message: JsonObject): number {
+    if (!isOwn(message)) return -1;
+    const body = readText(message.body);
+    const flight = this._inFlight;
+    if (flight && !flight.delivered && flight.body === body) {
+      const index = list.findIndex((e) => messageId(e.message) === flight.localId);
+      if (index >= 0) {
+        flight.delivered = true;
+        return index;
+      }
+    }
+    return list.findIndex(
+      (e) => e.delivery === 'failed' && messageId(e.message) < 0 && readText(e.message.body) === body,
+    );
+  }
+
+  private _setDelivery(localId: number, delivery: Delivery): void {
+    this.setState((s) => ({
+      messages: s.messages.map((e) => (messageId(e.message) === localId ? { ...e, delivery } : e)),
+    }));
+  }
+
+  private async _fetch(afterId: number): Promise<JsonObject[]> {
+    try {
+      return readRecords((await ApiService.getChatMessages(this.rideId, afterId)).messages);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Moves the last id forward only: an answer that arrives late must not ask for old messages again. */
+  private _advance(messages: readonly JsonObject[]): void {
+    for (const m of messages) this._lastId = Math.max(this._lastId, messageId(m));
+  }
+
+  private _markRead(): void {
+    void ApiService.markChatRead(this.rideId).catch(() => undefined);
+  }
+
+  /** The current time negated, in ms; never equal to another local id, never equal to a server id. */
+  private _newLocalId(): number {
+    const id = Math.min(-Date.now(), this._lastLocalId - 1);
+    this._lastLocalId = id;
+    return id;
+  }
+}
+
+function heldIds(entries: readonly ChatEntry[]): Set<number> {
+  const ids = new Set<number>();
+  for (const e of entries) {
+    const id = messageId(e.message);
+    if (id > 0) ids.add(id);
+  }
+  return ids;
+}

@@ -1,0 +1,212 @@
+/**
+ * The money core. Every change to a driver's wallet goes through `applyBalanceChange`: one ledger
+ * row and the matching wallet update, so a wallet always equals the sum of its ledger rows.
+ *
+ * - Integer dinars only; a fractional or unsafe amount throws before anything is written.
+ * - All functions are synchronous better-sqlite3 calls. They open their own transaction when the
+ *   caller has none and join the caller's otherwise (better-sqlite3 turns a nested transaction
+ *   into a savepoint), so a caller that does more than one write wraps them in one
+ *   `db.transaction(...)` and gets all or nothing.
+ * - A change that would take the balance (receivable) or the fees owed below 0 throws
+ *   `LedgerError('insufficient_balance' | 'fees_below_zero')`; the same (kind, ref) twice throws
+ *   `LedgerError('duplicate')`. Nothing is written then.
+ *
+ * Wallet meaning: `receivable_iqd` is the driver's wallet balance (what the platform owes the
+ * driver); `unsettled_fees_iqd` the platform fees the driver still owes.
+ */
+import type { Db } from '../db/database';
+import { nowIso } from '../util/time';
+
+export interface Wallet {
+  driver_id: number;
+  receivable_iqd: number;
+  unsettled_fees_iqd: number;
+}
+
+export type LedgerErrorCode = 'insufficient_balance' | 'fees_below_zero' | 'duplicate' | 'invalid_amount';
+
+export class LedgerError extends Error {
+  constructor(
+    readonly code: LedgerErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LedgerError';
+  }
+}
+
+export interface BalanceChange {
+  driverId: number;
+  /** Short cause, e.g. 'settle_from_wallet', 'withdrawal', 'withdrawal_refund', 'gift_card'. */
+  kind: string;
+  /** Change of the wallet balance (receivable_iqd), whole dinars, may be negative. */
+  receivableDelta: number;
+  /** Change of the fees owed (unsettled_fees_iqd), whole dinars, may be negative. */
+  feesDelta: number;
+  /** The record behind the change ('withdrawal:7'); a (kind, ref) pair is applied at most once. */
+  ref?: string | null;
+}
+
+export interface LedgerRow {
+  id: number;
+  driver_id: number;
+  kind: string;
+  receivable_delta: number;
+  fees_delta: number;
+  receivable_after: number;
+  fees_after: number;
+  ref: string | null;
+  created_at: string;
+}
+
+function wholeDinars(value: number, name: string): number {
+  if (!Number.isSafeInteger(value)) throw new LedgerError('invalid_amount', `${name} must be whole dinars`);
+  return value;
+}
+
+/** The wallet, all zero when the driver has none yet (reading never creates one). */
+export function walletOf(db: Db, driverId: number): Wallet {
+  const row = db
+    .prepare('SELECT driver_id, receivable_iqd, unsettled_fees_iqd FROM wallets WHERE driver_id = ?')
+    .get(driverId) as Wallet | undefined;
+  return row ?? { driver_id: driverId, receivable_iqd: 0, unsettled_fees_iqd: 0 };
+}
+
+export function unsettledFeesIqd(db: Db, driverId: number): number {
+  return walletOf(db, driverId).unsettled_fees_iqd;
+}
+
+/** One ledger row plus the wallet update, atomically. Returns the wallet after the change. */
+export function applyBalanceChange(db: Db, change: BalanceChange): Wallet & { ledgerId: number } {
+  const receivableDelta = wholeDinars(change.receivableDelta, 'receivableDelta');
+  const feesDelta = wholeDinars(change.feesDelta, 'feesDelta');
+  if (receivableDelta === 0 && feesDelta === 0) throw new LedgerError('invalid_amount', 'nothing to change');
+  if (!change.kind) throw new LedgerError('invalid_amount', 'kind is required');
+  return db.transaction(() => {
+    const before = walletOf(db, change.driverId);
+    const receivable = before.receivable_iqd + receivableDelta;
+    const fees = before.unsettled_fees_iqd + feesDelta;
+    if (receivable < 0) throw new LedgerError('insufficient_balance', 'the wallet balance would go below 0');
+    if (fees < 0) throw new LedgerError('fees_below_zero', 'the fees owed would go below 0');
+    const ref = change.ref ?? null;
+    if (
+      ref !== null &&
+      db.prepare('SELECT 1 FROM ledger WHERE kind = ? AND ref = ?').get(change.kind, ref) !== undefined
+    ) {
+      throw new LedgerError('duplicate', `${change.kind} ${ref} was already applied`);
+    }
+    const now = nowIso();
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO ledger (driver_id, kind, receivable_delta, fees_delta, receivable_after, fees_after, ref, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(change.driverId, change.kind, receivableDelta, feesDelta, receivable, fees, ref, now);
+    db.prepare(
+      `INSERT INTO wallets (driver_id, receivable_iqd, unsettled_fees_iqd, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (driver_id) DO UPDATE SET
+         receivable_iqd = excluded.receivable_iqd,
+         unsettled_fees_iqd = excluded.unsettled_fees_iqd,
+         updated_at = excluded.updated_at`,
+    ).run(change.driverId, receivable, fees, now);
+    return {
+      driver_id: change.driverId,
+      receivable_iqd: receivable,
+      unsettled_fees_iqd: fees,
+      ledgerId: Number(lastInsertRowid),
+    };
+  })();
+}
+
+/** The platform fee of a fare: `percent` of it, rounded to the nearest dinar (halves up). */
+export function platformFeeIqd(fareIqd: number, percent: number): number {
+  // Work in hundredths of a percent so 12.5 % of 7,500 is exactly 937.5 → 938, free of float noise.
+  const basisPoints = Math.round(percent * 100);
+  return Math.floor((fareIqd * basisPoints + 5000) / 10000);
+}
+
+/** Used when a caller gives no percent (the demo default; the server passes its setting). */
+export const DEFAULT_PLATFORM_FEE_PERCENT = 10;
+
+export interface RideEarningInput {
+  driverId: number;
+  rideId: number;
+  /** The fare charged for the ride (final fare), whole dinars, above 0. */
+  fareIqd: number;
+  paymentType: 'cash' | 'wallet';
+  /** Pass `app.config.platformFeePercent`. */
+  feePercent?: number;
+  /** Coupon discount the passenger got; the platform makes it up to the driver. */
+  discountIqd?: number;
+  /** When the ride was completed (stored UTC ISO time); now by default. */
+  rideDate?: string;
+}
+
+export interface RideEarning {
+  earningId: number;
+  fareIqd: number;
+  platformFeeIqd: number;
+  netIqd: number;
+  wallet: Wallet;
+}
+
+/**
+ * Books a completed ride: one earning row and one 'ride_earning' ledger row (ref "ride:<id>"),
+ * so a ride is paid at most once (a second call throws).
+ *
+ * - Cash ride: the driver holds the cash (fare − discount), so the fee is added to the fees owed
+ *   and the coupon discount, which the platform covers, is added to the balance.
+ * - Wallet ride: the passenger paid the platform, so the net (fare − fee) is added to the balance.
+ */
+export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning {
+  const fare = wholeDinars(input.fareIqd, 'fareIqd');
+  const discount = wholeDinars(input.discountIqd ?? 0, 'discountIqd');
+  if (fare <= 0) throw new LedgerError('invalid_amount', 'the fare must be above 0');
+  if (discount < 0 || discount > fare) throw new LedgerError('invalid_amount', 'the discount must be 0 to the fare');
+  const percent = input.feePercent ?? DEFAULT_PLATFORM_FEE_PERCENT;
+  if (!(percent >= 0 && percent <= 100)) throw new LedgerError('invalid_amount', 'the fee percent must be 0 to 100');
+  const fee = platformFeeIqd(fare, percent);
+  const net = fare - fee;
+  const cash = input.paymentType === 'cash';
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO earnings (driver_id, ride_id, fare_iqd, platform_fee_iqd, net_iqd, discount_iqd, payment_type, ride_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(input.driverId, input.rideId, fare, fee, net, discount, input.paymentType, input.rideDate ?? nowIso());
+    const receivableDelta = cash ? discount : net;
+    const feesDelta = cash ? fee : 0;
+    const wallet =
+      receivableDelta === 0 && feesDelta === 0
+        ? walletOf(db, input.driverId) // a free ride at 0 % with no coupon moves no money
+        : applyBalanceChange(db, {
+            driverId: input.driverId,
+            kind: 'ride_earning',
+            receivableDelta,
+            feesDelta,
+            ref: `ride:${input.rideId}`,
+          });
+    return {
+      earningId: Number(lastInsertRowid),
+      fareIqd: fare,
+      platformFeeIqd: fee,
+      netIqd: net,
+      wallet: {
+        driver_id: wallet.driver_id,
+        receivable_iqd: wallet.receivable_iqd,
+        unsettled_fees_iqd: wallet.unsettled_fees_iqd,
+      },
+    };
+  })();
+}
+
+/** Sums of a driver's ledger rows; equal to `walletOf` unless something bypassed the core. */
+export function ledgerTotals(db: Db, driverId: number): { receivable_iqd: number; unsettled_fees_iqd: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(receivable_delta), 0) AS receivable_iqd, COALESCE(SUM(fees_delta), 0) AS unsettled_fees_iqd
+       FROM ledger WHERE driver_id = ?`,
+    )
+    .get(driverId) as { receivable_iqd: number; unsettled_fees_iqd: number };
+}

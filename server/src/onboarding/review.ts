@@ -1,0 +1,93 @@
+/**
+ * The operator's review of a driver's documents (CLI and the demo's automatic review). One
+ * transaction writes the decision, the documents' state and the driver's notification, so a
+ * failure leaves none of them behind; the caller announces the outcome after the commit.
+ */
+import type { Db } from '../db/database';
+import type { EventName, ServerEvents } from '../events';
+import { nowIso } from '../util/time';
+import { findDriver } from '../accounts/drivers';
+
+export interface ReviewOutcome {
+  driverId: number;
+  approved: boolean;
+  reason: string | null;
+  notificationId: number;
+}
+
+export class ReviewError extends Error {}
+
+export const REVIEW_TEXTS = {
+  approvedTitle: 'تم توثيق حسابك',
+  approvedMessage: 'تمت الموافقة على وثائقك، يمكنك الآن البدء باستقبال الرحلات.',
+  rejectedTitle: 'تم رفض وثائقك',
+  rejectedMessage: (reason: string) => `سبب الرفض: ${reason}\nيرجى إعادة رفع الوثائق من التطبيق.`,
+} as const;
+
+const MAX_REASON_LENGTH = 500;
+
+function insertNotification(db: Db, driverId: number, type: string, title: string, message: string): number {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO notifications (driver_id, type, title, message) VALUES (?, ?, ?, ?)')
+    .run(driverId, type, title, message);
+  return Number(lastInsertRowid);
+}
+
+export function approveDocuments(db: Db, driverId: number): ReviewOutcome {
+  return db.transaction((): ReviewOutcome => {
+    const driver = findDriver(db, driverId);
+    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+    if (driver.documents_status === 'approved') throw new ReviewError(`Driver ${driverId} is already approved.`);
+    const now = nowIso();
+    db.prepare(
+      `UPDATE drivers SET documents_status = 'approved', rejection_reason = NULL,
+         documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(now, now, driverId);
+    db.prepare("UPDATE documents SET status = 'approved', reviewed_at = ? WHERE driver_id = ?").run(now, driverId);
+    const notificationId = insertNotification(
+      db,
+      driverId,
+      'kyc_approved',
+      REVIEW_TEXTS.approvedTitle,
+      REVIEW_TEXTS.approvedMessage,
+    );
+    return { driverId, approved: true, reason: null, notificationId };
+  }).immediate();
+}
+
+/** Rejects with a reason the driver will read; the wizard returns to the licence step. */
+export function rejectDocuments(db: Db, driverId: number, reason: string): ReviewOutcome {
+  const text = reason.trim();
+  if (!text) throw new ReviewError('A rejection needs a reason.');
+  if (text.length > MAX_REASON_LENGTH) throw new ReviewError(`The reason is longer than ${MAX_REASON_LENGTH} characters.`);
+  return db.transaction((): ReviewOutcome => {
+    const driver = findDriver(db, driverId);
+    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+    const now = nowIso();
+    db.prepare(
+      `UPDATE drivers SET documents_status = 'rejected', rejection_reason = ?,
+         rejection_count = rejection_count + 1, documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(text, now, now, driverId);
+    db.prepare("UPDATE documents SET status = 'rejected', reviewed_at = ? WHERE driver_id = ?").run(now, driverId);
+    const notificationId = insertNotification(
+      db,
+      driverId,
+      'kyc_rejected',
+      REVIEW_TEXTS.rejectedTitle,
+      REVIEW_TEXTS.rejectedMessage(text),
+    );
+    return { driverId, approved: false, reason: text, notificationId };
+  }).immediate();
+}
+
+type Emit = <K extends EventName>(event: K, payload: ServerEvents[K]) => void;
+
+/** Announces a committed review: `app.events.emit` in the server, `queueEvent` in the CLI. */
+export function announceReview(emit: Emit, outcome: ReviewOutcome): void {
+  emit('documents:reviewed', { driverId: outcome.driverId, approved: outcome.approved, reason: outcome.reason });
+  emit('notification:created', {
+    driverId: outcome.driverId,
+    notificationId: outcome.notificationId,
+    type: outcome.approved ? 'kyc_approved' : 'kyc_rejected',
+  });
+}

@@ -1,0 +1,86 @@
+/**
+ * Onboarding progress, derived from what is stored rather than kept as a step counter: phone
+ * verified → licence number and both licence photos → ID photos and selfie → review. A rejection
+ * marks the photos rejected, which by itself sends the wizard back to the licence step.
+ */
+import type { Db } from '../db/database';
+import { nowIso } from '../util/time';
+import { findDriver, type DriverRow } from '../accounts/drivers';
+
+export const DOCUMENT_TYPES = ['license_front', 'license_back', 'id_front', 'id_back', 'selfie'] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+const LICENSE_PHOTOS: DocumentType[] = ['license_front', 'license_back'];
+
+export interface OnboardingStatus {
+  currentStep: 1 | 2 | 3 | 4;
+  isCompleted: boolean;
+  phoneVerified: boolean;
+  licenseSubmitted: boolean;
+  allDocsSubmitted: boolean;
+  isRejected: boolean;
+  rejectionReason: string | null;
+  rejectionCount: number;
+  verified: boolean;
+  status: 'approved' | 'rejected' | 'pending';
+}
+
+/** Document kinds the driver has a photo of that is not rejected. */
+function presentDocuments(db: Db, driverId: number): Set<string> {
+  const types = db
+    .prepare("SELECT type FROM documents WHERE driver_id = ? AND status != 'rejected'")
+    .pluck()
+    .all(driverId) as string[];
+  return new Set(types);
+}
+
+export function statusOf(db: Db, driver: DriverRow): OnboardingStatus {
+  const present = presentDocuments(db, driver.id);
+  const phoneVerified = driver.phone_verified === 1;
+  const verified = driver.documents_status === 'approved';
+  const isRejected = driver.documents_status === 'rejected';
+  const licenseSubmitted = driver.license_number.trim() !== '' && LICENSE_PHOTOS.every((t) => present.has(t));
+  const allDocsSubmitted = licenseSubmitted && DOCUMENT_TYPES.every((t) => present.has(t));
+  const isCompleted = phoneVerified && verified;
+  const currentStep = isCompleted ? 4 : !phoneVerified ? 1 : !licenseSubmitted ? 2 : !allDocsSubmitted ? 3 : 4;
+  return {
+    currentStep,
+    isCompleted,
+    phoneVerified,
+    licenseSubmitted,
+    allDocsSubmitted,
+    isRejected,
+    rejectionReason: isRejected ? driver.rejection_reason : null,
+    rejectionCount: driver.rejection_count,
+    verified,
+    status: verified ? 'approved' : isRejected ? 'rejected' : 'pending',
+  };
+}
+
+export function onboardingStatus(db: Db, driverId: number): OnboardingStatus | null {
+  const driver = findDriver(db, driverId);
+  return driver ? statusOf(db, driver) : null;
+}
+
+/**
+ * Puts the documents in review once everything is in: called after each onboarding upload (inside
+ * its transaction). Only a driver who is not yet in review or approved moves; an approved driver
+ * who replaces a photo stays approved until they send the documents back with "resubmit".
+ * Returns true when the documents were submitted now.
+ */
+export function submitWhenComplete(db: Db, driverId: number): boolean {
+  const driver = findDriver(db, driverId);
+  if (!driver || !['none', 'rejected'].includes(driver.documents_status)) return false;
+  const status = statusOf(db, driver);
+  if (!status.phoneVerified || !status.allDocsSubmitted) return false;
+  markSubmitted(db, driverId);
+  return true;
+}
+
+export function markSubmitted(db: Db, driverId: number): void {
+  const now = nowIso();
+  db.prepare(
+    `UPDATE drivers SET documents_status = 'pending', documents_submitted_at = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(now, now, driverId);
+  db.prepare("UPDATE documents SET status = 'pending', reviewed_at = NULL WHERE driver_id = ?").run(driverId);
+}

@@ -1,0 +1,143 @@
+/**
+ * One-time codes (password reset, phone verification): 6 digits, stored only as a hash bound to
+ * their request id, valid for a few minutes, a limited number of tries, used once. Issuing a new
+ * code for the same phone and purpose retires the earlier ones, so only the latest one works.
+ */
+import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { nowIso } from '../util/time';
+import type { MessageChannel } from './sender';
+
+export type CodePurpose = 'password_reset' | 'phone_verify';
+
+export interface IssuedCode {
+  requestId: string;
+  code: string;
+  expiresAt: string;
+}
+
+export type CodeCheck =
+  | { ok: true; driverId: number | null }
+  | { ok: false; reason: 'invalid' | 'expired' | 'locked' | 'unknown' };
+
+export const CODE_MESSAGES = {
+  invalid: 'رمز التحقق غير صحيح',
+  expired: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
+  locked: 'تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد',
+  unknown: 'رمز التحقق غير صالح، يرجى طلب رمز جديد',
+} as const;
+
+interface CodeRow {
+  id: number;
+  request_id: string;
+  driver_id: number | null;
+  phone: string;
+  purpose: CodePurpose;
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+function hashCode(requestId: string, code: string): string {
+  return createHash('sha256').update(`${requestId}:${code}`).digest('hex');
+}
+
+/** Stores a fresh code; the caller delivers it (and calls `withdrawCode` if delivery fails). */
+export function issueCode(
+  db: Db,
+  input: {
+    phone: string;
+    driverId: number | null;
+    purpose: CodePurpose;
+    channel: MessageChannel;
+    ttlSeconds: number;
+  },
+): IssuedCode {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const requestId = randomUUID();
+  const now = Date.now();
+  const expiresAt = new Date(now + input.ttlSeconds * 1000).toISOString();
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE otp_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL',
+    ).run(nowIso(), input.phone, input.purpose);
+    // Old rows serve no purpose once well past their expiry.
+    db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(new Date(now - 86_400_000).toISOString());
+    db.prepare(
+      `INSERT INTO otp_codes (request_id, driver_id, phone, purpose, channel, code_hash, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      requestId,
+      input.driverId,
+      input.phone,
+      input.purpose,
+      input.channel,
+      hashCode(requestId, code),
+      expiresAt,
+    );
+  })();
+  return { requestId, code, expiresAt };
+}
+
+/** Removes a code that could not be delivered. */
+export function withdrawCode(db: Db, requestId: string): void {
+  db.prepare('DELETE FROM otp_codes WHERE request_id = ?').run(requestId);
+}
+
+/**
+ * Checks a code for `phone` and `purpose`: the one named by `requestId`, or the latest open one
+ * when the app sent none. A wrong code costs one try; the last allowed try retires the code. On
+ * success the code is consumed and `onValid` runs in the same transaction, so its write and the
+ * consumption commit together (or neither does).
+ */
+export function verifyCode(
+  db: Db,
+  input: {
+    phone: string;
+    purpose: CodePurpose;
+    code: string;
+    requestId?: string | null;
+    maxAttempts: number;
+  },
+  onValid: (driverId: number | null) => void = () => {},
+): CodeCheck {
+  return db.transaction((): CodeCheck => {
+    const row = (
+      input.requestId
+        ? db.prepare('SELECT * FROM otp_codes WHERE request_id = ?').get(input.requestId)
+        : db
+            .prepare(
+              `SELECT * FROM otp_codes WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
+               ORDER BY id DESC LIMIT 1`,
+            )
+            .get(input.phone, input.purpose)
+    ) as CodeRow | undefined;
+    // A request id of another phone or purpose is as good as an unknown one.
+    if (!row || row.phone !== input.phone || row.purpose !== input.purpose) {
+      return { ok: false, reason: 'unknown' };
+    }
+    if (row.attempts >= input.maxAttempts) return { ok: false, reason: 'locked' };
+    if (row.consumed_at) return { ok: false, reason: 'unknown' };
+    const now = nowIso();
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(hashCode(row.request_id, input.code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = row.attempts + 1;
+      db.prepare('UPDATE otp_codes SET attempts = ?, consumed_at = ? WHERE id = ?').run(
+        attempts,
+        attempts >= input.maxAttempts ? now : null,
+        row.id,
+      );
+      return { ok: false, reason: attempts >= input.maxAttempts ? 'locked' : 'invalid' };
+    }
+    const { changes } = db
+      .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
+      .run(now, row.id);
+    if (changes !== 1) return { ok: false, reason: 'unknown' };
+    onValid(row.driver_id);
+    return { ok: true, driverId: row.driver_id };
+  }).immediate();
+}
