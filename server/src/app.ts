@@ -77,7 +77,8 @@ const driverAreas: FastifyPluginAsync[] = [
 
 /** Areas with their own prefix; they get no automatic token check. */
 const mountedAreas: { prefix: string; plugin: FastifyPluginAsync }[] = [
-  { prefix: '/maps', plugin: mapEmulatorRoutes },
+  // The app's default map origins are "<origin>/emulator/mapbox" and "<origin>/emulator/nominatim".
+  { prefix: '/emulator', plugin: mapEmulatorRoutes },
 ];
 
 export interface BuildOptions {

@@ -48,6 +48,7 @@ const envSchema = z.object({
   DEMO: flag.default(false),
   DEMO_PASSWORD: z.string().min(6).optional(),
   DEMO_RESET_DB: flag.optional(),
+  // 0 turns the demo's automatic approval off (the operator CLI approves instead).
   REVIEW_DELAY_SECONDS: int(0).default(20),
   // 0 turns automatic booking off (browser tests book with the operator CLI instead).
   SIMULATOR_INTERVAL_SECONDS: int(0).default(30),

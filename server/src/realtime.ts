@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import { bearerToken } from './auth/tokens';
+import { findRide } from './db/ride-repo';
+
+export const rideRoom = (rideId: number) => `ride:${rideId}`;
+export const driverRoom = (driverId: number) => `driver:${driverId}`;
+
+const REFUSED = 'غير مسموح';
+
+type Ack = (answer: { success: true } | { error: string }) => void;
+
+/** A loose id: a JSON integer or a text of digits; anything else is null. */
+function looseId(value: unknown): number | null {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
 
 /**
  * Socket.IO on the same origin. The handshake must carry a valid bearer token (auth.token, or an
- * "Authorization: Bearer" header); `socket.data.driverId` is then the token's driver. The room
- * events ("join", "join_ride") and the "ride:message" relay from `app.events` are added here.
+ * "Authorization: Bearer" header); `socket.data.driverId` is then the token's driver.
+ *
+ * - "join" {userId}: accepted only for the token's own user id (joins the driver's room);
+ * - "join_ride" {rideId}: accepted only for a ride assigned to that driver (joins the ride room);
+ * - a refused join changes no room and answers "join_refused" (and the ack, when one is given);
+ * - every stored chat message is announced to its ride room as "ride:message".
  */
 export function attachRealtime(app: FastifyInstance, io: Server): void {
   io.use((socket, next) => {
@@ -16,5 +36,33 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
     if (!driver) return next(new Error('unauthorized'));
     socket.data.driverId = driver.id;
     next();
+  });
+
+  io.on('connection', (socket: Socket) => {
+    const driverId = socket.data.driverId as number;
+    const answer = (event: string, accepted: boolean, ack: unknown, extra: Record<string, unknown>) => {
+      if (!accepted) socket.emit('join_refused', { event, ...extra, error: REFUSED });
+      if (typeof ack === 'function') (ack as Ack)(accepted ? { success: true } : { error: REFUSED });
+    };
+
+    socket.on('join', (payload: unknown, ack?: unknown) => {
+      const userId = looseId((payload as { userId?: unknown } | null)?.userId);
+      const accepted = userId === driverId;
+      if (accepted) void socket.join(driverRoom(driverId));
+      answer('join', accepted, ack, { userId: userId ?? null });
+    });
+
+    socket.on('join_ride', (payload: unknown, ack?: unknown) => {
+      const rideId = looseId((payload as { rideId?: unknown } | null)?.rideId);
+      const ride = rideId === null ? undefined : findRide(app.db, rideId);
+      const accepted = ride !== undefined && ride.driver_id === driverId;
+      if (accepted) void socket.join(rideRoom(ride.id));
+      answer('join_ride', accepted, ack, { rideId: rideId ?? null });
+    });
+  });
+
+  // The app fetches the content over REST; the signal only says which ride has news.
+  app.events.on('chat:message', ({ rideId, messageId, senderRole }) => {
+    io.to(rideRoom(rideId)).emit('ride:message', { ride_id: rideId, message_id: messageId, sender_role: senderRole });
   });
 }

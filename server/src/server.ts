@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { startSimulator } from './demo/simulator';
+import { startDemoReview } from './demo/review';
 import { seedDemo } from './demo/seed';
 import { relayQueuedEvents } from './events';
 import { startServer } from './http-server';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   }, 1000);
   relay.unref();
   const stopSimulator = config.demo ? startSimulator(app) : () => {};
+  const stopReview = config.demo ? startDemoReview(app) : () => {};
 
   console.log(`\nRuvalia server listening on ${url}  (database: ${config.dbFile})`);
   if (demo) {
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`);
     clearInterval(relay);
     stopSimulator();
+    stopReview();
     try {
       await app.close();
       process.exit(0);

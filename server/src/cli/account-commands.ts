@@ -1,4 +1,126 @@
-import type { OperatorCommand } from './command';
+import type { Db } from '../db/database';
+import { queueEvent, type EventName, type ServerEvents } from '../events';
+import { revokeAllTokens } from '../auth/tokens';
+import { findDriverByRef, type DriverRow } from '../accounts/drivers';
+import { approveDocuments, announceReview, rejectDocuments, ReviewError } from '../onboarding/review';
+import { statusOf } from '../onboarding/status';
+import { nowIso } from '../util/time';
+import { UsageError, type OperatorCommand } from './command';
 
-/** Documents review, block and unblock a driver. */
-export const accountCommands: OperatorCommand[] = [];
+const DRIVER_ARG = '<driver-id|phone>';
+
+function driverArg(db: Db, ref: string | undefined): DriverRow {
+  if (!ref) throw new UsageError('Name the driver by id or phone (7701234567, 07701234567, +9647701234567).');
+  const driver = findDriverByRef(db, ref);
+  if (!driver) throw new UsageError(`No driver "${ref}".`);
+  return driver;
+}
+
+/** Everything after the driver argument, as one text (quotes are optional). */
+const restText = (args: string[]) => args.join(' ').trim();
+
+function queue(db: Db) {
+  return <K extends EventName>(event: K, payload: ServerEvents[K]) => queueEvent(db, event, payload);
+}
+
+function review(run: () => ReturnType<typeof approveDocuments>, db: Db, out: (l: string) => void, done: string) {
+  try {
+    const outcome = run();
+    announceReview(queue(db), outcome);
+    out(done);
+  } catch (err) {
+    if (err instanceof ReviewError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+/** Documents review, block and unblock a driver, list drivers, send a notification. */
+export const accountCommands: OperatorCommand[] = [
+  {
+    name: 'approve',
+    args: DRIVER_ARG,
+    description: "Approve the driver's documents (the driver is notified and can go online).",
+    run({ db, out }, [ref]) {
+      const driver = driverArg(db, ref);
+      review(() => approveDocuments(db, driver.id), db, out, `Approved driver ${driver.id} (${driver.phone}).`);
+    },
+  },
+  {
+    name: 'reject',
+    args: `${DRIVER_ARG} <reason...>`,
+    description: "Reject the driver's documents with a reason (the wizard goes back to the licence step).",
+    run({ db, out }, [ref, ...reason]) {
+      const driver = driverArg(db, ref);
+      const text = restText(reason);
+      if (!text) throw new UsageError('Give the reason the driver will read.');
+      review(
+        () => rejectDocuments(db, driver.id, text),
+        db,
+        out,
+        `Rejected driver ${driver.id} (${driver.phone}): ${text}`,
+      );
+    },
+  },
+  {
+    name: 'block',
+    args: `${DRIVER_ARG} [reason...]`,
+    description: 'Suspend the driver: signed out everywhere, refused at sign-in, taken offline.',
+    run({ db, out }, [ref, ...reason]) {
+      const driver = driverArg(db, ref);
+      db.transaction(() => {
+        db.prepare(
+          "UPDATE drivers SET blocked = 1, blocked_reason = ?, status = 'offline', updated_at = ? WHERE id = ?",
+        ).run(restText(reason) || null, nowIso(), driver.id);
+        revokeAllTokens(db, driver.id);
+      })();
+      if (driver.status !== 'offline') queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
+      out(`Blocked driver ${driver.id} (${driver.phone}).`);
+    },
+  },
+  {
+    name: 'unblock',
+    args: DRIVER_ARG,
+    description: 'Lift the suspension; the driver signs in again.',
+    run({ db, out }, [ref]) {
+      const driver = driverArg(db, ref);
+      db.prepare('UPDATE drivers SET blocked = 0, blocked_reason = NULL, updated_at = ? WHERE id = ?').run(
+        nowIso(),
+        driver.id,
+      );
+      out(`Unblocked driver ${driver.id} (${driver.phone}).`);
+    },
+  },
+  {
+    name: 'drivers',
+    args: '',
+    description: 'List the drivers with their onboarding step, review state and availability.',
+    run({ db, out }) {
+      const rows = db.prepare('SELECT * FROM drivers ORDER BY id').all() as DriverRow[];
+      if (!rows.length) out('No drivers.');
+      for (const d of rows) {
+        const s = statusOf(db, d);
+        const flags = [d.blocked ? 'BLOCKED' : '', s.isRejected ? `rejected x${d.rejection_count}` : '']
+          .filter(Boolean)
+          .join(' ');
+        out(
+          `#${d.id}  ${d.phone}  ${d.name}  step ${s.currentStep}  documents ${d.documents_status}  ${d.status}${flags ? '  ' + flags : ''}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'notify',
+    args: `${DRIVER_ARG} <title> <message...>`,
+    description: 'Send the driver a notification (type "system").',
+    run({ db, out }, [ref, title, ...message]) {
+      const driver = driverArg(db, ref);
+      if (!title?.trim()) throw new UsageError('Give a title (quote it if it has spaces).');
+      const { lastInsertRowid } = db
+        .prepare("INSERT INTO notifications (driver_id, type, title, message) VALUES (?, 'system', ?, ?)")
+        .run(driver.id, title.trim(), restText(message));
+      const notificationId = Number(lastInsertRowid);
+      queueEvent(db, 'notification:created', { driverId: driver.id, notificationId, type: 'system' });
+      out(`Notification #${notificationId} sent to driver ${driver.id}.`);
+    },
+  },
+];

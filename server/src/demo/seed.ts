@@ -1,4 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { hashPassword } from '../auth/passwords';
+import { checkImage } from '../documents/image-check';
+import { DOCUMENTS_FOLDER, storeImage } from '../documents/storage';
+import { DOCUMENT_TYPES } from '../onboarding/status';
+import { DEMO_PHONES, demoDriverId } from './accounts';
+import { seedRideDemo } from './ride-seed';
+import { seedWalletDemo } from './wallet-seed';
 
 export interface DemoSummary {
   /** Accounts to print: how to sign in. */
@@ -7,8 +18,150 @@ export interface DemoSummary {
   notes: string[];
 }
 
-/** Fills a fresh demo database. Called once at start in demo mode, after migrations. */
+const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSET_NAME = /^banner-[1-3]\.svg$/;
+
+// A 1×1 PNG standing in for the approved driver's document photos.
+const PLACEHOLDER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The banner images; banners carry full addresses, so they must be served by this origin. */
+function registerDemoAssets(app: FastifyInstance): void {
+  if (app.hasRoute({ method: 'GET', url: '/demo-assets/:name' })) return;
+  app.get('/demo-assets/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!ASSET_NAME.test(name)) return reply.status(404).send({ error: 'الملف غير موجود' });
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(fs.readFileSync(path.join(ASSETS_DIR, name)));
+  });
+}
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+
+function insertDriver(db: Db, row: Record<string, string | number | null>): number {
+  const names = Object.keys(row);
+  const { lastInsertRowid } = db
+    .prepare(`INSERT INTO drivers (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
+    .run(row);
+  return Number(lastInsertRowid);
+}
+
+function seedAccounts(app: FastifyInstance, passwordHash: string): void {
+  const { db, config } = app;
+  const approvedId = insertDriver(db, {
+    phone: DEMO_PHONES.approved,
+    email: 'ahmed.demo@ruvalia.iq',
+    name: 'أحمد علي حسن',
+    password_hash: passwordHash,
+    vehicle_type: 'car',
+    car_model: 'تويوتا كورولا بيضاء 2020',
+    car_plate: 'بغداد 12345 أ',
+    license_number: 'BGD-2019-448812',
+    rating: 4.8,
+    rating_count: 126,
+    phone_verified: 1,
+    documents_status: 'approved',
+    documents_submitted_at: minutesAgo(60 * 24 * 30),
+    documents_reviewed_at: minutesAgo(60 * 24 * 29),
+  });
+  insertDriver(db, {
+    phone: DEMO_PHONES.onboarding,
+    email: 'zainab.demo@ruvalia.iq',
+    name: 'زينب كريم',
+    password_hash: passwordHash,
+    vehicle_type: 'toktok',
+    car_model: 'بجاج أحمر 2022',
+    car_plate: 'بغداد 7788 ب',
+    phone_verified: 1,
+  });
+  insertDriver(db, {
+    phone: DEMO_PHONES.blocked,
+    email: 'mustafa.demo@ruvalia.iq',
+    name: 'مصطفى جاسم',
+    password_hash: passwordHash,
+    car_model: 'كيا سيراتو رمادية 2018',
+    car_plate: 'البصرة 4521 ج',
+    license_number: 'BSR-2017-102938',
+    phone_verified: 1,
+    documents_status: 'approved',
+    blocked: 1,
+    blocked_reason: 'رسوم غير مسددة وشكاوى متكررة',
+  });
+
+  // Real files, so "send documents back for review" works for the approved driver too.
+  const placeholder = checkImage(PLACEHOLDER_PNG);
+  const addDocument = db.prepare(
+    `INSERT INTO documents (driver_id, type, file_name, mime, size_bytes, status, reviewed_at)
+     VALUES (?, ?, ?, ?, ?, 'approved', ?)`,
+  );
+  for (const type of DOCUMENT_TYPES) {
+    const file = storeImage(config.uploadDir, DOCUMENTS_FOLDER, placeholder);
+    addDocument.run(approvedId, type, file, placeholder.mime, placeholder.bytes.length, minutesAgo(60 * 24 * 29));
+  }
+
+  const addNotification = db.prepare(
+    'INSERT INTO notifications (driver_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const notifications: [string, string, string, number, number][] = [
+    ['kyc_approved', 'تم توثيق حسابك', 'تمت الموافقة على وثائقك، يمكنك الآن البدء باستقبال الرحلات.', 1, 60 * 24 * 29],
+    ['system', 'مرحباً بك في روفاليا', 'نتمنى لك رحلات آمنة وأرباحاً وفيرة. فعّل حالتك لتبدأ باستقبال الطلبات.', 1, 60 * 24 * 29],
+    ['payment', 'تمت الموافقة على التسوية', 'تم استلام تسوية رسوم المنصة بنجاح، شكراً لك.', 0, 60 * 26],
+    ['ride_update', 'ساعات الذروة', 'الطلب مرتفع الآن في الكرادة والمنصور، كن متصلاً لتحصل على رحلات أكثر.', 0, 45],
+  ];
+  for (const [type, title, message, read, ago] of notifications) {
+    addNotification.run(approvedId, type, title, message, read, minutesAgo(ago));
+  }
+
+  const addBanner = db.prepare(
+    'INSERT INTO banners (image_url, title, subtitle, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const banners: [string, string][] = [
+    ['اربح أكثر في ساعات الذروة', 'رحلات أكثر من الخامسة حتى التاسعة مساءً'],
+    ['ادعُ صديقاً واربح', 'مكافأة لكل سائق جديد ينضم عبر دعوتك'],
+    ['سلامتك أولاً', 'التزم بحزام الأمان والسرعة المحددة'],
+  ];
+  banners.forEach(([title, subtitle], i) =>
+    addBanner.run(`${config.publicOrigin}/demo-assets/banner-${i + 1}.svg`, title, subtitle, i + 1),
+  );
+}
+
+/**
+ * Fills a fresh demo database; on a kept one (DEMO_RESET_DB=0) it only sets the demo accounts to
+ * this run's password, so what is printed always works. Called once at start in demo mode.
+ */
 export async function seedDemo(app: FastifyInstance): Promise<DemoSummary> {
-  void app;
-  return { accounts: [], notes: [] };
+  registerDemoAssets(app);
+  const { db, config } = app;
+  const passwordHash = await hashPassword(config.demoPassword);
+  const fresh = demoDriverId(db) === null;
+  if (fresh) {
+    db.transaction(() => seedAccounts(app, passwordHash))();
+  } else {
+    const update = db.prepare('UPDATE drivers SET password_hash = ? WHERE phone = ?');
+    for (const phone of Object.values(DEMO_PHONES)) update.run(passwordHash, phone);
+  }
+
+  const notes: string[] = [];
+  if (fresh) {
+    for (const part of [await seedRideDemo(app), await seedWalletDemo(app)]) {
+      if (Array.isArray(part)) notes.push(...part);
+    }
+  } else {
+    notes.push('(kept the existing demo database: DEMO_RESET_DB=0)');
+  }
+
+  const local = (phone: string) => phone.replace('+964', '');
+  const password = config.demoPassword;
+  return {
+    accounts: [
+      { label: 'Approved driver (أحمد)', phone: local(DEMO_PHONES.approved), password },
+      { label: 'Driver in onboarding, licence step (زينب)', phone: local(DEMO_PHONES.onboarding), password },
+      { label: 'Blocked driver (مصطفى)', phone: local(DEMO_PHONES.blocked), password },
+    ],
+    notes,
+  };
 }

@@ -1,6 +1,126 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ApiError, notFound } from '../http/errors';
+import { ok, parseBody } from '../http/validate';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { findDriver, profileRecord, type DriverRow } from '../accounts/drivers';
+import { ACCOUNT_MESSAGES, emailSchema, nameSchema, newPasswordSchema, uniqueConflict } from '../accounts/register';
+import { readPhoto } from '../documents/photo-upload';
+import { AVATARS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
+import { nowIso } from '../util/time';
+import { submitWhenComplete } from '../onboarding/status';
+
+const MESSAGES = {
+  currentRequired: 'يرجى إدخال كلمة المرور الحالية',
+  wrongCurrent: 'كلمة المرور الحالية غير صحيحة',
+  licenseRequired: 'يرجى إدخال رقم الرخصة',
+  licenseTooLong: 'رقم الرخصة طويل جداً',
+} as const;
+
+const profileInfoBody = z.object({ name: nameSchema, email: emailSchema });
+
+const changePasswordBody = z.object({
+  current_password: z
+    .string({ error: MESSAGES.currentRequired })
+    .min(1, { error: MESSAGES.currentRequired })
+    .max(256, { error: MESSAGES.wrongCurrent }),
+  new_password: newPasswordSchema,
+});
+
+const profileBody = z.object({
+  license_number: z
+    .string({ error: MESSAGES.licenseRequired })
+    .trim()
+    .min(1, { error: MESSAGES.licenseRequired })
+    .max(50, { error: MESSAGES.licenseTooLong }),
+});
+
+/** "/uploads/avatars/x.jpg" → "avatars/x.jpg" (what storage names), else null. */
+function storedAvatar(photo: string): string | null {
+  return photo.startsWith('/uploads/') ? photo.slice('/uploads/'.length) : null;
+}
 
 /** The profile: GET /me, PUT /me/profile-info, PUT /me/avatar, POST /me/change-password, PATCH /me/profile. */
-export default async function accountRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const me = (id: number): DriverRow => {
+    const driver = findDriver(db, id);
+    if (!driver) throw notFound();
+    return driver;
+  };
+
+  app.get('/me', async (request) => ok({ driver: profileRecord(me(request.driver.id)) }));
+
+  app.put('/me/profile-info', async (request) => {
+    const body = parseBody(profileInfoBody, request.body);
+    const id = request.driver.id;
+    if (db.prepare('SELECT 1 FROM drivers WHERE email = ? AND id != ?').get(body.email, id)) {
+      throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+    }
+    try {
+      db.prepare('UPDATE drivers SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(
+        body.name,
+        body.email,
+        nowIso(),
+        id,
+      );
+    } catch (err) {
+      throw uniqueConflict(err) ?? err;
+    }
+    return ok({ driver: profileRecord(me(id)) });
+  });
+
+  app.put('/me/avatar', async (request) => {
+    const image = readPhoto((request.body as { photo?: unknown } | undefined)?.photo, app.config.maxImageBytes);
+    const id = request.driver.id;
+    const { uploadDir } = app.config;
+    const stored = storeImage(uploadDir, AVATARS_FOLDER, image);
+    const photoUrl = `/uploads/${stored}`;
+    let previous: string;
+    try {
+      previous = db.transaction(() => {
+        const old = me(id).photo;
+        db.prepare('UPDATE drivers SET photo = ?, updated_at = ? WHERE id = ?').run(photoUrl, nowIso(), id);
+        return old;
+      })();
+    } catch (err) {
+      removeStoredImage(uploadDir, stored);
+      throw err;
+    }
+    removeStoredImage(uploadDir, storedAvatar(previous));
+    return ok({ photo_url: photoUrl });
+  });
+
+  app.post('/me/change-password', async (request) => {
+    const body = parseBody(changePasswordBody, request.body);
+    const { id, tokenId } = request.driver;
+    if (!(await verifyPassword(body.current_password, me(id).password_hash))) {
+      throw new ApiError(400, MESSAGES.wrongCurrent);
+    }
+    const passwordHash = await hashPassword(body.new_password);
+    db.transaction(() => {
+      const now = nowIso();
+      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id);
+      // Other sessions used the old password; this one stays signed in.
+      db.prepare(
+        'UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND id != ? AND revoked_at IS NULL',
+      ).run(now, id, tokenId);
+    })();
+    return ok({ message: 'تم تغيير كلمة المرور بنجاح' });
+  });
+
+  app.patch('/me/profile', async (request) => {
+    const body = parseBody(profileBody, request.body);
+    const id = request.driver.id;
+    const submitted = db.transaction(() => {
+      db.prepare('UPDATE drivers SET license_number = ?, updated_at = ? WHERE id = ?').run(
+        body.license_number,
+        nowIso(),
+        id,
+      );
+      return submitWhenComplete(db, id);
+    })();
+    if (submitted) app.events.emit('documents:submitted', { driverId: id });
+    return ok({ driver: profileRecord(me(id)) });
+  });
 }

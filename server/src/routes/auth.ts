@@ -1,6 +1,179 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ApiError } from '../http/errors';
+import { ok, parseBody } from '../http/validate';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashToken, issueToken, newOpaqueToken, revokeAllTokens, revokeToken } from '../auth/tokens';
+import { normalizePhone } from '../auth/phone';
+import { authRateLimit } from '../auth/rate-limit';
+import { findDriverByPhone } from '../accounts/drivers';
+import { newPasswordSchema, registerDriver } from '../accounts/register';
+import { statusOf } from '../onboarding/status';
+import { CODE_MESSAGES, verifyCode } from '../otp/codes';
+import { channelSchema, codeSchema, requestIdSchema, sendCode } from '../otp/deliver';
+import { nowIso } from '../util/time';
+
+export const AUTH_MESSAGES = {
+  missingCredentials: 'يرجى إدخال رقم الهاتف وكلمة المرور',
+  badCredentials: 'رقم الهاتف أو كلمة المرور غير صحيحة',
+  blocked: 'تم تعليق حسابك، يرجى التواصل مع الدعم',
+  phoneRequired: 'يرجى إدخال رقم الهاتف',
+  badPhone: 'رقم الهاتف غير صحيح',
+  noAccount: 'لا يوجد حساب مسجل بهذا الرقم',
+  resetExpired: 'انتهت صلاحية طلب إعادة التعيين، يرجى طلب رمز جديد',
+  resetDone: 'تم تغيير كلمة المرور بنجاح',
+} as const;
+
+const loginBody = z.object({
+  identifier: z.union([z.string(), z.number()], { error: AUTH_MESSAGES.missingCredentials }),
+  password: z
+    .string({ error: AUTH_MESSAGES.missingCredentials })
+    .min(1, { error: AUTH_MESSAGES.missingCredentials })
+    .max(256, { error: AUTH_MESSAGES.badCredentials }),
+  fcm_token: z.string().max(4096).nullish(),
+});
+
+const forgotBody = z.object({
+  phone: z.union([z.string(), z.number()], { error: AUTH_MESSAGES.phoneRequired }),
+  channel: channelSchema,
+});
+
+const verifyResetBody = z.object({
+  phone: z.union([z.string(), z.number()], { error: AUTH_MESSAGES.phoneRequired }),
+  otp: codeSchema,
+  request_id: requestIdSchema,
+});
+
+const resetBody = z.object({
+  reset_token: z.string({ error: AUTH_MESSAGES.resetExpired }).min(1).max(200),
+  new_password: newPasswordSchema,
+});
+
+// Compared against when the phone is unknown, so a miss costs the same time as a wrong password.
+let decoyHash: Promise<string> | null = null;
 
 /** Sign-in operations (public: login, register, forgot-password, verify-reset-otp, reset-password) and logout. */
-export default async function authRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const publicLimited = { public: true, rateLimit: authRateLimit(app) };
+
+  app.post('/login', { config: publicLimited }, async (request) => {
+    const body = parseBody(loginBody, request.body);
+    const phone = normalizePhone(body.identifier);
+    const driver = phone ? findDriverByPhone(db, phone) : null;
+    decoyHash ??= hashPassword(newOpaqueToken());
+    const valid = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
+    if (!driver || !valid) throw new ApiError(401, AUTH_MESSAGES.badCredentials);
+    if (driver.blocked) {
+      // The app only shows its suspension notice when a token is present; this one is random and
+      // never stored, so it opens nothing.
+      throw new ApiError(403, AUTH_MESSAGES.blocked, { blocked: true, token: newOpaqueToken() });
+    }
+
+    const fcmToken = body.fcm_token?.trim() || null;
+    const { token } = db.transaction(() => {
+      if (fcmToken) {
+        // A device token belongs to the one account signed in on that device.
+        db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(fcmToken, driver.id);
+        db.prepare('UPDATE drivers SET fcm_token = ? WHERE id = ?').run(fcmToken, driver.id);
+      }
+      return issueToken(db, driver.id);
+    })();
+    if (fcmToken) app.events.emit('driver:fcm-token', { driverId: driver.id, token: fcmToken });
+
+    const onboarding = statusOf(db, driver);
+    return ok({
+      token,
+      name: driver.name,
+      user: { id: driver.id, name: driver.name, phone: driver.phone },
+      onboarding: { isCompleted: onboarding.isCompleted, currentStep: onboarding.currentStep },
+    });
+  });
+
+  app.post('/register', { config: publicLimited }, async (request, reply) => {
+    await registerDriver(db, request.body);
+    reply.status(201);
+    return ok({ message: 'تم إنشاء الحساب بنجاح' });
+  });
+
+  app.post('/forgot-password', { config: publicLimited }, async (request) => {
+    const body = parseBody(forgotBody, request.body);
+    if (String(body.phone).trim() === '') throw new ApiError(400, AUTH_MESSAGES.phoneRequired);
+    const phone = normalizePhone(body.phone);
+    if (!phone) throw new ApiError(400, AUTH_MESSAGES.badPhone);
+    const driver = findDriverByPhone(db, phone);
+    if (!driver) throw new ApiError(404, AUTH_MESSAGES.noAccount);
+
+    const sent = await sendCode(app, request, {
+      phone,
+      driverId: driver.id,
+      purpose: 'password_reset',
+      channel: body.channel,
+    });
+    return ok({ request_id: sent.requestId, channel: body.channel, expires_in: sent.ttlSeconds });
+  });
+
+  app.post('/verify-reset-otp', { config: publicLimited }, async (request) => {
+    const body = parseBody(verifyResetBody, request.body);
+    const phone = normalizePhone(body.phone);
+    if (!phone) throw new ApiError(400, AUTH_MESSAGES.badPhone);
+    const resetToken = newOpaqueToken();
+    const check = verifyCode(
+      db,
+      {
+        phone,
+        purpose: 'password_reset',
+        code: body.otp,
+        requestId: body.request_id,
+        maxAttempts: app.config.otpMaxAttempts,
+      },
+      (driverId) => {
+        const expiresAt = new Date(Date.now() + app.config.resetTokenTtlSeconds * 1000).toISOString();
+        db.prepare('INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
+          driverId,
+          hashToken(resetToken),
+          expiresAt,
+        );
+      },
+    );
+    if (!check.ok) throw new ApiError(400, CODE_MESSAGES[check.reason]);
+    return ok({ reset_token: resetToken, expires_in: app.config.resetTokenTtlSeconds });
+  });
+
+  app.post('/reset-password', { config: publicLimited }, async (request) => {
+    const body = parseBody(resetBody, request.body);
+    const find = db.prepare(
+      'SELECT id, driver_id FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    );
+    const tokenHash = hashToken(body.reset_token);
+    if (!find.get(tokenHash, nowIso())) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    const passwordHash = await hashPassword(body.new_password);
+
+    // Checked again inside the transaction: two requests with one token change the password once.
+    const changed = db.transaction(() => {
+      const row = find.get(tokenHash, nowIso()) as { id: number; driver_id: number } | undefined;
+      if (!row) return false;
+      const now = nowIso();
+      // This token and any other open one of the driver's are spent.
+      db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL').run(
+        now,
+        row.driver_id,
+      );
+      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        now,
+        row.driver_id,
+      );
+      // Whoever knew the old password is signed out everywhere.
+      revokeAllTokens(db, row.driver_id);
+      return true;
+    }).immediate();
+    if (!changed) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    return ok({ message: AUTH_MESSAGES.resetDone });
+  });
+
+  app.post('/logout', async (request) => {
+    revokeToken(db, request.driver.tokenId);
+    return ok();
+  });
 }

@@ -1,6 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import { toApiTime } from '../util/time';
 
-/** GET /banners. */
-export default async function bannerRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+interface BannerRow {
+  id: number;
+  image_url: string;
+  title: string;
+  subtitle: string;
+  sort_order: number;
+  created_at: string;
+}
+
+/**
+ * GET /banners. The app takes the answer only when it is a bare JSON array with status 200, and
+ * uses "image_url" as it stands, so a stored path under this server becomes a full address.
+ */
+export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
+  const absolute = (url: string) => (url.startsWith('/') ? app.config.publicOrigin + url : url);
+
+  app.get('/banners', async (_request, reply) => {
+    const rows = app.db
+      .prepare(
+        `SELECT id, image_url, title, subtitle, sort_order, created_at
+           FROM banners WHERE active = 1 ORDER BY sort_order, id`,
+      )
+      .all() as BannerRow[];
+    return reply.status(200).send(
+      rows.map((row) => ({
+        id: row.id,
+        image_url: absolute(row.image_url),
+        title: row.title,
+        subtitle: row.subtitle,
+        sort_order: row.sort_order,
+        created_at: toApiTime(row.created_at),
+      })),
+    );
+  });
 }

@@ -1,6 +1,74 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ApiError, notFound } from '../http/errors';
+import { ok, parseBody } from '../http/validate';
+import { findDriver } from '../accounts/drivers';
+import { readPhoto } from '../documents/photo-upload';
+import { DOCUMENTS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
+import { DOCUMENT_TYPES, markSubmitted, statusOf, submitWhenComplete } from '../onboarding/status';
+import { nowIso } from '../util/time';
+
+const MESSAGES = {
+  badType: 'نوع الوثيقة غير صالح',
+  phoneFirst: 'يرجى توثيق رقم الهاتف أولاً',
+  docsMissing: 'يرجى رفع جميع الوثائق ورقم الرخصة أولاً',
+  resubmitted: 'تم إرسال الوثائق للمراجعة مجدداً',
+} as const;
+
+const uploadBody = z.object({
+  type: z.enum(DOCUMENT_TYPES, { error: MESSAGES.badType }),
+  photo: z.unknown(),
+});
 
 /** POST /documents/upload, POST /documents/resubmit. */
-export default async function documentRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+export default async function documentRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.post('/documents/upload', async (request) => {
+    const body = parseBody(uploadBody, request.body);
+    const image = readPhoto(body.photo, app.config.maxImageBytes);
+    const driverId = request.driver.id;
+    const { uploadDir } = app.config;
+
+    // Written before the row so the row never names a missing file; removed again if the row fails.
+    const fileName = storeImage(uploadDir, DOCUMENTS_FOLDER, image);
+    let result: { previous: string | null; submitted: boolean };
+    try {
+      result = db.transaction(() => {
+        const previous =
+          (db
+            .prepare('SELECT file_name FROM documents WHERE driver_id = ? AND type = ?')
+            .pluck()
+            .get(driverId, body.type) as string | undefined) ?? null;
+        db.prepare(
+          `INSERT INTO documents (driver_id, type, file_name, mime, size_bytes, status, created_at)
+           VALUES (@driverId, @type, @fileName, @mime, @size, 'pending', @now)
+           ON CONFLICT (driver_id, type) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
+             size_bytes = excluded.size_bytes, status = 'pending', created_at = excluded.created_at,
+             reviewed_at = NULL`,
+        ).run({ driverId, type: body.type, fileName, mime: image.mime, size: image.bytes.length, now: nowIso() });
+        return { previous, submitted: submitWhenComplete(db, driverId) };
+      })();
+    } catch (err) {
+      removeStoredImage(uploadDir, fileName);
+      throw err;
+    }
+    removeStoredImage(uploadDir, result.previous);
+    if (result.submitted) app.events.emit('documents:submitted', { driverId });
+    return ok({ type: body.type });
+  });
+
+  app.post('/documents/resubmit', async (request) => {
+    const driverId = request.driver.id;
+    db.transaction(() => {
+      const driver = findDriver(db, driverId);
+      if (!driver) throw notFound();
+      const status = statusOf(db, driver);
+      if (!status.phoneVerified) throw new ApiError(400, MESSAGES.phoneFirst);
+      if (!status.allDocsSubmitted) throw new ApiError(400, MESSAGES.docsMissing);
+      markSubmitted(db, driverId);
+    })();
+    app.events.emit('documents:submitted', { driverId });
+    return ok({ message: MESSAGES.resubmitted });
+  });
 }

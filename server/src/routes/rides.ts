@@ -1,6 +1,92 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ok, parseBody, parseId } from '../http/validate';
+import { currentRide, driverRides, findDriverForWork, offeredRides, rideRecord } from '../db/ride-repo';
+import { dispatchRide } from '../rides/dispatch';
+import {
+  RIDE_MESSAGES,
+  acceptRide,
+  cancelRideByDriver,
+  changeRideStatus,
+  ratePassenger,
+  rejectRide,
+  type RideContext,
+} from '../rides/ride-actions';
+
+const statusBody = z.object({
+  status: z.enum(['ongoing', 'completed'], { error: RIDE_MESSAGES.invalidStatus }),
+});
+const cancelBody = z.object({
+  reason: z
+    .string({ error: RIDE_MESSAGES.reasonRequired })
+    .trim()
+    .min(1, { error: RIDE_MESSAGES.reasonRequired })
+    .max(300, { error: RIDE_MESSAGES.reasonRequired }),
+});
+const rateBody = z.object({
+  rating: z
+    .number({ error: RIDE_MESSAGES.ratingInvalid })
+    .int({ error: RIDE_MESSAGES.ratingInvalid })
+    .min(1, { error: RIDE_MESSAGES.ratingInvalid })
+    .max(5, { error: RIDE_MESSAGES.ratingInvalid }),
+  comment: z
+    .string({ error: 'التعليق غير صالح' })
+    .max(1000, { error: 'التعليق طويل جداً' })
+    .nullish()
+    .transform((c) => c?.trim() || null),
+});
+
+const rideId = (params: unknown) => parseId((params as { id?: unknown }).id, RIDE_MESSAGES.notFound);
 
 /** GET /rides/available, /rides/active, /rides/mine; POST /rides/{id}/accept, reject, cancel, rate; PATCH /rides/{id}/status. */
-export default async function rideRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+export default async function rideRoutes(app: FastifyInstance): Promise<void> {
+  const ctx: RideContext = {
+    db: app.db,
+    config: app.config,
+    announce: (event, payload) => app.events.emit(event, payload),
+  };
+
+  // A booked ride is offered (pushed) to the drivers near its pickup.
+  app.events.on('ride:created', ({ rideId: id }) => void dispatchRide(ctx, id));
+
+  app.get('/rides/available', async (request) => {
+    const driver = findDriverForWork(app.db, request.driver.id);
+    const rides = driver ? offeredRides(app.db, driver, app.config.offerRadiusKm) : [];
+    return ok({ rides: rides.map(rideRecord) });
+  });
+
+  app.get('/rides/active', async (request) => {
+    const ride = currentRide(app.db, request.driver.id);
+    return ok({ ride: ride ? rideRecord(ride) : null });
+  });
+
+  app.get('/rides/mine', async (request) => ok({ rides: driverRides(app.db, request.driver.id).map(rideRecord) }));
+
+  app.post('/rides/:id/accept', async (request) =>
+    ok({ ride: rideRecord(acceptRide(ctx, request.driver.id, rideId(request.params))) }),
+  );
+
+  app.post('/rides/:id/reject', async (request) => {
+    rejectRide(ctx, request.driver.id, rideId(request.params));
+    return ok();
+  });
+
+  app.patch('/rides/:id/status', async (request) => {
+    const id = rideId(request.params);
+    const { status } = parseBody(statusBody, request.body);
+    return ok({ ride: rideRecord(changeRideStatus(ctx, request.driver.id, id, status)) });
+  });
+
+  app.post('/rides/:id/cancel', async (request) => {
+    const id = rideId(request.params);
+    const { reason } = parseBody(cancelBody, request.body);
+    return ok({ ride: rideRecord(cancelRideByDriver(ctx, request.driver.id, id, reason)) });
+  });
+
+  app.post('/rides/:id/rate', async (request) => {
+    const id = rideId(request.params);
+    const { rating, comment } = parseBody(rateBody, request.body);
+    ratePassenger(ctx, request.driver.id, id, rating, comment);
+    return ok();
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-/** GET /support/contact. */
-export default async function supportRoutes(_app: FastifyInstance): Promise<void> {
-  // Routes are added here.
+/** GET /support/contact: the operator's support line (a setting), used for the WhatsApp chat. */
+export default async function supportRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/support/contact', async () => ({ phone: app.config.supportPhone }));
 }

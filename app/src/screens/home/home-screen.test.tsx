@@ -71,6 +71,8 @@ it.each([
   expect(formatIqd(value)).toBe(text);
 });
 
+const pillTexts = () => Array.from(document.querySelectorAll('.home-pill'), (p) => p.textContent ?? '');
+
 describe('earnings and vehicle card', () => {
   const wallet = {
     wallet: { unsettled_fees_iqd: '2500' },
@@ -83,19 +85,19 @@ describe('earnings and vehicle card', () => {
   it('switches both the earnings and the fees to the chosen period', async () => {
     await show({ wallet });
     expect(screen.getByTestId('home-earned').textContent).toBe('12,000 IQD');
-    expect(screen.getByText('رسوم المنصة: 1,200 IQD')).toBeTruthy();
+    expect(pillTexts()).toContain('رسوم المنصة: 1,200 IQD');
     fireEvent.click(screen.getByRole('tab', { name: '٧ أيام' }));
     expect(screen.getByTestId('home-earned').textContent).toBe('84,000 IQD');
-    expect(screen.getByText('رسوم المنصة: 8,400 IQD')).toBeTruthy();
+    expect(pillTexts()).toContain('رسوم المنصة: 8,400 IQD');
     expect(document.querySelector('.home-earnings-label')?.textContent).toBe('أرباحك  •  ٧ أيام');
     fireEvent.click(screen.getByRole('tab', { name: 'الكل' }));
     expect(screen.getByTestId('home-earned').textContent).toBe('0 IQD');
-    expect(screen.getByText('رسوم غير مسددة: 2,500 IQD')).toBeTruthy();
+    expect(pillTexts()).toContain('رسوم غير مسددة: 2,500 IQD');
   });
 
   it.each([0, -5, 'x'])('no unpaid-fees pill for %j', async (unsettled) => {
     await show({ wallet: { wallet: { unsettled_fees_iqd: unsettled } } });
-    expect(screen.queryByText(/رسوم غير مسددة/)).toBeNull();
+    expect(pillTexts().some((t) => t.includes('رسوم غير مسددة'))).toBe(false);
   });
 
   it.each([

@@ -97,11 +97,15 @@ export function _buildHeader(s: HomeState, a: HomeActions): ReactNode {
 
 // ---- earnings and vehicle card ----
 
-export function _statPill(icon: ReactNode, text: string, className = ''): ReactNode {
+/** A pill on the violet card; an amount is kept left to right inside the Arabic line. */
+export function _statPill(icon: ReactNode, text: string, className = '', amount?: string): ReactNode {
   return (
     <span className={`home-pill ${className}`}>
       {icon}
-      <span className="home-pill-text">{text}</span>
+      <span className="home-pill-text">
+        {text}
+        {amount !== undefined && <bdi dir="ltr">{amount}</bdi>}
+      </span>
     </span>
   );
 }
@@ -141,8 +145,8 @@ export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
           {formatIqd(earned)}
         </span>
         <span className="home-earnings-pills">
-          {_statPill(null, 'رسوم المنصة: ' + formatIqd(fees))}
-          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ' + formatIqd(unsettled), 'home-pill-amber')}
+          {_statPill(null, 'رسوم المنصة: ', '', formatIqd(fees))}
+          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ', 'home-pill-amber', formatIqd(unsettled))}
         </span>
       </button>
       <div className="home-divider" />

@@ -57,7 +57,7 @@ describe('NewRideScreen', () => {
     expect(screen.getByText('IQD')).toBeTruthy();
     expect(screen.getByText('3.5 كم')).toBeTruthy();
     expect(screen.getByText('سيارة')).toBeTruthy();
-    expect(screen.getByText('رحلة #17')).toBeTruthy();
+    expect(document.querySelector('.offer-number')!.textContent).toBe('رحلة #17');
     expect(screen.getByText('الكرادة داخل')).toBeTruthy();
     expect(screen.getByText('المنصور')).toBeTruthy();
     expect(screen.getByText('طلب رحلة جديدة!')).toBeTruthy();

@@ -59,7 +59,9 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
           <_UserAvatar photo={ride.user_photo} />
           <div className="offer-passenger-text">
             <div className="offer-name">{s.userName}</div>
-            <div className="offer-number">رحلة #{s.rideNumber}</div>
+            <div className="offer-number">
+              رحلة <span dir="ltr">#{s.rideNumber}</span>
+            </div>
           </div>
           {fare !== null && (
             <div className="offer-fare">

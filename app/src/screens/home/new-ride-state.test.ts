@@ -186,10 +186,28 @@ describe('what the offer shows', () => {
   });
 
   it.each<[string, JsonObject, string | null, string | null, string]>([
-    ['fare as text, distance rounded', { estimated_fare: '4500', distance_km: 3.456, vehicle_type: 'car' }, '4,500', '3.5 كم', 'سيارة'],
-    ['fare as number', { estimated_fare: 950.75, distance_km: '2.04', vehicle_type: 'toktok' }, '950', '2.0 كم', 'توك توك'],
+    [
+      'fare as text, distance rounded',
+      { estimated_fare: '4500', distance_km: 3.456, vehicle_type: 'car' },
+      '4,500',
+      '3.5 كم',
+      'سيارة',
+    ],
+    [
+      'fare as number',
+      { estimated_fare: 950.75, distance_km: '2.04', vehicle_type: 'toktok' },
+      '950',
+      '2.0 كم',
+      'توك توك',
+    ],
     ['zero and absent hide', { estimated_fare: 0, vehicle_type: 'other' }, null, null, 'أخرى'],
-    ['unreadable hide', { estimated_fare: 'soon', distance_km: 'far', vehicle_type: 'bus' }, null, null, 'bus'],
+    [
+      'unreadable hide',
+      { estimated_fare: 'soon', distance_km: 'far', vehicle_type: 'bus' },
+      null,
+      null,
+      'bus',
+    ],
     ['no vehicle type', {}, null, null, '-'],
   ])('%s', (_name, ride, fare, distance, vehicle) => {
     const s = new _NewRideScreenState(ride, vi.fn());

@@ -1,5 +1,7 @@
+import type { MockInstance } from 'vitest';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
+import { SocketService } from '../../services/socket-service';
 import { _ChatScreenState, messageId } from './chat-state';
 
 type Answer = JsonObject;
@@ -16,12 +18,15 @@ const msg = (id: number, body: string, sender_role = 'passenger'): JsonObject =>
 const ids = (s: _ChatScreenState) => s.state.messages.map((e) => messageId(e.message));
 const bodies = (s: _ChatScreenState) => s.state.messages.map((e) => e.message.body);
 
-let getMessages: ReturnType<typeof vi.spyOn<typeof ApiService, 'getChatMessages'>>;
-let sendMessage: ReturnType<typeof vi.spyOn<typeof ApiService, 'sendChatMessage'>>;
-let markRead: ReturnType<typeof vi.spyOn<typeof ApiService, 'markChatRead'>>;
+let getMessages: MockInstance<typeof ApiService.getChatMessages>;
+let sendMessage: MockInstance<typeof ApiService.sendChatMessage>;
+let markRead: MockInstance<typeof ApiService.markChatRead>;
 
 /** Opens the chat of ride 7 with two messages already there. */
-async function open(status = 'active', first: Answer = { messages: [msg(1, 'أهلاً'), msg(2, 'أنا بالطريق', 'driver')] }) {
+async function open(
+  status = 'active',
+  first: Answer = { messages: [msg(1, 'أهلاً'), msg(2, 'أنا بالطريق', 'driver')] },
+) {
   getMessages.mockResolvedValueOnce(first);
   const s = new _ChatScreenState(7, 'سارة', status);
   s.start();
@@ -62,6 +67,33 @@ describe('loading and polling', () => {
     await s._poll();
     expect(getMessages).toHaveBeenLastCalledWith(7, 3);
     expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('the channel signal and a reconnection both poll; closing the chat drops both listeners', async () => {
+    const socket = SocketService.instance;
+    const join = vi.spyOn(socket, 'joinRide');
+    const on = vi.spyOn(socket, 'on');
+    const off = vi.spyOn(socket, 'off');
+    const stopReconnect = vi.fn();
+    let reconnected = () => {};
+    vi.spyOn(socket, 'onReconnect').mockImplementation((handler) => {
+      reconnected = handler;
+      return stopReconnect;
+    });
+    const s = await open();
+    expect(join).toHaveBeenCalledWith(7);
+
+    on.mock.calls[0][0]({ rideId: 7 });
+    reconnected();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getMessages.mock.calls.slice(1)).toEqual([
+      [7, 2],
+      [7, 2],
+    ]);
+
+    s.dispose();
+    expect(off).toHaveBeenCalledTimes(1);
+    expect(stopReconnect).toHaveBeenCalledTimes(1);
   });
 
   it('a failed first load shows the empty list and still marks the chat read', async () => {
@@ -145,7 +177,7 @@ describe('sending', () => {
     expect(ids(s)).toEqual([1, 2, 3, 4]);
   });
 
-  it('the stored copy arriving by poll before the send answers takes the local copy\'s place', async () => {
+  it("the stored copy arriving by poll before the send answers takes the local copy's place", async () => {
     const s = await open();
     const answer = deferred();
     sendMessage.mockReturnValueOnce(answer.promise);

@@ -1,0 +1,97 @@
+import { z } from 'zod';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/errors';
+import { parseBody } from '../http/validate';
+import { hashPassword } from '../auth/passwords';
+import { normalizePhone } from '../auth/phone';
+
+export const ACCOUNT_MESSAGES = {
+  fillAll: 'يرجى ملء جميع الحقول',
+  nameRequired: 'الاسم مطلوب',
+  nameTooLong: 'الاسم طويل جداً',
+  emailRequired: 'البريد الإلكتروني مطلوب',
+  badEmail: 'يرجى إدخال بريد إلكتروني صحيح',
+  badPhone: 'رقم الهاتف غير صحيح',
+  phoneTaken: 'رقم الهاتف مسجل مسبقاً',
+  emailTaken: 'البريد الإلكتروني مسجل مسبقاً',
+  passwordTooShort: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
+  passwordTooLong: 'كلمة المرور طويلة جداً',
+  badVehicle: 'نوع المركبة غير صالح',
+  textTooLong: 'النص المدخل طويل جداً',
+} as const;
+
+const requiredText = (max: number, missing: string) =>
+  z
+    .string({ error: missing })
+    .trim()
+    .min(1, { error: missing })
+    .max(max, { error: ACCOUNT_MESSAGES.textTooLong });
+
+export const nameSchema = z
+  .string({ error: ACCOUNT_MESSAGES.nameRequired })
+  .trim()
+  .min(1, { error: ACCOUNT_MESSAGES.nameRequired })
+  .max(100, { error: ACCOUNT_MESSAGES.nameTooLong });
+
+export const emailSchema = z
+  .string({ error: ACCOUNT_MESSAGES.emailRequired })
+  .trim()
+  .min(1, { error: ACCOUNT_MESSAGES.emailRequired })
+  .max(254, { error: ACCOUNT_MESSAGES.badEmail })
+  .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, { error: ACCOUNT_MESSAGES.badEmail });
+
+export const newPasswordSchema = z
+  .string({ error: ACCOUNT_MESSAGES.passwordTooShort })
+  .min(6, { error: ACCOUNT_MESSAGES.passwordTooShort })
+  .max(128, { error: ACCOUNT_MESSAGES.passwordTooLong });
+
+const registerBody = z.object({
+  name: nameSchema,
+  email: emailSchema,
+  phone: z.union([z.string(), z.number()], { error: ACCOUNT_MESSAGES.fillAll }),
+  password: z.string({ error: ACCOUNT_MESSAGES.fillAll }).pipe(newPasswordSchema),
+  vehicle_type: z.enum(['car', 'toktok', 'other'], { error: ACCOUNT_MESSAGES.badVehicle }),
+  car_model: requiredText(100, ACCOUNT_MESSAGES.fillAll),
+  car_plate: requiredText(50, ACCOUNT_MESSAGES.fillAll),
+  license_number: z
+    .string()
+    .trim()
+    .max(50, { error: ACCOUNT_MESSAGES.textTooLong })
+    .nullish()
+    .transform((v) => v ?? ''),
+});
+
+/** The refusal for a UNIQUE failure on drivers (phone or e-mail), or null for any other error. */
+export function uniqueConflict(err: unknown): ApiError | null {
+  const e = err as { code?: string; message?: string };
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+  if (e.message?.includes('drivers.email')) return new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+  if (e.message?.includes('drivers.phone')) return new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
+  return null;
+}
+
+/** Validates and stores a new account (not signed in; onboarding starts at the phone code). */
+export async function registerDriver(db: Db, rawBody: unknown): Promise<number> {
+  const body = parseBody(registerBody, rawBody, ACCOUNT_MESSAGES.fillAll);
+  const phone = normalizePhone(body.phone, { strict: true });
+  if (!phone) throw new ApiError(400, ACCOUNT_MESSAGES.badPhone);
+  if (db.prepare('SELECT 1 FROM drivers WHERE phone = ?').get(phone)) {
+    throw new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
+  }
+  if (db.prepare('SELECT 1 FROM drivers WHERE email = ?').get(body.email)) {
+    throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+  }
+  const passwordHash = await hashPassword(body.password);
+  try {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO drivers (phone, email, name, password_hash, vehicle_type, car_model, car_plate, license_number)
+         VALUES (@phone, @email, @name, @passwordHash, @vehicle_type, @car_model, @car_plate, @license_number)`,
+      )
+      .run({ ...body, phone, passwordHash });
+    return Number(lastInsertRowid);
+  } catch (err) {
+    // Two registrations racing for one phone or e-mail: the second meets the UNIQUE constraint.
+    throw uniqueConflict(err) ?? err;
+  }
+}

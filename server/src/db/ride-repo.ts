@@ -1,0 +1,262 @@
+/**
+ * Ride rows and their API record. Reads return values (undefined / [] when nothing matches);
+ * the rules of who may do what live in rides/ride-actions.ts.
+ */
+import type { Db } from './database';
+import { boundingBox, distanceKm } from '../rides/geo';
+import { nowIso, toApiTime } from '../util/time';
+
+export type RideStatus = 'pending' | 'accepted' | 'ongoing' | 'completed' | 'cancelled';
+export type PaymentType = 'cash' | 'wallet';
+export type VehicleType = 'car' | 'toktok' | 'other';
+export type RideSource = 'passenger' | 'simulator' | 'operator' | 'seed';
+
+export interface RideRow {
+  id: number;
+  status: RideStatus;
+  driver_id: number | null;
+  source: RideSource;
+  user_name: string;
+  user_phone: string | null;
+  user_photo: string | null;
+  pickup_address: string;
+  drop_address: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  drop_lat: number;
+  drop_lng: number;
+  distance_km: number;
+  duration_min: number;
+  estimated_fare: number;
+  final_fare: number | null;
+  coupon_code: string | null;
+  discount_iqd: number;
+  payment_type: PaymentType;
+  payment_method: string | null;
+  vehicle_type: VehicleType;
+  cancellation_reason: string | null;
+  cancelled_by: 'driver' | 'passenger' | 'system' | null;
+  passenger_rating: number | null;
+  passenger_comment: string | null;
+  rated_at: string | null;
+  created_at: string;
+  accepted_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  updated_at: string;
+}
+
+/** What the offer rules need to know of a driver. */
+export interface DriverWorkRow {
+  id: number;
+  status: 'offline' | 'online' | 'busy';
+  documents_status: string;
+  vehicle_type: VehicleType;
+  blocked: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  fcm_token: string | null;
+}
+
+/** The number people read out ("RV-000042"). */
+export function rideNumber(id: number): string {
+  return `RV-${String(id).padStart(6, '0')}`;
+}
+
+/** The ride record of the API: every key, null where a value is not (yet) known. */
+export function rideRecord(row: RideRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    ride_number: rideNumber(row.id),
+    status: row.status,
+    user_name: row.user_name,
+    user_phone: row.user_phone,
+    user_photo: row.user_photo,
+    pickup_address: row.pickup_address,
+    drop_address: row.drop_address,
+    pickup_lat: row.pickup_lat,
+    pickup_lng: row.pickup_lng,
+    drop_lat: row.drop_lat,
+    drop_lng: row.drop_lng,
+    distance_km: row.distance_km,
+    duration_min: row.duration_min,
+    estimated_fare: row.estimated_fare,
+    final_fare: row.final_fare,
+    discount_iqd: row.discount_iqd,
+    coupon_code: row.coupon_code,
+    payment_type: row.payment_type,
+    payment_method: row.payment_method,
+    vehicle_type: row.vehicle_type,
+    created_at: toApiTime(row.created_at),
+    accepted_at: toApiTime(row.accepted_at),
+    started_at: toApiTime(row.started_at),
+    completed_at: toApiTime(row.completed_at),
+    cancelled_at: toApiTime(row.cancelled_at),
+    cancellation_reason: row.cancellation_reason,
+    cancelled_by: row.cancelled_by,
+    passenger_rating: row.passenger_rating,
+  };
+}
+
+// Prepared once per connection: the offer poll runs thousands of times a second.
+const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
+function prepare(db: Db) {
+  return {
+    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    driver: db.prepare(
+      `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token
+       FROM drivers WHERE id = ?`,
+    ),
+    pendingInBox: db.prepare(
+      `SELECT * FROM rides r
+       WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
+         AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
+         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)
+       ORDER BY r.id LIMIT 200`,
+    ),
+    rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
+    active: db.prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
+    ),
+    recentlyCancelledForDriver: db.prepare(
+      `SELECT * FROM rides r WHERE r.driver_id = @driverId AND r.status = 'cancelled' AND r.cancelled_by <> 'driver'
+         AND r.cancelled_at >= @since
+         AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driverId AND o.accepted_at > r.accepted_at)
+       ORDER BY r.cancelled_at DESC LIMIT 1`,
+    ),
+    mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
+  };
+}
+function statements(db: Db) {
+  let s = cache.get(db);
+  if (!s) cache.set(db, (s = prepare(db)));
+  return s;
+}
+
+export function findRide(db: Db, id: number): RideRow | undefined {
+  return statements(db).ride.get(id) as RideRow | undefined;
+}
+
+export function findDriverForWork(db: Db, driverId: number): DriverWorkRow | undefined {
+  return statements(db).driver.get(driverId) as DriverWorkRow | undefined;
+}
+
+/** Online, approved, not suspended, and with a known position: rides may be offered. */
+export function canTakeOffers(driver: DriverWorkRow): driver is DriverWorkRow & { last_lat: number; last_lng: number } {
+  return (
+    driver.status === 'online' &&
+    driver.documents_status === 'approved' &&
+    driver.blocked === 0 &&
+    driver.last_lat !== null &&
+    driver.last_lng !== null
+  );
+}
+
+/** Whether `ride` is on `driver`'s offer list right now (same rule as `offeredRides`). */
+export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
+  if (ride.status !== 'pending' || !canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type) return false;
+  const here = { lat: driver.last_lat, lng: driver.last_lng };
+  if (distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng }) > radiusKm) return false;
+  return statements(db).rejected.get(ride.id, driver.id) === undefined;
+}
+
+/**
+ * Pending rides offered to the driver: their vehicle type, pickup within `radiusKm` of the
+ * driver's last position, not rejected by them; oldest booking first. Empty unless the driver
+ * can take offers.
+ */
+export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, limit = 50): RideRow[] {
+  if (!canTakeOffers(driver)) return [];
+  const here = { lat: driver.last_lat, lng: driver.last_lng };
+  const rows = statements(db).pendingInBox.all({
+    ...boundingBox(here, radiusKm),
+    vehicleType: driver.vehicle_type,
+    driverId: driver.id,
+  }) as RideRow[];
+  const near: RideRow[] = [];
+  for (const r of rows) {
+    if (distanceKm(here, { lat: r.pickup_lat, lng: r.pickup_lng }) <= radiusKm) near.push(r);
+    if (near.length >= limit) break;
+  }
+  return near;
+}
+
+/** How long a ride the passenger cancelled is still shown as the driver's current ride. */
+export const CANCELLED_RIDE_VISIBLE_SECONDS = 300;
+
+/**
+ * The driver's current ride: the accepted or ongoing one; else their latest ride if the passenger
+ * (or operator) cancelled it in the last few minutes, so an open ride screen learns it is over.
+ */
+export function currentRide(db: Db, driverId: number, now = Date.now()): RideRow | undefined {
+  const s = statements(db);
+  const active = s.active.get(driverId) as RideRow | undefined;
+  if (active) return active;
+  const since = new Date(now - CANCELLED_RIDE_VISIBLE_SECONDS * 1000).toISOString();
+  return s.recentlyCancelledForDriver.get({ driverId, since }) as RideRow | undefined;
+}
+
+/** The accepted or ongoing ride of the driver, if any. */
+export function activeRide(db: Db, driverId: number): RideRow | undefined {
+  return statements(db).active.get(driverId) as RideRow | undefined;
+}
+
+export function driverRides(db: Db, driverId: number, limit = 200): RideRow[] {
+  return statements(db).mine.all(driverId, limit) as RideRow[];
+}
+
+export interface NewRide {
+  source: RideSource;
+  userName: string;
+  userPhone?: string | null;
+  userPhoto?: string | null;
+  pickup: { lat: number; lng: number; address: string };
+  drop: { lat: number; lng: number; address: string };
+  distanceKm: number;
+  durationMin: number;
+  estimatedFare: number;
+  couponCode?: string | null;
+  discountIqd?: number;
+  paymentType: PaymentType;
+  paymentMethod?: string | null;
+  vehicleType: VehicleType;
+  /** Stored UTC time; now by default (the history seed books in the past). */
+  createdAt?: string;
+}
+
+/** Books a pending ride. The caller announces it ("ride:created") once committed. */
+export function createRide(db: Db, ride: NewRide): RideRow {
+  const created = ride.createdAt ?? nowIso();
+  return db
+    .prepare(
+      `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
+         pickup_lng, drop_lat, drop_lng, distance_km, duration_min, estimated_fare, coupon_code, discount_iqd,
+         payment_type, payment_method, vehicle_type, created_at, updated_at)
+       VALUES (@source, @userName, @userPhone, @userPhoto, @pickupAddress, @dropAddress, @pickupLat, @pickupLng,
+         @dropLat, @dropLng, @distanceKm, @durationMin, @estimatedFare, @couponCode, @discountIqd, @paymentType,
+         @paymentMethod, @vehicleType, @created, @created)
+       RETURNING *`,
+    )
+    .get({
+      source: ride.source,
+      userName: ride.userName,
+      userPhone: ride.userPhone ?? null,
+      userPhoto: ride.userPhoto ?? null,
+      pickupAddress: ride.pickup.address,
+      dropAddress: ride.drop.address,
+      pickupLat: ride.pickup.lat,
+      pickupLng: ride.pickup.lng,
+      dropLat: ride.drop.lat,
+      dropLng: ride.drop.lng,
+      distanceKm: Math.round(ride.distanceKm * 10) / 10,
+      durationMin: Math.round(ride.durationMin),
+      estimatedFare: ride.estimatedFare,
+      couponCode: ride.couponCode ?? null,
+      discountIqd: ride.couponCode ? (ride.discountIqd ?? 0) : 0,
+      paymentType: ride.paymentType,
+      paymentMethod: ride.paymentMethod ?? null,
+      vehicleType: ride.vehicleType,
+      created,
+    }) as RideRow;
+}

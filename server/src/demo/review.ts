@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { announceReview, approveDocuments, ReviewError } from '../onboarding/review';
+
+/**
+ * Approves every driver whose documents have waited in review for at least `delaySeconds`;
+ * returns their ids. Each approval is its own transaction, announced after it commits.
+ */
+export function approveDueDocuments(app: FastifyInstance, delaySeconds: number, now = Date.now()): number[] {
+  const cutoff = new Date(now - delaySeconds * 1000).toISOString();
+  const due = app.db
+    .prepare(
+      "SELECT id FROM drivers WHERE documents_status = 'pending' AND documents_submitted_at <= ? ORDER BY id",
+    )
+    .pluck()
+    .all(cutoff) as number[];
+  const approved: number[] = [];
+  for (const id of due) {
+    try {
+      announceReview((event, payload) => app.events.emit(event, payload), approveDocuments(app.db, id));
+      approved.push(id);
+    } catch (err) {
+      // The operator may have decided in the meantime; anything else is worth a log line.
+      if (!(err instanceof ReviewError)) app.log.error({ err, driverId: id }, 'demo review failed');
+    }
+  }
+  return approved;
+}
+
+/**
+ * The demo's reviewer: documents in review are approved REVIEW_DELAY_SECONDS after they were
+ * sent. A delay of 0 turns it off (the operator CLI approves instead). Returns the stop function.
+ */
+export function startDemoReview(app: FastifyInstance): () => void {
+  const delay = app.config.reviewDelaySeconds;
+  if (delay <= 0) return () => {};
+  const timer = setInterval(() => {
+    try {
+      const ids = approveDueDocuments(app, delay);
+      for (const id of ids) app.log.info({ driverId: id }, 'demo review approved documents');
+    } catch (err) {
+      app.log.error({ err }, 'demo review failed');
+    }
+  }, 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

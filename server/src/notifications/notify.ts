@@ -1,0 +1,30 @@
+/**
+ * Creating a driver's notification. The row and its "notification:created" announcement are
+ * written in one transaction (the announcement goes through `queued_events`, which the running
+ * server relays onto its hub within a second), so a notification is never announced before it is
+ * committed and never lost between the write and the announcement. Works the same inside a
+ * caller's transaction (it joins it) and from the operator CLI.
+ */
+import type { Db } from '../db/database';
+import { queueEvent } from '../events';
+
+/** The kinds the app tells apart (icon and colour); anything else shows as "system". */
+export type NotificationType = 'kyc_approved' | 'kyc_rejected' | 'payment' | 'ride' | 'ride_update' | 'system';
+
+export interface NewNotification {
+  type: NotificationType;
+  title: string;
+  message: string;
+}
+
+/** Stores the notification and queues its announcement; returns the new id. */
+export function notify(db: Db, driverId: number, { type, title, message }: NewNotification): number {
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO notifications (driver_id, type, title, message) VALUES (?, ?, ?, ?)')
+      .run(driverId, type, title, message);
+    const notificationId = Number(lastInsertRowid);
+    queueEvent(db, 'notification:created', { driverId, notificationId, type });
+    return notificationId;
+  })();
+}

@@ -1,0 +1,279 @@
+/**
+ * What drivers and passengers do to a ride. Each action is one IMMEDIATE transaction (it takes
+ * the write lock before reading, so two connections cannot both act on the same stale read) and
+ * announces what changed only after the commit. Expected refusals throw `ApiError` with the
+ * Arabic text the driver sees; a ride of another driver reads exactly like a missing one.
+ */
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { EventName, ServerEvents } from '../events';
+import { ApiError } from '../http/errors';
+import {
+  activeRide,
+  canTakeOffers,
+  findDriverForWork,
+  findRide,
+  isOfferedTo,
+  rideNumber,
+  type RideRow,
+} from '../db/ride-repo';
+import { recordRideEarning } from '../money/ledger';
+import { notify } from '../notifications/notify';
+import { nowIso } from '../util/time';
+
+export const RIDE_MESSAGES = {
+  notFound: 'الرحلة غير موجودة',
+  taken: 'تم قبول هذه الرحلة من سائق آخر',
+  unavailable: 'هذه الرحلة لم تعد متاحة',
+  notOffered: 'هذه الرحلة غير متاحة لك',
+  hasActive: 'لديك رحلة نشطة حالياً',
+  mustBeOnline: 'يجب أن تكون متصلاً لقبول الرحلات',
+  invalidStatus: 'الحالة المطلوبة غير صالحة',
+  cannotStart: 'لا يمكن بدء هذه الرحلة الآن',
+  startFirst: 'لا يمكن إنهاء الرحلة قبل بدئها',
+  alreadyOver: 'هذه الرحلة منتهية بالفعل',
+  cancelExpired: 'انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.',
+  cancelStarted: 'لا يمكن إلغاء رحلة بدأت بالفعل',
+  cancelledByPassenger: 'ألغى الراكب هذه الرحلة',
+  reasonRequired: 'يرجى اختيار سبب الإلغاء',
+  ratingInvalid: 'التقييم يجب أن يكون من 1 إلى 5',
+  rateAfterEnd: 'يمكن تقييم الراكب بعد إنهاء الرحلة فقط',
+  alreadyRated: 'تم تقييم هذه الرحلة مسبقاً',
+} as const;
+
+export type Announce = <K extends EventName>(event: K, payload: ServerEvents[K]) => void;
+
+export interface RideContext {
+  db: Db;
+  config: Pick<Config, 'offerRadiusKm' | 'platformFeePercent' | 'cancelWindowSeconds'>;
+  /** app.events.emit in the server; queueEvent in the operator CLI. */
+  announce: Announce;
+  /** Injectable clock (ms since the epoch). */
+  now?: () => number;
+}
+
+const conflict = (message: string, extra?: Record<string, unknown>) => new ApiError(409, message, extra);
+const missing = () => new ApiError(404, RIDE_MESSAGES.notFound);
+
+function timeOf(ctx: RideContext): { ms: number; iso: string } {
+  const ms = ctx.now ? ctx.now() : Date.now();
+  return { ms, iso: new Date(ms).toISOString() };
+}
+
+/** The ride, if it is assigned to this driver; otherwise 404 as if it did not exist. */
+function ownRide(db: Db, driverId: number, rideId: number): RideRow {
+  const ride = findRide(db, rideId);
+  if (!ride || ride.driver_id !== driverId) throw missing();
+  return ride;
+}
+
+function setDriverOnlineAgain(db: Db, driverId: number, iso: string): boolean {
+  return (
+    db
+      .prepare("UPDATE drivers SET status = 'online', updated_at = ? WHERE id = ? AND status = 'busy'")
+      .run(iso, driverId).changes === 1
+  );
+}
+
+/**
+ * First driver wins: the ride is taken by the UPDATE whose `status = 'pending'` guard still
+ * holds; every later accept gets an "error". Accepting one's own ride again is a no-op success
+ * (a retry after a lost answer).
+ */
+export function acceptRide(ctx: RideContext, driverId: number, rideId: number): RideRow {
+  const { db } = ctx;
+  const { iso } = timeOf(ctx);
+  const result = db
+    .transaction(() => {
+      const ride = findRide(db, rideId);
+      if (!ride) throw missing();
+      if (ride.driver_id === driverId && (ride.status === 'accepted' || ride.status === 'ongoing'))
+        return { ride, changed: false };
+      const driver = findDriverForWork(db, driverId);
+      if (!driver) throw missing();
+      if (driver.status === 'busy' || activeRide(db, driverId)) throw conflict(RIDE_MESSAGES.hasActive);
+      if (ride.status !== 'pending')
+        throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.unavailable : RIDE_MESSAGES.taken);
+      if (!canTakeOffers(driver)) throw conflict(RIDE_MESSAGES.mustBeOnline);
+      if (!isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)) throw conflict(RIDE_MESSAGES.notOffered);
+      const won = db
+        .prepare(
+          `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
+           WHERE id = ? AND status = 'pending'`,
+        )
+        .run(driverId, iso, iso, rideId).changes;
+      if (won !== 1) throw conflict(RIDE_MESSAGES.taken);
+      db.prepare("UPDATE drivers SET status = 'busy', updated_at = ? WHERE id = ?").run(iso, driverId);
+      return { ride: findRide(db, rideId)!, changed: true };
+    })
+    .immediate();
+  if (result.changed) {
+    ctx.announce('ride:status', { rideId, status: 'accepted', driverId, by: 'driver' });
+    ctx.announce('driver:status', { driverId, status: 'busy' });
+  }
+  return result.ride;
+}
+
+/** The driver's "no": the ride leaves their offer list for good. Repeating it is harmless. */
+export function rejectRide(ctx: RideContext, driverId: number, rideId: number): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    const ride = findRide(db, rideId);
+    if (!ride) throw missing();
+    const already = db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?').get(rideId, driverId);
+    if (already) return;
+    const driver = findDriverForWork(db, driverId);
+    if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)) throw conflict(RIDE_MESSAGES.notOffered);
+    db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)').run(
+      rideId,
+      driverId,
+      timeOf(ctx).iso,
+    );
+  }).immediate();
+}
+
+export type DriverRideStatus = 'ongoing' | 'completed';
+
+/**
+ * "accepted" → "ongoing" → "completed", by the assigned driver only. Completion fixes the final
+ * fare, books the earning and the platform fee in the money core and puts the driver back online,
+ * all in the same transaction. Asking for the status the ride already has is a no-op success.
+ */
+export function changeRideStatus(
+  ctx: RideContext,
+  driverId: number,
+  rideId: number,
+  target: DriverRideStatus,
+): RideRow {
+  const { db } = ctx;
+  const { iso } = timeOf(ctx);
+  const result = db
+    .transaction(() => {
+      const ride = ownRide(db, driverId, rideId);
+      if (ride.status === target) return { ride, changed: false, online: false };
+      if (target === 'ongoing') {
+        if (ride.status !== 'accepted')
+          throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart);
+        db.prepare(
+          "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
+        ).run(iso, iso, rideId);
+        return { ride: findRide(db, rideId)!, changed: true, online: false };
+      }
+      if (ride.status !== 'ongoing') {
+        if (ride.status === 'accepted') throw conflict(RIDE_MESSAGES.startFirst);
+        throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.alreadyOver);
+      }
+      const fare = ride.estimated_fare;
+      db.prepare(
+        `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
+         WHERE id = ? AND status = 'ongoing'`,
+      ).run(fare, iso, iso, rideId);
+      recordRideEarning(db, {
+        driverId,
+        rideId,
+        fareIqd: fare,
+        paymentType: ride.payment_type,
+        discountIqd: ride.discount_iqd,
+        feePercent: ctx.config.platformFeePercent,
+        rideDate: iso,
+      });
+      const online = setDriverOnlineAgain(db, driverId, iso);
+      return { ride: findRide(db, rideId)!, changed: true, online };
+    })
+    .immediate();
+  if (result.changed) ctx.announce('ride:status', { rideId, status: target, driverId, by: 'driver' });
+  if (result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+  return result.ride;
+}
+
+/**
+ * The driver cancels an accepted ride that has not started, within the window after acceptance;
+ * later the answer carries "expired": true. Cancelling one's own cancelled ride again succeeds.
+ */
+export function cancelRideByDriver(ctx: RideContext, driverId: number, rideId: number, reason: string): RideRow {
+  const { db } = ctx;
+  const { ms, iso } = timeOf(ctx);
+  const result = db
+    .transaction(() => {
+      const ride = ownRide(db, driverId, rideId);
+      if (ride.status === 'cancelled') {
+        if (ride.cancelled_by === 'driver') return { ride, changed: false, online: false };
+        throw conflict(RIDE_MESSAGES.cancelledByPassenger);
+      }
+      if (ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
+      if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
+      const acceptedMs = Date.parse(ride.accepted_at ?? '');
+      if (!(ms - acceptedMs <= ctx.config.cancelWindowSeconds * 1000))
+        throw new ApiError(403, RIDE_MESSAGES.cancelExpired, { expired: true });
+      db.prepare(
+        `UPDATE rides SET status = 'cancelled', cancellation_reason = ?, cancelled_by = 'driver', cancelled_at = ?,
+           updated_at = ? WHERE id = ? AND status = 'accepted'`,
+      ).run(reason, iso, iso, rideId);
+      const online = setDriverOnlineAgain(db, driverId, iso);
+      return { ride: findRide(db, rideId)!, changed: true, online };
+    })
+    .immediate();
+  if (result.changed) ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by: 'driver' });
+  if (result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+  return result.ride;
+}
+
+/**
+ * The passenger (simulator, operator CLI) cancels a pending or accepted ride. The assigned driver
+ * goes back online and gets a notification (announced through the queued events).
+ */
+export function cancelRideByPassenger(
+  ctx: RideContext,
+  rideId: number,
+  reason: string,
+  by: 'passenger' | 'system' = 'passenger',
+): RideRow {
+  const { db } = ctx;
+  const { iso } = timeOf(ctx);
+  const result = db
+    .transaction(() => {
+      const ride = findRide(db, rideId);
+      if (!ride) throw missing();
+      if (ride.status === 'cancelled' || ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
+      if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
+      db.prepare(
+        `UPDATE rides SET status = 'cancelled', cancellation_reason = ?, cancelled_by = ?, cancelled_at = ?,
+           updated_at = ? WHERE id = ? AND status IN ('pending', 'accepted')`,
+      ).run(reason, by, iso, iso, rideId);
+      let online = false;
+      if (ride.driver_id !== null) {
+        online = setDriverOnlineAgain(db, ride.driver_id, iso);
+        notify(db, ride.driver_id, {
+          type: 'ride_update',
+          title: 'تم إلغاء الرحلة',
+          message: `ألغى الراكب الرحلة ${rideNumber(rideId)}: ${reason}`,
+        });
+      }
+      return { ride: findRide(db, rideId)!, online };
+    })
+    .immediate();
+  const driverId = result.ride.driver_id;
+  ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by });
+  if (driverId !== null && result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+  return result.ride;
+}
+
+/** The driver rates the passenger of a completed ride, once. */
+export function ratePassenger(
+  ctx: RideContext,
+  driverId: number,
+  rideId: number,
+  rating: number,
+  comment: string | null,
+): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    const ride = ownRide(db, driverId, rideId);
+    if (ride.status !== 'completed') throw conflict(RIDE_MESSAGES.rateAfterEnd);
+    if (ride.passenger_rating !== null) throw conflict(RIDE_MESSAGES.alreadyRated);
+    db.prepare(
+      `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
+       WHERE id = ? AND passenger_rating IS NULL`,
+    ).run(rating, comment, timeOf(ctx).iso, nowIso(), rideId);
+  }).immediate();
+}
