@@ -1,9 +1,114 @@
 import type { FastifyInstance } from 'fastify';
+import { addChatMessage } from '../db/chat-repo';
+import { recordRideEarning } from '../money/ledger';
+import { DEMO_PHONES, demoDriverId } from './accounts';
+import { BAGHDAD_PLACES, bookRideNear, type Random } from './passengers';
+
+/** A small fixed-seed generator, so every fresh demo shows the same history. */
+function seeded(seed: number): Random {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface PastRide {
+  /** Minutes before now the ride was booked. */
+  ago: number;
+  status: 'completed' | 'cancelled';
+  payment?: 'cash' | 'wallet';
+  coupon?: string;
+  cancelledBy?: 'driver' | 'passenger';
+  reason?: string;
+  rating?: number;
+  chat?: [role: 'driver' | 'passenger', body: string][];
+}
+
+const HISTORY: PastRide[] = [
+  {
+    ago: 35,
+    status: 'completed',
+    payment: 'cash',
+    rating: 5,
+    chat: [
+      ['passenger', 'السلام عليكم، أنا قرب الباب الرئيسي'],
+      ['driver', 'وعليكم السلام، دقيقتين وأوصل'],
+      ['passenger', 'تمام، شكراً'],
+    ],
+  },
+  { ago: 150, status: 'completed', payment: 'wallet', rating: 4 },
+  { ago: 60 * 5, status: 'completed', payment: 'cash', coupon: 'WELCOME', rating: 5 },
+  { ago: 60 * 26, status: 'cancelled', cancelledBy: 'passenger', reason: 'غيّرت رأيي' },
+  { ago: 60 * 30, status: 'completed', payment: 'cash' },
+  { ago: 60 * 50, status: 'completed', payment: 'wallet', coupon: 'RUVALIA10', rating: 5 },
+  { ago: 60 * 24 * 3, status: 'cancelled', cancelledBy: 'driver', reason: 'مشكلة في المركبة' },
+  { ago: 60 * 24 * 4, status: 'completed', payment: 'cash', rating: 3 },
+  { ago: 60 * 24 * 12, status: 'completed', payment: 'cash', rating: 5 },
+  { ago: 60 * 24 * 20, status: 'completed', payment: 'wallet' },
+];
 
 /**
- * Demo rides (history, an offer or two) for the seeded drivers; see demo/accounts.ts for their
- * ids. Runs once on a fresh demo database, after the accounts exist. Returns extra lines to print.
+ * Ride history for the approved demo driver: completed rides (cash and wallet, some with coupons,
+ * most rated, their earnings and fees booked in the money core) and a few cancelled ones, spread
+ * from today back over three weeks. Runs once on a fresh demo database, after the accounts.
  */
 export async function seedRideDemo(app: FastifyInstance): Promise<string[] | void> {
-  void app;
+  const { db, config } = app;
+  const driverId = demoDriverId(db);
+  if (driverId === null) return;
+  const random = seeded(20250131);
+  const now = Date.now();
+  const at = (ms: number) => new Date(ms).toISOString();
+
+  db.transaction(() => {
+    HISTORY.forEach((past, i) => {
+      const bookedMs = now - past.ago * 60_000;
+      const pickup = BAGHDAD_PLACES[(i * 5) % BAGHDAD_PLACES.length];
+      const ride = bookRideNear(db, {
+        near: pickup,
+        pickup,
+        vehicleType: 'car',
+        source: 'seed',
+        paymentType: past.payment ?? 'cash',
+        couponCode: past.coupon ?? null,
+        createdAt: at(bookedMs),
+        random,
+      });
+      const accepted = at(bookedMs + 60_000);
+      if (past.status === 'cancelled') {
+        db.prepare(
+          `UPDATE rides SET status = 'cancelled', driver_id = ?, accepted_at = ?, cancelled_at = ?, cancelled_by = ?,
+             cancellation_reason = ?, updated_at = ? WHERE id = ?`,
+        ).run(driverId, accepted, at(bookedMs + 120_000), past.cancelledBy, past.reason, at(bookedMs + 120_000), ride.id);
+      } else {
+        const started = at(bookedMs + 6 * 60_000);
+        const completedMs = Math.min(now - 60_000, bookedMs + (8 + ride.duration_min) * 60_000);
+        const completed = at(completedMs);
+        db.prepare(
+          `UPDATE rides SET status = 'completed', driver_id = ?, accepted_at = ?, started_at = ?, completed_at = ?,
+             final_fare = estimated_fare, passenger_rating = ?, rated_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(driverId, accepted, started, completed, past.rating ?? null, past.rating ? completed : null, completed, ride.id);
+        recordRideEarning(db, {
+          driverId,
+          rideId: ride.id,
+          fareIqd: ride.estimated_fare,
+          paymentType: ride.payment_type,
+          discountIqd: ride.discount_iqd,
+          feePercent: config.platformFeePercent,
+          rideDate: completed,
+        });
+      }
+      for (const [role, body] of past.chat ?? []) addChatMessage(db, { rideId: ride.id, senderRole: role, body });
+    });
+  })();
+
+  const phone = DEMO_PHONES.approved.replace('+964', '0');
+  return [
+    `Ride history: ${HISTORY.length} past rides for the approved driver.`,
+    `Book a ride for that driver (once it is online): npm run operator -- book ${phone}`,
+  ];
 }

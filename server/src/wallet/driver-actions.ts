@@ -1,0 +1,232 @@
+/**
+ * What a driver does with the wallet: settle fees from the balance, file a manual settlement with
+ * a receipt, ask for a withdrawal, redeem a gift card. Each balance change is one IMMEDIATE
+ * transaction (the write lock is taken before the balance is read, so the operator CLI writing the
+ * same file cannot slip in between) holding the request row, its ledger row and its notification;
+ * a failure anywhere leaves none of them. Expected refusals throw `ApiError` with the driver's text.
+ */
+import type { Db } from '../db/database';
+import { ApiError } from '../http/errors';
+import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
+import { notify } from '../notifications/notify';
+import { nowIso } from '../util/time';
+import { giftCardHash, MAX_CODE_LENGTH, normaliseGiftCode } from './gift-codes';
+import { readProof, removeProof, storeProof, ProofRejected } from './proof';
+import { findActivePaymentMethod, formatIqd } from './records';
+
+export const WALLET_TEXTS = {
+  nothingToSettle: 'لا توجد رسوم غير مسددة',
+  balanceTooLow: 'رصيد المحفظة غير كافٍ لتسوية الرسوم، يمكنك التسوية اليدوية',
+  walletMethodName: 'رصيد المحفظة',
+  settledTitle: 'تمت تسوية الرسوم',
+  settledMessage: (amount: number) => `تمت تسوية ${formatIqd(amount)} د.ع من رسوم المنصة من رصيد محفظتك.`,
+  paymentMethodRequired: 'يرجى اختيار طريقة الدفع',
+  paymentMethodUnavailable: 'طريقة الدفع المختارة غير متاحة',
+  proofRequired: 'يرجى إرفاق صورة إيصال الدفع',
+  proofNotImage: 'صورة الإيصال غير صالحة، يرجى اختيار صورة JPG أو PNG كاملة',
+  proofTooLarge: (mb: number) => `حجم صورة الإيصال أكبر من ${mb} ميغابايت`,
+  settlementPending: 'لديك طلب تسوية قيد المراجعة، يرجى انتظار نتيجته',
+  payoutMethodRequired: 'يرجى اختيار طريقة الاستلام',
+  payoutMethodUnavailable: 'طريقة الاستلام المختارة غير متاحة',
+  amountInvalid: 'يرجى إدخال مبلغ صحيح',
+  amountAboveBalance: 'المبلغ أكبر من الرصيد المتاح',
+  notesTooLong: 'الملاحظات طويلة جداً',
+  giftCodeRequired: 'أدخل كود البطاقة',
+  giftCodeUnknown: 'كود البطاقة غير صحيح',
+  giftCodeUsed: 'تم استخدام هذه البطاقة مسبقاً',
+  giftRedeemed: (amount: number) => `تم شحن ${formatIqd(amount)} د.ع إلى رصيد محفظتك`,
+  giftTitle: 'تم شحن رصيدك',
+} as const;
+
+export const MAX_NOTES_LENGTH = 500;
+
+/** Pays all unsettled fees from the wallet balance, or nothing. */
+export function settleFromWallet(db: Db, driverId: number): { settlementId: number; amountIqd: number; wallet: Wallet } {
+  return db
+    .transaction(() => {
+      const before = walletOf(db, driverId);
+      const fees = before.unsettled_fees_iqd;
+      if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
+      if (before.receivable_iqd < fees) throw new ApiError(400, WALLET_TEXTS.balanceTooLow);
+      const now = nowIso();
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO settlements (driver_id, source, method_name, amount_iqd, status, created_at, reviewed_at)
+           VALUES (?, 'wallet', ?, ?, 'approved', ?, ?)`,
+        )
+        .run(driverId, WALLET_TEXTS.walletMethodName, fees, now, now);
+      const settlementId = Number(lastInsertRowid);
+      const wallet = applyBalanceChange(db, {
+        driverId,
+        kind: 'settle_from_wallet',
+        receivableDelta: -fees,
+        feesDelta: -fees,
+        ref: `settlement:${settlementId}`,
+      });
+      notify(db, driverId, {
+        type: 'payment',
+        title: WALLET_TEXTS.settledTitle,
+        message: WALLET_TEXTS.settledMessage(fees),
+      });
+      return { settlementId, amountIqd: fees, wallet };
+    })
+    .immediate();
+}
+
+function proofError(err: ProofRejected, maxBytes: number): ApiError {
+  if (err.problem === 'missing') return new ApiError(400, WALLET_TEXTS.proofRequired);
+  if (err.problem === 'too_large') {
+    return new ApiError(413, WALLET_TEXTS.proofTooLarge(Math.max(1, Math.round(maxBytes / (1024 * 1024)))));
+  }
+  return new ApiError(400, WALLET_TEXTS.proofNotImage);
+}
+
+/**
+ * Files a manual settlement of the fees owed now, with the receipt photo. Nothing changes in the
+ * wallet until the operator approves it. The photo is written first and removed again if the row
+ * cannot be stored, so a refused request leaves no file behind.
+ */
+export function submitSettlement(
+  db: Db,
+  options: { uploadDir: string; maxImageBytes: number },
+  driverId: number,
+  input: { paymentMethodId: number; proofBase64: unknown },
+): { settlementId: number; amountIqd: number } {
+  const method = findActivePaymentMethod(db, input.paymentMethodId);
+  if (!method) throw new ApiError(400, WALLET_TEXTS.paymentMethodUnavailable);
+  const checkState = () => {
+    const fees = walletOf(db, driverId).unsettled_fees_iqd;
+    if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
+    const pending = db
+      .prepare("SELECT 1 FROM settlements WHERE driver_id = ? AND status = 'pending'")
+      .get(driverId);
+    if (pending) throw new ApiError(409, WALLET_TEXTS.settlementPending);
+    return fees;
+  };
+  // Refuse cheaply before decoding megabytes of Base64.
+  checkState();
+  let image;
+  try {
+    image = readProof(input.proofBase64, options.maxImageBytes);
+  } catch (err) {
+    if (err instanceof ProofRejected) throw proofError(err, options.maxImageBytes);
+    throw err;
+  }
+  const file = storeProof(options.uploadDir, image);
+  try {
+    return db
+      .transaction(() => {
+        const fees = checkState();
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO settlements (driver_id, source, payment_method_id, method_name, amount_iqd, proof_file)
+             VALUES (?, 'manual', ?, ?, ?, ?)`,
+          )
+          .run(driverId, method.id, method.name_ar || method.name, fees, file);
+        return { settlementId: Number(lastInsertRowid), amountIqd: fees };
+      })
+      .immediate();
+  } catch (err) {
+    removeProof(options.uploadDir, file);
+    throw err;
+  }
+}
+
+/**
+ * The withdrawal screen folds the receiving account into the notes:
+ * "الحساب: <number> | الاسم: <holder>[ | <note>]". Split it back so the record has them apart.
+ */
+export function splitWithdrawalNotes(notes: string | undefined): {
+  accountNumber: string | null;
+  accountName: string | null;
+  notes: string | null;
+} {
+  const text = notes?.trim() ?? '';
+  const match = /^الحساب:\s*(.*?)\s*\|\s*الاسم:\s*(.*?)\s*(?:\|\s*([\s\S]*))?$/.exec(text);
+  if (!match) return { accountNumber: null, accountName: null, notes: text || null };
+  return {
+    accountNumber: match[1] || null,
+    accountName: match[2] || null,
+    notes: match[3]?.trim() || null,
+  };
+}
+
+/** Reserves the amount at once (the balance drops now) and files the request for review. */
+export function requestWithdrawal(
+  db: Db,
+  driverId: number,
+  input: { paymentMethodId: number; amountIqd: number; notes?: string },
+): { withdrawalId: number; wallet: Wallet } {
+  if (!Number.isSafeInteger(input.amountIqd) || input.amountIqd <= 0) {
+    throw new ApiError(400, WALLET_TEXTS.amountInvalid);
+  }
+  if ((input.notes?.length ?? 0) > MAX_NOTES_LENGTH) throw new ApiError(400, WALLET_TEXTS.notesTooLong);
+  const method = findActivePaymentMethod(db, input.paymentMethodId);
+  if (!method) throw new ApiError(400, WALLET_TEXTS.payoutMethodUnavailable);
+  const parts = splitWithdrawalNotes(input.notes);
+  return db
+    .transaction(() => {
+      if (walletOf(db, driverId).receivable_iqd < input.amountIqd) {
+        throw new ApiError(400, WALLET_TEXTS.amountAboveBalance);
+      }
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO withdrawals
+             (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          driverId,
+          method.id,
+          method.name_ar || method.name,
+          input.amountIqd,
+          parts.accountNumber,
+          parts.accountName,
+          parts.notes,
+        );
+      const withdrawalId = Number(lastInsertRowid);
+      const wallet = applyBalanceChange(db, {
+        driverId,
+        kind: 'withdrawal',
+        receivableDelta: -input.amountIqd,
+        feesDelta: 0,
+        ref: `withdrawal:${withdrawalId}`,
+      });
+      return { withdrawalId, wallet };
+    })
+    .immediate();
+}
+
+/** Consumes the card (once, whoever asks first) and credits its amount to the balance. */
+export function redeemGiftCard(
+  db: Db,
+  driverId: number,
+  rawCode: string,
+): { amountIqd: number; wallet: Wallet; message: string } {
+  const code = normaliseGiftCode(rawCode);
+  if (!code) throw new ApiError(400, WALLET_TEXTS.giftCodeRequired);
+  if (rawCode.trim().length > MAX_CODE_LENGTH) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
+  const hash = giftCardHash(code);
+  return db
+    .transaction(() => {
+      const card = db
+        .prepare('SELECT id, amount_iqd, redeemed_at FROM gift_cards WHERE code_hash = ?')
+        .get(hash) as { id: number; amount_iqd: number; redeemed_at: string | null } | undefined;
+      if (!card) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
+      const { changes } = db
+        .prepare('UPDATE gift_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
+        .run(driverId, nowIso(), card.id);
+      if (changes !== 1) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
+      const wallet = applyBalanceChange(db, {
+        driverId,
+        kind: 'gift_card',
+        receivableDelta: card.amount_iqd,
+        feesDelta: 0,
+        ref: `gift_card:${card.id}`,
+      });
+      const message = WALLET_TEXTS.giftRedeemed(card.amount_iqd);
+      notify(db, driverId, { type: 'payment', title: WALLET_TEXTS.giftTitle, message });
+      return { amountIqd: card.amount_iqd, wallet, message };
+    })
+    .immediate();
+}
