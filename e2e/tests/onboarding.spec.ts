@@ -4,11 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { operator } from '../support/operator';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-const shot = (page: Page, name: string) => page.screenshot({ path: `.artifacts/screens/onboarding-${name}.png` });
+/** The route drawn on top; pages below it stay mounted but hidden. */
+const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `.artifacts/screens/onboarding-${name}.png`, animations: 'disabled' });
 
 /** The newest phone-verification code the backend sent to this number. */
 function latestCode(phone: string): string {
-  const out = operator('outbox', '5', phone);
+  const out = operator('outbox', '5', `+964${phone}`);
   const match = /\[phone_verify\][^\n]*?(\d{6})/.exec(out);
   if (!match) throw new Error(`no verification code in the outbox:\n${out}`);
   return match[1];
@@ -16,7 +19,7 @@ function latestCode(phone: string): string {
 
 /** Opens a photo tile, chooses the gallery and hands the web picker a fixture file. */
 async function pickPhoto(page: Page, tileTitle: string, file: string) {
-  const tile = page.getByRole('button', { name: new RegExp(tileTitle.replace(/[+()]/g, '\\$&')) });
+  const tile = page.getByRole('button', { name: new RegExp(`^${tileTitle.replace(/[+()]/g, '\\$&')}`) });
   await tile.click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'المعرض' }).click();
@@ -26,7 +29,7 @@ async function pickPhoto(page: Page, tileTitle: string, file: string) {
 }
 
 async function acceptTerms(page: Page) {
-  const box = page.getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' });
+  const box = top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' });
   await box.click();
   await expect(box).toHaveAttribute('aria-checked', 'true');
 }
@@ -42,21 +45,23 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await page.getByRole('button', { name: /ليس لديك حساب؟ سجّل الآن/ }).click();
 
   // Registration.
-  await page.getByPlaceholder('الاسم الثلاثي بالعربي').fill('علي حسن كاظم');
-  await page.getByPlaceholder('البريد الإلكتروني').fill(`driver${phone}@example.iq`);
-  await page.getByPlaceholder('77xxxxxxx').fill(phone);
-  await page.getByPlaceholder('كلمة المرور').fill(password);
-  await page.getByPlaceholder('اسم السيارة مع اللون مع سنة الصنع').fill('تويوتا كامري بيضاء 2020');
-  await page.getByPlaceholder('رقم اللوحة مع رقم المحافظة والحرف').fill('12345 بغداد أ');
+  await top(page).getByPlaceholder('الاسم الثلاثي بالعربي').fill('علي حسن كاظم');
+  await top(page).getByPlaceholder('البريد الإلكتروني').fill(`driver${phone}@example.iq`);
+  await top(page).getByPlaceholder('77xxxxxxx').fill(phone);
+  await top(page).getByPlaceholder('كلمة المرور').fill(password);
+  await top(page).getByPlaceholder('اسم السيارة مع اللون مع سنة الصنع').fill('تويوتا كامري بيضاء 2020');
+  await top(page).getByPlaceholder('رقم اللوحة مع رقم المحافظة والحرف').fill('12345 بغداد أ');
   await acceptTerms(page);
-  await page.getByRole('button', { name: /إنشاء الحساب/ }).click();
+  await top(page)
+    .getByRole('button', { name: /إنشاء الحساب/ })
+    .click();
   await expect(page.getByText('تم إنشاء الحساب بنجاح')).toBeVisible();
 
   // Sign in.
-  await page.getByPlaceholder('77xxxxxxx').fill(phone);
-  await page.getByPlaceholder('كلمة المرور').fill(password);
+  await top(page).getByPlaceholder('77xxxxxxx').fill(phone);
+  await top(page).getByPlaceholder('كلمة المرور').fill(password);
   await acceptTerms(page);
-  await page.getByRole('button', { name: /تسجيل الدخول/ }).first().click();
+  await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
 
   // Step 1: the code sent over WhatsApp, read from the backend's outbox.
   await expect(page.getByRole('heading', { name: 'إكمال الحساب' })).toBeVisible();
@@ -86,7 +91,7 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await expect(page.getByRole('heading', { name: 'الهوية الوطنية والصورة الشخصية' })).toBeVisible();
   await pickPhoto(page, 'وجه الهوية الوطنية', 'id-front.jpg');
   await pickPhoto(page, 'ظهر الهوية الوطنية', 'id-back.jpg');
-  await pickPhoto(page, 'صورة شخصية \\(سيلفي\\)', 'selfie.jpg');
+  await pickPhoto(page, 'صورة شخصية (سيلفي)', 'selfie.jpg');
   await shot(page, '3-id');
   await page.getByRole('button', { name: 'رفع الوثائق' }).click();
 

@@ -23,7 +23,12 @@ function queue(db: Db) {
   return <K extends EventName>(event: K, payload: ServerEvents[K]) => queueEvent(db, event, payload);
 }
 
-function review(run: () => ReturnType<typeof approveDocuments>, db: Db, out: (l: string) => void, done: string) {
+function review(
+  run: () => ReturnType<typeof approveDocuments>,
+  db: Db,
+  out: (l: string) => void,
+  done: string,
+) {
   try {
     const outcome = run();
     announceReview(queue(db), outcome);
@@ -42,7 +47,12 @@ export const accountCommands: OperatorCommand[] = [
     description: "Approve the driver's documents (the driver is notified and can go online).",
     run({ db, out }, [ref]) {
       const driver = driverArg(db, ref);
-      review(() => approveDocuments(db, driver.id), db, out, `Approved driver ${driver.id} (${driver.phone}).`);
+      review(
+        () => approveDocuments(db, driver.id),
+        db,
+        out,
+        `Approved driver ${driver.id} (${driver.phone}).`,
+      );
     },
   },
   {
@@ -73,7 +83,8 @@ export const accountCommands: OperatorCommand[] = [
         ).run(restText(reason) || null, nowIso(), driver.id);
         revokeAllTokens(db, driver.id);
       })();
-      if (driver.status !== 'offline') queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
+      if (driver.status !== 'offline')
+        queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
       out(`Blocked driver ${driver.id} (${driver.phone}).`);
     },
   },

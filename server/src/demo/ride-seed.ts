@@ -83,7 +83,15 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
         db.prepare(
           `UPDATE rides SET status = 'cancelled', driver_id = ?, accepted_at = ?, cancelled_at = ?, cancelled_by = ?,
              cancellation_reason = ?, updated_at = ? WHERE id = ?`,
-        ).run(driverId, accepted, at(bookedMs + 120_000), past.cancelledBy, past.reason, at(bookedMs + 120_000), ride.id);
+        ).run(
+          driverId,
+          accepted,
+          at(bookedMs + 120_000),
+          past.cancelledBy,
+          past.reason,
+          at(bookedMs + 120_000),
+          ride.id,
+        );
       } else {
         const started = at(bookedMs + 6 * 60_000);
         const completedMs = Math.min(now - 60_000, bookedMs + (8 + ride.duration_min) * 60_000);
@@ -91,7 +99,16 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
         db.prepare(
           `UPDATE rides SET status = 'completed', driver_id = ?, accepted_at = ?, started_at = ?, completed_at = ?,
              final_fare = estimated_fare, passenger_rating = ?, rated_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(driverId, accepted, started, completed, past.rating ?? null, past.rating ? completed : null, completed, ride.id);
+        ).run(
+          driverId,
+          accepted,
+          started,
+          completed,
+          past.rating ?? null,
+          past.rating ? completed : null,
+          completed,
+          ride.id,
+        );
         recordRideEarning(db, {
           driverId,
           rideId: ride.id,
@@ -102,7 +119,8 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
           rideDate: completed,
         });
       }
-      for (const [role, body] of past.chat ?? []) addChatMessage(db, { rideId: ride.id, senderRole: role, body });
+      for (const [role, body] of past.chat ?? [])
+        addChatMessage(db, { rideId: ride.id, senderRole: role, body });
     });
   })();
 

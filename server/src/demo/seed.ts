@@ -100,17 +100,42 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
   );
   for (const type of DOCUMENT_TYPES) {
     const file = storeImage(config.uploadDir, DOCUMENTS_FOLDER, placeholder);
-    addDocument.run(approvedId, type, file, placeholder.mime, placeholder.bytes.length, minutesAgo(60 * 24 * 29));
+    addDocument.run(
+      approvedId,
+      type,
+      file,
+      placeholder.mime,
+      placeholder.bytes.length,
+      minutesAgo(60 * 24 * 29),
+    );
   }
 
   const addNotification = db.prepare(
     'INSERT INTO notifications (driver_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const notifications: [string, string, string, number, number][] = [
-    ['kyc_approved', 'تم توثيق حسابك', 'تمت الموافقة على وثائقك، يمكنك الآن البدء باستقبال الرحلات.', 1, 60 * 24 * 29],
-    ['system', 'مرحباً بك في روفاليا', 'نتمنى لك رحلات آمنة وأرباحاً وفيرة. فعّل حالتك لتبدأ باستقبال الطلبات.', 1, 60 * 24 * 29],
+    [
+      'kyc_approved',
+      'تم توثيق حسابك',
+      'تمت الموافقة على وثائقك، يمكنك الآن البدء باستقبال الرحلات.',
+      1,
+      60 * 24 * 29,
+    ],
+    [
+      'system',
+      'مرحباً بك في روفاليا',
+      'نتمنى لك رحلات آمنة وأرباحاً وفيرة. فعّل حالتك لتبدأ باستقبال الطلبات.',
+      1,
+      60 * 24 * 29,
+    ],
     ['payment', 'تمت الموافقة على التسوية', 'تم استلام تسوية رسوم المنصة بنجاح، شكراً لك.', 0, 60 * 26],
-    ['ride_update', 'ساعات الذروة', 'الطلب مرتفع الآن في الكرادة والمنصور، كن متصلاً لتحصل على رحلات أكثر.', 0, 45],
+    [
+      'ride_update',
+      'ساعات الذروة',
+      'الطلب مرتفع الآن في الكرادة والمنصور، كن متصلاً لتحصل على رحلات أكثر.',
+      0,
+      45,
+    ],
   ];
   for (const [type, title, message, read, ago] of notifications) {
     addNotification.run(approvedId, type, title, message, read, minutesAgo(ago));

@@ -55,8 +55,7 @@ export function checkImage(bytes: Buffer): CheckedImage {
   throw new ImageRejected('not_image');
 }
 
-const isFrameMarker = (m: number) =>
-  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
 /**
  * Length of the JPEG up to and including its EOI marker, or null. Walks the header segments by

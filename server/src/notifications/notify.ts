@@ -9,7 +9,8 @@ import type { Db } from '../db/database';
 import { queueEvent } from '../events';
 
 /** The kinds the app tells apart (icon and colour); anything else shows as "system". */
-export type NotificationType = 'kyc_approved' | 'kyc_rejected' | 'payment' | 'ride' | 'ride_update' | 'system';
+export type NotificationType =
+  'kyc_approved' | 'kyc_rejected' | 'payment' | 'ride' | 'ride_update' | 'system';
 
 export interface NewNotification {
   type: NotificationType;

@@ -34,57 +34,73 @@ function insertNotification(db: Db, driverId: number, type: string, title: strin
 }
 
 export function approveDocuments(db: Db, driverId: number): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
-    const driver = findDriver(db, driverId);
-    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
-    if (driver.documents_status === 'approved') throw new ReviewError(`Driver ${driverId} is already approved.`);
-    const now = nowIso();
-    db.prepare(
-      `UPDATE drivers SET documents_status = 'approved', rejection_reason = NULL,
+  return db
+    .transaction((): ReviewOutcome => {
+      const driver = findDriver(db, driverId);
+      if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+      if (driver.documents_status === 'approved')
+        throw new ReviewError(`Driver ${driverId} is already approved.`);
+      const now = nowIso();
+      db.prepare(
+        `UPDATE drivers SET documents_status = 'approved', rejection_reason = NULL,
          documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(now, now, driverId);
-    db.prepare("UPDATE documents SET status = 'approved', reviewed_at = ? WHERE driver_id = ?").run(now, driverId);
-    const notificationId = insertNotification(
-      db,
-      driverId,
-      'kyc_approved',
-      REVIEW_TEXTS.approvedTitle,
-      REVIEW_TEXTS.approvedMessage,
-    );
-    return { driverId, approved: true, reason: null, notificationId };
-  }).immediate();
+      ).run(now, now, driverId);
+      db.prepare("UPDATE documents SET status = 'approved', reviewed_at = ? WHERE driver_id = ?").run(
+        now,
+        driverId,
+      );
+      const notificationId = insertNotification(
+        db,
+        driverId,
+        'kyc_approved',
+        REVIEW_TEXTS.approvedTitle,
+        REVIEW_TEXTS.approvedMessage,
+      );
+      return { driverId, approved: true, reason: null, notificationId };
+    })
+    .immediate();
 }
 
 /** Rejects with a reason the driver will read; the wizard returns to the licence step. */
 export function rejectDocuments(db: Db, driverId: number, reason: string): ReviewOutcome {
   const text = reason.trim();
   if (!text) throw new ReviewError('A rejection needs a reason.');
-  if (text.length > MAX_REASON_LENGTH) throw new ReviewError(`The reason is longer than ${MAX_REASON_LENGTH} characters.`);
-  return db.transaction((): ReviewOutcome => {
-    const driver = findDriver(db, driverId);
-    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
-    const now = nowIso();
-    db.prepare(
-      `UPDATE drivers SET documents_status = 'rejected', rejection_reason = ?,
+  if (text.length > MAX_REASON_LENGTH)
+    throw new ReviewError(`The reason is longer than ${MAX_REASON_LENGTH} characters.`);
+  return db
+    .transaction((): ReviewOutcome => {
+      const driver = findDriver(db, driverId);
+      if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+      const now = nowIso();
+      db.prepare(
+        `UPDATE drivers SET documents_status = 'rejected', rejection_reason = ?,
          rejection_count = rejection_count + 1, documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(text, now, now, driverId);
-    db.prepare("UPDATE documents SET status = 'rejected', reviewed_at = ? WHERE driver_id = ?").run(now, driverId);
-    const notificationId = insertNotification(
-      db,
-      driverId,
-      'kyc_rejected',
-      REVIEW_TEXTS.rejectedTitle,
-      REVIEW_TEXTS.rejectedMessage(text),
-    );
-    return { driverId, approved: false, reason: text, notificationId };
-  }).immediate();
+      ).run(text, now, now, driverId);
+      db.prepare("UPDATE documents SET status = 'rejected', reviewed_at = ? WHERE driver_id = ?").run(
+        now,
+        driverId,
+      );
+      const notificationId = insertNotification(
+        db,
+        driverId,
+        'kyc_rejected',
+        REVIEW_TEXTS.rejectedTitle,
+        REVIEW_TEXTS.rejectedMessage(text),
+      );
+      return { driverId, approved: false, reason: text, notificationId };
+    })
+    .immediate();
 }
 
 type Emit = <K extends EventName>(event: K, payload: ServerEvents[K]) => void;
 
 /** Announces a committed review: `app.events.emit` in the server, `queueEvent` in the CLI. */
 export function announceReview(emit: Emit, outcome: ReviewOutcome): void {
-  emit('documents:reviewed', { driverId: outcome.driverId, approved: outcome.approved, reason: outcome.reason });
+  emit('documents:reviewed', {
+    driverId: outcome.driverId,
+    approved: outcome.approved,
+    reason: outcome.reason,
+  });
   emit('notification:created', {
     driverId: outcome.driverId,
     notificationId: outcome.notificationId,

@@ -41,7 +41,15 @@ export function statusOf(db: Db, driver: DriverRow): OnboardingStatus {
   const licenseSubmitted = driver.license_number.trim() !== '' && LICENSE_PHOTOS.every((t) => present.has(t));
   const allDocsSubmitted = licenseSubmitted && DOCUMENT_TYPES.every((t) => present.has(t));
   const isCompleted = phoneVerified && verified;
-  const currentStep = isCompleted ? 4 : !phoneVerified ? 1 : !licenseSubmitted ? 2 : !allDocsSubmitted ? 3 : 4;
+  const currentStep = isCompleted
+    ? 4
+    : !phoneVerified
+      ? 1
+      : !licenseSubmitted
+        ? 2
+        : !allDocsSubmitted
+          ? 3
+          : 4;
   return {
     currentStep,
     isCompleted,

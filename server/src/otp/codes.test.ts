@@ -33,7 +33,10 @@ describe('password reset', () => {
     const { requestId, code } = await requestReset(d, 'sms');
     expect(listOutbox(t.app.db, { recipient: d.phone, limit: 1 })[0].channel).toBe('sms');
     // Only a hash is kept.
-    const stored = t.app.db.prepare('SELECT code_hash FROM otp_codes WHERE request_id = ?').pluck().get(requestId);
+    const stored = t.app.db
+      .prepare('SELECT code_hash FROM otp_codes WHERE request_id = ?')
+      .pluck()
+      .get(requestId);
     expect(stored).not.toContain(code);
 
     const verified = await verify(d, code, requestId);
@@ -69,7 +72,9 @@ describe('password reset', () => {
 
   it('answers an unknown number with an Arabic error and sends nothing', async () => {
     const before = listOutbox(t.app.db, { limit: 1000 }).length;
-    const { status, json } = await call(t.app, 'POST', '/forgot-password', { body: { phone: '+9647000000000' } });
+    const { status, json } = await call(t.app, 'POST', '/forgot-password', {
+      body: { phone: '+9647000000000' },
+    });
     expect(status).toBe(404);
     expect(json.error).toBe('لا يوجد حساب مسجل بهذا الرقم');
     expect(listOutbox(t.app.db, { limit: 1000 })).toHaveLength(before);
@@ -82,9 +87,9 @@ describe('one-time codes', () => {
       'an expired code',
       async (d: TestDriver) => {
         const issued = await requestReset(d);
-        t.app.db.prepare("UPDATE otp_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE request_id = ?").run(
-          issued.requestId,
-        );
+        t.app.db
+          .prepare("UPDATE otp_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE request_id = ?")
+          .run(issued.requestId);
         return { ...issued, error: CODE_MESSAGES.expired };
       },
     ],
@@ -125,12 +130,17 @@ describe('one-time codes', () => {
     ],
     [
       'a code under a made-up request id',
-      async (d: TestDriver) => ({ ...(await requestReset(d)), requestId: 'not-a-request', error: CODE_MESSAGES.unknown }),
+      async (d: TestDriver) => ({
+        ...(await requestReset(d)),
+        requestId: 'not-a-request',
+        error: CODE_MESSAGES.unknown,
+      }),
     ],
   ])('refuses %s and hands out no reset token', async (_label, arrange) => {
     const d = await createDriver(t.app);
     const { requestId, code, error } = await arrange(d);
-    const tokens = () => t.app.db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE driver_id = ?').pluck().get(d.id);
+    const tokens = () =>
+      t.app.db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE driver_id = ?').pluck().get(d.id);
     const before = tokens();
     const { status, json } = await verify(d, code, requestId);
     expect(status).toBe(400);
@@ -151,7 +161,9 @@ describe('one-time codes', () => {
     try {
       setMessageSender(failing.app, { send: async () => Promise.reject(new Error('provider down')) });
       const d = await createDriver(failing.app);
-      const { status, json } = await call(failing.app, 'POST', '/forgot-password', { body: { phone: d.phone } });
+      const { status, json } = await call(failing.app, 'POST', '/forgot-password', {
+        body: { phone: d.phone },
+      });
       expect(status).toBe(502);
       expect(json.error).toMatch(/تعذر إرسال/);
       expect(failing.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
@@ -167,7 +179,10 @@ describe('phone verification', () => {
     const status = async (token: string) => (await call(t.app, 'GET', '/onboarding/status', { token })).json;
     expect(await status(d.token)).toMatchObject({ phoneVerified: false, currentStep: 1 });
 
-    const sent = await call(t.app, 'POST', '/phone/send-otp', { token: d.token, body: { channel: 'whatsapp' } });
+    const sent = await call(t.app, 'POST', '/phone/send-otp', {
+      token: d.token,
+      body: { channel: 'whatsapp' },
+    });
     expect(sent.json.request_id).toEqual(expect.any(String));
     const code = sentCode(d.phone);
 
@@ -190,7 +205,10 @@ describe('phone verification', () => {
 
   it('refuses an unknown channel before sending anything', async () => {
     const d = await createDriver(t.app);
-    const { status, json } = await call(t.app, 'POST', '/phone/send-otp', { token: d.token, body: { channel: 'email' } });
+    const { status, json } = await call(t.app, 'POST', '/phone/send-otp', {
+      token: d.token,
+      body: { channel: 'email' },
+    });
     expect(status).toBe(400);
     expect(json.error).toBe('طريقة الإرسال غير صالحة');
     expect(listOutbox(t.app.db, { recipient: d.phone })).toHaveLength(0);

@@ -17,8 +17,7 @@ export interface IssuedCode {
 }
 
 export type CodeCheck =
-  | { ok: true; driverId: number | null }
-  | { ok: false; reason: 'invalid' | 'expired' | 'locked' | 'unknown' };
+  { ok: true; driverId: number | null } | { ok: false; reason: 'invalid' | 'expired' | 'locked' | 'unknown' };
 
 export const CODE_MESSAGES = {
   invalid: 'رمز التحقق غير صحيح',
@@ -102,42 +101,44 @@ export function verifyCode(
   },
   onValid: (driverId: number | null) => void = () => {},
 ): CodeCheck {
-  return db.transaction((): CodeCheck => {
-    const row = (
-      input.requestId
-        ? db.prepare('SELECT * FROM otp_codes WHERE request_id = ?').get(input.requestId)
-        : db
-            .prepare(
-              `SELECT * FROM otp_codes WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
+  return db
+    .transaction((): CodeCheck => {
+      const row = (
+        input.requestId
+          ? db.prepare('SELECT * FROM otp_codes WHERE request_id = ?').get(input.requestId)
+          : db
+              .prepare(
+                `SELECT * FROM otp_codes WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
                ORDER BY id DESC LIMIT 1`,
-            )
-            .get(input.phone, input.purpose)
-    ) as CodeRow | undefined;
-    // A request id of another phone or purpose is as good as an unknown one.
-    if (!row || row.phone !== input.phone || row.purpose !== input.purpose) {
-      return { ok: false, reason: 'unknown' };
-    }
-    if (row.attempts >= input.maxAttempts) return { ok: false, reason: 'locked' };
-    if (row.consumed_at) return { ok: false, reason: 'unknown' };
-    const now = nowIso();
-    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+              )
+              .get(input.phone, input.purpose)
+      ) as CodeRow | undefined;
+      // A request id of another phone or purpose is as good as an unknown one.
+      if (!row || row.phone !== input.phone || row.purpose !== input.purpose) {
+        return { ok: false, reason: 'unknown' };
+      }
+      if (row.attempts >= input.maxAttempts) return { ok: false, reason: 'locked' };
+      if (row.consumed_at) return { ok: false, reason: 'unknown' };
+      const now = nowIso();
+      if (row.expires_at <= now) return { ok: false, reason: 'expired' };
 
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(hashCode(row.request_id, input.code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      const attempts = row.attempts + 1;
-      db.prepare('UPDATE otp_codes SET attempts = ?, consumed_at = ? WHERE id = ?').run(
-        attempts,
-        attempts >= input.maxAttempts ? now : null,
-        row.id,
-      );
-      return { ok: false, reason: attempts >= input.maxAttempts ? 'locked' : 'invalid' };
-    }
-    const { changes } = db
-      .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
-      .run(now, row.id);
-    if (changes !== 1) return { ok: false, reason: 'unknown' };
-    onValid(row.driver_id);
-    return { ok: true, driverId: row.driver_id };
-  }).immediate();
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(hashCode(row.request_id, input.code), 'hex');
+      if (!timingSafeEqual(expected, given)) {
+        const attempts = row.attempts + 1;
+        db.prepare('UPDATE otp_codes SET attempts = ?, consumed_at = ? WHERE id = ?').run(
+          attempts,
+          attempts >= input.maxAttempts ? now : null,
+          row.id,
+        );
+        return { ok: false, reason: attempts >= input.maxAttempts ? 'locked' : 'invalid' };
+      }
+      const { changes } = db
+        .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
+        .run(now, row.id);
+      if (changes !== 1) return { ok: false, reason: 'unknown' };
+      onValid(row.driver_id);
+      return { ok: true, driverId: row.driver_id };
+    })
+    .immediate();
 }

@@ -4,7 +4,13 @@ import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { findDriver, profileRecord, type DriverRow } from '../accounts/drivers';
-import { ACCOUNT_MESSAGES, emailSchema, nameSchema, newPasswordSchema, uniqueConflict } from '../accounts/register';
+import {
+  ACCOUNT_MESSAGES,
+  emailSchema,
+  nameSchema,
+  newPasswordSchema,
+  uniqueConflict,
+} from '../accounts/register';
 import { readPhoto } from '../documents/photo-upload';
 import { AVATARS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
 import { nowIso } from '../util/time';
@@ -71,7 +77,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.put('/me/avatar', async (request) => {
-    const image = readPhoto((request.body as { photo?: unknown } | undefined)?.photo, app.config.maxImageBytes);
+    const image = readPhoto(
+      (request.body as { photo?: unknown } | undefined)?.photo,
+      app.config.maxImageBytes,
+    );
     const id = request.driver.id;
     const { uploadDir } = app.config;
     const stored = storeImage(uploadDir, AVATARS_FOLDER, image);
@@ -100,7 +109,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const passwordHash = await hashPassword(body.new_password);
     db.transaction(() => {
       const now = nowIso();
-      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id);
+      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        now,
+        id,
+      );
       // Other sessions used the old password; this one stays signed in.
       db.prepare(
         'UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND id != ? AND revoked_at IS NULL',

@@ -9,7 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const count = (sql: string, ...params: unknown[]) => Number(t.app.db.prepare(sql).pluck().get(...params));
+const count = (sql: string, ...params: unknown[]) =>
+  Number(
+    t.app.db
+      .prepare(sql)
+      .pluck()
+      .get(...params),
+  );
 
 const registration = (overrides: Record<string, unknown> = {}) => ({
   name: 'حيدر عباس',
@@ -44,7 +50,11 @@ describe('registration', () => {
 
   it.each([
     ['the same phone', { email: 'other@example.iq' }, 'رقم الهاتف مسجل مسبقاً'],
-    ['the same e-mail in other letters', { phone: '+9647812345679', email: 'HAIDER@example.iq' }, 'البريد الإلكتروني مسجل مسبقاً'],
+    [
+      'the same e-mail in other letters',
+      { phone: '+9647812345679', email: 'HAIDER@example.iq' },
+      'البريد الإلكتروني مسجل مسبقاً',
+    ],
   ])('refuses %s', async (_label, overrides, error) => {
     const before = count('SELECT COUNT(*) FROM drivers');
     const { status, json } = await call(t.app, 'POST', '/register', { body: registration(overrides) });
@@ -92,8 +102,12 @@ describe('login', () => {
 
   it('gives a wrong password and an unknown number the same refusal', async () => {
     const d = await createDriver(t.app);
-    const wrong = await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: 'nope-nope' } });
-    const unknown = await call(t.app, 'POST', '/login', { body: { identifier: '7700000001', password: 'x' } });
+    const wrong = await call(t.app, 'POST', '/login', {
+      body: { identifier: d.phone, password: 'nope-nope' },
+    });
+    const unknown = await call(t.app, 'POST', '/login', {
+      body: { identifier: '7700000001', password: 'x' },
+    });
     expect(wrong.json).toEqual({ error: 'رقم الهاتف أو كلمة المرور غير صحيحة' });
     expect(unknown.json).toEqual(wrong.json);
     expect(wrong.json.token).toBeUndefined();
@@ -105,7 +119,11 @@ describe('login', () => {
     const { json } = await call(t.app, 'POST', '/login', {
       body: { identifier: d.phone, password: d.password, fcm_token: 'blocked-device' },
     });
-    expect(json).toMatchObject({ blocked: true, error: expect.stringMatching(ARABIC), token: expect.any(String) });
+    expect(json).toMatchObject({
+      blocked: true,
+      error: expect.stringMatching(ARABIC),
+      token: expect.any(String),
+    });
     expect(count('SELECT COUNT(*) FROM auth_tokens')).toBe(tokensBefore);
     expect((await call(t.app, 'GET', '/me', { token: json.token as string })).status).toBe(401);
     expect(count("SELECT COUNT(*) FROM drivers WHERE fcm_token = 'blocked-device'")).toBe(0);
@@ -113,14 +131,18 @@ describe('login', () => {
 
   it('does not reveal that an account is blocked to someone without its password', async () => {
     const d = await createDriver(t.app, { blocked: 1 });
-    const { json } = await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: 'guess-123' } });
+    const { json } = await call(t.app, 'POST', '/login', {
+      body: { identifier: d.phone, password: 'guess-123' },
+    });
     expect(json.blocked).toBeUndefined();
     expect(json.token).toBeUndefined();
   });
 
   it('revokes exactly the token used at logout', async () => {
     const d = await createDriver(t.app);
-    const other = await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
+    const other = await call(t.app, 'POST', '/login', {
+      body: { identifier: d.phone, password: d.password },
+    });
     expect((await call(t.app, 'POST', '/logout', { token: d.token })).json).toEqual({ success: true });
     expect((await call(t.app, 'GET', '/me', { token: d.token })).status).toBe(401);
     expect((await call(t.app, 'GET', '/me', { token: other.json.token as string })).status).toBe(200);
@@ -131,7 +153,8 @@ describe('rate limit', () => {
   it('refuses sign-in attempts beyond the limit with an Arabic error', async () => {
     const limited = await build({ config: { authRateLimitMax: 2 } });
     try {
-      const attempt = () => call(limited.app, 'POST', '/login', { body: { identifier: '7700000001', password: 'x' } });
+      const attempt = () =>
+        call(limited.app, 'POST', '/login', { body: { identifier: '7700000001', password: 'x' } });
       expect((await attempt()).status).toBe(401);
       expect((await attempt()).status).toBe(401);
       const third = await attempt();

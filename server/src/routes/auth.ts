@@ -74,7 +74,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const { token } = db.transaction(() => {
       if (fcmToken) {
         // A device token belongs to the one account signed in on that device.
-        db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(fcmToken, driver.id);
+        db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(
+          fcmToken,
+          driver.id,
+        );
         db.prepare('UPDATE drivers SET fcm_token = ? WHERE id = ?').run(fcmToken, driver.id);
       }
       return issueToken(db, driver.id);
@@ -129,11 +132,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       },
       (driverId) => {
         const expiresAt = new Date(Date.now() + app.config.resetTokenTtlSeconds * 1000).toISOString();
-        db.prepare('INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
-          driverId,
-          hashToken(resetToken),
-          expiresAt,
-        );
+        db.prepare(
+          'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
+        ).run(driverId, hashToken(resetToken), expiresAt);
       },
     );
     if (!check.ok) throw new ApiError(400, CODE_MESSAGES[check.reason]);
@@ -150,24 +151,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(body.new_password);
 
     // Checked again inside the transaction: two requests with one token change the password once.
-    const changed = db.transaction(() => {
-      const row = find.get(tokenHash, nowIso()) as { id: number; driver_id: number } | undefined;
-      if (!row) return false;
-      const now = nowIso();
-      // This token and any other open one of the driver's are spent.
-      db.prepare('UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL').run(
-        now,
-        row.driver_id,
-      );
-      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        now,
-        row.driver_id,
-      );
-      // Whoever knew the old password is signed out everywhere.
-      revokeAllTokens(db, row.driver_id);
-      return true;
-    }).immediate();
+    const changed = db
+      .transaction(() => {
+        const row = find.get(tokenHash, nowIso()) as { id: number; driver_id: number } | undefined;
+        if (!row) return false;
+        const now = nowIso();
+        // This token and any other open one of the driver's are spent.
+        db.prepare(
+          'UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL',
+        ).run(now, row.driver_id);
+        db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          passwordHash,
+          now,
+          row.driver_id,
+        );
+        // Whoever knew the old password is signed out everywhere.
+        revokeAllTokens(db, row.driver_id);
+        return true;
+      })
+      .immediate();
     if (!changed) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     return ok({ message: AUTH_MESSAGES.resetDone });
   });

@@ -29,7 +29,9 @@ const upload = (token: string, type: string, photo: unknown) =>
 const status = async (token: string) => (await call(t.app, 'GET', '/onboarding/status', { token })).json;
 
 const documentRows = (driverId: number) =>
-  t.app.db.prepare('SELECT type, file_name, mime, status FROM documents WHERE driver_id = ? ORDER BY type').all(driverId) as {
+  t.app.db
+    .prepare('SELECT type, file_name, mime, status FROM documents WHERE driver_id = ? ORDER BY type')
+    .all(driverId) as {
     type: string;
     file_name: string;
     mime: string;
@@ -42,14 +44,26 @@ describe('onboarding progress', () => {
     const submitted: number[] = [];
     const off = t.app.events.on('documents:submitted', (e) => void submitted.push(e.driverId));
     try {
-      expect(await status(d.token)).toMatchObject({ currentStep: 2, licenseSubmitted: false, isCompleted: false });
+      expect(await status(d.token)).toMatchObject({
+        currentStep: 2,
+        licenseSubmitted: false,
+        isCompleted: false,
+      });
       await call(t.app, 'PATCH', '/me/profile', { token: d.token, body: { license_number: ' L-778 ' } });
       await upload(d.token, 'license_front', dataUri(jpegBytes()));
       expect((await status(d.token)).currentStep).toBe(2);
       await upload(d.token, 'license_back', dataUri(pngBytes(), 'png'));
-      expect(await status(d.token)).toMatchObject({ currentStep: 3, licenseSubmitted: true, allDocsSubmitted: false });
+      expect(await status(d.token)).toMatchObject({
+        currentStep: 3,
+        licenseSubmitted: true,
+        allDocsSubmitted: false,
+      });
       for (const type of ['id_front', 'id_back', 'selfie']) await upload(d.token, type, dataUri(jpegBytes()));
-      expect(await status(d.token)).toMatchObject({ currentStep: 4, allDocsSubmitted: true, status: 'pending' });
+      expect(await status(d.token)).toMatchObject({
+        currentStep: 4,
+        allDocsSubmitted: true,
+        status: 'pending',
+      });
       expect(submitted).toEqual([d.id]);
 
       rejectDocuments(t.app.db, d.id, 'صورة الهوية غير واضحة');
@@ -63,12 +77,24 @@ describe('onboarding progress', () => {
       });
 
       for (const type of DOCUMENT_TYPES) await upload(d.token, type, dataUri(jpegBytes()));
-      expect(await status(d.token)).toMatchObject({ currentStep: 4, isRejected: false, rejectionReason: null });
+      expect(await status(d.token)).toMatchObject({
+        currentStep: 4,
+        isRejected: false,
+        rejectionReason: null,
+      });
       expect(submitted).toEqual([d.id, d.id]);
 
       approveDocuments(t.app.db, d.id);
-      expect(await status(d.token)).toMatchObject({ isCompleted: true, verified: true, status: 'approved', rejectionCount: 1 });
-      const notes = t.app.db.prepare('SELECT type FROM notifications WHERE driver_id = ? ORDER BY id').pluck().all(d.id);
+      expect(await status(d.token)).toMatchObject({
+        isCompleted: true,
+        verified: true,
+        status: 'approved',
+        rejectionCount: 1,
+      });
+      const notes = t.app.db
+        .prepare('SELECT type FROM notifications WHERE driver_id = ? ORDER BY id')
+        .pluck()
+        .all(d.id);
       expect(notes).toEqual(['kyc_rejected', 'kyc_approved']);
     } finally {
       off();
@@ -95,7 +121,10 @@ describe('document uploads', () => {
     const d = await createDriver(t.app);
     const before = storedFiles();
     // The documents screen labels every photo "jpeg"; the bytes are a PNG.
-    expect((await upload(d.token, 'selfie', dataUri(pngBytes(), 'jpeg'))).json).toEqual({ success: true, type: 'selfie' });
+    expect((await upload(d.token, 'selfie', dataUri(pngBytes(), 'jpeg'))).json).toEqual({
+      success: true,
+      type: 'selfie',
+    });
     const [row] = documentRows(d.id);
     expect(row).toMatchObject({ type: 'selfie', mime: 'image/png', status: 'pending' });
     expect(row.file_name).toMatch(/^\.documents\/[0-9a-f-]{36}\.png$/);
@@ -135,7 +164,12 @@ describe('document uploads', () => {
     expect(bad.json.error).toBe('نوع الوثيقة غير صالح');
     await call(t.app, 'POST', '/documents/upload', {
       token: d.token,
-      body: { type: 'id_back', photo: dataUri(jpegBytes()), file_name: '../../owned.jpg', path: '/tmp/x.jpg' },
+      body: {
+        type: 'id_back',
+        photo: dataUri(jpegBytes()),
+        file_name: '../../owned.jpg',
+        path: '/tmp/x.jpg',
+      },
     });
     expect(documentRows(d.id)[0].file_name).toMatch(/^\.documents\/[0-9a-f-]{36}\.jpg$/);
     expect(fs.existsSync(path.join(t.config.uploadDir, '..', 'owned.jpg'))).toBe(false);

@@ -46,7 +46,14 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
            ON CONFLICT (driver_id, type) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
              size_bytes = excluded.size_bytes, status = 'pending', created_at = excluded.created_at,
              reviewed_at = NULL`,
-        ).run({ driverId, type: body.type, fileName, mime: image.mime, size: image.bytes.length, now: nowIso() });
+        ).run({
+          driverId,
+          type: body.type,
+          fileName,
+          mime: image.mime,
+          size: image.bytes.length,
+          now: nowIso(),
+        });
         return { previous, submitted: submitWhenComplete(db, driverId) };
       })();
     } catch (err) {

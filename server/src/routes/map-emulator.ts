@@ -22,7 +22,17 @@ const TOKEN_SHAPE = /^(pk|sk|tk)\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}$/;
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const PROFILES = new Set(['driving-traffic', 'driving', 'walking', 'cycling']);
 const MAX_WAYPOINTS = 25;
-const GEOCODING_TYPES = ['address', 'poi', 'neighborhood', 'locality', 'place', 'district', 'region', 'postcode', 'country'];
+const GEOCODING_TYPES = [
+  'address',
+  'poi',
+  'neighborhood',
+  'locality',
+  'place',
+  'district',
+  'region',
+  'postcode',
+  'country',
+];
 const MAPBOX_ATTRIBUTION = 'Ruvalia map-service emulator (offline). Names: built-in Baghdad gazetteer.';
 const OSM_LICENCE = 'Data © OpenStreetMap contributors, ODbL 1.0. http://osm.org/copyright';
 
@@ -120,7 +130,13 @@ function feature(
   };
 }
 
-const ctx = (id: string, text: string, extra: Record<string, unknown> = {}) => ({ id, text, text_ar: text, language: 'ar', ...extra });
+const ctx = (id: string, text: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  text,
+  text_ar: text,
+  language: 'ar',
+  ...extra,
+});
 const CITY_CTX = ctx('place.1530', CITY, { wikidata: 'Q1530' });
 const REGION_CTX = ctx('region.1531', GOVERNORATE, { short_code: 'IQ-BG', wikidata: 'Q1531' });
 const COUNTRY_CTX = ctx('country.796', COUNTRY, { short_code: 'iq', wikidata: 'Q796' });
@@ -131,12 +147,15 @@ function featuresFor(place: Place, index: number, types: string[]): MapboxFeatur
   const district = ctx(`neighborhood.${1000 + index}`, place.district);
   const all: Record<string, () => MapboxFeature> = {
     address: () =>
-      feature(`address.${2000 + index}`, 'address', place.street, placeName(place), center, { accuracy: 'street' }, [
-        district,
-        CITY_CTX,
-        REGION_CTX,
-        COUNTRY_CTX,
-      ]),
+      feature(
+        `address.${2000 + index}`,
+        'address',
+        place.street,
+        placeName(place),
+        center,
+        { accuracy: 'street' },
+        [district, CITY_CTX, REGION_CTX, COUNTRY_CTX],
+      ),
     neighborhood: () =>
       feature(
         district.id,
@@ -147,9 +166,23 @@ function featuresFor(place: Place, index: number, types: string[]): MapboxFeatur
         {},
         [CITY_CTX, REGION_CTX, COUNTRY_CTX],
       ),
-    place: () => feature(CITY_CTX.id, 'place', CITY, `${CITY}, ${COUNTRY}`, [44.3661, 33.3152], { wikidata: 'Q1530' }, [REGION_CTX, COUNTRY_CTX]),
-    region: () => feature(REGION_CTX.id, 'region', GOVERNORATE, `${GOVERNORATE}, ${COUNTRY}`, [44.3661, 33.3152], { short_code: 'IQ-BG' }, [COUNTRY_CTX]),
-    country: () => feature(COUNTRY_CTX.id, 'country', COUNTRY, COUNTRY, [43.6793, 33.2232], { short_code: 'iq' }),
+    place: () =>
+      feature(CITY_CTX.id, 'place', CITY, `${CITY}, ${COUNTRY}`, [44.3661, 33.3152], { wikidata: 'Q1530' }, [
+        REGION_CTX,
+        COUNTRY_CTX,
+      ]),
+    region: () =>
+      feature(
+        REGION_CTX.id,
+        'region',
+        GOVERNORATE,
+        `${GOVERNORATE}, ${COUNTRY}`,
+        [44.3661, 33.3152],
+        { short_code: 'IQ-BG' },
+        [COUNTRY_CTX],
+      ),
+    country: () =>
+      feature(COUNTRY_CTX.id, 'country', COUNTRY, COUNTRY, [43.6793, 33.2232], { short_code: 'iq' }),
   };
   const order = ['address', 'neighborhood', 'place', 'region', 'country'];
   return order.filter((t) => types.includes(t) && all[t]).map((t) => all[t]());
@@ -296,7 +329,9 @@ export default async function mapEmulatorRoutes(app: FastifyInstance): Promise<v
     const lat = parseNumber(first(query.lat));
     const lon = parseNumber(first(query.lon));
     if (lat === null || lon === null) {
-      return reply.status(400).send({ error: { code: 400, message: 'Need coordinates or OSM object to lookup.' } });
+      return reply
+        .status(400)
+        .send({ error: { code: 400, message: 'Need coordinates or OSM object to lookup.' } });
     }
     if (!validLngLat(lon, lat)) {
       return reply.status(400).send({ error: { code: 400, message: 'Invalid coordinates' } });

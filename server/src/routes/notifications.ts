@@ -63,11 +63,9 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     const driverId = request.driver.id;
     // Someone else's notification answers exactly like a missing one.
     if (!ownNotification(db, driverId, id)) throw new ApiError(404, NOT_FOUND);
-    db.prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ? AND driver_id = ? AND is_read = 0').run(
-      nowIso(),
-      id,
-      driverId,
-    );
+    db.prepare(
+      'UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ? AND driver_id = ? AND is_read = 0',
+    ).run(nowIso(), id, driverId);
     return ok({ notification: notificationRecord(ownNotification(db, driverId, id)!) });
   });
 

@@ -51,7 +51,10 @@ export default async function onboardingRoutes(app: FastifyInstance): Promise<vo
         maxAttempts: app.config.otpMaxAttempts,
       },
       () => {
-        db.prepare('UPDATE drivers SET phone_verified = 1, updated_at = ? WHERE id = ?').run(nowIso(), driver.id);
+        db.prepare('UPDATE drivers SET phone_verified = 1, updated_at = ? WHERE id = ?').run(
+          nowIso(),
+          driver.id,
+        );
         submitted = submitWhenComplete(db, driver.id);
       },
     );

@@ -41,7 +41,10 @@ export const WALLET_TEXTS = {
 export const MAX_NOTES_LENGTH = 500;
 
 /** Pays all unsettled fees from the wallet balance, or nothing. */
-export function settleFromWallet(db: Db, driverId: number): { settlementId: number; amountIqd: number; wallet: Wallet } {
+export function settleFromWallet(
+  db: Db,
+  driverId: number,
+): { settlementId: number; amountIqd: number; wallet: Wallet } {
   return db
     .transaction(() => {
       const before = walletOf(db, driverId);
@@ -214,7 +217,9 @@ export function redeemGiftCard(
         .get(hash) as { id: number; amount_iqd: number; redeemed_at: string | null } | undefined;
       if (!card) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
       const { changes } = db
-        .prepare('UPDATE gift_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
+        .prepare(
+          'UPDATE gift_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL',
+        )
         .run(driverId, nowIso(), card.id);
       if (changes !== 1) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
       const wallet = applyBalanceChange(db, {

@@ -66,10 +66,11 @@ export function findActivePaymentMethod(db: Db, id: number): PaymentMethodRow | 
 export function walletAnswer(db: Db, driverId: number, feeBlockLimitIqd: number, now: Date = new Date()) {
   const wallet = walletOf(db, driverId);
   const updatedAt = db.prepare('SELECT updated_at FROM wallets WHERE driver_id = ?').pluck().get(driverId) as
-    | string
-    | undefined;
+    string | undefined;
   const pendingWithdrawals = db
-    .prepare("SELECT COALESCE(SUM(amount_iqd), 0) FROM withdrawals WHERE driver_id = ? AND status = 'pending'")
+    .prepare(
+      "SELECT COALESCE(SUM(amount_iqd), 0) FROM withdrawals WHERE driver_id = ? AND status = 'pending'",
+    )
     .pluck()
     .get(driverId) as number;
   const today = baghdadDayStart(now);

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, type TestApp } from '../../test/helpers';
+import { seedDemo, type DemoSummary } from './seed';
+
+let t: TestApp;
+let summary: DemoSummary;
+beforeAll(async () => {
+  t = await build({ config: { demo: true, demoPassword: 'demo-pass-1' } });
+  summary = await seedDemo(t.app);
+});
+afterAll(() => t.close());
+
+const login = (phone: string, password: string) =>
+  call(t.app, 'POST', '/login', { body: { identifier: phone, password } });
+
+describe('demo seed', () => {
+  it('prints accounts that sign in as the app types them, each in its state', async () => {
+    const byLabel = (word: string) => summary.accounts.find((a) => a.label.includes(word))!;
+    const approved = await login(byLabel('Approved').phone, 'demo-pass-1');
+    expect(approved.json.onboarding).toEqual({ isCompleted: true, currentStep: 4 });
+    const onboarding = await login(byLabel('onboarding').phone, 'demo-pass-1');
+    expect(onboarding.json.onboarding).toEqual({ isCompleted: false, currentStep: 2 });
+    expect((await login(byLabel('Blocked').phone, 'demo-pass-1')).json.blocked).toBe(true);
+
+    // The approved driver can send the seeded documents back for review.
+    const resubmit = await call(t.app, 'POST', '/documents/resubmit', {
+      token: approved.json.token as string,
+    });
+    expect(resubmit.json.success).toBe(true);
+  });
+
+  it('seeds banners whose full image addresses this server answers', async () => {
+    const urls = t.app.db
+      .prepare('SELECT image_url FROM banners ORDER BY sort_order')
+      .pluck()
+      .all() as string[];
+    expect(urls).toHaveLength(3);
+    for (const url of urls) {
+      expect(url).toMatch(/^http:\/\/localhost\/demo-assets\/banner-\d\.svg$/);
+      const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/demo-assets/..%2Fseed.ts' })).statusCode).toBe(404);
+  });
+
+  it('on a kept database only sets the new password, so the printed one works', async () => {
+    const drivers = () => t.app.db.prepare('SELECT COUNT(*) FROM drivers').pluck().get();
+    const before = drivers();
+    t.app.config.demoPassword = 'next-run-2'; // as a new run with another generated password
+    const again = await seedDemo(t.app);
+    expect(drivers()).toBe(before);
+    expect(again.accounts[0].password).toBe('next-run-2');
+    expect((await login(again.accounts[0].phone, 'next-run-2')).json.token).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, createDriver, type TestApp } from '../../test/helpers';
+import { pendingRide } from '../../test/rides';
+import {
+  LedgerError,
+  applyBalanceChange,
+  ledgerTotals,
+  platformFeeIqd,
+  recordRideEarning,
+  unsettledFeesIqd,
+  walletOf,
+} from './ledger';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+const newDriver = async () => (await createDriver(t.app)).id;
+const reconciles = (driverId: number) =>
+  expect(ledgerTotals(t.app.db, driverId)).toEqual({
+    receivable_iqd: walletOf(t.app.db, driverId).receivable_iqd,
+    unsettled_fees_iqd: walletOf(t.app.db, driverId).unsettled_fees_iqd,
+  });
+
+describe('platform fee', () => {
+  it.each([
+    [7500, 10, 750],
+    [7500, 12.5, 938], // 937.5 rounds half up
+    [1999, 10, 200],
+    [1234, 0, 0],
+    [1234, 100, 1234],
+    [3, 33.33, 1],
+  ])('%i IQD at %d %% is %i IQD', (fare, percent, fee) => {
+    expect(platformFeeIqd(fare, percent)).toBe(fee);
+  });
+});
+
+describe('ride earnings', () => {
+  it.each([
+    // payment, discount, receivable change, fees change
+    ['cash', 0, 0, 750],
+    ['cash', 1000, 1000, 750],
+    ['wallet', 0, 6750, 0],
+    ['wallet', 1000, 6750, 0],
+  ] as const)('a %s ride with a %i discount moves receivable %i and fees %i', async (paymentType, discountIqd, dr, df) => {
+    const driverId = await newDriver();
+    const ride = pendingRide(t.app);
+    const earning = recordRideEarning(t.app.db, {
+      driverId,
+      rideId: ride.id,
+      fareIqd: 7500,
+      paymentType,
+      discountIqd,
+      feePercent: 10,
+    });
+    expect(earning).toMatchObject({ fareIqd: 7500, platformFeeIqd: 750, netIqd: 6750 });
+    expect(walletOf(t.app.db, driverId)).toEqual({ driver_id: driverId, receivable_iqd: dr, unsettled_fees_iqd: df });
+    expect(unsettledFeesIqd(t.app.db, driverId)).toBe(df);
+    reconciles(driverId);
+  });
+
+  it('pays a ride once: a second booking throws and writes nothing', async () => {
+    const driverId = await newDriver();
+    const ride = pendingRide(t.app);
+    const input = { driverId, rideId: ride.id, fareIqd: 5000, paymentType: 'cash' as const, feePercent: 10 };
+    recordRideEarning(t.app.db, input);
+    expect(() => recordRideEarning(t.app.db, input)).toThrow();
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
+    expect(walletOf(t.app.db, driverId).unsettled_fees_iqd).toBe(500);
+    reconciles(driverId);
+  });
+
+  it.each([
+    ['a fractional fare', { fareIqd: 7500.5 }],
+    ['a zero fare', { fareIqd: 0 }],
+    ['a discount above the fare', { fareIqd: 1000, discountIqd: 1001 }],
+  ])('refuses %s', async (_label, bad) => {
+    const driverId = await newDriver();
+    const ride = pendingRide(t.app);
+    expect(() =>
+      recordRideEarning(t.app.db, { driverId, rideId: ride.id, fareIqd: 7500, paymentType: 'cash', ...bad }),
+    ).toThrow(LedgerError);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(0);
+  });
+});
+
+describe('balance changes', () => {
+  it('refuses to take the balance or the fees below zero, and the same (kind, ref) twice', async () => {
+    const driverId = await newDriver();
+    applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 5000, feesDelta: 0, ref: 'gift:1' });
+    const cases: [Parameters<typeof applyBalanceChange>[1], string][] = [
+      [{ driverId, kind: 'withdrawal', receivableDelta: -5001, feesDelta: 0 }, 'insufficient_balance'],
+      [{ driverId, kind: 'settlement', receivableDelta: 0, feesDelta: -1 }, 'fees_below_zero'],
+      [{ driverId, kind: 'gift_card', receivableDelta: 5000, feesDelta: 0, ref: 'gift:1' }, 'duplicate'],
+      [{ driverId, kind: 'gift_card', receivableDelta: 0.5, feesDelta: 0 }, 'invalid_amount'],
+    ];
+    for (const [change, code] of cases) {
+      expect(() => applyBalanceChange(t.app.db, change)).toThrow(expect.objectContaining({ code }));
+    }
+    expect(walletOf(t.app.db, driverId).receivable_iqd).toBe(5000);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM ledger WHERE driver_id = ?').pluck().get(driverId)).toBe(1);
+    reconciles(driverId);
+  });
+
+  it("joins the caller's transaction: a later failure there undoes the change", async () => {
+    const driverId = await newDriver();
+    expect(() =>
+      t.app.db.transaction(() => {
+        applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 2000, feesDelta: 0 });
+        throw new Error('the caller fails after the change');
+      })(),
+    ).toThrow('the caller fails');
+    expect(walletOf(t.app.db, driverId)).toMatchObject({ receivable_iqd: 0, unsettled_fees_iqd: 0 });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM ledger WHERE driver_id = ?').pluck().get(driverId)).toBe(0);
+  });
+
+  it('keeps ledger rows as written', async () => {
+    const driverId = await newDriver();
+    const { ledgerId } = applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 1, feesDelta: 0 });
+    expect(() => t.app.db.prepare('UPDATE ledger SET receivable_delta = 9 WHERE id = ?').run(ledgerId)).toThrow(
+      /append-only/,
+    );
+    expect(() => t.app.db.prepare('DELETE FROM ledger WHERE id = ?').run(ledgerId)).toThrow(/append-only/);
+  });
+});

@@ -1,0 +1,125 @@
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, type TestApp, type TestDriver } from '../../test/helpers';
+import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
+import { addChatMessage } from '../db/chat-repo';
+import { offsetPoint } from '../rides/geo';
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+type Stage = 'pending' | 'accepted' | 'ongoing' | 'completed';
+
+/**
+ * Each call is valid for driver B on B's ride (B makes it afterwards and succeeds), so A's refusal
+ * can only come from whose ride it is.
+ */
+const OTHER_DRIVERS_RIDE: [string, Stage, string, (id: number) => string, unknown][] = [
+  ['accept', 'pending', 'POST', (id) => `/rides/${id}/accept`, undefined],
+  ['reject', 'pending', 'POST', (id) => `/rides/${id}/reject`, undefined],
+  ['start', 'accepted', 'PATCH', (id) => `/rides/${id}/status`, { status: 'ongoing' }],
+  ['complete', 'ongoing', 'PATCH', (id) => `/rides/${id}/status`, { status: 'completed' }],
+  ['cancel', 'accepted', 'POST', (id) => `/rides/${id}/cancel`, { reason: 'ظروف طارئة' }],
+  ['rate', 'completed', 'POST', (id) => `/rides/${id}/rate`, { rating: 1, comment: 'x' }],
+  ['read chat', 'accepted', 'GET', (id) => `/rides/${id}/chat/messages?after_id=0&limit=100`, undefined],
+  ['send chat', 'accepted', 'POST', (id) => `/rides/${id}/chat/messages`, { message: 'مرحبا' }],
+  ['mark chat read', 'accepted', 'POST', (id) => `/rides/${id}/chat/read`, undefined],
+];
+
+describe("driver A against driver B's rides", () => {
+  it.each(OTHER_DRIVERS_RIDE)('%s is refused and changes nothing', async (_label, stage, method, path, body) => {
+    // B works far from A, so B's pending ride is not on A's list either.
+    const b = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
+    const a = await onlineDriver(t.app, TAHRIR);
+    const ride =
+      stage === 'pending'
+        ? pendingRide(t.app, offsetPoint(TAHRIR, 50, 0), 0.5)
+        : await rideAtFor(b, stage);
+    addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أنا بانتظارك' });
+    const before = snapshot(t.app);
+
+    const refused = await call(t.app, method as 'GET', path(ride.id), { token: a.token, body });
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect(refused.json.success).toBeUndefined();
+    expect(refused.json.messages).toBeUndefined();
+    expect(refused.json.error).toMatch(ARABIC);
+    expect(snapshot(t.app)).toBe(before);
+
+    const allowed = await call(t.app, method as 'GET', path(ride.id), { token: b.token, body });
+    expect(allowed.json.success).toBe(true);
+  });
+
+  it("shows no ride of B in A's active ride, history or offers", async () => {
+    const b = await onlineDriver(t.app, TAHRIR);
+    const a = await onlineDriver(t.app, TAHRIR);
+    await rideAt(t.app, b, 'completed');
+    await rideAt(t.app, b, 'accepted');
+    expect((await call(t.app, 'GET', '/rides/active', { token: a.token })).json.ride).toBeNull();
+    expect((await call(t.app, 'GET', '/rides/mine', { token: a.token })).json.rides).toEqual([]);
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: a.token })).json.rides as { status: string }[];
+    expect(offers.every((r) => r.status === 'pending')).toBe(true);
+  });
+
+  async function rideAtFor(driver: TestDriver, stage: Exclude<Stage, 'pending'>) {
+    // rideAt books at Tahrir; move B there for the booking, then back out of A's way.
+    t.app.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?').run(TAHRIR.lat, TAHRIR.lng, driver.id);
+    return rideAt(t.app, driver, stage);
+  }
+});
+
+describe('racing for one ride', () => {
+  it('20 parallel accepts by 20 drivers: exactly one wins, the others get an error', async () => {
+    const at = offsetPoint(TAHRIR, 200, 180);
+    const drivers = await Promise.all(Array.from({ length: 20 }, () => onlineDriver(t.app, at)));
+    const ride = pendingRide(t.app, at, 0.3);
+    const answers = await Promise.all(drivers.map((d) => call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: d.token })));
+    const winners = answers.filter((a) => a.json.success === true);
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((a) => a.json.error === 'تم قبول هذه الرحلة من سائق آخر')).toHaveLength(19);
+    const winner = drivers[answers.indexOf(winners[0])];
+    expect(t.app.db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(ride.id)).toEqual({ driver_id: winner.id, status: 'accepted' });
+    const busy = t.app.db
+      .prepare(`SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`)
+      .pluck()
+      .all();
+    expect(busy).toEqual([winner.id]);
+  });
+
+  it('one driver accepting two rides at once ends up with one', async () => {
+    const at = offsetPoint(TAHRIR, 200, 90);
+    const d = await onlineDriver(t.app, at);
+    const rides = [pendingRide(t.app, at, 0.2), pendingRide(t.app, at, 0.4)];
+    const answers = await Promise.all(rides.map((r) => call(t.app, 'POST', `/rides/${r.id}/accept`, { token: d.token })));
+    expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'").pluck().get(d.id)).toBe(1);
+  });
+
+  it('holds across separate database connections accepting at the same instant', async () => {
+    const at = offsetPoint(TAHRIR, 200, 270);
+    const competitors = 8;
+    const drivers = await Promise.all(Array.from({ length: competitors }, () => onlineDriver(t.app, at)));
+    const ride = pendingRide(t.app, at, 0.3);
+    const barrier = new SharedArrayBuffer(4);
+    const outcomes = await Promise.all(
+      drivers.map(
+        (d) =>
+          new Promise<string>((resolve, reject) => {
+            const worker = new Worker(new URL('../../test/accept-worker.ts', import.meta.url), {
+              execArgv: ['--import', 'tsx'],
+              workerData: { file: t.config.dbFile, driverId: d.id, rideId: ride.id, barrier, competitors },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'refused')).toHaveLength(competitors - 1);
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (" + drivers.map((d) => d.id).join(',') + ')').pluck().get()).toBe(1);
+  }, 30_000);
+});

@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
+import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
+import { applyBalanceChange, ledgerTotals, walletOf } from '../money/ledger';
+import { offsetPoint } from '../rides/geo';
+
+const ARABIC = /[\u0600-\u06FF]/;
+const BAGHDAD_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+03:00$/;
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await build({ config: { platformFeePercent: 10, cancelWindowSeconds: 180, offerRadiusKm: 5 } });
+});
+afterAll(() => t.close());
+
+type Kind = 'number' | 'string' | 'time' | 'boolean' | 'array' | 'object';
+/** Each key and the kind of its value; a trailing "?" allows null. */
+function expectKinds(value: unknown, spec: Record<string, `${Kind}` | `${Kind}?`>) {
+  const obj = value as Record<string, unknown>;
+  for (const [key, want] of Object.entries(spec)) {
+    const nullable = want.endsWith('?');
+    const kind = want.replace('?', '') as Kind;
+    const v = obj[key];
+    expect(key in obj, `key ${key}`).toBe(true);
+    if (v === null && nullable) continue;
+    const ok =
+      kind === 'time'
+        ? typeof v === 'string' && BAGHDAD_TIME.test(v)
+        : kind === 'array'
+          ? Array.isArray(v)
+          : kind === 'object'
+            ? typeof v === 'object' && v !== null && !Array.isArray(v)
+            : typeof v === kind;
+    expect(ok, `${key} = ${JSON.stringify(v)} should be ${want}`).toBe(true);
+  }
+}
+
+const RIDE = {
+  id: 'number',
+  ride_number: 'string',
+  status: 'string',
+  user_name: 'string',
+  user_phone: 'string?',
+  user_photo: 'string?',
+  pickup_address: 'string',
+  drop_address: 'string',
+  pickup_lat: 'number',
+  pickup_lng: 'number',
+  drop_lat: 'number',
+  drop_lng: 'number',
+  distance_km: 'number',
+  duration_min: 'number',
+  estimated_fare: 'number',
+  final_fare: 'number?',
+  discount_iqd: 'number',
+  coupon_code: 'string?',
+  payment_type: 'string',
+  payment_method: 'string?',
+  vehicle_type: 'string',
+  created_at: 'time',
+  cancellation_reason: 'string?',
+  cancelled_by: 'string?',
+} as const;
+
+describe('answer keys and value kinds', () => {
+  it.each([
+    ['PATCH /status', async (d: TestDriver) => call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'online' } }), { success: 'boolean', status: 'string' }, null],
+    ['POST /location', async (d: TestDriver) => call(t.app, 'POST', '/location', { token: d.token, body: { latitude: 33.3, longitude: 44.4 } }), { success: 'boolean' }, null],
+    ['GET /rides/available', async (d: TestDriver) => (pendingRide(t.app), call(t.app, 'GET', '/rides/available', { token: d.token })), { success: 'boolean', rides: 'array' }, 'rides'],
+    ['POST /rides/{id}/accept', async (d: TestDriver) => call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/accept`, { token: d.token }), { success: 'boolean', ride: 'object' }, 'ride'],
+    ['GET /rides/active', async (d: TestDriver) => (await rideAt(t.app, d, 'accepted'), call(t.app, 'GET', '/rides/active', { token: d.token })), { success: 'boolean', ride: 'object' }, 'ride'],
+    ['PATCH /rides/{id}/status', async (d: TestDriver) => call(t.app, 'PATCH', `/rides/${(await rideAt(t.app, d, 'ongoing')).id}/status`, { token: d.token, body: { status: 'completed' } }), { success: 'boolean', ride: 'object' }, 'ride'],
+    ['POST /rides/{id}/cancel', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/cancel`, { token: d.token, body: { reason: 'ظروف طارئة' } }), { success: 'boolean', ride: 'object' }, 'ride'],
+    ['POST /rides/{id}/rate', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'completed')).id}/rate`, { token: d.token, body: { rating: 4, comment: null } }), { success: 'boolean' }, null],
+    ['GET /rides/mine', async (d: TestDriver) => (await rideAt(t.app, d, 'completed'), call(t.app, 'GET', '/rides/mine', { token: d.token })), { success: 'boolean', rides: 'array' }, 'rides'],
+  ] as const)('%s', async (_label, run, keys, rideKey) => {
+    const driver = await onlineDriver(t.app);
+    const { json } = await run(driver);
+    expect(json.success).toBe(true);
+    expectKinds(json, keys);
+    if (rideKey === 'ride') expectKinds(json.ride, RIDE);
+    if (rideKey === 'rides') {
+      expect((json.rides as unknown[]).length).toBeGreaterThan(0);
+      for (const r of json.rides as unknown[]) expectKinds(r, RIDE);
+    }
+  });
+
+  it('answers "ride": null when there is no current ride', async () => {
+    const driver = await onlineDriver(t.app);
+    expect((await call(t.app, 'GET', '/rides/active', { token: driver.token })).json).toEqual({ success: true, ride: null });
+  });
+
+  it('carries the coupon, payment type and, once completed, the final fare', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'completed', { couponCode: 'WELCOME', discountIqd: 1000, paymentType: 'wallet' });
+    const { json } = await call(t.app, 'GET', '/rides/mine', { token: driver.token });
+    expect((json.rides as Record<string, unknown>[]).find((r) => r.id === ride.id)).toMatchObject({
+      status: 'completed',
+      coupon_code: 'WELCOME',
+      discount_iqd: 1000,
+      payment_type: 'wallet',
+      estimated_fare: 7500,
+      final_fare: 7500,
+    });
+  });
+});
+
+describe('availability', () => {
+  it.each([
+    ['an unapproved driver', { documents_status: 'pending' }, 0, false],
+    ['fees above the limit', {}, 50_001, true],
+  ])('refuses going online for %s', async (_label, columns, fees, blocked) => {
+    const driver = await createDriver(t.app, columns);
+    if (fees) applyBalanceChange(t.app.db, { driverId: driver.id, kind: 'test_fees', receivableDelta: 0, feesDelta: fees });
+    const { json } = await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'online' } });
+    expect(json.success).toBeUndefined();
+    expect(json.error).toMatch(ARABIC);
+    expect(json.blocked === true).toBe(blocked);
+    if (blocked) expect(json.error).toContain('50,001');
+    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('offline');
+  });
+
+  it('lets fees exactly at the limit go online, and back offline', async () => {
+    const driver = await createDriver(t.app);
+    applyBalanceChange(t.app.db, { driverId: driver.id, kind: 'test_fees', receivableDelta: 0, feesDelta: 50_000 });
+    for (const status of ['online', 'offline']) {
+      expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status } })).json).toEqual({ success: true, status });
+    }
+  });
+
+  it('keeps a driver on a ride busy: offline is refused, online changes nothing', async () => {
+    const driver = await onlineDriver(t.app);
+    await rideAt(t.app, driver, 'accepted');
+    expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'offline' } })).json.error).toBe('لديك رحلة نشطة حالياً');
+    expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'online' } })).json).toEqual({ success: true, status: 'busy' });
+  });
+
+  it.each([
+    [{ status: 'busy' }],
+    [{ status: 'ONLINE' }],
+    [{}],
+  ])('refuses the status body %j', async (body) => {
+    const driver = await createDriver(t.app);
+    const { status, json } = await call(t.app, 'PATCH', '/status', { token: driver.token, body });
+    expect(status).toBe(400);
+    expect(json.error).toMatch(ARABIC);
+  });
+
+  it.each([
+    [{ latitude: 91, longitude: 44 }],
+    [{ latitude: 33, longitude: -180.5 }],
+    [{ latitude: '33.3', longitude: 44.4 }],
+    [{ latitude: 33.3 }],
+  ])('refuses the location %j and keeps the last one', async (body) => {
+    const driver = await onlineDriver(t.app);
+    const { status, json } = await call(t.app, 'POST', '/location', { token: driver.token, body });
+    expect(status).toBe(400);
+    expect(json.error).toMatch(ARABIC);
+    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(TAHRIR.lat);
+  });
+});
+
+describe('offer list', () => {
+  it('lists pending rides of my vehicle type near me, oldest first, minus the ones I rejected', async () => {
+    const far = offsetPoint(TAHRIR, 300, 0); // a city of its own, so other tests' rides stay out
+    const me = await onlineDriver(t.app, far);
+    const near1 = pendingRide(t.app, far, 1);
+    const near2 = pendingRide(t.app, far, 4.9);
+    pendingRide(t.app, far, 5.2); // outside the radius
+    pendingRide(t.app, far, 1, { vehicleType: 'toktok' });
+    const rejected = pendingRide(t.app, far, 2);
+    await call(t.app, 'POST', `/rides/${rejected.id}/reject`, { token: me.token });
+    const { json } = await call(t.app, 'GET', '/rides/available', { token: me.token });
+    expect((json.rides as { id: number }[]).map((r) => r.id)).toEqual([near1.id, near2.id]);
+  });
+
+  it.each([
+    ['offline', { status: 'offline' }],
+    ['unapproved', { documents_status: 'pending' }],
+    ['without a position', { last_lat: null, last_lng: null }],
+  ])('offers nothing to a driver who is %s', async (_label, columns) => {
+    const at = offsetPoint(TAHRIR, 600, 90);
+    const driver = await onlineDriver(t.app, at, columns);
+    pendingRide(t.app, at, 1);
+    expect((await call(t.app, 'GET', '/rides/available', { token: driver.token })).json).toEqual({ success: true, rides: [] });
+  });
+});
+
+describe('ride status', () => {
+  it('moves accepted → ongoing → completed only in that order, and the driver is busy meanwhile', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    const statusOf = () => t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id);
+    expect(statusOf()).toBe('busy');
+    const complete = () => call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    expect((await complete()).json.error).toBe('لا يمكن إنهاء الرحلة قبل بدئها');
+    for (const status of ['accepted', 'cancelled', 'pending', 'done']) {
+      const res = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status } });
+      expect(res.status).toBe(400);
+    }
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
+    expect((await complete()).json.success).toBe(true);
+    expect(statusOf()).toBe('online');
+    const back = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
+    expect(back.json.error).toMatch(ARABIC);
+  });
+
+  it('completion books fare, fee and earning exactly once, also when repeated in parallel', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'ongoing', { estimatedFare: 12_500, paymentType: 'cash' });
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } }),
+      ),
+    );
+    expect(answers.every((a) => a.json.success === true)).toBe(true);
+    const earnings = t.app.db.prepare('SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?').all(ride.id);
+    expect(earnings).toEqual([{ fare_iqd: 12_500, platform_fee_iqd: 1250, net_iqd: 11_250 }]);
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref = ?").pluck().get(`ride:${ride.id}`)).toBe(1);
+    expect(walletOf(t.app.db, driver.id)).toMatchObject({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
+    expect(ledgerTotals(t.app.db, driver.id)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
+  });
+
+  it('leaves nothing half-written when the ledger insert fails in the middle of completion', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'ongoing');
+    const before = snapshot(t.app);
+    t.app.db.exec("CREATE TEMP TRIGGER ledger_fault BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const { status, json, res } = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+      expect(status).toBe(500);
+      expect(json.error).toMatch(ARABIC);
+      expect(res.body).not.toContain('disk full');
+    } finally {
+      t.app.db.exec('DROP TRIGGER ledger_fault');
+    }
+    expect(snapshot(t.app)).toBe(before);
+    const again = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    expect(again.json.success).toBe(true);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
+  });
+});
+
+describe('cancellation', () => {
+  const acceptedSecondsAgo = (rideId: number, seconds: number) =>
+    t.app.db.prepare('UPDATE rides SET accepted_at = ? WHERE id = ?').run(new Date(Date.now() - seconds * 1000).toISOString(), rideId);
+
+  it.each([
+    [170, true],
+    [179, true],
+    [182, false],
+    [3600, false],
+  ])('%i s after acceptance: allowed %s', async (seconds, allowed) => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    acceptedSecondsAgo(ride.id, seconds);
+    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body: { reason: 'ظروف طارئة' } });
+    const row = t.app.db.prepare('SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?').get(ride.id);
+    if (allowed) {
+      expect(json.success).toBe(true);
+      expect(row).toEqual({ status: 'cancelled', cancelled_by: 'driver', cancellation_reason: 'ظروف طارئة' });
+      expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
+    } else {
+      expect(json).toEqual({ expired: true, error: 'انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.' });
+      expect(row).toMatchObject({ status: 'accepted' });
+    }
+  });
+
+  it('needs a reason and refuses a ride that has started', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    for (const body of [{}, { reason: '   ' }, { reason: 7 }]) {
+      expect((await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body })).json.error).toBe('يرجى اختيار سبب الإلغاء');
+    }
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
+    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body: { reason: 'سبب آخر' } });
+    expect(json.error).toBe('لا يمكن إلغاء رحلة بدأت بالفعل');
+    expect(json.expired).toBeUndefined();
+  });
+});
+
+describe('rating', () => {
+  it('takes 1 to 5 with an optional comment, once, and only after completion', async () => {
+    const driver = await onlineDriver(t.app);
+    const early = await rideAt(t.app, driver, 'ongoing');
+    expect((await call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body: { rating: 5 } })).json.error).toMatch(ARABIC);
+    await call(t.app, 'PATCH', `/rides/${early.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    for (const rating of [0, 6, 4.5, '5', null]) {
+      const { status } = await call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body: { rating } });
+      expect(status).toBe(400);
+    }
+    const rate = (body: unknown) => call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body });
+    expect((await rate({ rating: 2, comment: '  تأخر كثيراً  ' })).json).toEqual({ success: true });
+    expect((await rate({ rating: 5, comment: null })).json.error).toBe('تم تقييم هذه الرحلة مسبقاً');
+    expect(t.app.db.prepare('SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?').get(early.id)).toEqual({
+      passenger_rating: 2,
+      passenger_comment: 'تأخر كثيراً',
+    });
+  });
+});

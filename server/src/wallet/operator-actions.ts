@@ -1,0 +1,215 @@
+/**
+ * The operator's side of the wallet (CLI, demo seed): issue gift cards, review settlements and
+ * withdrawals, credit a balance. Like the driver's actions, each decision is one IMMEDIATE
+ * transaction with its ledger row and the driver's notification; a request is decided once
+ * (`status = 'pending'` is part of the update). Refusals throw `OperatorError` (English, for the
+ * operator's console).
+ */
+import type { Db } from '../db/database';
+import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
+import { notify } from '../notifications/notify';
+import { nowIso } from '../util/time';
+import { giftCardHash, giftCodeHint, MAX_CODE_LENGTH, newGiftCode, normaliseGiftCode } from './gift-codes';
+import { formatIqd, type SettlementRow, type WithdrawalRow } from './records';
+
+export class OperatorError extends Error {}
+
+const MAX_REASON_LENGTH = 500;
+
+export const REVIEW_NOTICES = {
+  settlementApprovedTitle: 'تمت الموافقة على التسوية',
+  settlementApproved: (amount: number, credit: number) =>
+    `تم استلام تسوية رسوم المنصة بمبلغ ${formatIqd(amount)} د.ع، شكراً لك.` +
+    (credit > 0 ? ` أضيف ${formatIqd(credit)} د.ع إلى رصيد محفظتك لأن الرسوم كانت قد سُددت.` : ''),
+  settlementRejectedTitle: 'تم رفض طلب التسوية',
+  settlementRejected: (reason: string) => `سبب الرفض: ${reason}\nيمكنك إرسال طلب تسوية جديد مع إيصال صحيح.`,
+  withdrawalApprovedTitle: 'تم تحويل طلب السحب',
+  withdrawalApproved: (amount: number, method: string) =>
+    `تمت الموافقة على سحب ${formatIqd(amount)} د.ع وتحويله عبر ${method}.`,
+  withdrawalRejectedTitle: 'تم رفض طلب السحب',
+  withdrawalRejected: (amount: number, reason: string) =>
+    `أعيد مبلغ ${formatIqd(amount)} د.ع إلى رصيد محفظتك.\nسبب الرفض: ${reason}`,
+  creditTitle: 'تمت إضافة رصيد',
+  credit: (amount: number) => `أضاف فريق روفاليا ${formatIqd(amount)} د.ع إلى رصيد محفظتك.`,
+} as const;
+
+function checkReason(reason: string): string {
+  const text = reason.trim();
+  if (!text) throw new OperatorError('A rejection needs a reason.');
+  if (text.length > MAX_REASON_LENGTH)
+    throw new OperatorError(`The reason is longer than ${MAX_REASON_LENGTH} characters.`);
+  return text;
+}
+
+function checkAmount(amount: number): number {
+  if (!Number.isSafeInteger(amount) || amount <= 0)
+    throw new OperatorError('The amount must be a positive whole number of dinars.');
+  return amount;
+}
+
+/** Issues a card; with no code one is generated. Returns the code to hand out (shown only now). */
+export function issueGiftCard(
+  db: Db,
+  amountIqd: number,
+  code?: string,
+): { id: number; code: string; amountIqd: number } {
+  checkAmount(amountIqd);
+  const text = (code ?? newGiftCode()).trim();
+  const normalised = normaliseGiftCode(text);
+  if (normalised.length < 6 || text.length > MAX_CODE_LENGTH) {
+    throw new OperatorError(
+      `A gift-card code needs at least 6 letters or digits and at most ${MAX_CODE_LENGTH} characters.`,
+    );
+  }
+  const hash = giftCardHash(normalised);
+  if (db.prepare('SELECT 1 FROM gift_cards WHERE code_hash = ?').get(hash)) {
+    throw new OperatorError('A gift card with this code exists already.');
+  }
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO gift_cards (code_hash, code_hint, amount_iqd) VALUES (?, ?, ?)')
+    .run(hash, giftCodeHint(normalised), amountIqd);
+  return { id: Number(lastInsertRowid), code: text, amountIqd };
+}
+
+function pendingSettlement(db: Db, id: number): SettlementRow {
+  const row = db.prepare('SELECT * FROM settlements WHERE id = ?').get(id) as SettlementRow | undefined;
+  if (!row) throw new OperatorError(`No settlement ${id}.`);
+  if (row.status !== 'pending') throw new OperatorError(`Settlement ${id} is already ${row.status}.`);
+  return row;
+}
+
+/**
+ * Approves a manual settlement: the fees owed drop by its amount. If the fees were meanwhile paid
+ * another way (from the wallet), the part no longer owed is credited to the balance rather than
+ * lost: the driver did pay it.
+ */
+export function approveSettlement(
+  db: Db,
+  id: number,
+): { settlement: SettlementRow; feesPaid: number; credited: number; wallet: Wallet } {
+  return db
+    .transaction(() => {
+      const row = pendingSettlement(db, id);
+      const owed = walletOf(db, row.driver_id).unsettled_fees_iqd;
+      const feesPaid = Math.min(owed, row.amount_iqd);
+      const credited = row.amount_iqd - feesPaid;
+      const now = nowIso();
+      db.prepare(
+        "UPDATE settlements SET status = 'approved', reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(now, id);
+      const wallet = applyBalanceChange(db, {
+        driverId: row.driver_id,
+        kind: 'settlement',
+        receivableDelta: credited,
+        feesDelta: -feesPaid,
+        ref: `settlement:${id}`,
+      });
+      notify(db, row.driver_id, {
+        type: 'payment',
+        title: REVIEW_NOTICES.settlementApprovedTitle,
+        message: REVIEW_NOTICES.settlementApproved(row.amount_iqd, credited),
+      });
+      return {
+        settlement: { ...row, status: 'approved' as const, reviewed_at: now },
+        feesPaid,
+        credited,
+        wallet,
+      };
+    })
+    .immediate();
+}
+
+export function rejectSettlement(db: Db, id: number, reason: string): SettlementRow {
+  const text = checkReason(reason);
+  return db
+    .transaction(() => {
+      const row = pendingSettlement(db, id);
+      const now = nowIso();
+      db.prepare(
+        "UPDATE settlements SET status = 'rejected', rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(text, now, id);
+      notify(db, row.driver_id, {
+        type: 'payment',
+        title: REVIEW_NOTICES.settlementRejectedTitle,
+        message: REVIEW_NOTICES.settlementRejected(text),
+      });
+      return { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now };
+    })
+    .immediate();
+}
+
+function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
+  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+  if (!row) throw new OperatorError(`No withdrawal ${id}.`);
+  if (row.status !== 'pending') throw new OperatorError(`Withdrawal ${id} is already ${row.status}.`);
+  return row;
+}
+
+/** The money left the balance when the request was made; approval only records the payout. */
+export function approveWithdrawal(db: Db, id: number): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const row = pendingWithdrawal(db, id);
+      const now = nowIso();
+      db.prepare(
+        "UPDATE withdrawals SET status = 'approved', reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(now, id);
+      notify(db, row.driver_id, {
+        type: 'payment',
+        title: REVIEW_NOTICES.withdrawalApprovedTitle,
+        message: REVIEW_NOTICES.withdrawalApproved(row.amount_iqd, row.payment_method_name),
+      });
+      return { ...row, status: 'approved' as const, reviewed_at: now };
+    })
+    .immediate();
+}
+
+/** Rejects and gives the reserved amount back to the balance. */
+export function rejectWithdrawal(
+  db: Db,
+  id: number,
+  reason: string,
+): { withdrawal: WithdrawalRow; wallet: Wallet } {
+  const text = checkReason(reason);
+  return db
+    .transaction(() => {
+      const row = pendingWithdrawal(db, id);
+      const now = nowIso();
+      db.prepare(
+        "UPDATE withdrawals SET status = 'rejected', rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(text, now, id);
+      const wallet = applyBalanceChange(db, {
+        driverId: row.driver_id,
+        kind: 'withdrawal_refund',
+        receivableDelta: row.amount_iqd,
+        feesDelta: 0,
+        ref: `withdrawal:${id}`,
+      });
+      notify(db, row.driver_id, {
+        type: 'payment',
+        title: REVIEW_NOTICES.withdrawalRejectedTitle,
+        message: REVIEW_NOTICES.withdrawalRejected(row.amount_iqd, text),
+      });
+      return {
+        withdrawal: { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now },
+        wallet,
+      };
+    })
+    .immediate();
+}
+
+/** Adds to a driver's balance (demo and support corrections); recorded in the ledger like any change. */
+export function creditBalance(db: Db, driverId: number, amountIqd: number, kind = 'operator_credit'): Wallet {
+  checkAmount(amountIqd);
+  return db
+    .transaction(() => {
+      const wallet = applyBalanceChange(db, { driverId, kind, receivableDelta: amountIqd, feesDelta: 0 });
+      notify(db, driverId, {
+        type: 'payment',
+        title: REVIEW_NOTICES.creditTitle,
+        message: REVIEW_NOTICES.credit(amountIqd),
+      });
+      return wallet;
+    })
+    .immediate();
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { createRide, type NewRide, type RideRow } from '../src/db/ride-repo';
+import { offsetPoint, type Point } from '../src/rides/geo';
+import { call, createDriver, type TestDriver } from './helpers';
+
+/** Tahrir Square, Baghdad. */
+export const TAHRIR: Point = { lat: 33.3289, lng: 44.42 };
+
+/** An approved car driver, online at `at` (default Tahrir). */
+export function onlineDriver(
+  app: FastifyInstance,
+  at: Point = TAHRIR,
+  overrides: Record<string, string | number | null> = {},
+): Promise<TestDriver> {
+  return createDriver(app, { status: 'online', last_lat: at.lat, last_lng: at.lng, ...overrides });
+}
+
+/** A pending car ride whose pickup is `km` north of `near`. */
+export function pendingRide(
+  app: FastifyInstance,
+  near: Point = TAHRIR,
+  km = 0.5,
+  overrides: Partial<NewRide> = {},
+): RideRow {
+  const pickup = offsetPoint(near, km, 0);
+  const drop = offsetPoint(near, 4, 90);
+  return createRide(app.db, {
+    source: 'passenger',
+    userName: 'زينب علي',
+    userPhone: '+9647712345678',
+    pickup: { ...pickup, address: 'ساحة التحرير' },
+    drop: { ...drop, address: 'الكرادة داخل' },
+    distanceKm: 4.6,
+    durationMin: 14,
+    estimatedFare: 7500,
+    paymentType: 'cash',
+    vehicleType: 'car',
+    ...overrides,
+  });
+}
+
+/** Books a ride and carries it with `driver` to `until` through the real endpoints. */
+export async function rideAt(
+  app: FastifyInstance,
+  driver: TestDriver,
+  until: 'accepted' | 'ongoing' | 'completed',
+  overrides: Partial<NewRide> = {},
+): Promise<RideRow> {
+  const ride = pendingRide(app, TAHRIR, 0.5, overrides);
+  const steps = [
+    ['POST', `/rides/${ride.id}/accept`, undefined],
+    ['PATCH', `/rides/${ride.id}/status`, { status: 'ongoing' }],
+    ['PATCH', `/rides/${ride.id}/status`, { status: 'completed' }],
+  ] as const;
+  const count = { accepted: 1, ongoing: 2, completed: 3 }[until];
+  for (const [method, path, body] of steps.slice(0, count)) {
+    const { json } = await call(app, method, path, { token: driver.token, body });
+    if (json.success !== true) throw new Error(`${method} ${path}: ${json.error}`);
+  }
+  return ride;
+}
+
+/** A snapshot of every row a ride action may touch, to prove that a refusal changed nothing. */
+export function snapshot(app: FastifyInstance): string {
+  const tables = ['rides', 'ride_rejections', 'chat_messages', 'earnings', 'ledger', 'wallets', 'notifications'];
+  const rows = tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all());
+  const drivers = app.db.prepare('SELECT id, status, last_lat, last_lng, fcm_token FROM drivers ORDER BY id').all();
+  return JSON.stringify([rows, drivers]);
+}
