@@ -158,6 +158,23 @@ describe('document uploads', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it('removes the written file when storing its row fails', async () => {
+    const d = await createDriver(t.app, { documents_status: 'none' });
+    const before = storedFiles();
+    t.app.db.exec(
+      "CREATE TRIGGER fail_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
+    try {
+      const { status: httpStatus, json } = await upload(d.token, 'selfie', dataUri(jpegBytes()));
+      expect(httpStatus).toBe(500);
+      expect(JSON.stringify(json)).not.toContain('injected');
+    } finally {
+      t.app.db.exec('DROP TRIGGER fail_documents');
+    }
+    expect(documentRows(d.id)).toEqual([]);
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses an unknown document kind and ignores any file name the client sends', async () => {
     const d = await createDriver(t.app);
     const bad = await upload(d.token, '../../etc/passwd', dataUri(jpegBytes()));

@@ -7,6 +7,7 @@ import { offsetPoint } from '../rides/geo';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
+
 let t: TestApp;
 beforeAll(async () => {
   t = await build();
@@ -109,8 +110,7 @@ describe('racing for one ride', () => {
       drivers.map(
         (d) =>
           new Promise<string>((resolve, reject) => {
-            const worker = new Worker(new URL('../../test/accept-worker.ts', import.meta.url), {
-              execArgv: ['--import', 'tsx'],
+            const worker = new Worker(new URL('../../test/accept-worker.mjs', import.meta.url), {
               workerData: { file: t.config.dbFile, driverId: d.id, rideId: ride.id, barrier, competitors },
             });
             worker.once('message', resolve);

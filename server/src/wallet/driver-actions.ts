@@ -24,7 +24,10 @@ export const WALLET_TEXTS = {
   paymentMethodUnavailable: 'طريقة الدفع المختارة غير متاحة',
   proofRequired: 'يرجى إرفاق صورة إيصال الدفع',
   proofNotImage: 'صورة الإيصال غير صالحة، يرجى اختيار صورة JPG أو PNG كاملة',
-  proofTooLarge: (mb: number) => `حجم صورة الإيصال أكبر من ${mb} ميغابايت`,
+  proofTooLarge: (maxBytes: number) =>
+    maxBytes >= 1024 * 1024
+      ? `حجم صورة الإيصال أكبر من ${Math.floor(maxBytes / (1024 * 1024))} ميغابايت`
+      : `حجم صورة الإيصال أكبر من ${Math.floor(maxBytes / 1024)} كيلوبايت`,
   settlementPending: 'لديك طلب تسوية قيد المراجعة، يرجى انتظار نتيجته',
   payoutMethodRequired: 'يرجى اختيار طريقة الاستلام',
   payoutMethodUnavailable: 'طريقة الاستلام المختارة غير متاحة',
@@ -78,9 +81,7 @@ export function settleFromWallet(
 
 function proofError(err: ProofRejected, maxBytes: number): ApiError {
   if (err.problem === 'missing') return new ApiError(400, WALLET_TEXTS.proofRequired);
-  if (err.problem === 'too_large') {
-    return new ApiError(413, WALLET_TEXTS.proofTooLarge(Math.max(1, Math.round(maxBytes / (1024 * 1024)))));
-  }
+  if (err.problem === 'too_large') return new ApiError(413, WALLET_TEXTS.proofTooLarge(maxBytes));
   return new ApiError(400, WALLET_TEXTS.proofNotImage);
 }
 

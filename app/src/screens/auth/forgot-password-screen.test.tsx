@@ -225,7 +225,7 @@ describe('step 3: the new password', () => {
     expect(s.messenger.shown?.message).toBe(message);
   });
 
-  it('six spaces are sent as typed; success opens a fresh login above the old one', async () => {
+  it('six spaces are sent as typed; success leaves only a fresh login screen', async () => {
     const root = new Messenger();
     appScaffoldMessengerKey.current = root;
     const reset = api.reset();
@@ -234,9 +234,8 @@ describe('step 3: the new password', () => {
     s.setConfirmation('      ');
     await s._resetPassword();
     expect(reset).toHaveBeenCalledWith('      ', 'rt');
-    expect(nav.depth).toBe(2);
-    expect(nav.entries[0].element).toBe('login');
-    expect((nav.entries[1].element as ReactElement).type).toBe(DriverLoginScreen);
+    expect(nav.depth).toBe(1);
+    expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
     expect(root.shown).toMatchObject({ message: RESET_MESSAGES.changed, color: SNACK_GREEN });
   });
 

@@ -225,7 +225,7 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
       if (result.success === true) {
         // Through the root host: this screen's own host leaves with the screen at once.
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
-        void this.nav.replace({ build: () => <DriverLoginScreen /> });
+        this.nav.setRoot({ build: () => <DriverLoginScreen /> });
       } else {
         this._toast(readText(result.error) || RESET_MESSAGES.changeFailed);
       }

@@ -126,14 +126,13 @@ describe('the car-type sheet', () => {
 });
 
 describe('the answer', () => {
-  it('success: a fresh login screen replaces this one, the first login stays below', async () => {
+  it('success: a fresh login screen is all that is left (no stale login under it)', async () => {
     vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
     const s = screen();
     await s._submit();
     expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
-    expect(nav.depth).toBe(2);
-    expect(nav.entries[0].element).toBe('login');
-    expect((nav.entries[1].element as ReactElement).type).toBe(DriverLoginScreen);
+    expect(nav.depth).toBe(1);
+    expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
   });
 
   it.each([

@@ -146,7 +146,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   /** Back to a fresh login screen in this screen's place. */
   openLogin(): void {
     if (!this.mounted || this.state.loading) return;
-    void this.nav.replace({ build: () => <DriverLoginScreen /> });
+    this.nav.setRoot({ build: () => <DriverLoginScreen /> });
   }
 
   _validate(): string | null {
@@ -180,7 +180,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
       });
       if (result.success === true) {
         authToast(REGISTER_MESSAGES.success, true);
-        if (this.mounted) void this.nav.replace({ build: () => <DriverLoginScreen /> });
+        if (this.mounted) this.nav.setRoot({ build: () => <DriverLoginScreen /> });
       } else {
         authToast(readText(result.error) || REGISTER_MESSAGES.failed);
       }

@@ -1,0 +1,132 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, connectSocket, listen, type TestApp } from '../../test/helpers';
+import { onlineDriver, rideAt } from '../../test/rides';
+import { runCli } from '../cli';
+import { addChatMessage } from '../db/chat-repo';
+import { relayQueuedEvents } from '../events';
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+let t: TestApp;
+let url: string;
+const sockets: Socket[] = [];
+beforeAll(async () => {
+  t = await build();
+  ({ url } = await listen(t));
+});
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  await t.close();
+});
+
+const ids = (json: Record<string, unknown>) => (json.messages as { id: number }[]).map((m) => m.id);
+
+describe('chat messages', () => {
+  it('lists after an id, oldest first, at most 100 however many are asked for', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      addChatMessage(t.app.db, { rideId: ride.id, senderRole: i % 2 ? 'driver' : 'passenger', body: `رسالة ${i}` }),
+    );
+    const get = (query: string) => call(t.app, 'GET', `/rides/${ride.id}/chat/messages${query}`, { token: driver.token });
+    expect(ids((await get('?after_id=0&limit=100')).json)).toEqual(rows.slice(0, 100).map((r) => r.id));
+    expect(ids((await get('?after_id=0&limit=500')).json)).toHaveLength(100);
+    expect(ids((await get(`?after_id=${rows[117].id}&limit=100`)).json)).toEqual([rows[118].id, rows[119].id]);
+    expect(ids((await get('?limit=3')).json)).toEqual(rows.slice(0, 3).map((r) => r.id));
+    for (const bad of ['?after_id=-1', '?after_id=abc', '?limit=0', '?limit=1.5']) {
+      const { status, json } = await get(bad);
+      expect(status).toBe(400);
+      expect(json.error).toMatch(ARABIC);
+    }
+  });
+
+  it('stores the driver message, gives it back as sent, and refuses after the ride', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'ongoing');
+    const send = (body: unknown) => call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, { token: driver.token, body });
+    const { json } = await send({ message: '  وصلت، أنا عند الباب  ' });
+    expect(json).toMatchObject({ success: true, message: { sender_role: 'driver', body: 'وصلت، أنا عند الباب' } });
+    for (const body of [{}, { message: '   ' }, { message: 5 }]) expect((await send(body)).status).toBe(400);
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    expect((await send({ message: 'شكراً' })).json.error).toBe('انتهت الرحلة — المحادثة للقراءة فقط');
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
+  });
+
+  it("marks the passenger's messages read", async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    const msg = addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أين أنت؟' });
+    expect((await call(t.app, 'POST', `/rides/${ride.id}/chat/read`, { token: driver.token })).json).toEqual({ success: true });
+    expect(t.app.db.prepare('SELECT read_at FROM chat_messages WHERE id = ?').pluck().get(msg.id)).not.toBeNull();
+  });
+});
+
+function nextEvent<T = unknown>(socket: Socket, event: string, ms = 1500): Promise<T | 'timeout'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('timeout'), ms);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+async function socketOf(token: string): Promise<Socket> {
+  const s = await connectSocket(url, token);
+  sockets.push(s);
+  return s;
+}
+
+describe('realtime rooms', () => {
+  it.each([
+    ['join with my own id', 'join', 'own-id', true],
+    ['join with my id as text', 'join', 'own-id-text', true],
+    ["join with another driver's id", 'join', 'other-id', false],
+    ['join_ride of my ride', 'join_ride', 'own-ride', true],
+    ["join_ride of another driver's ride", 'join_ride', 'other-ride', false],
+    ['join_ride of a missing ride', 'join_ride', 'missing-ride', false],
+    ['join_ride without a ride id', 'join_ride', 'garbage', false],
+  ] as const)('%s', async (_label, event, what, accepted) => {
+    const me = await onlineDriver(t.app);
+    const other = await onlineDriver(t.app);
+    const mine = await rideAt(t.app, me, 'accepted');
+    const theirs = await rideAt(t.app, other, 'accepted');
+    const payload = {
+      'own-id': { userId: me.id, role: 'driver' },
+      'own-id-text': { userId: String(me.id), role: 'driver' },
+      'other-id': { userId: other.id, role: 'driver' },
+      'own-ride': { rideId: mine.id },
+      'other-ride': { rideId: theirs.id },
+      'missing-ride': { rideId: 999_999 },
+      garbage: 'x',
+    }[what];
+    const socket = await socketOf(me.token);
+    const refusal = nextEvent(socket, 'join_refused', 500);
+    const ack = await socket.timeout(1500).emitWithAck(event, payload);
+    expect(ack).toEqual(accepted ? { success: true } : { error: expect.stringMatching(ARABIC) });
+    expect((await refusal) === 'timeout').toBe(accepted);
+  });
+
+  it('announces a passenger message to the sockets in the ride room only', async () => {
+    const me = await onlineDriver(t.app);
+    const other = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, me, 'accepted');
+    const mySocket = await socketOf(me.token);
+    const otherSocket = await socketOf(other.token);
+    await mySocket.emitWithAck('join_ride', { rideId: ride.id });
+    await otherSocket.emitWithAck('join_ride', { rideId: ride.id }); // refused
+    const mine = nextEvent<Record<string, unknown>>(mySocket, 'ride:message');
+    const theirs = nextEvent(otherSocket, 'ride:message', 800);
+
+    // The passenger writes through the operator CLI, another process in real life.
+    const out: string[] = [];
+    expect(await runCli(['say', String(ride.id), 'أنا', 'بانتظارك'], { db: t.app.db, config: t.config, out: (l) => out.push(l) })).toBe(0);
+    relayQueuedEvents(t.app.db, t.app.events);
+
+    expect(await mine).toMatchObject({ ride_id: ride.id, sender_role: 'passenger' });
+    expect(await theirs).toBe('timeout');
+    const { json } = await call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: me.token });
+    expect(json.messages).toEqual([expect.objectContaining({ sender_role: 'passenger', body: 'أنا بانتظارك' })]);
+  });
+});
