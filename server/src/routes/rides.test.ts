@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
+import { addChatMessage } from '../db/chat-repo';
 import { applyBalanceChange, ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
 
@@ -62,6 +63,8 @@ const RIDE = {
   cancelled_by: 'string?',
 } as const;
 
+const MESSAGE = { id: 'number', sender_role: 'string', body: 'string', created_at: 'time' } as const;
+
 describe('answer keys and value kinds', () => {
   it.each([
     ['PATCH /status', async (d: TestDriver) => call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'online' } }), { success: 'boolean', status: 'string' }, null],
@@ -73,6 +76,15 @@ describe('answer keys and value kinds', () => {
     ['POST /rides/{id}/cancel', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/cancel`, { token: d.token, body: { reason: 'ظروف طارئة' } }), { success: 'boolean', ride: 'object' }, 'ride'],
     ['POST /rides/{id}/rate', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'completed')).id}/rate`, { token: d.token, body: { rating: 4, comment: null } }), { success: 'boolean' }, null],
     ['GET /rides/mine', async (d: TestDriver) => (await rideAt(t.app, d, 'completed'), call(t.app, 'GET', '/rides/mine', { token: d.token })), { success: 'boolean', rides: 'array' }, 'rides'],
+    ['POST /rides/{id}/reject', async (d: TestDriver) => call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/reject`, { token: d.token }), { success: 'boolean' }, null],
+    ['GET /rides/{id}/chat/messages', async (d: TestDriver) => {
+      const ride = await rideAt(t.app, d, 'accepted');
+      addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'صورة الموقع', attachmentUrl: '/uploads/chat/a.jpg' });
+      return call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: d.token });
+    }, { success: 'boolean', messages: 'array' }, 'messages'],
+    ['POST /rides/{id}/chat/messages', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/messages`, { token: d.token, body: { message: 'وصلت' } }), { success: 'boolean', message: 'object' }, 'message'],
+    ['POST /rides/{id}/chat/read', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/read`, { token: d.token }), { success: 'boolean' }, null],
+    ['PUT /fcm-token', async (d: TestDriver) => call(t.app, 'PUT', '/fcm-token', { token: d.token, body: { fcm_token: `device-${d.id}` } }), { success: 'boolean' }, null],
   ] as const)('%s', async (_label, run, keys, rideKey) => {
     const driver = await onlineDriver(t.app);
     const { json } = await run(driver);
@@ -82,6 +94,11 @@ describe('answer keys and value kinds', () => {
     if (rideKey === 'rides') {
       expect((json.rides as unknown[]).length).toBeGreaterThan(0);
       for (const r of json.rides as unknown[]) expectKinds(r, RIDE);
+    }
+    if (rideKey === 'message') expectKinds(json.message, MESSAGE);
+    if (rideKey === 'messages') {
+      expect(json.messages).toHaveLength(1);
+      expectKinds((json.messages as unknown[])[0], { ...MESSAGE, attachment_url: 'string' });
     }
   });
 

@@ -24,7 +24,7 @@ const settleBody = z.object({
     .int({ error: WALLET_TEXTS.paymentMethodRequired })
     .positive({ error: WALLET_TEXTS.paymentMethodRequired }),
   // Checked by the receipt reader, which tells a missing photo from a broken one.
-  proof_base64: z.unknown(),
+  proof_base64: z.unknown().optional(),
 });
 
 const withdrawBody = z.object({
