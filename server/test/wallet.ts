@@ -4,7 +4,12 @@ import { applyBalanceChange, ledgerTotals, recordRideEarning, walletOf } from '.
 
 /** Sets a driver's wallet through the ledger (a test-only kind), as any real change would. */
 export function fundWallet(app: FastifyInstance, driverId: number, receivable: number, fees = 0): void {
-  applyBalanceChange(app.db, { driverId, kind: 'test_funding', receivableDelta: receivable, feesDelta: fees });
+  applyBalanceChange(app.db, {
+    driverId,
+    kind: 'test_funding',
+    receivableDelta: receivable,
+    feesDelta: fees,
+  });
 }
 
 /** A completed ride booked through the money core, completed at `rideDate` (stored UTC time). */
@@ -24,7 +29,14 @@ export function earn(
     paymentType,
     vehicleType: 'car',
   });
-  return recordRideEarning(app.db, { driverId, rideId: ride.id, fareIqd: fare, paymentType, feePercent: 10, rideDate });
+  return recordRideEarning(app.db, {
+    driverId,
+    rideId: ride.id,
+    fareIqd: fare,
+    paymentType,
+    feePercent: 10,
+    rideDate,
+  });
 }
 
 /** The wallet and the sum of its ledger rows; a test asserts they are equal. */

@@ -108,13 +108,15 @@ function prepare(db: Db) {
       `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token
        FROM drivers WHERE id = ?`,
     ),
-    pendingInBox: db.prepare(
-      `SELECT * FROM rides r
-       WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
-         AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
-         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)
-       ORDER BY r.id LIMIT 200`,
-    ),
+    // Answered from the index alone (id, pickup point); full rows are read for the hits only.
+    pendingInBox: db
+      .prepare(
+        `SELECT r.id, r.pickup_lat, r.pickup_lng FROM rides r
+         WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
+           AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
+           AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
+      )
+      .raw(),
     rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
     active: db.prepare(
       `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
@@ -169,17 +171,21 @@ export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radius
 export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, limit = 50): RideRow[] {
   if (!canTakeOffers(driver)) return [];
   const here = { lat: driver.last_lat, lng: driver.last_lng };
-  const rows = statements(db).pendingInBox.all({
+  const s = statements(db);
+  const candidates = s.pendingInBox.all({
     ...boundingBox(here, radiusKm),
     vehicleType: driver.vehicle_type,
     driverId: driver.id,
-  }) as RideRow[];
-  const near: RideRow[] = [];
-  for (const r of rows) {
-    if (distanceKm(here, { lat: r.pickup_lat, lng: r.pickup_lng }) <= radiusKm) near.push(r);
-    if (near.length >= limit) break;
+  }) as [id: number, lat: number, lng: number][];
+  const ids: number[] = [];
+  for (const [id, lat, lng] of candidates) if (distanceKm(here, { lat, lng }) <= radiusKm) ids.push(id);
+  ids.sort((a, b) => a - b);
+  const rides: RideRow[] = [];
+  for (const id of ids.slice(0, limit)) {
+    const row = s.ride.get(id) as RideRow | undefined;
+    if (row?.status === 'pending') rides.push(row);
   }
-  return near;
+  return rides;
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */

@@ -14,6 +14,8 @@ export interface SimulatorOptions {
   replyDelaySeconds: number;
   /** A simulated booking nobody accepts is withdrawn after this long. */
   pendingTtlSeconds?: number;
+  /** A cancelling passenger does so this many seconds after the accept (from, to). */
+  cancelAfterSeconds?: [number, number];
   random?: Random;
 }
 
@@ -33,6 +35,7 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
   const { db, config } = app;
   const random = options.random ?? Math.random;
   const ttlSeconds = options.pendingTtlSeconds ?? 120;
+  const [cancelFrom, cancelTo] = options.cancelAfterSeconds ?? [20, 60];
   const ctx: RideContext = { db, config, announce: (event, payload) => app.events.emit(event, payload) };
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
@@ -114,7 +117,7 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
     app.events.on('ride:status', ({ rideId, status, by }) => {
       if (status !== 'accepted' || by !== 'driver' || random() * 100 >= options.cancelPercent) return;
       if (findRide(db, rideId)?.source !== 'simulator') return;
-      later(20 + Math.floor(random() * 40), () => {
+      later(cancelFrom + (cancelTo - cancelFrom) * random(), () => {
         if (findRide(db, rideId)?.status !== 'accepted') return;
         const reason = PASSENGER_CANCEL_REASONS[Math.floor(random() * PASSENGER_CANCEL_REASONS.length)];
         cancelRideByPassenger(ctx, rideId, reason);

@@ -81,7 +81,11 @@ describe('answer keys of the wallet area', () => {
         created_at: 'string',
       },
     ],
-    ['/settlements', 'settlements', { amount_iqd: amount, method_name: 'string', status: 'string', created_at: 'string' }],
+    [
+      '/settlements',
+      'settlements',
+      { amount_iqd: amount, method_name: 'string', status: 'string', created_at: 'string' },
+    ],
     [
       '/payment-methods',
       'methods',
@@ -172,7 +176,10 @@ describe('settle from wallet', () => {
     fundWallet(t.app, driver.id, receivable, fees);
     const res = await call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token });
     expect(res.json).toEqual({ error });
-    expect(walletOf(t.app.db, driver.id)).toMatchObject({ receivable_iqd: receivable, unsettled_fees_iqd: fees });
+    expect(walletOf(t.app.db, driver.id)).toMatchObject({
+      receivable_iqd: receivable,
+      unsettled_fees_iqd: fees,
+    });
     expect(count(t.app, 'settlements', driver.id)).toBe(0);
   });
 
@@ -249,7 +256,9 @@ describe('manual settlement with a receipt', () => {
     expect(row).toMatchObject({ status: 'pending', method_name: 'زين كاش' });
     expect(row.proof_file).toMatch(/^\.settlements\/[0-9a-f-]{36}\.jpg$/);
     expect(fs.readFileSync(path.join(t.config.uploadDir, row.proof_file))).toEqual(jpeg);
-    expect((await t.app.inject({ method: 'GET', url: `/uploads/${row.proof_file}` })).statusCode).not.toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${row.proof_file}` })).statusCode).not.toBe(
+      200,
+    );
     // Pending: the wallet is untouched and a second request waits for this one.
     expect(walletOf(t.app.db, driver.id).unsettled_fees_iqd).toBe(12_500);
     const again = await call(t.app, 'POST', '/wallet/settle', {
@@ -259,7 +268,10 @@ describe('manual settlement with a receipt', () => {
     expect(again.json).toEqual({ error: WALLET_TEXTS.settlementPending });
 
     expect((await operator('approve-settlement', String(row.id))).code).toBe(0);
-    expect(walletAndLedger(t.app, driver.id).wallet).toEqual({ receivable_iqd: 1_000, unsettled_fees_iqd: 0 });
+    expect(walletAndLedger(t.app, driver.id).wallet).toEqual({
+      receivable_iqd: 1_000,
+      unsettled_fees_iqd: 0,
+    });
     const { json } = await call(t.app, 'GET', '/settlements', { token: driver.token });
     expect(json.settlements).toEqual([expect.objectContaining({ id: row.id, status: 'approved' })]);
   });
@@ -290,7 +302,10 @@ describe('manual settlement with a receipt', () => {
       token: driver.token,
       body: { payment_method_id: 4, proof_base64: b64(png) },
     });
-    const id = t.app.db.prepare('SELECT id FROM settlements WHERE driver_id = ?').pluck().get(driver.id) as number;
+    const id = t.app.db
+      .prepare('SELECT id FROM settlements WHERE driver_id = ?')
+      .pluck()
+      .get(driver.id) as number;
     await operator('reject-settlement', String(id), 'الإيصال', 'غير', 'واضح');
     expect(walletOf(t.app.db, driver.id).unsettled_fees_iqd).toBe(2_000);
     const { json } = await call(t.app, 'GET', '/notifications', { token: driver.token });
@@ -308,6 +323,8 @@ describe('withdrawals', () => {
     ['one dinar above the balance', { amount_iqd: 20_001 }, WALLET_TEXTS.amountAboveBalance],
     ['an unknown method', { payment_method_id: 77 }, WALLET_TEXTS.payoutMethodUnavailable],
     ['no method', { payment_method_id: undefined }, WALLET_TEXTS.payoutMethodRequired],
+    ['notes that are not text', { notes: 5 }, 'البيانات المرسلة غير صالحة'],
+    ['notes over 500 characters', { notes: 'م'.repeat(501) }, WALLET_TEXTS.notesTooLong],
   ])('refuses %s and reserves nothing', async (_label, change, error) => {
     const driver = await createDriver(t.app);
     fundWallet(t.app, driver.id, 20_000);
@@ -358,13 +375,20 @@ describe('withdrawals', () => {
       .all(driver.id) as number[];
     expect((await operator('approve-withdrawal', String(first))).code).toBe(0);
     expect((await operator('reject-withdrawal', String(second), 'الحساب', 'مغلق')).code).toBe(0);
-    await expect(operator('reject-withdrawal', String(second), 'مرة', 'أخرى')).rejects.toThrow(/already rejected/);
+    await expect(operator('reject-withdrawal', String(second), 'مرة', 'أخرى')).rejects.toThrow(
+      /already rejected/,
+    );
     const { wallet, ledger } = walletAndLedger(t.app, driver.id);
     expect(wallet.receivable_iqd).toBe(6_000);
     expect(ledger).toEqual(wallet);
     const { json } = await call(t.app, 'GET', '/wallet/withdrawals', { token: driver.token });
     expect(json.withdrawals).toEqual([
-      expect.objectContaining({ id: second, status: 'rejected', rejection_reason: 'الحساب مغلق', notes: 'بعد الظهر' }),
+      expect.objectContaining({
+        id: second,
+        status: 'rejected',
+        rejection_reason: 'الحساب مغلق',
+        notes: 'بعد الظهر',
+      }),
       expect.objectContaining({ id: first, status: 'approved', rejection_reason: null }),
     ]);
   });
@@ -377,14 +401,20 @@ describe('gift cards', () => {
     const driver = await createDriver(t.app);
     fundWallet(t.app, driver.id, 1_500);
     const typed = `  ${code.toLowerCase()}  `;
-    const res = await call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code: typed } });
+    const res = await call(t.app, 'POST', '/wallet/redeem-gift-card', {
+      token: driver.token,
+      body: { code: typed },
+    });
     expect(res.json).toEqual({
       success: true,
       balance: 26_500,
       amount_iqd: 25_000,
       message: 'تم شحن 25,000 د.ع إلى رصيد محفظتك',
     });
-    const again = await call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code } });
+    const again = await call(t.app, 'POST', '/wallet/redeem-gift-card', {
+      token: driver.token,
+      body: { code },
+    });
     expect(again.json).toEqual({ error: WALLET_TEXTS.giftCodeUsed });
     expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(26_500);
   });
@@ -395,9 +425,30 @@ describe('gift cards', () => {
     ['no code', undefined, WALLET_TEXTS.giftCodeRequired],
   ])('refuses %s', async (_label, code, error) => {
     const driver = await createDriver(t.app);
-    const res = await call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code } });
+    const res = await call(t.app, 'POST', '/wallet/redeem-gift-card', {
+      token: driver.token,
+      body: { code },
+    });
     expect(res.json).toEqual({ error });
     expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(0);
+  });
+
+  it('slows down guessing per driver', async () => {
+    const limited = await build({ env: { AUTH_RATE_LIMIT_MAX: '3' } });
+    try {
+      const [guesser, other] = [await createDriver(limited.app), await createDriver(limited.app)];
+      const guess = (d: TestDriver) =>
+        call(limited.app, 'POST', '/wallet/redeem-gift-card', {
+          token: d.token,
+          body: { code: 'RUV-GUESS-0000' },
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await guess(guesser)).status);
+      expect(statuses).toEqual([404, 404, 404, 429]);
+      expect((await guess(other)).status).toBe(404);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('keeps only a hash of the code', async () => {

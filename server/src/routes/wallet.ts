@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody } from '../http/validate';
 import {
+  MAX_NOTES_LENGTH,
   redeemGiftCard,
   requestWithdrawal,
   settleFromWallet,
@@ -36,7 +37,7 @@ const withdrawBody = z.object({
     .number({ error: WALLET_TEXTS.amountInvalid })
     .int({ error: WALLET_TEXTS.amountInvalid })
     .positive({ error: WALLET_TEXTS.amountInvalid }),
-  notes: z.string({ error: WALLET_TEXTS.notesTooLong }).optional().nullable(),
+  notes: z.string().max(MAX_NOTES_LENGTH, { error: WALLET_TEXTS.notesTooLong }).optional().nullable(),
 });
 
 const redeemBody = z.object({

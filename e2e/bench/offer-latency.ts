@@ -1,0 +1,181 @@
+// Offer latency: the time from a passenger booking a ride to its offer being on the driver's
+// screen, in Chromium against a fresh reference backend, with the push emulator on and off.
+//
+//   npm run bench:offers            (OFFERS=20 by default, BENCH_PORT=8097)
+//
+// The backend's passenger simulator books near the online driver every 2 s while no offer is
+// waiting for them; the driver rejects each offer as soon as it shows, so the next booking
+// follows. "Booked" is the ride's creation time in the database, "on screen" the moment the
+// offer screen for that ride is in the page (seen by a MutationObserver); both clocks are this
+// machine's. "Push off" blocks the page's push-emulator stream, so only the 8 s poll finds offers.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../chromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const OFFERS = Math.max(20, Number(process.env.OFFERS ?? 20));
+const PORT = Number(process.env.BENCH_PORT ?? 8097);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const PHONE = '7701234567';
+const PASSWORD = 'Bench-Pass-2026';
+const dataDir = mkdtempSync(join(tmpdir(), 'ruvalia-bench-'));
+const dbFile = join(dataDir, 'bench.db');
+
+function startBackend(): () => void {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'server.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DB_FILE: dbFile,
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      DEMO_PASSWORD: PASSWORD,
+      SIMULATOR_INTERVAL_SECONDS: '2',
+      SIMULATOR_CANCEL_PERCENT: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  return () => child.kill('SIGTERM');
+}
+
+async function waitForBackend(): Promise<void> {
+  for (let i = 0; i < 240; i++) {
+    const up = await fetch(`${ORIGIN}/terms`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the backend did not start on ${ORIGIN}`);
+}
+
+/**
+ * Records, in the page, when each offer screen ("رحلة #<id>") appears. Kept as text: the
+ * bundler's helpers do not exist inside the page.
+ */
+const WATCH_OFFERS = `
+  window.__offers = [];
+  const seen = new Set();
+  new MutationObserver(() => {
+    const t = Date.now();
+    for (const el of document.querySelectorAll('.route-overlay *')) {
+      if (seen.has(el) || el.children.length > 0) continue;
+      const m = /^رحلة #(\\d+)$/.exec((el.textContent || '').trim());
+      if (!m) continue;
+      seen.add(el);
+      window.__offers.push({ id: Number(m[1]), t });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+async function openHome(browser: Browser, pushOn: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    locale: 'ar-IQ',
+    geolocation: { latitude: 33.3152, longitude: 44.3661 },
+    permissions: ['geolocation'],
+  });
+  if (!pushOn) await context.route('**/push/stream**', (route) => route.abort());
+  await context.addInitScript(WATCH_OFFERS);
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  const top = page.locator('.route-layer:not([hidden])').last();
+  await top.getByPlaceholder('77xxxxxxx').fill(PHONE);
+  await top.getByPlaceholder('كلمة المرور').fill(PASSWORD);
+  await top.getByRole('checkbox').click();
+  await top.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  const card = page.locator('.home-toggle');
+  await card.waitFor({ timeout: 30_000 });
+  // A driver left online by the previous round is online again at once.
+  await page.waitForTimeout(1000);
+  if ((await card.getAttribute('data-state')) !== 'online') await card.click();
+  await page.locator('.home-toggle[data-state="online"]').waitFor();
+  return page;
+}
+
+async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const createdAt = db.prepare('SELECT created_at FROM rides WHERE id = ?').pluck();
+  const page = await openHome(browser, pushOn);
+  const since = Date.now();
+  const latencies: number[] = [];
+  let handled = 0;
+  while (latencies.length < OFFERS) {
+    if (process.env.BENCH_DEBUG) {
+      await page.waitForTimeout(15000);
+      await page.screenshot({ path: '/tmp/home-e2e/bench-debug.png' });
+      console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __offers: unknown }).__offers)));
+      console.log(db.prepare('SELECT id, status, source, created_at FROM rides ORDER BY id DESC LIMIT 5').all());
+      console.log(db.prepare("SELECT id, status, last_lat FROM drivers").all());
+    }
+    await page.waitForFunction(
+      (n) => (window as unknown as { __offers: unknown[] }).__offers.length > n,
+      handled,
+      { timeout: 60_000, polling: 50 },
+    );
+    const offers = await page.evaluate(() => (window as unknown as { __offers: { id: number; t: number }[] }).__offers);
+    for (const { id, t } of offers.slice(handled)) {
+      const booked = Date.parse(String(createdAt.get(id)));
+      // Rides booked before this round started (left from the previous one) are not a sample.
+      if (Number.isFinite(booked) && booked >= since) latencies.push(t - booked);
+    }
+    handled = offers.length;
+    await page.locator('.route-overlay').getByRole('button', { name: 'رفض' }).click();
+    await page.locator('.route-overlay').waitFor({ state: 'detached' });
+    process.stdout.write('.');
+  }
+  process.stdout.write('\n');
+  await page.context().close();
+  db.close();
+  return latencies;
+}
+
+/** Nearest-rank percentile. */
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function report(label: string, goalMs: number, values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  const f = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const p95 = percentile(s, 95);
+  return (
+    `${label.padEnd(18)} n=${s.length}  p50 ${f(percentile(s, 50))}  p95 ${f(p95)}  ` +
+    `min ${f(s[0])}  max ${f(s[s.length - 1])}  (goal p95 ≤ ${f(goalMs)}: ${p95 <= goalMs ? 'met' : 'MISSED'})`
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    console.log('Building the app first...');
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  }
+  const stop = startBackend();
+  let browser: Browser | null = null;
+  try {
+    await waitForBackend();
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    console.log(`Offer latency, booked → on screen, ${OFFERS} offers per mode`);
+    const withPush = await measure(browser, true);
+    const withoutPush = await measure(browser, false);
+    console.log(report('push emulator on', 1000, withPush));
+    console.log(report('push emulator off', 8500, withoutPush));
+  } finally {
+    await browser?.close();
+    stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,195 @@
+/**
+ * Backend benchmark: `npm run bench:server [-- --drivers 10000 --rides 60 --seconds 10]`.
+ *
+ * Starts the real server on a fresh database with N online drivers (tokens issued, positions
+ * spread over Baghdad) and a number of pending rides, and next to it a bare node:http server that
+ * answers a fixed JSON body (a real /rides/available answer, so both send the same bytes). Each
+ * runs in its own process. autocannon then loads both with the drivers' tokens:
+ *
+ * - at the dispatch cadence: every driver checks for offers every 8 s and reports its position
+ *   every 10 s, i.e. N/8 + N/10 requests per second, spread over all the drivers' tokens;
+ * - at full speed: as many requests as the server answers, same mix.
+ *
+ * It prints requests per second, p50/p99 latency and the ratio to the bare server.
+ * Goals: at full speed at least half the bare server's throughput; p99 under 25 ms at the cadence.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const BAGHDAD = { lat: 33.3152, lng: 44.3661 };
+
+/** Driver i's position; load-requests.cjs reports the same points. */
+const positionOf = (i: number) => ({
+  lat: BAGHDAD.lat + ((i * 7919) % 2000) / 10000 - 0.1,
+  lng: BAGHDAD.lng + ((i * 104729) % 2000) / 10000 - 0.1,
+});
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
+  return value;
+}
+
+type ChildMessage = { port: number; tokensFile?: string; sampleBody?: string };
+
+// ---- child: the real server ---------------------------------------------------------------
+async function serveApp(): Promise<void> {
+  const { buildApp } = await import('../src/app');
+  const { loadConfig } = await import('../src/config');
+  const { issueToken } = await import('../src/auth/tokens');
+  const { hashPassword } = await import('../src/auth/passwords');
+  const { bookRideNear } = await import('../src/demo/passengers');
+
+  const drivers = arg('drivers', 10_000);
+  const rides = arg('rides', 60);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-bench-'));
+  const config = loadConfig(
+    { LOG_LEVEL: 'silent' },
+    { dbFile: path.join(dir, 'bench.db'), uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'dist') },
+  );
+  const app = await buildApp(config);
+  const { db } = app;
+  const hash = await hashPassword('bench-password');
+  const tokens: string[] = [];
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO drivers (phone, name, password_hash, vehicle_type, status, phone_verified, documents_status, last_lat, last_lng)
+       VALUES (?, ?, ?, 'car', 'online', 1, 'approved', ?, ?)`,
+    );
+    for (let i = 0; i < drivers; i++) {
+      const p = positionOf(i);
+      const id = Number(insert.run(`+96478${String(i).padStart(8, '0')}`, `سائق ${i}`, hash, p.lat, p.lng).lastInsertRowid);
+      tokens.push(issueToken(db, id).token);
+    }
+    let seed = 42;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < rides; i++) {
+      bookRideNear(db, { near: positionOf(Math.floor(random() * drivers)), vehicleType: 'car', source: 'passenger', random });
+    }
+  })();
+  const tokensFile = path.join(dir, 'tokens.txt');
+  fs.writeFileSync(tokensFile, tokens.join('\n'));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const sample = await app.inject({
+    method: 'GET',
+    url: '/api/v1/drivers/rides/available',
+    headers: { authorization: `Bearer ${tokens[0]}` },
+  });
+  process.send?.({ port, tokensFile, sampleBody: sample.body } satisfies ChildMessage);
+  process.on('disconnect', () => {
+    void app.close().finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+// ---- child: the bare server ---------------------------------------------------------------
+function serveBare(body: string): void {
+  const bytes = Buffer.from(body);
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+      res.end(bytes);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => process.send?.({ port: (server.address() as AddressInfo).port }));
+  process.on('disconnect', () => process.exit(0));
+}
+
+// ---- parent: load and report --------------------------------------------------------------
+function start(role: string, extra: string[] = []): Promise<{ child: ChildProcess; msg: ChildMessage }> {
+  const child = fork(fileURLToPath(import.meta.url), [role, ...process.argv.slice(2), ...extra], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (msg) => resolve({ child, msg: msg as ChildMessage }));
+    child.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+  });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(port: number, opts: { seconds: number; connections: number; rate?: number }): Promise<Figures> {
+  const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    duration: opts.seconds,
+    connections: opts.connections,
+    workers,
+    // autocannon gives each worker the whole rate, so each takes its share.
+    ...(opts.rate ? { overallRate: Math.max(1, Math.round(opts.rate / workers)) } : {}),
+    requests: [{ setupRequest: path.join(HERE, 'load-requests.cjs') } as unknown as autocannon.Request],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const drivers = arg('drivers', 10_000);
+  const seconds = arg('seconds', 10);
+  const cadenceRate = Math.round(drivers / 8 + drivers / 10);
+  console.log(`Seeding ${drivers.toLocaleString('en-US')} online drivers...`);
+  const app = await start('--serve-app');
+  const bare = await start('--serve-bare', ['--body', app.msg.sampleBody ?? '{"success":true,"rides":[]}']);
+  process.env.BENCH_TOKENS_FILE = app.msg.tokensFile;
+  console.log(`Answer body of GET /rides/available (also the bare server's): ${app.msg.sampleBody?.length} bytes`);
+
+  const rows: [string, Figures, Figures][] = [];
+  try {
+    for (const [label, opts] of [
+      [`cadence ${cadenceRate}/s`, { seconds, connections: 64, rate: cadenceRate }],
+      ['full speed', { seconds, connections: 128 }],
+    ] as const) {
+      console.log(`Loading: ${label}, ${seconds} s...`);
+      const server = await load(app.msg.port, opts);
+      const bareFigures = await load(bare.msg.port, opts);
+      rows.push([label, server, bareFigures]);
+    }
+  } finally {
+    app.child.disconnect();
+    bare.child.disconnect();
+  }
+
+  const n = (v: number, d = 0) => v.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+  console.log('\nGET /rides/available + POST /location (5:4), tokens of all drivers in turn\n');
+  console.log('load                 | server req/s   p50 ms   p99 ms  errors | bare req/s   p50 ms   p99 ms | ratio');
+  for (const [label, s, b] of rows) {
+    console.log(
+      `${label.padEnd(20)} | ${n(s.rps).padStart(12)} ${n(s.p50, 1).padStart(8)} ${n(s.p99, 1).padStart(8)} ${String(s.errors).padStart(7)} |` +
+        ` ${n(b.rps).padStart(10)} ${n(b.p50, 1).padStart(8)} ${n(b.p99, 1).padStart(8)} | ${n(s.rps / b.rps, 2)}`,
+    );
+  }
+  const [cadence, full] = [rows[0][1], rows[1]];
+  const ratio = full[1].rps / full[2].rps;
+  console.log(`\nGoal: full-speed throughput >= 0.5 x bare: ${n(ratio, 2)} ${ratio >= 0.5 ? 'PASS' : 'FAIL'}`);
+  console.log(`Goal: p99 < 25 ms at the ${n(drivers)}-driver cadence: ${n(cadence.p99, 1)} ms ${cadence.p99 < 25 ? 'PASS' : 'FAIL'}`);
+}
+
+const role = process.argv[2];
+if (role === '--serve-app') void serveApp();
+else if (role === '--serve-bare') serveBare(process.argv[process.argv.indexOf('--body') + 1]);
+else
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build, call, type TestApp } from '../../test/helpers';
+import { onlineDriver, rideAt } from '../../test/rides';
+import { findRide } from '../db/ride-repo';
+import { distanceKm, offsetPoint } from '../rides/geo';
+import { TAHRIR } from '../../test/rides';
+import { createSimulator, type Simulator } from './simulator';
+
+let t: TestApp;
+let sim: Simulator | null = null;
+beforeAll(async () => {
+  t = await build();
+});
+afterEach(() => sim?.stop());
+afterAll(() => t.close());
+
+const manual = (options: Partial<Parameters<typeof createSimulator>[1]> = {}) =>
+  (sim = createSimulator(t.app, { intervalSeconds: 0, cancelPercent: 0, replyDelaySeconds: 0, ...options }));
+
+describe('demo passengers', () => {
+  it('book near each idle online driver, one waiting offer at a time, and withdraw stale bookings', async () => {
+    const here = offsetPoint(TAHRIR, 400, 0);
+    const driver = await onlineDriver(t.app, here, { vehicle_type: 'toktok' });
+    await onlineDriver(t.app, offsetPoint(here, 50, 90), { status: 'offline' });
+    await onlineDriver(t.app, offsetPoint(here, 50, 180), { documents_status: 'pending' });
+    const s = manual();
+
+    const booked = s.tick();
+    expect(booked).toHaveLength(1);
+    const ride = findRide(t.app.db, booked[0])!;
+    expect(ride).toMatchObject({ status: 'pending', source: 'simulator', vehicle_type: 'toktok' });
+    expect(distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng })).toBeLessThanOrEqual(t.config.offerRadiusKm);
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: driver.token })).json.rides as { id: number }[];
+    expect(offers.map((r) => r.id)).toEqual([ride.id]);
+
+    expect(s.tick()).toEqual([]); // the first offer still waits
+    t.app.db.prepare('UPDATE rides SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 600_000).toISOString(), ride.id);
+    const next = s.tick();
+    expect(findRide(t.app.db, ride.id)?.status).toBe('cancelled');
+    expect(next).toHaveLength(1);
+  });
+
+  it("answer the driver's chat message after the reply delay", async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    manual({ replyDelaySeconds: 0 });
+    await call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, { token: driver.token, body: { message: 'أنا قادم' } });
+    await vi.waitFor(() => {
+      const roles = t.app.db.prepare('SELECT sender_role FROM chat_messages WHERE ride_id = ? ORDER BY id').pluck().all(ride.id);
+      expect(roles).toEqual(['driver', 'passenger']);
+    });
+  });
+
+  it("cancel their own accepted ride now and then, never one booked by someone else", async () => {
+    const here = offsetPoint(TAHRIR, 400, 90);
+    const driver = await onlineDriver(t.app, here);
+    const s = manual({ cancelPercent: 100, cancelAfterSeconds: [0, 0] });
+    const [simulated] = s.tick();
+    await call(t.app, 'POST', `/rides/${simulated}/accept`, { token: driver.token });
+    await vi.waitFor(() => expect(findRide(t.app.db, simulated)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' }));
+    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
+
+    const other = await onlineDriver(t.app);
+    const booked = await rideAt(t.app, other, 'accepted');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(findRide(t.app.db, booked.id)?.status).toBe('accepted');
+  });
+});

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
+import { pngBytes } from '../../test/images';
+import { count, fundWallet, walletAndLedger } from '../../test/wallet';
+import { runCli } from '../cli';
+import { issueGiftCard } from './operator-actions';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+const together = <T>(n: number, make: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+const successes = (results: { json: Record<string, unknown> }[]) =>
+  results.filter((r) => r.json.success === true).length;
+
+function expectReconciled(driverId: number) {
+  const { wallet, ledger } = walletAndLedger(t.app, driverId);
+  expect(ledger).toEqual(wallet);
+  return wallet;
+}
+
+describe('concurrent requests', () => {
+  it('parallel withdrawals never take more than the balance', async () => {
+    const driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 10_000);
+    const results = await together(20, () =>
+      call(t.app, 'POST', '/wallet/withdraw', {
+        token: driver.token,
+        body: { payment_method_id: 1, amount_iqd: 3_000 },
+      }),
+    );
+    expect(successes(results)).toBe(3);
+    expect(expectReconciled(driver.id).receivable_iqd).toBe(1_000);
+    expect(count(t.app, 'withdrawals', driver.id)).toBe(3);
+  });
+
+  it('a gift card redeemed at once by two drivers, twice each, credits once', async () => {
+    const { code } = issueGiftCard(t.app.db, 15_000);
+    const drivers = [await createDriver(t.app), await createDriver(t.app)];
+    const results = await together(4, (i) =>
+      call(t.app, 'POST', '/wallet/redeem-gift-card', { token: drivers[i % 2].token, body: { code } }),
+    );
+    expect(successes(results)).toBe(1);
+    const balances = drivers.map((d) => expectReconciled(d.id).receivable_iqd);
+    expect(balances.sort((a, b) => a - b)).toEqual([0, 15_000]);
+  });
+
+  it('settle-from-wallet twice at once settles once', async () => {
+    const driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 8_000, 6_000);
+    const results = await together(2, () =>
+      call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token }),
+    );
+    expect(successes(results)).toBe(1);
+    expect(expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
+    expect(count(t.app, 'settlements', driver.id)).toBe(1);
+  });
+});
+
+describe('a fault in the middle of a multi-step write leaves nothing half-written', () => {
+  let driver: TestDriver;
+
+  const inject = (table: string, when: 'INSERT' | 'UPDATE') =>
+    t.app.db.exec(
+      `CREATE TRIGGER injected_fault BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
+    );
+  afterEach(() => t.app.db.exec('DROP TRIGGER IF EXISTS injected_fault'));
+
+  /** Everything a wallet write touches, for a before/after comparison. */
+  const snapshot = () => {
+    const rows = (table: string) => t.app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+    return {
+      wallets: rows('wallets'),
+      ledger: rows('ledger'),
+      settlements: rows('settlements'),
+      withdrawals: rows('withdrawals'),
+      gift_cards: rows('gift_cards'),
+      notifications: rows('notifications'),
+      queued_events: rows('queued_events'),
+    };
+  };
+
+  const cli = (...argv: string[]) => runCli(argv, { db: t.app.db, config: t.config, out: () => {} });
+
+  beforeAll(async () => {
+    driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 50_000, 7_000);
+    await call(t.app, 'POST', '/wallet/withdraw', {
+      token: driver.token,
+      body: { payment_method_id: 1, amount_iqd: 1_000 },
+    });
+    await call(t.app, 'POST', '/wallet/settle', {
+      token: driver.token,
+      body: { payment_method_id: 2, proof_base64: pngBytes().toString('base64') },
+    });
+  });
+
+  const pending = (table: string) =>
+    String(
+      t.app.db
+        .prepare(`SELECT id FROM ${table} WHERE driver_id = ? AND status = 'pending'`)
+        .pluck()
+        .get(driver.id),
+    );
+
+  type Act = () => Promise<{ status: number } | number>;
+  it.each<[string, string, 'INSERT' | 'UPDATE', Act]>([
+    [
+      'withdrawal: the wallet update after the request row and its ledger row',
+      'wallets',
+      'UPDATE',
+      () =>
+        call(t.app, 'POST', '/wallet/withdraw', {
+          token: driver.token,
+          body: { payment_method_id: 1, amount_iqd: 2_000 },
+        }),
+    ],
+    [
+      'settle from wallet: the notification after the settlement, ledger and wallet',
+      'notifications',
+      'INSERT',
+      () => call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token }),
+    ],
+    [
+      'gift card: the queued announcement, the very last write',
+      'queued_events',
+      'INSERT',
+      () => {
+        const { code } = issueGiftCard(t.app.db, 9_000);
+        return call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code } });
+      },
+    ],
+    [
+      'rejected withdrawal: the notification after the refund',
+      'notifications',
+      'INSERT',
+      () => cli('reject-withdrawal', pending('withdrawals'), 'خطأ'),
+    ],
+    [
+      'approved settlement: the wallet update after the status change',
+      'wallets',
+      'UPDATE',
+      () => cli('approve-settlement', pending('settlements')),
+    ],
+  ])('%s', async (_label, table, when, act) => {
+    // Cards issued by the act itself are not part of the write under test.
+    const before = snapshot();
+    inject(table, when);
+    const outcome = await Promise.resolve()
+      .then(act)
+      .then(
+        (r) => (typeof r === 'number' ? r : r.status),
+        (err: Error) => err.message,
+      );
+    expect(outcome === 500 || outcome === 'injected fault').toBe(true);
+    t.app.db.exec('DROP TRIGGER injected_fault');
+    const after = snapshot();
+    expect({
+      ...after,
+      gift_cards: after.gift_cards.filter((c) => (c as { redeemed_at: unknown }).redeemed_at),
+    }).toEqual({
+      ...before,
+      gift_cards: before.gift_cards.filter((c) => (c as { redeemed_at: unknown }).redeemed_at),
+    });
+    expectReconciled(driver.id);
+  });
+});

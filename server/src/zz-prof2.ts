@@ -1,0 +1,18 @@
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { issueToken } from './auth/tokens';
+import { bookRideNear } from './demo/passengers';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prof-'));
+const config = loadConfig({ LOG_LEVEL: 'silent' }, { dbFile: path.join(dir, 'b.db'), uploadDir: path.join(dir, 'u'), appDist: path.join(dir, 'd') });
+const app = await buildApp(config);
+const db = app.db;
+const tokens: string[] = [];
+db.transaction(() => { for (let i = 0; i < 2000; i++) { const id = Number(db.prepare(`INSERT INTO drivers (phone,name,password_hash,status,documents_status,last_lat,last_lng) VALUES (?,?,?,?,?,?,?)`).run('+9647800'+String(i).padStart(6,'0'),'x','h','online','approved',33.3+(i%200)/1000,44.36+(i%170)/1000).lastInsertRowid); tokens.push(issueToken(db,id).token);} for (let i=0;i<60;i++) bookRideNear(db,{near:{lat:33.3+(i%20)/100,lng:44.36},vehicleType:'car',source:'passenger'}); })();
+await app.ready();
+const mode = process.argv[2] ?? 'available';
+const opts: any = mode === 'available' ? { method: 'GET', url: '/api/v1/drivers/rides/available' } : mode === 'me' ? { method: 'GET', url: '/api/v1/drivers/rides/active' } : { method: 'POST', url: '/api/v1/drivers/location', payload: { latitude: 33.3, longitude: 44.4 } };
+const t0 = performance.now(); const N = 8000;
+for (let i = 0; i < N; i++) await app.inject({ ...opts, headers: { authorization: `Bearer ${tokens[i % tokens.length]}` } });
+console.log(mode, ((performance.now() - t0) / N).toFixed(3), 'ms/req');
+await app.close();
