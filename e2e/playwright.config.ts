@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8099);
+// A port of this run's own (set once in the runner; its workers inherit it), so two runs on one
+// machine never meet.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 // One fresh reference backend (database, uploads) per run, serving the built app.

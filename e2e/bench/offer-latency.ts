@@ -46,13 +46,15 @@ function startBackend(): () => void {
   return () => child.kill('SIGTERM');
 }
 
+const answers = () =>
+  fetch(`${ORIGIN}/terms`).then(
+    (r) => r.ok,
+    () => false,
+  );
+
 async function waitForBackend(): Promise<void> {
   for (let i = 0; i < 240; i++) {
-    const up = await fetch(`${ORIGIN}/terms`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
+    if (await answers()) return;
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`the backend did not start on ${ORIGIN}`);
@@ -110,13 +112,6 @@ async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
   const latencies: number[] = [];
   let handled = 0;
   while (latencies.length < OFFERS) {
-    if (process.env.BENCH_DEBUG) {
-      await page.waitForTimeout(15000);
-      await page.screenshot({ path: '/tmp/home-e2e/bench-debug.png' });
-      console.log(await page.evaluate(() => JSON.stringify((window as unknown as { __offers: unknown }).__offers)));
-      console.log(db.prepare('SELECT id, status, source, created_at FROM rides ORDER BY id DESC LIMIT 5').all());
-      console.log(db.prepare("SELECT id, status, last_lat FROM drivers").all());
-    }
     await page.waitForFunction(
       (n) => (window as unknown as { __offers: unknown[] }).__offers.length > n,
       handled,
@@ -159,7 +154,14 @@ async function main(): Promise<void> {
     console.log('Building the app first...');
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   }
+  if (await answers()) throw new Error(`port ${PORT} is in use: set BENCH_PORT`);
   const stop = startBackend();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
   let browser: Browser | null = null;
   try {
     await waitForBackend();

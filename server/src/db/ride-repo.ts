@@ -111,7 +111,7 @@ function prepare(db: Db) {
     // Answered from the index alone (id, pickup point); full rows are read for the hits only.
     pendingInBox: db
       .prepare(
-        `SELECT r.id, r.pickup_lat, r.pickup_lng FROM rides r
+        `SELECT r.id, r.pickup_lat, r.pickup_lng, r.updated_at FROM rides r
          WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
            AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
            AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
@@ -163,29 +163,67 @@ export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radius
   return statements(db).rejected.get(ride.id, driver.id) === undefined;
 }
 
+interface Offer {
+  id: number;
+  updatedAt: string;
+}
+
 /**
- * Pending rides offered to the driver: their vehicle type, pickup within `radiusKm` of the
- * driver's last position, not rejected by them; oldest booking first. Empty unless the driver
- * can take offers.
+ * Ids of the pending rides offered to the driver: their vehicle type, pickup within `radiusKm`
+ * of the driver's last position, not rejected by them; oldest booking first. Empty unless the
+ * driver can take offers.
  */
-export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, limit = 50): RideRow[] {
+function offerIds(db: Db, driver: DriverWorkRow, radiusKm: number, limit: number): Offer[] {
   if (!canTakeOffers(driver)) return [];
   const here = { lat: driver.last_lat, lng: driver.last_lng };
-  const s = statements(db);
-  const candidates = s.pendingInBox.all({
+  const candidates = statements(db).pendingInBox.all({
     ...boundingBox(here, radiusKm),
     vehicleType: driver.vehicle_type,
     driverId: driver.id,
-  }) as [id: number, lat: number, lng: number][];
-  const ids: number[] = [];
-  for (const [id, lat, lng] of candidates) if (distanceKm(here, { lat, lng }) <= radiusKm) ids.push(id);
-  ids.sort((a, b) => a - b);
-  const rides: RideRow[] = [];
-  for (const id of ids.slice(0, limit)) {
+  }) as [id: number, lat: number, lng: number, updatedAt: string][];
+  const offers: Offer[] = [];
+  for (const [id, lat, lng, updatedAt] of candidates)
+    if (distanceKm(here, { lat, lng }) <= radiusKm) offers.push({ id, updatedAt });
+  return offers.sort((a, b) => a.id - b.id).slice(0, limit);
+}
+
+/** The rides of `offerIds`, as rows. */
+export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): RideRow[] {
+  const s = statements(db);
+  return offerIds(db, driver, radiusKm, limit)
+    .map(({ id }) => s.ride.get(id) as RideRow | undefined)
+    .filter((r): r is RideRow => r?.status === 'pending');
+}
+
+/** How many offers one answer lists at most. */
+export const OFFER_LIST_LIMIT = 20;
+
+// The JSON of pending ride records, keyed by id and checked against updated_at: every driver
+// nearby polls the same few rides every 8 seconds, and a pending ride does not change (every
+// write to a ride sets updated_at, which also misses this cache).
+const recordJsonCache = new WeakMap<Db, Map<number, { updatedAt: string; json: string }>>();
+const RECORD_CACHE_MAX = 10_000;
+
+/** The JSON text of the offer list, `[{ride record}, ...]`, as `offeredRides` would give it. */
+export function offeredRidesJson(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): string {
+  let cache = recordJsonCache.get(db);
+  if (!cache) recordJsonCache.set(db, (cache = new Map()));
+  const s = statements(db);
+  const parts: string[] = [];
+  for (const { id, updatedAt } of offerIds(db, driver, radiusKm, limit)) {
+    const hit = cache.get(id);
+    if (hit?.updatedAt === updatedAt) {
+      parts.push(hit.json);
+      continue;
+    }
     const row = s.ride.get(id) as RideRow | undefined;
-    if (row?.status === 'pending') rides.push(row);
+    if (row?.status !== 'pending') continue;
+    const json = JSON.stringify(rideRecord(row));
+    if (cache.size >= RECORD_CACHE_MAX) cache.clear();
+    cache.set(id, { updatedAt: row.updated_at, json });
+    parts.push(json);
   }
-  return rides;
+  return `[${parts.join(',')}]`;
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */

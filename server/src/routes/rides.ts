@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
-import { currentRide, driverRides, findDriverForWork, offeredRides, rideRecord } from '../db/ride-repo';
+import { currentRide, driverRides, findDriverForWork, offeredRidesJson, rideRecord } from '../db/ride-repo';
 import { dispatchRide } from '../rides/dispatch';
 import {
   RIDE_MESSAGES,
@@ -49,10 +49,11 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   // A booked ride is offered (pushed) to the drivers near its pickup.
   app.events.on('ride:created', ({ rideId: id }) => void dispatchRide(ctx, id));
 
-  app.get('/rides/available', async (request) => {
+  // The hottest route (every online driver, every 8 s): the list is written from cached JSON.
+  app.get('/rides/available', async (request, reply) => {
     const driver = findDriverForWork(app.db, request.driver.id);
-    const rides = driver ? offeredRides(app.db, driver, app.config.offerRadiusKm) : [];
-    return ok({ rides: rides.map(rideRecord) });
+    const rides = driver ? offeredRidesJson(app.db, driver, app.config.offerRadiusKm) : '[]';
+    return reply.type('application/json; charset=utf-8').send(`{"success":true,"rides":${rides}}`);
   });
 
   app.get('/rides/active', async (request) => {

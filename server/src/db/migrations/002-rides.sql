@@ -43,8 +43,9 @@ CREATE TABLE rides (
   CHECK (status = 'pending' OR status = 'cancelled' OR driver_id IS NOT NULL)
 );
 
--- The offer poll: pending rides of one vehicle type inside a latitude band, then longitude.
-CREATE INDEX rides_pending_pickup ON rides (vehicle_type, pickup_lat, pickup_lng) WHERE status = 'pending';
+-- The offer poll: pending rides of one vehicle type inside a latitude band, then longitude,
+-- answered from the index alone (updated_at validates the poll's cache of ride records).
+CREATE INDEX rides_pending_pickup ON rides (vehicle_type, pickup_lat, pickup_lng, updated_at) WHERE status = 'pending';
 CREATE INDEX rides_driver ON rides (driver_id, id);
 -- A driver carries one ride at a time, whichever connection writes.
 CREATE UNIQUE INDEX rides_one_active_per_driver ON rides (driver_id) WHERE status IN ('accepted', 'ongoing');
