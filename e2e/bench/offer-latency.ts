@@ -69,11 +69,12 @@ const WATCH_OFFERS = `
   const seen = new Set();
   new MutationObserver(() => {
     const t = Date.now();
-    for (const el of document.querySelectorAll('.route-overlay *')) {
-      if (seen.has(el) || el.children.length > 0) continue;
-      const m = /^رحلة #(\\d+)$/.exec((el.textContent || '').trim());
+    // Each offer is a new overlay route; it counts once its ride number is drawn.
+    for (const layer of document.querySelectorAll('.route-overlay')) {
+      if (seen.has(layer)) continue;
+      const m = /رحلة\\s*#(\\d+)/.exec(layer.textContent || '');
       if (!m) continue;
-      seen.add(el);
+      seen.add(layer);
       window.__offers.push({ id: Number(m[1]), t });
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });

@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { cadenceLoad, type LoadFigures } from './cadence-load';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const BAGHDAD = { lat: 33.3152, lng: 44.3661 };
@@ -37,6 +38,10 @@ function arg(name: string, fallback: number): number {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
   return value;
 }
+
+const n = (v: number, d = 0) => v.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+
+type Figures = LoadFigures;
 
 type ChildMessage = { port: number; tokensFile?: string; sampleBody?: string };
 
@@ -79,12 +84,19 @@ async function serveApp(): Promise<void> {
   fs.writeFileSync(tokensFile, tokens.join('\n'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  const sample = await app.inject({
-    method: 'GET',
-    url: '/api/v1/drivers/rides/available',
-    headers: { authorization: `Bearer ${tokens[0]}` },
-  });
-  process.send?.({ port, tokensFile, sampleBody: sample.body } satisfies ChildMessage);
+  // The bare server answers a typical offer list: the median of a sample of drivers' answers.
+  const samples: string[] = [];
+  for (let i = 0; i < Math.min(drivers, 301); i++) {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/drivers/rides/available',
+      headers: { authorization: `Bearer ${tokens[Math.floor((i * drivers) / 301)]}` },
+    });
+    samples.push(res.body);
+  }
+  samples.sort((a, b) => a.length - b.length);
+  const sampleBody = samples[Math.floor(samples.length / 2)];
+  process.send?.({ port, tokensFile, sampleBody } satisfies ChildMessage);
   process.on('disconnect', () => {
     void app.close().finally(() => {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -109,8 +121,11 @@ function serveBare(body: string): void {
 
 // ---- parent: load and report --------------------------------------------------------------
 function start(role: string, extra: string[] = []): Promise<{ child: ChildProcess; msg: ChildMessage }> {
+  const profile = process.env.BENCH_PROFILE_DIR && role === '--serve-app';
   const child = fork(fileURLToPath(import.meta.url), [role, ...process.argv.slice(2), ...extra], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // BENCH_PROFILE_DIR=dir writes a CPU profile of the server process there.
+    execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (msg) => resolve({ child, msg: msg as ChildMessage }));
@@ -118,22 +133,15 @@ function start(role: string, extra: string[] = []): Promise<{ child: ChildProces
   });
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(port: number, opts: { seconds: number; connections: number; rate?: number }): Promise<Figures> {
+/** Closed-loop load at full speed: `connections` clients, each sending as soon as answered. */
+async function fullSpeed(port: number, seconds: number, connections: number): Promise<Figures> {
+  // Several load threads, so the load generator is not what limits the bare server.
   const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    duration: opts.seconds,
-    connections: opts.connections,
+    duration: seconds,
+    connections,
     workers,
-    // autocannon gives each worker the whole rate, so each takes its share.
-    ...(opts.rate ? { overallRate: Math.max(1, Math.round(opts.rate / workers)) } : {}),
     requests: [{ setupRequest: path.join(HERE, 'load-requests.cjs') } as unknown as autocannon.Request],
   });
   return {
@@ -151,26 +159,26 @@ async function main(): Promise<void> {
   console.log(`Seeding ${drivers.toLocaleString('en-US')} online drivers...`);
   const app = await start('--serve-app');
   const bare = await start('--serve-bare', ['--body', app.msg.sampleBody ?? '{"success":true,"rides":[]}']);
+  const rides = (JSON.parse(app.msg.sampleBody ?? '{}') as { rides?: unknown[] }).rides?.length ?? 0;
   process.env.BENCH_TOKENS_FILE = app.msg.tokensFile;
-  console.log(`Answer body of GET /rides/available (also the bare server's): ${app.msg.sampleBody?.length} bytes`);
+  console.log(`Typical GET /rides/available answer (the bare server's body): ${rides} rides, ${app.msg.sampleBody?.length} bytes`);
 
+  const tokens = fs.readFileSync(app.msg.tokensFile!, 'utf8').split('\n').filter(Boolean);
   const rows: [string, Figures, Figures][] = [];
   try {
-    for (const [label, opts] of [
-      [`cadence ${cadenceRate}/s`, { seconds, connections: 64, rate: cadenceRate }],
-      ['full speed', { seconds, connections: 128 }],
-    ] as const) {
-      console.log(`Loading: ${label}, ${seconds} s...`);
-      const server = await load(app.msg.port, opts);
-      const bareFigures = await load(bare.msg.port, opts);
-      rows.push([label, server, bareFigures]);
+    const runs: [string, (port: number) => Promise<Figures>][] = [
+      [`cadence ${n(cadenceRate)}/s`, (port) => cadenceLoad({ port, tokens, seconds, positionOf })],
+      ['full speed', (port) => fullSpeed(port, seconds, 128)],
+    ];
+    for (const [label, run] of runs) {
+      console.log(`Loading: ${label}, ${seconds} s against each server...`);
+      rows.push([label, await run(app.msg.port), await run(bare.msg.port)]);
     }
   } finally {
     app.child.disconnect();
     bare.child.disconnect();
   }
 
-  const n = (v: number, d = 0) => v.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
   console.log('\nGET /rides/available + POST /location (5:4), tokens of all drivers in turn\n');
   console.log('load                 | server req/s   p50 ms   p99 ms  errors | bare req/s   p50 ms   p99 ms | ratio');
   for (const [label, s, b] of rows) {

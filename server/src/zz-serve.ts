@@ -12,3 +12,4 @@ db.transaction(() => { for (let i = 0; i < 2000; i++) { const id = Number(db.pre
 fs.writeFileSync('/tmp/scratch/token.txt', tokens[5]);
 await app.listen({ port: 18555, host: '127.0.0.1' });
 console.log('ready');
+setTimeout(() => process.exit(0), 14000);

@@ -198,32 +198,32 @@ export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, li
 /** How many offers one answer lists at most. */
 export const OFFER_LIST_LIMIT = 20;
 
-// The JSON of pending ride records, keyed by id and checked against updated_at: every driver
-// nearby polls the same few rides every 8 seconds, and a pending ride does not change (every
-// write to a ride sets updated_at, which also misses this cache).
-const recordJsonCache = new WeakMap<Db, Map<number, { updatedAt: string; json: string }>>();
+// The UTF-8 JSON of pending ride records, keyed by id and checked against updated_at: every
+// driver nearby polls the same few rides every 8 seconds, and a pending ride does not change
+// (every write to a ride sets updated_at, which also misses this cache).
+const recordJsonCache = new WeakMap<Db, Map<number, { updatedAt: string; json: Buffer }>>();
 const RECORD_CACHE_MAX = 10_000;
+const COMMA = Buffer.from(',');
 
-/** The JSON text of the offer list, `[{ride record}, ...]`, as `offeredRides` would give it. */
-export function offeredRidesJson(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): string {
+/** The offer list as the UTF-8 JSON text `[{ride record}, ...]`, the rides of `offeredRides`. */
+export function offeredRidesJson(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): Buffer[] {
   let cache = recordJsonCache.get(db);
   if (!cache) recordJsonCache.set(db, (cache = new Map()));
   const s = statements(db);
-  const parts: string[] = [];
+  const parts: Buffer[] = [];
   for (const { id, updatedAt } of offerIds(db, driver, radiusKm, limit)) {
-    const hit = cache.get(id);
-    if (hit?.updatedAt === updatedAt) {
-      parts.push(hit.json);
-      continue;
+    let json = cache.get(id)?.updatedAt === updatedAt ? cache.get(id)!.json : null;
+    if (!json) {
+      const row = s.ride.get(id) as RideRow | undefined;
+      if (row?.status !== 'pending') continue;
+      json = Buffer.from(JSON.stringify(rideRecord(row)));
+      if (cache.size >= RECORD_CACHE_MAX) cache.clear();
+      cache.set(id, { updatedAt: row.updated_at, json });
     }
-    const row = s.ride.get(id) as RideRow | undefined;
-    if (row?.status !== 'pending') continue;
-    const json = JSON.stringify(rideRecord(row));
-    if (cache.size >= RECORD_CACHE_MAX) cache.clear();
-    cache.set(id, { updatedAt: row.updated_at, json });
+    if (parts.length) parts.push(COMMA);
     parts.push(json);
   }
-  return `[${parts.join(',')}]`;
+  return parts;
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */

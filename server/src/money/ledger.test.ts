@@ -80,7 +80,7 @@ describe('ride earnings', () => {
     const driverId = await newDriver();
     const ride = pendingRide(t.app);
     expect(() =>
-      recordRideEarning(t.app.db, { driverId, rideId: ride.id, fareIqd: 7500, paymentType: 'cash', ...bad }),
+      recordRideEarning(t.app.db, { driverId, rideId: ride.id, paymentType: 'cash', ...bad }),
     ).toThrow(LedgerError);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(0);
   });

@@ -36,6 +36,9 @@ const rateBody = z.object({
     .transform((c) => c?.trim() || null),
 });
 
+const AVAILABLE_HEAD = Buffer.from('{"success":true,"rides":[');
+const AVAILABLE_TAIL = Buffer.from(']}');
+
 const rideId = (params: unknown) => parseId((params as { id?: unknown }).id, RIDE_MESSAGES.notFound);
 
 /** GET /rides/available, /rides/active, /rides/mine; POST /rides/{id}/accept, reject, cancel, rate; PATCH /rides/{id}/status. */
@@ -49,11 +52,14 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   // A booked ride is offered (pushed) to the drivers near its pickup.
   app.events.on('ride:created', ({ rideId: id }) => void dispatchRide(ctx, id));
 
-  // The hottest route (every online driver, every 8 s): the list is written from cached JSON.
+  // The hottest route (every online driver, every 8 s): the answer is put together from the
+  // cached JSON of each ride record, {"success": true, "rides": [...]}.
   app.get('/rides/available', async (request, reply) => {
     const driver = findDriverForWork(app.db, request.driver.id);
-    const rides = driver ? offeredRidesJson(app.db, driver, app.config.offerRadiusKm) : '[]';
-    return reply.type('application/json; charset=utf-8').send(`{"success":true,"rides":${rides}}`);
+    const rides = driver ? offeredRidesJson(app.db, driver, app.config.offerRadiusKm) : [];
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([AVAILABLE_HEAD, ...rides, AVAILABLE_TAIL]));
   });
 
   app.get('/rides/active', async (request) => {

@@ -1,0 +1,244 @@
+import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import { approvedDriver, driverGet, type TestDriver } from '../support/drivers';
+import { operator } from '../support/operator';
+
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+const FARE = 12000;
+/** The simulated passenger answers each driver message with one of these. */
+const PASSENGER_REPLIES = [
+  'تمام، أنا بانتظارك',
+  'حسناً، شكراً لك',
+  'أنا واقف قرب الباب',
+  'كم دقيقة تحتاج؟',
+  'ممتاز، لا تتأخر رجاءً',
+  'أنا لابس قميص أزرق',
+];
+
+test.use({ geolocation: BAGHDAD, permissions: ['geolocation'] });
+
+type RideRecord = Record<string, string | number | null>;
+
+const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
+const shot = (page: Page, name: string) => page.screenshot({ path: `.artifacts/screens/ride-${name}.png` });
+const card = (page: Page) => page.locator('.home-toggle');
+const rideTitle = (page: Page) => top(page).getByRole('heading', { name: 'الرحلة الجارية' });
+const isApi = (r: Response, path: string, method = 'GET') =>
+  r.url().endsWith(`/api/v1/drivers${path}`) && r.request().method() === method;
+
+async function signIn(page: Page, driver: TestDriver) {
+  await page.goto('/');
+  await top(page).getByPlaceholder('77xxxxxxx').fill(driver.phone);
+  await top(page).getByPlaceholder('كلمة المرور').fill(driver.password);
+  await top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' }).click();
+  await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'offline', { timeout: 20_000 });
+}
+
+/** Online, with a first position reported (the operator books near it). */
+async function goOnline(page: Page) {
+  const reported = page.waitForResponse((r) => isApi(r, '/location', 'POST'));
+  await card(page).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'online');
+  await reported;
+}
+
+async function goOffline(page: Page) {
+  await card(page).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'offline');
+}
+
+/** Books a ride near the driver's reported position; returns its id. */
+function book(driver: TestDriver, ...flags: string[]): number {
+  const out = operator('book', driver.phone, ...flags);
+  const match = /Booked ride (\d+)/.exec(out);
+  if (!match) throw new Error(`booking failed:\n${out}`);
+  return Number(match[1]);
+}
+
+/**
+ * Waits for the offer of this ride and accepts it. Rides other specs left waiting nearby are
+ * offered too; the driver turns those down, as they would.
+ */
+async function acceptOffer(page: Page, id: number) {
+  const title = page.getByText('طلب رحلة جديدة!');
+  for (let seen = 0; seen < 25; seen++) {
+    await expect(title).toBeVisible({ timeout: 20_000 });
+    if (await top(page).getByText(`رحلة #${id}`, { exact: true }).isVisible()) {
+      await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
+      await expect(rideTitle(page)).toBeVisible();
+      return;
+    }
+    await top(page).getByRole('button', { name: 'رفض' }).click();
+    await expect(title).toHaveCount(0);
+  }
+  throw new Error(`ride ${id} was never offered`);
+}
+
+/** Drags the thumb with the mouse from its place to the track's end, moving right. */
+async function slide(page: Page, slider: Locator, shotName?: string) {
+  const thumb = await slider.boundingBox();
+  const track = await slider.locator('xpath=..').boundingBox();
+  if (!thumb || !track) throw new Error('the slide control is not on screen');
+  const y = thumb.y + thumb.height / 2;
+  const from = thumb.x + thumb.width / 2;
+  const to = track.x + track.width - thumb.width / 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + (to - from) * 0.6, y, { steps: 8 });
+  if (shotName) await shot(page, shotName);
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The whole dinars of a "12,345 IQD" figure. */
+const dinars = async (figure: Locator) => Number((await figure.innerText()).replace(/[^\d]/g, ''));
+const earned = (page: Page) => dinars(page.getByTestId('home-earned'));
+const fees = (page: Page) =>
+  dinars(page.locator('.home-pill-text').filter({ hasText: 'رسوم المنصة: ' }).locator('bdi'));
+
+test('a ride from offer to rating: passenger and fare, live chat, start, finish, rate, and the earning on home', async ({
+  page,
+  request,
+}) => {
+  const driver = await approvedDriver(request, 'حيدر ناصر جبار');
+  await signIn(page, driver);
+  const before = { earned: await earned(page), fees: await fees(page) };
+  await goOnline(page);
+  await expect(page.getByText('أنت الآن متصل ومستعد لاستقبال الرحلات')).toBeVisible();
+
+  const id = book(driver, '--fare', String(FARE));
+  await acceptOffer(page, id);
+  const { ride } = await driverGet<{ ride: RideRecord }>(request, driver, '/rides/active');
+  expect(ride.id).toBe(id);
+  const name = String(ride.user_name);
+  const screen = top(page);
+
+  // Who to pick up, where, and what to collect: plain figures without grouping.
+  await expect(screen.getByRole('status').filter({ hasText: 'مقبولة - في الطريق إلى العميل' })).toContainText(
+    `#${ride.ride_number}`,
+  );
+  await expect(screen.locator('.ride-client-name')).toHaveText(name);
+  await expect(screen.locator('.ride-client-phone')).toHaveText(String(ride.user_phone));
+  await expect(screen.getByRole('button', { name: 'اتصال' })).toBeVisible();
+  await expect(screen.getByText(String(ride.pickup_address))).toBeVisible();
+  await expect(screen.getByText(String(ride.drop_address))).toBeVisible();
+  await expect(screen.locator('.ride-fare-value').first()).toHaveText(`${FARE} IQD`);
+  await expect(screen.getByText(`استلم من الراكب: ${FARE} IQD`)).toBeVisible();
+  await expect(screen.getByRole('button', { name: /إلغاء الرحلة {2}\(0[23]:\d\d\)/ })).toBeVisible();
+  // The street names come from the map emulator once both lookups are back.
+  await expect(screen.locator('.ride-loc-street')).toHaveCount(2);
+  const look = await rideTitle(page).evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { dir: s.direction, font: s.fontFamily };
+  });
+  expect(look).toEqual({ dir: 'rtl', font: expect.stringContaining('Cairo') });
+  await page.waitForTimeout(500); // the fade-in
+  await shot(page, '1-accepted');
+  await screen.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, '2-accepted-bottom');
+
+  // The chat: a message goes out, and the simulated passenger's answer arrives without a reload.
+  await screen.getByRole('button', { name: 'دردشة' }).click();
+  const chat = top(page);
+  await expect(chat.getByRole('heading', { name })).toBeVisible();
+  await expect(chat.getByText('المحادثة', { exact: true })).toBeVisible();
+  await expect(chat.getByText('لا توجد رسائل بعد')).toBeVisible();
+  const message = 'أنا في الطريق، أصل خلال خمس دقائق';
+  await chat.getByPlaceholder('اكتب رسالة...').fill(message);
+  await chat.getByRole('button', { name: 'إرسال' }).click();
+  await expect(chat.locator('.chat-bubble-own')).toHaveText(message);
+  await expect(chat.getByPlaceholder('اكتب رسالة...')).toHaveValue('');
+  const reply = chat.locator('.chat-bubble-other');
+  await expect(reply).toHaveCount(1, { timeout: 10_000 });
+  expect(PASSENGER_REPLIES).toContain(await reply.innerText());
+  await expect(chat.locator('.chat-bubble-own')).toHaveCount(1);
+  await shot(page, '3-chat');
+  await chat.getByRole('button', { name: 'رجوع' }).click();
+  await expect(rideTitle(page)).toBeVisible();
+
+  // Start: drag the thumb to the right end of the track.
+  const started = page.waitForResponse((r) => isApi(r, `/rides/${id}/status`, 'PATCH'));
+  await slide(page, screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' }), '4-sliding');
+  expect((await started).request().postDataJSON()).toEqual({ status: 'ongoing' });
+  await expect(screen.getByRole('status').filter({ hasText: 'جارية - الرحلة بدأت' })).toBeVisible();
+  const finish = screen.getByRole('slider', { name: 'اسحب لإنهاء الرحلة' });
+  await expect(finish).toBeVisible();
+  await expect(screen.getByRole('button', { name: /إلغاء الرحلة/ })).toHaveCount(0);
+  await finish.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await shot(page, '5-ongoing');
+
+  // Finish, then four stars and a comment for the passenger.
+  await slide(page, finish);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'قيّم العميل' })).toBeVisible();
+  await expect(dialog.getByText(name, { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('radio', { name: '5 من 5' })).toHaveAttribute('aria-checked', 'true');
+  await dialog.getByRole('radio', { name: '4 من 5' }).click();
+  await expect(dialog.locator('.rating-star.on')).toHaveCount(4);
+  const comment = 'راكب محترم وملتزم بالموعد';
+  await dialog.getByPlaceholder('تعليق اختياري...').fill(`  ${comment} `);
+  await page.waitForTimeout(300);
+  await shot(page, '6-rating');
+  const rated = page.waitForResponse((r) => isApi(r, `/rides/${id}/rate`, 'POST'));
+  await dialog.getByRole('button', { name: 'إرسال التقييم' }).click();
+  expect((await rated).request().postDataJSON()).toEqual({ rating: 4, comment });
+
+  // Home again, online, with the ride's net earning and its platform fee in today's figures.
+  await expect(dialog).toHaveCount(0);
+  await expect(rideTitle(page)).toHaveCount(0);
+  await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
+  await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
+  // The backend's platform fee is 10 % of the fare; the driver keeps the rest.
+  await expect.poll(() => earned(page)).toBe(before.earned + FARE * 0.9);
+  expect(await fees(page)).toBe(before.fees + FARE * 0.1);
+  await page.waitForTimeout(600);
+  await shot(page, '7-home-after');
+
+  const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
+  expect(rides.find((r) => r.id === id)).toMatchObject({ status: 'completed', passenger_rating: 4 });
+  await goOffline(page);
+});
+
+test('an accepted ride cancelled within the window with a reason from the sheet', async ({ page, request }) => {
+  const driver = await approvedDriver(request, 'مصطفى كريم عباس');
+  await signIn(page, driver);
+  await goOnline(page);
+  const id = book(driver);
+  await acceptOffer(page, id);
+  const screen = top(page);
+
+  await screen.getByRole('button', { name: /إلغاء الرحلة {2}\(0[23]:\d\d\)/ }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'إلغاء الرحلة' })).toBeVisible();
+  await expect(sheet.getByText('اختر سبب الإلغاء', { exact: true })).toBeVisible();
+  const confirm = sheet.getByRole('button', { name: 'تأكيد الإلغاء' });
+  await expect(confirm).toBeDisabled();
+  // Only the last choice counts.
+  await sheet.getByRole('radio', { name: 'ظروف طارئة' }).click();
+  await sheet.getByRole('radio', { name: 'لا يمكنني الوصول إلى موقع الاستلام' }).click();
+  await expect(sheet.getByRole('radio', { checked: true })).toHaveText('لا يمكنني الوصول إلى موقع الاستلام');
+  await expect(confirm).toBeEnabled();
+  await page.waitForTimeout(300);
+  await shot(page, '8-cancel-sheet');
+
+  const cancelled = page.waitForResponse((r) => isApi(r, `/rides/${id}/cancel`, 'POST'));
+  await confirm.click();
+  const answer = await cancelled;
+  expect(answer.request().postDataJSON()).toEqual({ reason: 'لا يمكنني الوصول إلى موقع الاستلام' });
+  expect((await answer.json()).success).toBe(true);
+
+  await expect(rideTitle(page)).toHaveCount(0);
+  await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
+  await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await shot(page, '9-home-after-cancel');
+
+  const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
+  expect(rides.find((r) => r.id === id)).toMatchObject({
+    status: 'cancelled',
+    cancelled_by: 'driver',
+    cancellation_reason: 'لا يمكنني الوصول إلى موقع الاستلام',
+  });
+  await goOffline(page);
+});
