@@ -3,9 +3,9 @@
 //
 //   npm run bench:offers            (OFFERS=20 by default, BENCH_PORT=8097)
 //
-// The backend's passenger simulator books near the online driver every 2 s while no offer is
-// waiting for them; the driver rejects each offer as soon as it shows, so the next booking
-// follows. "Booked" is the ride's creation time in the database, "on screen" the moment the
+// The backend's passenger simulator books near the online driver every second while no offer is
+// waiting for them; the driver rejects each offer, so the next booking follows. Without push the
+// rejection waits a random 0-8 s, so bookings fall at random points of the 8 s poll cycle. "Booked" is the ride's creation time in the database, "on screen" the moment the
 // offer screen for that ride is in the page (seen by a MutationObserver); both clocks are this
 // machine's. "Push off" blocks the page's push-emulator stream, so only the 8 s poll finds offers.
 import { spawn, execFileSync } from 'node:child_process';
@@ -37,7 +37,7 @@ function startBackend(): () => void {
       DB_FILE: dbFile,
       UPLOAD_DIR: join(dataDir, 'uploads'),
       DEMO_PASSWORD: PASSWORD,
-      SIMULATOR_INTERVAL_SECONDS: '2',
+      SIMULATOR_INTERVAL_SECONDS: '1',
       SIMULATOR_CANCEL_PERCENT: '0',
       LOG_LEVEL: 'warn',
     },
@@ -69,13 +69,16 @@ const WATCH_OFFERS = `
   const seen = new Set();
   new MutationObserver(() => {
     const t = Date.now();
-    // Each offer is a new overlay route; it counts once its ride number is drawn.
+    // Each offer is a new overlay route; it counts once its ride number ("رحلة #12") is drawn.
     for (const layer of document.querySelectorAll('.route-overlay')) {
       if (seen.has(layer)) continue;
-      const m = /رحلة\\s*#(\\d+)/.exec(layer.textContent || '');
-      if (!m) continue;
-      seen.add(layer);
-      window.__offers.push({ id: Number(m[1]), t });
+      for (const el of layer.querySelectorAll('*')) {
+        const m = /^رحلة\\s*#(\\d+)$/.exec((el.textContent || '').trim());
+        if (!m) continue;
+        seen.add(layer);
+        window.__offers.push({ id: Number(m[1]), t });
+        break;
+      }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
@@ -125,6 +128,7 @@ async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
       if (Number.isFinite(booked) && booked >= since) latencies.push(t - booked);
     }
     handled = offers.length;
+    if (!pushOn) await page.waitForTimeout(Math.random() * 8000);
     await page.locator('.route-overlay').getByRole('button', { name: 'رفض' }).click();
     await page.locator('.route-overlay').waitFor({ state: 'detached' });
     process.stdout.write('.');
@@ -157,7 +161,8 @@ async function main(): Promise<void> {
   }
   if (await answers()) throw new Error(`port ${PORT} is in use: set BENCH_PORT`);
   const stop = startBackend();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGPIPE'] as const) {
     process.on(signal, () => {
       stop();
       process.exit(130);

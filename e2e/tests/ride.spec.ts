@@ -124,7 +124,9 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(screen.getByText(String(ride.drop_address))).toBeVisible();
   await expect(screen.locator('.ride-fare-value').first()).toHaveText(`${FARE} IQD`);
   await expect(screen.getByText(`استلم من الراكب: ${FARE} IQD`)).toBeVisible();
-  await expect(screen.getByRole('button', { name: /إلغاء الرحلة {2}\(0[23]:\d\d\)/ })).toBeVisible();
+  const cancel = screen.getByRole('button', { name: /^إلغاء الرحلة \(0[23]:\d\d\)$/ });
+  await expect(cancel).toBeVisible();
+  expect(await cancel.textContent()).toMatch(/^إلغاء الرحلة {2}\(0[23]:\d\d\)$/);
   // The street names come from the map emulator once both lookups are back.
   await expect(screen.locator('.ride-loc-street')).toHaveCount(2);
   const look = await rideTitle(page).evaluate((el) => {
@@ -134,8 +136,6 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   expect(look).toEqual({ dir: 'rtl', font: expect.stringContaining('Cairo') });
   await page.waitForTimeout(500); // the fade-in
   await shot(page, '1-accepted');
-  await screen.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shot(page, '2-accepted-bottom');
 
   // The chat: a message goes out, and the simulated passenger's answer arrives without a reload.
   await screen.getByRole('button', { name: 'دردشة' }).click();
@@ -152,13 +152,13 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(reply).toHaveCount(1, { timeout: 10_000 });
   expect(PASSENGER_REPLIES).toContain(await reply.innerText());
   await expect(chat.locator('.chat-bubble-own')).toHaveCount(1);
-  await shot(page, '3-chat');
+  await shot(page, '2-chat');
   await chat.getByRole('button', { name: 'رجوع' }).click();
   await expect(rideTitle(page)).toBeVisible();
 
   // Start: drag the thumb to the right end of the track.
   const started = page.waitForResponse((r) => isApi(r, `/rides/${id}/status`, 'PATCH'));
-  await slide(page, screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' }), '4-sliding');
+  await slide(page, screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' }), '3-sliding');
   expect((await started).request().postDataJSON()).toEqual({ status: 'ongoing' });
   await expect(screen.getByRole('status').filter({ hasText: 'جارية - الرحلة بدأت' })).toBeVisible();
   const finish = screen.getByRole('slider', { name: 'اسحب لإنهاء الرحلة' });
@@ -166,7 +166,7 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(screen.getByRole('button', { name: /إلغاء الرحلة/ })).toHaveCount(0);
   await finish.scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
-  await shot(page, '5-ongoing');
+  await shot(page, '4-ongoing');
 
   // Finish, then four stars and a comment for the passenger.
   await slide(page, finish);
@@ -179,7 +179,7 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   const comment = 'راكب محترم وملتزم بالموعد';
   await dialog.getByPlaceholder('تعليق اختياري...').fill(`  ${comment} `);
   await page.waitForTimeout(300);
-  await shot(page, '6-rating');
+  await shot(page, '5-rating');
   const rated = page.waitForResponse((r) => isApi(r, `/rides/${id}/rate`, 'POST'));
   await dialog.getByRole('button', { name: 'إرسال التقييم' }).click();
   expect((await rated).request().postDataJSON()).toEqual({ rating: 4, comment });
@@ -193,14 +193,17 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect.poll(() => earned(page)).toBe(before.earned + FARE * 0.9);
   expect(await fees(page)).toBe(before.fees + FARE * 0.1);
   await page.waitForTimeout(600);
-  await shot(page, '7-home-after');
+  await shot(page, '6-home-after');
 
   const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
   expect(rides.find((r) => r.id === id)).toMatchObject({ status: 'completed', passenger_rating: 4 });
   await goOffline(page);
 });
 
-test('an accepted ride cancelled within the window with a reason from the sheet', async ({ page, request }) => {
+test('an accepted ride cancelled within the window with a reason from the sheet', async ({
+  page,
+  request,
+}) => {
   const driver = await approvedDriver(request, 'مصطفى كريم عباس');
   await signIn(page, driver);
   await goOnline(page);
@@ -208,7 +211,7 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   await acceptOffer(page, id);
   const screen = top(page);
 
-  await screen.getByRole('button', { name: /إلغاء الرحلة {2}\(0[23]:\d\d\)/ }).click();
+  await screen.getByRole('button', { name: /^إلغاء الرحلة \(0[23]:\d\d\)$/ }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'إلغاء الرحلة' })).toBeVisible();
   await expect(sheet.getByText('اختر سبب الإلغاء', { exact: true })).toBeVisible();
@@ -220,7 +223,7 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   await expect(sheet.getByRole('radio', { checked: true })).toHaveText('لا يمكنني الوصول إلى موقع الاستلام');
   await expect(confirm).toBeEnabled();
   await page.waitForTimeout(300);
-  await shot(page, '8-cancel-sheet');
+  await shot(page, '7-cancel-sheet');
 
   const cancelled = page.waitForResponse((r) => isApi(r, `/rides/${id}/cancel`, 'POST'));
   await confirm.click();
@@ -232,7 +235,7 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
   await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
   await page.waitForTimeout(600);
-  await shot(page, '9-home-after-cancel');
+  await shot(page, '8-home-after-cancel');
 
   const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
   expect(rides.find((r) => r.id === id)).toMatchObject({

@@ -63,6 +63,10 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
 
   // The app fetches the content over REST; the signal only says which ride has news.
   app.events.on('chat:message', ({ rideId, messageId, senderRole }) => {
-    io.to(rideRoom(rideId)).emit('ride:message', { ride_id: rideId, message_id: messageId, sender_role: senderRole });
+    io.to(rideRoom(rideId)).emit('ride:message', {
+      ride_id: rideId,
+      message_id: messageId,
+      sender_role: senderRole,
+    });
   });
 }

@@ -21,7 +21,11 @@ while (Atomics.load(gate, 0) < competitors) Atomics.wait(gate, 0, Atomics.load(g
 let outcome: string;
 try {
   acceptRide(
-    { db, config: { offerRadiusKm: 5, platformFeePercent: 10, cancelWindowSeconds: 180 }, announce: () => {} },
+    {
+      db,
+      config: { offerRadiusKm: 5, platformFeePercent: 10, cancelWindowSeconds: 180 },
+      announce: () => {},
+    },
     driverId,
     rideId,
   );

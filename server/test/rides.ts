@@ -62,8 +62,18 @@ export async function rideAt(
 
 /** A snapshot of every row a ride action may touch, to prove that a refusal changed nothing. */
 export function snapshot(app: FastifyInstance): string {
-  const tables = ['rides', 'ride_rejections', 'chat_messages', 'earnings', 'ledger', 'wallets', 'notifications'];
+  const tables = [
+    'rides',
+    'ride_rejections',
+    'chat_messages',
+    'earnings',
+    'ledger',
+    'wallets',
+    'notifications',
+  ];
   const rows = tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all());
-  const drivers = app.db.prepare('SELECT id, status, last_lat, last_lng, fcm_token FROM drivers ORDER BY id').all();
+  const drivers = app.db
+    .prepare('SELECT id, status, last_lat, last_lng, fcm_token FROM drivers ORDER BY id')
+    .all();
   return JSON.stringify([rows, drivers]);
 }

@@ -17,12 +17,28 @@ async function operator(...argv: string[]) {
 }
 const count = (sql: string) => t.app.db.prepare(sql).pluck().get() as number;
 const queued = (name: string) =>
-  t.app.db.prepare('SELECT payload FROM queued_events WHERE name = ? ORDER BY id').pluck().all(name).map((p) => JSON.parse(String(p)));
+  t.app.db
+    .prepare('SELECT payload FROM queued_events WHERE name = ? ORDER BY id')
+    .pluck()
+    .all(name)
+    .map((p) => JSON.parse(String(p)));
 
 describe('book', () => {
   it('books a pending ride at the given point with the coupon, and queues the offer', async () => {
     const driver = await createDriver(t.app, { vehicle_type: 'toktok' });
-    const { code, text } = await operator('book', String(driver.id), '--lat', '33.3', '--lng=44.4', '--fare', '8000', '--coupon', 'WELCOME', '--discount', '1500');
+    const { code, text } = await operator(
+      'book',
+      String(driver.id),
+      '--lat',
+      '33.3',
+      '--lng=44.4',
+      '--fare',
+      '8000',
+      '--coupon',
+      'WELCOME',
+      '--discount',
+      '1500',
+    );
     expect(code).toBe(0);
     const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
     expect(findRide(t.app.db, id)).toMatchObject({
@@ -56,7 +72,10 @@ describe('book', () => {
   ])('refuses %j and books nothing', async (args) => {
     const driver = await createDriver(t.app);
     const before = count('SELECT COUNT(*) FROM rides');
-    const { code, text } = await operator('book', ...args.map((a) => a.replace('{driver}', String(driver.id))));
+    const { code, text } = await operator(
+      'book',
+      ...args.map((a) => a.replace('{driver}', String(driver.id))),
+    );
     expect(code).toBe(1);
     expect(text).toContain('Usage: npm run operator -- book');
     expect(count('SELECT COUNT(*) FROM rides')).toBe(before);
@@ -68,10 +87,21 @@ describe('passenger commands', () => {
     const driver = await onlineDriver(t.app, TAHRIR);
     const ride = await rideAt(t.app, driver, 'accepted');
     expect((await operator('passenger-cancel', String(ride.id), 'وجدت', 'سيارة')).code).toBe(0);
-    expect(findRide(t.app.db, ride.id)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger', cancellation_reason: 'وجدت سيارة' });
+    expect(findRide(t.app.db, ride.id)).toMatchObject({
+      status: 'cancelled',
+      cancelled_by: 'passenger',
+      cancellation_reason: 'وجدت سيارة',
+    });
     expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
-    expect(count(`SELECT COUNT(*) FROM notifications WHERE driver_id = ${driver.id} AND type = 'ride_update'`)).toBe(1);
-    expect(queued('ride:status')).toContainEqual({ rideId: ride.id, status: 'cancelled', driverId: driver.id, by: 'passenger' });
+    expect(
+      count(`SELECT COUNT(*) FROM notifications WHERE driver_id = ${driver.id} AND type = 'ride_update'`),
+    ).toBe(1);
+    expect(queued('ride:status')).toContainEqual({
+      rideId: ride.id,
+      status: 'cancelled',
+      driverId: driver.id,
+      by: 'passenger',
+    });
     expect((await operator('passenger-cancel', String(ride.id))).code).toBe(1);
   });
 

@@ -28,7 +28,8 @@ export function parseFlags(args: string[]): Partial<Record<BookFlag, string>> {
 function numberFlag(value: string | undefined, name: string, min: number, max: number): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
-  if (!/^-?\d+(\.\d+)?$/.test(value) || n < min || n > max) throw new UsageError(`--${name} must be a number from ${min} to ${max}.`);
+  if (!/^-?\d+(\.\d+)?$/.test(value) || n < min || n > max)
+    throw new UsageError(`--${name} must be a number from ${min} to ${max}.`);
   return n;
 }
 
@@ -81,7 +82,8 @@ export const rideCommands: OperatorCommand[] = [
       const flags = parseFlags(rest);
       const lat = numberFlag(flags.lat, 'lat', -90, 90);
       const lng = numberFlag(flags.lng, 'lng', -180, 180);
-      if ((lat === undefined) !== (lng === undefined)) throw new UsageError('Give both --lat and --lng, or neither.');
+      if ((lat === undefined) !== (lng === undefined))
+        throw new UsageError('Give both --lat and --lng, or neither.');
       const position = db
         .prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ?')
         .get(driver.id) as { lat: number | null; lng: number | null };
@@ -92,10 +94,12 @@ export const rideCommands: OperatorCommand[] = [
         );
       const fare = wholeFlag(flags.fare, 'fare', 1, 10_000_000);
       const payment = flags.payment ?? 'cash';
-      if (payment !== 'cash' && payment !== 'wallet') throw new UsageError('--payment must be cash or wallet.');
+      if (payment !== 'cash' && payment !== 'wallet')
+        throw new UsageError('--payment must be cash or wallet.');
       if (flags.coupon !== undefined && !/^[A-Za-z0-9_-]{1,32}$/.test(flags.coupon))
         throw new UsageError('--coupon must be 1 to 32 letters, digits, "-" or "_".');
-      if (flags.discount !== undefined && flags.coupon === undefined) throw new UsageError('--discount needs --coupon.');
+      if (flags.discount !== undefined && flags.coupon === undefined)
+        throw new UsageError('--discount needs --coupon.');
       const discount = wholeFlag(flags.discount, 'discount', 0, 10_000_000);
       if (discount !== undefined && fare !== undefined && discount > fare)
         throw new UsageError('--discount cannot exceed the fare.');
@@ -114,7 +118,9 @@ export const rideCommands: OperatorCommand[] = [
       queueEvent(db, 'ride:created', { rideId: ride.id });
       out(`Booked ${describe(ride)}`);
       if (driver.status !== 'online')
-        out(`(driver ${driver.id} is ${driver.status}: the offer shows once they are online and near the pickup)`);
+        out(
+          `(driver ${driver.id} is ${driver.status}: the offer shows once they are online and near the pickup)`,
+        );
     },
   },
   {
@@ -126,7 +132,9 @@ export const rideCommands: OperatorCommand[] = [
       const body = words.join(' ').trim();
       if (!body) throw new UsageError('Give the message text.');
       if (ride.status !== 'accepted' && ride.status !== 'ongoing')
-        throw new UsageError(`Ride ${ride.id} is ${ride.status}: passengers chat only during an accepted or ongoing ride.`);
+        throw new UsageError(
+          `Ride ${ride.id} is ${ride.status}: passengers chat only during an accepted or ongoing ride.`,
+        );
       const row = addChatMessage(db, { rideId: ride.id, senderRole: 'passenger', body });
       queueEvent(db, 'chat:message', { rideId: ride.id, messageId: row.id, senderRole: 'passenger' });
       out(`Message ${row.id} sent on ride ${ride.id}.`);
@@ -135,14 +143,16 @@ export const rideCommands: OperatorCommand[] = [
   {
     name: 'passenger-cancel',
     args: '<ride-id> [reason...]',
-    description: 'Cancel a pending or accepted ride as its passenger (the driver is notified and goes back online).',
+    description:
+      'Cancel a pending or accepted ride as its passenger (the driver is notified and goes back online).',
     run(ctx, [id, ...words]) {
       const ride = rideArg(ctx.db, id);
       const reason = words.join(' ').trim() || 'غيّرت رأيي';
       try {
         cancelRideByPassenger(rideContext(ctx), ride.id, reason);
       } catch (err) {
-        if (err instanceof ApiError) throw new UsageError(`Ride ${ride.id} is ${ride.status} and cannot be cancelled.`);
+        if (err instanceof ApiError)
+          throw new UsageError(`Ride ${ride.id} is ${ride.status} and cannot be cancelled.`);
         throw err;
       }
       ctx.out(`Cancelled ride ${ride.id} as the passenger: ${reason}`);

@@ -48,6 +48,8 @@ export function addChatMessage(
 /** Marks the passenger's messages of a ride read by the driver; returns how many were new. */
 export function markChatRead(db: Db, rideId: number): number {
   return db
-    .prepare("UPDATE chat_messages SET read_at = ? WHERE ride_id = ? AND sender_role <> 'driver' AND read_at IS NULL")
+    .prepare(
+      "UPDATE chat_messages SET read_at = ? WHERE ride_id = ? AND sender_role <> 'driver' AND read_at IS NULL",
+    )
     .run(nowIso(), rideId).changes;
 }

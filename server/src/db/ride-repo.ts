@@ -127,7 +127,7 @@ function prepare(db: Db) {
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driverId AND o.accepted_at > r.accepted_at)
        ORDER BY r.cancelled_at DESC LIMIT 1`,
     ),
-    mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
+    mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
   };
 }
 function statements(db: Db) {
@@ -145,7 +145,9 @@ export function findDriverForWork(db: Db, driverId: number): DriverWorkRow | und
 }
 
 /** Online, approved, not suspended, and with a known position: rides may be offered. */
-export function canTakeOffers(driver: DriverWorkRow): driver is DriverWorkRow & { last_lat: number; last_lng: number } {
+export function canTakeOffers(
+  driver: DriverWorkRow,
+): driver is DriverWorkRow & { last_lat: number; last_lng: number } {
   return (
     driver.status === 'online' &&
     driver.documents_status === 'approved' &&
@@ -157,7 +159,8 @@ export function canTakeOffers(driver: DriverWorkRow): driver is DriverWorkRow & 
 
 /** Whether `ride` is on `driver`'s offer list right now (same rule as `offeredRides`). */
 export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
-  if (ride.status !== 'pending' || !canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type) return false;
+  if (ride.status !== 'pending' || !canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type)
+    return false;
   const here = { lat: driver.last_lat, lng: driver.last_lng };
   if (distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng }) > radiusKm) return false;
   return statements(db).rejected.get(ride.id, driver.id) === undefined;
@@ -188,7 +191,12 @@ function offerIds(db: Db, driver: DriverWorkRow, radiusKm: number, limit: number
 }
 
 /** The rides of `offerIds`, as rows. */
-export function offeredRides(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): RideRow[] {
+export function offeredRides(
+  db: Db,
+  driver: DriverWorkRow,
+  radiusKm: number,
+  limit = OFFER_LIST_LIMIT,
+): RideRow[] {
   const s = statements(db);
   return offerIds(db, driver, radiusKm, limit)
     .map(({ id }) => s.ride.get(id) as RideRow | undefined)
@@ -206,7 +214,12 @@ const RECORD_CACHE_MAX = 10_000;
 const COMMA = Buffer.from(',');
 
 /** The offer list as the UTF-8 JSON text `[{ride record}, ...]`, the rides of `offeredRides`. */
-export function offeredRidesJson(db: Db, driver: DriverWorkRow, radiusKm: number, limit = OFFER_LIST_LIMIT): Buffer[] {
+export function offeredRidesJson(
+  db: Db,
+  driver: DriverWorkRow,
+  radiusKm: number,
+  limit = OFFER_LIST_LIMIT,
+): Buffer[] {
   let cache = recordJsonCache.get(db);
   if (!cache) recordJsonCache.set(db, (cache = new Map()));
   const s = statements(db);
@@ -246,6 +259,7 @@ export function activeRide(db: Db, driverId: number): RideRow | undefined {
   return statements(db).active.get(driverId) as RideRow | undefined;
 }
 
+/** The driver's rides, newest booking first. */
 export function driverRides(db: Db, driverId: number, limit = 200): RideRow[] {
   return statements(db).mine.all(driverId, limit) as RideRow[];
 }

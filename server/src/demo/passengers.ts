@@ -3,7 +3,13 @@
  * Used by the simulator, the operator's `book` command and the history seed.
  */
 import type { Db } from '../db/database';
-import { createRide, type PaymentType, type RideRow, type RideSource, type VehicleType } from '../db/ride-repo';
+import {
+  createRide,
+  type PaymentType,
+  type RideRow,
+  type RideSource,
+  type VehicleType,
+} from '../db/ride-repo';
 import { distanceKm, offsetPoint, type Point } from '../rides/geo';
 
 export interface Place extends Point {
@@ -60,7 +66,8 @@ export const COUPON_CODES = ['RUVALIA10', 'WELCOME', 'BAGHDAD5'];
 
 export type Random = () => number;
 
-const pick = <T>(list: readonly T[], random: Random): T => list[Math.floor(random() * list.length) % list.length];
+const pick = <T>(list: readonly T[], random: Random): T =>
+  list[Math.floor(random() * list.length) % list.length];
 const between = (min: number, max: number, random: Random) => min + (max - min) * random();
 const roundTo = (value: number, step: number) => Math.round(value / step) * step;
 
@@ -97,7 +104,11 @@ export function bookRideNear(db: Db, options: BookingOptions): RideRow {
   const random = options.random ?? Math.random;
   const pickupPoint =
     options.pickup ??
-    offsetPoint(options.near, between(0.2, Math.min(1.5, (options.maxPickupKm ?? 5) * 0.6), random), between(0, 360, random));
+    offsetPoint(
+      options.near,
+      between(0.2, Math.min(1.5, (options.maxPickupKm ?? 5) * 0.6), random),
+      between(0, 360, random),
+    );
   const pickupPlace = nearestPlace(pickupPoint, 4);
 
   const destinations = BAGHDAD_PLACES.filter((p) => p !== pickupPlace && distanceKm(pickupPoint, p) <= 20);
@@ -110,7 +121,11 @@ export function bookRideNear(db: Db, options: BookingOptions): RideRow {
   const fare = options.fare ?? Math.max(2000, roundTo(1500 + km * 650 + between(-500, 1000, random), 500));
 
   const couponCode =
-    options.couponCode === undefined ? (random() < 0.2 ? pick(COUPON_CODES, random) : null) : options.couponCode;
+    options.couponCode === undefined
+      ? random() < 0.2
+        ? pick(COUPON_CODES, random)
+        : null
+      : options.couponCode;
   const discount = couponCode
     ? Math.min(fare, options.discountIqd ?? Math.min(roundTo(fare * 0.2, 250), 2000))
     : 0;

@@ -65,7 +65,8 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
   const at = (ms: number) => new Date(ms).toISOString();
 
   db.transaction(() => {
-    HISTORY.forEach((past, i) => {
+    // Oldest first, so ride ids grow with time as they do for real bookings.
+    [...HISTORY].reverse().forEach((past, i) => {
       const bookedMs = now - past.ago * 60_000;
       const pickup = BAGHDAD_PLACES[(i * 5) % BAGHDAD_PLACES.length];
       const ride = bookRideNear(db, {

@@ -29,12 +29,18 @@ describe('demo passengers', () => {
     expect(booked).toHaveLength(1);
     const ride = findRide(t.app.db, booked[0])!;
     expect(ride).toMatchObject({ status: 'pending', source: 'simulator', vehicle_type: 'toktok' });
-    expect(distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng })).toBeLessThanOrEqual(t.config.offerRadiusKm);
-    const offers = (await call(t.app, 'GET', '/rides/available', { token: driver.token })).json.rides as { id: number }[];
+    expect(distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng })).toBeLessThanOrEqual(
+      t.config.offerRadiusKm,
+    );
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: driver.token })).json.rides as {
+      id: number;
+    }[];
     expect(offers.map((r) => r.id)).toEqual([ride.id]);
 
     expect(s.tick()).toEqual([]); // the first offer still waits
-    t.app.db.prepare('UPDATE rides SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 600_000).toISOString(), ride.id);
+    t.app.db
+      .prepare('UPDATE rides SET created_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - 600_000).toISOString(), ride.id);
     const next = s.tick();
     expect(findRide(t.app.db, ride.id)?.status).toBe('cancelled');
     expect(next).toHaveLength(1);
@@ -44,20 +50,28 @@ describe('demo passengers', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     manual({ replyDelaySeconds: 0 });
-    await call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, { token: driver.token, body: { message: 'أنا قادم' } });
+    await call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, {
+      token: driver.token,
+      body: { message: 'أنا قادم' },
+    });
     await vi.waitFor(() => {
-      const roles = t.app.db.prepare('SELECT sender_role FROM chat_messages WHERE ride_id = ? ORDER BY id').pluck().all(ride.id);
+      const roles = t.app.db
+        .prepare('SELECT sender_role FROM chat_messages WHERE ride_id = ? ORDER BY id')
+        .pluck()
+        .all(ride.id);
       expect(roles).toEqual(['driver', 'passenger']);
     });
   });
 
-  it("cancel their own accepted ride now and then, never one booked by someone else", async () => {
+  it('cancel their own accepted ride now and then, never one booked by someone else', async () => {
     const here = offsetPoint(TAHRIR, 400, 90);
     const driver = await onlineDriver(t.app, here);
     const s = manual({ cancelPercent: 100, cancelAfterSeconds: [0, 0] });
     const [simulated] = s.tick();
     await call(t.app, 'POST', `/rides/${simulated}/accept`, { token: driver.token });
-    await vi.waitFor(() => expect(findRide(t.app.db, simulated)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' }));
+    await vi.waitFor(() =>
+      expect(findRide(t.app.db, simulated)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' }),
+    );
     expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
 
     const other = await onlineDriver(t.app);

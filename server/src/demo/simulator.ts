@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { addChatMessage } from '../db/chat-repo';
-import { canTakeOffers, findDriverForWork, findRide, offeredRides, type DriverWorkRow } from '../db/ride-repo';
+import {
+  canTakeOffers,
+  findDriverForWork,
+  findRide,
+  offeredRides,
+  type DriverWorkRow,
+} from '../db/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';
 import { ApiError } from '../http/errors';
 import { bookRideNear, PASSENGER_CANCEL_REASONS, PASSENGER_REPLIES, type Random } from './passengers';

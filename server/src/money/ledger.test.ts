@@ -44,22 +44,29 @@ describe('ride earnings', () => {
     ['cash', 1000, 1000, 750],
     ['wallet', 0, 6750, 0],
     ['wallet', 1000, 6750, 0],
-  ] as const)('a %s ride with a %i discount moves receivable %i and fees %i', async (paymentType, discountIqd, dr, df) => {
-    const driverId = await newDriver();
-    const ride = pendingRide(t.app);
-    const earning = recordRideEarning(t.app.db, {
-      driverId,
-      rideId: ride.id,
-      fareIqd: 7500,
-      paymentType,
-      discountIqd,
-      feePercent: 10,
-    });
-    expect(earning).toMatchObject({ fareIqd: 7500, platformFeeIqd: 750, netIqd: 6750 });
-    expect(walletOf(t.app.db, driverId)).toEqual({ driver_id: driverId, receivable_iqd: dr, unsettled_fees_iqd: df });
-    expect(unsettledFeesIqd(t.app.db, driverId)).toBe(df);
-    reconciles(driverId);
-  });
+  ] as const)(
+    'a %s ride with a %i discount moves receivable %i and fees %i',
+    async (paymentType, discountIqd, dr, df) => {
+      const driverId = await newDriver();
+      const ride = pendingRide(t.app);
+      const earning = recordRideEarning(t.app.db, {
+        driverId,
+        rideId: ride.id,
+        fareIqd: 7500,
+        paymentType,
+        discountIqd,
+        feePercent: 10,
+      });
+      expect(earning).toMatchObject({ fareIqd: 7500, platformFeeIqd: 750, netIqd: 6750 });
+      expect(walletOf(t.app.db, driverId)).toEqual({
+        driver_id: driverId,
+        receivable_iqd: dr,
+        unsettled_fees_iqd: df,
+      });
+      expect(unsettledFeesIqd(t.app.db, driverId)).toBe(df);
+      reconciles(driverId);
+    },
+  );
 
   it('pays a ride once: a second booking throws and writes nothing', async () => {
     const driverId = await newDriver();
@@ -89,7 +96,13 @@ describe('ride earnings', () => {
 describe('balance changes', () => {
   it('refuses to take the balance or the fees below zero, and the same (kind, ref) twice', async () => {
     const driverId = await newDriver();
-    applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 5000, feesDelta: 0, ref: 'gift:1' });
+    applyBalanceChange(t.app.db, {
+      driverId,
+      kind: 'gift_card',
+      receivableDelta: 5000,
+      feesDelta: 0,
+      ref: 'gift:1',
+    });
     const cases: [Parameters<typeof applyBalanceChange>[1], string][] = [
       [{ driverId, kind: 'withdrawal', receivableDelta: -5001, feesDelta: 0 }, 'insufficient_balance'],
       [{ driverId, kind: 'settlement', receivableDelta: 0, feesDelta: -1 }, 'fees_below_zero'],
@@ -118,10 +131,15 @@ describe('balance changes', () => {
 
   it('keeps ledger rows as written', async () => {
     const driverId = await newDriver();
-    const { ledgerId } = applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 1, feesDelta: 0 });
-    expect(() => t.app.db.prepare('UPDATE ledger SET receivable_delta = 9 WHERE id = ?').run(ledgerId)).toThrow(
-      /append-only/,
-    );
+    const { ledgerId } = applyBalanceChange(t.app.db, {
+      driverId,
+      kind: 'gift_card',
+      receivableDelta: 1,
+      feesDelta: 0,
+    });
+    expect(() =>
+      t.app.db.prepare('UPDATE ledger SET receivable_delta = 9 WHERE id = ?').run(ledgerId),
+    ).toThrow(/append-only/);
     expect(() => t.app.db.prepare('DELETE FROM ledger WHERE id = ?').run(ledgerId)).toThrow(/append-only/);
   });
 });

@@ -162,9 +162,11 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
   const fare = wholeDinars(input.fareIqd, 'fareIqd');
   const discount = wholeDinars(input.discountIqd ?? 0, 'discountIqd');
   if (fare <= 0) throw new LedgerError('invalid_amount', 'the fare must be above 0');
-  if (discount < 0 || discount > fare) throw new LedgerError('invalid_amount', 'the discount must be 0 to the fare');
+  if (discount < 0 || discount > fare)
+    throw new LedgerError('invalid_amount', 'the discount must be 0 to the fare');
   const percent = input.feePercent ?? DEFAULT_PLATFORM_FEE_PERCENT;
-  if (!(percent >= 0 && percent <= 100)) throw new LedgerError('invalid_amount', 'the fee percent must be 0 to 100');
+  if (!(percent >= 0 && percent <= 100))
+    throw new LedgerError('invalid_amount', 'the fee percent must be 0 to 100');
   const fee = platformFeeIqd(fare, percent);
   const net = fare - fee;
   const cash = input.paymentType === 'cash';
@@ -174,7 +176,16 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
         `INSERT INTO earnings (driver_id, ride_id, fare_iqd, platform_fee_iqd, net_iqd, discount_iqd, payment_type, ride_date)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(input.driverId, input.rideId, fare, fee, net, discount, input.paymentType, input.rideDate ?? nowIso());
+      .run(
+        input.driverId,
+        input.rideId,
+        fare,
+        fee,
+        net,
+        discount,
+        input.paymentType,
+        input.rideDate ?? nowIso(),
+      );
     const receivableDelta = cash ? discount : net;
     const feesDelta = cash ? fee : 0;
     const wallet =
@@ -202,7 +213,10 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
 }
 
 /** Sums of a driver's ledger rows; equal to `walletOf` unless something bypassed the core. */
-export function ledgerTotals(db: Db, driverId: number): { receivable_iqd: number; unsettled_fees_iqd: number } {
+export function ledgerTotals(
+  db: Db,
+  driverId: number,
+): { receivable_iqd: number; unsettled_fees_iqd: number } {
   return db
     .prepare(
       `SELECT COALESCE(SUM(receivable_delta), 0) AS receivable_iqd, COALESCE(SUM(fees_delta), 0) AS unsettled_fees_iqd

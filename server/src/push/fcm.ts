@@ -102,13 +102,16 @@ export class FcmSender implements PushSender {
   close(): void {}
 
   private post(target: PushTarget, data: PushData, accessToken: string): Promise<Response> {
-    return this.fetch(`${this.fcmOrigin}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-      // High priority so a sleeping phone wakes up for the offer.
-      body: JSON.stringify({ message: { token: target.token, data, android: { priority: 'HIGH' } } }),
-      signal: AbortSignal.timeout(10_000),
-    });
+    return this.fetch(
+      `${this.fcmOrigin}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        // High priority so a sleeping phone wakes up for the offer.
+        body: JSON.stringify({ message: { token: target.token, data, android: { priority: 'HIGH' } } }),
+        signal: AbortSignal.timeout(10_000),
+      },
+    );
   }
 
   private async accessToken(): Promise<string> {
@@ -123,7 +126,10 @@ export class FcmSender implements PushSender {
     const res = await this.fetch(this.account.token_uri, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) throw new Error(`OAuth token request failed with status ${res.status}`);

@@ -23,7 +23,9 @@ export function installPush(app: FastifyInstance, options: { heartbeatMs?: numbe
     sender = new FcmSender(loadServiceAccount(app.config.fcmCredentialsFile), {
       // A token FCM no longer knows is dropped, unless the device registered it again meanwhile.
       onInvalidToken: ({ driverId, token }) =>
-        void db.prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ? AND fcm_token = ?').run(driverId, token),
+        void db
+          .prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ? AND fcm_token = ?')
+          .run(driverId, token),
       log: (message, detail) => app.log.warn(detail ?? {}, message),
     });
   } else {

@@ -36,7 +36,9 @@ describe('PushEmulator', () => {
     const mine = await connect(1, 'dev-a');
     const stale = await connect(2, 'dev-a'); // the same device, opened earlier by another account
     expect(mine.res.headers['content-type']).toMatch(/^text\/event-stream/);
-    expect(emulator.deliver({ driverId: 1, token: 'dev-a' }, { type: 'new_ride_offer', ride_id: '7' })).toBe(1);
+    expect(emulator.deliver({ driverId: 1, token: 'dev-a' }, { type: 'new_ride_offer', ride_id: '7' })).toBe(
+      1,
+    );
     await new Promise((r) => setTimeout(r, 80));
     expect(mine.text()).toContain('data: {"data":{"type":"new_ride_offer","ride_id":"7"}}\n\n');
     expect(mine.text()).toContain(': ping\n\n');
@@ -77,8 +79,14 @@ describe('FcmSender', () => {
         return Response.json({ access_token: `at-${token}`, expires_in: 3600 });
       }
       const status = sendStatuses.shift() ?? 200;
-      if (status === 404) return Response.json({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }, { status });
-      return Response.json(status === 200 ? { name: 'projects/ruvalia-test/messages/1' } : { error: {} }, { status });
+      if (status === 404)
+        return Response.json(
+          { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+          { status },
+        );
+      return Response.json(status === 200 ? { name: 'projects/ruvalia-test/messages/1' } : { error: {} }, {
+        status,
+      });
     });
     return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
   }
@@ -95,7 +103,11 @@ describe('FcmSender', () => {
     const form = new URLSearchParams(String(tokenCalls[0].init.body));
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [header, claims, signature] = form.get('assertion')!.split('.');
-    expect(createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature, 'base64url'))).toBe(true);
+    expect(
+      createVerify('RSA-SHA256')
+        .update(`${header}.${claims}`)
+        .verify(publicKey, Buffer.from(signature, 'base64url')),
+    ).toBe(true);
     expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toEqual({
       iss: account.client_email,
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
@@ -108,7 +120,11 @@ describe('FcmSender', () => {
     expect(sends[0].url).toBe('https://fcm.googleapis.com/v1/projects/ruvalia-test/messages:send');
     expect((sends[0].init.headers as Record<string, string>).Authorization).toBe('Bearer at-1');
     expect(JSON.parse(String(sends[1].init.body))).toEqual({
-      message: { token: 'device-token-1', data: { type: 'new_ride_offer', ride_id: '13' }, android: { priority: 'HIGH' } },
+      message: {
+        token: 'device-token-1',
+        data: { type: 'new_ride_offer', ride_id: '13' },
+        android: { priority: 'HIGH' },
+      },
     });
   });
 
@@ -117,7 +133,9 @@ describe('FcmSender', () => {
     const onInvalidToken = vi.fn();
     const sender = new FcmSender(account, { fetch: google.fetch, onInvalidToken });
     await sender.send({ driverId: 1, token: 'a' }, { type: 'new_ride_offer' });
-    const auths = google.calls.filter((c) => c.url !== account.token_uri).map((c) => (c.init.headers as Record<string, string>).Authorization);
+    const auths = google.calls
+      .filter((c) => c.url !== account.token_uri)
+      .map((c) => (c.init.headers as Record<string, string>).Authorization);
     expect(auths).toEqual(['Bearer at-1', 'Bearer at-2']);
     expect(onInvalidToken).not.toHaveBeenCalled();
     await sender.send({ driverId: 1, token: 'gone' }, { type: 'new_ride_offer' });
@@ -126,7 +144,10 @@ describe('FcmSender', () => {
 
   it('refuses a credentials file that is no service-account key, without repeating its contents', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fcm-')), 'key.json');
-    fs.writeFileSync(file, JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: 'secret-but-wrong' }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ project_id: 'p', client_email: 'e@x', private_key: 'secret-but-wrong' }),
+    );
     expect(() => loadServiceAccount(file)).toThrow(/private_key/);
     expect(() => loadServiceAccount(file)).not.toThrow(/secret-but-wrong/);
     fs.writeFileSync(file, JSON.stringify({ ...account, token_uri: undefined }));

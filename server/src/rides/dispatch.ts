@@ -23,7 +23,9 @@ export function driversNearRide(db: Db, ride: RideRow, radiusKm: number): number
     last_lat: number;
     last_lng: number;
   }[];
-  return rows.filter((d) => distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) <= radiusKm).map((d) => d.id);
+  return rows
+    .filter((d) => distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) <= radiusKm)
+    .map((d) => d.id);
 }
 
 /** Offers a pending ride to the drivers near it; returns their ids (empty when none or not pending). */

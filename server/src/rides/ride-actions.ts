@@ -120,10 +120,13 @@ export function rejectRide(ctx: RideContext, driverId: number, rideId: number): 
   db.transaction(() => {
     const ride = findRide(db, rideId);
     if (!ride) throw missing();
-    const already = db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?').get(rideId, driverId);
+    const already = db
+      .prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?')
+      .get(rideId, driverId);
     if (already) return;
     const driver = findDriverForWork(db, driverId);
-    if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)) throw conflict(RIDE_MESSAGES.notOffered);
+    if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
+      throw conflict(RIDE_MESSAGES.notOffered);
     db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)').run(
       rideId,
       driverId,
@@ -153,7 +156,9 @@ export function changeRideStatus(
       if (ride.status === target) return { ride, changed: false, online: false };
       if (target === 'ongoing') {
         if (ride.status !== 'accepted')
-          throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart);
+          throw conflict(
+            ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart,
+          );
         db.prepare(
           "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
         ).run(iso, iso, rideId);
@@ -161,7 +166,9 @@ export function changeRideStatus(
       }
       if (ride.status !== 'ongoing') {
         if (ride.status === 'accepted') throw conflict(RIDE_MESSAGES.startFirst);
-        throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.alreadyOver);
+        throw conflict(
+          ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.alreadyOver,
+        );
       }
       const fare = ride.estimated_fare;
       db.prepare(
@@ -190,7 +197,12 @@ export function changeRideStatus(
  * The driver cancels an accepted ride that has not started, within the window after acceptance;
  * later the answer carries "expired": true. Cancelling one's own cancelled ride again succeeds.
  */
-export function cancelRideByDriver(ctx: RideContext, driverId: number, rideId: number, reason: string): RideRow {
+export function cancelRideByDriver(
+  ctx: RideContext,
+  driverId: number,
+  rideId: number,
+  reason: string,
+): RideRow {
   const { db } = ctx;
   const { ms, iso } = timeOf(ctx);
   const result = db
@@ -234,7 +246,8 @@ export function cancelRideByPassenger(
     .transaction(() => {
       const ride = findRide(db, rideId);
       if (!ride) throw missing();
-      if (ride.status === 'cancelled' || ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
+      if (ride.status === 'cancelled' || ride.status === 'completed')
+        throw conflict(RIDE_MESSAGES.alreadyOver);
       if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
       db.prepare(
         `UPDATE rides SET status = 'cancelled', cancellation_reason = ?, cancelled_by = ?, cancelled_at = ?,

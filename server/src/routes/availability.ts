@@ -6,6 +6,7 @@ import { activeRide, findDriverForWork } from '../db/ride-repo';
 import { unsettledFeesIqd } from '../money/ledger';
 import { RIDE_MESSAGES } from '../rides/ride-actions';
 import type { DriverStatus } from '../events';
+import { LocationWriter } from '../rides/location-writer';
 import { nowIso } from '../util/time';
 
 const T = {
@@ -19,8 +20,12 @@ const T = {
 
 const statusBody = z.object({ status: z.enum(['online', 'offline'], { error: T.invalidStatus }) });
 
-const coordinate = (max: number, error: string) => z.number({ error }).min(-max, { error }).max(max, { error });
-const locationBody = z.object({ latitude: coordinate(90, T.badLatitude), longitude: coordinate(180, T.badLongitude) });
+const coordinate = (max: number, error: string) =>
+  z.number({ error }).min(-max, { error }).max(max, { error });
+const locationBody = z.object({
+  latitude: coordinate(90, T.badLatitude),
+  longitude: coordinate(180, T.badLongitude),
+});
 
 /** PATCH /status, POST /location. */
 export default async function availabilityRoutes(app: FastifyInstance): Promise<void> {
@@ -41,10 +46,15 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
         if (wanted === 'online') {
           if (driver.documents_status !== 'approved') throw new ApiError(403, T.notApproved);
           const fees = unsettledFeesIqd(db, driverId);
-          if (fees > app.config.feeBlockLimitIqd) throw new ApiError(403, T.feesBlocked(fees), { blocked: true });
+          if (fees > app.config.feeBlockLimitIqd)
+            throw new ApiError(403, T.feesBlocked(fees), { blocked: true });
         }
         if (driver.status === wanted) return { status: wanted, changed: false };
-        db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ?').run(wanted, nowIso(), driverId);
+        db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ?').run(
+          wanted,
+          nowIso(),
+          driverId,
+        );
         return { status: wanted, changed: true };
       })
       .immediate();
@@ -52,14 +62,13 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
     return ok({ status: result.status });
   });
 
-  const saveLocation = db.prepare(
-    'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ? WHERE id = ?',
+  const locations = new LocationWriter(db, (driverId, lat, lng) =>
+    app.events.emit('driver:location', { driverId, lat, lng }),
   );
+  app.addHook('preClose', async () => locations.flush());
   app.post('/location', async (request) => {
     const { latitude, longitude } = parseBody(locationBody, request.body);
-    const driverId = request.driver.id;
-    saveLocation.run(latitude, longitude, nowIso(), driverId);
-    app.events.emit('driver:location', { driverId, lat: latitude, lng: longitude });
+    await locations.save(request.driver.id, latitude, longitude);
     return ok();
   });
 }

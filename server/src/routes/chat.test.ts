@@ -27,12 +27,20 @@ describe('chat messages', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     const rows = Array.from({ length: 120 }, (_, i) =>
-      addChatMessage(t.app.db, { rideId: ride.id, senderRole: i % 2 ? 'driver' : 'passenger', body: `رسالة ${i}` }),
+      addChatMessage(t.app.db, {
+        rideId: ride.id,
+        senderRole: i % 2 ? 'driver' : 'passenger',
+        body: `رسالة ${i}`,
+      }),
     );
-    const get = (query: string) => call(t.app, 'GET', `/rides/${ride.id}/chat/messages${query}`, { token: driver.token });
+    const get = (query: string) =>
+      call(t.app, 'GET', `/rides/${ride.id}/chat/messages${query}`, { token: driver.token });
     expect(ids((await get('?after_id=0&limit=100')).json)).toEqual(rows.slice(0, 100).map((r) => r.id));
     expect(ids((await get('?after_id=0&limit=500')).json)).toHaveLength(100);
-    expect(ids((await get(`?after_id=${rows[117].id}&limit=100`)).json)).toEqual([rows[118].id, rows[119].id]);
+    expect(ids((await get(`?after_id=${rows[117].id}&limit=100`)).json)).toEqual([
+      rows[118].id,
+      rows[119].id,
+    ]);
     expect(ids((await get('?limit=3')).json)).toEqual(rows.slice(0, 3).map((r) => r.id));
     for (const bad of ['?after_id=-1', '?after_id=abc', '?limit=0', '?limit=1.5']) {
       const { status, json } = await get(bad);
@@ -44,21 +52,34 @@ describe('chat messages', () => {
   it('stores the driver message, gives it back as sent, and refuses after the ride', async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'ongoing');
-    const send = (body: unknown) => call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, { token: driver.token, body });
+    const send = (body: unknown) =>
+      call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, { token: driver.token, body });
     const { json } = await send({ message: '  وصلت، أنا عند الباب  ' });
-    expect(json).toMatchObject({ success: true, message: { sender_role: 'driver', body: 'وصلت، أنا عند الباب' } });
+    expect(json).toMatchObject({
+      success: true,
+      message: { sender_role: 'driver', body: 'وصلت، أنا عند الباب' },
+    });
     for (const body of [{}, { message: '   ' }, { message: 5 }]) expect((await send(body)).status).toBe(400);
-    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+      token: driver.token,
+      body: { status: 'completed' },
+    });
     expect((await send({ message: 'شكراً' })).json.error).toBe('انتهت الرحلة — المحادثة للقراءة فقط');
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
+    expect(
+      t.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?').pluck().get(ride.id),
+    ).toBe(1);
   });
 
   it("marks the passenger's messages read", async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     const msg = addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أين أنت؟' });
-    expect((await call(t.app, 'POST', `/rides/${ride.id}/chat/read`, { token: driver.token })).json).toEqual({ success: true });
-    expect(t.app.db.prepare('SELECT read_at FROM chat_messages WHERE id = ?').pluck().get(msg.id)).not.toBeNull();
+    expect((await call(t.app, 'POST', `/rides/${ride.id}/chat/read`, { token: driver.token })).json).toEqual({
+      success: true,
+    });
+    expect(
+      t.app.db.prepare('SELECT read_at FROM chat_messages WHERE id = ?').pluck().get(msg.id),
+    ).not.toBeNull();
   });
 });
 
@@ -121,12 +142,22 @@ describe('realtime rooms', () => {
 
     // The passenger writes through the operator CLI, another process in real life.
     const out: string[] = [];
-    expect(await runCli(['say', String(ride.id), 'أنا', 'بانتظارك'], { db: t.app.db, config: t.config, out: (l) => out.push(l) })).toBe(0);
+    expect(
+      await runCli(['say', String(ride.id), 'أنا', 'بانتظارك'], {
+        db: t.app.db,
+        config: t.config,
+        out: (l) => out.push(l),
+      }),
+    ).toBe(0);
     relayQueuedEvents(t.app.db, t.app.events);
 
     expect(await mine).toMatchObject({ ride_id: ride.id, sender_role: 'passenger' });
     expect(await theirs).toBe('timeout');
-    const { json } = await call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: me.token });
-    expect(json.messages).toEqual([expect.objectContaining({ sender_role: 'passenger', body: 'أنا بانتظارك' })]);
+    const { json } = await call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, {
+      token: me.token,
+    });
+    expect(json.messages).toEqual([
+      expect.objectContaining({ sender_role: 'passenger', body: 'أنا بانتظارك' }),
+    ]);
   });
 });

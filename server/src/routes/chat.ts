@@ -15,7 +15,10 @@ const T = {
   readOnly: 'انتهت الرحلة — المحادثة للقراءة فقط',
 };
 
-const whole = z.string().regex(/^\d{1,15}$/, { error: T.badQuery }).transform(Number);
+const whole = z
+  .string()
+  .regex(/^\d{1,15}$/, { error: T.badQuery })
+  .transform(Number);
 const listQuery = z.object({
   after_id: whole.optional().default(0),
   // More than the maximum is served as the maximum, not refused.

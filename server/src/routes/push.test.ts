@@ -62,7 +62,9 @@ const until = async (check: () => boolean, ms = 2000) => {
 async function driverWithDevice(at = TAHRIR, columns: Record<string, string | number> = {}) {
   const driver = await onlineDriver(t.app, at, columns);
   const device = `web-device-${driver.id}`;
-  expect((await call(t.app, 'PUT', '/fcm-token', { token: driver.token, body: { fcm_token: device } })).json).toEqual({ success: true });
+  expect(
+    (await call(t.app, 'PUT', '/fcm-token', { token: driver.token, body: { fcm_token: device } })).json,
+  ).toEqual({ success: true });
   return { ...driver, device };
 }
 
@@ -70,8 +72,16 @@ describe('push emulator stream', () => {
   it.each([
     ['no bearer token', (d: { device: string }) => [d.device, ''], 401],
     ['an unknown bearer token', (d: { device: string }) => [d.device, 'nope'], 401],
-    ["another driver's device", (_d: { device: string }, other: { token: string }) => [_d.device, other.token], 403],
-    ['a device never registered', (_d: { device: string }, other: { token: string }) => ['web-unknown', other.token], 403],
+    [
+      "another driver's device",
+      (_d: { device: string }, other: { token: string }) => [_d.device, other.token],
+      403,
+    ],
+    [
+      'a device never registered',
+      (_d: { device: string }, other: { token: string }) => ['web-unknown', other.token],
+      403,
+    ],
   ] as const)('refuses %s', async (_label, args, status) => {
     const a = await driverWithDevice();
     const b = await driverWithDevice();
@@ -106,8 +116,14 @@ describe('push emulator stream', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(farStream.events).toEqual([]);
     expect(toktokStream.events).toEqual([]);
-    const offers = (await call(t.app, 'GET', '/rides/available', { token: near.token })).json.rides as { id: number; estimated_fare: number; payment_type: string }[];
-    expect(offers).toEqual([expect.objectContaining({ id: rideId, estimated_fare: 9000, payment_type: 'wallet' })]);
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: near.token })).json.rides as {
+      id: number;
+      estimated_fare: number;
+      payment_type: string;
+    }[];
+    expect(offers).toEqual([
+      expect.objectContaining({ id: rideId, estimated_fare: 9000, payment_type: 'wallet' }),
+    ]);
   });
 
   it('moves a device to the account that registered it last and closes the old stream', async () => {

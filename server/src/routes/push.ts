@@ -12,7 +12,11 @@ const T = {
 };
 
 const tokenBody = z.object({
-  fcm_token: z.string({ error: T.badToken }).trim().min(1, { error: T.badToken }).max(4096, { error: T.badToken }),
+  fcm_token: z
+    .string({ error: T.badToken })
+    .trim()
+    .min(1, { error: T.badToken })
+    .max(4096, { error: T.badToken }),
 });
 const streamQuery = z.object({
   token: z.string().min(1).max(4096),
@@ -30,7 +34,11 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       // A device belongs to one account: whoever registered it last gets its pushes.
       db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, driverId);
-      db.prepare('UPDATE drivers SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(), driverId);
+      db.prepare('UPDATE drivers SET fcm_token = ?, updated_at = ? WHERE id = ?').run(
+        token,
+        nowIso(),
+        driverId,
+      );
     })();
     app.events.emit('driver:fcm-token', { driverId, token });
     return ok();

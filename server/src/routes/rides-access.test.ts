@@ -7,7 +7,6 @@ import { offsetPoint } from '../rides/geo';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
-
 let t: TestApp;
 beforeAll(async () => {
   t = await build();
@@ -33,27 +32,28 @@ const OTHER_DRIVERS_RIDE: [string, Stage, string, (id: number) => string, unknow
 ];
 
 describe("driver A against driver B's rides", () => {
-  it.each(OTHER_DRIVERS_RIDE)('%s is refused and changes nothing', async (_label, stage, method, path, body) => {
-    // B works far from A, so B's pending ride is not on A's list either.
-    const b = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
-    const a = await onlineDriver(t.app, TAHRIR);
-    const ride =
-      stage === 'pending'
-        ? pendingRide(t.app, offsetPoint(TAHRIR, 50, 0), 0.5)
-        : await rideAtFor(b, stage);
-    addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أنا بانتظارك' });
-    const before = snapshot(t.app);
+  it.each(OTHER_DRIVERS_RIDE)(
+    '%s is refused and changes nothing',
+    async (_label, stage, method, path, body) => {
+      // B works far from A, so B's pending ride is not on A's list either.
+      const b = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
+      const a = await onlineDriver(t.app, TAHRIR);
+      const ride =
+        stage === 'pending' ? pendingRide(t.app, offsetPoint(TAHRIR, 50, 0), 0.5) : await rideAtFor(b, stage);
+      addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أنا بانتظارك' });
+      const before = snapshot(t.app);
 
-    const refused = await call(t.app, method as 'GET', path(ride.id), { token: a.token, body });
-    expect(refused.status).toBeGreaterThanOrEqual(400);
-    expect(refused.json.success).toBeUndefined();
-    expect(refused.json.messages).toBeUndefined();
-    expect(refused.json.error).toMatch(ARABIC);
-    expect(snapshot(t.app)).toBe(before);
+      const refused = await call(t.app, method as 'GET', path(ride.id), { token: a.token, body });
+      expect(refused.status).toBeGreaterThanOrEqual(400);
+      expect(refused.json.success).toBeUndefined();
+      expect(refused.json.messages).toBeUndefined();
+      expect(refused.json.error).toMatch(ARABIC);
+      expect(snapshot(t.app)).toBe(before);
 
-    const allowed = await call(t.app, method as 'GET', path(ride.id), { token: b.token, body });
-    expect(allowed.json.success).toBe(true);
-  });
+      const allowed = await call(t.app, method as 'GET', path(ride.id), { token: b.token, body });
+      expect(allowed.json.success).toBe(true);
+    },
+  );
 
   it("shows no ride of B in A's active ride, history or offers", async () => {
     const b = await onlineDriver(t.app, TAHRIR);
@@ -62,13 +62,17 @@ describe("driver A against driver B's rides", () => {
     await rideAt(t.app, b, 'accepted');
     expect((await call(t.app, 'GET', '/rides/active', { token: a.token })).json.ride).toBeNull();
     expect((await call(t.app, 'GET', '/rides/mine', { token: a.token })).json.rides).toEqual([]);
-    const offers = (await call(t.app, 'GET', '/rides/available', { token: a.token })).json.rides as { status: string }[];
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: a.token })).json.rides as {
+      status: string;
+    }[];
     expect(offers.every((r) => r.status === 'pending')).toBe(true);
   });
 
   async function rideAtFor(driver: TestDriver, stage: Exclude<Stage, 'pending'>) {
     // rideAt books at Tahrir; move B there for the booking, then back out of A's way.
-    t.app.db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?').run(TAHRIR.lat, TAHRIR.lng, driver.id);
+    t.app.db
+      .prepare('UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?')
+      .run(TAHRIR.lat, TAHRIR.lng, driver.id);
     return rideAt(t.app, driver, stage);
   }
 });
@@ -78,14 +82,21 @@ describe('racing for one ride', () => {
     const at = offsetPoint(TAHRIR, 200, 180);
     const drivers = await Promise.all(Array.from({ length: 20 }, () => onlineDriver(t.app, at)));
     const ride = pendingRide(t.app, at, 0.3);
-    const answers = await Promise.all(drivers.map((d) => call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: d.token })));
+    const answers = await Promise.all(
+      drivers.map((d) => call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: d.token })),
+    );
     const winners = answers.filter((a) => a.json.success === true);
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.json.error === 'تم قبول هذه الرحلة من سائق آخر')).toHaveLength(19);
     const winner = drivers[answers.indexOf(winners[0])];
-    expect(t.app.db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(ride.id)).toEqual({ driver_id: winner.id, status: 'accepted' });
+    expect(t.app.db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(ride.id)).toEqual({
+      driver_id: winner.id,
+      status: 'accepted',
+    });
     const busy = t.app.db
-      .prepare(`SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`)
+      .prepare(
+        `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
+      )
       .pluck()
       .all();
     expect(busy).toEqual([winner.id]);
@@ -95,9 +106,16 @@ describe('racing for one ride', () => {
     const at = offsetPoint(TAHRIR, 200, 90);
     const d = await onlineDriver(t.app, at);
     const rides = [pendingRide(t.app, at, 0.2), pendingRide(t.app, at, 0.4)];
-    const answers = await Promise.all(rides.map((r) => call(t.app, 'POST', `/rides/${r.id}/accept`, { token: d.token })));
+    const answers = await Promise.all(
+      rides.map((r) => call(t.app, 'POST', `/rides/${r.id}/accept`, { token: d.token })),
+    );
     expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'").pluck().get(d.id)).toBe(1);
+    expect(
+      t.app.db
+        .prepare("SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'")
+        .pluck()
+        .get(d.id),
+    ).toBe(1);
   });
 
   it('holds across separate database connections accepting at the same instant', async () => {
@@ -120,6 +138,15 @@ describe('racing for one ride', () => {
     );
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(competitors - 1);
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (" + drivers.map((d) => d.id).join(',') + ')').pluck().get()).toBe(1);
+    expect(
+      t.app.db
+        .prepare(
+          "SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (" +
+            drivers.map((d) => d.id).join(',') +
+            ')',
+        )
+        .pluck()
+        .get(),
+    ).toBe(1);
   }, 30_000);
 });

@@ -67,24 +67,132 @@ const MESSAGE = { id: 'number', sender_role: 'string', body: 'string', created_a
 
 describe('answer keys and value kinds', () => {
   it.each([
-    ['PATCH /status', async (d: TestDriver) => call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'online' } }), { success: 'boolean', status: 'string' }, null],
-    ['POST /location', async (d: TestDriver) => call(t.app, 'POST', '/location', { token: d.token, body: { latitude: 33.3, longitude: 44.4 } }), { success: 'boolean' }, null],
-    ['GET /rides/available', async (d: TestDriver) => (pendingRide(t.app), call(t.app, 'GET', '/rides/available', { token: d.token })), { success: 'boolean', rides: 'array' }, 'rides'],
-    ['POST /rides/{id}/accept', async (d: TestDriver) => call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/accept`, { token: d.token }), { success: 'boolean', ride: 'object' }, 'ride'],
-    ['GET /rides/active', async (d: TestDriver) => (await rideAt(t.app, d, 'accepted'), call(t.app, 'GET', '/rides/active', { token: d.token })), { success: 'boolean', ride: 'object' }, 'ride'],
-    ['PATCH /rides/{id}/status', async (d: TestDriver) => call(t.app, 'PATCH', `/rides/${(await rideAt(t.app, d, 'ongoing')).id}/status`, { token: d.token, body: { status: 'completed' } }), { success: 'boolean', ride: 'object' }, 'ride'],
-    ['POST /rides/{id}/cancel', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/cancel`, { token: d.token, body: { reason: 'ظروف طارئة' } }), { success: 'boolean', ride: 'object' }, 'ride'],
-    ['POST /rides/{id}/rate', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'completed')).id}/rate`, { token: d.token, body: { rating: 4, comment: null } }), { success: 'boolean' }, null],
-    ['GET /rides/mine', async (d: TestDriver) => (await rideAt(t.app, d, 'completed'), call(t.app, 'GET', '/rides/mine', { token: d.token })), { success: 'boolean', rides: 'array' }, 'rides'],
-    ['POST /rides/{id}/reject', async (d: TestDriver) => call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/reject`, { token: d.token }), { success: 'boolean' }, null],
-    ['GET /rides/{id}/chat/messages', async (d: TestDriver) => {
-      const ride = await rideAt(t.app, d, 'accepted');
-      addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'صورة الموقع', attachmentUrl: '/uploads/chat/a.jpg' });
-      return call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: d.token });
-    }, { success: 'boolean', messages: 'array' }, 'messages'],
-    ['POST /rides/{id}/chat/messages', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/messages`, { token: d.token, body: { message: 'وصلت' } }), { success: 'boolean', message: 'object' }, 'message'],
-    ['POST /rides/{id}/chat/read', async (d: TestDriver) => call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/read`, { token: d.token }), { success: 'boolean' }, null],
-    ['PUT /fcm-token', async (d: TestDriver) => call(t.app, 'PUT', '/fcm-token', { token: d.token, body: { fcm_token: `device-${d.id}` } }), { success: 'boolean' }, null],
+    [
+      'PATCH /status',
+      async (d: TestDriver) =>
+        call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'online' } }),
+      { success: 'boolean', status: 'string' },
+      null,
+    ],
+    [
+      'POST /location',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', '/location', { token: d.token, body: { latitude: 33.3, longitude: 44.4 } }),
+      { success: 'boolean' },
+      null,
+    ],
+    [
+      'GET /rides/available',
+      async (d: TestDriver) => (
+        pendingRide(t.app),
+        call(t.app, 'GET', '/rides/available', { token: d.token })
+      ),
+      { success: 'boolean', rides: 'array' },
+      'rides',
+    ],
+    [
+      'POST /rides/{id}/accept',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/accept`, { token: d.token }),
+      { success: 'boolean', ride: 'object' },
+      'ride',
+    ],
+    [
+      'GET /rides/active',
+      async (d: TestDriver) => (
+        await rideAt(t.app, d, 'accepted'),
+        call(t.app, 'GET', '/rides/active', { token: d.token })
+      ),
+      { success: 'boolean', ride: 'object' },
+      'ride',
+    ],
+    [
+      'PATCH /rides/{id}/status',
+      async (d: TestDriver) =>
+        call(t.app, 'PATCH', `/rides/${(await rideAt(t.app, d, 'ongoing')).id}/status`, {
+          token: d.token,
+          body: { status: 'completed' },
+        }),
+      { success: 'boolean', ride: 'object' },
+      'ride',
+    ],
+    [
+      'POST /rides/{id}/cancel',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/cancel`, {
+          token: d.token,
+          body: { reason: 'ظروف طارئة' },
+        }),
+      { success: 'boolean', ride: 'object' },
+      'ride',
+    ],
+    [
+      'POST /rides/{id}/rate',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'completed')).id}/rate`, {
+          token: d.token,
+          body: { rating: 4, comment: null },
+        }),
+      { success: 'boolean' },
+      null,
+    ],
+    [
+      'GET /rides/mine',
+      async (d: TestDriver) => (
+        await rideAt(t.app, d, 'completed'),
+        call(t.app, 'GET', '/rides/mine', { token: d.token })
+      ),
+      { success: 'boolean', rides: 'array' },
+      'rides',
+    ],
+    [
+      'POST /rides/{id}/reject',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/reject`, { token: d.token }),
+      { success: 'boolean' },
+      null,
+    ],
+    [
+      'GET /rides/{id}/chat/messages',
+      async (d: TestDriver) => {
+        const ride = await rideAt(t.app, d, 'accepted');
+        addChatMessage(t.app.db, {
+          rideId: ride.id,
+          senderRole: 'passenger',
+          body: 'صورة الموقع',
+          attachmentUrl: '/uploads/chat/a.jpg',
+        });
+        return call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: d.token });
+      },
+      { success: 'boolean', messages: 'array' },
+      'messages',
+    ],
+    [
+      'POST /rides/{id}/chat/messages',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/messages`, {
+          token: d.token,
+          body: { message: 'وصلت' },
+        }),
+      { success: 'boolean', message: 'object' },
+      'message',
+    ],
+    [
+      'POST /rides/{id}/chat/read',
+      async (d: TestDriver) =>
+        call(t.app, 'POST', `/rides/${(await rideAt(t.app, d, 'accepted')).id}/chat/read`, {
+          token: d.token,
+        }),
+      { success: 'boolean' },
+      null,
+    ],
+    [
+      'PUT /fcm-token',
+      async (d: TestDriver) =>
+        call(t.app, 'PUT', '/fcm-token', { token: d.token, body: { fcm_token: `device-${d.id}` } }),
+      { success: 'boolean' },
+      null,
+    ],
   ] as const)('%s', async (_label, run, keys, rideKey) => {
     const driver = await onlineDriver(t.app);
     const { json } = await run(driver);
@@ -104,12 +212,19 @@ describe('answer keys and value kinds', () => {
 
   it('answers "ride": null when there is no current ride', async () => {
     const driver = await onlineDriver(t.app);
-    expect((await call(t.app, 'GET', '/rides/active', { token: driver.token })).json).toEqual({ success: true, ride: null });
+    expect((await call(t.app, 'GET', '/rides/active', { token: driver.token })).json).toEqual({
+      success: true,
+      ride: null,
+    });
   });
 
   it('carries the coupon, payment type and, once completed, the final fare', async () => {
     const driver = await onlineDriver(t.app);
-    const ride = await rideAt(t.app, driver, 'completed', { couponCode: 'WELCOME', discountIqd: 1000, paymentType: 'wallet' });
+    const ride = await rideAt(t.app, driver, 'completed', {
+      couponCode: 'WELCOME',
+      discountIqd: 1000,
+      paymentType: 'wallet',
+    });
     const { json } = await call(t.app, 'GET', '/rides/mine', { token: driver.token });
     expect((json.rides as Record<string, unknown>[]).find((r) => r.id === ride.id)).toMatchObject({
       status: 'completed',
@@ -128,39 +243,96 @@ describe('availability', () => {
     ['fees above the limit', {}, 50_001, true],
   ])('refuses going online for %s', async (_label, columns, fees, blocked) => {
     const driver = await createDriver(t.app, columns);
-    if (fees) applyBalanceChange(t.app.db, { driverId: driver.id, kind: 'test_fees', receivableDelta: 0, feesDelta: fees });
-    const { json } = await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'online' } });
+    if (fees)
+      applyBalanceChange(t.app.db, {
+        driverId: driver.id,
+        kind: 'test_fees',
+        receivableDelta: 0,
+        feesDelta: fees,
+      });
+    const { json } = await call(t.app, 'PATCH', '/status', {
+      token: driver.token,
+      body: { status: 'online' },
+    });
     expect(json.success).toBeUndefined();
     expect(json.error).toMatch(ARABIC);
     expect(json.blocked === true).toBe(blocked);
     if (blocked) expect(json.error).toContain('50,001');
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('offline');
+    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
+      'offline',
+    );
   });
 
   it('lets fees exactly at the limit go online, and back offline', async () => {
     const driver = await createDriver(t.app);
-    applyBalanceChange(t.app.db, { driverId: driver.id, kind: 'test_fees', receivableDelta: 0, feesDelta: 50_000 });
+    applyBalanceChange(t.app.db, {
+      driverId: driver.id,
+      kind: 'test_fees',
+      receivableDelta: 0,
+      feesDelta: 50_000,
+    });
     for (const status of ['online', 'offline']) {
-      expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status } })).json).toEqual({ success: true, status });
+      expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status } })).json).toEqual(
+        { success: true, status },
+      );
     }
   });
 
   it('keeps a driver on a ride busy: offline is refused, online changes nothing', async () => {
     const driver = await onlineDriver(t.app);
     await rideAt(t.app, driver, 'accepted');
-    expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'offline' } })).json.error).toBe('لديك رحلة نشطة حالياً');
-    expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'online' } })).json).toEqual({ success: true, status: 'busy' });
+    expect(
+      (await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'offline' } })).json
+        .error,
+    ).toBe('لديك رحلة نشطة حالياً');
+    expect(
+      (await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status: 'online' } })).json,
+    ).toEqual({ success: true, status: 'busy' });
   });
 
-  it.each([
-    [{ status: 'busy' }],
-    [{ status: 'ONLINE' }],
-    [{}],
-  ])('refuses the status body %j', async (body) => {
-    const driver = await createDriver(t.app);
-    const { status, json } = await call(t.app, 'PATCH', '/status', { token: driver.token, body });
-    expect(status).toBe(400);
-    expect(json.error).toMatch(ARABIC);
+  it.each([[{ status: 'busy' }], [{ status: 'ONLINE' }], [{}]])(
+    'refuses the status body %j',
+    async (body) => {
+      const driver = await createDriver(t.app);
+      const { status, json } = await call(t.app, 'PATCH', '/status', { token: driver.token, body });
+      expect(status).toBe(400);
+      expect(json.error).toMatch(ARABIC);
+    },
+  );
+
+  it('has every report stored by the time it is answered, also when many arrive at once', async () => {
+    const drivers = await Promise.all(Array.from({ length: 20 }, () => onlineDriver(t.app)));
+    const answers = await Promise.all(
+      drivers.map((d, i) =>
+        call(t.app, 'POST', '/location', {
+          token: d.token,
+          body: { latitude: 33 + i / 100, longitude: 44.5 },
+        }),
+      ),
+    );
+    expect(answers.every((a) => a.json.success === true)).toBe(true);
+    const stored = t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck();
+    expect(drivers.map((d) => stored.get(d.id))).toEqual(drivers.map((_, i) => 33 + i / 100));
+  });
+
+  it('answers an error, not success, when the position cannot be written', async () => {
+    const driver = await onlineDriver(t.app);
+    t.app.db.exec(
+      "CREATE TEMP TRIGGER location_fault BEFORE UPDATE OF last_lat ON drivers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const { status, json } = await call(t.app, 'POST', '/location', {
+        token: driver.token,
+        body: { latitude: 30, longitude: 45 },
+      });
+      expect(status).toBe(500);
+      expect(json.success).toBeUndefined();
+    } finally {
+      t.app.db.exec('DROP TRIGGER location_fault');
+    }
+    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
+      TAHRIR.lat,
+    );
   });
 
   it.each([
@@ -173,7 +345,9 @@ describe('availability', () => {
     const { status, json } = await call(t.app, 'POST', '/location', { token: driver.token, body });
     expect(status).toBe(400);
     expect(json.error).toMatch(ARABIC);
-    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(TAHRIR.lat);
+    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
+      TAHRIR.lat,
+    );
   });
 });
 
@@ -191,6 +365,25 @@ describe('offer list', () => {
     expect((json.rides as { id: number }[]).map((r) => r.id)).toEqual([near1.id, near2.id]);
   });
 
+  it('shows a pending ride as it is now, and drops it once taken', async () => {
+    const at = offsetPoint(TAHRIR, 300, 90);
+    const me = await onlineDriver(t.app, at);
+    const other = await onlineDriver(t.app, at);
+    const ride = pendingRide(t.app, at, 1);
+    const list = async () =>
+      (await call(t.app, 'GET', '/rides/available', { token: me.token })).json.rides as {
+        id: number;
+        estimated_fare: number;
+      }[];
+    expect((await list()).map((r) => r.estimated_fare)).toEqual([7500]);
+    t.app.db
+      .prepare('UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), ride.id);
+    expect((await list()).map((r) => r.estimated_fare)).toEqual([9000]);
+    await call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: other.token });
+    expect(await list()).toEqual([]);
+  });
+
   it.each([
     ['offline', { status: 'offline' }],
     ['unapproved', { documents_status: 'pending' }],
@@ -199,7 +392,10 @@ describe('offer list', () => {
     const at = offsetPoint(TAHRIR, 600, 90);
     const driver = await onlineDriver(t.app, at, columns);
     pendingRide(t.app, at, 1);
-    expect((await call(t.app, 'GET', '/rides/available', { token: driver.token })).json).toEqual({ success: true, rides: [] });
+    expect((await call(t.app, 'GET', '/rides/available', { token: driver.token })).json).toEqual({
+      success: true,
+      rides: [],
+    });
   });
 });
 
@@ -209,16 +405,29 @@ describe('ride status', () => {
     const ride = await rideAt(t.app, driver, 'accepted');
     const statusOf = () => t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id);
     expect(statusOf()).toBe('busy');
-    const complete = () => call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    const complete = () =>
+      call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+        token: driver.token,
+        body: { status: 'completed' },
+      });
     expect((await complete()).json.error).toBe('لا يمكن إنهاء الرحلة قبل بدئها');
     for (const status of ['accepted', 'cancelled', 'pending', 'done']) {
-      const res = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status } });
+      const res = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+        token: driver.token,
+        body: { status },
+      });
       expect(res.status).toBe(400);
     }
-    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+      token: driver.token,
+      body: { status: 'ongoing' },
+    });
     expect((await complete()).json.success).toBe(true);
     expect(statusOf()).toBe('online');
-    const back = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
+    const back = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+      token: driver.token,
+      body: { status: 'ongoing' },
+    });
     expect(back.json.error).toMatch(ARABIC);
   });
 
@@ -227,13 +436,20 @@ describe('ride status', () => {
     const ride = await rideAt(t.app, driver, 'ongoing', { estimatedFare: 12_500, paymentType: 'cash' });
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
-        call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } }),
+        call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+          token: driver.token,
+          body: { status: 'completed' },
+        }),
       ),
     );
     expect(answers.every((a) => a.json.success === true)).toBe(true);
-    const earnings = t.app.db.prepare('SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?').all(ride.id);
+    const earnings = t.app.db
+      .prepare('SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?')
+      .all(ride.id);
     expect(earnings).toEqual([{ fare_iqd: 12_500, platform_fee_iqd: 1250, net_iqd: 11_250 }]);
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref = ?").pluck().get(`ride:${ride.id}`)).toBe(1);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM ledger WHERE ref = ?').pluck().get(`ride:${ride.id}`)).toBe(
+      1,
+    );
     expect(walletOf(t.app.db, driver.id)).toMatchObject({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
     expect(ledgerTotals(t.app.db, driver.id)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
   });
@@ -242,9 +458,14 @@ describe('ride status', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'ongoing');
     const before = snapshot(t.app);
-    t.app.db.exec("CREATE TEMP TRIGGER ledger_fault BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    t.app.db.exec(
+      "CREATE TEMP TRIGGER ledger_fault BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     try {
-      const { status, json, res } = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+      const { status, json, res } = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+        token: driver.token,
+        body: { status: 'completed' },
+      });
       expect(status).toBe(500);
       expect(json.error).toMatch(ARABIC);
       expect(res.body).not.toContain('disk full');
@@ -252,7 +473,10 @@ describe('ride status', () => {
       t.app.db.exec('DROP TRIGGER ledger_fault');
     }
     expect(snapshot(t.app)).toBe(before);
-    const again = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    const again = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+      token: driver.token,
+      body: { status: 'completed' },
+    });
     expect(again.json.success).toBe(true);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
   });
@@ -260,7 +484,9 @@ describe('ride status', () => {
 
 describe('cancellation', () => {
   const acceptedSecondsAgo = (rideId: number, seconds: number) =>
-    t.app.db.prepare('UPDATE rides SET accepted_at = ? WHERE id = ?').run(new Date(Date.now() - seconds * 1000).toISOString(), rideId);
+    t.app.db
+      .prepare('UPDATE rides SET accepted_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - seconds * 1000).toISOString(), rideId);
 
   it.each([
     [170, true],
@@ -271,14 +497,24 @@ describe('cancellation', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     acceptedSecondsAgo(ride.id, seconds);
-    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body: { reason: 'ظروف طارئة' } });
-    const row = t.app.db.prepare('SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?').get(ride.id);
+    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, {
+      token: driver.token,
+      body: { reason: 'ظروف طارئة' },
+    });
+    const row = t.app.db
+      .prepare('SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?')
+      .get(ride.id);
     if (allowed) {
       expect(json.success).toBe(true);
       expect(row).toEqual({ status: 'cancelled', cancelled_by: 'driver', cancellation_reason: 'ظروف طارئة' });
-      expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
+      expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
+        'online',
+      );
     } else {
-      expect(json).toEqual({ expired: true, error: 'انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.' });
+      expect(json).toEqual({
+        expired: true,
+        error: 'انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.',
+      });
       expect(row).toMatchObject({ status: 'accepted' });
     }
   });
@@ -287,10 +523,18 @@ describe('cancellation', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     for (const body of [{}, { reason: '   ' }, { reason: 7 }]) {
-      expect((await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body })).json.error).toBe('يرجى اختيار سبب الإلغاء');
+      expect(
+        (await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body })).json.error,
+      ).toBe('يرجى اختيار سبب الإلغاء');
     }
-    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, { token: driver.token, body: { status: 'ongoing' } });
-    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, { token: driver.token, body: { reason: 'سبب آخر' } });
+    await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
+      token: driver.token,
+      body: { status: 'ongoing' },
+    });
+    const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, {
+      token: driver.token,
+      body: { reason: 'سبب آخر' },
+    });
     expect(json.error).toBe('لا يمكن إلغاء رحلة بدأت بالفعل');
     expect(json.expired).toBeUndefined();
   });
@@ -300,16 +544,28 @@ describe('rating', () => {
   it('takes 1 to 5 with an optional comment, once, and only after completion', async () => {
     const driver = await onlineDriver(t.app);
     const early = await rideAt(t.app, driver, 'ongoing');
-    expect((await call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body: { rating: 5 } })).json.error).toMatch(ARABIC);
-    await call(t.app, 'PATCH', `/rides/${early.id}/status`, { token: driver.token, body: { status: 'completed' } });
+    expect(
+      (await call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body: { rating: 5 } }))
+        .json.error,
+    ).toMatch(ARABIC);
+    await call(t.app, 'PATCH', `/rides/${early.id}/status`, {
+      token: driver.token,
+      body: { status: 'completed' },
+    });
     for (const rating of [0, 6, 4.5, '5', null]) {
-      const { status } = await call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body: { rating } });
+      const { status } = await call(t.app, 'POST', `/rides/${early.id}/rate`, {
+        token: driver.token,
+        body: { rating },
+      });
       expect(status).toBe(400);
     }
-    const rate = (body: unknown) => call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body });
+    const rate = (body: unknown) =>
+      call(t.app, 'POST', `/rides/${early.id}/rate`, { token: driver.token, body });
     expect((await rate({ rating: 2, comment: '  تأخر كثيراً  ' })).json).toEqual({ success: true });
     expect((await rate({ rating: 5, comment: null })).json.error).toBe('تم تقييم هذه الرحلة مسبقاً');
-    expect(t.app.db.prepare('SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?').get(early.id)).toEqual({
+    expect(
+      t.app.db.prepare('SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?').get(early.id),
+    ).toEqual({
       passenger_rating: 2,
       passenger_comment: 'تأخر كثيراً',
     });

@@ -67,7 +67,9 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ride: ride ? rideRecord(ride) : null });
   });
 
-  app.get('/rides/mine', async (request) => ok({ rides: driverRides(app.db, request.driver.id).map(rideRecord) }));
+  app.get('/rides/mine', async (request) =>
+    ok({ rides: driverRides(app.db, request.driver.id).map(rideRecord) }),
+  );
 
   app.post('/rides/:id/accept', async (request) =>
     ok({ ride: rideRecord(acceptRide(ctx, request.driver.id, rideId(request.params))) }),

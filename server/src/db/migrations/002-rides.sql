@@ -46,7 +46,7 @@ CREATE TABLE rides (
 -- The offer poll: pending rides of one vehicle type inside a latitude band, then longitude,
 -- answered from the index alone (updated_at validates the poll's cache of ride records).
 CREATE INDEX rides_pending_pickup ON rides (vehicle_type, pickup_lat, pickup_lng, updated_at) WHERE status = 'pending';
-CREATE INDEX rides_driver ON rides (driver_id, id);
+CREATE INDEX rides_driver ON rides (driver_id, created_at);
 -- A driver carries one ride at a time, whichever connection writes.
 CREATE UNIQUE INDEX rides_one_active_per_driver ON rides (driver_id) WHERE status IN ('accepted', 'ongoing');
 

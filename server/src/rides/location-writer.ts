@@ -1,0 +1,69 @@
+/**
+ * Group commit for position reports. Every online driver reports every 10 seconds, so at scale
+ * this is most of the server's writes, and one SQLite commit per report would dominate its time.
+ * Reports that arrive in the same turn of the event loop are written in one transaction, and each
+ * caller's promise settles only after that commit: an answer of "success" still means stored.
+ */
+import type { Db } from '../db/database';
+import { nowIso } from '../util/time';
+
+interface Pending {
+  lat: number;
+  lng: number;
+  waiters: { resolve: () => void; reject: (err: unknown) => void }[];
+}
+
+export class LocationWriter {
+  private pending = new Map<number, Pending>();
+  private scheduled = false;
+  private readonly update;
+
+  constructor(
+    private readonly db: Db,
+    /** Called once per driver after each commit with the position written. */
+    private readonly onSaved: (driverId: number, lat: number, lng: number) => void = () => {},
+  ) {
+    this.update = db.prepare(
+      'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ? WHERE id = ?',
+    );
+  }
+
+  /** Stores the driver's last position; a later report in the same batch wins. */
+  save(driverId: number, lat: number, lng: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const entry = this.pending.get(driverId);
+      if (entry) {
+        entry.lat = lat;
+        entry.lng = lng;
+        entry.waiters.push({ resolve, reject });
+      } else {
+        this.pending.set(driverId, { lat, lng, waiters: [{ resolve, reject }] });
+      }
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Writes everything waiting now (also called before the database closes). */
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    const at = nowIso();
+    try {
+      this.db.transaction(() => {
+        for (const [driverId, p] of batch) this.update.run(p.lat, p.lng, at, driverId);
+      })();
+    } catch (err) {
+      for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+      return;
+    }
+    for (const [driverId, p] of batch) {
+      for (const w of p.waiters) w.resolve();
+      this.onSaved(driverId, p.lat, p.lng);
+    }
+  }
+}
