@@ -15,7 +15,8 @@ function firstScreenBytes(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = new Set();
   for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) refs.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) refs.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+    refs.add(m[1]);
   let js = 0;
   let css = 0;
   for (const ref of refs) {
@@ -52,4 +53,6 @@ const ratio = app.total / base.total;
 console.log('\nFirst screen, gzipped');
 console.log(`  app:        JS ${kb(app.js)}  CSS ${kb(app.css)}  total ${kb(app.total)}`);
 console.log(`  bare React: JS ${kb(base.js)}  CSS ${kb(base.css)}  total ${kb(base.total)}`);
-console.log(`  ratio:      ${ratio.toFixed(2)} (budget ${BUDGET}) ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}`);
+console.log(
+  `  ratio:      ${ratio.toFixed(2)} (budget ${BUDGET}) ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}`,
+);

@@ -129,8 +129,16 @@ async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
     }
     handled = offers.length;
     if (!pushOn) await page.waitForTimeout(Math.random() * 8000);
-    await page.locator('.route-overlay').getByRole('button', { name: 'رفض' }).click();
-    await page.locator('.route-overlay').waitFor({ state: 'detached' });
+    const last = offers[offers.length - 1].id;
+    await page.locator('.route-overlay').last().getByRole('button', { name: 'رفض' }).click();
+    // The next offer may open at once; wait only for this one to be gone.
+    await page.waitForFunction(
+      (id) =>
+        !Array.from(document.querySelectorAll('.route-overlay *')).some(
+          (el) => (el.textContent ?? '').trim() === `رحلة #${id}`,
+        ),
+      last,
+    );
     process.stdout.write('.');
   }
   process.stdout.write('\n');

@@ -8,11 +8,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Runs an operator CLI command against the test backend's database and returns its output. */
 export function operator(...args: string[]): string {
-  return execFileSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli.ts'), ...args], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, ...testEnv() },
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'server', 'src', 'cli.ts'), ...args],
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, ...testEnv() },
+      encoding: 'utf8',
+    },
+  );
 }
 
 /** The demo password the test backend was started with. */

@@ -4,6 +4,8 @@ import { operator } from '../support/operator';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 const FARE = 12000;
+/** The backend's platform fee is 10 % of the fare; the driver keeps the rest. */
+const FEE = FARE / 10;
 /** The simulated passenger answers each driver message with one of these. */
 const PASSENGER_REPLIES = [
   'تمام، أنا بانتظارك',
@@ -189,9 +191,8 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(rideTitle(page)).toHaveCount(0);
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
   await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
-  // The backend's platform fee is 10 % of the fare; the driver keeps the rest.
-  await expect.poll(() => earned(page)).toBe(before.earned + FARE * 0.9);
-  expect(await fees(page)).toBe(before.fees + FARE * 0.1);
+  await expect.poll(() => earned(page)).toBe(before.earned + FARE - FEE);
+  expect(await fees(page)).toBe(before.fees + FEE);
   await page.waitForTimeout(600);
   await shot(page, '6-home-after');
 

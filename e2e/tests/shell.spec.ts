@@ -13,8 +13,8 @@ test('the app opens on the splash screen, right to left, in Cairo', async ({ pag
   expect(look.dir).toBe('rtl');
   expect(look.font).toContain('Cairo');
   // The bundled font really loaded (nothing fetched from outside).
-  expect(await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('16px Cairo')))).toBe(
-    true,
-  );
+  expect(
+    await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('16px Cairo'))),
+  ).toBe(true);
   await page.screenshot({ path: '.artifacts/screens/splash.png' });
 });

@@ -34,7 +34,15 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   );
 }
 
-function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: boolean; onBarrier: () => void }) {
+function RouteLayer({
+  entry,
+  hidden,
+  onBarrier,
+}: {
+  entry: RouteEntry;
+  hidden: boolean;
+  onBarrier: () => void;
+}) {
   const body = <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>;
   const anim = entry.transition === 'none' ? '' : ' route-animate';
   if (entry.kind === 'dialog') {

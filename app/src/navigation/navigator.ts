@@ -141,7 +141,11 @@ export class Navigator {
     build: (close: (value?: T) => void) => ReactNode,
     opts: { dismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    return this.push<T>({ build: build as RouteSpec['build'], kind: 'dialog', dismissible: opts.dismissible });
+    return this.push<T>({
+      build: build as RouteSpec['build'],
+      kind: 'dialog',
+      dismissible: opts.dismissible,
+    });
   }
 
   showSheet<T = unknown>(
