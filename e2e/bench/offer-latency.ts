@@ -121,7 +121,9 @@ async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
       handled,
       { timeout: 60_000, polling: 50 },
     );
-    const offers = await page.evaluate(() => (window as unknown as { __offers: { id: number; t: number }[] }).__offers);
+    const offers = await page.evaluate(
+      () => (window as unknown as { __offers: { id: number; t: number }[] }).__offers,
+    );
     for (const { id, t } of offers.slice(handled)) {
       const booked = Date.parse(String(createdAt.get(id)));
       // Rides booked before this round started (left from the previous one) are not a sample.

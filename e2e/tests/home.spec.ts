@@ -81,6 +81,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
 
   await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
   await expect(page.getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
+  await page.waitForTimeout(600); // its fade-in
   await shot(page, '4-active-ride');
 
   // Leaving the ride screen with its back button: home shows the ride, not availability.
@@ -125,9 +126,10 @@ test('an offer left to run out is offered again while the ride is still waiting'
   await expect(offerOf(page, id)).toBeVisible();
   // 30 s on screen, then it closes by itself without an answer...
   await expect(offerTitle(page)).toHaveCount(0, { timeout: 35_000 });
-  await shot(page, '6-expired');
   // ...and the next check (at most 8 s later) offers it again.
   await expect(offerOf(page, id)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(700);
+  await shot(page, '6-offered-again');
   await top(page).getByRole('button', { name: 'رفض' }).click();
   await expect(offerTitle(page)).toHaveCount(0);
   await goOffline(page);
@@ -187,6 +189,7 @@ test.describe('a driver over the fee limit', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('حساب موقوف مؤقتاً')).toBeVisible();
     await expect(dialog.getByText(/يجب تسوية الرسوم المتأخرة قبل العمل مجدداً/)).toBeVisible();
+    await page.waitForTimeout(300); // the dialog's fade-in
     await shot(page, '7-blocked');
     await dialog.getByRole('button', { name: 'حسناً' }).click();
     await expect(dialog).toHaveCount(0);
