@@ -40,9 +40,11 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 /** Start-up in its fixed order; each awaited step finishes before the next begins. */
-export async function startUp(): Promise<void> {
+export async function startUp({
+  bindPlatform = initPlatform,
+}: { bindPlatform?: () => Promise<unknown> } = {}) {
   // 1. Platform binding, and the process-wide clients that depend on it.
-  await step('platform', () => initPlatform());
+  await step('platform', bindPlatform);
   ApiService.configure({
     baseUrl: config.apiOrigin,
     // Read through the registry on every call so the bound store is always the current one.
