@@ -124,20 +124,38 @@ describe('SocketService', () => {
     });
   });
 
-  it('a second connect while connected keeps the socket and sends nothing new', async () => {
+  it('a second connect for the same driver while connected keeps the socket and sends nothing new', async () => {
     const service = SocketService.instance;
     service.connect(7);
     await until(() => server.events('join').length === 1);
     const socket = service.socket;
-    service.connect(8);
+    service.connect(7);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(service.socket).toBe(socket);
-    expect(service.userId).toBe(8);
     expect(server.connections).toBe(1);
     expect(server.events('join')).toHaveLength(1);
   });
 
-  it('after a server restart joins again with the latest id, token and rides, then reports it', async () => {
+  it("another driver's connect renews the session on the same socket with the new token, dropping old rooms", async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    service.joinRide(11);
+    await until(() => server.events('join_ride').length === 1);
+    const socket = service.socket;
+    store.values.set('driver_token', 'tok-B');
+    service.connect(8);
+    await until(() => server.events('join').length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.socket).toBe(socket);
+    expect(server.events('join')[1]).toMatchObject({
+      payload: { userId: 8, role: 'driver' },
+      token: 'tok-B',
+    });
+    expect(server.events('join_ride')).toHaveLength(1);
+  });
+
+  it('after a server restart joins again with the id, the current token and the rides, then reports it', async () => {
     const service = SocketService.instance;
     let reconnects = 0;
     const stopListening = service.onReconnect(() => (reconnects += 1));
@@ -146,7 +164,6 @@ describe('SocketService', () => {
     service.joinRide(11);
     service.joinRide(12);
     await until(() => server.events('join_ride').length === 2);
-    service.connect(9);
     store.values.set('driver_token', 'tok-B');
 
     await server.restart();
@@ -154,7 +171,7 @@ describe('SocketService', () => {
 
     const after = server.seen.slice(3);
     expect(after.map((s) => [s.event, s.payload, s.token])).toEqual([
-      ['join', { userId: 9, role: 'driver' }, 'tok-B'],
+      ['join', { userId: 7, role: 'driver' }, 'tok-B'],
       ['join_ride', { rideId: 11 }, 'tok-B'],
       ['join_ride', { rideId: 12 }, 'tok-B'],
     ]);

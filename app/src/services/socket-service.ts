@@ -62,8 +62,16 @@ export class SocketService {
   }
 
   connect(userId: number): void {
+    const previous = this._userId;
     this._userId = userId;
-    if (this._socket?.connected) return;
+    if (this._socket?.connected) {
+      if (userId === previous) return;
+      // Another driver signed in on this device. The open session was authorised with the
+      // previous driver's token, so the server would refuse this driver's rides on it: start a
+      // new session on the same socket, with the current token and none of the old rooms.
+      this._rides.clear();
+      this._socket.disconnect();
+    }
     if (!this._socket) {
       const socket = io(ApiService.baseUrl, SocketService.options());
       socket.on('connect', () => this._onConnect(socket));
