@@ -147,6 +147,27 @@ describe('login', () => {
     expect((await call(t.app, 'GET', '/me', { token: d.token })).status).toBe(401);
     expect((await call(t.app, 'GET', '/me', { token: other.json.token as string })).status).toBe(200);
   });
+
+  it.each([
+    ['online', 'offline'],
+    ['busy', 'busy'],
+  ])('the last logout of a driver who was %s leaves them %s with no push token', async (status, after) => {
+    const d = await createDriver(t.app, { status, fcm_token: `device-${status}` });
+    await call(t.app, 'POST', '/logout', { token: d.token });
+    expect(t.app.db.prepare('SELECT status, fcm_token FROM drivers WHERE id = ?').get(d.id)).toEqual({
+      status: after,
+      fcm_token: null,
+    });
+  });
+
+  it('a logout while another session is open keeps the driver online', async () => {
+    const d = await createDriver(t.app, { status: 'online', fcm_token: 'device-1' });
+    await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
+    await call(t.app, 'POST', '/logout', { token: d.token });
+    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').get(d.id)).toEqual({
+      status: 'online',
+    });
+  });
 });
 
 describe('rate limit', () => {

@@ -175,7 +175,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/logout', async (request) => {
-    revokeToken(db, request.driver.tokenId);
+    const driverId = request.driver.id;
+    // Signed out everywhere: stop offering rides to this device and this driver. A driver in a
+    // ride stays busy; the ride is still theirs.
+    const wentOffline = db.transaction(() => {
+      revokeToken(db, request.driver.tokenId);
+      const open = db
+        .prepare('SELECT 1 FROM auth_tokens WHERE driver_id = ? AND revoked_at IS NULL LIMIT 1')
+        .get(driverId);
+      if (open) return false;
+      db.prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ?').run(driverId);
+      return (
+        db.prepare("UPDATE drivers SET status = 'offline' WHERE id = ? AND status = 'online'").run(driverId)
+          .changes > 0
+      );
+    })();
+    if (wentOffline) app.events.emit('driver:status', { driverId, status: 'offline' });
     return ok();
   });
 }
