@@ -38,7 +38,7 @@ describe('ActiveRideScreen', () => {
     expect(screen.queryByRole('button', { name: 'اتصال' })).toBeNull();
     expect(container.querySelector('.ride-client-phone')).toBeNull();
     expect(screen.queryByText('افتح خارطة')).toBeNull();
-    expect(screen.getByText('6000 IQD')).toBeTruthy();
+    expect(text(container.querySelector('.ride-fare-value'))).toBe('6000 IQD');
     expect(screen.getByText('4.5 كم')).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
     expect(text(container.querySelector('.ride-pay'))).toBe('استلم من الراكب: 6000 IQD');

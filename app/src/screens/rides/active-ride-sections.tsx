@@ -137,7 +137,10 @@ export function _locationCard({ s }: Props) {
   );
 }
 
-function _fareItem(icon: ReactNode, value: string, caption: string) {
+/** An amount kept left to right inside the Arabic line, so it reads "12000 IQD" as written. */
+const _iqd = (amount: string) => <bdi dir="ltr">{amount} IQD</bdi>;
+
+function _fareItem(icon: ReactNode, value: ReactNode, caption: string) {
   return (
     <div className="ride-fare-item">
       {icon}
@@ -165,14 +168,17 @@ export function _fareCard({ s }: Props) {
     payment = (
       <div className="ride-pay ride-pay-discounted">
         <Banknote size={20} aria-hidden />
-        <span>{`استلم من الراكب: ${plainAmount(f.collect)} IQD\n(بعد خصم الكوبون ${discount} IQD)`}</span>
+        <span>
+          استلم من الراكب: {_iqd(plainAmount(f.collect))}
+          {'\n'}(بعد خصم الكوبون {_iqd(discount)})
+        </span>
       </div>
     );
   } else {
     payment = (
       <div className="ride-pay ride-pay-cash">
         <Banknote size={20} aria-hidden />
-        <span>{`استلم من الراكب: ${fare} IQD`}</span>
+        <span>استلم من الراكب: {_iqd(fare)}</span>
       </div>
     );
   }
@@ -180,7 +186,7 @@ export function _fareCard({ s }: Props) {
     <>
       {_card(
         <div className="ride-fares">
-          {_fareItem(<Banknote size={20} aria-hidden />, `${fare} IQD`, 'الأجرة')}
+          {_fareItem(<Banknote size={20} aria-hidden />, _iqd(fare), 'الأجرة')}
           {_vDivider()}
           {_fareItem(<Route size={20} aria-hidden />, `${readText(s.ride.distance_km, '-')} كم`, 'المسافة')}
           {_vDivider()}
@@ -194,7 +200,7 @@ export function _fareCard({ s }: Props) {
               <div className="ride-coupon">
                 <Ticket size={20} aria-hidden />
                 <span className="ride-coupon-code">{`كوبون: ${f.coupon}`}</span>
-                <span className="ride-coupon-discount">{`- ${discount} IQD`}</span>
+                <span className="ride-coupon-discount">{_iqd(`- ${discount}`)}</span>
               </div>
               <hr className="ride-divider" />
             </>
