@@ -55,6 +55,15 @@ export function readNumber(value: unknown): number {
   return 0;
 }
 
+/** A decimal number from a value's text form ("33.31" or 33.31); null when it is not one. */
+export function readDecimal(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = readText(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
 /**
  * Amount in whole Iraqi dinars, read like a number ("7500" and 7500 are the same; unparsable
  * is 0). Not truncated here: screens truncate when they format, after any arithmetic.

@@ -11,8 +11,8 @@ import {
   _DriverForgotPasswordScreenState,
   DriverForgotPasswordScreen,
   _StepIndicator,
-  countdownText,
 } from './forgot-password-screen';
+import { countdownText } from '../../utils/countdown';
 
 let nav: Navigator;
 let close: ReturnType<typeof vi.fn<() => void>>;

@@ -6,6 +6,7 @@ import { ApiService, type OtpChannel } from '../../services/api-service';
 import { readText } from '../../services/records';
 import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
+import { countdownText } from '../../utils/countdown';
 import { filterDigits } from '../../utils/phone';
 import { PasswordField, PhoneField } from './login-screen-parts';
 import {
@@ -47,13 +48,6 @@ export interface ResetViewState {
   confirmHidden: boolean;
   secondsLeft: number;
   canResend: boolean;
-}
-
-/** "MM:SS" of a number of seconds (300 reads 05:00). */
-export function countdownText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
 
 export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState> {

@@ -12,6 +12,7 @@ import {
 import { readId, readText } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { countdownText } from '../../utils/countdown';
 import { filterDigits } from '../../utils/phone';
 import { PhotoSourceSheet, type PhotoSource } from './onboarding-photo-sheet';
 
@@ -48,13 +49,6 @@ export interface OnboardingViewState {
 export function clampStep(step: number): number {
   const whole = Number.isFinite(step) ? Math.trunc(step) : 1;
   return Math.min(TOTAL_STEPS, Math.max(1, whole));
-}
-
-/** "MM:SS" of a number of seconds, each part padded to two digits (300 → "05:00"). */
-export function countdownText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
 }
 
 /** "png" only for a path whose text after its last "." is "png" (any case); "jpeg" otherwise. */

@@ -1,8 +1,8 @@
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/ports';
-import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
-import { readNumber, readText, type JsonObject } from '../../services/records';
+import { passengerPhotoUrl } from '../../services/media';
+import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 
 export const OFFER_SECONDS = 30;
@@ -49,28 +49,15 @@ export function _fmt(x: number): string {
 }
 
 /** The passenger photo's address, or null when there is none to load. */
-export function avatarUrl(photo: unknown, baseUrl: string = ApiService.baseUrl): string | null {
-  const value = readText(photo);
-  if (value === '') return null;
-  if (value.startsWith('http')) return value;
-  if (value.startsWith('/')) return baseUrl + value;
-  return `${baseUrl}/uploads/${value}`;
-}
+export const avatarUrl = passengerPhotoUrl;
 
 /** The text form a value is logged with; absent is the word null. */
 function logText(value: unknown): string {
   return readText(value, 'null');
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A coordinate from any value's text form; null when that is not a decimal number. */
-function coordinate(value: unknown): number | null {
-  const text = readText(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
+const coordinate = readDecimal;
 
 async function streetAt(lat: number | null, lng: number | null): Promise<string | null> {
   if (lat === null || lng === null) return null;

@@ -18,12 +18,9 @@ import {
 } from 'lucide-react';
 import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
-import {
-  countdownText,
-  passengerPhotoUrl,
-  statusLook,
-  type _ActiveRideScreenState,
-} from './active-ride-state';
+import { passengerPhotoUrl } from '../../services/media';
+import { countdownText } from '../../utils/countdown';
+import { statusLook, type _ActiveRideScreenState } from './active-ride-state';
 import { fareFigures, plainAmount } from './fare';
 
 type Props = { s: _ActiveRideScreenState };

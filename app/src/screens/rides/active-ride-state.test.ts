@@ -4,7 +4,8 @@ import type { UrlLauncher } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
-import { _ActiveRideScreenState, externalMapLinks, passengerPhotoUrl } from './active-ride-state';
+import { passengerPhotoUrl } from '../../services/media';
+import { _ActiveRideScreenState, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
 

@@ -6,7 +6,15 @@ import { platform } from '../../platform';
 import type { UrlLauncher } from '../../platform/ports';
 import { ApiService, type RideStatusUpdate } from '../../services/api-service';
 import { MapboxService, type LatLng } from '../../services/mapbox-service';
-import { readFlag, readId, readLooseId, readObject, readText, type JsonObject } from '../../services/records';
+import {
+  readDecimal,
+  readFlag,
+  readId,
+  readLooseId,
+  readObject,
+  readText,
+  type JsonObject,
+} from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_DEFAULT_MS, SNACK_RED } from '../../ui/snack-bar';
 import { _CancelSheet } from './cancel-sheet';
@@ -49,41 +57,11 @@ export function statusLook(status: string): StatusLook {
   return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : UNKNOWN_STATUS;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function parseDecimal(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const text = readText(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A point from two keys of a record; none when either is absent or not a number. */
 export function readPoint(ride: JsonObject, latKey: string, lngKey: string): LatLng | null {
-  const lat = parseDecimal(ride[latKey]);
-  const lng = parseDecimal(ride[lngKey]);
+  const lat = readDecimal(ride[latKey]);
+  const lng = readDecimal(ride[lngKey]);
   return lat === null || lng === null ? null : { lat, lng };
-}
-
-/**
- * The passenger photo's address: a full address as it is, a path under the backend origin, or a
- * bare file name stored under "/uploads/". None for an absent or empty value.
- */
-export function passengerPhotoUrl(photo: unknown, baseUrl: string = ApiService.baseUrl): string | null {
-  const value = readText(photo);
-  if (value === '') return null;
-  if (value.startsWith('http')) return value;
-  if (value.startsWith('/')) return baseUrl + value;
-  return `${baseUrl}/uploads/${value}`;
-}
-
-/** "02:59": whole minutes and the remaining seconds, each padded to two digits. */
-export function countdownText(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const mm = String(Math.trunc(s / 60)).padStart(2, '0');
-  const ss = String(s % 60).padStart(2, '0');
-  return `${mm}:${ss}`;
 }
 
 function origin(value: string): string {
