@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { waitForOwnOffer } from '../support/offers';
 import { DEMO_PASSWORD, operator } from '../support/operator';
 
 const APPROVED = '7701234567';
@@ -59,6 +60,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
 }) => {
   await signIn(page);
   await page.waitForTimeout(600); // the fade-in
+  await goOffline(page); // a failed earlier attempt may have left the driver online
   await shot(page, '1-offline');
   await goOnline(page);
   await expect(page.getByText('أنت الآن متصل ومستعد لاستقبال الرحلات')).toBeVisible();
@@ -70,7 +72,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
     if (r.url().includes('/emulator/')) void r.text().then((t) => geocoded.push(t));
   });
   const id = book();
-  await expect(offerOf(page, id)).toBeVisible();
+  await waitForOwnOffer(page, id);
   const street = top(page).locator('.offer-address-street').first();
   await expect(street).toBeVisible();
   const name = (await street.textContent())?.trim() ?? '';
@@ -102,7 +104,7 @@ test('a rejected offer is never offered again', async ({ page }) => {
   await signIn(page);
   await goOnline(page);
   const id = book();
-  await expect(offerOf(page, id)).toBeVisible();
+  await waitForOwnOffer(page, id);
   const rejected = page.waitForResponse((r) => isApi(r, `/rides/${id}/reject`, 'POST'));
   await top(page).getByRole('button', { name: 'رفض' }).click();
   await rejected;
@@ -123,9 +125,11 @@ test('an offer left to run out is offered again while the ride is still waiting'
   await signIn(page);
   await goOnline(page);
   const id = book();
-  await expect(offerOf(page, id)).toBeVisible();
-  // 30 s on screen, then it closes by itself without an answer...
-  await expect(offerTitle(page)).toHaveCount(0, { timeout: 35_000 });
+  await waitForOwnOffer(page, id);
+  // 30 s on screen, then this offer closes by itself without an answer (its overlay goes; the
+  // next one is a new route even when it comes at once)...
+  const first = await top(page).elementHandle();
+  await page.waitForFunction((el) => !el?.isConnected, first, { timeout: 35_000 });
   // ...and the next check (at most 8 s later) offers it again.
   await expect(offerOf(page, id)).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(700);

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
 import { approvedDriver, driverGet, type TestDriver } from '../support/drivers';
 import { operator } from '../support/operator';
+import { waitForOwnOffer } from '../support/offers';
 
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 const FARE = 12000;
@@ -57,23 +58,11 @@ function book(driver: TestDriver, ...flags: string[]): number {
   return Number(match[1]);
 }
 
-/**
- * Waits for the offer of this ride and accepts it. Rides other specs left waiting nearby are
- * offered too; the driver turns those down, as they would.
- */
+/** Waits for the offer of this ride (turning down others) and accepts it. */
 async function acceptOffer(page: Page, id: number) {
-  const title = page.getByText('طلب رحلة جديدة!');
-  for (let seen = 0; seen < 25; seen++) {
-    await expect(title).toBeVisible({ timeout: 20_000 });
-    if (await top(page).getByText(`رحلة #${id}`, { exact: true }).isVisible()) {
-      await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
-      await expect(rideTitle(page)).toBeVisible();
-      return;
-    }
-    await top(page).getByRole('button', { name: 'رفض' }).click();
-    await expect(title).toHaveCount(0);
-  }
-  throw new Error(`ride ${id} was never offered`);
+  await waitForOwnOffer(page, id);
+  await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
+  await expect(rideTitle(page)).toBeVisible();
 }
 
 /** Drags the thumb with the mouse from its place to the track's end, moving right. */
