@@ -58,6 +58,13 @@ async function main(): Promise<void> {
     const demoFile = path.join(path.dirname(config.dbFile), 'demo.db');
     if (fs.existsSync(demoFile)) config = { ...config, dbFile: demoFile };
   }
+  const [name] = process.argv.slice(2);
+  if (!name || name === 'help' || name === '--help') {
+    // The list of commands needs no database.
+    help(allCommands, (l) => console.log(l));
+    process.exitCode = name ? 0 : 1;
+    return;
+  }
   if (config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {
     console.error(`No database at ${config.dbFile}: start the server first, or set DB_FILE.`);
     process.exit(1);
