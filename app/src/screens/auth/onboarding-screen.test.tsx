@@ -44,6 +44,17 @@ describe('DriverOnboardingScreen', () => {
     expect(screen.getByRole('button', { name: 'إرسال الرمز عبر SMS بدلاً من واتساب' })).toBeTruthy();
   });
 
+  it('a failed send offers to send the code again instead of a spinner that never ends', async () => {
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
+    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
+    render(<DriverOnboardingScreen initialStep={1} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    send.mockResolvedValueOnce({ success: true });
+    await act(async () => screen.getByRole('button', { name: 'إعادة إرسال الرمز' }).click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByPlaceholderText('• • • • • •')).toBeTruthy();
+  });
+
   it('the logout control is labelled and the review text keeps its two lines', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
     render(<DriverOnboardingScreen initialStep={7} />);

@@ -134,6 +134,19 @@ describe('phone code', () => {
     expect(toast()).toMatchObject({ message: 'فشل الإرسال', color: SNACK_RED });
   });
 
+  it('after a failed send (WhatsApp, then SMS) the driver can send again on the same channel', async () => {
+    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
+    const { s } = await open(1, { step: 1 });
+    expect(s.state.sendFailed).toBe('whatsapp');
+    send.mockResolvedValueOnce({ success: true, request_id: 'r1' });
+    await s._sendOtp(s.state.sendFailed!);
+    expect(s.state).toMatchObject({ codeSent: true, sendFailed: null });
+    send.mockRejectedValueOnce(new Error('offline'));
+    await s._sendOtp('sms');
+    expect(s.state).toMatchObject({ codeSent: false, sendFailed: 'sms', loading: false });
+    expect(send.mock.calls.map((c) => c[0])).toEqual(['whatsapp', 'whatsapp', 'sms']);
+  });
+
   it('turns Arabic-Indic digits into 0-9, drops other characters and keeps six', () => {
     const s = new _DriverOnboardingScreenState(1, navigator);
     s.setCode('١٢a٣ ٤5٦٧');

@@ -42,6 +42,8 @@ export interface OnboardingViewState {
   codeSent: boolean;
   secondsLeft: number;
   resendAllowed: boolean;
+  /** The last code request failed: the step offers to send again instead of waiting forever. */
+  sendFailed: OtpChannel | null;
   photos: PhotoSlots;
   rejectionReason: string | null;
 }
@@ -103,6 +105,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
       codeSent: false,
       secondsLeft: OTP_SECONDS,
       resendAllowed: false,
+      sendFailed: null,
       photos: {},
       rejectionReason: null,
     });
@@ -161,10 +164,11 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
   // ---- step 1: phone code ---------------------------------------------------------------
 
   async _sendOtp(channel: OtpChannel = 'whatsapp'): Promise<void> {
-    this.setState({ loading: true, codeSent: false });
+    this.setState({ loading: true, codeSent: false, sendFailed: null });
     try {
       const result = await ApiService.sendPhoneOtp(channel);
       if (!this.mounted) return;
+      if (result.success !== true) this.setState({ sendFailed: channel });
       if (result.success === true) {
         const id = result.request_id;
         this.requestId = id === undefined || id === null ? null : readText(id);
@@ -175,7 +179,10 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         this._toast(errorText(result, 'فشل الإرسال'));
       }
     } catch {
-      if (this.mounted) this._toast(CONNECTION_ERROR);
+      if (this.mounted) {
+        this.setState({ sendFailed: channel });
+        this._toast(CONNECTION_ERROR);
+      }
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }

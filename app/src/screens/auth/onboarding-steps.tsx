@@ -101,7 +101,7 @@ function tile(
 }
 
 export function PhoneStep({ s }: StepProps) {
-  const { codeSent, code, resendAllowed } = s.state;
+  const { codeSent, code, resendAllowed, sendFailed, loading } = s.state;
   return (
     <div className="onboarding-step">
       <_StepHeader
@@ -109,7 +109,12 @@ export function PhoneStep({ s }: StepProps) {
         title="تحقق من رقم الهاتف"
         subtitle={codeSent ? 'تم إرسال رمز التحقق إلى رقمك' : 'جارٍ إرسال الرمز...'}
       />
-      {!codeSent ? (
+      {!codeSent && sendFailed && !loading ? (
+        // A failed request would otherwise leave the driver on a spinner with no way on.
+        <div className="onboarding-center">
+          {_primaryBtn({ label: 'إعادة إرسال الرمز', onPress: () => void s._sendOtp(sendFailed) })}
+        </div>
+      ) : !codeSent ? (
         <div className="onboarding-center">
           <Spinner />
         </div>
