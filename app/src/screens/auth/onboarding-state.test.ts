@@ -326,6 +326,16 @@ describe('review', () => {
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
   });
 
+  it('a refresh that sends the driver back to the phone step sends a code', async () => {
+    const { s, sync } = await reachReview();
+    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
+    sync.mockResolvedValue({ step: 1, isCompleted: false });
+    await s._refreshStatus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(send).toHaveBeenCalledWith('whatsapp');
+    expect(s.state).toMatchObject({ step: 1, codeSent: true });
+  });
+
   it('a refresh that outlives the screen touches nothing', async () => {
     const { s, sync } = await reachReview();
     let answer!: (g: OnboardingGate) => void;

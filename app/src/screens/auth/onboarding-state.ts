@@ -350,6 +350,8 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         if (!this.mounted) return;
         this.setState({ step });
         this._toast('تم رفض بعض الوثائق، يرجى إعادة الرفع');
+        // Back at the phone step with no code on its way, the step would only spin: send one.
+        if (step === 1 && !this.state.codeSent) void this._sendOtp('whatsapp');
       } else {
         this._toast('ما زال طلبك قيد المراجعة');
       }
