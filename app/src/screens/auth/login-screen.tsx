@@ -9,7 +9,6 @@ import { platform } from '../../platform';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readNumber, readObject, readText, type Json } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
-import { Spinner } from '../../ui/dialog';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits, normalizePhone } from '../../utils/phone';
 import {
@@ -22,6 +21,7 @@ import {
   authToast,
   legalPageUrl,
   type LegalPage,
+  PrimaryAction,
 } from './login-screen-parts';
 import { pushTokenWithin } from './splash-screen-push';
 import './login-screen.css';
@@ -190,22 +190,12 @@ export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
             onToggle={() => state.toggleConsent()}
             onOpen={(p) => state.openLegalPage(p)}
           />
-          <button
-            type="button"
-            className="btn-filled auth-primary"
-            disabled={s.loading}
-            aria-busy={s.loading}
-            onClick={() => void state._login()}
-          >
-            {s.loading ? (
-              <Spinner onPrimary size={22} />
-            ) : (
-              <>
-                <LogIn size={20} aria-hidden="true" />
-                تسجيل الدخول
-              </>
-            )}
-          </button>
+          <PrimaryAction
+            loading={s.loading}
+            icon={<LogIn size={20} aria-hidden="true" />}
+            label="تسجيل الدخول"
+            onPress={() => void state._login()}
+          />
           <OrSeparator />
           <button
             type="button"

@@ -14,7 +14,7 @@ import { DriverLoginScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
 import { ApiService, type VehicleType } from '../../services/api-service';
 import { readText } from '../../services/records';
-import { Sheet, Spinner } from '../../ui/dialog';
+import { Sheet } from '../../ui/dialog';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits } from '../../utils/phone';
 import {
@@ -27,6 +27,7 @@ import {
   authToast,
   legalPageUrl,
   type LegalPage,
+  PrimaryAction,
 } from './login-screen-parts';
 import './register-screen.css';
 
@@ -292,22 +293,12 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
             onToggle={() => state.toggleConsent()}
             onOpen={(p) => state.openLegalPage(p)}
           />
-          <button
-            type="button"
-            className="btn-filled auth-primary"
-            disabled={s.loading}
-            aria-busy={s.loading}
-            onClick={() => void state._submit()}
-          >
-            {s.loading ? (
-              <Spinner onPrimary size={22} />
-            ) : (
-              <>
-                <UserPlus size={20} aria-hidden="true" />
-                إنشاء الحساب
-              </>
-            )}
-          </button>
+          <PrimaryAction
+            loading={s.loading}
+            icon={<UserPlus size={20} aria-hidden="true" />}
+            label="إنشاء الحساب"
+            onPress={() => void state._submit()}
+          />
           <OrSeparator />
           <button
             type="button"
