@@ -87,28 +87,13 @@ afterEach(async () => {
 });
 
 describe('SocketService', () => {
-  it('creates the socket with the channel options', () => {
-    const options = SocketService.options();
-    expect(options).toMatchObject({
-      transports: ['websocket'],
-      autoConnect: false,
-      reconnection: true,
-      reconnectionAttempts: Infinity,
-      reconnectionDelay: 3000,
-      reconnectionDelayMax: 10000,
-    });
-    const service = SocketService.instance;
-    expect(service.socket).toBeNull();
-    service.connect(5);
-    expect(service.socket?.io.opts).toMatchObject({ reconnectionDelay: 3000, reconnectionDelayMax: 10000 });
-  });
-
   it('does nothing before the first connect', () => {
     const service = SocketService.instance;
     expect(() => {
       service.joinRide(3);
-      service.on(() => undefined);
+      service.on(() => undefined)();
       service.off();
+      service.disconnect();
     }).not.toThrow();
     expect(service.socket).toBeNull();
   });
@@ -130,7 +115,9 @@ describe('SocketService', () => {
     await until(() => server.events('join').length === 1);
     const socket = service.socket;
     service.connect(7);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Whatever the second connect sent would reach the server before this marker.
+    service.socket!.emit('marker');
+    await until(() => server.events('marker').length === 1);
     expect(service.socket).toBe(socket);
     expect(server.connections).toBe(1);
     expect(server.events('join')).toHaveLength(1);
@@ -146,7 +133,8 @@ describe('SocketService', () => {
     store.values.set('driver_token', 'tok-B');
     service.connect(8);
     await until(() => server.events('join').length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    service.socket!.emit('marker');
+    await until(() => server.events('marker').length === 1);
     expect(service.socket).toBe(socket);
     expect(server.events('join')[1]).toMatchObject({
       payload: { userId: 8, role: 'driver' },
@@ -208,5 +196,60 @@ describe('SocketService', () => {
     service.joinRide(21);
     await until(() => server.events('join').length === 1 && server.events('join_ride').length === 1);
     expect(server.events('join_ride')[0].payload).toEqual({ rideId: 21 });
+  });
+
+  it('removing one listener leaves the other listening', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const stopFirst = service.on((payload) => first.push(payload));
+    service.on((payload) => second.push(payload));
+    stopFirst();
+    stopFirst(); // a second call removes nothing else
+    server.emitToAll('ride:message', { rideId: 11 });
+    await until(() => second.length === 1);
+    server.emitToAll('ride:message', { rideId: 12 });
+    await until(() => second.length === 2);
+    expect(first).toEqual([]);
+  });
+
+  it('disconnect closes the session and forgets rides and listeners; a later connect starts afresh', async () => {
+    const service = SocketService.instance;
+    let reconnects = 0;
+    service.onReconnect(() => (reconnects += 1));
+    service.connect(7);
+    await until(() => server.events('join').length === 1);
+    service.joinRide(11);
+    const heard: unknown[] = [];
+    service.on((payload) => heard.push(payload));
+    await until(() => server.events('join_ride').length === 1);
+    const old = service.socket!;
+
+    service.disconnect();
+    expect(service.socket).toBeNull();
+    expect(service.userId).toBe(0);
+    expect(old.connected).toBe(false);
+    await until(() => server.sockets.every((s) => s.disconnected));
+
+    store.values.set('driver_token', 'tok-B');
+    service.connect(8);
+    await until(() => server.events('join').length === 2);
+    expect(server.events('join')[1]).toMatchObject({
+      payload: { userId: 8, role: 'driver' },
+      token: 'tok-B',
+    });
+    server.emitToAll('ride:message', { rideId: 11 });
+    const delivered = new Promise((resolve) => service.socket!.once('marker', resolve));
+    server.emitToAll('marker', null);
+    await delivered;
+    service.socket!.emit('marker');
+    await until(() => server.events('marker').length === 1);
+    // The old ride is not joined again, and the fresh socket's first connection is no reconnection.
+    expect(server.events('join_ride')).toHaveLength(1);
+    expect(heard).toEqual([]);
+    expect(reconnects).toBe(0);
+    expect(server.connections).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 // The app's one Socket.IO connection. It carries no content, only wake-ups: the chat screen
 // hears "ride:message" and fetches the new messages over REST. The socket is created by the
-// first `connect` and lives for the whole process, across logout too.
+// first `connect` and lives until logout, whose `disconnect` closes it and forgets everything.
 
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { ApiService } from './api-service';
@@ -11,36 +11,36 @@ export type ReconnectHandler = () => void;
 const ROLE = 'driver';
 
 export class SocketService {
-  private static _instance: SocketService | null = null;
+  private static shared: SocketService | null = null;
 
   static get instance(): SocketService {
-    SocketService._instance ??= new SocketService();
-    return SocketService._instance;
+    SocketService.shared ??= new SocketService();
+    return SocketService.shared;
   }
 
   /** Drops the shared instance and closes its socket, so that each test starts from nothing. */
   static resetInstance(): void {
-    SocketService._instance?._socket?.disconnect();
-    SocketService._instance = null;
+    SocketService.shared?.disconnect();
+    SocketService.shared = null;
   }
 
-  private _socket: Socket | null = null;
-  private _userId = 0;
-  private readonly _role = ROLE;
-  /** Every ride joined since start, in joining order; joined again after each reconnection. */
-  private readonly _rides = new Set<number>();
-  private readonly _reconnectHandlers = new Set<ReconnectHandler>();
-  private _connectedBefore = false;
+  private current: Socket | null = null;
+  private driverId = 0;
+  private readonly role = ROLE;
+  /** Every ride joined since the socket was made, in joining order; joined again after each reconnection. */
+  private readonly rides = new Set<number>();
+  private readonly reconnectHandlers = new Set<ReconnectHandler>();
+  private connectedBefore = false;
 
   private constructor() {}
 
-  /** The socket, once `connect` has created it. */
+  /** The socket, once `connect` has created it (none again after `disconnect`). */
   get socket(): Socket | null {
-    return this._socket;
+    return this.current;
   }
 
   get userId(): number {
-    return this._userId;
+    return this.driverId;
   }
 
   /** The options the socket is created with. */
@@ -62,57 +62,84 @@ export class SocketService {
   }
 
   connect(userId: number): void {
-    const previous = this._userId;
-    this._userId = userId;
-    if (this._socket?.connected) {
+    const previous = this.driverId;
+    this.driverId = userId;
+    if (this.current?.connected) {
       if (userId === previous) return;
       // Another driver signed in on this device. The open session was authorised with the
       // previous driver's token, so the server would refuse this driver's rides on it: start a
       // new session on the same socket, with the current token and none of the old rooms.
-      this._rides.clear();
-      this._socket.disconnect();
+      this.rides.clear();
+      this.current.disconnect();
     }
-    if (!this._socket) {
+    if (!this.current) {
       const socket = io(ApiService.baseUrl, SocketService.options());
-      socket.on('connect', () => this._onConnect(socket));
+      socket.on('connect', () => this.onConnect(socket));
       // Failures are not shown: the client keeps reconnecting on its own.
       socket.on('connect_error', () => undefined);
       socket.on('disconnect', () => undefined);
-      this._socket = socket;
+      this.current = socket;
     }
-    this._socket.connect();
+    this.current.connect();
+  }
+
+  /**
+   * Logout: closes the socket (the server drops its rooms with it), forgets the rides, the driver
+   * and every listener. A later `connect` starts a new socket from nothing.
+   */
+  disconnect(): void {
+    const socket = this.current;
+    this.current = null;
+    this.driverId = 0;
+    this.rides.clear();
+    this.reconnectHandlers.clear();
+    this.connectedBefore = false;
+    if (!socket) return;
+    socket.off('ride:message');
+    socket.disconnect();
   }
 
   joinRide(rideId: number): void {
-    if (!this._socket) return;
-    this._rides.add(rideId);
-    this._socket.emit('join_ride', { rideId });
+    if (!this.current) return;
+    this.rides.add(rideId);
+    this.current.emit('join_ride', { rideId });
   }
 
-  on(handler: RideMessageHandler): void {
-    this._socket?.on('ride:message', handler);
+  /**
+   * Listens to "ride:message"; the returned function removes this listener only. Without a
+   * socket nothing is registered and the returned function does nothing.
+   */
+  on(handler: RideMessageHandler): () => void {
+    const socket = this.current;
+    if (!socket) return () => undefined;
+    // A listener of its own, so the same handler registered twice is also removed one at a time.
+    const listener = (payload: unknown) => handler(payload);
+    socket.on('ride:message', listener);
+    return () => {
+      socket.off('ride:message', listener);
+    };
   }
 
   /** Removes every "ride:message" listener. */
   off(): void {
-    this._socket?.off('ride:message');
+    this.current?.off('ride:message');
   }
 
   /** Called after each reconnection (not the first connection), once the rooms are joined again. */
   onReconnect(handler: ReconnectHandler): () => void {
-    this._reconnectHandlers.add(handler);
-    return () => this._reconnectHandlers.delete(handler);
+    this.reconnectHandlers.add(handler);
+    return () => this.reconnectHandlers.delete(handler);
   }
 
-  private _onConnect(socket: Socket): void {
-    socket.emit('join', { userId: this._userId, role: this._role });
-    if (!this._connectedBefore) {
+  private onConnect(socket: Socket): void {
+    socket.emit('join', { userId: this.driverId, role: this.role });
+    if (!this.connectedBefore) {
       // Rides joined before the first connection went out from the client's send buffer.
-      this._connectedBefore = true;
+      this.connectedBefore = true;
       return;
     }
-    for (const rideId of this._rides) socket.emit('join_ride', { rideId });
-    for (const handler of [...this._reconnectHandlers]) {
+    for (const rideId of this.rides) socket.emit('join_ride', { rideId });
+    for (const handler of [...this.reconnectHandlers]) {
       try {
         handler();
       } catch {
