@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../services/api-service';
+import { SocketService } from '../services/socket-service';
+import { Navigator } from './navigator';
+import { signOut } from './sign-out';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('signOut', () => {
+  it('logs out, closes the channel, then leaves only a fresh "/login" on the stack', async () => {
+    const order: string[] = [];
+    let finishLogout: () => void = () => {};
+    vi.spyOn(ApiService, 'logout').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('logout');
+          finishLogout = resolve;
+        }),
+    );
+    vi.spyOn(SocketService.instance, 'disconnect').mockImplementation(() => order.push('disconnect'));
+    const nav = new Navigator();
+    nav.setRoutes({ '/login': () => 'login', '/home': () => 'home' });
+    nav.setRoot({ build: () => 'splash' });
+    nav.replaceNamed('/home');
+    const opened = nav.push({ build: () => 'account' });
+
+    const done = signOut(nav);
+    await Promise.resolve();
+    // Nothing moves until the stored sign-in is gone.
+    expect(nav.entries.map((e) => e.element)).toEqual(['home', 'account']);
+    finishLogout();
+    await done;
+
+    expect(order).toEqual(['logout', 'disconnect']);
+    expect(nav.entries.map((e) => [e.name, e.element])).toEqual([['/login', 'login']]);
+    expect(nav.canPop()).toBe(false);
+    await expect(opened).resolves.toBeUndefined();
+  });
+});
