@@ -4,7 +4,6 @@ import { installFakePlatform, resetPlatform } from '../../platform';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverHomeScreen } from './home-screen';
-import { formatIqd } from './home-sections';
 
 class NoopObserver {
   observe() {}
@@ -57,18 +56,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   resetPlatform();
-});
-
-it.each([
-  [1234567.9, '1,234,567 IQD'],
-  ['7500', '7,500 IQD'],
-  [950, '950 IQD'],
-  [-1234.5, '-1,234 IQD'],
-  ['abc', '0 IQD'],
-  [null, '0 IQD'],
-  [1000000000000, '1,000,000,000,000 IQD'],
-])('amount %j is written %s', (value, text) => {
-  expect(formatIqd(value)).toBe(text);
 });
 
 const pillTexts = () => Array.from(document.querySelectorAll('.home-pill'), (p) => p.textContent ?? '');

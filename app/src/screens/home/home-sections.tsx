@@ -19,6 +19,7 @@ import {
 import { ApiService } from '../../services/api-service';
 import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
+import { groupedDinars } from '../../utils/money';
 import type { HomeState, Period } from './home-state';
 
 export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
@@ -31,11 +32,8 @@ export function vehicleLabel(type: unknown): string {
   return VEHICLE_LABELS[text] ?? text;
 }
 
-/** Whole dinars with "," between groups of three: 1234567.9 → "1,234,567 IQD". */
-export function formatIqd(value: unknown): string {
-  const whole = BigInt(Math.trunc(readAmount(value))).toString();
-  return whole.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,') + ' IQD';
-}
+/** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
+const iqd = (value: unknown) => groupedDinars(value) + ' IQD';
 
 /** The rating with one decimal, or null when the profile has none that reads as a number. */
 export function ratingText(value: unknown): string | null {
@@ -142,11 +140,11 @@ export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
       <button type="button" className="home-earnings" onClick={() => a.openWallet?.()}>
         <span className="home-earnings-label">{'أرباحك  •  ' + PERIOD_LABELS[s.period]}</span>
         <span className="home-earnings-amount" data-testid="home-earned">
-          {formatIqd(earned)}
+          {iqd(earned)}
         </span>
         <span className="home-earnings-pills">
-          {_statPill(null, 'رسوم المنصة: ', '', formatIqd(fees))}
-          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ', 'home-pill-amber', formatIqd(unsettled))}
+          {_statPill(null, 'رسوم المنصة: ', '', iqd(fees))}
+          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ', 'home-pill-amber', iqd(unsettled))}
         </span>
       </button>
       <div className="home-divider" />

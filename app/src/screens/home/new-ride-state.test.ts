@@ -7,7 +7,6 @@ import {
   RING_GREEN,
   RING_RED,
   _NewRideScreenState,
-  _fmt,
   avatarUrl,
   ringColor,
 } from './new-ride-state';
@@ -173,18 +172,6 @@ describe('answers', () => {
 });
 
 describe('what the offer shows', () => {
-  it.each([
-    [12500, '12,500'],
-    [1234567, '1,234,567'],
-    [950, '950'],
-    [950.75, '950'],
-    [-4500.9, '4,500'],
-    [0, '0'],
-    [Number.NaN, '0'],
-  ])('_fmt(%d) is %s', (x, text) => {
-    expect(_fmt(x)).toBe(text);
-  });
-
   it.each<[string, JsonObject, string | null, string | null, string]>([
     [
       'fare as text, distance rounded',

@@ -4,6 +4,7 @@ import { MapboxService } from '../../services/mapbox-service';
 import { passengerPhotoUrl } from '../../services/media';
 import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
+import { unsignedGroupedDinars } from '../../utils/money';
 
 export const OFFER_SECONDS = 30;
 /** From this many seconds left, every tick is felt. */
@@ -40,12 +41,6 @@ export function ringColor(remaining: number): string {
 /** The ring's fill, 0 to 1. */
 export function ringFill(remaining: number): number {
   return Math.min(1, Math.max(0, remaining / OFFER_SECONDS));
-}
-
-/** Whole dinars without sign, "," between groups of three: 1234567.9 → "1,234,567". */
-export function _fmt(x: number): string {
-  const whole = Number.isFinite(x) ? Math.abs(Math.trunc(x)) : 0;
-  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** The passenger photo's address, or null when there is none to load. */
@@ -130,7 +125,7 @@ export class _NewRideScreenState extends ScreenState<NewRideViewState> {
   /** The fare box's figure, or null when there is no fare to show. */
   get fareText(): string | null {
     const fare = this._fare;
-    return fare > 0 ? _fmt(fare) : null;
+    return fare > 0 ? unsignedGroupedDinars(fare) : null;
   }
 
   get pickupAddress(): string {

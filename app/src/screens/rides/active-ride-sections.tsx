@@ -21,7 +21,8 @@ import { SlideButton } from '../../widgets/slide-button';
 import { passengerPhotoUrl } from '../../services/media';
 import { countdownText } from '../../utils/countdown';
 import { statusLook, type _ActiveRideScreenState } from './active-ride-state';
-import { fareFigures, plainAmount } from './fare';
+import { plainWholeNumber } from '../../utils/money';
+import { fareFigures } from './fare';
 
 type Props = { s: _ActiveRideScreenState };
 
@@ -151,8 +152,8 @@ const _vDivider = () => <div className="ride-vdivider" aria-hidden />;
 
 export function _fareCard({ s }: Props) {
   const f = fareFigures(s.ride);
-  const fare = plainAmount(f.fare);
-  const discount = plainAmount(f.discount);
+  const fare = plainWholeNumber(f.fare);
+  const discount = plainWholeNumber(f.discount);
   let payment: ReactNode;
   if (!f.cash) {
     payment = (
@@ -166,7 +167,7 @@ export function _fareCard({ s }: Props) {
       <div className="ride-pay ride-pay-discounted">
         <Banknote size={20} aria-hidden />
         <span>
-          استلم من الراكب: {_iqd(plainAmount(f.collect))}
+          استلم من الراكب: {_iqd(plainWholeNumber(f.collect))}
           {'\n'}(بعد خصم الكوبون {_iqd(discount)})
         </span>
       </div>

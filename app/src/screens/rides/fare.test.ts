@@ -1,4 +1,4 @@
-import { fareFigures, plainAmount } from './fare';
+import { fareFigures } from './fare';
 import type { JsonObject } from '../../services/records';
 
 describe('fare figures', () => {
@@ -47,12 +47,5 @@ describe('fare figures', () => {
   ])('payment type %j is cash: %s', (paymentType, cash) => {
     const ride: JsonObject = paymentType === undefined ? {} : { payment_type: paymentType };
     expect(fareFigures(ride).cash).toBe(cash);
-  });
-
-  it('prints amounts without grouping and cuts fractions', () => {
-    expect(plainAmount(12500)).toBe('12500');
-    expect(plainAmount(1234567)).toBe('1234567');
-    expect(plainAmount(250.9)).toBe('250');
-    expect(plainAmount(-0.5)).toBe('0');
   });
 });

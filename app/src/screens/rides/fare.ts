@@ -1,6 +1,6 @@
 // The money figures of the active ride screen. Drivers collect cash in notes, so the fare shown
 // and collected is rounded to the nearest 500 dinars (a remainder of exactly 250 goes up), and
-// every amount here is printed as a plain whole number, without digit grouping.
+// every amount here is printed as a plain whole number, without digit grouping (plainWholeNumber).
 
 import { readNumber, readText, type JsonObject } from '../../services/records';
 
@@ -47,10 +47,4 @@ export function fareFigures(ride: JsonObject): FareFigures {
     cash: paymentType === '' || paymentType === 'cash',
     collect: Math.max(0, fare - discount),
   };
-}
-
-/** A whole number without grouping (12500, not 12,500); fractions are cut toward zero. */
-export function plainAmount(value: number): string {
-  // String(-0) is "0", so a small negative fraction prints as 0.
-  return Number.isFinite(value) ? String(Math.trunc(value)) : '0';
 }
