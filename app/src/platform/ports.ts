@@ -154,6 +154,12 @@ export interface Push {
   /** The device's push token, or null when there is none (no Firebase set-up, offline, time-out). Never rejects. */
   getToken(): Promise<string | null>;
   /**
+   * Asks for the permission to show notifications (Android 13+ POST_NOTIFICATIONS; the
+   * browser's Notification permission). Resolves true when granted, also when it already was;
+   * false when refused or where the platform has no notifications. Never rejects.
+   */
+  requestPermission(): Promise<boolean>;
+  /**
    * Messages that arrive while the app is in the foreground. The returned function removes the
    * handler. A handler that throws does not stop the others.
    */
@@ -300,7 +306,7 @@ export interface Http {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Map view (Google Maps). Declared here; its implementations come with the map screens.
+// Map view: Google Maps on a phone, MapLibre GL in a browser, a recording fake in tests.
 
 export interface LatLng {
   latitude: number;
@@ -321,6 +327,8 @@ export interface MapMarker {
   title?: string;
   /** Fraction of the icon that sits on the position. Default bottom centre (0.5, 1). */
   anchor?: { x: number; y: number };
+  /** Fraction of the icon where the info window is attached. Default top centre (0.5, 0). */
+  infoWindowAnchor?: { x: number; y: number };
 }
 
 export interface MapPolyline {
@@ -330,15 +338,23 @@ export interface MapPolyline {
   color: string;
   /** Stroke width in CSS pixels. */
   width: number;
+  /** Line ends. Default "butt". */
+  cap?: 'butt' | 'round' | 'square';
+  /** Corners. Default "miter". */
+  joint?: 'miter' | 'round' | 'bevel';
 }
 
 export type CameraTarget =
   | { bounds: { southwest: LatLng; northeast: LatLng }; paddingPx?: number }
-  | { center: LatLng; zoom?: number };
+  | { center: LatLng; zoom?: number; bearing?: number; tilt?: number };
 
 export interface RideMapOptions {
   center: LatLng;
   zoom: number;
+  /** Degrees clockwise from north. Default 0. */
+  bearing?: number;
+  /** Degrees from looking straight down. Default 0. */
+  tilt?: number;
   /** A Google Maps JSON style (the list of rules as text). */
   styleJson?: string;
 }
@@ -358,7 +374,10 @@ export interface RideMapController {
 }
 
 export interface RideMapPort {
-  /** Draws a map into `element`. Rejects with PlatformUnavailableError where no map is available. */
+  /**
+   * Draws a map into `element` and resolves once the map is ready for the operations above.
+   * Rejects with PlatformUnavailableError where no map is available (no WebGL, no Play services).
+   */
   create(element: HTMLElement, options: RideMapOptions): Promise<RideMapController>;
 }
 

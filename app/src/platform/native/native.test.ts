@@ -2,6 +2,7 @@ import type { Position as CapPosition } from '@capacitor/geolocation';
 import type { Position } from '../ports';
 import { isCancellation } from './device';
 import { NativeGeolocation, mapAndroidPermission } from './geolocation';
+import { NativePush } from './push';
 
 type WatchCallback = (position: CapPosition | null, err?: unknown) => void;
 
@@ -25,6 +26,12 @@ vi.mock('@capacitor/geolocation', () => ({
     },
   },
 }));
+
+const pushPlugin = vi.hoisted(() => ({
+  requestPermissions: vi.fn(async (): Promise<{ receive: string }> => ({ receive: 'granted' })),
+}));
+
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushPlugin }));
 
 const fix = (latitude: number): CapPosition =>
   ({
@@ -96,5 +103,21 @@ describe('NativeGeolocation.watchPosition', () => {
     geo.callback?.(fix(34));
     expect(seen).toEqual([33, 33 + 12 * metre]);
     await vi.waitFor(() => expect(geo.cleared).toEqual(['watch-2']));
+  });
+});
+
+describe('NativePush.requestPermission', () => {
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('the plugin answering %s gives %s', async (receive, granted) => {
+    pushPlugin.requestPermissions.mockResolvedValueOnce({ receive });
+    await expect(new NativePush().requestPermission()).resolves.toBe(granted);
+  });
+
+  it('is false when the plugin fails', async () => {
+    pushPlugin.requestPermissions.mockRejectedValueOnce(new Error('not implemented'));
+    await expect(new NativePush().requestPermission()).resolves.toBe(false);
   });
 });

@@ -8,7 +8,8 @@ const TOKEN_WAIT_MS = 10_000;
 /**
  * Firebase Cloud Messaging through @capacitor/push-notifications. Firebase itself starts with
  * the Android process (from google-services.json); without that file `register` fails and the
- * token is null. No notification permission is asked for: a token and data messages need none.
+ * token is null. A token and data messages need no permission; showing a push's notification on
+ * Android 13+ does, and `requestPermission` asks for it.
  */
 export class NativePush implements Push {
   private readonly dispatcher = new PushDispatcher();
@@ -68,6 +69,15 @@ export class NativePush implements Push {
     } finally {
       clearTimeout(timer);
       for (const h of handles) h.remove().catch(() => undefined);
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const { plugin } = await loadPushNotifications();
+      return (await plugin.requestPermissions()).receive === 'granted';
+    } catch {
+      return false;
     }
   }
 

@@ -100,6 +100,14 @@ describe('FakePush', () => {
     expect(background).toEqual([{ data: { type: 'new_ride_offer' } }]);
     expect(push.handlerCount).toBe(1);
   });
+
+  it('answers the notification permission as the test sets it and counts the questions', async () => {
+    const push = new FakePush();
+    await expect(push.requestPermission()).resolves.toBe(true);
+    push.permissionGranted = false;
+    await expect(push.requestPermission()).resolves.toBe(false);
+    expect(push.permissionRequests).toBe(2);
+  });
 });
 
 describe('FakeImagePicker and FakeUrlLauncher', () => {

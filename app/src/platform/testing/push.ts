@@ -8,6 +8,9 @@ export class FakePush implements Push {
   private background: PushHandler | null = null;
   initializeCount = 0;
   tokenRequests = 0;
+  /** What `requestPermission` answers; a test flips it to make the driver refuse. */
+  permissionGranted = true;
+  permissionRequests = 0;
 
   constructor(token: string | null = 'fake-push-token') {
     this.token = token;
@@ -42,6 +45,11 @@ export class FakePush implements Push {
   async getToken(): Promise<string | null> {
     this.tokenRequests++;
     return this.token;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permissionGranted;
   }
 
   onMessage(handler: PushHandler): () => void {

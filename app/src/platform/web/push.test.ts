@@ -1,5 +1,5 @@
 import type { PushMessage } from '../ports';
-import { DEVICE_TOKEN_KEY, EmulatorPush, type EventSourceLike } from './push';
+import { DEVICE_TOKEN_KEY, EmulatorPush, requestNotificationPermission, type EventSourceLike } from './push';
 
 class FakeEventSource implements EventSourceLike {
   onopen: EventSourceLike['onopen'] = null;
@@ -146,5 +146,32 @@ describe('EmulatorPush', () => {
     again();
     await vi.advanceTimersByTimeAsync(0);
     expect(sources).toHaveLength(1);
+  });
+});
+
+describe('requestNotificationPermission', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['granted', undefined, true, 0],
+    ['denied', undefined, false, 0],
+    ['default', 'granted', true, 1],
+    ['default', 'denied', false, 1],
+    ['default', 'default', false, 1],
+  ] as const)('permission %s, answer %s → %s after %i questions', async (current, answer, granted, asked) => {
+    const requestPermission = vi.fn(async () => answer);
+    vi.stubGlobal('Notification', { permission: current, requestPermission });
+    await expect(requestNotificationPermission()).resolves.toBe(granted);
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('is false, without throwing, where there are no notifications or the question fails', async () => {
+    vi.stubGlobal('Notification', undefined);
+    await expect(requestNotificationPermission()).resolves.toBe(false);
+    vi.stubGlobal('Notification', {
+      permission: 'default',
+      requestPermission: () => Promise.reject(new Error('blocked')),
+    });
+    await expect(requestNotificationPermission()).resolves.toBe(false);
   });
 });

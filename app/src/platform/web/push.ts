@@ -27,6 +27,19 @@ export interface EmulatorPushOptions {
 
 export const DEVICE_TOKEN_KEY = 'ruvalia.push.device_token';
 
+/** The browser's Notification permission, asked for only while it is undecided. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  try {
+    const api = globalThis.Notification;
+    if (typeof api?.requestPermission !== 'function') return false;
+    if (api.permission === 'granted') return true;
+    if (api.permission === 'denied') return false;
+    return (await api.requestPermission()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 function randomId(): string {
   const c = globalThis.crypto;
   if (c?.randomUUID) return c.randomUUID();
@@ -72,6 +85,10 @@ export class EmulatorPush implements Push {
   /** The device token: a random id made once per browser profile. */
   async getToken(): Promise<string | null> {
     return this.deviceToken();
+  }
+
+  requestPermission(): Promise<boolean> {
+    return requestNotificationPermission();
   }
 
   private deviceToken(): string {
@@ -198,6 +215,9 @@ export class SilentPush implements Push {
   async initialize(): Promise<void> {}
   async getToken(): Promise<string | null> {
     return null;
+  }
+  requestPermission(): Promise<boolean> {
+    return requestNotificationPermission();
   }
   onMessage(handler: PushHandler): () => void {
     return this.dispatcher.add(handler);
