@@ -8,9 +8,9 @@ import type { SecureStore } from '../platform/ports';
 import { endpoints, type Endpoint } from './api-endpoints';
 import { decodeBody } from './http-body';
 import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './records';
+import { CONNECTION_ERROR, RESPONSE_ERROR } from '../utils/texts';
 
-export const CONNECTION_ERROR = 'خطأ في الاتصال';
-export const RESPONSE_ERROR = 'خطأ في الاستجابة';
+export { CONNECTION_ERROR, RESPONSE_ERROR };
 export const TOKEN_KEY = 'driver_token';
 export const NAME_KEY = 'driver_name';
 

@@ -2,7 +2,6 @@
 
 import type { ReactNode } from 'react';
 import { Check } from 'lucide-react';
-import { Spinner } from '../../ui/dialog';
 
 export type ResetStep = 1 | 2 | 3;
 
@@ -42,28 +41,6 @@ export function _OtpField({ value, onChange }: { value: string; onChange: (text:
         onChange={(e) => onChange(e.target.value)}
       />
     </div>
-  );
-}
-
-export function _ActionButton({
-  label,
-  loading,
-  onPress,
-}: {
-  label: string;
-  loading: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="btn-filled reset-action"
-      disabled={loading}
-      aria-busy={loading}
-      onClick={onPress}
-    >
-      {loading ? <Spinner onPrimary size={22} /> : label}
-    </button>
   );
 }
 

@@ -9,28 +9,25 @@ import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from
 import { countdownText } from '../../utils/countdown';
 import { filterDigits } from '../../utils/phone';
 import { PasswordField, PhoneField } from './login-screen-parts';
-import {
-  StepHead,
-  _ActionButton,
-  _OtpField,
-  _StepIndicator,
-  type ResetStep,
-} from './forgot-password-screen-parts';
+import { LoadingButton } from '../../ui/loading-button';
+import { CODE_SENT, CONNECTION_ERROR, SHORT_PASSWORD, WRONG_CODE } from '../../utils/texts';
+import { signInErrorText } from '../../utils/error-text';
+import { StepHead, _OtpField, _StepIndicator, type ResetStep } from './forgot-password-screen-parts';
 
 export { _StepIndicator, type ResetStep };
 import './forgot-password-screen.css';
 
 export const RESET_MESSAGES = {
   noPhone: 'يرجى إدخال رقم الهاتف',
-  codeSent: 'تم إرسال رمز التحقق',
+  codeSent: CODE_SENT,
   sendFailed: 'فشل إرسال الرمز',
   noCode: 'يرجى إدخال الرمز',
-  badCode: 'الرمز غير صحيح',
-  shortPassword: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
+  badCode: WRONG_CODE,
+  shortPassword: SHORT_PASSWORD,
   mismatch: 'كلمتا المرور غير متطابقتين',
   changed: 'تم تغيير كلمة المرور بنجاح',
   changeFailed: 'فشل تغيير كلمة المرور',
-  connection: 'خطأ في الاتصال',
+  connection: CONNECTION_ERROR,
 } as const;
 
 /** Seconds before the code may be sent again by SMS. */
@@ -167,7 +164,7 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
         this._startCountdown();
         this._toast(RESET_MESSAGES.codeSent, true);
       } else {
-        this._toast(readText(result.error) || RESET_MESSAGES.sendFailed);
+        this._toast(signInErrorText(result, RESET_MESSAGES.sendFailed));
       }
     } catch {
       this._toast(RESET_MESSAGES.connection);
@@ -192,7 +189,7 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
         this.resetToken = readText(token);
         this.setState({ step: 3 });
       } else {
-        this._toast(readText(result.error) || RESET_MESSAGES.badCode);
+        this._toast(signInErrorText(result, RESET_MESSAGES.badCode));
       }
     } catch {
       this._toast(RESET_MESSAGES.connection);
@@ -221,7 +218,7 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
         this.nav.setRoot({ build: () => <DriverLoginScreen /> });
       } else {
-        this._toast(readText(result.error) || RESET_MESSAGES.changeFailed);
+        this._toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
       }
     } catch {
       this._toast(RESET_MESSAGES.connection);
@@ -245,7 +242,12 @@ function _buildPhoneStep(state: _DriverForgotPasswordScreenState) {
         line="سنرسل رمز التحقق إلى رقمك المسجل"
       />
       <PhoneField value={s.phone} onChange={(t) => state.setPhone(t)} hint="77xxxxxxxx" />
-      <_ActionButton label="إرسال الرمز" loading={s.loading} onPress={() => void state._sendCode()} />
+      <LoadingButton
+        className="reset-action"
+        label="إرسال الرمز"
+        loading={s.loading}
+        onPress={() => void state._sendCode()}
+      />
     </>
   );
 }
@@ -264,7 +266,12 @@ function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
         }
       />
       <_OtpField value={s.code} onChange={(t) => state.setCode(t)} />
-      <_ActionButton label="تحقق من الرمز" loading={s.loading} onPress={() => void state._verifyCode()} />
+      <LoadingButton
+        className="reset-action"
+        label="تحقق من الرمز"
+        loading={s.loading}
+        onPress={() => void state._verifyCode()}
+      />
       <button
         type="button"
         className="btn-text reset-change-phone"
@@ -317,7 +324,8 @@ function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
         onToggle={() => state.toggleConfirmHidden()}
         autoComplete="new-password"
       />
-      <_ActionButton
+      <LoadingButton
+        className="reset-action"
         label="تغيير كلمة المرور"
         loading={s.loading}
         onPress={() => void state._resetPassword()}

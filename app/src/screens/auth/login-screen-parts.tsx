@@ -5,7 +5,6 @@
 import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { Check, Eye, EyeOff, Lock } from 'lucide-react';
 import { config } from '../../config';
-import { Spinner } from '../../ui/dialog';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { AppMark } from './splash-screen-logo';
 import './login-screen-parts.css';
@@ -217,38 +216,6 @@ export function ConsentRow({
         <LegalText lead="أوافق على " onOpen={onOpen} />
       </span>
     </div>
-  );
-}
-
-/** The screen's main button: the label with its icon, or a spinner while the request runs. */
-export function PrimaryAction({
-  loading,
-  icon,
-  label,
-  onPress,
-}: {
-  loading: boolean;
-  icon: ReactNode;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="btn-filled auth-primary"
-      disabled={loading}
-      aria-busy={loading}
-      onClick={onPress}
-    >
-      {loading ? (
-        <Spinner onPrimary size={22} />
-      ) : (
-        <>
-          {icon}
-          {label}
-        </>
-      )}
-    </button>
   );
 }
 

@@ -7,7 +7,7 @@ import {
 } from '../../navigation/screens';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api-service';
-import { readLooseId, readNumber, readObject, readText, type Json } from '../../services/records';
+import { readLooseId, readNumber, readObject, type Json } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits, normalizePhone } from '../../utils/phone';
@@ -21,18 +21,20 @@ import {
   authToast,
   legalPageUrl,
   type LegalPage,
-  PrimaryAction,
 } from './login-screen-parts';
+import { LoadingButton } from '../../ui/loading-button';
+import { CONNECTION_ERROR, CONSENT_REQUIRED } from '../../utils/texts';
+import { signInErrorText } from '../../utils/error-text';
 import { pushTokenWithin } from './splash-screen-push';
 import './login-screen.css';
 
 export const LOGIN_MESSAGES = {
-  consent: 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية',
+  consent: CONSENT_REQUIRED,
   emptyFields: 'يرجى إدخال رقم الهاتف وكلمة المرور',
   failed: 'فشل تسجيل الدخول',
   blocked: 'تم تعليق حسابك — يرجى التواصل مع الدعم',
   success: 'تم تسجيل الدخول بنجاح',
-  connection: 'خطأ في الاتصال',
+  connection: CONNECTION_ERROR,
 } as const;
 
 /** The sign-in goes on without a push token rather than wait longer than this for one. */
@@ -131,7 +133,7 @@ export class _DriverLoginScreenState extends ScreenState<LoginViewState> {
       if (!this.mounted) return;
       const result = await ApiService.login(this._normalizePhone(phone), password, pushToken);
       if (result.token === undefined || result.token === null) {
-        this._toast(readText(result.error) || LOGIN_MESSAGES.failed);
+        this._toast(signInErrorText(result, LOGIN_MESSAGES.failed));
         return;
       }
       if (result.blocked === true) {
@@ -190,7 +192,8 @@ export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
             onToggle={() => state.toggleConsent()}
             onOpen={(p) => state.openLegalPage(p)}
           />
-          <PrimaryAction
+          <LoadingButton
+            className="auth-primary"
             loading={s.loading}
             icon={<LogIn size={20} aria-hidden="true" />}
             label="تسجيل الدخول"

@@ -2,18 +2,14 @@ import { createElement } from 'react';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import {
-  ApiService,
-  imageDataUri,
-  type ApiResult,
-  type DocumentType,
-  type OtpChannel,
-} from '../../services/api-service';
+import { ApiService, imageDataUri, type DocumentType, type OtpChannel } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { countdownText } from '../../utils/countdown';
+import { errorText } from '../../utils/error-text';
 import { filterDigits } from '../../utils/phone';
+import { CODE_SENT, CONNECTION_ERROR, REFRESH_FAILED, WRONG_CODE } from '../../utils/texts';
 import { PhotoSourceSheet, type PhotoSource } from './onboarding-photo-sheet';
 
 export const ONBOARDING_STEP_KEY = 'driver_onboarding_step';
@@ -22,8 +18,6 @@ export const OTP_SECONDS = 300;
 export const APPROVAL_POLL_MS = 60_000;
 const CODE_MAX_LENGTH = 6;
 const CODE_MIN_LENGTH = 4;
-
-const CONNECTION_ERROR = 'خطأ في الاتصال';
 
 /** A photo picked for one document, with the address its thumbnail is drawn from. */
 export interface PickedPhoto {
@@ -58,12 +52,6 @@ export function photoSubtype(path: string): 'png' | 'jpeg' {
   const dot = path.lastIndexOf('.');
   const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
   return ext === 'png' ? 'png' : 'jpeg';
-}
-
-/** The server's "error" text, or `fallback` when it sent none (or only blanks). */
-function errorText(result: ApiResult, fallback: string): string {
-  const text = readText(result.error).trim();
-  return text === '' ? fallback : text;
 }
 
 function makePreview(image: PickedImage): string | null {
@@ -174,7 +162,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         this.requestId = id === undefined || id === null ? null : readText(id);
         this.setState({ codeSent: true });
         this._startOtpCountdown();
-        this._toast('تم إرسال رمز التحقق', true);
+        this._toast(CODE_SENT, true);
       } else {
         this._toast(errorText(result, 'فشل الإرسال'));
       }
@@ -221,7 +209,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         if (!this.mounted) return;
         this.setState({ step: 2 });
       } else {
-        this._toast(errorText(result, 'الرمز غير صحيح'));
+        this._toast(errorText(result, WRONG_CODE));
       }
     } catch {
       if (this.mounted) this._toast(CONNECTION_ERROR);
@@ -356,7 +344,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         this._toast('ما زال طلبك قيد المراجعة');
       }
     } catch {
-      if (this.mounted) this._toast('تعذر التحديث');
+      if (this.mounted) this._toast(REFRESH_FAILED);
     } finally {
       this.refreshing = false;
       if (this.mounted) this.setState({ loading: false });

@@ -13,6 +13,7 @@ import {
 } from 'lucide-react';
 import type { DocumentType } from '../../services/api-service';
 import { Spinner } from '../../ui/dialog';
+import { LoadingButton } from '../../ui/loading-button';
 import type { _DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';
 import { TOTAL_STEPS } from './onboarding-state';
 
@@ -82,14 +83,6 @@ function _photoTile(props: {
   );
 }
 
-function _primaryBtn({ label, onPress }: { label: string; onPress?: () => void }) {
-  return (
-    <button type="button" className="btn-filled onboarding-primary" disabled={!onPress} onClick={onPress}>
-      {label}
-    </button>
-  );
-}
-
 function tile(
   s: _DriverOnboardingScreenState,
   type: DocumentType,
@@ -112,7 +105,11 @@ export function PhoneStep({ s }: StepProps) {
       {!codeSent && sendFailed && !loading ? (
         // A failed request would otherwise leave the driver on a spinner with no way on.
         <div className="onboarding-center">
-          {_primaryBtn({ label: 'إعادة إرسال الرمز', onPress: () => void s._sendOtp(sendFailed) })}
+          <LoadingButton
+            className="onboarding-primary"
+            label="إعادة إرسال الرمز"
+            onPress={() => void s._sendOtp(sendFailed)}
+          />
         </div>
       ) : !codeSent ? (
         <div className="onboarding-center">
@@ -132,7 +129,11 @@ export function PhoneStep({ s }: StepProps) {
               onChange={(e) => s.setCode(e.target.value)}
             />
           </div>
-          {_primaryBtn({ label: 'تحقق من الرمز', onPress: () => void s._verifyOtp() })}
+          <LoadingButton
+            className="onboarding-primary"
+            label="تحقق من الرمز"
+            onPress={() => void s._verifyOtp()}
+          />
           {resendAllowed ? (
             <button
               type="button"
@@ -191,7 +192,7 @@ export function LicenseStep({ s }: StepProps) {
           'الوجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة',
         )}
       </div>
-      {_primaryBtn({ label: 'التالي', onPress: () => void s._submitLicense() })}
+      <LoadingButton className="onboarding-primary" label="التالي" onPress={() => void s._submitLicense()} />
     </div>
   );
 }
@@ -213,7 +214,7 @@ export function IdStep({ s }: StepProps) {
         <Info size={20} aria-hidden="true" />
         <span>تأكد أن الصور واضحة وغير ضبابية. سيتم مراجعة وثائقك خلال 24 ساعة.</span>
       </div>
-      {_primaryBtn({ label: 'رفع الوثائق', onPress: () => void s._submitId() })}
+      <LoadingButton className="onboarding-primary" label="رفع الوثائق" onPress={() => void s._submitId()} />
     </div>
   );
 }

@@ -13,7 +13,6 @@ import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
 import { ApiService, type VehicleType } from '../../services/api-service';
-import { readText } from '../../services/records';
 import { Sheet } from '../../ui/dialog';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits } from '../../utils/phone';
@@ -27,18 +26,20 @@ import {
   authToast,
   legalPageUrl,
   type LegalPage,
-  PrimaryAction,
 } from './login-screen-parts';
+import { LoadingButton } from '../../ui/loading-button';
+import { CONNECTION_ERROR, CONSENT_REQUIRED, SHORT_PASSWORD } from '../../utils/texts';
+import { signInErrorText } from '../../utils/error-text';
 import './register-screen.css';
 
 export const REGISTER_MESSAGES = {
-  consent: 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية',
+  consent: CONSENT_REQUIRED,
   emptyFields: 'يرجى ملء جميع الحقول',
   badEmail: 'يرجى إدخال بريد إلكتروني صحيح',
-  shortPassword: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل',
+  shortPassword: SHORT_PASSWORD,
   success: 'تم إنشاء الحساب بنجاح',
   failed: 'فشل إنشاء الحساب',
-  connection: 'خطأ في الاتصال',
+  connection: CONNECTION_ERROR,
 } as const;
 
 /** Anchored at the start only: text after a match is allowed. */
@@ -183,7 +184,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
         authToast(REGISTER_MESSAGES.success, true);
         if (this.mounted) this.nav.setRoot({ build: () => <DriverLoginScreen /> });
       } else {
-        authToast(readText(result.error) || REGISTER_MESSAGES.failed);
+        authToast(signInErrorText(result, REGISTER_MESSAGES.failed));
       }
     } catch {
       authToast(REGISTER_MESSAGES.connection);
@@ -293,7 +294,8 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
             onToggle={() => state.toggleConsent()}
             onOpen={(p) => state.openLegalPage(p)}
           />
-          <PrimaryAction
+          <LoadingButton
+            className="auth-primary"
             loading={s.loading}
             icon={<UserPlus size={20} aria-hidden="true" />}
             label="إنشاء الحساب"

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { Spinner } from './dialog';
+import './loading-button.css';
+
+/**
+ * A screen's main button, full width: its icon and label, or a spinner while the action runs.
+ * It takes no taps while loading or disabled.
+ */
+export function LoadingButton({
+  label,
+  loading = false,
+  disabled = false,
+  onPress,
+  icon,
+  className,
+}: {
+  label: string;
+  loading?: boolean;
+  disabled?: boolean;
+  onPress?: () => void;
+  icon?: ReactNode;
+  /** The screen's own size and colour on top of the filled look. */
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `btn-filled loading-button ${className}` : 'btn-filled loading-button'}
+      disabled={loading || disabled || onPress === undefined}
+      aria-busy={loading}
+      onClick={onPress}
+    >
+      {loading ? (
+        <Spinner onPrimary size={22} />
+      ) : (
+        <>
+          {icon}
+          {label}
+        </>
+      )}
+    </button>
+  );
+}

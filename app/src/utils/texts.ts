@@ -1,0 +1,17 @@
+// Texts more than one screen shows. A text only one screen uses stays in that screen.
+
+/** The request never got an answer: no network, a time-out, a device store that failed. */
+export const CONNECTION_ERROR = 'خطأ في الاتصال';
+/** An answer came but could not be read as a record. */
+export const RESPONSE_ERROR = 'خطأ في الاستجابة';
+
+/** Login and registration refuse to go on until the driver accepts the legal pages. */
+export const CONSENT_REQUIRED = 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية';
+/** Registration, password reset and the password change all ask for six characters. */
+export const SHORT_PASSWORD = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
+/** A phone code went out (onboarding, password reset). */
+export const CODE_SENT = 'تم إرسال رمز التحقق';
+/** The backend refused a phone code without saying why (onboarding, password reset). */
+export const WRONG_CODE = 'الرمز غير صحيح';
+/** A status refresh that could not reach the backend. */
+export const REFRESH_FAILED = 'تعذر التحديث';
