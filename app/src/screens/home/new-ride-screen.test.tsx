@@ -73,7 +73,7 @@ describe('NewRideScreen', () => {
     expect(screen.getByText('bus')).toBeTruthy();
     expect(screen.getByText('عميل')).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.getByTestId('offer-avatar-fallback')).toBeTruthy();
+    expect(screen.getByTestId('passenger-avatar-fallback')).toBeTruthy();
     expect(console.debug).toHaveBeenCalledWith('🖼️ avatar URL = null');
   });
 
@@ -85,7 +85,7 @@ describe('NewRideScreen', () => {
     expect(console.debug).toHaveBeenCalledWith('🧑 user_photo = avatars/u1.jpg  |  user_name = علي');
     expect(console.debug).toHaveBeenCalledWith(`🖼️ avatar URL = ${url}`);
     fireEvent.error(img);
-    expect(screen.getByTestId('offer-avatar-fallback')).toBeTruthy();
+    expect(screen.getByTestId('passenger-avatar-fallback')).toBeTruthy();
   });
 
   it('accept closes its own route with true, once, however often it is tapped', async () => {

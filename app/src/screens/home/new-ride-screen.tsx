@@ -1,9 +1,9 @@
-import { useState } from 'react';
-import { Car, Check, Route, User, X } from 'lucide-react';
+import { Car, Check, Route, X } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import type { JsonObject } from '../../services/records';
+import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
-import { _NewRideScreenState, avatarUrl, ringColor, ringFill } from './new-ride-state';
+import { _NewRideScreenState, ringColor, ringFill } from './new-ride-state';
 import './new-ride-screen.css';
 
 const RING_SIZE = 168;
@@ -56,7 +56,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
 
       <section className="offer-card" aria-label="تفاصيل الرحلة">
         <div className="offer-passenger">
-          <_UserAvatar photo={ride.user_photo} />
+          <PassengerAvatar photo={ride.user_photo} className="offer-avatar" iconSize={28} logAddress />
           <div className="offer-passenger-text">
             <div className="offer-name">{s.userName}</div>
             <div className="offer-number">
@@ -134,26 +134,6 @@ function _AddressRow(props: {
       </div>
     </div>
   );
-}
-
-/** The passenger photo in a 52-point circle; the violet person circle when there is none or it fails. */
-export function _UserAvatar({ photo }: { photo: unknown }) {
-  const url = avatarUrl(photo);
-  console.debug(`🖼️ avatar URL = ${url ?? 'null'}`);
-  // Keyed by the address so a changed photo gets a fresh try after an earlier failure.
-  return <AvatarImage key={url ?? ''} url={url} />;
-}
-
-function AvatarImage({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
-  if (url === null || failed) {
-    return (
-      <span className="offer-avatar offer-avatar-fallback" data-testid="offer-avatar-fallback">
-        <User size={28} aria-hidden />
-      </span>
-    );
-  }
-  return <img className="offer-avatar" src={url} alt="" onError={() => setFailed(true)} />;
 }
 
 /** An address row's location dot with its breathing halo. */

@@ -2,14 +2,7 @@ import { Navigator } from '../../navigation/navigator';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
-import {
-  RING_AMBER,
-  RING_GREEN,
-  RING_RED,
-  _NewRideScreenState,
-  avatarUrl,
-  ringColor,
-} from './new-ride-state';
+import { RING_AMBER, RING_GREEN, RING_RED, _NewRideScreenState, ringColor } from './new-ride-state';
 
 const RIDE: JsonObject = {
   id: 17,
@@ -201,17 +194,6 @@ describe('what the offer shows', () => {
     expect(s.fareText).toBe(fare);
     expect(s.distanceText).toBe(distance);
     expect(s.vehicleLabel).toBe(vehicle);
-  });
-
-  it.each([
-    ['avatars/u1.jpg', 'https://api.example.iq/uploads/avatars/u1.jpg'],
-    ['/media/u1.jpg', 'https://api.example.iq/media/u1.jpg'],
-    ['https://cdn.example.iq/u1.jpg', 'https://cdn.example.iq/u1.jpg'],
-    ['', null],
-    [null, null],
-    [undefined, null],
-  ])('photo %s loads from %s', (photo, url) => {
-    expect(avatarUrl(photo, 'https://api.example.iq')).toBe(url);
   });
 
   it('logs the passenger on opening, absent values as null', () => {

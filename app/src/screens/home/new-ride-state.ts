@@ -1,7 +1,6 @@
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
-import { passengerPhotoUrl } from '../../services/media';
 import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { unsignedGroupedDinars } from '../../utils/money';
@@ -42,9 +41,6 @@ export function ringColor(remaining: number): string {
 export function ringFill(remaining: number): number {
   return Math.min(1, Math.max(0, remaining / OFFER_SECONDS));
 }
-
-/** The passenger photo's address, or null when there is none to load. */
-export const avatarUrl = passengerPhotoUrl;
 
 /** The text form a value is logged with; absent is the word null. */
 function logText(value: unknown): string {

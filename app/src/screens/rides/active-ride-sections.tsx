@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   Banknote,
   CarFront,
@@ -12,13 +12,12 @@ import {
   Play,
   Route,
   Ticket,
-  User,
   Wallet,
   X,
 } from 'lucide-react';
 import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
-import { passengerPhotoUrl } from '../../services/media';
+import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { countdownText } from '../../utils/countdown';
 import { statusLook, type _ActiveRideScreenState } from './active-ride-state';
 import { plainWholeNumber } from '../../utils/money';
@@ -60,29 +59,11 @@ export function _statusBanner({ s }: Props) {
   );
 }
 
-export function _UserAvatar({ photo }: { photo: unknown }) {
-  const url = passengerPhotoUrl(photo);
-  // Keyed by the address so a new photo gets a fresh try after an earlier one failed.
-  return <AvatarImage key={url ?? ''} url={url} />;
-}
-
-function AvatarImage({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
-  if (!url || failed) {
-    return (
-      <span className="ride-avatar ride-avatar-fallback" aria-hidden>
-        <User size={26} />
-      </span>
-    );
-  }
-  return <img className="ride-avatar" src={url} alt="" onError={() => setFailed(true)} />;
-}
-
 export function _clientCard({ s }: Props) {
   const phone = s.userPhone;
   return _card(
     <div className="ride-client">
-      <_UserAvatar photo={s.ride.user_photo} />
+      <PassengerAvatar photo={s.ride.user_photo} className="ride-avatar" iconSize={26} />
       <div className="ride-client-text">
         <div className="ride-client-name">{s.userName}</div>
         {phone !== null && (
