@@ -13,8 +13,11 @@ export function LoadingButton({
   onPress,
   icon,
   className,
+  loadingLabel,
 }: {
   label: string;
+  /** Shown beside the spinner while loading; the spinner alone when absent. */
+  loadingLabel?: string;
   loading?: boolean;
   disabled?: boolean;
   onPress?: () => void;
@@ -31,7 +34,10 @@ export function LoadingButton({
       onClick={onPress}
     >
       {loading ? (
-        <Spinner onPrimary size={22} />
+        <>
+          <Spinner onPrimary size={22} />
+          {loadingLabel}
+        </>
       ) : (
         <>
           {icon}
