@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CITY, COUNTRY, GOVERNORATE, PLACES, nearestPlace, type Place } from '../maps/gazetteer';
 import { emulatedRoute, type LngLat } from '../maps/emulated-route';
+import { registerBasemap } from './basemap';
 
 /**
  * Offline stand-in for Mapbox Directions and Geocoding and Nominatim reverse, mounted at
@@ -10,6 +11,7 @@ import { emulatedRoute, type LngLat } from '../maps/emulated-route';
  *   GET /emulator/mapbox/directions/v5/mapbox/{profile}/{lng,lat;lng,lat...}
  *   GET /emulator/mapbox/geocoding/v5/mapbox.places/{lng},{lat}.json   (or a text query)
  *   GET /emulator/nominatim/reverse?lat=..&lon=..&format=json
+ *   GET /emulator/basemap/style.json (the in-app map's offline basemap, routes/basemap.ts)
  *
  * Answers keep the services' own shapes, status codes and error bodies, not this API's
  * {"error": ...} convention, since the app reads them with its Mapbox and Nominatim readers.
@@ -193,6 +195,8 @@ export default async function mapEmulatorRoutes(app: FastifyInstance): Promise<v
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
+
+  registerBasemap(app);
 
   app.get<{ Params: { profile: string; coordinates: string }; Querystring: Query }>(
     '/mapbox/directions/v5/mapbox/:profile/:coordinates',
