@@ -5,16 +5,16 @@ import { Spinner } from '../../ui/dialog';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar, tabScreen } from '../../widgets/bottom-bar';
 import {
-  _buildActiveRideBanner,
-  _buildBanners,
-  _buildCtaCards,
-  _buildHeader,
-  _buildStatsCard,
-  _buildStatusToggle,
-  _buildWaitingRides,
+  ActiveRideBanner,
+  Banners,
+  CtaCards,
+  Header,
+  StatsCard,
+  StatusToggle,
+  WaitingRides,
   type HomeActions,
 } from './home-sections';
-import { _DriverHomeScreenState } from './home-state';
+import { DriverHomeScreenState } from './home-state';
 import './home-screen.css';
 
 const RIDES_TAB = 1;
@@ -23,21 +23,21 @@ const ACCOUNT_TAB = 4;
 
 /** The first tab: the driver's dashboard and, while online, the offer loop behind it. */
 export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator }) {
-  const home = useScreenState(() => new _DriverHomeScreenState(navigator));
+  const home = useScreenState(() => new DriverHomeScreenState(navigator));
   const s = home.state;
 
   const actions = useMemo<HomeActions>(() => {
     const opener = (tab: number) => {
       const Screen = tabScreen(tab);
-      return Screen ? () => void home._nav({ build: () => <Screen /> }) : null;
+      return Screen ? () => void home.nav({ build: () => <Screen /> }) : null;
     };
     return {
-      toggleOnline: () => void home._toggleOnline(),
-      acceptRide: (id) => void home._acceptRide(id),
+      toggleOnline: () => void home.toggleOnline(),
+      acceptRide: (id) => void home.acceptRide(id),
       selectPeriod: (p) => home.selectPeriod(p),
       setBannerPage: (page) => home.setBannerPage(page),
       openActiveRide: () => void home.openActiveRide(),
-      reload: () => void home._loadAll(),
+      reload: () => void home.loadAll(),
       openRides: opener(RIDES_TAB),
       openWallet: opener(WALLET_TAB),
       openAccount: opener(ACCOUNT_TAB),
@@ -46,7 +46,7 @@ export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator
 
   return (
     <div className="page home-page" dir="rtl">
-      <PullToRefresh onRefresh={() => home._loadAll()} className="home-scroll">
+      <PullToRefresh onRefresh={() => home.loadAll()} className="home-scroll">
         {s.loading ? (
           <div className="home-loading">
             <Spinner size={36} />
@@ -54,13 +54,13 @@ export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator
         ) : (
           // A new key after every load replays the fade and slide-in.
           <div className="home-content" key={s.loadCount}>
-            {_buildHeader(s, actions)}
-            {_buildStatsCard(s, actions)}
-            {_buildBanners(s, actions)}
-            {_buildActiveRideBanner(s, actions)}
-            {_buildStatusToggle(s, actions)}
-            {_buildCtaCards(s, actions)}
-            {_buildWaitingRides(s, actions)}
+            <Header state={s} actions={actions} />
+            <StatsCard state={s} actions={actions} />
+            <Banners state={s} actions={actions} />
+            <ActiveRideBanner state={s} actions={actions} />
+            <StatusToggle state={s} actions={actions} />
+            <CtaCards state={s} actions={actions} />
+            <WaitingRides state={s} actions={actions} />
           </div>
         )}
       </PullToRefresh>

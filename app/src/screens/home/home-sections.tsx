@@ -43,6 +43,11 @@ export function ratingText(value: unknown): string | null {
   return Number.isFinite(n) ? n.toFixed(1) : null;
 }
 
+export interface SectionProps {
+  state: HomeState;
+  actions: HomeActions;
+}
+
 export interface HomeActions {
   toggleOnline: () => void;
   acceptRide: (id: unknown) => void;
@@ -71,7 +76,7 @@ function HomeAvatar({ photo, name }: { photo: string; name: string }) {
   );
 }
 
-export function _buildHeader(s: HomeState, a: HomeActions): ReactNode {
+export function Header({ state: s, actions: a }: SectionProps) {
   const name = readText(s.driver?.name, 'سائق');
   const photo = readText(s.driver?.photo);
   return (
@@ -96,7 +101,17 @@ export function _buildHeader(s: HomeState, a: HomeActions): ReactNode {
 // ---- earnings and vehicle card ----
 
 /** A pill on the violet card; an amount is kept left to right inside the Arabic line. */
-export function _statPill(icon: ReactNode, text: string, className = '', amount?: string): ReactNode {
+export function StatPill({
+  icon = null,
+  text,
+  className = '',
+  amount,
+}: {
+  icon?: ReactNode;
+  text: string;
+  className?: string;
+  amount?: string;
+}) {
   return (
     <span className={`home-pill ${className}`}>
       {icon}
@@ -108,13 +123,15 @@ export function _statPill(icon: ReactNode, text: string, className = '', amount?
   );
 }
 
-function availabilityPill(s: HomeState): ReactNode {
-  if (s.status === 'busy') return _statPill(<Car size={14} aria-hidden />, 'مشغول', 'home-pill-state');
-  if (s.online) return _statPill(<Wifi size={14} aria-hidden />, 'متصل', 'home-pill-state');
-  return _statPill(<WifiOff size={14} aria-hidden />, 'غير متصل', 'home-pill-state');
+function AvailabilityPill({ state: s }: { state: HomeState }) {
+  if (s.status === 'busy')
+    return <StatPill icon={<Car size={14} aria-hidden />} text="مشغول" className="home-pill-state" />;
+  if (s.online)
+    return <StatPill icon={<Wifi size={14} aria-hidden />} text="متصل" className="home-pill-state" />;
+  return <StatPill icon={<WifiOff size={14} aria-hidden />} text="غير متصل" className="home-pill-state" />;
 }
 
-export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
+export function StatsCard({ state: s, actions: a }: SectionProps) {
   const prefix = PERIOD_PREFIX[s.period];
   const earned = s.wallet[`${prefix}_earned_iqd`];
   const fees = s.wallet[`${prefix}_fees_iqd`];
@@ -143,8 +160,10 @@ export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
           {iqd(earned)}
         </span>
         <span className="home-earnings-pills">
-          {_statPill(null, 'رسوم المنصة: ', '', iqd(fees))}
-          {unsettled > 0 && _statPill(null, 'رسوم غير مسددة: ', 'home-pill-amber', iqd(unsettled))}
+          <StatPill text="رسوم المنصة: " amount={iqd(fees)} />
+          {unsettled > 0 && (
+            <StatPill text="رسوم غير مسددة: " className="home-pill-amber" amount={iqd(unsettled)} />
+          )}
         </span>
       </button>
       <div className="home-divider" />
@@ -153,9 +172,9 @@ export function _buildStatsCard(s: HomeState, a: HomeActions): ReactNode {
         {vehicleLabel(d?.vehicle_type) + '  •  ' + readText(d?.car_model, '-')}
       </span>
       <div className="home-vehicle-pills">
-        {_statPill(<CreditCard size={14} aria-hidden />, readText(d?.car_plate, '-'))}
-        {rating !== null && _statPill(<Star size={14} aria-hidden />, rating)}
-        {availabilityPill(s)}
+        <StatPill icon={<CreditCard size={14} aria-hidden />} text={readText(d?.car_plate, '-')} />
+        {rating !== null && <StatPill icon={<Star size={14} aria-hidden />} text={rating} />}
+        <AvailabilityPill state={s} />
       </div>
     </section>
   );
@@ -216,14 +235,14 @@ function BannerCarousel({
   );
 }
 
-export function _buildBanners(s: HomeState, a: HomeActions): ReactNode {
+export function Banners({ state: s, actions: a }: SectionProps) {
   if (s.banners.length === 0) return null;
   return <BannerCarousel banners={s.banners} page={s.bannerPage} onPage={a.setBannerPage} />;
 }
 
 // ---- active ride ----
 
-export function _buildActiveRideBanner(s: HomeState, a: HomeActions): ReactNode {
+export function ActiveRideBanner({ state: s, actions: a }: SectionProps) {
   const ride = s.activeRide;
   if (!ride) return null;
   return (
@@ -283,7 +302,7 @@ export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook 
   };
 }
 
-export function _buildStatusToggle(s: HomeState, a: HomeActions): ReactNode {
+export function StatusToggle({ state: s, actions: a }: SectionProps) {
   const look = toggleLook(s);
   const Icon = look.icon;
   return (
@@ -312,19 +331,23 @@ export function _buildStatusToggle(s: HomeState, a: HomeActions): ReactNode {
 
 // ---- shortcuts ----
 
-export function _ctaCard(
-  label: string,
-  color: string,
-  icon: ReactNode,
-  onTap: (() => void) | null,
-): ReactNode {
+export function CtaCard({
+  label,
+  color,
+  icon,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  onTap: (() => void) | null;
+}) {
   return (
     <button
       type="button"
       className="home-cta"
       style={{ ['--cta-color' as string]: color }}
       onClick={() => onTap?.()}
-      key={label}
     >
       <span className="home-cta-icon">{icon}</span>
       <span className="home-cta-label">{label}</span>
@@ -332,19 +355,19 @@ export function _ctaCard(
   );
 }
 
-export function _buildCtaCards(_s: HomeState, a: HomeActions): ReactNode {
+export function CtaCards({ actions: a }: SectionProps) {
   return (
     <div className="home-ctas">
-      {_ctaCard('رحلاتي', '#7C3AED', <Clock size={22} aria-hidden />, a.openRides)}
-      {_ctaCard('حسابي', '#F59E0B', <User size={22} aria-hidden />, a.openAccount)}
-      {_ctaCard('تحديث', '#10B981', <RefreshCw size={22} aria-hidden />, a.reload)}
+      <CtaCard label="رحلاتي" color="#7C3AED" icon={<Clock size={22} aria-hidden />} onTap={a.openRides} />
+      <CtaCard label="حسابي" color="#F59E0B" icon={<User size={22} aria-hidden />} onTap={a.openAccount} />
+      <CtaCard label="تحديث" color="#10B981" icon={<RefreshCw size={22} aria-hidden />} onTap={a.reload} />
     </div>
   );
 }
 
 // ---- waiting rides ----
 
-export function _SectionLabel({ text }: { text: string }) {
+export function SectionLabel({ text }: { text: string }) {
   return (
     <h2 className="home-section-label">
       <span className="home-section-bar" aria-hidden />
@@ -353,7 +376,7 @@ export function _SectionLabel({ text }: { text: string }) {
   );
 }
 
-export function _buildNoRides(): ReactNode {
+export function NoRides() {
   return (
     <div className="card home-no-rides">
       <Clock size={30} aria-hidden />
@@ -363,7 +386,7 @@ export function _buildNoRides(): ReactNode {
   );
 }
 
-export function _RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: unknown) => void }) {
+export function RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: unknown) => void }) {
   return (
     <article className="card home-ride" aria-label="رحلة متاحة">
       <div className="home-ride-top">
@@ -397,17 +420,19 @@ export function _RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id:
   );
 }
 
-export function _buildWaitingRides(s: HomeState, a: HomeActions): ReactNode {
+export function WaitingRides({ state: s, actions: a }: SectionProps) {
   if (!s.online || s.status === 'busy') return null;
   const count = s.rides.length;
   return (
     <section className="home-waiting">
-      <_SectionLabel text={'الرحلات المتاحة' + (count > 0 ? ' (' + count + ')' : '')} />
-      {count === 0
-        ? _buildNoRides()
-        : s.rides.map((ride, i) => (
-            <_RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />
-          ))}
+      <SectionLabel text={'الرحلات المتاحة' + (count > 0 ? ' (' + count + ')' : '')} />
+      {count === 0 ? (
+        <NoRides />
+      ) : (
+        s.rides.map((ride, i) => (
+          <RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />
+        ))
+      )}
     </section>
   );
 }

@@ -5,11 +5,11 @@ import { installFakePlatform, resetPlatform, type FakePlatform } from '../../pla
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
-import { _DriverHomeScreenState, mergeWallet, POLL_MS, LOCATION_MS } from './home-state';
+import { DriverHomeScreenState, mergeWallet, POLL_MS, LOCATION_MS } from './home-state';
 
 let fake: FakePlatform;
 let navigator: Navigator;
-let home: _DriverHomeScreenState;
+let home: DriverHomeScreenState;
 let messenger: Messenger;
 
 const api = () => ({
@@ -39,13 +39,13 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function openHome(status = 'offline', activeRide: JsonObject | null = null): Promise<void> {
   spy.getProfile.mockResolvedValue(profile(status));
   spy.getActiveRide.mockResolvedValue({ ride: activeRide });
-  home = new _DriverHomeScreenState(navigator);
+  home = new DriverHomeScreenState(navigator);
   home.start();
   await settle();
 }
 
 async function goOnline(): Promise<void> {
-  await home._toggleOnline();
+  await home.toggleOnline();
   await settle();
 }
 
@@ -146,7 +146,7 @@ describe('loading', () => {
   ])('profile %s with active ride %j shows %s', async (status, ride, shown, online) => {
     spy.getProfile.mockResolvedValue({ driver: status === undefined ? { name: 'x' } : { status } });
     spy.getActiveRide.mockResolvedValue({ ride });
-    home = new _DriverHomeScreenState(navigator);
+    home = new DriverHomeScreenState(navigator);
     home.start();
     await settle();
     expect(home.state.status).toBe(shown);
@@ -157,7 +157,7 @@ describe('loading', () => {
 
   it('a failed profile loads nothing else and still ends the loading', async () => {
     spy.getProfile.mockResolvedValue({ error: 'خطأ في الاتصال' });
-    home = new _DriverHomeScreenState(navigator);
+    home = new DriverHomeScreenState(navigator);
     home.start();
     await settle();
     expect(spy.getWallet).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe('loading', () => {
     await openHome();
     await goOnline();
     spy.getProfile.mockResolvedValue(profile('offline'));
-    await home._loadAll();
+    await home.loadAll();
     expect(home.state.status).toBe('offline');
     expect(home.polling).toBe(true);
   });
@@ -463,7 +463,7 @@ describe('offers', () => {
     [{ success: false }, 'فشل قبول الرحلة'],
   ])('a refused accept (%j) toasts %s and keeps checking', async (answer, message) => {
     spy.acceptRide.mockResolvedValue(answer);
-    await home._acceptRide('31');
+    await home.acceptRide('31');
     expect(spy.acceptRide).toHaveBeenCalledWith(31);
     expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
     expect(home.polling).toBe(true);
@@ -499,10 +499,10 @@ describe('location reports', () => {
     await openHome();
     const slow = vi.spyOn(fake.geolocation, 'checkPermission');
     slow.mockImplementation(() => new Promise((r) => setTimeout(() => r('granted'), 1000)));
-    home._startPolling();
+    home.startPolling();
     await vi.advanceTimersByTimeAsync(400);
-    home._startPolling();
-    home._startPolling();
+    home.startPolling();
+    home.startPolling();
     await vi.advanceTimersByTimeAsync(1000);
     slow.mockResolvedValue('granted');
     await vi.advanceTimersByTimeAsync(1000);
@@ -518,8 +518,8 @@ describe('location reports', () => {
     vi.spyOn(fake.geolocation, 'checkPermission').mockImplementation(
       () => new Promise((r) => setTimeout(() => r('granted'), 1000)),
     );
-    home._startPolling();
-    home._stopPolling();
+    home.startPolling();
+    home.stopPolling();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(spy.updateLocation).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);

@@ -12,6 +12,7 @@ import {
 } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { debugLog } from '../../utils/debug-log';
 import { activeRideRoute, blockedDialog, offerRoute } from './home-routes';
 
 export const POLL_MS = 8_000;
@@ -97,7 +98,7 @@ function granted(permission: LocationPermission): boolean {
  * The home screen's behaviour: the driver's data, going online and offline, and while online
  * the position report, the offer checks and the offer screen.
  */
-export class _DriverHomeScreenState extends ScreenState<HomeState> {
+export class DriverHomeScreenState extends ScreenState<HomeState> {
   /** Rides whose offer screen was opened and not merely dismissed. Lives as long as the screen. */
   private readonly _offered = new Set<number>();
   private _popupOpen = false;
@@ -133,11 +134,11 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
 
   override setState(patch: Partial<HomeState> | ((s: HomeState) => Partial<HomeState>)): void {
     super.setState(patch);
-    this._syncKeepAwake();
+    this.syncKeepAwake();
   }
 
   protected override init(): void {
-    void this._loadAll();
+    void this.loadAll();
   }
 
   protected override onDispose(): void {
@@ -185,9 +186,9 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
 
   // ---- loading ----
 
-  async _loadAll(): Promise<void> {
+  async loadAll(): Promise<void> {
     this.setState({ loading: true });
-    void this._fetchBanners();
+    void this.fetchBanners();
     try {
       const profile = await ApiService.getProfile();
       if (!this.mounted) return;
@@ -212,16 +213,16 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
           status = 'online';
         }
         this.setState({ wallet: mergeWallet(walletAnswer), activeRide: ride, status, online });
-        if (online) this._startPolling();
+        if (online) this.startPolling();
       }
     } catch (error) {
-      console.debug('_loadAll error: ' + String(error));
+      debugLog('_loadAll error: ' + String(error));
     } finally {
       if (this.mounted) this.setState((s) => ({ loading: false, loadCount: s.loadCount + 1 }));
     }
   }
 
-  async _fetchBanners(): Promise<void> {
+  async fetchBanners(): Promise<void> {
     try {
       const banners = await ApiService.getBanners();
       if (!this.mounted) return;
@@ -235,21 +236,21 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   /** Pushes a screen opened from home and reloads everything when it closes. */
-  async _nav(route: RouteSpec): Promise<void> {
+  async nav(route: RouteSpec): Promise<void> {
     await this.navigator.push(route);
     if (!this.mounted) return;
-    await this._loadAll();
+    await this.loadAll();
   }
 
   openActiveRide(): Promise<void> {
     const ride = this.state.activeRide;
     if (!ride) return Promise.resolve();
-    return this._nav(activeRideRoute(ride));
+    return this.nav(activeRideRoute(ride));
   }
 
   // ---- availability ----
 
-  async _toggleOnline(): Promise<void> {
+  async toggleOnline(): Promise<void> {
     if (this._toggleRunning || this.state.toggling) return;
     this._toggleRunning = true;
     try {
@@ -274,15 +275,15 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
       const answer = await ApiService.setDriverStatus(target);
       if (!this.mounted) return;
       if (answer.blocked === true) {
-        this._showBlockedDialog(readText(answer.error, T.blockedDefault));
+        this.showBlockedDialog(readText(answer.error, T.blockedDefault));
       } else if (answer.success === true) {
         if (target === 'online') {
           this.setState({ online: true, status: 'online' });
-          this._startPolling();
+          this.startPolling();
           toast(T.nowOnline, SNACK_GREEN);
         } else {
           this.setState({ online: false, status: 'offline' });
-          this._stopPolling();
+          this.stopPolling();
           toast(T.nowOffline);
         }
       } else {
@@ -296,63 +297,63 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  _showBlockedDialog(message: string): void {
+  showBlockedDialog(message: string): void {
     void this.navigator.showDialog(blockedDialog(message), { dismissible: true });
   }
 
   // ---- polling ----
 
-  _startPolling(): void {
+  startPolling(): void {
     this._pollTimer?.cancel();
-    this._pollTimer = this.every(POLL_MS, () => void this._pollNewRides());
+    this._pollTimer = this.every(POLL_MS, () => void this.pollNewRides());
     this._pushSub?.();
     this._pushSub = this.listen(
       platform.push.onMessage((message) => {
-        if (message.data.type === 'new_ride_offer') void this._pollNewRides(true);
+        if (message.data.type === 'new_ride_offer') void this.pollNewRides(true);
       }),
     );
-    void this._startLocationUpdates();
+    void this.startLocationUpdates();
   }
 
-  _stopPolling(): void {
+  stopPolling(): void {
     this._pollTimer?.cancel();
     this._pollTimer = null;
     this._pushSub?.();
     this._pushSub = null;
-    this._stopLocationUpdates();
+    this.stopLocationUpdates();
     this.setState({ rides: [] });
   }
 
   // ---- location ----
 
-  async _startLocationUpdates(): Promise<void> {
+  async startLocationUpdates(): Promise<void> {
     this._locationTimer?.cancel();
     this._locationTimer = null;
     const run = ++this._locationRun;
     try {
-      await this._requestLocationPermission();
+      await this.requestLocationPermission();
     } catch {
       // reporting starts whatever the outcome; each report checks the permission again
     }
     // A later start or a stop made meanwhile owns reporting now.
     if (!this.mounted || run !== this._locationRun) return;
-    void this._sendLocation();
-    this._locationTimer = this.every(LOCATION_MS, () => void this._sendLocation());
+    void this.sendLocation();
+    this._locationTimer = this.every(LOCATION_MS, () => void this.sendLocation());
   }
 
-  _stopLocationUpdates(): void {
+  stopLocationUpdates(): void {
     this._locationRun++;
     this._locationTimer?.cancel();
     this._locationTimer = null;
   }
 
-  async _requestLocationPermission(): Promise<LocationPermission> {
+  async requestLocationPermission(): Promise<LocationPermission> {
     const geo = platform.geolocation;
     const permission = await geo.checkPermission();
     return canRequestPermission(permission) ? geo.requestPermission() : permission;
   }
 
-  async _sendLocation(): Promise<void> {
+  async sendLocation(): Promise<void> {
     const run = this._locationRun;
     try {
       const geo = platform.geolocation;
@@ -368,7 +369,7 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
 
   // ---- offers ----
 
-  async _pollNewRides(fromPush = false): Promise<void> {
+  async pollNewRides(fromPush = false): Promise<void> {
     if (!this.mounted || this._popupOpen || this._accepting) return;
     if (this.state.status === 'busy') return;
     if (this._checking) {
@@ -386,19 +387,19 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
         return id !== null && !this._offered.has(id);
       });
       this._checking = false;
-      if (next) await this._showRidePopup(next);
+      if (next) await this.showRidePopup(next);
     } catch {
       // a bad record or answer: the next tick tries again
     } finally {
       this._checking = false;
       if (this._recheck) {
         this._recheck = false;
-        void this._pollNewRides(true);
+        void this.pollNewRides(true);
       }
     }
   }
 
-  async _showRidePopup(ride: JsonObject): Promise<void> {
+  async showRidePopup(ride: JsonObject): Promise<void> {
     const id = offerId(ride) ?? -1;
     this._offered.add(id);
     this._popupOpen = true;
@@ -407,7 +408,7 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
       if (!this.mounted) return;
       if (answer === true) {
         this._popupOpen = false;
-        await this._acceptRide(id);
+        await this.acceptRide(id);
         return;
       }
       if (answer === false) {
@@ -421,7 +422,7 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  async _acceptRide(id: unknown): Promise<void> {
+  async acceptRide(id: unknown): Promise<void> {
     if (this._accepting) return;
     this._accepting = true;
     try {
@@ -438,7 +439,7 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
       const ride = readObject(active.ride);
       if (!ride) {
         toast(T.accepted, SNACK_GREEN);
-        if (this.state.online) this._startPolling();
+        if (this.state.online) this.startPolling();
         return;
       }
       this.setState({ activeRide: ride, status: 'busy' });
@@ -446,10 +447,10 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
       await this.navigator.push(activeRideRoute(ride));
       if (!this.mounted) return;
       this.setState({ activeRide: null, status: 'online' });
-      if (this.state.online) this._startPolling();
+      if (this.state.online) this.startPolling();
       // The ride screen may have been left with its back button while the ride goes on: ask the
       // backend, so the banner comes back and offers stay off until the ride really ends.
-      await this._loadAll();
+      await this.loadAll();
     } catch {
       if (this.mounted) toast(T.connectionError);
     } finally {
@@ -459,7 +460,7 @@ export class _DriverHomeScreenState extends ScreenState<HomeState> {
 
   // ---- keep awake ----
 
-  private _syncKeepAwake(): void {
+  private syncKeepAwake(): void {
     if (!this.mounted) return;
     const s = this.state;
     const want = s.online || s.activeRide !== null || s.status === 'busy';

@@ -3,7 +3,7 @@ import { useRoute } from '../../navigation/navigator-view';
 import type { JsonObject } from '../../services/records';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
-import { _NewRideScreenState, ringColor, ringFill } from './new-ride-state';
+import { NewRideScreenState, ringColor, ringFill } from './new-ride-state';
 import './new-ride-screen.css';
 
 const RING_SIZE = 168;
@@ -14,7 +14,7 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 /** One ride offer over the home screen; closes with true (accept), false (reject) or nothing. */
 export function NewRideScreen({ ride }: { ride: JsonObject }) {
   const route = useRoute();
-  const s = useScreenState(() => new _NewRideScreenState(ride, (value) => route?.close(value)));
+  const s = useScreenState(() => new NewRideScreenState(ride, (value) => route?.close(value)));
   const { remaining, pickupStreet, dropStreet } = s.state;
   const color = ringColor(remaining);
   const fare = s.fareText;
@@ -85,7 +85,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
         </div>
 
         <div className="offer-route">
-          <_AddressRow
+          <AddressRow
             kind="pickup"
             color="#10B981"
             label="نقطة الانطلاق"
@@ -93,7 +93,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
             street={pickupStreet}
           />
           <div className="offer-route-line" aria-hidden />
-          <_AddressRow
+          <AddressRow
             kind="drop"
             color="#EF4444"
             label="الوجهة"
@@ -103,11 +103,11 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
         </div>
 
         <div className="offer-actions">
-          <button type="button" className="offer-btn offer-reject" onClick={() => s._reject()}>
+          <button type="button" className="offer-btn offer-reject" onClick={() => s.reject()}>
             <X size={20} aria-hidden />
             رفض
           </button>
-          <button type="button" className="offer-btn offer-accept" onClick={() => s._accept()}>
+          <button type="button" className="offer-btn offer-accept" onClick={() => s.accept()}>
             <Check size={20} aria-hidden />
             قبول الرحلة
           </button>
@@ -117,7 +117,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
   );
 }
 
-function _AddressRow(props: {
+function AddressRow(props: {
   kind: 'pickup' | 'drop';
   color: string;
   label: string;
@@ -126,7 +126,7 @@ function _AddressRow(props: {
 }) {
   return (
     <div className={`offer-address offer-address-${props.kind}`}>
-      <_PulsePin color={props.color} />
+      <PulsePin color={props.color} />
       <div className="offer-address-text">
         <div className="offer-address-label">{props.label}</div>
         <div className="offer-address-value">{props.address}</div>
@@ -137,7 +137,7 @@ function _AddressRow(props: {
 }
 
 /** An address row's location dot with its breathing halo. */
-export function _PulsePin({ color }: { color: string }) {
+export function PulsePin({ color }: { color: string }) {
   return (
     <span className="offer-pin" style={{ ['--pin' as string]: color }} aria-hidden>
       <span className="offer-pin-halo" />

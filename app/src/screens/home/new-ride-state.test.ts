@@ -2,7 +2,7 @@ import { Navigator } from '../../navigation/navigator';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
-import { RING_AMBER, RING_GREEN, RING_RED, _NewRideScreenState, ringColor } from './new-ride-state';
+import { RING_AMBER, RING_GREEN, RING_RED, NewRideScreenState, ringColor } from './new-ride-state';
 
 const RIDE: JsonObject = {
   id: 17,
@@ -17,7 +17,7 @@ let fake: FakePlatform;
 
 function open(ride: JsonObject = RIDE) {
   const close = vi.fn();
-  const s = new _NewRideScreenState(ride, close);
+  const s = new NewRideScreenState(ride, close);
   s.start();
   return { s, close };
 }
@@ -91,7 +91,7 @@ describe('countdown', () => {
     const { s, close } = open();
     await vi.advanceTimersByTimeAsync(27_000);
     expect(s.state.remaining).toBe(3);
-    s._accept();
+    s.accept();
     expect(close).toHaveBeenCalledWith(true);
   });
 });
@@ -99,9 +99,9 @@ describe('countdown', () => {
 describe('answers', () => {
   it('accept twice, or accept then reject, closes once with true', () => {
     const { s, close } = open();
-    s._accept();
-    s._accept();
-    s._reject();
+    s.accept();
+    s.accept();
+    s.reject();
     expect(close).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledWith(true);
     expect(fake.haptics.calls.filter((c) => c === 'heavy')).toHaveLength(1);
@@ -110,7 +110,7 @@ describe('answers', () => {
 
   it('reject closes with false after a medium impact and stops the countdown', async () => {
     const { s, close } = open();
-    s._reject();
+    s.reject();
     expect(close).toHaveBeenCalledWith(false);
     expect(fake.haptics.calls).toContain('medium');
     await vi.advanceTimersByTimeAsync(31_000);
@@ -122,7 +122,7 @@ describe('answers', () => {
     const { s, close } = open();
     await vi.advanceTimersByTimeAsync(30_100);
     expect(s.state.remaining).toBe(0);
-    s._accept();
+    s.accept();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(close).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledWith(true);
@@ -131,8 +131,8 @@ describe('answers', () => {
   it('an answer after the time-out changes nothing', async () => {
     const { s, close } = open();
     await vi.advanceTimersByTimeAsync(30_300);
-    s._accept();
-    s._reject();
+    s.accept();
+    s.reject();
     expect(close).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledWith(undefined);
   });
@@ -140,18 +140,18 @@ describe('answers', () => {
   it('on the stack: a double accept gives the opener true once; back gives it nothing', async () => {
     const navigator = new Navigator();
     navigator.setRoot({ build: () => null });
-    let s!: _NewRideScreenState;
+    let s!: NewRideScreenState;
     const answer = navigator.push<boolean>({
       kind: 'overlay',
       build: (close) => {
-        s = new _NewRideScreenState(RIDE, close);
+        s = new NewRideScreenState(RIDE, close);
         return null;
       },
     });
     const above = navigator.push({ kind: 'dialog', build: () => null });
     s.start();
-    s._accept();
-    s._accept();
+    s.accept();
+    s.accept();
     await expect(answer).resolves.toBe(true);
     // Only the offer's own route went; the dialog above it is still open.
     expect(navigator.depth).toBe(2);
@@ -190,7 +190,7 @@ describe('what the offer shows', () => {
     ],
     ['no vehicle type', {}, null, null, '-'],
   ])('%s', (_name, ride, fare, distance, vehicle) => {
-    const s = new _NewRideScreenState(ride, vi.fn());
+    const s = new NewRideScreenState(ride, vi.fn());
     expect(s.fareText).toBe(fare);
     expect(s.distanceText).toBe(distance);
     expect(s.vehicleLabel).toBe(vehicle);

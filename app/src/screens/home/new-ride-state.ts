@@ -3,6 +3,7 @@ import type { Haptics } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
 import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
+import { debugLog } from '../../utils/debug-log';
 import { unsignedGroupedDinars } from '../../utils/money';
 
 export const OFFER_SECONDS = 30;
@@ -72,30 +73,26 @@ function feel(effect: (h: Haptics) => Promise<void>): void {
  * One ride offer shown for 30 seconds. It closes exactly once: with the driver's answer, or with
  * no value when the time runs out (back is handled by the navigator, which pops it with none).
  */
-export class _NewRideScreenState extends ScreenState<NewRideViewState> {
-  private _decided = false;
-  private _countdown: TimerHandle | null = null;
+export class NewRideScreenState extends ScreenState<NewRideViewState> {
+  private answered = false;
+  private countdown: TimerHandle | null = null;
 
   constructor(
-    private readonly ride: JsonObject,
+    readonly ride: JsonObject,
     private readonly close: OfferClose,
   ) {
     super({ remaining: OFFER_SECONDS, pickupStreet: null, dropStreet: null });
   }
 
-  get _ride(): JsonObject {
-    return this.ride;
-  }
-
   get decided(): boolean {
-    return this._decided;
+    return this.answered;
   }
 
-  get _distKm(): number {
+  get distKm(): number {
     return readNumber(this.ride.distance_km);
   }
 
-  get _fare(): number {
+  get fare(): number {
     return readNumber(this.ride.estimated_fare);
   }
 
@@ -114,13 +111,13 @@ export class _NewRideScreenState extends ScreenState<NewRideViewState> {
 
   /** "3.5 كم", or null when there is no distance to show. */
   get distanceText(): string | null {
-    const km = this._distKm;
+    const km = this.distKm;
     return km > 0 ? `${km.toFixed(1)} كم` : null;
   }
 
   /** The fare box's figure, or null when there is no fare to show. */
   get fareText(): string | null {
-    const fare = this._fare;
+    const fare = this.fare;
     return fare > 0 ? unsignedGroupedDinars(fare) : null;
   }
 
@@ -133,20 +130,20 @@ export class _NewRideScreenState extends ScreenState<NewRideViewState> {
   }
 
   protected override init(): void {
-    console.debug(
+    debugLog(
       `🧑 user_photo = ${logText(this.ride.user_photo)}  |  user_name = ${logText(this.ride.user_name)}`,
     );
     // The slide-up and the ring's pulse are CSS animations started by the view.
-    void this._loadStreets();
+    void this.loadStreets();
     feel((h) => h.vibrate());
     feel((h) => h.alertSound());
     this.after(SECOND_ALERT_MS, () => feel((h) => h.alertSound()));
-    this._countdown = this.every(1000, () => this._tick());
+    this.countdown = this.every(1000, () => this.tick());
   }
 
-  _tick(): void {
+  tick(): void {
     if (!this.mounted) {
-      this._countdown?.cancel();
+      this.countdown?.cancel();
       return;
     }
     const remaining = this.state.remaining;
@@ -156,34 +153,34 @@ export class _NewRideScreenState extends ScreenState<NewRideViewState> {
       if (next <= TICK_FROM) feel((h) => h.light());
       return;
     }
-    this._countdown?.cancel();
+    this.countdown?.cancel();
     this.setState({ remaining: 0 });
-    this.after(CLOSE_AFTER_ZERO_MS, () => this._autoReject());
+    this.after(CLOSE_AFTER_ZERO_MS, () => this.autoReject());
   }
 
-  _accept(): void {
-    if (this._decided) return;
-    this._decided = true;
-    this._countdown?.cancel();
+  accept(): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.countdown?.cancel();
     feel((h) => h.heavy());
     this.close(true);
   }
 
-  _reject(): void {
-    if (this._decided) return;
-    this._decided = true;
-    this._countdown?.cancel();
+  reject(): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.countdown?.cancel();
     feel((h) => h.medium());
     this.close(false);
   }
 
-  _autoReject(): void {
-    if (this._decided || !this.mounted) return;
-    this._decided = true;
+  autoReject(): void {
+    if (this.answered || !this.mounted) return;
+    this.answered = true;
     this.close(undefined);
   }
 
-  async _loadStreets(): Promise<void> {
+  async loadStreets(): Promise<void> {
     const r = this.ride;
     const [pickupStreet, dropStreet] = await Promise.all([
       streetAt(coordinate(r.pickup_lat), coordinate(r.pickup_lng)),
