@@ -2,10 +2,20 @@
  * Server layout
  * =============
  *
- * buildApp(config) assembles one Fastify instance (not listening): settings on `app.config`, the
- * SQLite handle on `app.db`, the event hub on `app.events`, `app.authenticate` / `app.verifyToken`,
- * the central error handler, the static app, uploads, /terms and /privacy. server.ts (or
- * http-server.ts `startServer`) attaches Socket.IO and listens; tests use test/helpers.ts `build()`.
+ * buildApp(config) assembles one Fastify instance (not listening): settings on `app.config`, then
+ * one plugin per concern from src/plugins/ (registered with fastify-plugin, so what they decorate
+ * is seen by every route): database (`app.db`), events (`app.events`), authentication
+ * (`app.authenticate` / `app.verifyToken`), push (`app.push`), dispatch (booked rides are offered
+ * to nearby drivers). Then the central error handler, the route areas, the static app, uploads,
+ * /terms and /privacy. server.ts (or http-server.ts `startServer`) attaches Socket.IO and listens;
+ * tests use test/helpers.ts `build()`.
+ *
+ * Where code goes
+ *   Route files only route: parse the request, call a rule (rides/, wallet/, accounts/, ...),
+ *   answer. Every SQL statement lives in a repository (db/*-repo.ts, accounts/driver-repo.ts,
+ *   notifications/notification-repo.ts, wallet/wallet-repo.ts, documents/document-repo.ts, ...)
+ *   whose reads return values (null or [] when nothing matches); prepare statements once per
+ *   connection with `statementsFor` (db/statements.ts).
  *
  * Add a route area
  *   Write `src/routes/<area>.ts` exporting `default async function (app: FastifyInstance)`, and list
@@ -17,7 +27,7 @@
  *
  * Add a migration
  *   Add `src/db/migrations/NNN-<area>.sql` with the next free number (001-core, 002-rides,
- *   003-wallet, ...). Applied once at start in its own transaction; never edit a shipped one.
+ *   003-money, 004-wallet, ...). Applied once at start in its own transaction; never edit a shipped one.
  *
  * Add an event
  *   Add the name and payload type to `ServerEvents` in src/events.ts; emit with
@@ -35,10 +45,12 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import rateLimit from '@fastify/rate-limit';
 import './types';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { migrate } from './db/migrate';
-import { EventHub } from './events';
-import { installAuthentication } from './auth/authenticate';
+import type { Db } from './db/database';
+import databasePlugin from './plugins/database';
+import eventsPlugin from './plugins/events';
+import authenticationPlugin from './plugins/authentication';
+import pushPlugin from './plugins/push';
+import dispatchPlugin from './plugins/dispatch';
 import { installErrorHandler } from './http/errors';
 import { registerStatic } from './web/static';
 import { registerLegalPages } from './web/legal-pages';
@@ -95,27 +107,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
   });
 
-  const db = options.db ?? openDatabase(config.dbFile);
-  migrate(db);
   app.decorate('config', config);
-  app.decorate('db', db);
-  app.decorate(
-    'events',
-    new EventHub((err, event) => app.log.error({ err, event }, 'event listener failed')),
-  );
   app.decorate('io', null);
   app.addHook('preClose', async () => {
     // Open websockets would otherwise hold the HTTP server's close.
     app.io?.disconnectSockets(true);
     app.io?.engine.close();
   });
-  app.addHook('onClose', async () => {
-    app.events.removeAll();
-    db.close();
-  });
+
+  await app.register(databasePlugin, { db: options.db });
+  await app.register(eventsPlugin);
+  await app.register(authenticationPlugin);
+  await app.register(pushPlugin);
+  await app.register(dispatchPlugin);
 
   installErrorHandler(app);
-  installAuthentication(app);
 
   // The app sends "Content-Type: application/json" even on body-less POSTs (accept, logout), so
   // an empty JSON body is read as no body instead of being refused.

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import type { EventHub } from './events';
 import type { AuthedDriver } from './auth/tokens';
+import type { PushService } from './push';
 import type { FastifyReply } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     events: EventHub;
+    /** The push sender (FCM, or the local emulator with its stream service). */
+    push: PushService;
     /** The Socket.IO server once `startServer` attached it (null under `inject`). */
     io: SocketServer | null;
     /** preHandler/onRequest hook: 401 unless a valid bearer token; sets `request.driver`. */

@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors';
 import { parseBody } from '../http/validate';
 import { hashPassword } from '../auth/passwords';
 import { normalizePhone } from '../auth/phone';
+import { emailRegistered, insertDriver, phoneRegistered } from './driver-repo';
 
 export const ACCOUNT_MESSAGES = {
   fillAll: 'يرجى ملء جميع الحقول',
@@ -75,21 +76,20 @@ export async function registerDriver(db: Db, rawBody: unknown): Promise<number> 
   const body = parseBody(registerBody, rawBody, ACCOUNT_MESSAGES.fillAll);
   const phone = normalizePhone(body.phone, { strict: true });
   if (!phone) throw new ApiError(400, ACCOUNT_MESSAGES.badPhone);
-  if (db.prepare('SELECT 1 FROM drivers WHERE phone = ?').get(phone)) {
-    throw new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
-  }
-  if (db.prepare('SELECT 1 FROM drivers WHERE email = ?').get(body.email)) {
-    throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
-  }
+  if (phoneRegistered(db, phone)) throw new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
+  if (emailRegistered(db, body.email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
   const passwordHash = await hashPassword(body.password);
   try {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO drivers (phone, email, name, password_hash, vehicle_type, car_model, car_plate, license_number)
-         VALUES (@phone, @email, @name, @passwordHash, @vehicle_type, @car_model, @car_plate, @license_number)`,
-      )
-      .run({ ...body, phone, passwordHash });
-    return Number(lastInsertRowid);
+    return insertDriver(db, {
+      phone,
+      email: body.email,
+      name: body.name,
+      passwordHash,
+      vehicleType: body.vehicle_type,
+      carModel: body.car_model,
+      carPlate: body.car_plate,
+      licenseNumber: body.license_number,
+    });
   } catch (err) {
     // Two registrations racing for one phone or e-mail: the second meets the UNIQUE constraint.
     throw uniqueConflict(err) ?? err;

@@ -1,7 +1,12 @@
+/**
+ * Bearer tokens and password-reset tokens. Both are opaque random texts; the database only ever
+ * sees their SHA-256.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { nowIso } from '../util/time';
 
-/** Opaque bearer tokens: 32 random bytes; the database only ever sees their SHA-256. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -10,25 +15,56 @@ export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+const sql = statementsFor((db) => ({
+  insert: db.prepare('INSERT INTO auth_tokens (driver_id, token_hash) VALUES (?, ?)'),
+  revoke: db.prepare(`UPDATE auth_tokens SET revoked_at = ${NOW} WHERE id = ? AND revoked_at IS NULL`),
+  revokeAll: db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ${NOW} WHERE driver_id = ? AND revoked_at IS NULL`,
+  ),
+  revokeOthers: db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ${NOW} WHERE driver_id = ? AND id != ? AND revoked_at IS NULL`,
+  ),
+  anyOpen: db.prepare('SELECT 1 FROM auth_tokens WHERE driver_id = ? AND revoked_at IS NULL LIMIT 1'),
+  verify: db.prepare(
+    `SELECT t.id AS tokenId, d.id AS id FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND d.blocked = 0`,
+  ),
+  insertReset: db.prepare(
+    'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
+  ),
+  openReset: db.prepare(
+    'SELECT id, driver_id FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  ),
+  spendResets: db.prepare(
+    'UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL',
+  ),
+}));
+
 export function issueToken(db: Db, driverId: number): { token: string; tokenId: number } {
   const token = newOpaqueToken();
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO auth_tokens (driver_id, token_hash) VALUES (?, ?)')
-    .run(driverId, hashToken(token));
+  const { lastInsertRowid } = sql(db).insert.run(driverId, hashToken(token));
   return { token, tokenId: Number(lastInsertRowid) };
 }
 
 export function revokeToken(db: Db, tokenId: number): void {
-  db.prepare(
-    "UPDATE auth_tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
-  ).run(tokenId);
+  sql(db).revoke.run(tokenId);
 }
 
-/** Signs the driver out everywhere (password change, reset, block). */
+/** Signs the driver out everywhere (password reset, block). */
 export function revokeAllTokens(db: Db, driverId: number): void {
-  db.prepare(
-    "UPDATE auth_tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE driver_id = ? AND revoked_at IS NULL",
-  ).run(driverId);
+  sql(db).revokeAll.run(driverId);
+}
+
+/** Signs the driver out everywhere but the session `keepTokenId`; returns how many ended. */
+export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number): number {
+  return sql(db).revokeOthers.run(driverId, keepTokenId).changes;
+}
+
+/** Whether the driver is still signed in somewhere. */
+export function hasOpenToken(db: Db, driverId: number): boolean {
+  return sql(db).anyOpen.get(driverId) !== undefined;
 }
 
 export interface AuthedDriver {
@@ -40,10 +76,7 @@ export interface AuthedDriver {
 
 /** Looks a raw token up; null when unknown, revoked, or the driver is blocked. */
 export function tokenVerifier(db: Db): (token: string | undefined | null) => AuthedDriver | null {
-  const stmt = db.prepare(
-    `SELECT t.id AS tokenId, d.id AS id FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND d.blocked = 0`,
-  );
+  const stmt = sql(db).verify;
   return (token) => {
     if (!token || token.length > 512) return null;
     return (stmt.get(hashToken(token)) as AuthedDriver | undefined) ?? null;
@@ -54,4 +87,21 @@ export function tokenVerifier(db: Db): (token: string | undefined | null) => Aut
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer +(\S+)\s*$/i.exec(header ?? '');
   return match ? match[1] : null;
+}
+
+/** Stores a password-reset token (its hash) valid for `ttlSeconds`. */
+export function storeResetToken(db: Db, driverId: number, token: string, ttlSeconds: number): void {
+  const expiresAt = new Date(Date.now() + ttlSeconds * 1000).toISOString();
+  sql(db).insertReset.run(driverId, hashToken(token), expiresAt);
+}
+
+/** The driver of an unused, unexpired reset token, or null. */
+export function openResetToken(db: Db, token: string): number | null {
+  const row = sql(db).openReset.get(hashToken(token), nowIso()) as { driver_id: number } | undefined;
+  return row?.driver_id ?? null;
+}
+
+/** Spends every open reset token of the driver. */
+export function spendResetTokens(db: Db, driverId: number): void {
+  sql(db).spendResets.run(nowIso(), driverId);
 }

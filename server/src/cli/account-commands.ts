@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { queueEvent, type EventName, type ServerEvents } from '../events';
 import { revokeAllTokens } from '../auth/tokens';
-import { findDriverByRef, type DriverRow } from '../accounts/drivers';
+import { findDriverByRef, type DriverRow } from '../accounts/driver-repo';
 import { approveDocuments, announceReview, rejectDocuments, ReviewError } from '../onboarding/review';
 import { statusOf } from '../onboarding/status';
 import { nowIso } from '../util/time';

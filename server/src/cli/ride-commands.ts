@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { queueEvent } from '../events';
 import { ApiError } from '../http/errors';
-import { findDriverByRef, type DriverRow } from '../accounts/drivers';
+import { findDriverByRef, type DriverRow } from '../accounts/driver-repo';
 import { addChatMessage } from '../db/chat-repo';
 import { findRide, rideNumber, type RideRow } from '../db/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';

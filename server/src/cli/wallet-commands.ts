@@ -1,4 +1,4 @@
-import { findDriverByRef } from '../accounts/drivers';
+import { findDriverByRef } from '../accounts/driver-repo';
 import type { Db } from '../db/database';
 import { walletOf } from '../money/ledger';
 import {

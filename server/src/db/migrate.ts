@@ -2,8 +2,8 @@
  * Schema migrations.
  *
  * Each area owns its own numbered file in `./migrations/`: `001-core.sql` (drivers, tokens, codes,
- * documents, notifications, banners, settings, outbox), `002-rides.sql`, `003-wallet.sql`, and so
- * on. A file is applied once, inside one transaction, and recorded in `schema_migrations`; never
+ * documents, notifications, banners, settings, outbox), `002-rides.sql`, `003-money.sql` (ledger,
+ * wallets, earnings), `004-wallet.sql` (settlements, withdrawals, gift cards), and so on. A file is applied once, inside one transaction, and recorded in `schema_migrations`; never
  * edit a file that has shipped, add the next number instead. Two files with the same number stop
  * the boot, so parallel work cannot silently shadow each other.
  */

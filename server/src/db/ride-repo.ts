@@ -128,6 +128,48 @@ function prepare(db: Db) {
        ORDER BY r.cancelled_at DESC LIMIT 1`,
     ),
     mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
+    latest: db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT ?'),
+    latestOfDriver: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
+    insert: db.prepare(
+      `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
+         pickup_lng, drop_lat, drop_lng, distance_km, duration_min, estimated_fare, coupon_code, discount_iqd,
+         payment_type, payment_method, vehicle_type, created_at, updated_at)
+       VALUES (@source, @userName, @userPhone, @userPhoto, @pickupAddress, @dropAddress, @pickupLat, @pickupLng,
+         @dropLat, @dropLng, @distanceKm, @durationMin, @estimatedFare, @couponCode, @discountIqd, @paymentType,
+         @paymentMethod, @vehicleType, @created, @created)
+       RETURNING *`,
+    ),
+    claim: db.prepare(
+      `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
+       WHERE id = ? AND status = 'pending'`,
+    ),
+    start: db.prepare(
+      "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
+    ),
+    complete: db.prepare(
+      `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
+       WHERE id = ? AND status = 'ongoing'`,
+    ),
+    cancelAccepted: db.prepare(
+      `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
+         cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status = 'accepted'`,
+    ),
+    cancelOpen: db.prepare(
+      `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
+         cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status IN ('pending', 'accepted')`,
+    ),
+    rate: db.prepare(
+      `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
+       WHERE id = ? AND passenger_rating IS NULL`,
+    ),
+    reject: db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)'),
+    driversInBox: db.prepare(
+      `SELECT id, last_lat, last_lng FROM drivers
+       WHERE status = 'online' AND vehicle_type = @vehicleType AND documents_status = 'approved' AND blocked = 0
+         AND last_lat BETWEEN @minLat AND @maxLat AND last_lng BETWEEN @minLng AND @maxLng
+         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = @rideId AND j.driver_id = drivers.id)`,
+    ),
+    recordOffer: db.prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)'),
   };
 }
 function statements(db: Db) {
@@ -163,7 +205,7 @@ export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radius
     return false;
   const here = { lat: driver.last_lat, lng: driver.last_lng };
   if (distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng }) > radiusKm) return false;
-  return statements(db).rejected.get(ride.id, driver.id) === undefined;
+  return !hasRejected(db, ride.id, driver.id);
 }
 
 interface Offer {
@@ -286,35 +328,99 @@ export interface NewRide {
 /** Books a pending ride. The caller announces it ("ride:created") once committed. */
 export function createRide(db: Db, ride: NewRide): RideRow {
   const created = ride.createdAt ?? nowIso();
-  return db
-    .prepare(
-      `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
-         pickup_lng, drop_lat, drop_lng, distance_km, duration_min, estimated_fare, coupon_code, discount_iqd,
-         payment_type, payment_method, vehicle_type, created_at, updated_at)
-       VALUES (@source, @userName, @userPhone, @userPhoto, @pickupAddress, @dropAddress, @pickupLat, @pickupLng,
-         @dropLat, @dropLng, @distanceKm, @durationMin, @estimatedFare, @couponCode, @discountIqd, @paymentType,
-         @paymentMethod, @vehicleType, @created, @created)
-       RETURNING *`,
-    )
-    .get({
-      source: ride.source,
-      userName: ride.userName,
-      userPhone: ride.userPhone ?? null,
-      userPhoto: ride.userPhoto ?? null,
-      pickupAddress: ride.pickup.address,
-      dropAddress: ride.drop.address,
-      pickupLat: ride.pickup.lat,
-      pickupLng: ride.pickup.lng,
-      dropLat: ride.drop.lat,
-      dropLng: ride.drop.lng,
-      distanceKm: Math.round(ride.distanceKm * 10) / 10,
-      durationMin: Math.round(ride.durationMin),
-      estimatedFare: ride.estimatedFare,
-      couponCode: ride.couponCode ?? null,
-      discountIqd: ride.couponCode ? (ride.discountIqd ?? 0) : 0,
-      paymentType: ride.paymentType,
-      paymentMethod: ride.paymentMethod ?? null,
-      vehicleType: ride.vehicleType,
-      created,
-    }) as RideRow;
+  return statements(db).insert.get({
+    source: ride.source,
+    userName: ride.userName,
+    userPhone: ride.userPhone ?? null,
+    userPhoto: ride.userPhoto ?? null,
+    pickupAddress: ride.pickup.address,
+    dropAddress: ride.drop.address,
+    pickupLat: ride.pickup.lat,
+    pickupLng: ride.pickup.lng,
+    dropLat: ride.drop.lat,
+    dropLng: ride.drop.lng,
+    distanceKm: Math.round(ride.distanceKm * 10) / 10,
+    durationMin: Math.round(ride.durationMin),
+    estimatedFare: ride.estimatedFare,
+    couponCode: ride.couponCode ?? null,
+    discountIqd: ride.couponCode ? (ride.discountIqd ?? 0) : 0,
+    paymentType: ride.paymentType,
+    paymentMethod: ride.paymentMethod ?? null,
+    vehicleType: ride.vehicleType,
+    created,
+  }) as RideRow;
+}
+
+/** The latest bookings (of one driver, when given), newest first. */
+export function latestRides(db: Db, limit: number, driverId?: number): RideRow[] {
+  const s = statements(db);
+  return (driverId === undefined ? s.latest.all(limit) : s.latestOfDriver.all(driverId, limit)) as RideRow[];
+}
+
+/** Gives a pending ride to the driver; false when it is no longer pending. */
+export function claimRide(db: Db, rideId: number, driverId: number, at: string): boolean {
+  return statements(db).claim.run(driverId, at, at, rideId).changes === 1;
+}
+
+export function markRideStarted(db: Db, rideId: number, at: string): void {
+  statements(db).start.run(at, at, rideId);
+}
+
+export function markRideCompleted(db: Db, rideId: number, finalFare: number, at: string): void {
+  statements(db).complete.run(finalFare, at, at, rideId);
+}
+
+/** Cancels an accepted ride (or, with `pendingToo`, a pending one as well). */
+export function markRideCancelled(
+  db: Db,
+  rideId: number,
+  cancel: { reason: string; by: 'driver' | 'passenger' | 'system'; at: string; pendingToo: boolean },
+): void {
+  const s = statements(db);
+  (cancel.pendingToo ? s.cancelOpen : s.cancelAccepted).run({
+    rideId,
+    reason: cancel.reason,
+    by: cancel.by,
+    at: cancel.at,
+  });
+}
+
+/** Stores the passenger's rating once; false when the ride was rated already. */
+export function saveRating(
+  db: Db,
+  rideId: number,
+  rating: number,
+  comment: string | null,
+  at: string,
+): boolean {
+  return statements(db).rate.run(rating, comment, at, nowIso(), rideId).changes === 1;
+}
+
+export function hasRejected(db: Db, rideId: number, driverId: number): boolean {
+  return statements(db).rejected.get(rideId, driverId) !== undefined;
+}
+
+export function recordRejection(db: Db, rideId: number, driverId: number, at: string): void {
+  statements(db).reject.run(rideId, driverId, at);
+}
+
+/**
+ * The drivers a new ride goes to: online, approved, not suspended, of the ride's vehicle type,
+ * last seen within `radiusKm` of the pickup, and not having rejected it.
+ */
+export function driversNearRide(db: Db, ride: RideRow, radiusKm: number): number[] {
+  const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
+  const rows = statements(db).driversInBox.all({
+    ...boundingBox(pickup, radiusKm),
+    vehicleType: ride.vehicle_type,
+    rideId: ride.id,
+  }) as { id: number; last_lat: number; last_lng: number }[];
+  return rows
+    .filter((d) => distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) <= radiusKm)
+    .map((d) => d.id);
+}
+
+/** Records that the ride was offered to the driver; false when it was already. */
+export function recordOffer(db: Db, rideId: number, driverId: number): boolean {
+  return statements(db).recordOffer.run(rideId, driverId).changes === 1;
 }

@@ -7,6 +7,7 @@
  */
 import type { Db } from '../db/database';
 import { queueEvent } from '../events';
+import { insertNotification } from './notification-repo';
 
 /** The kinds the app tells apart (icon and colour); anything else shows as "system". */
 export type NotificationType =
@@ -21,10 +22,7 @@ export interface NewNotification {
 /** Stores the notification and queues its announcement; returns the new id. */
 export function notify(db: Db, driverId: number, { type, title, message }: NewNotification): number {
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO notifications (driver_id, type, title, message) VALUES (?, ?, ?, ?)')
-      .run(driverId, type, title, message);
-    const notificationId = Number(lastInsertRowid);
+    const notificationId = insertNotification(db, driverId, { type, title, message });
     queueEvent(db, 'notification:created', { driverId, notificationId, type });
     return notificationId;
   })();

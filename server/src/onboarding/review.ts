@@ -5,8 +5,9 @@
  */
 import type { Db } from '../db/database';
 import type { EventName, ServerEvents } from '../events';
-import { nowIso } from '../util/time';
-import { findDriver } from '../accounts/drivers';
+import { markDocumentsApproved, markDocumentsRejected } from '../documents/document-repo';
+import { insertNotification } from '../notifications/notification-repo';
+import { findDriver } from '../accounts/driver-repo';
 
 export interface ReviewOutcome {
   driverId: number;
@@ -26,13 +27,6 @@ export const REVIEW_TEXTS = {
 
 const MAX_REASON_LENGTH = 500;
 
-function insertNotification(db: Db, driverId: number, type: string, title: string, message: string): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO notifications (driver_id, type, title, message) VALUES (?, ?, ?, ?)')
-    .run(driverId, type, title, message);
-  return Number(lastInsertRowid);
-}
-
 export function approveDocuments(db: Db, driverId: number): ReviewOutcome {
   return db
     .transaction((): ReviewOutcome => {
@@ -40,22 +34,12 @@ export function approveDocuments(db: Db, driverId: number): ReviewOutcome {
       if (!driver) throw new ReviewError(`No driver ${driverId}.`);
       if (driver.documents_status === 'approved')
         throw new ReviewError(`Driver ${driverId} is already approved.`);
-      const now = nowIso();
-      db.prepare(
-        `UPDATE drivers SET documents_status = 'approved', rejection_reason = NULL,
-         documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
-      ).run(now, now, driverId);
-      db.prepare("UPDATE documents SET status = 'approved', reviewed_at = ? WHERE driver_id = ?").run(
-        now,
-        driverId,
-      );
-      const notificationId = insertNotification(
-        db,
-        driverId,
-        'kyc_approved',
-        REVIEW_TEXTS.approvedTitle,
-        REVIEW_TEXTS.approvedMessage,
-      );
+      markDocumentsApproved(db, driverId);
+      const notificationId = insertNotification(db, driverId, {
+        type: 'kyc_approved',
+        title: REVIEW_TEXTS.approvedTitle,
+        message: REVIEW_TEXTS.approvedMessage,
+      });
       return { driverId, approved: true, reason: null, notificationId };
     })
     .immediate();
@@ -71,22 +55,12 @@ export function rejectDocuments(db: Db, driverId: number, reason: string): Revie
     .transaction((): ReviewOutcome => {
       const driver = findDriver(db, driverId);
       if (!driver) throw new ReviewError(`No driver ${driverId}.`);
-      const now = nowIso();
-      db.prepare(
-        `UPDATE drivers SET documents_status = 'rejected', rejection_reason = ?,
-         rejection_count = rejection_count + 1, documents_reviewed_at = ?, updated_at = ? WHERE id = ?`,
-      ).run(text, now, now, driverId);
-      db.prepare("UPDATE documents SET status = 'rejected', reviewed_at = ? WHERE driver_id = ?").run(
-        now,
-        driverId,
-      );
-      const notificationId = insertNotification(
-        db,
-        driverId,
-        'kyc_rejected',
-        REVIEW_TEXTS.rejectedTitle,
-        REVIEW_TEXTS.rejectedMessage(text),
-      );
+      markDocumentsRejected(db, driverId, text);
+      const notificationId = insertNotification(db, driverId, {
+        type: 'kyc_rejected',
+        title: REVIEW_TEXTS.rejectedTitle,
+        message: REVIEW_TEXTS.rejectedMessage(text),
+      });
       return { driverId, approved: false, reason: text, notificationId };
     })
     .immediate();

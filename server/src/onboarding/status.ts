@@ -4,8 +4,8 @@
  * marks the photos rejected, which by itself sends the wizard back to the licence step.
  */
 import type { Db } from '../db/database';
-import { nowIso } from '../util/time';
-import { findDriver, type DriverRow } from '../accounts/drivers';
+import { markDocumentsInReview, presentDocumentTypes } from '../documents/document-repo';
+import { findDriver, type DriverRow } from '../accounts/driver-repo';
 
 export const DOCUMENT_TYPES = ['license_front', 'license_back', 'id_front', 'id_back', 'selfie'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
@@ -24,17 +24,8 @@ export interface OnboardingStatus {
   status: 'approved' | 'rejected' | 'pending';
 }
 
-/** Document kinds the driver has a photo of that is not rejected. */
-function presentDocuments(db: Db, driverId: number): Set<string> {
-  const types = db
-    .prepare("SELECT type FROM documents WHERE driver_id = ? AND status != 'rejected'")
-    .pluck()
-    .all(driverId) as string[];
-  return new Set(types);
-}
-
 export function statusOf(db: Db, driver: DriverRow): OnboardingStatus {
-  const present = presentDocuments(db, driver.id);
+  const present = presentDocumentTypes(db, driver.id);
   const phoneVerified = driver.phone_verified === 1;
   const verified = driver.documents_status === 'approved';
   const isRejected = driver.documents_status === 'rejected';
@@ -85,10 +76,5 @@ export function submitWhenComplete(db: Db, driverId: number): boolean {
 }
 
 export function markSubmitted(db: Db, driverId: number): void {
-  const now = nowIso();
-  db.prepare(
-    `UPDATE drivers SET documents_status = 'pending', documents_submitted_at = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(now, now, driverId);
-  db.prepare("UPDATE documents SET status = 'pending', reviewed_at = NULL WHERE driver_id = ?").run(driverId);
+  markDocumentsInReview(db, driverId);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clearFcmTokenIfStill, fcmTokenOf } from '../accounts/driver-repo';
 import { PushEmulator } from './emulator';
 import { FcmSender, loadServiceAccount } from './fcm';
 import type { PushSender } from './push-sender';
@@ -15,29 +16,25 @@ export interface PushService {
  * Picks the sender (FCM when FCM_CREDENTIALS_FILE is set, else the local emulator) and wires it
  * to the events: every "ride:offered" driver with a device token gets a "new_ride_offer" push.
  */
-export function installPush(app: FastifyInstance, options: { heartbeatMs?: number } = {}): PushService {
+export function installPush(app: FastifyInstance): PushService {
   const { db } = app;
   let sender: PushSender;
   let emulator: PushEmulator | null = null;
   if (app.config.fcmCredentialsFile) {
     sender = new FcmSender(loadServiceAccount(app.config.fcmCredentialsFile), {
       // A token FCM no longer knows is dropped, unless the device registered it again meanwhile.
-      onInvalidToken: ({ driverId, token }) =>
-        void db
-          .prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ? AND fcm_token = ?')
-          .run(driverId, token),
+      onInvalidToken: ({ driverId, token }) => clearFcmTokenIfStill(db, driverId, token),
       log: (message, detail) => app.log.warn(detail ?? {}, message),
     });
   } else {
-    sender = emulator = new PushEmulator(options.heartbeatMs);
+    sender = emulator = new PushEmulator();
   }
 
-  const tokenOf = db.prepare('SELECT fcm_token FROM drivers WHERE id = ?').pluck();
   app.events.on('ride:offered', async ({ rideId, driverIds }) => {
     const data = { type: NEW_RIDE_OFFER, ride_id: String(rideId) };
     await Promise.all(
       driverIds.map((driverId) => {
-        const token = tokenOf.get(driverId) as string | null | undefined;
+        const token = fcmTokenOf(db, driverId);
         return token ? sender.send({ driverId, token }, data) : undefined;
       }),
     );

@@ -5,6 +5,7 @@
  * caller's promise settles only after that commit: an answer of "success" still means stored.
  */
 import type { Db } from '../db/database';
+import { savePosition } from '../accounts/driver-repo';
 import { nowIso } from '../util/time';
 
 interface Pending {
@@ -16,17 +17,11 @@ interface Pending {
 export class LocationWriter {
   private pending = new Map<number, Pending>();
   private scheduled = false;
-  private readonly update;
-
   constructor(
     private readonly db: Db,
     /** Called once per driver after each commit with the position written. */
     private readonly onSaved: (driverId: number, lat: number, lng: number) => void = () => {},
-  ) {
-    this.update = db.prepare(
-      'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ? WHERE id = ?',
-    );
-  }
+  ) {}
 
   /** Stores the driver's last position; a later report in the same batch wins. */
   save(driverId: number, lat: number, lng: number): Promise<void> {
@@ -55,7 +50,7 @@ export class LocationWriter {
     const at = nowIso();
     try {
       this.db.transaction(() => {
-        for (const [driverId, p] of batch) this.update.run(p.lat, p.lng, at, driverId);
+        for (const [driverId, p] of batch) savePosition(this.db, driverId, p.lat, p.lng, at);
       })();
     } catch (err) {
       for (const p of batch.values()) for (const w of p.waiters) w.reject(err);

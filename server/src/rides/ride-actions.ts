@@ -8,18 +8,26 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { EventName, ServerEvents } from '../events';
 import { ApiError } from '../http/errors';
+import type { FastifyInstance } from 'fastify';
+import { changeDriverStatus, setDriverStatus } from '../accounts/driver-repo';
 import {
   activeRide,
   canTakeOffers,
+  claimRide,
   findDriverForWork,
   findRide,
+  hasRejected,
   isOfferedTo,
+  markRideCancelled,
+  markRideCompleted,
+  markRideStarted,
+  recordRejection,
   rideNumber,
+  saveRating,
   type RideRow,
 } from '../db/ride-repo';
 import { recordRideEarning } from '../money/ledger';
 import { notify } from '../notifications/notify';
-import { nowIso } from '../util/time';
 
 export const RIDE_MESSAGES = {
   notFound: 'الرحلة غير موجودة',
@@ -52,6 +60,11 @@ export interface RideContext {
   now?: () => number;
 }
 
+/** The context of the server process: its settings, its database, announcements on its hub. */
+export function rideContext(app: FastifyInstance): RideContext {
+  return { db: app.db, config: app.config, announce: (event, payload) => app.events.emit(event, payload) };
+}
+
 const conflict = (message: string, extra?: Record<string, unknown>) => new ApiError(409, message, extra);
 const missing = () => new ApiError(404, RIDE_MESSAGES.notFound);
 
@@ -68,11 +81,7 @@ function ownRide(db: Db, driverId: number, rideId: number): RideRow {
 }
 
 function setDriverOnlineAgain(db: Db, driverId: number, iso: string): boolean {
-  return (
-    db
-      .prepare("UPDATE drivers SET status = 'online', updated_at = ? WHERE id = ? AND status = 'busy'")
-      .run(iso, driverId).changes === 1
-  );
+  return changeDriverStatus(db, driverId, 'busy', 'online', iso);
 }
 
 /**
@@ -96,14 +105,8 @@ export function acceptRide(ctx: RideContext, driverId: number, rideId: number): 
         throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.unavailable : RIDE_MESSAGES.taken);
       if (!canTakeOffers(driver)) throw conflict(RIDE_MESSAGES.mustBeOnline);
       if (!isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)) throw conflict(RIDE_MESSAGES.notOffered);
-      const won = db
-        .prepare(
-          `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
-           WHERE id = ? AND status = 'pending'`,
-        )
-        .run(driverId, iso, iso, rideId).changes;
-      if (won !== 1) throw conflict(RIDE_MESSAGES.taken);
-      db.prepare("UPDATE drivers SET status = 'busy', updated_at = ? WHERE id = ?").run(iso, driverId);
+      if (!claimRide(db, rideId, driverId, iso)) throw conflict(RIDE_MESSAGES.taken);
+      setDriverStatus(db, driverId, 'busy', iso);
       return { ride: findRide(db, rideId)!, changed: true };
     })
     .immediate();
@@ -120,18 +123,11 @@ export function rejectRide(ctx: RideContext, driverId: number, rideId: number): 
   db.transaction(() => {
     const ride = findRide(db, rideId);
     if (!ride) throw missing();
-    const already = db
-      .prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?')
-      .get(rideId, driverId);
-    if (already) return;
+    if (hasRejected(db, rideId, driverId)) return;
     const driver = findDriverForWork(db, driverId);
     if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
       throw conflict(RIDE_MESSAGES.notOffered);
-    db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)').run(
-      rideId,
-      driverId,
-      timeOf(ctx).iso,
-    );
+    recordRejection(db, rideId, driverId, timeOf(ctx).iso);
   }).immediate();
 }
 
@@ -159,9 +155,7 @@ export function changeRideStatus(
           throw conflict(
             ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart,
           );
-        db.prepare(
-          "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
-        ).run(iso, iso, rideId);
+        markRideStarted(db, rideId, iso);
         return { ride: findRide(db, rideId)!, changed: true, online: false };
       }
       if (ride.status !== 'ongoing') {
@@ -171,10 +165,7 @@ export function changeRideStatus(
         );
       }
       const fare = ride.estimated_fare;
-      db.prepare(
-        `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
-         WHERE id = ? AND status = 'ongoing'`,
-      ).run(fare, iso, iso, rideId);
+      markRideCompleted(db, rideId, fare, iso);
       recordRideEarning(db, {
         driverId,
         rideId,
@@ -217,10 +208,7 @@ export function cancelRideByDriver(
       const acceptedMs = Date.parse(ride.accepted_at ?? '');
       if (!(ms - acceptedMs <= ctx.config.cancelWindowSeconds * 1000))
         throw new ApiError(403, RIDE_MESSAGES.cancelExpired, { expired: true });
-      db.prepare(
-        `UPDATE rides SET status = 'cancelled', cancellation_reason = ?, cancelled_by = 'driver', cancelled_at = ?,
-           updated_at = ? WHERE id = ? AND status = 'accepted'`,
-      ).run(reason, iso, iso, rideId);
+      markRideCancelled(db, rideId, { reason, by: 'driver', at: iso, pendingToo: false });
       const online = setDriverOnlineAgain(db, driverId, iso);
       return { ride: findRide(db, rideId)!, changed: true, online };
     })
@@ -249,10 +237,7 @@ export function cancelRideByPassenger(
       if (ride.status === 'cancelled' || ride.status === 'completed')
         throw conflict(RIDE_MESSAGES.alreadyOver);
       if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
-      db.prepare(
-        `UPDATE rides SET status = 'cancelled', cancellation_reason = ?, cancelled_by = ?, cancelled_at = ?,
-           updated_at = ? WHERE id = ? AND status IN ('pending', 'accepted')`,
-      ).run(reason, by, iso, iso, rideId);
+      markRideCancelled(db, rideId, { reason, by, at: iso, pendingToo: true });
       let online = false;
       if (ride.driver_id !== null) {
         online = setDriverOnlineAgain(db, ride.driver_id, iso);
@@ -284,9 +269,6 @@ export function ratePassenger(
     const ride = ownRide(db, driverId, rideId);
     if (ride.status !== 'completed') throw conflict(RIDE_MESSAGES.rateAfterEnd);
     if (ride.passenger_rating !== null) throw conflict(RIDE_MESSAGES.alreadyRated);
-    db.prepare(
-      `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
-       WHERE id = ? AND passenger_rating IS NULL`,
-    ).run(rating, comment, timeOf(ctx).iso, nowIso(), rideId);
+    if (!saveRating(db, rideId, rating, comment, timeOf(ctx).iso)) throw conflict(RIDE_MESSAGES.alreadyRated);
   }).immediate();
 }

@@ -3,7 +3,16 @@ import { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { findDriver, profileRecord, type DriverRow } from '../accounts/drivers';
+import {
+  emailRegistered,
+  findDriver,
+  profileRecord,
+  setLicenseNumber,
+  setPhoto,
+  updateProfileInfo,
+  type DriverRow,
+} from '../accounts/driver-repo';
+import { changePassword } from '../accounts/sessions';
 import {
   ACCOUNT_MESSAGES,
   emailSchema,
@@ -13,7 +22,6 @@ import {
 } from '../accounts/register';
 import { readPhoto } from '../documents/photo-upload';
 import { AVATARS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
-import { nowIso } from '../util/time';
 import { submitWhenComplete } from '../onboarding/status';
 
 const MESSAGES = {
@@ -60,16 +68,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.put('/me/profile-info', async (request) => {
     const body = parseBody(profileInfoBody, request.body);
     const id = request.driver.id;
-    if (db.prepare('SELECT 1 FROM drivers WHERE email = ? AND id != ?').get(body.email, id)) {
-      throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
-    }
+    if (emailRegistered(db, body.email, id)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
     try {
-      db.prepare('UPDATE drivers SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(
-        body.name,
-        body.email,
-        nowIso(),
-        id,
-      );
+      updateProfileInfo(db, id, body.name, body.email);
     } catch (err) {
       throw uniqueConflict(err) ?? err;
     }
@@ -89,7 +90,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     try {
       previous = db.transaction(() => {
         const old = me(id).photo;
-        db.prepare('UPDATE drivers SET photo = ?, updated_at = ? WHERE id = ?').run(photoUrl, nowIso(), id);
+        setPhoto(db, id, photoUrl);
         return old;
       })();
     } catch (err) {
@@ -107,18 +108,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw new ApiError(400, MESSAGES.wrongCurrent);
     }
     const passwordHash = await hashPassword(body.new_password);
-    db.transaction(() => {
-      const now = nowIso();
-      db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        now,
-        id,
-      );
-      // Other sessions used the old password; this one stays signed in.
-      db.prepare(
-        'UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND id != ? AND revoked_at IS NULL',
-      ).run(now, id, tokenId);
-    })();
+    changePassword(db, id, tokenId, passwordHash);
     return ok({ message: 'تم تغيير كلمة المرور بنجاح' });
   });
 
@@ -126,11 +116,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const body = parseBody(profileBody, request.body);
     const id = request.driver.id;
     const submitted = db.transaction(() => {
-      db.prepare('UPDATE drivers SET license_number = ?, updated_at = ? WHERE id = ?').run(
-        body.license_number,
-        nowIso(),
-        id,
-      );
+      setLicenseNumber(db, id, body.license_number);
       return submitWhenComplete(db, id);
     })();
     if (submitted) app.events.emit('documents:submitted', { driverId: id });

@@ -3,15 +3,15 @@ import { z } from 'zod';
 import { ApiError } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { hashToken, issueToken, newOpaqueToken, revokeAllTokens, revokeToken } from '../auth/tokens';
+import { issueToken, newOpaqueToken, openResetToken, storeResetToken } from '../auth/tokens';
 import { normalizePhone } from '../auth/phone';
 import { authRateLimit } from '../auth/rate-limit';
-import { findDriverByPhone } from '../accounts/drivers';
+import { assignFcmToken, findDriverByPhone } from '../accounts/driver-repo';
+import { endSession, resetPassword } from '../accounts/sessions';
 import { newPasswordSchema, registerDriver } from '../accounts/register';
 import { statusOf } from '../onboarding/status';
 import { CODE_MESSAGES, verifyCode } from '../otp/codes';
 import { channelSchema, codeSchema, requestIdSchema, sendCode } from '../otp/deliver';
-import { nowIso } from '../util/time';
 
 export const AUTH_MESSAGES = {
   missingCredentials: 'يرجى إدخال رقم الهاتف وكلمة المرور',
@@ -72,14 +72,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const fcmToken = body.fcm_token?.trim() || null;
     const { token } = db.transaction(() => {
-      if (fcmToken) {
-        // A device token belongs to the one account signed in on that device.
-        db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(
-          fcmToken,
-          driver.id,
-        );
-        db.prepare('UPDATE drivers SET fcm_token = ? WHERE id = ?').run(fcmToken, driver.id);
-      }
+      if (fcmToken) assignFcmToken(db, driver.id, fcmToken);
       return issueToken(db, driver.id);
     })();
     if (fcmToken) app.events.emit('driver:fcm-token', { driverId: driver.id, token: fcmToken });
@@ -131,10 +124,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         maxAttempts: app.config.otpMaxAttempts,
       },
       (driverId) => {
-        const expiresAt = new Date(Date.now() + app.config.resetTokenTtlSeconds * 1000).toISOString();
-        db.prepare(
-          'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
-        ).run(driverId, hashToken(resetToken), expiresAt);
+        if (driverId !== null) storeResetToken(db, driverId, resetToken, app.config.resetTokenTtlSeconds);
       },
     );
     if (!check.ok) throw new ApiError(400, CODE_MESSAGES[check.reason]);
@@ -143,53 +133,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/reset-password', { config: publicLimited }, async (request) => {
     const body = parseBody(resetBody, request.body);
-    const find = db.prepare(
-      'SELECT id, driver_id FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    );
-    const tokenHash = hashToken(body.reset_token);
-    if (!find.get(tokenHash, nowIso())) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    if (openResetToken(db, body.reset_token) === null) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     const passwordHash = await hashPassword(body.new_password);
-
-    // Checked again inside the transaction: two requests with one token change the password once.
-    const changed = db
-      .transaction(() => {
-        const row = find.get(tokenHash, nowIso()) as { id: number; driver_id: number } | undefined;
-        if (!row) return false;
-        const now = nowIso();
-        // This token and any other open one of the driver's are spent.
-        db.prepare(
-          'UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL',
-        ).run(now, row.driver_id);
-        db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          passwordHash,
-          now,
-          row.driver_id,
-        );
-        // Whoever knew the old password is signed out everywhere.
-        revokeAllTokens(db, row.driver_id);
-        return true;
-      })
-      .immediate();
-    if (!changed) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    if (resetPassword(db, body.reset_token, passwordHash) === null)
+      throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     return ok({ message: AUTH_MESSAGES.resetDone });
   });
 
   app.post('/logout', async (request) => {
     const driverId = request.driver.id;
-    // Signed out everywhere: stop offering rides to this device and this driver. A driver in a
-    // ride stays busy; the ride is still theirs.
-    const wentOffline = db.transaction(() => {
-      revokeToken(db, request.driver.tokenId);
-      const open = db
-        .prepare('SELECT 1 FROM auth_tokens WHERE driver_id = ? AND revoked_at IS NULL LIMIT 1')
-        .get(driverId);
-      if (open) return false;
-      db.prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ?').run(driverId);
-      return (
-        db.prepare("UPDATE drivers SET status = 'offline' WHERE id = ? AND status = 'online'").run(driverId)
-          .changes > 0
-      );
-    })();
+    const wentOffline = endSession(db, driverId, request.driver.tokenId);
     if (wentOffline) app.events.emit('driver:status', { driverId, status: 'offline' });
     return ok();
   });

@@ -7,7 +7,7 @@ import { unsettledFeesIqd } from '../money/ledger';
 import { RIDE_MESSAGES } from '../rides/ride-actions';
 import type { DriverStatus } from '../events';
 import { LocationWriter } from '../rides/location-writer';
-import { nowIso } from '../util/time';
+import { setDriverStatus } from '../accounts/driver-repo';
 
 const T = {
   invalidStatus: 'الحالة المطلوبة غير صالحة',
@@ -50,11 +50,7 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
             throw new ApiError(403, T.feesBlocked(fees), { blocked: true });
         }
         if (driver.status === wanted) return { status: wanted, changed: false };
-        db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ?').run(
-          wanted,
-          nowIso(),
-          driverId,
-        );
+        setDriverStatus(db, driverId, wanted);
         return { status: wanted, changed: true };
       })
       .immediate();

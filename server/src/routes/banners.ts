@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { activeBanners } from '../db/banner-repo';
 import { toApiTime } from '../util/time';
-
-interface BannerRow {
-  id: number;
-  image_url: string;
-  title: string;
-  subtitle: string;
-  sort_order: number;
-  created_at: string;
-}
 
 /**
  * GET /banners. The app takes the answer only when it is a bare JSON array with status 200, and
@@ -18,12 +10,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
   const absolute = (url: string) => (url.startsWith('/') ? app.config.publicOrigin + url : url);
 
   app.get('/banners', async (_request, reply) => {
-    const rows = app.db
-      .prepare(
-        `SELECT id, image_url, title, subtitle, sort_order, created_at
-           FROM banners WHERE active = 1 ORDER BY sort_order, id`,
-      )
-      .all() as BannerRow[];
+    const rows = activeBanners(app.db);
     return reply.status(200).send(
       rows.map((row) => ({
         id: row.id,

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
-import { findDriver } from '../accounts/drivers';
+import { findDriver } from '../accounts/driver-repo';
 import { readPhoto } from '../documents/photo-upload';
 import { DOCUMENTS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
 import { DOCUMENT_TYPES, markSubmitted, statusOf, submitWhenComplete } from '../onboarding/status';
-import { nowIso } from '../util/time';
+import { documentFile, saveDocument } from '../documents/document-repo';
 
 const MESSAGES = {
   badType: 'نوع الوثيقة غير صالح',
@@ -35,24 +35,13 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     let result: { previous: string | null; submitted: boolean };
     try {
       result = db.transaction(() => {
-        const previous =
-          (db
-            .prepare('SELECT file_name FROM documents WHERE driver_id = ? AND type = ?')
-            .pluck()
-            .get(driverId, body.type) as string | undefined) ?? null;
-        db.prepare(
-          `INSERT INTO documents (driver_id, type, file_name, mime, size_bytes, status, created_at)
-           VALUES (@driverId, @type, @fileName, @mime, @size, 'pending', @now)
-           ON CONFLICT (driver_id, type) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
-             size_bytes = excluded.size_bytes, status = 'pending', created_at = excluded.created_at,
-             reviewed_at = NULL`,
-        ).run({
+        const previous = documentFile(db, driverId, body.type);
+        saveDocument(db, {
           driverId,
           type: body.type,
           fileName,
           mime: image.mime,
-          size: image.bytes.length,
-          now: nowIso(),
+          sizeBytes: image.bytes.length,
         });
         return { previous, submitted: submitWhenComplete(db, driverId) };
       })();

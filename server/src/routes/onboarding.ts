@@ -3,11 +3,10 @@ import { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
 import { authRateLimit } from '../auth/rate-limit';
-import { findDriver } from '../accounts/drivers';
+import { findDriver, markPhoneVerified } from '../accounts/driver-repo';
 import { onboardingStatus, submitWhenComplete } from '../onboarding/status';
 import { CODE_MESSAGES, verifyCode } from '../otp/codes';
 import { channelSchema, codeSchema, requestIdSchema, sendCode } from '../otp/deliver';
-import { nowIso } from '../util/time';
 
 const sendBody = z.object({ channel: channelSchema });
 const verifyBody = z.object({ code: codeSchema, request_id: requestIdSchema });
@@ -51,10 +50,7 @@ export default async function onboardingRoutes(app: FastifyInstance): Promise<vo
         maxAttempts: app.config.otpMaxAttempts,
       },
       () => {
-        db.prepare('UPDATE drivers SET phone_verified = 1, updated_at = ? WHERE id = ?').run(
-          nowIso(),
-          driver.id,
-        );
+        markPhoneVerified(db, driver.id);
         submitted = submitWhenComplete(db, driver.id);
       },
     );

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, MESSAGES } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
-import { installPush } from '../push';
-import { nowIso } from '../util/time';
+import { assignFcmToken, fcmTokenOf } from '../accounts/driver-repo';
 
 const T = {
   badToken: 'رمز الجهاز غير صالح',
@@ -26,20 +25,11 @@ const streamQuery = z.object({
 /** PUT /fcm-token and the local push emulator stream. */
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const push = installPush(app);
 
   app.put('/fcm-token', async (request) => {
     const { fcm_token: token } = parseBody(tokenBody, request.body);
     const driverId = request.driver.id;
-    db.transaction(() => {
-      // A device belongs to one account: whoever registered it last gets its pushes.
-      db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, driverId);
-      db.prepare('UPDATE drivers SET fcm_token = ?, updated_at = ? WHERE id = ?').run(
-        token,
-        nowIso(),
-        driverId,
-      );
-    })();
+    assignFcmToken(db, driverId, token);
     app.events.emit('driver:fcm-token', { driverId, token });
     return ok();
   });
@@ -53,10 +43,10 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     const query = streamQuery.safeParse(request.query);
     const driver = query.success ? app.verifyToken(query.data.bearer) : null;
     if (!query.success || !driver) throw new ApiError(401, MESSAGES.unauthorized);
-    if (!push.emulator) throw new ApiError(404, T.noEmulator);
-    const registered = db.prepare('SELECT fcm_token FROM drivers WHERE id = ?').pluck().get(driver.id);
-    if (registered !== query.data.token) throw new ApiError(403, T.notThisDevice);
+    const { emulator } = app.push;
+    if (!emulator) throw new ApiError(404, T.noEmulator);
+    if (fcmTokenOf(db, driver.id) !== query.data.token) throw new ApiError(403, T.notThisDevice);
     reply.hijack();
-    push.emulator.open(reply.raw, driver.id, query.data.token);
+    emulator.open(reply.raw, driver.id, query.data.token);
   });
 }

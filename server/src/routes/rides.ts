@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
 import { currentRide, driverRides, findDriverForWork, offeredRidesJson, rideRecord } from '../db/ride-repo';
-import { dispatchRide } from '../rides/dispatch';
 import {
   RIDE_MESSAGES,
   acceptRide,
@@ -10,7 +9,7 @@ import {
   changeRideStatus,
   ratePassenger,
   rejectRide,
-  type RideContext,
+  rideContext,
 } from '../rides/ride-actions';
 
 const statusBody = z.object({
@@ -43,14 +42,7 @@ const rideId = (params: unknown) => parseId((params as { id?: unknown }).id, RID
 
 /** GET /rides/available, /rides/active, /rides/mine; POST /rides/{id}/accept, reject, cancel, rate; PATCH /rides/{id}/status. */
 export default async function rideRoutes(app: FastifyInstance): Promise<void> {
-  const ctx: RideContext = {
-    db: app.db,
-    config: app.config,
-    announce: (event, payload) => app.events.emit(event, payload),
-  };
-
-  // A booked ride is offered (pushed) to the drivers near its pickup.
-  app.events.on('ride:created', ({ rideId: id }) => void dispatchRide(ctx, id));
+  const ctx = rideContext(app);
 
   // The hottest route (every online driver, every 8 s): the answer is put together from the
   // cached JSON of each ride record, {"success": true, "rides": [...]}.
