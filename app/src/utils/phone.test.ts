@@ -18,7 +18,7 @@ describe('normalizePhone', () => {
     ['letters are dropped before the length check', '77a0123b4567', '+9647701234567'],
     ['letters only: sent as typed', ' abc ', 'abc'],
     ['empty', '   ', ''],
-  ])('%s', (_case, input, expected) => {
+  ])('%s', (_, input, expected) => {
     expect(normalizePhone(input)).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../navigation/navigator';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
-import { DriverBottomBar, TABS, tabScreen } from './bottom-bar';
+import { Wallet } from 'lucide-react';
+import { DriverBottomBar, TABS, tabScreen, type Tab } from './bottom-bar';
 
 let fake: FakePlatform;
 let navigator: Navigator;
@@ -43,14 +44,22 @@ it('another tab replaces the screen without a transition, after a light tick', (
   expect(navigator.entries[0]).toMatchObject({ transition: 'none', kind: 'page', name: 'DriverHomeScreen' });
 });
 
-it('a tab whose screen is not in the app yet does nothing', () => {
-  const missing = TABS.findIndex((_, i) => tabScreen(i) === null);
-  if (missing < 0) return; // every screen exists
-  bar(0);
+it('a tab whose screen is not in the app yet is drawn disabled and does nothing', () => {
+  const Stub = () => null;
+  const tabs: Tab[] = TABS.map((tab, i) => ({ ...tab, screen: i === 2 ? null : Stub }));
+  render(<DriverBottomBar currentIndex={0} navigator={navigator} tabs={tabs} />);
   const before = navigator.topKey;
-  fireEvent.click(screen.getByRole('button', { name: TABS[missing].label }));
+  const items = screen.getAllByRole('button');
+  expect(items.map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, 'true', null, null]);
+  fireEvent.click(items[2]);
   expect(fake.haptics.calls).toEqual([]);
   expect(navigator.topKey).toBe(before);
+});
+
+it('the tab table names screens by component, so a misspelt screen does not compile', () => {
+  // @ts-expect-error a screen is a component, never looked up by its name
+  const misspelt: Tab = { label: 'محفظتي', name: 'WalletScreen', screen: 'WaletScreen', icon: Wallet };
+  expect(misspelt.screen).not.toBe(tabScreen(3));
 });
 
 it.each([

@@ -2,38 +2,34 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Bell, Clock, House, User, Wallet, type LucideIcon } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator-view';
-import * as screens from '../navigation/screens';
+import { DriverHomeScreen, WalletScreen } from '../navigation/screens';
 import { platform } from '../platform';
 import './bottom-bar.css';
 
 export interface Tab {
   label: string;
-  /** The export of navigation/screens that the tab opens. */
-  screen: string;
+  /** The route name a tab switch gives the screen it opens. */
+  name: string;
+  /** The screen the tab opens; null while that screen is not in the app, and the tab is disabled. */
+  screen: ComponentType | null;
   icon: LucideIcon;
 }
 
 /** The five main screens, in display order (the first sits at the right edge). */
 export const TABS: readonly Tab[] = [
-  { label: 'الرئيسية', screen: 'DriverHomeScreen', icon: House },
-  { label: 'رحلاتي', screen: 'DriverRidesScreen', icon: Clock },
-  { label: 'الإشعارات', screen: 'DriverNotificationsScreen', icon: Bell },
-  { label: 'محفظتي', screen: 'WalletScreen', icon: Wallet },
-  { label: 'حسابي', screen: 'DriverAccountScreen', icon: User },
+  { label: 'الرئيسية', name: 'DriverHomeScreen', screen: DriverHomeScreen, icon: House },
+  { label: 'رحلاتي', name: 'DriverRidesScreen', screen: null, icon: Clock },
+  { label: 'الإشعارات', name: 'DriverNotificationsScreen', screen: null, icon: Bell },
+  { label: 'محفظتي', name: 'WalletScreen', screen: WalletScreen, icon: Wallet },
+  { label: 'حسابي', name: 'DriverAccountScreen', screen: null, icon: User },
 ];
 
 /** Gap kept above the bottom edge on devices without a bottom inset. */
 export const BAR_FALLBACK_MARGIN = 12;
 
-/**
- * The screen a tab opens, or null while that screen is not part of the app yet: its tab is drawn
- * and does nothing. Looked up by name so a screen is wired up by adding it to navigation/screens.
- */
+/** The screen a tab opens, or null when there is no such tab or its screen is not in the app. */
 export function tabScreen(index: number): ComponentType | null {
-  const tab = TABS[index];
-  if (!tab) return null;
-  const found = (screens as Record<string, unknown>)[tab.screen];
-  return found ? (found as ComponentType) : null;
+  return TABS[index]?.screen ?? null;
 }
 
 /** The bar's bottom margin: the safe-area inset when there is one, else 12. */
@@ -58,34 +54,40 @@ function useBottomInset(): number {
 export function DriverBottomBar({
   currentIndex,
   navigator = appNav,
+  tabs = TABS,
 }: {
   currentIndex: number;
   navigator?: Navigator;
+  /** The tab table; TABS unless a test draws its own. */
+  tabs?: readonly Tab[];
 }) {
   const route = useRoute();
   const margin = bottomBarMargin(useBottomInset());
 
   const open = (index: number) => {
     if (index === currentIndex) return;
-    const Screen = tabScreen(index);
+    const tab = tabs[index];
+    const Screen = tab?.screen;
     if (!Screen) return;
     // Only the screen on top may be replaced (never one under a dialog or an offer).
     if (route && navigator.topKey !== route.key) return;
     void platform.haptics.light();
-    void navigator.replace({ build: () => <Screen />, transition: 'none', name: TABS[index].screen });
+    void navigator.replace({ build: () => <Screen />, transition: 'none', name: tab.name });
   };
 
   return (
     <nav className="bottom-bar" dir="rtl" style={{ marginBottom: margin }} aria-label="التنقل">
-      {TABS.map((tab, index) => {
+      {tabs.map((tab, index) => {
         const selected = index === currentIndex;
+        const unavailable = !selected && tab.screen === null;
         const Icon = tab.icon;
         return (
           <button
-            key={tab.screen}
+            key={tab.name}
             type="button"
-            className={selected ? 'bottom-bar-item selected' : 'bottom-bar-item'}
+            className={`bottom-bar-item${selected ? ' selected' : ''}${unavailable ? ' unavailable' : ''}`}
             aria-current={selected ? 'page' : undefined}
+            aria-disabled={unavailable ? true : undefined}
             onClick={() => open(index)}
           >
             <span className="bottom-bar-icon">

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SlideButton, _SlideButtonState } from './slide-button';
+import { SlideButton, SlideButtonState } from './slide-button';
 
 /** A track 364 wide gives a maximum travel of 300 (364 − 56 − 8). */
 function slider(onConfirm: () => unknown = () => {}) {
-  const s = new _SlideButtonState(onConfirm);
+  const s = new SlideButtonState(onConfirm);
   s.start();
   s.setTrackWidth(364);
   return s;
@@ -50,7 +50,7 @@ describe('slide button logic', () => {
 
   it('never confirms a tap on an unmeasured track', async () => {
     const confirm = vi.fn();
-    const s = new _SlideButtonState(confirm);
+    const s = new SlideButtonState(confirm);
     s.start();
     await s.dragEnd();
     expect(confirm).not.toHaveBeenCalled();

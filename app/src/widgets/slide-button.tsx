@@ -27,7 +27,7 @@ interface SlideState {
  * The slide-to-confirm logic, free of the DOM: the thumb travels from the track's left edge to
  * the right (also in right-to-left layout), and a release past 85 % of the way runs the action.
  */
-export class _SlideButtonState extends ScreenState<SlideState> {
+export class SlideButtonState extends ScreenState<SlideState> {
   constructor(public onConfirm: () => unknown) {
     super({ travel: 0, confirming: false, trackWidth: 0 });
   }
@@ -92,7 +92,7 @@ export interface SlideButtonProps {
 
 /** Slide-to-confirm: drag the thumb to the right to run `onConfirm`; touch, mouse and pen alike. */
 export function SlideButton({ label, color, icon, loading, onConfirm }: SlideButtonProps) {
-  const s = useScreenState(() => new _SlideButtonState(onConfirm));
+  const s = useScreenState(() => new SlideButtonState(onConfirm));
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number } | null>(null);
 
@@ -182,5 +182,3 @@ export function SlideButton({ label, color, icon, loading, onConfirm }: SlideBut
     </div>
   );
 }
-
-export { SlideButton as _SlideButton };

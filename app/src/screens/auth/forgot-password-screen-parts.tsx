@@ -6,7 +6,7 @@ import { Check } from 'lucide-react';
 export type ResetStep = 1 | 2 | 3;
 
 /** Three numbered circles joined by two lines: done steps checked, the current one larger. */
-export function _StepIndicator({ step }: { step: ResetStep }) {
+export function StepIndicator({ step }: { step: ResetStep }) {
   const circles = [1, 2, 3] as const;
   return (
     <ol className="reset-steps" aria-label={`الخطوة ${step} من 3`}>
@@ -27,7 +27,7 @@ export function _StepIndicator({ step }: { step: ResetStep }) {
   );
 }
 
-export function _OtpField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+export function OtpField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <div className="auth-field reset-otp-field" dir="ltr">
       <input

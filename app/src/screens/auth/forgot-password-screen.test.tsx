@@ -8,9 +8,9 @@ import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../.
 import {
   RESEND_SECONDS,
   RESET_MESSAGES,
-  _DriverForgotPasswordScreenState,
+  DriverForgotPasswordScreenState,
   DriverForgotPasswordScreen,
-  _StepIndicator,
+  StepIndicator,
 } from './forgot-password-screen';
 import { countdownText } from '../../utils/countdown';
 
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 function screen() {
-  const s = new _DriverForgotPasswordScreenState(nav, close);
+  const s = new DriverForgotPasswordScreenState(nav, close);
   s.start();
   return s;
 }
@@ -49,7 +49,7 @@ async function onCodeStep() {
   api.send();
   const s = screen();
   s.setPhone('7701234567');
-  await s._sendCode();
+  await s.sendCode();
   return s;
 }
 
@@ -61,7 +61,7 @@ describe('step 1: asking for a code', () => {
   it('an empty phone shows its message and sends nothing', async () => {
     const send = api.send();
     const s = screen();
-    await s._sendCode();
+    await s.sendCode();
     expect(send).not.toHaveBeenCalled();
     expect(s.messenger.shown).toMatchObject({
       message: RESET_MESSAGES.noPhone,
@@ -75,7 +75,7 @@ describe('step 1: asking for a code', () => {
     expect(ApiService.forgotPassword).toHaveBeenCalledWith('+9647701234567', 'whatsapp');
     expect(s.state.step).toBe(2);
     expect(s.requestId).toBe('req-1');
-    expect(s._countdownText).toBe('05:00');
+    expect(s.countdownText).toBe('05:00');
     expect(s.messenger.shown).toMatchObject({ message: RESET_MESSAGES.codeSent, color: SNACK_GREEN });
   });
 
@@ -86,7 +86,7 @@ describe('step 1: asking for a code', () => {
     api.send(result);
     const s = screen();
     s.setPhone('7701234567');
-    await s._sendCode();
+    await s.sendCode();
     expect(s.state.step).toBe(1);
     expect(s.messenger.shown?.message).toBe(message);
     expect(s.state.loading).toBe(false);
@@ -96,7 +96,7 @@ describe('step 1: asking for a code', () => {
     const root = new Messenger();
     appScaffoldMessengerKey.current = root;
     const s = screen();
-    await s._sendCode();
+    await s.sendCode();
     expect(root.shown).toBeNull();
     expect(s.messenger.shown).not.toBeNull();
   });
@@ -106,34 +106,34 @@ describe('the countdown and the SMS fallback', () => {
   it('counts 05:00 down to 00:00, then offers SMS, which restarts it', async () => {
     const s = await onCodeStep();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s._countdownText).toBe('04:59');
+    expect(s.countdownText).toBe('04:59');
     await vi.advanceTimersByTimeAsync((RESEND_SECONDS - 1) * 1000);
-    expect(s._countdownText).toBe('00:00');
+    expect(s.countdownText).toBe('00:00');
     expect(s.state.canResend).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.state.canResend).toBe(true);
     expect(s.countdownRunning).toBe(false);
 
-    await s._sendCode('sms');
+    await s.sendCode('sms');
     expect(ApiService.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
     expect(s.state.canResend).toBe(false);
-    expect(s._countdownText).toBe('05:00');
+    expect(s.countdownText).toBe('05:00');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s._countdownText).toBe('04:59');
+    expect(s.countdownText).toBe('04:59');
   });
 
   it('the back arrow leaves the countdown running; "تغيير رقم الهاتف" stops it', async () => {
     const s = await onCodeStep();
-    s._onBackArrow();
+    s.onBackArrow();
     expect(s.state.step).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s._countdownText).toBe('04:50');
+    expect(s.countdownText).toBe('04:50');
 
-    await s._sendCode();
-    s._changePhone();
+    await s.sendCode();
+    s.changePhone();
     expect(s.state.step).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s._countdownText).toBe('05:00');
+    expect(s.countdownText).toBe('05:00');
     expect(s.countdownRunning).toBe(false);
   });
 
@@ -141,7 +141,7 @@ describe('the countdown and the SMS fallback', () => {
     const s = await onCodeStep();
     s.dispose();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(s._countdownText).toBe('05:00');
+    expect(s.countdownText).toBe('05:00');
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -166,12 +166,12 @@ describe('step 2: the code', () => {
     const verify = api.verify();
     const s = await onCodeStep();
     s.setCode('١٢٣٤٥');
-    await s._verifyCode();
+    await s.verifyCode();
     expect(verify).not.toHaveBeenCalled();
     expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.noCode);
     s.setCode('1234567');
     expect(s.state.code).toBe('123456');
-    await s._verifyCode();
+    await s.verifyCode();
     expect(verify).toHaveBeenCalledWith('+9647701234567', '123456', 'req-1');
     expect(s.state.step).toBe(3);
     expect(s.resetToken).toBe('rt');
@@ -181,11 +181,11 @@ describe('step 2: the code', () => {
     ['success without a reset token', { success: true }, RESET_MESSAGES.badCode],
     ['success without a token but with an error', { success: true, error: 'منتهي' }, 'منتهي'],
     ['a refusal', { error: 'الرمز خطأ' }, 'الرمز خطأ'],
-  ])('%s stays on step 2', async (_name, result, message) => {
+  ])('%s stays on step 2', async (_, result, message) => {
     api.verify(result);
     const s = await onCodeStep();
     s.setCode('123456');
-    await s._verifyCode();
+    await s.verifyCode();
     expect(s.state.step).toBe(2);
     expect(s.messenger.shown?.message).toBe(message);
   });
@@ -195,9 +195,9 @@ describe('step 2: the code', () => {
     const verify = api.verify();
     const s = screen();
     s.setPhone('7701234567');
-    await s._sendCode();
+    await s.sendCode();
     s.setCode('123456');
-    await s._verifyCode();
+    await s.verifyCode();
     expect(verify).toHaveBeenCalledWith('+9647701234567', '123456', null);
   });
 });
@@ -207,7 +207,7 @@ describe('step 3: the new password', () => {
     api.verify();
     const s = await onCodeStep();
     s.setCode('123456');
-    await s._verifyCode();
+    await s.verifyCode();
     return s;
   }
 
@@ -215,12 +215,12 @@ describe('step 3: the new password', () => {
     ['shorter than 6', '12345', '12345', RESET_MESSAGES.shortPassword],
     ['short and different: length first', '123', 'abc', RESET_MESSAGES.shortPassword],
     ['different confirmation (no trimming)', 'secret1', 'secret1 ', RESET_MESSAGES.mismatch],
-  ])('%s is refused before any request', async (_name, password, confirmation, message) => {
+  ])('%s is refused before any request', async (_, password, confirmation, message) => {
     const reset = api.reset();
     const s = await onPasswordStep();
     s.setNewPassword(password);
     s.setConfirmation(confirmation);
-    await s._resetPassword();
+    await s.resetPassword();
     expect(reset).not.toHaveBeenCalled();
     expect(s.messenger.shown?.message).toBe(message);
   });
@@ -232,7 +232,7 @@ describe('step 3: the new password', () => {
     const s = await onPasswordStep();
     s.setNewPassword('      ');
     s.setConfirmation('      ');
-    await s._resetPassword();
+    await s.resetPassword();
     expect(reset).toHaveBeenCalledWith('      ', 'rt');
     expect(nav.depth).toBe(1);
     expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
@@ -247,7 +247,7 @@ describe('step 3: the new password', () => {
     const s = await onPasswordStep();
     s.setNewPassword('secret1');
     s.setConfirmation('secret1');
-    await s._resetPassword();
+    await s.resetPassword();
     expect(s.state.step).toBe(3);
     expect(s.messenger.shown?.message).toBe(message);
     expect(nav.depth).toBe(2);
@@ -258,16 +258,16 @@ describe('step 3: the new password', () => {
     const s = await onPasswordStep();
     s.setNewPassword('secret1');
     s.setConfirmation('secret1');
-    await s._resetPassword();
+    await s.resetPassword();
     expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.connection);
     expect(s.state.loading).toBe(false);
   });
 
   it('the back arrow walks 3 → 2 → 1 keeping what was typed, then closes the screen', async () => {
     const s = await onPasswordStep();
-    s._onBackArrow();
+    s.onBackArrow();
     expect(s.state.step).toBe(2);
-    s._onBackArrow();
+    s.onBackArrow();
     expect(s.state.step).toBe(1);
     expect(close).not.toHaveBeenCalled();
     expect([s.state.phone, s.state.code, s.resetToken, s.requestId]).toEqual([
@@ -276,13 +276,13 @@ describe('step 3: the new password', () => {
       'rt',
       'req-1',
     ]);
-    s._onBackArrow();
+    s.onBackArrow();
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
 
 it('the step indicator checks done steps and enlarges the current one', () => {
-  const { container } = render(<_StepIndicator step={2} />);
+  const { container } = render(<StepIndicator step={2} />);
   const circles = [...container.querySelectorAll('.reset-step')];
   expect(circles.map((c) => c.className.replace('reset-step ', ''))).toEqual([
     'reset-step-done',

@@ -12,9 +12,9 @@ import { PasswordField, PhoneField } from './login-screen-parts';
 import { LoadingButton } from '../../ui/loading-button';
 import { CODE_SENT, CONNECTION_ERROR, SHORT_PASSWORD, WRONG_CODE } from '../../utils/texts';
 import { signInErrorText } from '../../utils/error-text';
-import { StepHead, _OtpField, _StepIndicator, type ResetStep } from './forgot-password-screen-parts';
+import { StepHead, OtpField, StepIndicator, type ResetStep } from './forgot-password-screen-parts';
 
-export { _StepIndicator, type ResetStep };
+export { StepIndicator, type ResetStep };
 import './forgot-password-screen.css';
 
 export const RESET_MESSAGES = {
@@ -47,12 +47,12 @@ export interface ResetViewState {
   canResend: boolean;
 }
 
-export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState> {
+export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState> {
   /** This screen's own snack-bar host. */
   readonly messenger = new Messenger();
   resetToken = '';
   requestId: string | null = null;
-  private _countdown: TimerHandle | null = null;
+  private countdown: TimerHandle | null = null;
 
   constructor(
     private readonly nav: Navigator = appNav,
@@ -73,15 +73,15 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
   }
 
   get countdownRunning(): boolean {
-    return this._countdown?.active ?? false;
+    return this.countdown?.active ?? false;
   }
 
-  get _countdownText(): string {
+  get countdownText(): string {
     return countdownText(this.state.secondsLeft);
   }
 
   /** The phone as the backend knows it. */
-  private get _phone(): string {
+  private get fullPhone(): string {
     return `+964${this.state.phone.trim()}`;
   }
 
@@ -109,28 +109,28 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
     this.setState((s) => ({ confirmHidden: !s.confirmHidden }));
   }
 
-  _toast(message: string, success = false): void {
+  private toast(message: string, success = false): void {
     if (!this.mounted) return;
     this.messenger.show({ message, color: success ? SNACK_GREEN : SNACK_RED, durationMs: TOAST_MS });
   }
 
   /** The app bar's arrow: closes the screen on the first step, otherwise goes back one step. */
-  _onBackArrow(): void {
+  onBackArrow(): void {
     const step = this.state.step;
     if (step === 1) this.close();
     else this.setState({ step: (step - 1) as ResetStep });
   }
 
   /** "تغيير رقم الهاتف": stops the countdown and returns to the phone step. */
-  _changePhone(): void {
+  changePhone(): void {
     if (this.state.loading) return;
-    this._countdown?.cancel();
-    this._countdown = null;
+    this.countdown?.cancel();
+    this.countdown = null;
     this.setState({ step: 1 });
   }
 
-  _startCountdown(): void {
-    this._countdown?.cancel();
+  private startCountdown(): void {
+    this.countdown?.cancel();
     this.setState({ secondsLeft: RESEND_SECONDS, canResend: false });
     const timer = this.every(1000, () => {
       if (!this.mounted) {
@@ -144,69 +144,69 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
         this.setState({ secondsLeft: this.state.secondsLeft - 1 });
       }
     });
-    this._countdown = timer;
+    this.countdown = timer;
   }
 
-  async _sendCode(channel: OtpChannel = 'whatsapp'): Promise<void> {
+  async sendCode(channel: OtpChannel = 'whatsapp'): Promise<void> {
     if (this.state.loading) return;
     if (this.state.phone.trim() === '') {
-      this._toast(RESET_MESSAGES.noPhone);
+      this.toast(RESET_MESSAGES.noPhone);
       return;
     }
     this.setState({ loading: true });
     try {
-      const result = await ApiService.forgotPassword(this._phone, channel);
+      const result = await ApiService.forgotPassword(this.fullPhone, channel);
       if (!this.mounted) return;
       if (result.success === true) {
         const id = result.request_id;
         this.requestId = id === undefined || id === null ? null : readText(id);
         this.setState({ step: 2 });
-        this._startCountdown();
-        this._toast(RESET_MESSAGES.codeSent, true);
+        this.startCountdown();
+        this.toast(RESET_MESSAGES.codeSent, true);
       } else {
-        this._toast(signInErrorText(result, RESET_MESSAGES.sendFailed));
+        this.toast(signInErrorText(result, RESET_MESSAGES.sendFailed));
       }
     } catch {
-      this._toast(RESET_MESSAGES.connection);
+      this.toast(RESET_MESSAGES.connection);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
   }
 
-  async _verifyCode(): Promise<void> {
+  async verifyCode(): Promise<void> {
     if (this.state.loading) return;
     const code = this.state.code.trim();
     if (code.length < 6) {
-      this._toast(RESET_MESSAGES.noCode);
+      this.toast(RESET_MESSAGES.noCode);
       return;
     }
     this.setState({ loading: true });
     try {
-      const result = await ApiService.verifyResetOtp(this._phone, code, this.requestId);
+      const result = await ApiService.verifyResetOtp(this.fullPhone, code, this.requestId);
       if (!this.mounted) return;
       const token = result.reset_token;
       if (result.success === true && token !== undefined && token !== null) {
         this.resetToken = readText(token);
         this.setState({ step: 3 });
       } else {
-        this._toast(signInErrorText(result, RESET_MESSAGES.badCode));
+        this.toast(signInErrorText(result, RESET_MESSAGES.badCode));
       }
     } catch {
-      this._toast(RESET_MESSAGES.connection);
+      this.toast(RESET_MESSAGES.connection);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
   }
 
-  async _resetPassword(): Promise<void> {
+  async resetPassword(): Promise<void> {
     if (this.state.loading) return;
     const password = this.state.newPassword;
     if (password.length < 6) {
-      this._toast(RESET_MESSAGES.shortPassword);
+      this.toast(RESET_MESSAGES.shortPassword);
       return;
     }
     if (password !== this.state.confirmation) {
-      this._toast(RESET_MESSAGES.mismatch);
+      this.toast(RESET_MESSAGES.mismatch);
       return;
     }
     this.setState({ loading: true });
@@ -218,10 +218,10 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
         this.nav.setRoot({ build: () => <DriverLoginScreen /> });
       } else {
-        this._toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
+        this.toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
       }
     } catch {
-      this._toast(RESET_MESSAGES.connection);
+      this.toast(RESET_MESSAGES.connection);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
@@ -232,7 +232,7 @@ export class _DriverForgotPasswordScreenState extends ScreenState<ResetViewState
   }
 }
 
-function _buildPhoneStep(state: _DriverForgotPasswordScreenState) {
+function PhoneStep({ state }: { state: DriverForgotPasswordScreenState }) {
   const s = state.state;
   return (
     <>
@@ -246,13 +246,13 @@ function _buildPhoneStep(state: _DriverForgotPasswordScreenState) {
         className="reset-action"
         label="إرسال الرمز"
         loading={s.loading}
-        onPress={() => void state._sendCode()}
+        onPress={() => void state.sendCode()}
       />
     </>
   );
 }
 
-function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
+function OtpStep({ state }: { state: DriverForgotPasswordScreenState }) {
   const s = state.state;
   return (
     <>
@@ -265,18 +265,18 @@ function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
           </>
         }
       />
-      <_OtpField value={s.code} onChange={(t) => state.setCode(t)} />
+      <OtpField value={s.code} onChange={(t) => state.setCode(t)} />
       <LoadingButton
         className="reset-action"
         label="تحقق من الرمز"
         loading={s.loading}
-        onPress={() => void state._verifyCode()}
+        onPress={() => void state.verifyCode()}
       />
       <button
         type="button"
         className="btn-text reset-change-phone"
         disabled={s.loading}
-        onClick={() => state._changePhone()}
+        onClick={() => state.changePhone()}
       >
         تغيير رقم الهاتف
       </button>
@@ -285,21 +285,21 @@ function _buildOtpStep(state: _DriverForgotPasswordScreenState) {
           type="button"
           className="reset-sms"
           disabled={s.loading}
-          onClick={() => void state._sendCode('sms')}
+          onClick={() => void state.sendCode('sms')}
         >
           <MessageSquare size={20} aria-hidden="true" />
           إرسال الرمز عبر SMS بدلاً من واتساب
         </button>
       ) : (
         <p className="reset-wait" aria-live="off">
-          لم تصلك رسالة واتساب؟ انتظر <bdi className="reset-wait-time">{state._countdownText}</bdi>
+          لم تصلك رسالة واتساب؟ انتظر <bdi className="reset-wait-time">{state.countdownText}</bdi>
         </p>
       )}
     </>
   );
 }
 
-function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
+function PasswordStep({ state }: { state: DriverForgotPasswordScreenState }) {
   const s = state.state;
   return (
     <>
@@ -328,7 +328,7 @@ function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
         className="reset-action"
         label="تغيير كلمة المرور"
         loading={s.loading}
-        onPress={() => void state._resetPassword()}
+        onPress={() => void state.resetPassword()}
       />
     </>
   );
@@ -336,22 +336,22 @@ function _buildPasswordStep(state: _DriverForgotPasswordScreenState) {
 
 export function DriverForgotPasswordScreen({ navigator }: { navigator?: Navigator }) {
   const route = useRoute();
-  const state = useScreenState(() => new _DriverForgotPasswordScreenState(navigator, () => route?.close()));
+  const state = useScreenState(() => new DriverForgotPasswordScreenState(navigator, () => route?.close()));
   const step = state.state.step;
   return (
     <div className="page reset-page" dir="rtl">
       <header className="app-bar reset-app-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => state._onBackArrow()}>
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => state.onBackArrow()}>
           <ArrowRight size={24} />
         </button>
         <h1 className="app-bar-title">إعادة تعيين كلمة المرور</h1>
       </header>
       <div className="page-scroll">
         <main className="reset-body">
-          <_StepIndicator step={step} />
-          {step === 1 && _buildPhoneStep(state)}
-          {step === 2 && _buildOtpStep(state)}
-          {step === 3 && _buildPasswordStep(state)}
+          <StepIndicator step={step} />
+          {step === 1 && <PhoneStep state={state} />}
+          {step === 2 && <OtpStep state={state} />}
+          {step === 3 && <PasswordStep state={state} />}
         </main>
       </div>
       <SnackBarHost messenger={state.messenger} />

@@ -10,7 +10,7 @@ import {
   DriverLoginScreen,
   LOGIN_MESSAGES,
   PUSH_TOKEN_WAIT_MS,
-  _DriverLoginScreenState,
+  DriverLoginScreenState,
 } from './login-screen';
 
 let fake: FakePlatform;
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function screen(fill: { phone?: string; password?: string; consent?: boolean } = {}) {
-  const s = new _DriverLoginScreenState(nav);
+  const s = new DriverLoginScreenState(nav);
   s.start();
   s.setPhone(fill.phone ?? '7701234567');
   s.setPassword(fill.password ?? 'secret1');
@@ -67,10 +67,10 @@ describe('validation before any request', () => {
     ['phone empty', { phone: '' }, LOGIN_MESSAGES.emptyFields],
     ['password empty', { password: '' }, LOGIN_MESSAGES.emptyFields],
     ['phone of spaces and dashes only (filtered away)', { phone: ' - ' }, LOGIN_MESSAGES.emptyFields],
-  ])('%s', async (_name, fill, message) => {
+  ])('%s', async (_, fill, message) => {
     const login = answer({ token: 't' });
     const s = screen(fill);
-    await s._login();
+    await s.login();
     expect(login).not.toHaveBeenCalled();
     expect(fake.push.tokenRequests).toBe(0);
     expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
@@ -81,7 +81,7 @@ describe('validation before any request', () => {
     const login = answer({ token: 't', onboarding: { isCompleted: true } });
     const s = screen({ phone: '٠٧٧٠١٢٣٤٥٦٧', password: '   ' });
     expect(s.state.phone).toBe('0770123456');
-    await s._login();
+    await s.login();
     expect(login).toHaveBeenCalledWith('+964770123456', '   ', 'fake-push-token');
   });
 });
@@ -90,14 +90,14 @@ describe('the push token never blocks the sign-in', () => {
   it('goes on without a token when the push service fails', async () => {
     vi.spyOn(fake.push, 'getToken').mockRejectedValue(new Error('no firebase'));
     const login = answer({ token: 't' });
-    await screen()._login();
+    await screen().login();
     expect(login).toHaveBeenCalledWith('+9647701234567', 'secret1', null);
   });
 
   it('goes on without a token when the push service hangs', async () => {
     vi.spyOn(fake.push, 'getToken').mockReturnValue(new Promise(() => undefined));
     const login = answer({ token: 't' });
-    const done = screen()._login();
+    const done = screen().login();
     await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
     await done;
     expect(login).toHaveBeenCalledWith('+9647701234567', 'secret1', null);
@@ -111,10 +111,10 @@ describe('answers', () => {
     ['null token', { token: null, error: 'x' }, 'x'],
     ['blocked without a token: the refusal, not the suspension', { blocked: true, error: 'موقوف' }, 'موقوف'],
     ['blocked with a token', { token: 't', blocked: true, user: { id: 5 } }, LOGIN_MESSAGES.blocked],
-  ])('%s: stays on the login screen', async (_name, result, message) => {
+  ])('%s: stays on the login screen', async (_, result, message) => {
     answer(result);
     const s = screen();
-    await s._login();
+    await s.login();
     expect(snack.shown).toMatchObject({ message, color: SNACK_RED });
     expect(destination()).toBeNull();
     expect(connect).not.toHaveBeenCalled();
@@ -128,7 +128,7 @@ describe('answers', () => {
       secureStore: fake.secureStore,
       fetch: async () => new Response(body, { headers: { 'content-type': 'application/json' } }),
     });
-    await screen()._login();
+    await screen().login();
     expect(await fake.secureStore.read(TOKEN_KEY)).toBeNull();
     expect(fake.secureStore.entries.size).toBe(0);
     expect(snack.shown?.message).toBe(LOGIN_MESSAGES.blocked);
@@ -138,7 +138,7 @@ describe('answers', () => {
   it('an exception shows the connection error and clears loading', async () => {
     vi.spyOn(ApiService, 'login').mockRejectedValue(new Error('boom'));
     const s = screen();
-    await s._login();
+    await s.login();
     expect(snack.shown?.message).toBe(LOGIN_MESSAGES.connection);
     expect(s.state.loading).toBe(false);
   });
@@ -152,10 +152,10 @@ describe('routing after a sign-in', () => {
     ['"currentStep" 2.7 truncated', { currentStep: 2.7 }, 2],
     ['"isCompleted" as the text true is not completed', { isCompleted: 'true', currentStep: 4 }, 4],
     ['"currentStep" null', { currentStep: null }, 1],
-  ])('%s', async (_name, onboarding, expected) => {
+  ])('%s', async (_, onboarding, expected) => {
     answer(onboarding === undefined ? { token: 't' } : { token: 't', onboarding });
     const s = screen();
-    await s._login();
+    await s.login();
     expect(snack.shown).toMatchObject({ message: LOGIN_MESSAGES.success, color: SNACK_GREEN });
     expect(destination()).toBe(expected);
     expect(nav.depth).toBe(1);
@@ -172,7 +172,7 @@ describe('routing after a sign-in', () => {
     [undefined, null],
   ])('user %j opens the channel for %s, and the sign-in still succeeds', async (user, id) => {
     answer(user === undefined ? { token: 't' } : { token: 't', user });
-    await screen()._login();
+    await screen().login();
     if (id === null) expect(connect).not.toHaveBeenCalled();
     else expect(connect).toHaveBeenCalledWith(id);
     expect(destination()).toBe(1);
@@ -182,7 +182,7 @@ describe('routing after a sign-in', () => {
     let resolve!: (r: JsonObject) => void;
     vi.spyOn(ApiService, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
-    const done = s._login();
+    const done = s.login();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state.loading).toBe(true);
     s.dispose();
@@ -194,9 +194,9 @@ describe('routing after a sign-in', () => {
   it('runs one sign-in at a time and never navigates twice', async () => {
     const login = answer({ token: 't', onboarding: { isCompleted: true } });
     const s = screen();
-    await Promise.all([s._login(), s._login()]);
+    await Promise.all([s.login(), s.login()]);
     expect(login).toHaveBeenCalledTimes(1);
-    await s._login();
+    await s.login();
     expect(login).toHaveBeenCalledTimes(1);
     expect(nav.depth).toBe(1);
   });

@@ -58,15 +58,15 @@ export interface LoginViewState {
   consent: boolean;
 }
 
-export class _DriverLoginScreenState extends ScreenState<LoginViewState> {
-  private _navigated = false;
+export class DriverLoginScreenState extends ScreenState<LoginViewState> {
+  private navigatedAway = false;
 
   constructor(private readonly nav: Navigator = appNav) {
     super({ phone: '', password: '', loading: false, passwordHidden: true, consent: false });
   }
 
   get navigated(): boolean {
-    return this._navigated;
+    return this.navigatedAway;
   }
 
   setPhone(text: string): void {
@@ -92,69 +92,69 @@ export class _DriverLoginScreenState extends ScreenState<LoginViewState> {
   // Registration and reset are not opened while a sign-in runs: its answer replaces the top
   // route, which must still be this screen.
   openForgotPassword(): void {
-    if (this.state.loading || this._navigated) return;
+    if (this.state.loading || this.navigatedAway) return;
     void this.nav.push({ build: () => <DriverForgotPasswordScreen /> });
   }
 
   openRegister(): void {
-    if (this.state.loading || this._navigated) return;
+    if (this.state.loading || this.navigatedAway) return;
     void this.nav.push({ build: () => <DriverRegisterScreen /> });
   }
 
-  _normalizePhone(input: string): string {
+  private normalizePhone(input: string): string {
     return normalizePhone(input);
   }
 
-  _toast(message: string, success = false): void {
+  private toast(message: string, success = false): void {
     authToast(message, success);
   }
 
-  _replaceOnce(): void {
-    if (!this.mounted || this._navigated) return;
-    this._navigated = true;
+  private replaceOnce(): void {
+    if (!this.mounted || this.navigatedAway) return;
+    this.navigatedAway = true;
     this.nav.replaceNamed('/home');
   }
 
-  async _login(): Promise<void> {
-    if (this.state.loading || this._navigated) return;
+  async login(): Promise<void> {
+    if (this.state.loading || this.navigatedAway) return;
     if (!this.state.consent) {
-      this._toast(LOGIN_MESSAGES.consent);
+      this.toast(LOGIN_MESSAGES.consent);
       return;
     }
     const phone = this.state.phone.trim();
     const password = this.state.password;
     if (phone === '' || password === '') {
-      this._toast(LOGIN_MESSAGES.emptyFields);
+      this.toast(LOGIN_MESSAGES.emptyFields);
       return;
     }
     this.setState({ loading: true });
     try {
       const pushToken = await pushTokenWithin(this, PUSH_TOKEN_WAIT_MS);
       if (!this.mounted) return;
-      const result = await ApiService.login(this._normalizePhone(phone), password, pushToken);
+      const result = await ApiService.login(this.normalizePhone(phone), password, pushToken);
       if (result.token === undefined || result.token === null) {
-        this._toast(signInErrorText(result, LOGIN_MESSAGES.failed));
+        this.toast(signInErrorText(result, LOGIN_MESSAGES.failed));
         return;
       }
       if (result.blocked === true) {
-        this._toast(LOGIN_MESSAGES.blocked);
+        this.toast(LOGIN_MESSAGES.blocked);
         return;
       }
       const userId = readLooseId(readObject(result.user)?.id);
       if (userId > 0) SocketService.instance.connect(userId);
-      this._toast(LOGIN_MESSAGES.success, true);
+      this.toast(LOGIN_MESSAGES.success, true);
       const onboarding = readObject(result.onboarding);
       const completed = onboarding?.isCompleted === true;
       const step = startStep(onboarding?.currentStep);
       if (!this.mounted) return;
       if (completed) {
-        this._replaceOnce();
-      } else if (!this._navigated) {
-        this._navigated = true;
+        this.replaceOnce();
+      } else if (!this.navigatedAway) {
+        this.navigatedAway = true;
         void this.nav.replace({ build: () => <DriverOnboardingScreen initialStep={step} /> });
       }
     } catch {
-      this._toast(LOGIN_MESSAGES.connection);
+      this.toast(LOGIN_MESSAGES.connection);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
@@ -162,7 +162,7 @@ export class _DriverLoginScreenState extends ScreenState<LoginViewState> {
 }
 
 export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
-  const state = useScreenState(() => new _DriverLoginScreenState(navigator));
+  const state = useScreenState(() => new DriverLoginScreenState(navigator));
   const s = state.state;
   return (
     <div className="page auth-page" dir="rtl">
@@ -197,7 +197,7 @@ export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
             loading={s.loading}
             icon={<LogIn size={20} aria-hidden="true" />}
             label="تسجيل الدخول"
-            onPress={() => void state._login()}
+            onPress={() => void state.login()}
           />
           <OrSeparator />
           <button

@@ -4,14 +4,14 @@ import { useRoute } from '../../navigation/navigator-view';
 import { Spinner } from '../../ui/dialog';
 import { useScreenState } from '../../ui/screen-state';
 import './onboarding-screen.css';
-import { _DriverOnboardingScreenState } from './onboarding-state';
-import { StepBody, _StepProgressBar } from './onboarding-steps';
+import { DriverOnboardingScreenState } from './onboarding-state';
+import { StepBody, StepProgressBar } from './onboarding-steps';
 
-export { _DriverOnboardingScreenState } from './onboarding-state';
+export { DriverOnboardingScreenState } from './onboarding-state';
 
 /** The verification wizard a new driver passes before reaching home. It has no way back. */
 export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: number }) {
-  const s = useScreenState(() => new _DriverOnboardingScreenState(initialStep));
+  const s = useScreenState(() => new DriverOnboardingScreenState(initialStep));
   const route = useRoute();
   const routeKey = route?.key ?? 0;
   useEffect(() => s.attachRoute(routeKey), [s, routeKey]);
@@ -27,13 +27,13 @@ export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: numb
           className="btn-icon"
           aria-label="تسجيل الخروج"
           title="تسجيل الخروج"
-          onClick={() => void s._logout()}
+          onClick={() => void s.logout()}
         >
           <LogOut size={22} aria-hidden="true" />
         </button>
       </header>
       <div className="onboarding-progress-wrap">
-        <_StepProgressBar current={step} />
+        <StepProgressBar current={step} />
       </div>
       <main className="page-scroll onboarding-body">
         {loading ? (
@@ -42,7 +42,7 @@ export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: numb
           </div>
         ) : (
           <div key={bodyKey} className="onboarding-fade">
-            <StepBody s={s} />
+            <StepBody state={s} />
           </div>
         )}
       </main>

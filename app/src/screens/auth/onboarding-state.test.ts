@@ -4,7 +4,7 @@ import { installFakePlatform, resetPlatform, type FakePlatform } from '../../pla
 import type { PickedImage } from '../../platform/ports';
 import { ApiService, type OnboardingGate } from '../../services/api-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import { ONBOARDING_STEP_KEY, _DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
+import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
 
 const jpeg = (name = 'photo.jpg'): PickedImage => ({
   bytes: new Uint8Array([1, 2, 3]),
@@ -26,7 +26,7 @@ async function open(
   opening: OnboardingGate = { step: initialStep, isCompleted: false },
 ) {
   const sync = gate(opening);
-  const s = new _DriverOnboardingScreenState(initialStep, navigator);
+  const s = new DriverOnboardingScreenState(initialStep, navigator);
   navigator.setRoot({ build: () => 'wizard' });
   s.attachRoute(navigator.topKey);
   s.start();
@@ -34,14 +34,10 @@ async function open(
   return { s, sync };
 }
 
-/** Answers the camera/gallery sheet that `_pick` opens with the gallery. */
-async function pick(
-  s: _DriverOnboardingScreenState,
-  type: Parameters<typeof s._pick>[0],
-  image: PickedImage,
-) {
+/** Answers the camera/gallery sheet that `pick` opens with the gallery. */
+async function pick(s: DriverOnboardingScreenState, type: Parameters<typeof s.pick>[0], image: PickedImage) {
   fakes.imagePicker.queueImage(image);
-  const done = s._pick(type);
+  const done = s.pick(type);
   await vi.advanceTimersByTimeAsync(0);
   navigator.entries.at(-1)!.close('gallery');
   await done;
@@ -71,7 +67,7 @@ describe('opening', () => {
     [2, 2],
     [7, 4],
   ])('initial step %i is shown as %i until the server answers', (initial, shown) => {
-    expect(new _DriverOnboardingScreenState(initial, navigator).state.step).toBe(shown);
+    expect(new DriverOnboardingScreenState(initial, navigator).state.step).toBe(shown);
   });
 
   it('takes the server step unclamped, saves it, and shows the rejection only when rejected', async () => {
@@ -88,7 +84,7 @@ describe('opening', () => {
   it('a completed onboarding goes home once, without saving a step', async () => {
     const { s } = await open(3, { step: 4, isCompleted: true });
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
-    s._goHome();
+    s.goHome();
     expect(navigator.depth).toBe(1);
     expect(fakes.preferences.entries.has(ONBOARDING_STEP_KEY)).toBe(false);
   });
@@ -101,30 +97,30 @@ describe('phone code', () => {
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state.codeSent).toBe(true);
     expect(toast()).toMatchObject({ message: 'تم إرسال رمز التحقق', color: SNACK_GREEN });
-    expect(s._otpCountdownText).toBe('05:00');
+    expect(s.otpCountdownText).toBe('05:00');
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s._otpCountdownText).toBe('04:59');
+    expect(s.otpCountdownText).toBe('04:59');
     await vi.advanceTimersByTimeAsync(238_000);
-    expect(s._otpCountdownText).toBe('01:01');
+    expect(s.otpCountdownText).toBe('01:01');
     await vi.advanceTimersByTimeAsync(61_000);
-    expect(s._otpCountdownText).toBe('00:00');
+    expect(s.otpCountdownText).toBe('00:00');
     expect(s.state.resendAllowed).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.state.resendAllowed).toBe(true);
 
     let answer!: (r: { success: boolean }) => void;
     send.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    const sms = s._sendOtp('sms');
+    const sms = s.sendOtp('sms');
     expect(send).toHaveBeenLastCalledWith('sms');
     expect(s.state).toMatchObject({ codeSent: false, loading: true });
     answer({ success: true });
     await sms;
     expect(s.state).toMatchObject({ codeSent: true, loading: false, resendAllowed: false });
-    expect(s._otpCountdownText).toBe('05:00');
+    expect(s.otpCountdownText).toBe('05:00');
     // The old countdown is gone: one second is still one second.
     await vi.advanceTimersByTimeAsync(5000);
-    expect(s._otpCountdownText).toBe('04:55');
+    expect(s.otpCountdownText).toBe('04:55');
   });
 
   it('a failed first send leaves the code field hidden and shows the fallback text', async () => {
@@ -139,16 +135,16 @@ describe('phone code', () => {
     const { s } = await open(1, { step: 1 });
     expect(s.state.sendFailed).toBe('whatsapp');
     send.mockResolvedValueOnce({ success: true, request_id: 'r1' });
-    await s._sendOtp(s.state.sendFailed!);
+    await s.sendOtp(s.state.sendFailed!);
     expect(s.state).toMatchObject({ codeSent: true, sendFailed: null });
     send.mockRejectedValueOnce(new Error('offline'));
-    await s._sendOtp('sms');
+    await s.sendOtp('sms');
     expect(s.state).toMatchObject({ codeSent: false, sendFailed: 'sms', loading: false });
     expect(send.mock.calls.map((c) => c[0])).toEqual(['whatsapp', 'whatsapp', 'sms']);
   });
 
   it('turns Arabic-Indic digits into 0-9, drops other characters and keeps six', () => {
-    const s = new _DriverOnboardingScreenState(1, navigator);
+    const s = new DriverOnboardingScreenState(1, navigator);
     s.setCode('١٢a٣ ٤5٦٧');
     expect(s.state.code).toBe('123456');
   });
@@ -158,12 +154,12 @@ describe('phone code', () => {
     const verify = vi.spyOn(ApiService, 'verifyPhoneOtp').mockResolvedValue({ success: true });
     const { s } = await open(1, { step: 1 });
     s.setCode('123');
-    await s._verifyOtp();
+    await s.verifyOtp();
     expect(toast()?.message).toBe('أدخل الرمز');
     expect(verify).not.toHaveBeenCalled();
 
     s.setCode('1234');
-    await s._verifyOtp();
+    await s.verifyOtp();
     expect(verify).toHaveBeenCalledWith('1234', 'r9');
     expect(s.state.step).toBe(2);
     expect(fakes.preferences.entries.get(ONBOARDING_STEP_KEY)).toBe('2');
@@ -174,11 +170,11 @@ describe('phone code', () => {
     const verify = vi.spyOn(ApiService, 'verifyPhoneOtp').mockResolvedValue({ error: 'انتهت صلاحية الرمز' });
     const { s } = await open(1, { step: 1 });
     s.setCode('5555');
-    await s._verifyOtp();
+    await s.verifyOtp();
     expect(verify).toHaveBeenCalledWith('5555', null);
     expect(toast()?.message).toBe('انتهت صلاحية الرمز');
     verify.mockResolvedValue({ success: false });
-    await s._verifyOtp();
+    await s.verifyOtp();
     expect(toast()?.message).toBe('الرمز غير صحيح');
     expect(s.state.step).toBe(1);
   });
@@ -196,19 +192,19 @@ describe('documents', () => {
     ['/data/user.0/cache/png', 'jpeg'],
   ])('a photo named %s is sent as image/%s', async (name, subtype) => {
     expect(photoSubtype(name)).toBe(subtype);
-    const s = new _DriverOnboardingScreenState(2, navigator);
-    await expect(s._toBase64(jpeg(name))).resolves.toBe(`data:image/${subtype};base64,AQID`);
+    const s = new DriverOnboardingScreenState(2, navigator);
+    await expect(s.toBase64(jpeg(name))).resolves.toBe(`data:image/${subtype};base64,AQID`);
   });
 
   it('validates the licence number, then both photos, before any call', async () => {
     const update = vi.spyOn(ApiService, 'updateProfile');
     const { s } = await open(2);
     s.setLicenseNumber('   ');
-    await s._submitLicense();
+    await s.submitLicense();
     expect(toast()?.message).toBe('يرجى إدخال رقم الرخصة');
     s.setLicenseNumber('B-1234');
     await pick(s, 'license_front', jpeg());
-    await s._submitLicense();
+    await s.submitLicense();
     expect(toast()?.message).toBe('يرجى رفع صورتي الرخصة');
     expect(update).not.toHaveBeenCalled();
   });
@@ -223,7 +219,7 @@ describe('documents', () => {
     s.setLicenseNumber('  B-1234 ');
     await pick(s, 'license_front', jpeg('front.jpg'));
     await pick(s, 'license_back', jpeg('back.png'));
-    await s._submitLicense();
+    await s.submitLicense();
     expect(update).toHaveBeenCalledWith('B-1234');
     expect(upload.mock.calls.map((c) => c[1])).toEqual(['license_front', 'license_back']);
     expect(upload.mock.calls[1][0]).toBe('data:image/png;base64,AQID');
@@ -232,7 +228,7 @@ describe('documents', () => {
     expect(Object.keys(s.state.photos).sort()).toEqual(['license_back', 'license_front']);
 
     upload.mockResolvedValue({ success: true });
-    await s._submitLicense();
+    await s.submitLicense();
     expect(update).toHaveBeenCalledTimes(2);
     expect(upload.mock.calls.slice(2).map((c) => c[1])).toEqual(['license_front', 'license_back']);
     expect(s.state.step).toBe(3);
@@ -246,14 +242,14 @@ describe('documents', () => {
     s.setLicenseNumber('B-1');
     await pick(s, 'license_front', jpeg());
     await pick(s, 'license_back', jpeg());
-    await s._submitLicense();
+    await s.submitLicense();
     expect(toast()?.message).toBe('رقم الرخصة مستخدم');
     expect(upload).not.toHaveBeenCalled();
   });
 
   it('the picker sheet: dismissing picks nothing; a pick asks for quality 80 and width 1200', async () => {
     const { s } = await open(3);
-    const dismissed = s._pick('selfie');
+    const dismissed = s.pick('selfie');
     await vi.advanceTimersByTimeAsync(0);
     navigator.entries.at(-1)!.close();
     await dismissed;
@@ -269,11 +265,11 @@ describe('documents', () => {
     const { s } = await open(3);
     await pick(s, 'id_front', jpeg());
     await pick(s, 'id_back', jpeg());
-    await s._submitId();
+    await s.submitId();
     expect(toast()?.message).toBe('يرجى رفع جميع الصور');
     expect(upload).not.toHaveBeenCalled();
     await pick(s, 'selfie', jpeg());
-    await s._submitId();
+    await s.submitId();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(toast()?.message).toBe('الصورة كبيرة');
     expect(s.state.step).toBe(3);
@@ -285,7 +281,7 @@ describe('review', () => {
     vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({ success: true });
     const opened = await open(3);
     for (const kind of ['id_front', 'id_back', 'selfie'] as const) await pick(opened.s, kind, jpeg());
-    await opened.s._submitId();
+    await opened.s.submitId();
     expect(opened.s.state.step).toBe(4);
     return opened;
   }
@@ -311,8 +307,8 @@ describe('review', () => {
     // Step 4 again: the running timer is kept, so one tick means one refresh.
     sync.mockResolvedValue({ step: 4, isCompleted: false });
     s.setState({ step: 3 });
-    await s._submitId();
-    s._startApprovalTimer();
+    await s.submitId();
+    s.startApprovalTimer();
     sync.mockClear();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sync).toHaveBeenCalledTimes(1);
@@ -330,7 +326,7 @@ describe('review', () => {
     const { s, sync } = await reachReview();
     const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
     sync.mockResolvedValue({ step: 1, isCompleted: false });
-    await s._refreshStatus();
+    await s.refreshStatus();
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state).toMatchObject({ step: 1, codeSent: true });
@@ -340,7 +336,7 @@ describe('review', () => {
     const { s, sync } = await reachReview();
     let answer!: (g: OnboardingGate) => void;
     sync.mockReturnValue(new Promise((r) => (answer = r)));
-    const refresh = s._refreshStatus();
+    const refresh = s.refreshStatus();
     s.dispose();
     answer({ step: 4, isCompleted: true });
     await refresh;
@@ -354,8 +350,8 @@ describe('logout', () => {
     let done!: () => void;
     const logout = vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
     const { s } = await open(2);
-    const out = s._logout();
-    void s._pick('license_front');
+    const out = s.logout();
+    void s.pick('license_front');
     expect(navigator.depth).toBe(2);
     done();
     await out;

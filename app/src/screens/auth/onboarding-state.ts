@@ -72,7 +72,7 @@ function dropPreview(photo: PickedPhoto | undefined): void {
  * The verification wizard: phone code, licence, ID and selfie, then waiting for approval. The
  * server holds the real progress; this state follows it and keeps the reached step on the device.
  */
-export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewState> {
+export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState> {
   private navigated = false;
   private approvalTimer: TimerHandle | null = null;
   private countdownTimer: TimerHandle | null = null;
@@ -104,7 +104,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
   }
 
   protected override init(): void {
-    void this._syncFromServer();
+    void this.syncFromServer();
   }
 
   protected override onDispose(): void {
@@ -122,21 +122,21 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
     this.setState({ licenseNumber: text });
   }
 
-  get _otpCountdownText(): string {
+  get otpCountdownText(): string {
     return countdownText(this.state.secondsLeft);
   }
 
   // ---- opening --------------------------------------------------------------------------
 
-  async _syncFromServer(): Promise<void> {
+  private async syncFromServer(): Promise<void> {
     const gate = await ApiService.resolveOnboardingGate(this.state.step);
     if (!this.mounted) return;
     if (gate.isCompleted === true) {
-      this._goHome();
+      this.goHome();
       return;
     }
     const step = readId(gate.step) ?? this.state.step;
-    await this._saveStep(step);
+    await this.saveStep(step);
     if (!this.mounted) return;
     const rejected = gate.isRejected === true;
     const reason = gate.rejectionReason;
@@ -144,14 +144,14 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
       step,
       rejectionReason: rejected && reason !== undefined && reason !== null ? readText(reason) : null,
     });
-    if (step === 1 && !this.state.codeSent) void this._sendOtp('whatsapp');
-    if (step === 4) this._startApprovalTimer();
-    else this._cancelApprovalTimer();
+    if (step === 1 && !this.state.codeSent) void this.sendOtp('whatsapp');
+    if (step === 4) this.startApprovalTimer();
+    else this.cancelApprovalTimer();
   }
 
   // ---- step 1: phone code ---------------------------------------------------------------
 
-  async _sendOtp(channel: OtpChannel = 'whatsapp'): Promise<void> {
+  async sendOtp(channel: OtpChannel = 'whatsapp'): Promise<void> {
     this.setState({ loading: true, codeSent: false, sendFailed: null });
     try {
       const result = await ApiService.sendPhoneOtp(channel);
@@ -161,22 +161,22 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
         const id = result.request_id;
         this.requestId = id === undefined || id === null ? null : readText(id);
         this.setState({ codeSent: true });
-        this._startOtpCountdown();
-        this._toast(CODE_SENT, true);
+        this.startOtpCountdown();
+        this.toast(CODE_SENT, true);
       } else {
-        this._toast(errorText(result, 'فشل الإرسال'));
+        this.toast(errorText(result, 'فشل الإرسال'));
       }
     } catch {
       if (this.mounted) {
         this.setState({ sendFailed: channel });
-        this._toast(CONNECTION_ERROR);
+        this.toast(CONNECTION_ERROR);
       }
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
   }
 
-  _startOtpCountdown(): void {
+  private startOtpCountdown(): void {
     this.countdownTimer?.cancel();
     this.setState({ secondsLeft: OTP_SECONDS, resendAllowed: false });
     const timer = this.every(1000, () => {
@@ -194,10 +194,10 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
     this.countdownTimer = timer;
   }
 
-  async _verifyOtp(): Promise<void> {
+  async verifyOtp(): Promise<void> {
     const code = this.state.code.trim();
     if (code.length < CODE_MIN_LENGTH) {
-      this._toast('أدخل الرمز');
+      this.toast('أدخل الرمز');
       return;
     }
     this.setState({ loading: true });
@@ -205,14 +205,14 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
       const result = await ApiService.verifyPhoneOtp(code, this.requestId);
       if (!this.mounted) return;
       if (result.success === true) {
-        await this._saveStep(2);
+        await this.saveStep(2);
         if (!this.mounted) return;
         this.setState({ step: 2 });
       } else {
-        this._toast(errorText(result, WRONG_CODE));
+        this.toast(errorText(result, WRONG_CODE));
       }
     } catch {
-      if (this.mounted) this._toast(CONNECTION_ERROR);
+      if (this.mounted) this.toast(CONNECTION_ERROR);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
@@ -220,7 +220,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
 
   // ---- steps 2 and 3: documents ---------------------------------------------------------
 
-  async _pick(type: DocumentType): Promise<void> {
+  async pick(type: DocumentType): Promise<void> {
     const source = await this.nav.showSheet<PhotoSource>((close) =>
       createElement(PhotoSourceSheet, { onChoose: close }),
     );
@@ -229,7 +229,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
     try {
       image = await platform.imagePicker.pick({ source, quality: 80, maxWidth: 1200 });
     } catch {
-      if (this.mounted) this._toast(CONNECTION_ERROR);
+      if (this.mounted) this.toast(CONNECTION_ERROR);
       return;
     }
     if (!image || !this.mounted) return;
@@ -239,27 +239,27 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
   }
 
   /** The upload text of a photo: a data URI whose subtype follows the file's extension. */
-  async _toBase64(file: PickedImage): Promise<string> {
+  async toBase64(file: PickedImage): Promise<string> {
     return imageDataUri(file.bytes, photoSubtype(file.fileName));
   }
 
-  async _upload(type: DocumentType, file: PickedImage): Promise<boolean> {
-    const result = await ApiService.uploadDocument(await this._toBase64(file), type);
+  private async upload(type: DocumentType, file: PickedImage): Promise<boolean> {
+    const result = await ApiService.uploadDocument(await this.toBase64(file), type);
     if (!this.mounted) return false;
     if (result.success === true) return true;
-    this._toast(errorText(result, 'فشل رفع الصورة'));
+    this.toast(errorText(result, 'فشل رفع الصورة'));
     return false;
   }
 
-  async _submitLicense(): Promise<void> {
+  async submitLicense(): Promise<void> {
     const number = this.state.licenseNumber.trim();
     const { license_front: front, license_back: back } = this.state.photos;
     if (number === '') {
-      this._toast('يرجى إدخال رقم الرخصة');
+      this.toast('يرجى إدخال رقم الرخصة');
       return;
     }
     if (!front || !back) {
-      this._toast('يرجى رفع صورتي الرخصة');
+      this.toast('يرجى رفع صورتي الرخصة');
       return;
     }
     this.setState({ loading: true });
@@ -267,39 +267,39 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
       const saved = await ApiService.updateProfile(number);
       if (!this.mounted) return;
       if (saved.success !== true) {
-        this._toast(errorText(saved, 'فشل حفظ رقم الرخصة'));
+        this.toast(errorText(saved, 'فشل حفظ رقم الرخصة'));
         return;
       }
       // Both photos go up on every attempt, even one that went up before a failure.
-      if (!(await this._upload('license_front', front.image))) return;
-      if (!(await this._upload('license_back', back.image))) return;
-      await this._saveStep(3);
+      if (!(await this.upload('license_front', front.image))) return;
+      if (!(await this.upload('license_back', back.image))) return;
+      await this.saveStep(3);
       if (!this.mounted) return;
       this.setState({ step: 3 });
     } catch {
-      if (this.mounted) this._toast(CONNECTION_ERROR);
+      if (this.mounted) this.toast(CONNECTION_ERROR);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
   }
 
-  async _submitId(): Promise<void> {
+  async submitId(): Promise<void> {
     const { id_front: front, id_back: back, selfie } = this.state.photos;
     if (!front || !back || !selfie) {
-      this._toast('يرجى رفع جميع الصور');
+      this.toast('يرجى رفع جميع الصور');
       return;
     }
     this.setState({ loading: true });
     try {
-      if (!(await this._upload('id_front', front.image))) return;
-      if (!(await this._upload('id_back', back.image))) return;
-      if (!(await this._upload('selfie', selfie.image))) return;
-      await this._saveStep(4);
+      if (!(await this.upload('id_front', front.image))) return;
+      if (!(await this.upload('id_back', back.image))) return;
+      if (!(await this.upload('selfie', selfie.image))) return;
+      await this.saveStep(4);
       if (!this.mounted) return;
       this.setState({ step: 4 });
-      this._startApprovalTimer();
+      this.startApprovalTimer();
     } catch {
-      if (this.mounted) this._toast(CONNECTION_ERROR);
+      if (this.mounted) this.toast(CONNECTION_ERROR);
     } finally {
       if (this.mounted) this.setState({ loading: false });
     }
@@ -308,43 +308,43 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
   // ---- step 4: review -------------------------------------------------------------------
 
   /** Starts the 60-second poll unless one is already running (it idles off step 4). */
-  _startApprovalTimer(): void {
+  startApprovalTimer(): void {
     if (this.approvalTimer?.active) return;
     this.approvalTimer = this.every(APPROVAL_POLL_MS, () => {
       // A refresh still in flight (the button's) answers for this tick too.
-      if (this.state.step === 4 && !this.refreshing) void this._refreshStatus();
+      if (this.state.step === 4 && !this.refreshing) void this.refreshStatus();
     });
   }
 
-  private _cancelApprovalTimer(): void {
+  private cancelApprovalTimer(): void {
     this.approvalTimer?.cancel();
     this.approvalTimer = null;
   }
 
-  async _refreshStatus(): Promise<void> {
+  async refreshStatus(): Promise<void> {
     this.refreshing = true;
     this.setState({ loading: true });
     try {
       const gate = await ApiService.resolveOnboardingGate(4);
       if (!this.mounted) return;
       if (gate.isCompleted === true) {
-        this._toast('تمت الموافقة على حسابك!', true);
-        this._goHome();
+        this.toast('تمت الموافقة على حسابك!', true);
+        this.goHome();
         return;
       }
       const step = readId(gate.step) ?? 4;
       if (step < 4) {
-        await this._saveStep(step);
+        await this.saveStep(step);
         if (!this.mounted) return;
         this.setState({ step });
-        this._toast('تم رفض بعض الوثائق، يرجى إعادة الرفع');
+        this.toast('تم رفض بعض الوثائق، يرجى إعادة الرفع');
         // Back at the phone step with no code on its way, the step would only spin: send one.
-        if (step === 1 && !this.state.codeSent) void this._sendOtp('whatsapp');
+        if (step === 1 && !this.state.codeSent) void this.sendOtp('whatsapp');
       } else {
-        this._toast('ما زال طلبك قيد المراجعة');
+        this.toast('ما زال طلبك قيد المراجعة');
       }
     } catch {
-      if (this.mounted) this._toast(REFRESH_FAILED);
+      if (this.mounted) this.toast(REFRESH_FAILED);
     } finally {
       this.refreshing = false;
       if (this.mounted) this.setState({ loading: false });
@@ -353,20 +353,20 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
 
   // ---- leaving --------------------------------------------------------------------------
 
-  async _logout(): Promise<void> {
+  async logout(): Promise<void> {
     await ApiService.logout();
     if (!this.mounted) return;
-    this._leaveTo('/login');
+    this.leaveTo('/login');
   }
 
-  _goHome(): void {
+  goHome(): void {
     if (!this.mounted || this.navigated) return;
     this.navigated = true;
-    this._leaveTo('/home');
+    this.leaveTo('/home');
   }
 
   /** Replaces this screen by a named route, first closing any sheet it has open above itself. */
-  private _leaveTo(name: string): void {
+  private leaveTo(name: string): void {
     if (this.routeKey && this.nav.isLive(this.routeKey)) {
       while (this.nav.topKey !== this.routeKey && this.nav.canPop()) this.nav.pop();
     }
@@ -377,7 +377,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
    * Keeps the reached step on the device. Nothing reads it back to decide anything (the server
    * does), so a storage failure must not hold the driver on a step the server has passed.
    */
-  async _saveStep(step: number): Promise<void> {
+  private async saveStep(step: number): Promise<void> {
     try {
       await platform.preferences.setInt(ONBOARDING_STEP_KEY, Math.trunc(step));
     } catch {
@@ -385,7 +385,7 @@ export class _DriverOnboardingScreenState extends ScreenState<OnboardingViewStat
     }
   }
 
-  _toast(message: string, success = false): void {
+  private toast(message: string, success = false): void {
     showAppSnackBar({ message, color: success ? SNACK_GREEN : SNACK_RED });
   }
 }

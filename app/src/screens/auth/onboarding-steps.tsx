@@ -14,13 +14,13 @@ import {
 import type { DocumentType } from '../../services/api-service';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
-import type { _DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';
+import type { DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';
 import { TOTAL_STEPS } from './onboarding-state';
 
-type StepProps = { s: _DriverOnboardingScreenState };
+type StepProps = { state: DriverOnboardingScreenState };
 
 /** Four equal segments; those up to the current step are filled. */
-export function _StepProgressBar({ current, total = TOTAL_STEPS }: { current: number; total?: number }) {
+export function StepProgressBar({ current, total = TOTAL_STEPS }: { current: number; total?: number }) {
   return (
     <div
       className="onboarding-progress"
@@ -36,7 +36,7 @@ export function _StepProgressBar({ current, total = TOTAL_STEPS }: { current: nu
   );
 }
 
-export function _StepHeader({
+export function StepHeader({
   icon: Icon,
   title,
   subtitle,
@@ -56,14 +56,19 @@ export function _StepHeader({
   );
 }
 
-function _photoTile(props: {
+function PhotoTile({
+  file,
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+}: {
   file: PickedPhoto | undefined;
   icon: LucideIcon;
   title: string;
   subtitle: string;
   onTap: () => void;
 }) {
-  const { file, icon: Icon, title, subtitle, onTap } = props;
   return (
     <button type="button" className="onboarding-tile" onClick={onTap}>
       <span className="onboarding-thumb">
@@ -83,21 +88,36 @@ function _photoTile(props: {
   );
 }
 
-function tile(
-  s: _DriverOnboardingScreenState,
-  type: DocumentType,
-  icon: LucideIcon,
-  title: string,
-  subtitle: string,
-) {
-  return _photoTile({ file: s.state.photos[type], icon, title, subtitle, onTap: () => void s._pick(type) });
+/** The tile of one document, drawn from the photo picked for it. */
+function DocumentTile({
+  state,
+  type,
+  icon,
+  title,
+  subtitle,
+}: {
+  state: DriverOnboardingScreenState;
+  type: DocumentType;
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <PhotoTile
+      file={state.state.photos[type]}
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      onTap={() => void state.pick(type)}
+    />
+  );
 }
 
-export function PhoneStep({ s }: StepProps) {
+export function PhoneStep({ state: s }: StepProps) {
   const { codeSent, code, resendAllowed, sendFailed, loading } = s.state;
   return (
     <div className="onboarding-step">
-      <_StepHeader
+      <StepHeader
         icon={Smartphone}
         title="تحقق من رقم الهاتف"
         subtitle={codeSent ? 'تم إرسال رمز التحقق إلى رقمك' : 'جارٍ إرسال الرمز...'}
@@ -108,7 +128,7 @@ export function PhoneStep({ s }: StepProps) {
           <LoadingButton
             className="onboarding-primary"
             label="إعادة إرسال الرمز"
-            onPress={() => void s._sendOtp(sendFailed)}
+            onPress={() => void s.sendOtp(sendFailed)}
           />
         </div>
       ) : !codeSent ? (
@@ -132,20 +152,16 @@ export function PhoneStep({ s }: StepProps) {
           <LoadingButton
             className="onboarding-primary"
             label="تحقق من الرمز"
-            onPress={() => void s._verifyOtp()}
+            onPress={() => void s.verifyOtp()}
           />
           {resendAllowed ? (
-            <button
-              type="button"
-              className="btn-filled onboarding-sms"
-              onClick={() => void s._sendOtp('sms')}
-            >
+            <button type="button" className="btn-filled onboarding-sms" onClick={() => void s.sendOtp('sms')}>
               <MessageSquare size={20} aria-hidden="true" />
               إرسال الرمز عبر SMS بدلاً من واتساب
             </button>
           ) : (
             <p className="onboarding-wait">
-              لم تصلك رسالة واتساب؟ انتظر <span dir="ltr">{s._otpCountdownText}</span>
+              لم تصلك رسالة واتساب؟ انتظر <span dir="ltr">{s.otpCountdownText}</span>
             </p>
           )}
         </>
@@ -154,11 +170,11 @@ export function PhoneStep({ s }: StepProps) {
   );
 }
 
-export function LicenseStep({ s }: StepProps) {
+export function LicenseStep({ state: s }: StepProps) {
   const { rejectionReason, licenseNumber } = s.state;
   return (
     <div className="onboarding-step">
-      <_StepHeader icon={CreditCard} title="رخصة القيادة" subtitle="أدخل رقم الرخصة وارفع صورتيها" />
+      <StepHeader icon={CreditCard} title="رخصة القيادة" subtitle="أدخل رقم الرخصة وارفع صورتيها" />
       {rejectionReason != null && (
         <div className="onboarding-rejected" role="alert">
           <strong>تم رفض وثائقك</strong>
@@ -177,49 +193,67 @@ export function LicenseStep({ s }: StepProps) {
           />
         </div>
         <hr className="onboarding-rule" />
-        {tile(
-          s,
-          'license_front',
-          CreditCard,
-          'الرخصة + السنوية',
-          'الوجهة الامامية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة',
-        )}
-        {tile(
-          s,
-          'license_back',
-          CreditCard,
-          'ظهر الرخصة + السنوية',
-          'الوجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة',
-        )}
+        <DocumentTile
+          state={s}
+          type="license_front"
+          icon={CreditCard}
+          title="الرخصة + السنوية"
+          subtitle="الوجهة الامامية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
+        />
+        <DocumentTile
+          state={s}
+          type="license_back"
+          icon={CreditCard}
+          title="ظهر الرخصة + السنوية"
+          subtitle="الوجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
+        />
       </div>
-      <LoadingButton className="onboarding-primary" label="التالي" onPress={() => void s._submitLicense()} />
+      <LoadingButton className="onboarding-primary" label="التالي" onPress={() => void s.submitLicense()} />
     </div>
   );
 }
 
-export function IdStep({ s }: StepProps) {
+export function IdStep({ state: s }: StepProps) {
   return (
     <div className="onboarding-step">
-      <_StepHeader
+      <StepHeader
         icon={ShieldCheck}
         title="الهوية الوطنية والصورة الشخصية"
         subtitle="ارفع صورة هويتك وسيلفي واضح"
       />
       <div className="card onboarding-card">
-        {tile(s, 'id_front', IdCard, 'وجه الهوية الوطنية', 'الجانب الأمامي للبطاقة')}
-        {tile(s, 'id_back', IdCard, 'ظهر الهوية الوطنية', 'الجانب الخلفي للبطاقة')}
-        {tile(s, 'selfie', UserRound, 'صورة شخصية (سيلفي)', 'صورة واضحة لوجهك')}
+        <DocumentTile
+          state={s}
+          type="id_front"
+          icon={IdCard}
+          title="وجه الهوية الوطنية"
+          subtitle="الجانب الأمامي للبطاقة"
+        />
+        <DocumentTile
+          state={s}
+          type="id_back"
+          icon={IdCard}
+          title="ظهر الهوية الوطنية"
+          subtitle="الجانب الخلفي للبطاقة"
+        />
+        <DocumentTile
+          state={s}
+          type="selfie"
+          icon={UserRound}
+          title="صورة شخصية (سيلفي)"
+          subtitle="صورة واضحة لوجهك"
+        />
       </div>
       <div className="onboarding-note">
         <Info size={20} aria-hidden="true" />
         <span>تأكد أن الصور واضحة وغير ضبابية. سيتم مراجعة وثائقك خلال 24 ساعة.</span>
       </div>
-      <LoadingButton className="onboarding-primary" label="رفع الوثائق" onPress={() => void s._submitId()} />
+      <LoadingButton className="onboarding-primary" label="رفع الوثائق" onPress={() => void s.submitId()} />
     </div>
   );
 }
 
-export function ReviewStep({ s }: StepProps) {
+export function ReviewStep({ state: s }: StepProps) {
   return (
     <div className="onboarding-step onboarding-review">
       <span className="onboarding-review-icon">
@@ -229,7 +263,7 @@ export function ReviewStep({ s }: StepProps) {
       <p className="onboarding-subtitle onboarding-lines">
         {'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.'}
       </p>
-      <button type="button" className="onboarding-outlined" onClick={() => void s._refreshStatus()}>
+      <button type="button" className="onboarding-outlined" onClick={() => void s.refreshStatus()}>
         تحديث حالة الطلب
       </button>
     </div>
@@ -237,15 +271,15 @@ export function ReviewStep({ s }: StepProps) {
 }
 
 /** The body of the current step: 1, 2 and 3 have their own; any other value is the review. */
-export function StepBody({ s }: StepProps): ReactNode {
+export function StepBody({ state: s }: StepProps): ReactNode {
   switch (s.state.step) {
     case 1:
-      return <PhoneStep s={s} />;
+      return <PhoneStep state={s} />;
     case 2:
-      return <LicenseStep s={s} />;
+      return <LicenseStep state={s} />;
     case 3:
-      return <IdStep s={s} />;
+      return <IdStep state={s} />;
     default:
-      return <ReviewStep s={s} />;
+      return <ReviewStep state={s} />;
   }
 }

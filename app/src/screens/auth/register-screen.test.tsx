@@ -4,7 +4,7 @@ import { Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { ApiService } from '../../services/api-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import { CarTypeSheet, REGISTER_MESSAGES, _DriverRegisterScreenState } from './register-screen';
+import { CarTypeSheet, REGISTER_MESSAGES, DriverRegisterScreenState } from './register-screen';
 
 let nav: Navigator;
 let snack: Messenger;
@@ -33,7 +33,7 @@ const valid = {
 type Fill = Partial<typeof valid> & { consent?: boolean };
 
 function screen(fill: Fill = {}) {
-  const s = new _DriverRegisterScreenState(nav);
+  const s = new DriverRegisterScreenState(nav);
   s.start();
   const v = { ...valid, ...fill };
   for (const field of ['name', 'email', 'password', 'carModel', 'carPlate'] as const)
@@ -58,17 +58,17 @@ describe('checks in order, before any request', () => {
     ['starts with the at sign', { email: '@example.iq' }, REGISTER_MESSAGES.badEmail],
     ['bad e-mail before a short password', { email: 'ali', password: '123' }, REGISTER_MESSAGES.badEmail],
     ['password of 5', { password: '12345' }, REGISTER_MESSAGES.shortPassword],
-  ])('%s', async (_name, fill, message) => {
+  ])('%s', async (_, fill, message) => {
     const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
     const s = screen(fill);
-    await s._submit();
+    await s.submit();
     expect(register).not.toHaveBeenCalled();
     expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
   });
 
   it.each([['ali@example.iq'], ['a@b.c@d'], ['  ali@example.iq  ']])('e-mail %j passes', async (email) => {
     const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
-    await screen({ email })._submit();
+    await screen({ email }).submit();
     expect(register).toHaveBeenCalledTimes(1);
   });
 });
@@ -83,7 +83,7 @@ it('sends trimmed texts, "+964" before the typed digits unchanged, the password 
     carModel: ' كيا ',
     carPlate: ' 123 ',
   });
-  await s._submit();
+  await s.submit();
   expect(register).toHaveBeenCalledWith({
     name: 'علي',
     email: 'a@b.iq',
@@ -99,18 +99,18 @@ describe('the car-type sheet', () => {
   it('choosing "توك توك" sends "toktok"; dismissing changes nothing', async () => {
     const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
     const s = screen();
-    const picking = s._showCarTypePicker();
+    const picking = s.showCarTypePicker();
     expect(nav.entries.at(-1)?.kind).toBe('sheet');
     nav.entries.at(-1)!.close('toktok');
     await picking;
-    expect(s._selectedCar.label).toBe('توك توك');
+    expect(s.selectedCar.label).toBe('توك توك');
 
-    const dismissed = s._showCarTypePicker();
+    const dismissed = s.showCarTypePicker();
     nav.back();
     await dismissed;
     expect(s.state.carType).toBe('toktok');
 
-    await s._submit();
+    await s.submit();
     expect(register.mock.calls[0][0].vehicleType).toBe('toktok');
   });
 
@@ -129,7 +129,7 @@ describe('the answer', () => {
   it('success: a fresh login screen is all that is left (no stale login under it)', async () => {
     vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
     const s = screen();
-    await s._submit();
+    await s.submit();
     expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
     expect(nav.depth).toBe(1);
     expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
@@ -141,7 +141,7 @@ describe('the answer', () => {
   ])('refusal %j keeps the values', async (result, message) => {
     vi.spyOn(ApiService, 'register').mockResolvedValue(result);
     const s = screen();
-    await s._submit();
+    await s.submit();
     expect(snack.shown?.message).toBe(message);
     expect(nav.entries.at(-1)?.element).toBe('register');
     expect(s.state.email).toBe(valid.email);
@@ -151,7 +151,7 @@ describe('the answer', () => {
   it('an exception shows the connection error', async () => {
     vi.spyOn(ApiService, 'register').mockRejectedValue(new Error('x'));
     const s = screen();
-    await s._submit();
+    await s.submit();
     expect(snack.shown?.message).toBe(REGISTER_MESSAGES.connection);
     expect(s.state.loading).toBe(false);
   });
@@ -160,7 +160,7 @@ describe('the answer', () => {
     let resolve!: (r: { success: boolean }) => void;
     vi.spyOn(ApiService, 'register').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
-    const done = s._submit();
+    const done = s.submit();
     nav.back();
     s.dispose();
     resolve({ success: true });

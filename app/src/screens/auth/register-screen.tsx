@@ -94,7 +94,7 @@ export interface RegisterViewState {
   consent: boolean;
 }
 
-export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
+export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   constructor(private readonly nav: Navigator = appNav) {
     super({
       name: '',
@@ -110,7 +110,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
     });
   }
 
-  get _selectedCar(): CarType {
+  get selectedCar(): CarType {
     return CAR_TYPES.find((c) => c.value === this.state.carType) ?? CAR_TYPES[0];
   }
 
@@ -135,7 +135,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   }
 
   // Not while a registration runs: its success replaces the top route, which must be this screen.
-  async _showCarTypePicker(): Promise<void> {
+  async showCarTypePicker(): Promise<void> {
     if (this.state.loading) return;
     const selected = this.state.carType;
     const picked = await this.nav.showSheet<VehicleType>((close) => (
@@ -151,7 +151,7 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
     this.nav.setRoot({ build: () => <DriverLoginScreen /> });
   }
 
-  _validate(): string | null {
+  private validate(): string | null {
     const s = this.state;
     if (!s.consent) return REGISTER_MESSAGES.consent;
     const trimmed = [s.name, s.email, s.phone, s.carModel, s.carPlate].map((t) => t.trim());
@@ -161,9 +161,9 @@ export class _DriverRegisterScreenState extends ScreenState<RegisterViewState> {
     return null;
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.state.loading) return;
-    const problem = this._validate();
+    const problem = this.validate();
     if (problem !== null) {
       authToast(problem);
       return;
@@ -227,9 +227,9 @@ export function CarTypeSheet({
 }
 
 export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
-  const state = useScreenState(() => new _DriverRegisterScreenState(navigator));
+  const state = useScreenState(() => new DriverRegisterScreenState(navigator));
   const s = state.state;
-  const car = state._selectedCar;
+  const car = state.selectedCar;
   return (
     <div className="page auth-page" dir="rtl">
       <div className="page-scroll">
@@ -268,7 +268,7 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
             className="register-car-picker"
             disabled={s.loading}
             aria-haspopup="dialog"
-            onClick={() => void state._showCarTypePicker()}
+            onClick={() => void state.showCarTypePicker()}
           >
             <span className="register-car-picker-icon">{car.icon({ size: 22 })}</span>
             <span className="register-car-picker-texts">
@@ -299,7 +299,7 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
             loading={s.loading}
             icon={<UserPlus size={20} aria-hidden="true" />}
             label="إنشاء الحساب"
-            onPress={() => void state._submit()}
+            onPress={() => void state.submit()}
           />
           <OrSeparator />
           <button

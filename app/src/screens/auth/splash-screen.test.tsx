@@ -5,7 +5,7 @@ import { DriverLoginScreen } from '../../navigation/screens';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
 import { ApiService, type OnboardingGate } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
-import { DriverSplashScreen, SPLASH_WAIT_MS, _DriverSplashScreenState } from './splash-screen';
+import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -41,7 +41,7 @@ function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate =
 }
 
 function start() {
-  const s = new _DriverSplashScreenState(nav, connect);
+  const s = new DriverSplashScreenState(nav, connect);
   s.start();
   return s;
 }
@@ -86,7 +86,7 @@ describe('a stored sign-in', () => {
     ['negative', -4, null],
     ['non-numeric text', 'x12', null],
     ['absent', undefined, null],
-  ])('driver_id %s connects %s', async (_name, driverId, expected) => {
+  ])('driver_id %s connects %s', async (_, driverId, expected) => {
     const api = backend({ profile: { driver: driverId === undefined ? {} : { driver_id: driverId } } });
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
@@ -116,7 +116,7 @@ describe('a stored sign-in', () => {
     ['completed goes home', { step: 3, isCompleted: true }, '/home'],
     ['not completed: the gate step', { step: 3, isCompleted: false }, 3],
     ['failed status call: step 1', { step: 1 }, 1],
-  ])('%s', async (_name, gate, expected) => {
+  ])('%s', async (_, gate, expected) => {
     backend({ gate });
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);

@@ -24,8 +24,8 @@ export async function connectRealtime(userId: number): Promise<void> {
   SocketService.instance.connect(userId);
 }
 
-export class _DriverSplashScreenState extends ScreenState<object> {
-  private _navigated = false;
+export class DriverSplashScreenState extends ScreenState<object> {
+  private navigatedAway = false;
 
   constructor(
     private readonly nav: Navigator = appNav,
@@ -35,25 +35,25 @@ export class _DriverSplashScreenState extends ScreenState<object> {
   }
 
   get navigated(): boolean {
-    return this._navigated;
+    return this.navigatedAway;
   }
 
   protected override init(): void {
-    void this._navigate();
+    void this.navigate();
   }
 
-  _replaceOnce(screen: () => ReactNode): void {
-    if (!this.mounted || this._navigated) return;
-    this._navigated = true;
+  private replaceOnce(screen: () => ReactNode): void {
+    if (!this.mounted || this.navigatedAway) return;
+    this.navigatedAway = true;
     void this.nav.replace({ build: screen });
   }
 
-  async _navigate(): Promise<void> {
+  private async navigate(): Promise<void> {
     if (!(await this.delay(SPLASH_WAIT_MS))) return;
     const token = await ApiService.getToken();
     if (!this.mounted) return;
     if (token === '') {
-      this._replaceOnce(() => <DriverLoginScreen />);
+      this.replaceOnce(() => <DriverLoginScreen />);
       return;
     }
     try {
@@ -73,18 +73,18 @@ export class _DriverSplashScreenState extends ScreenState<object> {
     const gate = await ApiService.resolveOnboardingGate(1);
     if (!this.mounted) return;
     if (gate.isCompleted === true) {
-      if (this._navigated) return;
-      this._navigated = true;
+      if (this.navigatedAway) return;
+      this.navigatedAway = true;
       this.nav.replaceNamed('/home');
       return;
     }
     const step = typeof gate.step === 'number' && Number.isFinite(gate.step) ? Math.trunc(gate.step) : 1;
-    this._replaceOnce(() => <DriverOnboardingScreen initialStep={step} />);
+    this.replaceOnce(() => <DriverOnboardingScreen initialStep={step} />);
   }
 }
 
 export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}) {
-  useScreenState(() => new _DriverSplashScreenState(navigator));
+  useScreenState(() => new DriverSplashScreenState(navigator));
   return (
     <div className="page splash" dir="rtl" style={{ ['--splash-ms' as string]: `${SPLASH_INTRO_MS}ms` }}>
       <span className="splash-circle splash-circle-a" aria-hidden="true" />
