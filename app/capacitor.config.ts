@@ -5,8 +5,10 @@ const config: CapacitorConfig = {
   appName: 'روفاليا درايفر',
   webDir: 'dist',
   plugins: {
-    // The app's own fetch keeps AbortController time-outs; native HTTP is used only where a
-    // header must be set (platform `http`), never patched over the global fetch.
+    // The backend and map services are called through the platform's `http` port, which on
+    // Android uses this plugin's `request` (always registered; no WebView CORS, time-outs kept by
+    // the caller). `enabled` would also patch it over the WebView's global fetch and XHR, which
+    // the app does not want: the map's tiles and everything else keep the WebView's own.
     CapacitorHttp: { enabled: false },
   },
 };

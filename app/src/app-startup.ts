@@ -19,12 +19,12 @@ export const RIDE_OFFER_CHANNEL: NotificationChannel = {
  * Pushes that arrive while the app is in the background: the system shows the push's own
  * notification; here Firebase only needs to be up.
  */
-export async function _firebaseBackgroundHandler(): Promise<void> {
+export async function firebaseBackgroundHandler(): Promise<void> {
   await platform.push.initialize();
 }
 
 /** Local notifications with the launcher icon, then (Android only) the ride-offer channel. */
-export async function _setupLocalNotifications(): Promise<void> {
+export async function setupLocalNotifications(): Promise<void> {
   await platform.localNotifications.initialize({ smallIcon: '@mipmap/ic_launcher' });
   if (!platform.localNotifications.isAndroid) return;
   await platform.localNotifications.createChannel(RIDE_OFFER_CHANNEL);
@@ -39,10 +39,14 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+export interface StartUpSteps {
+  bindPlatform?: () => Promise<unknown>;
+  /** 6. Runs the app (main renders `DriverApp`). */
+  runApp?: () => void;
+}
+
 /** Start-up in its fixed order; each awaited step finishes before the next begins. */
-export async function startUp({
-  bindPlatform = initPlatform,
-}: { bindPlatform?: () => Promise<unknown> } = {}) {
+export async function startUp({ bindPlatform = initPlatform, runApp = () => undefined }: StartUpSteps = {}) {
   // 1. Platform binding, and the process-wide clients that depend on it.
   await step('platform', bindPlatform);
   ApiService.configure({
@@ -53,13 +57,18 @@ export async function startUp({
       write: (key, value) => platform.secureStore.write(key, value),
       delete: (key) => platform.secureStore.delete(key),
     },
+    // On Android the native HTTP stack: the page's WebView origin would make every call
+    // cross-origin. In a browser the page's own fetch.
+    fetch: (url, init) => platform.http.fetch(url, init),
   });
   // 2. Firebase.
   await step('firebase', () => platform.push.initialize());
   // 3. Local notifications and the ride-offer channel.
-  await step('local notifications', () => _setupLocalNotifications());
+  await step('local notifications', () => setupLocalNotifications());
   // 4. Background push handler.
-  platform.push.setBackgroundHandler(() => void _firebaseBackgroundHandler());
+  platform.push.setBackgroundHandler(() => void firebaseBackgroundHandler());
   // 5. Portrait only; not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
+  // 6. The app.
+  runApp();
 }

@@ -293,14 +293,25 @@ export interface AppEvents {
 }
 
 // ---------------------------------------------------------------------------------------------
-// HTTP where the browser's fetch falls short
+// HTTP: the backend and the map services
+
+export interface HttpInit extends RequestInit {
+  /**
+   * The caller's time limit, a hint for a stack that can stop by itself (Android's connect and
+   * read time-outs). The caller still ends its own wait with `signal`.
+   */
+  timeoutMs?: number;
+}
 
 export interface Http {
   /**
-   * `fetch`, except that on Android the request goes through the native HTTP stack, which can
-   * send headers a browser drops (User-Agent). There the body is handed over as UTF-8 text.
+   * `fetch`. On Android the request goes through the native HTTP stack instead of the WebView:
+   * the page's origin there is the WebView's own, so a WebView fetch to the backend would be
+   * cross-origin; the native stack knows no CORS and also sends headers a browser drops
+   * (User-Agent). There the body is handed over as UTF-8 text. An aborted `signal` rejects at
+   * once with an AbortError, and whatever answer comes later is dropped.
    */
-  fetch(url: string, init?: RequestInit): Promise<Response>;
+  fetch(url: string, init?: HttpInit): Promise<Response>;
   /** Whether a "User-Agent" header given to `fetch` is really sent. */
   readonly canSetUserAgent: boolean;
 }

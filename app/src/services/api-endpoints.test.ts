@@ -2,6 +2,7 @@
 // Every backend operation against a recording server: what goes on the wire, how long it may
 // take, and what the caller gets back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from './api-endpoints';
 import { ApiService } from './api-service';
 import type { Json } from './records';
 import {
@@ -479,22 +480,13 @@ describe.each(Object.entries(rows))('%s', (_name, row) => {
   });
 });
 
-it('every operation of ApiService is in the table', () => {
-  const own = Object.getOwnPropertyNames(ApiService).filter(
-    (name) =>
-      typeof (ApiService as unknown as Record<string, unknown>)[name] === 'function' && !name.startsWith('_'),
-  );
+it('every operation of the catalogue is an ApiService method with a row in the table', () => {
   const covered = new Set(Object.keys(rows).map((name) => name.split(' ')[0]));
-  const notEndpoints = [
-    'configure',
-    'abs',
-    'getToken',
-    'resolveOnboardingGate',
-    'length',
-    'name',
-    'prototype',
-  ];
-  expect(own.filter((name) => !covered.has(name) && !notEndpoints.includes(name))).toEqual([]);
+  const methods = ApiService as unknown as Record<string, unknown>;
+  for (const name of Object.keys(endpoints)) {
+    expect(typeof methods[name], name).toBe('function');
+    expect(covered.has(name), name).toBe(true);
+  }
 });
 
 it('a record id that is not a number sends nothing', async () => {

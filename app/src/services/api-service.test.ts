@@ -38,10 +38,10 @@ describe('addresses', () => {
     (origin) => {
       ApiService.configure({ baseUrl: origin, secureStore: store });
       expect(ApiService.baseUrl).toBe('http://api.example.iq');
-      expect(ApiService._apiBase).toBe('http://api.example.iq/api/v1');
-      expect(ApiService._url('me').href).toBe('http://api.example.iq/api/v1/drivers/me');
-      expect(ApiService._url('/me').href).toBe('http://api.example.iq/api/v1/drivers/me');
-      expect(ApiService._url('/rides/7/chat/messages?after_id=0&limit=100').search).toBe(
+      expect(ApiService.apiBase).toBe('http://api.example.iq/api/v1');
+      expect(ApiService.url('me').href).toBe('http://api.example.iq/api/v1/drivers/me');
+      expect(ApiService.url('/me').href).toBe('http://api.example.iq/api/v1/drivers/me');
+      expect(ApiService.url('/rides/7/chat/messages?after_id=0&limit=100').search).toBe(
         '?after_id=0&limit=100',
       );
     },
@@ -140,14 +140,15 @@ describe('failures become values', () => {
   ])('a hung server ends %s at its %i ms limit', async (_name, limit, call, expected) => {
     const timers = manualTimers();
     configure({ timers });
-    server.respond(() => 'hang');
+    server.respond((request) => (request.path === '/marker' ? json({}) : 'hang'));
     let settled = false;
     const result = call().then((value) => {
       settled = true;
       return value;
     });
     await server.received(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A whole exchange that starts after the call and ends before this check.
+    await fetch(`${server.origin}/marker`);
     expect(settled).toBe(false);
     expect(timers.pendingDelays()).toEqual([limit]);
     timers.fireAll();
@@ -169,9 +170,11 @@ describe('failures become values', () => {
     expect(await ApiService.getWallet()).toEqual({ error: CONNECTION_ERROR });
   });
 
-  it('a secure store that cannot be read gives the connection error and sends nothing', async () => {
+  it('a secure store that cannot be read gives each call its failure value and sends nothing', async () => {
     store.failReads = true;
     expect(await ApiService.getWallet()).toEqual({ error: CONNECTION_ERROR });
+    expect(await ApiService.getSupportContact()).toBeNull();
+    await ApiService.updateFcmToken('fcm');
     expect(server.requests).toHaveLength(0);
   });
 });

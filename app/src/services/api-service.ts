@@ -4,7 +4,7 @@
 // caller's reading of the keys ("success", "error", ...), as the backend's convention goes.
 
 import { config } from '../config';
-import type { SecureStore } from '../platform/ports';
+import type { HttpInit, SecureStore } from '../platform/ports';
 import { endpoints, type Endpoint } from './api-endpoints';
 import { decodeBody } from './http-body';
 import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './records';
@@ -17,7 +17,8 @@ export const NAME_KEY = 'driver_name';
 /** The JSON object every standard operation answers with. */
 export type ApiResult = JsonObject;
 
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+/** `fetch`, or the platform's HTTP port (the native stack on Android), which also reads `timeoutMs`. */
+export type FetchFn = (input: string, init: HttpInit) => Promise<Response>;
 /** Schedules `callback` after `ms`; returns the function that cancels it. */
 export type SetTimer = (callback: () => void, ms: number) => () => void;
 
@@ -97,44 +98,44 @@ interface CallParts {
 }
 
 export class ApiService {
-  private static _origin: string = config.apiOrigin;
-  private static _store: SecureStore = unconfiguredStore;
-  private static _fetch: FetchFn = defaultFetch;
-  private static _setTimer: SetTimer = defaultSetTimer;
+  private static origin: string = config.apiOrigin;
+  private static store: SecureStore = unconfiguredStore;
+  private static send: FetchFn = defaultFetch;
+  private static setTimer: SetTimer = defaultSetTimer;
 
   /** Sets the dependencies once at start (and in tests). */
   static configure(options: ApiServiceOptions): void {
-    ApiService._origin = options.baseUrl;
-    ApiService._store = options.secureStore;
-    ApiService._fetch = options.fetch ?? defaultFetch;
-    ApiService._setTimer = options.setTimer ?? defaultSetTimer;
+    ApiService.origin = options.baseUrl;
+    ApiService.store = options.secureStore;
+    ApiService.send = options.fetch ?? defaultFetch;
+    ApiService.setTimer = options.setTimer ?? defaultSetTimer;
   }
 
   static get baseUrl(): string {
-    return ApiService._origin.endsWith('/') ? ApiService._origin.slice(0, -1) : ApiService._origin;
+    return ApiService.origin.endsWith('/') ? ApiService.origin.slice(0, -1) : ApiService.origin;
   }
 
-  static get _apiBase(): string {
+  static get apiBase(): string {
     return `${ApiService.baseUrl}/api/v1`;
   }
 
   /** The address of a path under "/drivers"; a query in `path` is kept. Throws on a broken origin. */
-  static _url(path: string): URL {
+  static url(path: string): URL {
     const withSlash = path.startsWith('/') ? path : `/${path}`;
-    return new URL(`${ApiService._apiBase}/drivers${withSlash}`);
+    return new URL(`${ApiService.apiBase}/drivers${withSlash}`);
   }
 
-  static async _headers(auth = false): Promise<Record<string, string>> {
+  static async headers(auth = false): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (auth) {
-      const token = (await ApiService._store.read(TOKEN_KEY)) ?? '';
+      const token = (await ApiService.store.read(TOKEN_KEY)) ?? '';
       if (token !== '') headers.Authorization = `Bearer ${token}`;
     }
     return headers;
   }
 
   /** The answer as a result object: a JSON object unchanged, anything else the response error. */
-  static _decode(response: RawResponse): ApiResult {
+  static decode(response: RawResponse): ApiResult {
     let value: unknown;
     try {
       value = JSON.parse(decodeBody(response.body, response.contentType));
@@ -155,7 +156,7 @@ export class ApiService {
   /** The stored token, "" when there is none (or the store cannot be read). */
   static async getToken(): Promise<string> {
     try {
-      return (await ApiService._store.read(TOKEN_KEY)) ?? '';
+      return (await ApiService.store.read(TOKEN_KEY)) ?? '';
     } catch {
       return '';
     }
@@ -163,10 +164,10 @@ export class ApiService {
 
   /** Tells the backend, then always clears the stored sign-in, even offline. */
   static async logout(): Promise<void> {
-    await ApiService._request(endpoints.logout, {}, nothing, nothing);
+    await ApiService.request(endpoints.logout, {}, nothing, nothing);
     for (const key of [TOKEN_KEY, NAME_KEY]) {
       try {
-        await ApiService._store.delete(key);
+        await ApiService.store.delete(key);
       } catch {
         // Nothing to tell the caller: the other key is still deleted.
       }
@@ -175,21 +176,22 @@ export class ApiService {
 
   // ---- transport -------------------------------------------------------------------------
 
-  private static async _requestHeaders(endpoint: Endpoint): Promise<Record<string, string>> {
-    if (endpoint.token !== 'bearer') return ApiService._headers(endpoint.token === 'token');
+  private static async requestHeaders(endpoint: Endpoint): Promise<Record<string, string>> {
+    if (endpoint.token !== 'bearer') return ApiService.headers(endpoint.token === 'token');
     // These two operations send their own headers: the bare "Bearer " even without a token
-    // (fetch trims it to "Bearer" on the wire).
-    const headers: Record<string, string> = { Authorization: `Bearer ${await ApiService.getToken()}` };
+    // (fetch trims it to "Bearer" on the wire). A store that cannot be read sends nothing.
+    const token = (await ApiService.store.read(TOKEN_KEY)) ?? '';
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (endpoint.contentType) headers['Content-Type'] = 'application/json';
     return headers;
   }
 
   /** Sends one request and reads the whole answer, all within the endpoint's time-out. */
-  private static async _exchange(endpoint: Endpoint, parts: CallParts): Promise<RawResponse> {
+  private static async exchange(endpoint: Endpoint, parts: CallParts): Promise<RawResponse> {
     const controller = new AbortController();
     let cancelTimer: () => void = nothing;
     const timedOut = new Promise<never>((_, reject) => {
-      cancelTimer = ApiService._setTimer(() => {
+      cancelTimer = ApiService.setTimer(() => {
         controller.abort();
         reject(new Error(`no answer within ${endpoint.timeoutMs} ms`));
       }, endpoint.timeoutMs);
@@ -201,15 +203,16 @@ export class ApiService {
         if (id === null) throw new TypeError('the record id is not a number');
         path = path.replace('{id}', id);
       }
-      const url = ApiService._url(path + (parts.query ?? ''));
-      const headers = await ApiService._requestHeaders(endpoint);
-      const send = ApiService._fetch;
+      const url = ApiService.url(path + (parts.query ?? ''));
+      const headers = await ApiService.requestHeaders(endpoint);
+      const send = ApiService.send;
       const response = await send(url.href, {
         method: endpoint.verb,
         headers,
         body: parts.body === undefined ? undefined : JSON.stringify(parts.body),
         signal: controller.signal,
         cache: 'no-store',
+        timeoutMs: endpoint.timeoutMs,
       });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body };
@@ -222,27 +225,27 @@ export class ApiService {
   }
 
   /** The one request function: `read` turns the answer into the operation's value, `failure` covers everything else. */
-  private static async _request<T>(
+  private static async request<T>(
     endpoint: Endpoint,
     parts: CallParts,
     read: (response: RawResponse) => T,
     failure: () => T,
   ): Promise<T> {
     try {
-      return read(await ApiService._exchange(endpoint, parts));
+      return read(await ApiService.exchange(endpoint, parts));
     } catch {
       return failure();
     }
   }
 
   /** The standard call: the answer as a result object. */
-  private static _call(endpoint: Endpoint, parts: CallParts = {}): Promise<ApiResult> {
-    return ApiService._request(endpoint, parts, (response) => ApiService._decode(response), connectionError);
+  private static call(endpoint: Endpoint, parts: CallParts = {}): Promise<ApiResult> {
+    return ApiService.request(endpoint, parts, (response) => ApiService.decode(response), connectionError);
   }
 
   /** Calls whose answer nobody reads: every failure is swallowed. */
-  private static async _fire(endpoint: Endpoint, parts: CallParts = {}): Promise<void> {
-    await ApiService._request(endpoint, parts, nothing, nothing);
+  private static async fire(endpoint: Endpoint, parts: CallParts = {}): Promise<void> {
+    await ApiService.request(endpoint, parts, nothing, nothing);
   }
 
   // ---- sign-in ---------------------------------------------------------------------------
@@ -251,16 +254,16 @@ export class ApiService {
   static async login(identifier: string, password: string, fcmToken?: string | null): Promise<ApiResult> {
     const body: JsonObject = { identifier, password };
     if (fcmToken !== undefined && fcmToken !== null) body.fcm_token = fcmToken;
-    const result = await ApiService._call(endpoints.login, { body });
+    const result = await ApiService.call(endpoints.login, { body });
     if (result.blocked === true) return result;
     try {
       const token = result.token;
       if (token !== undefined && token !== null) {
         if (typeof token !== 'string') return connectionError();
-        await ApiService._store.write(TOKEN_KEY, token);
+        await ApiService.store.write(TOKEN_KEY, token);
       }
       const name = readText(result.name ?? readObject(result.user)?.name);
-      if (name !== '') await ApiService._store.write(NAME_KEY, name);
+      if (name !== '') await ApiService.store.write(NAME_KEY, name);
     } catch {
       return connectionError();
     }
@@ -268,7 +271,7 @@ export class ApiService {
   }
 
   static register(input: RegisterInput): Promise<ApiResult> {
-    return ApiService._call(endpoints.register, {
+    return ApiService.call(endpoints.register, {
       body: {
         name: input.name,
         email: input.email,
@@ -283,17 +286,17 @@ export class ApiService {
   }
 
   static forgotPassword(phone: string, channel: OtpChannel): Promise<ApiResult> {
-    return ApiService._call(endpoints.forgotPassword, { body: { phone, channel } });
+    return ApiService.call(endpoints.forgotPassword, { body: { phone, channel } });
   }
 
   static verifyResetOtp(phone: string, otp: string, requestId?: string | null): Promise<ApiResult> {
     const body: JsonObject = { phone, otp };
     if (requestId !== undefined && requestId !== null) body.request_id = requestId;
-    return ApiService._call(endpoints.verifyResetOtp, { body });
+    return ApiService.call(endpoints.verifyResetOtp, { body });
   }
 
   static resetPassword(newPassword: string, resetToken: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.resetPassword, {
+    return ApiService.call(endpoints.resetPassword, {
       body: { reset_token: resetToken, new_password: newPassword },
     });
   }
@@ -301,32 +304,32 @@ export class ApiService {
   // ---- account and profile ---------------------------------------------------------------
 
   static getProfile(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getProfile);
+    return ApiService.call(endpoints.getProfile);
   }
 
   static updateProfileInfo(name: string, email: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.updateProfileInfo, { body: { name, email } });
+    return ApiService.call(endpoints.updateProfileInfo, { body: { name, email } });
   }
 
   /** `photo` is an image data URI (see `imageDataUri`). */
   static updateAvatar(photo: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.updateAvatar, { body: { photo } });
+    return ApiService.call(endpoints.updateAvatar, { body: { photo } });
   }
 
   static changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.changePassword, {
+    return ApiService.call(endpoints.changePassword, {
       body: { current_password: currentPassword, new_password: newPassword },
     });
   }
 
   static updateFcmToken(fcmToken: string): Promise<void> {
-    return ApiService._fire(endpoints.updateFcmToken, { body: { fcm_token: fcmToken } });
+    return ApiService.fire(endpoints.updateFcmToken, { body: { fcm_token: fcmToken } });
   }
 
   // ---- onboarding and documents ----------------------------------------------------------
 
   static getOnboardingStatus(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getOnboardingStatus);
+    return ApiService.call(endpoints.getOnboardingStatus);
   }
 
   /** The onboarding status as a gate; {step: fallbackStep} alone when it cannot be read. */
@@ -351,111 +354,111 @@ export class ApiService {
   }
 
   static sendPhoneOtp(channel: OtpChannel): Promise<ApiResult> {
-    return ApiService._call(endpoints.sendPhoneOtp, { body: { channel } });
+    return ApiService.call(endpoints.sendPhoneOtp, { body: { channel } });
   }
 
   static verifyPhoneOtp(code: string, requestId?: string | null): Promise<ApiResult> {
     const body: JsonObject = { code };
     if (requestId !== undefined && requestId !== null) body.request_id = requestId;
-    return ApiService._call(endpoints.verifyPhoneOtp, { body });
+    return ApiService.call(endpoints.verifyPhoneOtp, { body });
   }
 
   static updateProfile(licenseNumber: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.updateProfile, { body: { license_number: licenseNumber } });
+    return ApiService.call(endpoints.updateProfile, { body: { license_number: licenseNumber } });
   }
 
   /** `photo` is an image data URI (see `imageDataUri`). */
   static uploadDocument(photo: string, type: DocumentType): Promise<ApiResult> {
-    return ApiService._call(endpoints.uploadDocument, { body: { photo, type } });
+    return ApiService.call(endpoints.uploadDocument, { body: { photo, type } });
   }
 
   static resubmitDocuments(): Promise<ApiResult> {
-    return ApiService._call(endpoints.resubmitDocuments);
+    return ApiService.call(endpoints.resubmitDocuments);
   }
 
   // ---- availability and rides ------------------------------------------------------------
 
   static setDriverStatus(status: DriverStatus): Promise<ApiResult> {
-    return ApiService._call(endpoints.setDriverStatus, { body: { status } });
+    return ApiService.call(endpoints.setDriverStatus, { body: { status } });
   }
 
   static updateLocation(latitude: number, longitude: number): Promise<ApiResult> {
-    return ApiService._call(endpoints.updateLocation, { body: { latitude, longitude } });
+    return ApiService.call(endpoints.updateLocation, { body: { latitude, longitude } });
   }
 
   static getAvailableRides(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getAvailableRides);
+    return ApiService.call(endpoints.getAvailableRides);
   }
 
   static acceptRide(rideId: number): Promise<ApiResult> {
-    return ApiService._call(endpoints.acceptRide, { id: rideId });
+    return ApiService.call(endpoints.acceptRide, { id: rideId });
   }
 
   /** Fire and forget: nothing is returned, nothing is reported. */
   static rejectRide(rideId: number): Promise<void> {
-    return ApiService._fire(endpoints.rejectRide, { id: rideId });
+    return ApiService.fire(endpoints.rejectRide, { id: rideId });
   }
 
   static getActiveRide(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getActiveRide);
+    return ApiService.call(endpoints.getActiveRide);
   }
 
   static updateRideStatus(rideId: number, status: RideStatusUpdate): Promise<ApiResult> {
-    return ApiService._call(endpoints.updateRideStatus, { id: rideId, body: { status } });
+    return ApiService.call(endpoints.updateRideStatus, { id: rideId, body: { status } });
   }
 
   static cancelRide(rideId: number, reason: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.cancelRide, { id: rideId, body: { reason } });
+    return ApiService.call(endpoints.cancelRide, { id: rideId, body: { reason } });
   }
 
   /** `comment` goes out as null when there is none. */
   static ratePassenger(rideId: number, rating: number, comment?: string | null): Promise<ApiResult> {
-    return ApiService._call(endpoints.ratePassenger, {
+    return ApiService.call(endpoints.ratePassenger, {
       id: rideId,
       body: { rating: Math.trunc(rating), comment: comment ?? null },
     });
   }
 
   static getMyRides(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getMyRides);
+    return ApiService.call(endpoints.getMyRides);
   }
 
   /** Messages after `afterId` (0 for the first load), at most 100. */
   static getChatMessages(rideId: number, afterId: number): Promise<ApiResult> {
     const after = integerText(afterId);
     if (after === null) return Promise.resolve(connectionError());
-    return ApiService._call(endpoints.getChatMessages, { id: rideId, query: `?after_id=${after}&limit=100` });
+    return ApiService.call(endpoints.getChatMessages, { id: rideId, query: `?after_id=${after}&limit=100` });
   }
 
   static sendChatMessage(rideId: number, text: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.sendChatMessage, { id: rideId, body: { message: text } });
+    return ApiService.call(endpoints.sendChatMessage, { id: rideId, body: { message: text } });
   }
 
   static markChatRead(rideId: number): Promise<void> {
-    return ApiService._fire(endpoints.markChatRead, { id: rideId });
+    return ApiService.fire(endpoints.markChatRead, { id: rideId });
   }
 
   // ---- wallet ----------------------------------------------------------------------------
 
   static getWallet(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getWallet);
+    return ApiService.call(endpoints.getWallet);
   }
 
   static getSettlements(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getSettlements);
+    return ApiService.call(endpoints.getSettlements);
   }
 
   static settleFeesFromWallet(): Promise<ApiResult> {
-    return ApiService._call(endpoints.settleFeesFromWallet);
+    return ApiService.call(endpoints.settleFeesFromWallet);
   }
 
   static getPaymentMethods(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getPaymentMethods);
+    return ApiService.call(endpoints.getPaymentMethods);
   }
 
   /** `proofBase64` is the bare Base64 of the receipt image (see `toBase64`); no "error" means done. */
   static submitSettlement(paymentMethodId: number, proofBase64: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.submitSettlement, {
+    return ApiService.call(endpoints.submitSettlement, {
       body: { payment_method_id: Math.trunc(paymentMethodId), proof_base64: proofBase64 },
     });
   }
@@ -467,40 +470,40 @@ export class ApiService {
       amount_iqd: Math.trunc(amountIqd),
     };
     if (notes !== '') body.notes = notes;
-    return ApiService._call(endpoints.requestWithdrawal, { body });
+    return ApiService.call(endpoints.requestWithdrawal, { body });
   }
 
   static getWithdrawals(): Promise<ApiResult> {
-    return ApiService._call(endpoints.getWithdrawals);
+    return ApiService.call(endpoints.getWithdrawals);
   }
 
   static redeemGiftCard(code: string): Promise<ApiResult> {
-    return ApiService._call(endpoints.redeemGiftCard, { body: { code } });
+    return ApiService.call(endpoints.redeemGiftCard, { body: { code } });
   }
 
   // ---- notifications, banners, support ---------------------------------------------------
 
   /** The "notifications" list; empty for a missing list and for any failure. */
   static getNotifications(): Promise<Json[]> {
-    return ApiService._request(
+    return ApiService.request(
       endpoints.getNotifications,
       {},
-      (response) => readList(ApiService._decode(response).notifications) ?? [],
+      (response) => readList(ApiService.decode(response).notifications) ?? [],
       () => [],
     );
   }
 
   static markNotificationRead(notificationId: number): Promise<ApiResult> {
-    return ApiService._call(endpoints.markNotificationRead, { id: notificationId });
+    return ApiService.call(endpoints.markNotificationRead, { id: notificationId });
   }
 
   static markAllNotificationsRead(): Promise<ApiResult> {
-    return ApiService._call(endpoints.markAllNotificationsRead);
+    return ApiService.call(endpoints.markAllNotificationsRead);
   }
 
   /** Banner records from a 200 answer holding an array of objects; otherwise an empty list. */
   static getBanners(): Promise<JsonObject[]> {
-    return ApiService._request(
+    return ApiService.request(
       endpoints.getBanners,
       {},
       (response) => {
@@ -514,7 +517,7 @@ export class ApiService {
 
   /** The support phone number from a 200 answer, else null. */
   static getSupportContact(): Promise<string | null> {
-    return ApiService._request(
+    return ApiService.request(
       endpoints.getSupportContact,
       {},
       (response) => {

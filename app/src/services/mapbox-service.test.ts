@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetPlatform, setPlatform } from '../platform';
+import { FakeHttp } from '../platform/testing';
 import { formatCoordinate, MapboxService, NOMINATIM_USER_AGENT } from './mapbox-service';
 import {
   json,
@@ -40,12 +42,17 @@ let server: RecordingServer;
 let timers: ReturnType<typeof manualTimers>;
 let mapbox: Reply | 'hang';
 let osm: Reply | 'hang';
+/** The platform's HTTP port, as on the phone: it reaches the loopback server and sends our User-Agent. */
+let http: FakeHttp;
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => (request.path.startsWith('/nominatim') ? osm : mapbox));
 });
 afterAll(() => server.close());
+afterEach(() => resetPlatform());
 beforeEach(() => {
+  http = new FakeHttp(true);
+  setPlatform({ http });
   server.requests.length = 0;
   timers = manualTimers();
   mapbox = json(geocoding([]));
@@ -155,6 +162,16 @@ describe('reverseGeocode', () => {
       '/nominatim/reverse?lat=33.3&lon=44.0&format=json&addressdetails=1&accept-language=ar',
     );
     expect(second.headers['user-agent']).toBe(NOMINATIM_USER_AGENT);
+  });
+
+  it("goes through the platform's HTTP port, which drops the User-Agent where it cannot be set", async () => {
+    http.canSetUserAgent = false;
+    mapbox = json(geocoding([]));
+    osm = json(nominatim({ road: 'شارع السعدون' }));
+    expect(await MapboxService.reverseGeocode(33.3, 44)).toBe('شارع السعدون');
+    expect(http.requests.map((r) => r.init?.timeoutMs)).toEqual([6_000, 6_000]);
+    expect(http.requests[1].init?.headers).toEqual({});
+    expect(server.requests[1].headers['user-agent']).not.toBe(NOMINATIM_USER_AGENT);
   });
 
   it.each([

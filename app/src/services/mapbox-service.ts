@@ -2,8 +2,8 @@
 // Geocoding, then OpenStreetMap Nominatim). These go to the map services directly, not through
 // the backend client, and never fail towards the caller: a failure is an empty route or no name.
 
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { config } from '../config';
+import { platform } from '../platform';
 import { isJsonObject, readObject, readText } from './records';
 
 /** A point in decimal degrees. */
@@ -56,11 +56,14 @@ function firstPart(text: string): string {
   return (comma < 0 ? text : text.slice(0, comma)).trim();
 }
 
-const fetchGet: HttpGet = async ({ url, headers, signal }) => {
-  // A page's fetch may not choose its User-Agent: Chrome drops it and other browsers would
-  // turn it into a CORS preflight. In a browser the browser's own agent goes out instead.
-  const sent = typeof document === 'undefined' ? headers : withoutUserAgent(headers);
-  const response = await fetch(url, { headers: sent, signal, cache: 'no-store' });
+// Through the platform's HTTP port: on the phone the native stack, which has no CORS and does
+// send our User-Agent (Nominatim's usage policy asks apps to identify themselves). A page's
+// fetch may not choose its User-Agent (Chrome drops it, other browsers would turn it into a
+// CORS preflight), so there the browser's own agent goes out instead.
+const defaultHttpGet: HttpGet = async ({ url, headers, signal, timeoutMs }) => {
+  const http = platform.http;
+  const sent = http.canSetUserAgent ? headers : withoutUserAgent(headers);
+  const response = await http.fetch(url, { headers: sent, signal, cache: 'no-store', timeoutMs });
   return { status: response.status, body: await response.text() };
 };
 
@@ -68,29 +71,13 @@ function withoutUserAgent(headers: Record<string, string>): Record<string, strin
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
 }
 
-// On the phone the request goes through the native HTTP stack, which does send our
-// User-Agent (Nominatim's usage policy asks apps to identify themselves) and has no CORS.
-const nativeGet: HttpGet = async ({ url, headers, timeoutMs }) => {
-  const response = await CapacitorHttp.get({
-    url,
-    headers,
-    connectTimeout: timeoutMs,
-    readTimeout: timeoutMs,
-    responseType: 'text',
-  });
-  const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-  return { status: response.status, body };
-};
-
-const defaultHttpGet: HttpGet = (request) => (Capacitor.isNativePlatform() ? nativeGet : fetchGet)(request);
-
 const defaultSetTimer: SetTimer = (callback, ms) => {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
 };
 
 export class MapboxService {
-  private static _options: Required<MapboxServiceOptions> = {
+  private static options: Required<MapboxServiceOptions> = {
     mapboxOrigin: config.mapboxOrigin,
     mapboxToken: config.mapboxToken,
     nominatimOrigin: config.nominatimOrigin,
@@ -100,7 +87,7 @@ export class MapboxService {
 
   /** Replaces the settings (the build's are used otherwise); tests point it at a loopback server. */
   static configure(options: MapboxServiceOptions): void {
-    MapboxService._options = {
+    MapboxService.options = {
       ...options,
       httpGet: options.httpGet ?? defaultHttpGet,
       setTimer: options.setTimer ?? defaultSetTimer,
@@ -109,7 +96,7 @@ export class MapboxService {
 
   /** The driving route as points in driving order; empty when there is none or anything fails. */
   static async getRoute(from: LatLng, to: LatLng): Promise<LatLng[]> {
-    const { mapboxOrigin, mapboxToken } = MapboxService._options;
+    const { mapboxOrigin, mapboxToken } = MapboxService.options;
     const coordinates = [from.lng, from.lat, to.lng, to.lat];
     if (!coordinates.every(Number.isFinite)) return [];
     const [a, b, c, d] = coordinates.map(formatCoordinate);
@@ -117,7 +104,7 @@ export class MapboxService {
       `${mapboxOrigin}/directions/v5/mapbox/driving-traffic/${a},${b};${c},${d}` +
       `?geometries=geojson&overview=full&access_token=${mapboxToken}`;
     try {
-      const response = await MapboxService._get(url, {}, ROUTE_TIMEOUT_MS);
+      const response = await MapboxService.get(url, {}, ROUTE_TIMEOUT_MS);
       if (response.status !== 200) return [];
       const answer: unknown = JSON.parse(response.body);
       const routes = isJsonObject(answer) ? (answer.routes ?? []) : null;
@@ -142,18 +129,18 @@ export class MapboxService {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
     const lat = formatCoordinate(latitude);
     const lng = formatCoordinate(longitude);
-    const fromMapbox = await MapboxService._mapboxName(lat, lng);
+    const fromMapbox = await MapboxService.mapboxName(lat, lng);
     if (fromMapbox !== null) return fromMapbox;
-    return MapboxService._nominatimName(lat, lng);
+    return MapboxService.nominatimName(lat, lng);
   }
 
-  private static async _mapboxName(lat: string, lng: string): Promise<string | null> {
-    const { mapboxOrigin, mapboxToken } = MapboxService._options;
+  private static async mapboxName(lat: string, lng: string): Promise<string | null> {
+    const { mapboxOrigin, mapboxToken } = MapboxService.options;
     const url =
       `${mapboxOrigin}/geocoding/v5/mapbox.places/${lng},${lat}.json` +
       `?language=ar&types=address,poi,neighborhood&access_token=${mapboxToken}`;
     try {
-      const response = await MapboxService._get(url, {}, GEOCODE_TIMEOUT_MS);
+      const response = await MapboxService.get(url, {}, GEOCODE_TIMEOUT_MS);
       if (response.status !== 200) return null;
       const answer: unknown = JSON.parse(response.body);
       const features = isJsonObject(answer) ? (answer.features ?? []) : null;
@@ -169,12 +156,12 @@ export class MapboxService {
     }
   }
 
-  private static async _nominatimName(lat: string, lng: string): Promise<string | null> {
+  private static async nominatimName(lat: string, lng: string): Promise<string | null> {
     const url =
-      `${MapboxService._options.nominatimOrigin}/reverse?lat=${lat}&lon=${lng}` +
+      `${MapboxService.options.nominatimOrigin}/reverse?lat=${lat}&lon=${lng}` +
       `&format=json&addressdetails=1&accept-language=ar`;
     try {
-      const response = await MapboxService._get(
+      const response = await MapboxService.get(
         url,
         { 'User-Agent': NOMINATIM_USER_AGENT },
         GEOCODE_TIMEOUT_MS,
@@ -197,12 +184,12 @@ export class MapboxService {
   }
 
   /** A fresh GET that is given up after `timeoutMs`. */
-  private static async _get(
+  private static async get(
     url: string,
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpGetResponse> {
-    const { httpGet, setTimer } = MapboxService._options;
+    const { httpGet, setTimer } = MapboxService.options;
     const controller = new AbortController();
     let cancelTimer: () => void = () => undefined;
     const timedOut = new Promise<never>((_, reject) => {

@@ -8,6 +8,7 @@ import type {
   Clipboard,
   Haptics,
   Http,
+  HttpInit,
   ImagePicker,
   KeepAwake,
   LaunchMode,
@@ -207,7 +208,7 @@ export class NativeAppEvents implements AppEvents {
   }
 }
 
-function headersOf(init: RequestInit | undefined): Record<string, string> {
+function headersOf(init: HttpInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   new Headers(init?.headers).forEach((value, key) => (out[key] = value));
   return out;
@@ -218,14 +219,17 @@ function abortError(): Error {
 }
 
 /**
- * CapacitorHttp: the request leaves from Android's HTTP stack, so a "User-Agent" header is sent
- * as given (Nominatim asks for one). Only text bodies are supported; the answer is handed back
- * as UTF-8 text, JSON the plugin has already parsed is written out again.
+ * CapacitorHttp's `request`: the request leaves from Android's HTTP stack, so the WebView's CORS
+ * does not apply and a "User-Agent" header is sent as given (Nominatim asks for one). The
+ * plugin is always there; the `enabled` setting in capacitor.config only decides whether it is
+ * also patched over the WebView's fetch, which this app does not want. Only text bodies are
+ * supported; the answer is handed back as UTF-8 text, JSON the plugin has already parsed is
+ * written out again.
  */
 export class NativeHttp implements Http {
   readonly canSetUserAgent = true;
 
-  async fetch(url: string, init?: RequestInit): Promise<Response> {
+  async fetch(url: string, init?: HttpInit): Promise<Response> {
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw abortError();
     if (init?.body !== undefined && init.body !== null && typeof init.body !== 'string') {
@@ -237,6 +241,9 @@ export class NativeHttp implements Http {
       headers: headersOf(init),
       data: init?.body ?? undefined,
       responseType: 'text',
+      // Android then gives up by itself too, instead of holding a connection nobody waits for.
+      connectTimeout: init?.timeoutMs,
+      readTimeout: init?.timeoutMs,
     });
     const answer = await new Promise<HttpResponse>((resolve, reject) => {
       // The native request cannot be cancelled; an abort only stops waiting for it.

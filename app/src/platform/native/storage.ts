@@ -2,15 +2,25 @@ import type { Preferences, SecureStore } from '../ports';
 import { intToStore, parseStoredInt } from '../common/stored-int';
 import { loadPreferences, loadSecureStorage } from './plugins';
 
-/** The Android Keystore, through @aparajita/capacitor-secure-storage (values stored as given). */
+/** What the plugin rejects with when an entry is there but cannot be decrypted or decoded. */
+function isUndecodable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'invalidData';
+}
+
+/**
+ * The Android Keystore, through @aparajita/capacitor-secure-storage (values stored as given).
+ * A failing store rejects, so the caller reports a connection failure instead of acting as if
+ * the driver were signed out.
+ */
 export class NativeSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const { plugin } = await loadSecureStorage();
     try {
       return await plugin.getItem(key);
-    } catch {
-      // An entry the Keystore can no longer decrypt (the lock screen was reset, a restore from
-      // another device) is as good as none: drop it, so the driver simply signs in again.
+    } catch (error) {
+      if (!isUndecodable(error)) throw error;
+      // An entry that can no longer be decoded is as good as none: drop it, so the driver
+      // simply signs in again.
       await plugin.removeItem(key).catch(() => undefined);
       return null;
     }

@@ -5,6 +5,7 @@ import type {
   Clipboard,
   Haptics,
   Http,
+  HttpInit,
   ImagePicker,
   KeepAwake,
   LaunchMode,
@@ -202,11 +203,11 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-type Responder = (url: string, init: RequestInit | undefined) => Response | Promise<Response>;
+type Responder = (url: string, init: HttpInit | undefined) => Response | Promise<Response>;
 
 /** Records requests and answers through `respond` (by default the real fetch, for loopback servers). */
 export class FakeHttp implements Http {
-  readonly requests: { url: string; init: RequestInit | undefined }[] = [];
+  readonly requests: { url: string; init: HttpInit | undefined }[] = [];
   private responder: Responder = (url, init) => globalThis.fetch(url, init);
 
   constructor(public canSetUserAgent = false) {}
@@ -215,7 +216,7 @@ export class FakeHttp implements Http {
     this.responder = responder;
   }
 
-  async fetch(url: string, init?: RequestInit): Promise<Response> {
+  async fetch(url: string, init?: HttpInit): Promise<Response> {
     this.requests.push({ url, init });
     return this.responder(url, init);
   }

@@ -8,6 +8,7 @@ import {
   type Clipboard,
   type Haptics,
   type Http,
+  type HttpInit,
   type KeepAwake,
   type LocalNotifications,
   type NotificationChannel,
@@ -202,7 +203,7 @@ export class WebLocalNotifications implements LocalNotifications {
 /** A browser's fetch; it silently drops a "User-Agent" header. */
 export class WebHttp implements Http {
   readonly canSetUserAgent = false;
-  fetch(url: string, init?: RequestInit): Promise<Response> {
+  fetch(url: string, init?: HttpInit): Promise<Response> {
     return globalThis.fetch(url, init);
   }
 }
