@@ -1,0 +1,69 @@
+import { Navigator, type RouteSpec } from '../../navigation/navigator';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { DriverRidesScreenState } from './driver-rides-state';
+
+afterEach(() => vi.restoreAllMocks());
+
+function screen(navigator = new Navigator()) {
+  const opened: JsonObject[] = [];
+  const s = new DriverRidesScreenState((ride): RouteSpec => {
+    opened.push(ride);
+    return { build: () => null };
+  }, navigator);
+  return { s, opened, navigator };
+}
+
+describe('DriverRidesScreenState', () => {
+  it.each([
+    ['a list', { success: true, rides: [{ id: 2 }, { id: 1 }] }, [{ id: 2 }, { id: 1 }]],
+    ['no list', { success: true }, []],
+    ['an error', { error: 'خطأ في الاتصال' }, []],
+    ['a list that is not one', { rides: 'x' }, []],
+  ])('shows %s as its rides after the load', async (_label, answer, rides) => {
+    vi.spyOn(ApiService, 'getMyRides').mockResolvedValue(answer as JsonObject);
+    const { s } = screen();
+    expect(s.state.loading).toBe(true);
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false));
+    expect(s.state.rides).toEqual(rides);
+  });
+
+  it('a failed reload empties the list (the empty state), and a later one fills it again', async () => {
+    const load = vi
+      .spyOn(ApiService, 'getMyRides')
+      .mockResolvedValueOnce({ rides: [{ id: 1 }] })
+      .mockResolvedValueOnce({ error: 'خطأ في الاتصال' })
+      .mockResolvedValueOnce({ rides: [{ id: 2 }, { id: 1 }] });
+    const { s } = screen();
+    await s.load();
+    await s.load();
+    expect(s.state.rides).toEqual([]);
+    await s.load();
+    expect(s.state.rides).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the newest of two overlapping loads', async () => {
+    let answerOlder!: (v: JsonObject) => void;
+    vi.spyOn(ApiService, 'getMyRides')
+      .mockReturnValueOnce(new Promise((r) => (answerOlder = r)))
+      .mockResolvedValueOnce({ rides: [{ id: 9 }] });
+    const { s } = screen();
+    const older = s.load();
+    await s.load();
+    answerOlder({ rides: [{ id: 1 }] });
+    await older;
+    expect(s.state).toMatchObject({ loading: false, rides: [{ id: 9 }] });
+  });
+
+  it('pushes the detail of the tapped ride', () => {
+    const navigator = new Navigator();
+    navigator.setRoot({ build: () => null });
+    const { s, opened } = screen(navigator);
+    const ride = { id: 4, status: 'completed' };
+    s.openRide(ride);
+    expect(opened).toEqual([ride]);
+    expect(navigator.depth).toBe(2);
+  });
+});

@@ -1,0 +1,50 @@
+import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator';
+import { ApiService } from '../../services/api-service';
+import { readRecords, type JsonObject } from '../../services/records';
+import { ScreenState } from '../../ui/screen-state';
+
+export interface DriverRidesState {
+  /** True while a load runs. */
+  loading: boolean;
+  /** The driver's rides as the backend sent them, in its order (newest first). */
+  rides: readonly JsonObject[];
+}
+
+/**
+ * The ride history: loads the driver's rides on opening and on demand. A failed load is shown
+ * as an empty history, from which the driver can refresh.
+ */
+export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
+  /** Only the newest load may fill the list, so an older answer never overwrites a newer one. */
+  private loadSeq = 0;
+
+  constructor(
+    private readonly detailRoute: (ride: JsonObject) => RouteSpec,
+    private readonly navigator: Navigator = nav,
+  ) {
+    super({ loading: true, rides: [] });
+  }
+
+  protected override init(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.setState({ loading: true });
+    try {
+      const answer = await ApiService.getMyRides();
+      if (!this.mounted || seq !== this.loadSeq) return;
+      this.setState({ rides: readRecords(answer.rides) });
+    } catch {
+      // an unreadable answer leaves the list as it was; the driver can refresh
+    } finally {
+      if (this.mounted && seq === this.loadSeq) this.setState({ loading: false });
+    }
+  }
+
+  /** Opens the detail of one ride; the history stays as it is when the detail closes. */
+  openRide(ride: JsonObject): void {
+    void this.navigator.push(this.detailRoute(ride));
+  }
+}

@@ -1,0 +1,253 @@
+import type { ReactNode } from 'react';
+import {
+  ArrowRight,
+  Banknote,
+  Calendar,
+  CircleCheck,
+  CircleX,
+  Copy,
+  MessageCircle,
+  Phone,
+  Receipt,
+  Route,
+  Ruler,
+  Ticket,
+  Timer,
+  User,
+  Wallet,
+  type LucideIcon,
+} from 'lucide-react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator-view';
+import { ChatScreen } from '../../navigation/screens';
+import { platform } from '../../platform';
+import type { JsonObject } from '../../services/records';
+import { LoadingButton } from '../../ui/loading-button';
+import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { STATUS_AMBER, STATUS_GREEN, STATUS_RED, STATUS_VIOLET } from './driver-rides-records';
+import { readRideDetail, type RideDetail } from './ride-detail-records';
+import './driver-rides-common.css';
+import './ride-detail-screen.css';
+
+export const COPIED_TEXT = 'تم نسخ رقم الرحلة';
+export const COPY_FAILED_TEXT = 'تعذر نسخ رقم الرحلة';
+const COPY_SNACK_MS = 2_000;
+
+/**
+ * Puts "#" and the ride number on the clipboard and says so in a violet snack bar; when the
+ * platform refuses to copy, a red one says that instead of claiming it worked.
+ */
+export async function copyRideNumber(text: string): Promise<boolean> {
+  try {
+    await platform.clipboard.write(text);
+  } catch {
+    showAppSnackBar({ message: COPY_FAILED_TEXT, color: SNACK_RED, durationMs: COPY_SNACK_MS });
+    return false;
+  }
+  showAppSnackBar({ message: COPIED_TEXT, color: STATUS_VIOLET, durationMs: COPY_SNACK_MS });
+  return true;
+}
+
+function HeroChip({ icon: Icon, text, tint }: { icon?: LucideIcon; text: string; tint?: string }) {
+  return (
+    <span className="ride-detail-chip" style={tint ? { background: tint } : undefined}>
+      {Icon && <Icon size={14} aria-hidden />}
+      <bdi>{text}</bdi>
+    </span>
+  );
+}
+
+function HeaderCard({ d }: { d: RideDetail }) {
+  return (
+    <section className="ride-detail-hero">
+      <div className="ride-detail-hero-top">
+        <HeroChip text={d.look.label || '—'} tint={d.look.colour} />
+        <HeroChip text={d.number} />
+      </div>
+      <div className="ride-detail-fare-caption">الأجرة</div>
+      <div className="ride-detail-fare">
+        <bdi dir="ltr">{d.fare}</bdi>
+      </div>
+      <hr className="ride-detail-hero-line" />
+      <div className="ride-detail-hero-chips">
+        <HeroChip icon={Calendar} text={d.when} />
+        {d.distance !== null && <HeroChip icon={Ruler} text={d.distance} />}
+        {d.duration !== null && <HeroChip icon={Timer} text={d.duration} />}
+      </div>
+    </section>
+  );
+}
+
+function DetailCard({
+  icon: Icon,
+  colour,
+  title,
+  children,
+}: {
+  icon: LucideIcon;
+  colour: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="card ride-detail-card" aria-label={title}>
+      <h2 className="ride-detail-card-title">
+        <Icon size={16} color={colour} aria-hidden />
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function InfoRow({
+  icon: Icon,
+  label,
+  value,
+  colour,
+}: {
+  icon: LucideIcon;
+  label: string;
+  value: string;
+  colour: string;
+}) {
+  return (
+    <div className="ride-detail-info">
+      <span className="ride-detail-info-icon" style={{ color: colour, background: `${colour}1a` }}>
+        <Icon size={18} aria-hidden />
+      </span>
+      <span className="ride-detail-info-text">
+        <span className="ride-detail-info-label">{label}</span>
+        <bdi className="ride-detail-info-value">{value}</bdi>
+      </span>
+    </div>
+  );
+}
+
+function RouteCard({ d }: { d: RideDetail }) {
+  return (
+    <DetailCard icon={Route} colour={STATUS_VIOLET} title="المسار">
+      <div className="ride-detail-route">
+        <span className="route-line" aria-hidden>
+          <span className="route-dot route-dot-pickup" />
+          <span className="route-bar" />
+          <span className="route-dot route-dot-drop" />
+        </span>
+        <span className="ride-detail-route-text">
+          <span className="ride-detail-addr-label">نقطة الانطلاق</span>
+          <span className="ride-detail-addr">{d.pickup}</span>
+          <span className="ride-detail-addr-label">الوجهة</span>
+          <span className="ride-detail-addr">{d.drop}</span>
+        </span>
+      </div>
+    </DetailCard>
+  );
+}
+
+function PassengerCard({ name, phone }: { name: string; phone: string | null }) {
+  return (
+    <DetailCard icon={User} colour={STATUS_VIOLET} title="الراكب">
+      <InfoRow icon={User} label="الاسم" value={name} colour={STATUS_VIOLET} />
+      {phone !== null && <InfoRow icon={Phone} label="الهاتف" value={phone} colour={STATUS_GREEN} />}
+    </DetailCard>
+  );
+}
+
+function PaymentCard({ d }: { d: RideDetail }) {
+  const box = d.box;
+  return (
+    <DetailCard icon={Receipt} colour={STATUS_VIOLET} title="الدفع">
+      <InfoRow
+        icon={d.cash ? Banknote : Wallet}
+        label="طريقة الدفع"
+        value={d.paymentLabel}
+        colour={d.cash ? STATUS_AMBER : STATUS_VIOLET}
+      />
+      {d.coupon !== '' && (
+        <>
+          <InfoRow icon={Ticket} label="كود الكوبون" value={d.coupon} colour={STATUS_GREEN} />
+          <InfoRow icon={Ticket} label="قيمة الخصم" value={d.discount} colour={STATUS_GREEN} />
+        </>
+      )}
+      {box.kind === 'wallet' ? (
+        <div className="ride-detail-box ride-detail-box-wallet">
+          <CircleCheck size={20} aria-hidden />
+          <span>تم الدفع بالمحفظة — لا تستلم نقداً</span>
+        </div>
+      ) : (
+        <div
+          className={`ride-detail-box ${box.kind === 'cash' ? 'ride-detail-box-cash' : 'ride-detail-box-coupon'}`}
+        >
+          <span className="ride-detail-box-caption">
+            {box.kind === 'cash' ? 'المبلغ المستلم من الراكب' : 'استلم من الراكب (بعد الخصم)'}
+          </span>
+          <bdi dir="ltr" className="ride-detail-box-amount">
+            {box.collected}
+          </bdi>
+          {box.kind === 'cashWithCoupon' && <span className="ride-detail-box-note">{box.note}</span>}
+        </div>
+      )}
+    </DetailCard>
+  );
+}
+
+function CancellationCard({ reason, by }: { reason: string; by: string | null }) {
+  return (
+    <DetailCard icon={CircleX} colour={STATUS_RED} title="سبب الإلغاء">
+      <InfoRow icon={CircleX} label="السبب" value={reason} colour={STATUS_RED} />
+      {by !== null && <InfoRow icon={User} label="بواسطة" value={by} colour={STATUS_RED} />}
+    </DetailCard>
+  );
+}
+
+/** One ride of the history in full, from its record alone; opens the ride's chat. */
+export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObject; navigator?: Navigator }) {
+  const route = useRoute();
+  const d = readRideDetail(ride);
+  const chat = d.chat;
+  const copyText = d.copyText;
+  return (
+    <div className="page ride-detail" dir="rtl">
+      <header className="rides-header">
+        <button
+          type="button"
+          className="rides-header-button"
+          aria-label="رجوع"
+          onClick={() => route?.close()}
+        >
+          <ArrowRight size={22} aria-hidden />
+        </button>
+        <h1 className="rides-header-title">تفاصيل الرحلة</h1>
+      </header>
+      <div className="page-scroll ride-detail-scroll">
+        <HeaderCard d={d} />
+        <RouteCard d={d} />
+        {d.passenger !== null && <PassengerCard name={d.passenger} phone={d.phone} />}
+        <PaymentCard d={d} />
+        {d.cancellation && <CancellationCard reason={d.cancellation.reason} by={d.cancellation.by} />}
+        {chat && (
+          <LoadingButton
+            label={d.over ? 'عرض المحادثة' : 'فتح المحادثة'}
+            icon={<MessageCircle size={20} aria-hidden />}
+            className={d.over ? 'ride-detail-action ride-detail-action-over' : 'ride-detail-action'}
+            onPress={() =>
+              void navigator.push({
+                build: () => (
+                  <ChatScreen rideId={chat.rideId} userName={chat.userName} status={chat.status} />
+                ),
+              })
+            }
+          />
+        )}
+        {copyText !== null && (
+          <LoadingButton
+            label={`نسخ رقم الرحلة  ${copyText}`}
+            icon={<Copy size={20} aria-hidden />}
+            className="ride-detail-action ride-detail-copy"
+            onPress={() => void copyRideNumber(copyText)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
