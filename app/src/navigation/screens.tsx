@@ -28,3 +28,18 @@ export const ActiveRideScreen = lazy(() =>
 export const ChatScreen = lazy(() =>
   import('../screens/rides/chat-screen').then((m) => ({ default: m.ChatScreen })),
 );
+export const WalletScreen = lazy(() =>
+  import('../screens/wallet/wallet-screen').then((m) => ({ default: m.WalletScreen })),
+);
+export const SettleScreen = lazy(() =>
+  import('../screens/wallet/settle-screen').then((m) => ({ default: m.SettleScreen })),
+);
+export const DriverWithdrawScreen = lazy(() =>
+  import('../screens/wallet/withdraw-screen').then((m) => ({ default: m.DriverWithdrawScreen })),
+);
+export const DriverWithdrawalsScreen = lazy(() =>
+  import('../screens/wallet/withdrawals-screen').then((m) => ({ default: m.DriverWithdrawalsScreen })),
+);
+export const GiftCardScreen = lazy(() =>
+  import('../screens/wallet/gift-card-screen').then((m) => ({ default: m.GiftCardScreen })),
+);

@@ -1,0 +1,151 @@
+import { ArrowRight, CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import { readId, type JsonObject } from '../../services/records';
+import { Spinner } from '../../ui/dialog';
+import { LoadingButton } from '../../ui/loading-button';
+import { Pager } from '../../ui/pager';
+import { useScreenState } from '../../ui/screen-state';
+import { readPaymentMethod } from './wallet-records';
+import { Dinars } from './wallet-screen';
+import { SettleScreenState } from './settle-state';
+import './wallet.css';
+import './settle-screen.css';
+
+/** Settles the unsettled platform fees by a payment outside the app and a receipt photo. */
+export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number }) {
+  const route = useRoute();
+  const settle = useScreenState(() => new SettleScreenState(unsettledFeesIqd, (v) => route?.close(v)));
+  const s = settle.state;
+  return (
+    <div className="page wallet-page" dir="rtl">
+      <header className="wallet-app-bar">
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
+          <ArrowRight size={22} />
+        </button>
+        <h1>تسوية المستحقات</h1>
+        <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void settle.load()}>
+          <RefreshCw size={20} />
+        </button>
+      </header>
+      {s.loading ? (
+        <div className="wallet-centre">
+          <Spinner size={36} />
+        </div>
+      ) : (
+        <div className="page-scroll settle-body">
+          <AmountCard amount={settle.unsettledFeesIqd} />
+          <PaymentMethodSection settle={settle} />
+          <ProofCard settle={settle} />
+          <LoadingButton
+            label="إرسال طلب التسوية"
+            loadingLabel="جاري الإرسال..."
+            icon={<Send size={18} aria-hidden />}
+            loading={s.submitting}
+            onPress={() => void settle.submit()}
+            className="settle-submit"
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AmountCard({ amount }: { amount: number }) {
+  return (
+    <section className="card settle-amount">
+      <span className="settle-caption">المبلغ المستحق</span>
+      <strong className="settle-amount-value">
+        <Dinars value={amount} currency="IQD" />
+      </strong>
+      <span className="wallet-chip amber">غير مسوّى</span>
+    </section>
+  );
+}
+
+function PaymentMethodSection({ settle }: { settle: SettleScreenState }) {
+  const s = settle.state;
+  if (s.methods.length === 0) {
+    return <section className="card settle-none">لا توجد طرق دفع متاحة حالياً</section>;
+  }
+  return (
+    <section className="settle-methods" aria-label="طريقة الدفع">
+      <div className="settle-heading">
+        <h2>اختر طريقة الدفع</h2>
+        <span className="settle-hint">مرر للتنقل</span>
+      </div>
+      <Pager
+        items={s.methods}
+        page={s.page}
+        onPageChange={(page) => settle.selectPage(page)}
+        pageFraction={0.78}
+        gap={10}
+        label="طرق الدفع"
+        pageLabel={(m) => readPaymentMethod(m).name}
+        renderPage={(m) => <MethodCard method={m} selected={(readId(m.id) ?? 0) === s.selectedId} />}
+      />
+      <PaymentDetails method={settle.selected} />
+    </section>
+  );
+}
+
+function MethodCard({ method, selected }: { method: JsonObject; selected: boolean }) {
+  const m = readPaymentMethod(method);
+  return (
+    <div className={selected ? 'settle-method selected' : 'settle-method'}>
+      <strong>{m.name}</strong>
+      <span>{selected ? 'محدد ✓' : 'مرر للاختيار'}</span>
+    </div>
+  );
+}
+
+function PaymentDetails({ method }: { method: JsonObject | null }) {
+  if (!method) return null;
+  const m = readPaymentMethod(method);
+  if (!m.accountName && !m.accountNumber && !m.instructions) return null;
+  return (
+    <div className="card settle-details">
+      <h3>تفاصيل الدفع</h3>
+      {m.accountName && <p>{'الاسم' + ':  ' + m.accountName}</p>}
+      {m.accountNumber && (
+        <p>
+          {'رقم الحساب / الهاتف' + ':  '}
+          <bdi dir="ltr">{m.accountNumber}</bdi>
+        </p>
+      )}
+      {m.instructions && <div className="settle-instructions">{m.instructions}</div>}
+    </div>
+  );
+}
+
+function ProofCard({ settle }: { settle: SettleScreenState }) {
+  const s = settle.state;
+  const picked = s.proof !== null;
+  return (
+    <section className="card settle-proof">
+      <h2>إيصال الدفع</h2>
+      <button
+        type="button"
+        className={picked ? 'settle-drop picked' : 'settle-drop'}
+        onClick={() => void settle.pickImage()}
+      >
+        {picked ? (
+          <>
+            <CheckCircle2 size={30} aria-hidden />
+            <span>{s.proofName || 'تم اختيار الصورة'}</span>
+          </>
+        ) : (
+          <>
+            <ImageUp size={30} aria-hidden />
+            <span>اضغط لاختيار صورة الإيصال</span>
+            <small>JPG أو PNG • الحد الأقصى 5MB</small>
+          </>
+        )}
+      </button>
+      {picked && (
+        <button type="button" className="settle-remove" onClick={() => settle.removeImage()}>
+          إزالة الصورة
+        </button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,127 @@
+import { platform } from '../../platform';
+import { ApiService, toBase64 } from '../../services/api-service';
+import { readId, type JsonObject } from '../../services/records';
+import { ScreenState } from '../../ui/screen-state';
+import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { errorText } from '../../utils/error-text';
+import { readSettleMethods } from './wallet-records';
+
+export const SETTLE_TEXTS = {
+  noMethod: 'يرجى اختيار طريقة الدفع',
+  noProof: 'يرجى إرفاق صورة إيصال الدفع',
+  sent: 'تم إرسال طلب التسوية بنجاح، سيراجعه الفريق قريباً',
+  failed: 'حدث خطأ',
+} as const;
+
+/** The receipt is re-encoded by the picker at this JPEG quality. */
+export const PROOF_QUALITY = 75;
+
+export interface SettleState {
+  loading: boolean;
+  submitting: boolean;
+  methods: JsonObject[];
+  selectedId: number | null;
+  /** The pager's page; it keeps its page across refreshes. */
+  page: number;
+  /** The receipt as bare standard Base64. */
+  proof: string | null;
+  proofName: string | null;
+}
+
+function snack(message: string, error: boolean): void {
+  showAppSnackBar({ message, color: error ? SNACK_RED : SNACK_GREEN });
+}
+
+/**
+ * A manual fee settlement: the driver pays one of the listed methods outside the app, then files
+ * the request with a photo of the receipt. Closes with true once the backend has it.
+ */
+export class SettleScreenState extends ScreenState<SettleState> {
+  constructor(
+    readonly unsettledFeesIqd: number,
+    private readonly close: (value?: unknown) => void,
+  ) {
+    super({
+      loading: true,
+      submitting: false,
+      methods: [],
+      selectedId: null,
+      page: 0,
+      proof: null,
+      proofName: null,
+    });
+  }
+
+  protected override init(): void {
+    void this.load();
+  }
+
+  /**
+   * The method whose details are shown: the selected one, else the first, else an empty record;
+   * null while nothing is selected.
+   */
+  get selected(): JsonObject | null {
+    const { selectedId, methods } = this.state;
+    if (selectedId === null) return null;
+    return methods.find((m) => readId(m.id) === selectedId) ?? methods[0] ?? {};
+  }
+
+  async load(): Promise<void> {
+    this.setState({ loading: true });
+    try {
+      const result = await ApiService.getPaymentMethods();
+      if (!this.mounted) return;
+      const methods = readSettleMethods(result);
+      this.setState((s) => ({
+        methods,
+        // A selection made before a refresh survives it.
+        selectedId: methods.length > 0 && s.selectedId === null ? readId(methods[0].id) : s.selectedId,
+        page: Math.min(s.page, Math.max(0, methods.length - 1)),
+        loading: false,
+      }));
+    } finally {
+      this.setState({ loading: false });
+    }
+  }
+
+  /** A swipe settled on a page: its method becomes the selected one. */
+  selectPage(page: number): void {
+    const method = this.state.methods[page];
+    if (!method) return;
+    this.setState({ page, selectedId: readId(method.id) });
+  }
+
+  async pickImage(): Promise<void> {
+    let image;
+    try {
+      image = await platform.imagePicker.pick({ source: 'gallery', quality: PROOF_QUALITY });
+    } catch {
+      return; // the gallery was refused or the file could not be read: nothing changes
+    }
+    if (!image || !this.mounted) return;
+    this.setState({ proof: toBase64(image.bytes), proofName: image.fileName });
+  }
+
+  removeImage(): void {
+    this.setState({ proof: null, proofName: null });
+  }
+
+  async submit(): Promise<void> {
+    const { submitting, selectedId, proof } = this.state;
+    if (submitting) return;
+    if (selectedId === null) return snack(SETTLE_TEXTS.noMethod, true);
+    if (proof === null) return snack(SETTLE_TEXTS.noProof, true);
+    this.setState({ submitting: true });
+    const result = await ApiService.submitSettlement(selectedId, proof);
+    if (!this.mounted) return;
+    this.setState({ submitting: false });
+    // An answer that says "success": false is a failure even when it carries no "error".
+    const failed = (result.error !== undefined && result.error !== null) || result.success === false;
+    if (!failed) {
+      snack(SETTLE_TEXTS.sent, false);
+      this.close(true);
+    } else {
+      snack(errorText(result, SETTLE_TEXTS.failed), true);
+    }
+  }
+}

@@ -1,0 +1,247 @@
+// How the wallet screens read the backend's money records. Views get these typed shapes and never
+// index the raw JSON themselves.
+
+import {
+  readAmount,
+  readId,
+  readObject,
+  readRecords,
+  readText,
+  type Json,
+  type JsonObject,
+} from '../../services/records';
+
+export const GREEN = '#10B981';
+export const RED = '#EF4444';
+export const AMBER = '#F59E0B';
+
+/** The period totals of the wallet answer; written over the "wallet" object's keys of the same name. */
+export const PERIODS = [
+  { label: 'اليوم', earned: 'today_earned_iqd', fees: 'today_fees_iqd' },
+  { label: '٧ أيام', earned: 'week_earned_iqd', fees: 'week_fees_iqd' },
+  { label: 'الكل', earned: 'all_earned_iqd', fees: 'all_fees_iqd' },
+] as const;
+
+export type Period = 0 | 1 | 2;
+
+/** One wallet answer as one flat summary: a copy of "wallet", then the six period totals (which win, null when missing). */
+export function readWalletSummary(answer: JsonObject): JsonObject {
+  const summary: JsonObject = { ...(readObject(answer.wallet) ?? {}) };
+  for (const p of PERIODS) {
+    summary[p.earned] = answer[p.earned] ?? null;
+    summary[p.fees] = answer[p.fees] ?? null;
+  }
+  return summary;
+}
+
+export interface WalletFigures {
+  /** The wallet balance the platform owes the driver. */
+  balance: number;
+  /** Platform fees owed and not settled yet. */
+  unsettled: number;
+  earned: number;
+  fees: number;
+}
+
+/** The four figures of the summary card for the selected period; 0 for anything unreadable. */
+export function walletFigures(summary: JsonObject | null, period: Period): WalletFigures {
+  const s = summary ?? {};
+  const p = PERIODS[period];
+  return {
+    balance: readAmount(s.receivable_iqd),
+    unsettled: readAmount(s.unsettled_fees_iqd),
+    earned: readAmount(s[p.earned]),
+    fees: readAmount(s[p.fees]),
+  };
+}
+
+/**
+ * Which settle action the wallet offers: none when nothing is owed, straight from the wallet when
+ * the balance covers the fees (equality counts), otherwise a manual payment.
+ */
+export function settleAction(balance: number, unsettled: number): 'fromWallet' | 'manual' | null {
+  if (unsettled <= 0) return null;
+  return balance >= unsettled ? 'fromWallet' : 'manual';
+}
+
+/** The year-month-day part of a date-time text of at least 10 characters, else "-". */
+export function dayText(value: Json | undefined): string {
+  const text = readText(value);
+  return text.length >= 10 ? text.slice(0, 10) : '-';
+}
+
+export interface ReviewLook {
+  label: string;
+  color: string;
+  /** The style class: the colour for marks, a darker shade of it for text that must stay readable. */
+  tone: 'green' | 'red' | 'amber';
+}
+
+/** Review status of a settlement or withdrawal; anything but approved or rejected is under review. */
+export function reviewLook(status: string): ReviewLook {
+  if (status === 'approved') return { label: 'مقبول', color: GREEN, tone: 'green' };
+  if (status === 'rejected') return { label: 'مرفوض', color: RED, tone: 'red' };
+  return { label: 'قيد المراجعة', color: AMBER, tone: 'amber' };
+}
+
+export interface EarningCard {
+  net: number;
+  fare: number;
+  fee: number;
+  pickup: string;
+  drop: string;
+  date: string;
+}
+
+export function readEarningCard(e: JsonObject): EarningCard {
+  const when = e.ride_date ?? e.created_at;
+  return {
+    net: readAmount(e.net_iqd),
+    fare: readAmount(e.fare_iqd),
+    fee: readAmount(e.platform_fee_iqd),
+    pickup: readText(e.pickup_address, '-'),
+    drop: readText(e.drop_address, '-'),
+    date: dayText(when),
+  };
+}
+
+export interface SettlementCard {
+  amount: number;
+  method: string;
+  status: string;
+  look: ReviewLook;
+  date: string;
+}
+
+export function readSettlementCard(s: JsonObject): SettlementCard {
+  const status = readText(s.status, 'pending');
+  return {
+    amount: readAmount(s.amount_iqd),
+    method: readText(s.method_name, '-'),
+    status,
+    look: reviewLook(status),
+    date: dayText(s.created_at),
+  };
+}
+
+/** The lists of the two wallet answers; anything that is not a list is empty. */
+export function readEarnings(answer: JsonObject): JsonObject[] {
+  return readRecords(answer.earnings);
+}
+
+export function readSettlements(answer: JsonObject): JsonObject[] {
+  return readRecords(answer.settlements);
+}
+
+// ---- payment methods ------------------------------------------------------------------------
+
+export interface PaymentMethod {
+  /** "id" truncated to an integer; null when it has none (or a non-number). */
+  id: number | null;
+  name: string;
+  accountName: string;
+  accountNumber: string;
+  instructions: string;
+}
+
+/** A settlement payment method: Arabic name first, then "name", then "—". */
+export function readPaymentMethod(m: JsonObject): PaymentMethod {
+  return {
+    id: readId(m.id),
+    name: readText(m.name_ar ?? m.name, '—'),
+    accountName: readText(m.account_name),
+    accountNumber: readText(m.account_number),
+    instructions: readText(m.instructions),
+  };
+}
+
+/** The payment methods of a `getPaymentMethods` answer for settlement: its "methods". */
+export function readSettleMethods(answer: JsonObject): JsonObject[] {
+  return readRecords(answer.methods);
+}
+
+/** The withdrawal screen looks for "payment_methods" first, then "methods". */
+export function readPayoutMethods(answer: JsonObject): JsonObject[] {
+  const list = answer.payment_methods ?? answer.methods;
+  return readRecords(list);
+}
+
+// ---- withdrawals ----------------------------------------------------------------------------
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO 8601 date-time; without an offset it is local time (a bare date is local midnight). */
+function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
+  const ms = Math.round(Number(`0.${frac}`) * 1000);
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (!zone) {
+    date = new Date(...parts);
+  } else {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(...parts) - offsetMin * 60_000);
+  }
+  // new Date rolls 2024-02-31 over into March; such a text is not a date.
+  return Number.isNaN(date.getTime()) || Number(mo) > 12 || Number(d) > 31 ? null : date;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Day/month/year, two spaces, hour:minute, in the device's time zone:
+ * "2024-05-01T10:05:00Z" at UTC+3 → "1/5/2024  13:05". Empty gives "—"; a text that is not a
+ * date-time is shown as it came.
+ */
+export function localDayMonthYearTime(value: Json | undefined): string {
+  const text = readText(value);
+  if (text === '') return '—';
+  const date = parseIsoDateTime(text);
+  if (!date) return text;
+  return (
+    `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}  ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  );
+}
+
+export interface WithdrawalCard {
+  amount: number;
+  date: string;
+  status: string;
+  look: ReviewLook;
+  method: string;
+  /** Left out of the card when empty. */
+  accountNumber: string;
+  accountName: string;
+  notes: string;
+  /** Shown only for a rejected request; empty otherwise. */
+  rejectionReason: string;
+}
+
+export function readWithdrawalCard(w: JsonObject): WithdrawalCard {
+  const status = readText(w.status, 'pending');
+  const method = readText(w.payment_method_name);
+  return {
+    amount: readAmount(w.amount_iqd),
+    date: localDayMonthYearTime(w.created_at),
+    status,
+    look: reviewLook(status),
+    method: method === '' ? '—' : method,
+    accountNumber: readText(w.account_number),
+    accountName: readText(w.account_name),
+    notes: readText(w.notes),
+    rejectionReason: status === 'rejected' ? readText(w.rejection_reason) : '',
+  };
+}
+
+export function readWithdrawals(answer: JsonObject): JsonObject[] {
+  return readRecords(answer.withdrawals);
+}

@@ -1,0 +1,328 @@
+import type { ReactNode } from 'react';
+import {
+  AlertTriangle,
+  ArrowRight,
+  ArrowUpFromLine,
+  CheckCircle2,
+  CircleCheck,
+  History,
+  Inbox,
+  Receipt,
+  RefreshCw,
+  Send,
+  TrendingUp,
+  Wallet,
+} from 'lucide-react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import type { JsonObject } from '../../services/records';
+import { Spinner } from '../../ui/dialog';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useScreenState } from '../../ui/screen-state';
+import { groupedDinars } from '../../utils/money';
+import { DriverBottomBar } from '../../widgets/bottom-bar';
+import {
+  PERIODS,
+  readEarningCard,
+  readSettlementCard,
+  settleAction,
+  walletFigures,
+  type Period,
+} from './wallet-records';
+import { WalletScreenState } from './wallet-state';
+import './wallet.css';
+
+const WALLET_TAB = 3;
+
+/** The driver's money: balance, period figures, unsettled fees, earnings and settlements. */
+export function WalletScreen({ navigator = appNav }: { navigator?: Navigator }) {
+  const wallet = useScreenState(() => new WalletScreenState(navigator));
+  const s = wallet.state;
+  return (
+    <div className="page wallet-page" dir="rtl">
+      {s.loading ? (
+        <div className="wallet-loading">
+          <Spinner size={36} />
+        </div>
+      ) : (
+        <>
+          <WalletHeader wallet={wallet} />
+          <SummaryCard wallet={wallet} />
+          <WalletTabBar wallet={wallet} />
+          {s.tab === 0 ? <Earnings wallet={wallet} /> : <Settlements wallet={wallet} />}
+        </>
+      )}
+      <DriverBottomBar currentIndex={WALLET_TAB} navigator={navigator} />
+    </div>
+  );
+}
+
+interface SectionProps {
+  wallet: WalletScreenState;
+}
+
+function WalletHeader({ wallet }: SectionProps) {
+  return (
+    <header className="wallet-header">
+      {wallet.canGoBack && (
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => wallet.goBack()}>
+          <ArrowRight size={22} />
+        </button>
+      )}
+      <h1 className="wallet-title">المحفظة</h1>
+      <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void wallet.load()}>
+        <RefreshCw size={20} />
+      </button>
+    </header>
+  );
+}
+
+/** A whole-dinar amount kept left to right inside the Arabic line. */
+export function Dinars({ value, currency }: { value: number; currency: string }) {
+  return <bdi dir="ltr">{`${groupedDinars(value)} ${currency}`}</bdi>;
+}
+
+function InlineStatBox({
+  icon,
+  caption,
+  value,
+  warn = false,
+}: {
+  icon: ReactNode;
+  caption: string;
+  value: number;
+  warn?: boolean;
+}) {
+  return (
+    <div className="wallet-stat">
+      <span className="wallet-stat-icon">{icon}</span>
+      <span className="wallet-stat-caption">{caption}</span>
+      <span className={warn ? 'wallet-stat-value warn' : 'wallet-stat-value'}>
+        <Dinars value={value} currency="د.ع" />
+      </span>
+    </div>
+  );
+}
+
+function SummaryCard({ wallet }: SectionProps) {
+  const s = wallet.state;
+  const f = walletFigures(s.summary, s.period);
+  const owes = f.unsettled > 0;
+  const action = settleAction(f.balance, f.unsettled);
+  const canWithdraw = f.balance > 0;
+  return (
+    <section className="wallet-summary" aria-label="ملخص المحفظة">
+      <div className="wallet-balance-caption">
+        <Wallet size={18} aria-hidden />
+        رصيد المحفظة
+      </div>
+      <div className="wallet-balance">
+        <Dinars value={f.balance} currency="د.ع" />
+      </div>
+      <hr className="wallet-divider" />
+      <div className="wallet-stats">
+        <InlineStatBox
+          icon={<TrendingUp size={16} aria-hidden />}
+          caption={'أرباح ' + PERIODS[s.period].label}
+          value={f.earned}
+        />
+        <InlineStatBox icon={<Receipt size={16} aria-hidden />} caption="رسوم المنصة" value={f.fees} />
+        <InlineStatBox
+          icon={owes ? <AlertTriangle size={16} aria-hidden /> : <CircleCheck size={16} aria-hidden />}
+          caption="غير مسوّى"
+          value={f.unsettled}
+          warn={owes}
+        />
+      </div>
+      <div className="wallet-periods" role="tablist" aria-label="الفترة">
+        {PERIODS.map((p, i) => (
+          <button
+            key={p.label}
+            type="button"
+            role="tab"
+            aria-selected={s.period === i}
+            className={s.period === i ? 'wallet-period selected' : 'wallet-period'}
+            onClick={() => wallet.selectPeriod(i as Period)}
+          >
+            {p.label}
+          </button>
+        ))}
+      </div>
+      <hr className="wallet-divider" />
+      <div className="wallet-actions">
+        <button type="button" className="wallet-action" onClick={() => wallet.openWithdrawals()}>
+          <History size={18} aria-hidden />
+          السحوبات
+        </button>
+        <button
+          type="button"
+          className="wallet-action"
+          aria-disabled={!canWithdraw}
+          onClick={() => canWithdraw && void wallet.openWithdraw()}
+        >
+          <ArrowUpFromLine size={18} aria-hidden />
+          سحب الرصيد
+        </button>
+      </div>
+      {action && <SettleButton wallet={wallet} action={action} />}
+    </section>
+  );
+}
+
+function SettleButton({ wallet, action }: SectionProps & { action: 'fromWallet' | 'manual' }) {
+  const settling = wallet.state.settling;
+  const fromWallet = action === 'fromWallet';
+  const press = () => {
+    if (settling) return;
+    void (fromWallet ? wallet.settleFromWallet() : wallet.openSettle());
+  };
+  return (
+    <button
+      type="button"
+      className={fromWallet ? 'wallet-settle from-wallet' : 'wallet-settle manual'}
+      aria-busy={settling}
+      aria-label={settling ? 'جاري التسوية' : undefined}
+      onClick={press}
+    >
+      {settling ? (
+        <Spinner size={20} onPrimary={fromWallet} />
+      ) : fromWallet ? (
+        <>
+          <Wallet size={18} aria-hidden />
+          سدد من المحفظة
+        </>
+      ) : (
+        <>
+          <Send size={18} aria-hidden />
+          تسوية يدوية
+        </>
+      )}
+    </button>
+  );
+}
+
+function WalletTabBar({ wallet }: SectionProps) {
+  const s = wallet.state;
+  const tabs = [`الأرباح (${s.earnings.length})`, `التسويات (${s.settlements.length})`];
+  return (
+    <div className="tab-bar wallet-tabs" role="tablist" aria-label="القوائم">
+      {tabs.map((label, i) => (
+        <button
+          key={i}
+          type="button"
+          role="tab"
+          id={`wallet-tab-${i}`}
+          aria-controls="wallet-tab-page"
+          aria-selected={s.tab === i}
+          onClick={() => wallet.selectTab(i as 0 | 1)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function EmptyList({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <div className="wallet-empty" id="wallet-tab-page" role="tabpanel">
+      {icon}
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function ListPage({ wallet, children }: SectionProps & { children: ReactNode }) {
+  return (
+    <PullToRefresh onRefresh={() => wallet.load()} className="wallet-list">
+      <div id="wallet-tab-page" role="tabpanel">
+        {children}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function Earnings({ wallet }: SectionProps) {
+  const list = wallet.state.earnings;
+  if (list.length === 0) return <EmptyList icon={<Inbox size={48} aria-hidden />} text="لا توجد أرباح بعد" />;
+  return (
+    <ListPage wallet={wallet}>
+      {list.map((e, i) => (
+        <EarningCard key={i} earning={e} />
+      ))}
+    </ListPage>
+  );
+}
+
+function Settlements({ wallet }: SectionProps) {
+  const list = wallet.state.settlements;
+  if (list.length === 0) {
+    return <EmptyList icon={<Receipt size={48} aria-hidden />} text="لا توجد تسويات بعد" />;
+  }
+  return (
+    <ListPage wallet={wallet}>
+      {list.map((r, i) => (
+        <SettlementCard key={i} settlement={r} />
+      ))}
+    </ListPage>
+  );
+}
+
+export function EarningCard({ earning }: { earning: JsonObject }) {
+  const e = readEarningCard(earning);
+  return (
+    <article className="card wallet-card">
+      <div className="wallet-card-top">
+        <span className="wallet-badge green" aria-hidden>
+          <CheckCircle2 size={20} />
+        </span>
+        <div className="wallet-card-main">
+          <span className="wallet-card-caption">رحلة مكتملة</span>
+          <strong className="wallet-card-amount">
+            <Dinars value={e.net} currency="IQD" />
+          </strong>
+        </div>
+        <span className="wallet-chip grey">{e.date}</span>
+      </div>
+      <div className="wallet-route">
+        <span className="wallet-route-marks" aria-hidden>
+          <span className="dot green" />
+          <span className="line" />
+          <span className="dot violet" />
+        </span>
+        <span className="wallet-route-texts">
+          <span className="wallet-route-text">{e.pickup}</span>
+          <span className="wallet-route-text">{e.drop}</span>
+        </span>
+      </div>
+      <div className="wallet-card-chips">
+        <span className="wallet-chip violet">
+          الأجرة الكاملة <Dinars value={e.fare} currency="IQD" />
+        </span>
+        <span className="wallet-chip amber">
+          رسوم المنصة <Dinars value={e.fee} currency="IQD" />
+        </span>
+      </div>
+    </article>
+  );
+}
+
+export function SettlementCard({ settlement }: { settlement: JsonObject }) {
+  const r = readSettlementCard(settlement);
+  return (
+    <article className="card wallet-card wallet-settlement">
+      <span className={`wallet-badge ${r.look.tone}`} aria-hidden>
+        <Receipt size={20} />
+      </span>
+      <div className="wallet-card-main">
+        <strong className="wallet-card-amount">
+          <Dinars value={r.amount} currency="IQD" />
+        </strong>
+        <span className="wallet-card-caption">{r.method}</span>
+      </div>
+      <div className="wallet-settlement-end">
+        <span className={`wallet-chip ${r.look.tone}`}>{r.look.label}</span>
+        <span className="wallet-card-date">{r.date}</span>
+      </div>
+    </article>
+  );
+}

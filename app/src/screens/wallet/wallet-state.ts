@@ -1,0 +1,134 @@
+import { createElement } from 'react';
+import { nav, type Navigator } from '../../navigation/navigator';
+import { DriverWithdrawalsScreen, DriverWithdrawScreen, SettleScreen } from '../../navigation/screens';
+import { ApiService } from '../../services/api-service';
+import { readAmount, type JsonObject } from '../../services/records';
+import { ScreenState } from '../../ui/screen-state';
+import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { errorText } from '../../utils/error-text';
+import {
+  readEarnings,
+  readSettlements,
+  readWalletSummary,
+  walletFigures,
+  type Period,
+} from './wallet-records';
+
+export const WALLET_TEXTS = {
+  settledFromWallet: '✅ تم تسوية الرسوم من رصيد المحفظة بنجاح',
+  settlementSent: 'تم إرسال طلب التسوية بنجاح',
+  failed: 'حدث خطأ',
+} as const;
+
+const TOAST_MS = 2_000;
+
+export type WalletTab = 0 | 1;
+
+export interface WalletState {
+  loading: boolean;
+  settling: boolean;
+  /** The merged figures; null until the first load. */
+  summary: JsonObject | null;
+  earnings: JsonObject[];
+  settlements: JsonObject[];
+  period: Period;
+  tab: WalletTab;
+}
+
+function toast(message: string, color: string): void {
+  showAppSnackBar({ message, color, durationMs: TOAST_MS });
+}
+
+/** The wallet overview: figures, the two lists, settling fees and the ways to the money screens. */
+export class WalletScreenState extends ScreenState<WalletState> {
+  /** Each load's number: an older answer never overwrites a newer one. */
+  private loadRun = 0;
+
+  constructor(private readonly navigator: Navigator = nav) {
+    super({
+      loading: true,
+      settling: false,
+      summary: null,
+      earnings: [],
+      settlements: [],
+      period: 2,
+      tab: 0,
+    });
+  }
+
+  protected override init(): void {
+    void this.load();
+  }
+
+  /** Whether there is a screen to go back to (not when opened as a tab). */
+  get canGoBack(): boolean {
+    return this.navigator.canPop();
+  }
+
+  goBack(): void {
+    this.navigator.pop();
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.loadRun;
+    this.setState({ loading: true });
+    try {
+      const [wallet, settlements] = await Promise.all([ApiService.getWallet(), ApiService.getSettlements()]);
+      if (!this.mounted || run !== this.loadRun) return;
+      this.setState({
+        summary: readWalletSummary(wallet),
+        earnings: readEarnings(wallet),
+        settlements: readSettlements(settlements),
+      });
+    } finally {
+      if (run === this.loadRun) this.setState({ loading: false });
+    }
+  }
+
+  selectPeriod(period: Period): void {
+    this.setState({ period });
+  }
+
+  selectTab(tab: WalletTab): void {
+    this.setState({ tab });
+  }
+
+  async settleFromWallet(): Promise<void> {
+    if (this.state.settling) return;
+    this.setState({ settling: true });
+    const result = await ApiService.settleFeesFromWallet();
+    if (!this.mounted) return;
+    this.setState({ settling: false });
+    if (result.success === true) {
+      toast(WALLET_TEXTS.settledFromWallet, SNACK_GREEN);
+      void this.load();
+    } else {
+      toast(errorText(result, WALLET_TEXTS.failed), SNACK_RED);
+    }
+  }
+
+  async openSettle(): Promise<void> {
+    const unsettledFeesIqd = readAmount(this.state.summary?.unsettled_fees_iqd);
+    const done = await this.navigator.push<boolean>({
+      name: 'settle',
+      build: () => createElement(SettleScreen, { unsettledFeesIqd }),
+    });
+    if (done !== true || !this.mounted) return;
+    toast(WALLET_TEXTS.settlementSent, SNACK_GREEN);
+    void this.load();
+  }
+
+  async openWithdraw(): Promise<void> {
+    const { balance } = walletFigures(this.state.summary, this.state.period);
+    if (!(balance > 0)) return;
+    const done = await this.navigator.push<boolean>({
+      name: 'withdraw',
+      build: () => createElement(DriverWithdrawScreen, { availableBalance: Math.trunc(balance) }),
+    });
+    if (done === true && this.mounted) void this.load();
+  }
+
+  openWithdrawals(): void {
+    void this.navigator.push({ name: 'withdrawals', build: () => createElement(DriverWithdrawalsScreen) });
+  }
+}

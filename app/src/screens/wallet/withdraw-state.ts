@@ -1,0 +1,97 @@
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { ScreenState } from '../../ui/screen-state';
+import { SNACK_GREEN, showAppSnackBar } from '../../ui/snack-bar';
+import { errorText } from '../../utils/error-text';
+import { readPayoutMethods } from './wallet-records';
+import { checkWithdrawal, payoutMethodId, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rules';
+
+export const WITHDRAW_SENT = 'تم إرسال طلب السحب بنجاح';
+const FAILED = 'حدث خطأ';
+/** The red accent of this screen's failure messages. */
+export const WITHDRAW_RED = '#FF5252';
+/** The success message stays this long before the screen closes. */
+export const CLOSE_AFTER_MS = 900;
+
+export interface WithdrawState {
+  loading: boolean;
+  submitting: boolean;
+  methods: JsonObject[];
+  /** Position of the chosen method; -1 for none. */
+  selectedIndex: number;
+  accountNumber: string;
+  accountHolder: string;
+  amount: string;
+  notes: string;
+}
+
+export type WithdrawField = 'accountNumber' | 'accountHolder' | 'amount' | 'notes';
+
+function snack(message: string, success: boolean): void {
+  showAppSnackBar({ message, color: success ? SNACK_GREEN : WITHDRAW_RED });
+}
+
+/** A withdrawal request of part or all of the balance, to an account of the driver's choosing. */
+export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
+  constructor(
+    readonly availableBalance: number,
+    private readonly close: (value?: unknown) => void,
+  ) {
+    super({
+      loading: true,
+      submitting: false,
+      methods: [],
+      selectedIndex: -1,
+      accountNumber: '',
+      accountHolder: '',
+      amount: '',
+      notes: '',
+    });
+  }
+
+  protected override init(): void {
+    void this.loadMethods();
+  }
+
+  async loadMethods(): Promise<void> {
+    const result = await ApiService.getPaymentMethods();
+    if (!this.mounted) return;
+    const methods = readPayoutMethods(result);
+    this.setState((s) => ({
+      methods,
+      loading: false,
+      selectedIndex: methods.length > 0 ? 0 : s.selectedIndex,
+    }));
+  }
+
+  select(index: number): void {
+    if (index >= 0 && index < this.state.methods.length) this.setState({ selectedIndex: index });
+  }
+
+  edit(field: WithdrawField, value: string): void {
+    this.setState({ [field]: value } as Pick<WithdrawState, WithdrawField>);
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state;
+    if (s.submitting) return;
+    const checked = checkWithdrawal({ ...s, availableBalance: this.availableBalance });
+    if ('error' in checked) return snack(checked.error, false);
+    const methodId = payoutMethodId(s.methods[s.selectedIndex]);
+    // A listed method without a usable id cannot be sent; the driver picks another one.
+    if (methodId === null) return snack(WITHDRAW_TEXTS.noMethod, false);
+    // From here until the screen closes the button stays disabled, so the 900 ms before closing
+    // cannot file a second request.
+    this.setState({ submitting: true });
+    const notes = withdrawalNotes(s.accountNumber, s.accountHolder, s.notes);
+    const result = await ApiService.requestWithdrawal(checked.amount, notes, methodId);
+    if (!this.mounted) return;
+    if (result.success === true) {
+      snack(WITHDRAW_SENT, true);
+      if (await this.delay(CLOSE_AFTER_MS)) this.close(true);
+      return;
+    }
+    this.setState({ submitting: false });
+    snack(errorText(result, FAILED), false);
+  }
+}

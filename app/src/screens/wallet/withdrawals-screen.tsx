@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import {
+  ArrowRight,
+  CircleCheck,
+  CircleX,
+  CreditCard,
+  FileText,
+  Hash,
+  Hourglass,
+  Info,
+  Inbox,
+  RefreshCw,
+  User,
+} from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import type { JsonObject } from '../../services/records';
+import { Spinner } from '../../ui/dialog';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useScreenState } from '../../ui/screen-state';
+import { readWithdrawalCard } from './wallet-records';
+import { Dinars } from './wallet-screen';
+import { DriverWithdrawalsScreenState } from './withdrawals-state';
+import './wallet.css';
+import './withdrawals-screen.css';
+
+/** The driver's withdrawal requests with their review status. */
+export function DriverWithdrawalsScreen() {
+  const route = useRoute();
+  const history = useScreenState(() => new DriverWithdrawalsScreenState());
+  const s = history.state;
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div className="wallet-centre">
+        <Spinner size={36} />
+      </div>
+    );
+  } else if (s.withdrawals.length === 0) {
+    body = (
+      <div className="wallet-empty">
+        <Inbox size={48} aria-hidden />
+        <p>لا توجد طلبات سحب بعد</p>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => history.load()} className="withdrawals-list">
+        {s.withdrawals.map((w, i) => (
+          <WithdrawalCard key={i} withdrawal={w} />
+        ))}
+      </PullToRefresh>
+    );
+  }
+  return (
+    <div className="page wallet-page" dir="rtl">
+      <header className="wallet-app-bar">
+        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
+          <ArrowRight size={22} />
+        </button>
+        <h1>طلبات السحب</h1>
+        <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void history.load()}>
+          <RefreshCw size={20} />
+        </button>
+      </header>
+      {body}
+    </div>
+  );
+}
+
+const STATUS_ICONS = { green: CircleCheck, red: CircleX, amber: Hourglass } as const;
+
+function DetailRow({
+  icon,
+  label,
+  value,
+  ltr = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  ltr?: boolean;
+}) {
+  return (
+    <div className="withdrawals-row">
+      {icon}
+      <span className="withdrawals-row-label">{label + ': '}</span>
+      <span
+        className={ltr ? 'withdrawals-row-value ltr' : 'withdrawals-row-value'}
+        dir={ltr ? 'ltr' : undefined}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export function WithdrawalCard({ withdrawal }: { withdrawal: JsonObject }) {
+  const w = readWithdrawalCard(withdrawal);
+  const StatusIcon = STATUS_ICONS[w.look.tone];
+  return (
+    <article className="card withdrawals-card">
+      <div className="wallet-card-top">
+        <span className={`wallet-badge ${w.look.tone}`} aria-hidden>
+          <StatusIcon size={20} />
+        </span>
+        <div className="wallet-card-main">
+          <strong className="wallet-card-amount">
+            <Dinars value={w.amount} currency="د.ع" />
+          </strong>
+          <span className="wallet-card-caption">
+            <bdi dir="ltr">{w.date}</bdi>
+          </span>
+        </div>
+        <span className={`wallet-chip ${w.look.tone}`}>{w.look.label}</span>
+      </div>
+      <hr className="withdrawals-divider" />
+      <DetailRow icon={<CreditCard size={16} aria-hidden />} label="طريقة الاستلام" value={w.method} />
+      {w.accountNumber && (
+        <DetailRow icon={<Hash size={16} aria-hidden />} label="رقم الحساب" value={w.accountNumber} ltr />
+      )}
+      {w.accountName && (
+        <DetailRow icon={<User size={16} aria-hidden />} label="صاحب الحساب" value={w.accountName} />
+      )}
+      {w.notes && <DetailRow icon={<FileText size={16} aria-hidden />} label="ملاحظات" value={w.notes} />}
+      {w.rejectionReason && (
+        <div className="withdrawals-reason" role="note">
+          <Info size={16} aria-hidden />
+          <span>{w.rejectionReason}</span>
+        </div>
+      )}
+    </article>
+  );
+}
