@@ -43,3 +43,14 @@ export const DriverWithdrawalsScreen = lazy(() =>
 export const GiftCardScreen = lazy(() =>
   import('../screens/wallet/gift-card-screen').then((m) => ({ default: m.GiftCardScreen })),
 );
+export const DriverRidesScreen = lazy(() =>
+  import('../screens/rides/driver-rides-screen').then((m) => ({ default: m.DriverRidesScreen })),
+);
+export const RideDetailScreen = lazy(() =>
+  import('../screens/rides/ride-detail-screen').then((m) => ({ default: m.RideDetailScreen })),
+);
+export const DriverNotificationsScreen = lazy(() =>
+  import('../screens/notifications/notifications-screen').then((m) => ({
+    default: m.DriverNotificationsScreen,
+  })),
+);
