@@ -1,0 +1,105 @@
+import { ArrowRight, Map as MapIcon, MapPin, Navigation } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useRoute } from '../../navigation/navigator-view';
+import { useScreenState } from '../../ui/screen-state';
+import { RideMapView } from '../../widgets/ride-map-view';
+import { FullMapScreenState, type FullMapArgs } from './full-map-state';
+import './full-map-screen.css';
+
+/** The ride's map over the whole screen, following the driver. */
+export function FullMapScreen(args: FullMapArgs) {
+  const route = useRoute();
+  const s = useScreenState(() => new FullMapScreenState(args));
+  const { route: path, driverPosition, routeLoaded } = s.state;
+  const { pickupAddress, dropoffAddress } = args;
+  return (
+    <div className="page full-map" dir="rtl">
+      <RideMapView
+        pickup={args.pickup}
+        dropoff={args.dropoff}
+        route={path}
+        driver={driverPosition}
+        mapKey={s.mapKey}
+      />
+      <div className="full-map-top">
+        <button type="button" className="full-map-back" aria-label="رجوع" onClick={() => route?.close()}>
+          <ArrowRight size={22} aria-hidden />
+        </button>
+        <div className="full-map-chip">
+          <MapIcon size={18} aria-hidden />
+          <span>خريطة الرحلة</span>
+          {!routeLoaded && (
+            <span className="spinner full-map-progress" role="progressbar" aria-label="جار تحميل المسار" />
+          )}
+        </div>
+      </div>
+      {(pickupAddress !== null || dropoffAddress !== null) && (
+        <AddressCard pickup={pickupAddress} dropoff={dropoffAddress} following={driverPosition !== null} />
+      )}
+    </div>
+  );
+}
+
+function AddressCard({
+  pickup,
+  dropoff,
+  following,
+}: {
+  pickup: string | null;
+  dropoff: string | null;
+  following: boolean;
+}) {
+  return (
+    <section className="full-map-card" aria-label="عنوانا الرحلة">
+      {pickup !== null && (
+        <AddrRow
+          icon={<Navigation size={18} aria-hidden />}
+          tone="pickup"
+          label="نقطة الانطلاق"
+          address={pickup}
+        />
+      )}
+      {pickup !== null && dropoff !== null && (
+        <div className="full-map-connector" aria-hidden>
+          <span />
+          <span />
+          <span />
+        </div>
+      )}
+      {dropoff !== null && (
+        <AddrRow icon={<MapPin size={18} aria-hidden />} tone="dropoff" label="الوجهة" address={dropoff} />
+      )}
+      {following && (
+        <>
+          <hr className="full-map-divider" />
+          <div className="full-map-live">
+            <span className="full-map-live-dot" aria-hidden />
+            تتبع موقعك مباشرة
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+function AddrRow({
+  icon,
+  tone,
+  label,
+  address,
+}: {
+  icon: ReactNode;
+  tone: 'pickup' | 'dropoff';
+  label: string;
+  address: string;
+}) {
+  return (
+    <div className="full-map-addr">
+      <span className={`full-map-addr-icon ${tone}`}>{icon}</span>
+      <div className="full-map-addr-text">
+        <div className="full-map-addr-label">{label}</div>
+        <div className="full-map-addr-value">{address}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef } from 'react';
+import { CarFront, Minus, Plus } from 'lucide-react';
+import type { LatLng } from '../platform/ports';
+import { useScreenState } from '../ui/screen-state';
+import { drawDriverIcon } from './driver-icon';
+import { RideMapViewState, type RideMapPoints } from './ride-map-view-state';
+import './ride-map-view.css';
+
+/** How an owner reaches the map's camera operations (`fitBounds`, `moveTo`). */
+export interface RideMapKey {
+  current: RideMapViewState | null;
+}
+
+export interface RideMapViewProps {
+  pickup: LatLng | null;
+  dropoff: LatLng | null;
+  route: readonly LatLng[];
+  driver: LatLng | null;
+  mapKey?: RideMapKey;
+}
+
+/** The ride's map: pickup, drop-off, the driver and the route, with zoom buttons of its own. */
+export function RideMapView({ pickup, dropoff, route, driver, mapKey }: RideMapViewProps) {
+  const canvas = useRef<HTMLDivElement>(null);
+  const glyph = useRef<HTMLSpanElement>(null);
+  const points: RideMapPoints = { pickup, dropoff, route, driver };
+  const s = useScreenState(
+    () =>
+      new RideMapViewState(points, {
+        buildDriverIcon: () => drawDriverIcon(glyph.current?.innerHTML ?? ''),
+      }),
+  );
+
+  useEffect(() => {
+    if (canvas.current) void s.attach(canvas.current);
+    if (!mapKey) return;
+    mapKey.current = s;
+    return () => {
+      if (mapKey.current === s) mapKey.current = null;
+    };
+  }, [s, mapKey]);
+
+  useEffect(() => s.update(points));
+
+  return (
+    <div className="ride-map">
+      <div ref={canvas} className="ride-map-canvas" data-testid="ride-map" />
+      {s.state.unavailable && <div className="ride-map-unavailable">الخريطة غير متاحة على هذا الجهاز</div>}
+      <div className="ride-map-zoom">
+        <ZoomButton label="تكبير" onPress={() => s.zoomIn()}>
+          <Plus size={20} aria-hidden />
+        </ZoomButton>
+        <ZoomButton label="تصغير" onPress={() => s.zoomOut()}>
+          <Minus size={20} aria-hidden />
+        </ZoomButton>
+      </div>
+      <span ref={glyph} hidden>
+        <CarFront size={40} color="#FFFFFF" strokeWidth={2} />
+      </span>
+    </div>
+  );
+}
+
+function ZoomButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <button type="button" className="ride-map-zoom-btn" aria-label={label} onClick={onPress}>
+      {children}
+    </button>
+  );
+}
