@@ -1,10 +1,16 @@
 import type { Db } from '../db/database';
 import { queueEvent, type EventName, type ServerEvents } from '../events';
 import { revokeAllTokens } from '../auth/tokens';
-import { findDriverByRef, type DriverRow } from '../accounts/driver-repo';
+import {
+  allDrivers,
+  blockDriver,
+  findDriverByRef,
+  unblockDriver,
+  type DriverRow,
+} from '../accounts/driver-repo';
+import { notify } from '../notifications/notify';
 import { approveDocuments, announceReview, rejectDocuments, ReviewError } from '../onboarding/review';
 import { statusOf } from '../onboarding/status';
-import { nowIso } from '../util/time';
 import { UsageError, type OperatorCommand } from './command';
 
 const DRIVER_ARG = '<driver-id|phone>';
@@ -78,9 +84,7 @@ export const accountCommands: OperatorCommand[] = [
     run({ db, out }, [ref, ...reason]) {
       const driver = driverArg(db, ref);
       db.transaction(() => {
-        db.prepare(
-          "UPDATE drivers SET blocked = 1, blocked_reason = ?, status = 'offline', updated_at = ? WHERE id = ?",
-        ).run(restText(reason) || null, nowIso(), driver.id);
+        blockDriver(db, driver.id, restText(reason) || null);
         revokeAllTokens(db, driver.id);
       })();
       if (driver.status !== 'offline')
@@ -94,10 +98,7 @@ export const accountCommands: OperatorCommand[] = [
     description: 'Lift the suspension; the driver signs in again.',
     run({ db, out }, [ref]) {
       const driver = driverArg(db, ref);
-      db.prepare('UPDATE drivers SET blocked = 0, blocked_reason = NULL, updated_at = ? WHERE id = ?').run(
-        nowIso(),
-        driver.id,
-      );
+      unblockDriver(db, driver.id);
       out(`Unblocked driver ${driver.id} (${driver.phone}).`);
     },
   },
@@ -106,7 +107,7 @@ export const accountCommands: OperatorCommand[] = [
     args: '',
     description: 'List the drivers with their onboarding step, review state and availability.',
     run({ db, out }) {
-      const rows = db.prepare('SELECT * FROM drivers ORDER BY id').all() as DriverRow[];
+      const rows = allDrivers(db);
       if (!rows.length) out('No drivers.');
       for (const d of rows) {
         const s = statusOf(db, d);
@@ -126,11 +127,11 @@ export const accountCommands: OperatorCommand[] = [
     run({ db, out }, [ref, title, ...message]) {
       const driver = driverArg(db, ref);
       if (!title?.trim()) throw new UsageError('Give a title (quote it if it has spaces).');
-      const { lastInsertRowid } = db
-        .prepare("INSERT INTO notifications (driver_id, type, title, message) VALUES (?, 'system', ?, ?)")
-        .run(driver.id, title.trim(), restText(message));
-      const notificationId = Number(lastInsertRowid);
-      queueEvent(db, 'notification:created', { driverId: driver.id, notificationId, type: 'system' });
+      const notificationId = notify(db, driver.id, {
+        type: 'system',
+        title: title.trim(),
+        message: restText(message),
+      });
       out(`Notification #${notificationId} sent to driver ${driver.id}.`);
     },
   },

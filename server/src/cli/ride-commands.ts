@@ -1,9 +1,9 @@
 import type { Db } from '../db/database';
 import { queueEvent } from '../events';
 import { ApiError } from '../http/errors';
-import { findDriverByRef, type DriverRow } from '../accounts/driver-repo';
+import { findDriverByRef, lastPosition, type DriverRow } from '../accounts/driver-repo';
 import { addChatMessage } from '../db/chat-repo';
-import { findRide, rideNumber, type RideRow } from '../db/ride-repo';
+import { findRide, latestRides, rideNumber, type RideRow } from '../db/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';
 import { bookRideNear } from '../demo/passengers';
 import { intArg, UsageError, type CommandContext, type OperatorCommand } from './command';
@@ -84,9 +84,7 @@ export const rideCommands: OperatorCommand[] = [
       const lng = numberFlag(flags.lng, 'lng', -180, 180);
       if ((lat === undefined) !== (lng === undefined))
         throw new UsageError('Give both --lat and --lng, or neither.');
-      const position = db
-        .prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ?')
-        .get(driver.id) as { lat: number | null; lng: number | null };
+      const position = lastPosition(db, driver.id) ?? { lat: null, lng: null };
       const pickup = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       if (!pickup && (position.lat === null || position.lng === null))
         throw new UsageError(
@@ -164,11 +162,7 @@ export const rideCommands: OperatorCommand[] = [
     description: 'List the latest 20 rides, or those of one driver.',
     run({ db, out }, [ref]) {
       const driver = ref ? driverArg(db, ref) : null;
-      const rows = (
-        driver
-          ? db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT 20').all(driver.id)
-          : db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT 20').all()
-      ) as RideRow[];
+      const rows = latestRides(db, 20, driver?.id);
       if (!rows.length) out('No rides.');
       for (const r of rows) out(describe(r));
     },

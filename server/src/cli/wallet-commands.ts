@@ -1,5 +1,4 @@
 import { findDriverByRef } from '../accounts/driver-repo';
-import type { Db } from '../db/database';
 import { walletOf } from '../money/ledger';
 import {
   approveSettlement,
@@ -9,7 +8,13 @@ import {
   rejectSettlement,
   rejectWithdrawal,
 } from '../wallet/operator-actions';
-import { formatIqd, type PaymentMethodRow, type SettlementRow, type WithdrawalRow } from '../wallet/records';
+import { formatIqd } from '../wallet/records';
+import {
+  allPaymentMethods,
+  listSettlements,
+  listWithdrawals,
+  setPaymentMethodAccount,
+} from '../wallet/wallet-repo';
 import { intArg, UsageError, type OperatorCommand } from './command';
 
 const LIST_LIMIT = 50;
@@ -26,18 +31,6 @@ function listFilter(args: string[]): 'pending' | 'all' {
   if (args.length === 1 && args[0] === 'all') return 'all';
   throw new UsageError('the only option is "all"');
 }
-
-function listRows<T>(db: Db, table: 'settlements' | 'withdrawals', filter: 'pending' | 'all'): T[] {
-  const where = filter === 'pending' ? "WHERE t.status = 'pending'" : '';
-  return db
-    .prepare(
-      `SELECT t.*, d.name AS driver_name, d.phone AS driver_phone
-         FROM ${table} t JOIN drivers d ON d.id = t.driver_id ${where} ORDER BY t.id DESC LIMIT ?`,
-    )
-    .all(LIST_LIMIT) as T[];
-}
-
-type Listed<T> = T & { driver_name: string; driver_phone: string };
 
 /** Gift cards, settlements, withdrawals, balance credits. */
 export const walletCommands: OperatorCommand[] = [
@@ -56,7 +49,7 @@ export const walletCommands: OperatorCommand[] = [
     args: '[all]',
     description: 'List fee settlements waiting for review (or the latest of any status)',
     run({ db, out }, args) {
-      const rows = listRows<Listed<SettlementRow>>(db, 'settlements', listFilter(args));
+      const rows = listSettlements(db, listFilter(args) === 'pending', LIST_LIMIT);
       if (!rows.length) return out('No settlements.');
       for (const s of rows) {
         const owed = walletOf(db, s.driver_id).unsettled_fees_iqd;
@@ -96,7 +89,7 @@ export const walletCommands: OperatorCommand[] = [
     args: '[all]',
     description: 'List withdrawal requests waiting for review (or the latest of any status)',
     run({ db, out }, args) {
-      const rows = listRows<Listed<WithdrawalRow>>(db, 'withdrawals', listFilter(args));
+      const rows = listWithdrawals(db, listFilter(args) === 'pending', LIST_LIMIT);
       if (!rows.length) return out('No withdrawals.');
       for (const w of rows) {
         out(
@@ -137,12 +130,7 @@ export const walletCommands: OperatorCommand[] = [
     args: '',
     description: 'List the payment methods drivers pay fees into and withdraw through',
     run({ db, out }) {
-      const rows = db
-        .prepare('SELECT * FROM payment_methods ORDER BY sort_order, id')
-        .all() as (PaymentMethodRow & {
-        active: number;
-      })[];
-      for (const m of rows) {
+      for (const m of allPaymentMethods(db)) {
         out(
           `#${m.id}  ${m.active ? 'active  ' : 'inactive'}  ${m.name} / ${m.name_ar}` +
             `  account: ${m.account_number || '(not set)'} ${m.account_name ? `(${m.account_name})` : ''}`,
@@ -159,10 +147,8 @@ export const walletCommands: OperatorCommand[] = [
       if (!accountNumber) throw new UsageError('account-number is required');
       const accountName = name.join(' ').trim();
       if (!accountName) throw new UsageError('account-name is required');
-      const { changes } = db
-        .prepare('UPDATE payment_methods SET account_number = ?, account_name = ? WHERE id = ?')
-        .run(accountNumber, accountName, methodId);
-      if (!changes) throw new UsageError(`no payment method ${methodId}`);
+      if (!setPaymentMethodAccount(db, methodId, accountNumber, accountName))
+        throw new UsageError(`no payment method ${methodId}`);
       out(`Payment method #${methodId}: account ${accountNumber} (${accountName}).`);
     },
   },

@@ -10,14 +10,19 @@ import {
   WALLET_TEXTS,
 } from '../wallet/driver-actions';
 import {
-  activePaymentMethods,
-  driverSettlements,
-  driverWithdrawals,
+  HISTORY_LIST_LIMIT,
   paymentMethodRecord,
   settlementRecord,
   walletAnswer,
   withdrawalRecord,
 } from '../wallet/records';
+import {
+  activePaymentMethods,
+  driverSettlements,
+  driverWithdrawals,
+  findSettlement,
+  findWithdrawal,
+} from '../wallet/wallet-repo';
 
 const settleBody = z.object({
   payment_method_id: z
@@ -51,7 +56,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   app.get('/wallet', async (request) => walletAnswer(db, request.driver.id, config.feeBlockLimitIqd));
 
   app.get('/settlements', async (request) =>
-    ok({ settlements: driverSettlements(db, request.driver.id).map(settlementRecord) }),
+    ok({ settlements: driverSettlements(db, request.driver.id, HISTORY_LIST_LIMIT).map(settlementRecord) }),
   );
 
   app.get('/payment-methods', async () => ok({ methods: activePaymentMethods(db).map(paymentMethodRecord) }));
@@ -73,7 +78,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       request.driver.id,
       { paymentMethodId: body.payment_method_id, proofBase64: body.proof_base64 },
     );
-    const row = driverSettlements(db, request.driver.id).find((s) => s.id === settlementId)!;
+    const row = findSettlement(db, settlementId)!;
     return ok({ settlement_id: settlementId, amount_iqd: amountIqd, settlement: settlementRecord(row) });
   });
 
@@ -84,7 +89,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       amountIqd: body.amount_iqd,
       notes: body.notes ?? undefined,
     });
-    const row = driverWithdrawals(db, request.driver.id).find((w) => w.id === withdrawalId)!;
+    const row = findWithdrawal(db, withdrawalId)!;
     return ok({
       withdrawal_id: withdrawalId,
       withdrawal: withdrawalRecord(row),
@@ -93,7 +98,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get('/wallet/withdrawals', async (request) =>
-    ok({ withdrawals: driverWithdrawals(db, request.driver.id).map(withdrawalRecord) }),
+    ok({ withdrawals: driverWithdrawals(db, request.driver.id, HISTORY_LIST_LIMIT).map(withdrawalRecord) }),
   );
 
   app.post(

@@ -9,10 +9,18 @@ import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
 import { notify } from '../notifications/notify';
-import { nowIso } from '../util/time';
 import { giftCardHash, MAX_CODE_LENGTH, normaliseGiftCode } from './gift-codes';
 import { readProof, removeProof, storeProof, ProofRejected } from './proof';
-import { findActivePaymentMethod, formatIqd } from './records';
+import { formatIqd } from './records';
+import {
+  claimGiftCard,
+  findActivePaymentMethod,
+  findGiftCard,
+  hasPendingSettlement,
+  insertManualSettlement,
+  insertWalletSettlement,
+  insertWithdrawal,
+} from './wallet-repo';
 
 export const WALLET_TEXTS = {
   nothingToSettle: 'لا توجد رسوم غير مسددة',
@@ -54,14 +62,7 @@ export function settleFromWallet(
       const fees = before.unsettled_fees_iqd;
       if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
       if (before.receivable_iqd < fees) throw new ApiError(400, WALLET_TEXTS.balanceTooLow);
-      const now = nowIso();
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO settlements (driver_id, source, method_name, amount_iqd, status, created_at, reviewed_at)
-           VALUES (?, 'wallet', ?, ?, 'approved', ?, ?)`,
-        )
-        .run(driverId, WALLET_TEXTS.walletMethodName, fees, now, now);
-      const settlementId = Number(lastInsertRowid);
+      const settlementId = insertWalletSettlement(db, driverId, WALLET_TEXTS.walletMethodName, fees);
       const wallet = applyBalanceChange(db, {
         driverId,
         kind: 'settle_from_wallet',
@@ -101,10 +102,7 @@ export function submitSettlement(
   const checkState = () => {
     const fees = walletOf(db, driverId).unsettled_fees_iqd;
     if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
-    const pending = db
-      .prepare("SELECT 1 FROM settlements WHERE driver_id = ? AND status = 'pending'")
-      .get(driverId);
-    if (pending) throw new ApiError(409, WALLET_TEXTS.settlementPending);
+    if (hasPendingSettlement(db, driverId)) throw new ApiError(409, WALLET_TEXTS.settlementPending);
     return fees;
   };
   // Refuse cheaply before decoding megabytes of Base64.
@@ -121,13 +119,14 @@ export function submitSettlement(
     return db
       .transaction(() => {
         const fees = checkState();
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO settlements (driver_id, source, payment_method_id, method_name, amount_iqd, proof_file)
-             VALUES (?, 'manual', ?, ?, ?, ?)`,
-          )
-          .run(driverId, method.id, method.name_ar || method.name, fees, file);
-        return { settlementId: Number(lastInsertRowid), amountIqd: fees };
+        const settlementId = insertManualSettlement(db, {
+          driverId,
+          paymentMethodId: method.id,
+          methodName: method.name_ar || method.name,
+          amountIqd: fees,
+          proofFile: file,
+        });
+        return { settlementId, amountIqd: fees };
       })
       .immediate();
   } catch (err) {
@@ -173,22 +172,15 @@ export function requestWithdrawal(
       if (walletOf(db, driverId).receivable_iqd < input.amountIqd) {
         throw new ApiError(400, WALLET_TEXTS.amountAboveBalance);
       }
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO withdrawals
-             (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          driverId,
-          method.id,
-          method.name_ar || method.name,
-          input.amountIqd,
-          parts.accountNumber,
-          parts.accountName,
-          parts.notes,
-        );
-      const withdrawalId = Number(lastInsertRowid);
+      const withdrawalId = insertWithdrawal(db, {
+        driverId,
+        paymentMethodId: method.id,
+        methodName: method.name_ar || method.name,
+        amountIqd: input.amountIqd,
+        accountNumber: parts.accountNumber,
+        accountName: parts.accountName,
+        notes: parts.notes,
+      });
       const wallet = applyBalanceChange(db, {
         driverId,
         kind: 'withdrawal',
@@ -213,16 +205,9 @@ export function redeemGiftCard(
   const hash = giftCardHash(code);
   return db
     .transaction(() => {
-      const card = db
-        .prepare('SELECT id, amount_iqd, redeemed_at FROM gift_cards WHERE code_hash = ?')
-        .get(hash) as { id: number; amount_iqd: number; redeemed_at: string | null } | undefined;
+      const card = findGiftCard(db, hash);
       if (!card) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
-      const { changes } = db
-        .prepare(
-          'UPDATE gift_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL',
-        )
-        .run(driverId, nowIso(), card.id);
-      if (changes !== 1) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
+      if (!claimGiftCard(db, card.id, driverId)) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
       const wallet = applyBalanceChange(db, {
         driverId,
         kind: 'gift_card',

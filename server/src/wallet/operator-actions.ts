@@ -10,7 +10,17 @@ import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
 import { notify } from '../notifications/notify';
 import { nowIso } from '../util/time';
 import { giftCardHash, giftCodeHint, MAX_CODE_LENGTH, newGiftCode, normaliseGiftCode } from './gift-codes';
-import { formatIqd, type SettlementRow, type WithdrawalRow } from './records';
+import { formatIqd } from './records';
+import {
+  decideSettlement,
+  decideWithdrawal,
+  findGiftCard,
+  findSettlement,
+  findWithdrawal,
+  insertGiftCard,
+  type SettlementRow,
+  type WithdrawalRow,
+} from './wallet-repo';
 
 export class OperatorError extends Error {}
 
@@ -62,17 +72,13 @@ export function issueGiftCard(
     );
   }
   const hash = giftCardHash(normalised);
-  if (db.prepare('SELECT 1 FROM gift_cards WHERE code_hash = ?').get(hash)) {
-    throw new OperatorError('A gift card with this code exists already.');
-  }
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO gift_cards (code_hash, code_hint, amount_iqd) VALUES (?, ?, ?)')
-    .run(hash, giftCodeHint(normalised), amountIqd);
-  return { id: Number(lastInsertRowid), code: text, amountIqd };
+  if (findGiftCard(db, hash)) throw new OperatorError('A gift card with this code exists already.');
+  const id = insertGiftCard(db, hash, giftCodeHint(normalised), amountIqd);
+  return { id, code: text, amountIqd };
 }
 
 function pendingSettlement(db: Db, id: number): SettlementRow {
-  const row = db.prepare('SELECT * FROM settlements WHERE id = ?').get(id) as SettlementRow | undefined;
+  const row = findSettlement(db, id);
   if (!row) throw new OperatorError(`No settlement ${id}.`);
   if (row.status !== 'pending') throw new OperatorError(`Settlement ${id} is already ${row.status}.`);
   return row;
@@ -94,9 +100,7 @@ export function approveSettlement(
       const feesPaid = Math.min(owed, row.amount_iqd);
       const credited = row.amount_iqd - feesPaid;
       const now = nowIso();
-      db.prepare(
-        "UPDATE settlements SET status = 'approved', reviewed_at = ? WHERE id = ? AND status = 'pending'",
-      ).run(now, id);
+      decideSettlement(db, id, { status: 'approved', reason: null, at: now });
       const wallet = applyBalanceChange(db, {
         driverId: row.driver_id,
         kind: 'settlement',
@@ -125,9 +129,7 @@ export function rejectSettlement(db: Db, id: number, reason: string): Settlement
     .transaction(() => {
       const row = pendingSettlement(db, id);
       const now = nowIso();
-      db.prepare(
-        "UPDATE settlements SET status = 'rejected', rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
-      ).run(text, now, id);
+      decideSettlement(db, id, { status: 'rejected', reason: text, at: now });
       notify(db, row.driver_id, {
         type: 'payment',
         title: REVIEW_NOTICES.settlementRejectedTitle,
@@ -139,7 +141,7 @@ export function rejectSettlement(db: Db, id: number, reason: string): Settlement
 }
 
 function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
-  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+  const row = findWithdrawal(db, id);
   if (!row) throw new OperatorError(`No withdrawal ${id}.`);
   if (row.status !== 'pending') throw new OperatorError(`Withdrawal ${id} is already ${row.status}.`);
   return row;
@@ -151,9 +153,7 @@ export function approveWithdrawal(db: Db, id: number): WithdrawalRow {
     .transaction(() => {
       const row = pendingWithdrawal(db, id);
       const now = nowIso();
-      db.prepare(
-        "UPDATE withdrawals SET status = 'approved', reviewed_at = ? WHERE id = ? AND status = 'pending'",
-      ).run(now, id);
+      decideWithdrawal(db, id, { status: 'approved', reason: null, at: now });
       notify(db, row.driver_id, {
         type: 'payment',
         title: REVIEW_NOTICES.withdrawalApprovedTitle,
@@ -175,9 +175,7 @@ export function rejectWithdrawal(
     .transaction(() => {
       const row = pendingWithdrawal(db, id);
       const now = nowIso();
-      db.prepare(
-        "UPDATE withdrawals SET status = 'rejected', rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
-      ).run(text, now, id);
+      decideWithdrawal(db, id, { status: 'rejected', reason: text, at: now });
       const wallet = applyBalanceChange(db, {
         driverId: row.driver_id,
         kind: 'withdrawal_refund',
