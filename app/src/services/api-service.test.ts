@@ -293,13 +293,17 @@ describe('resolveOnboardingGate', () => {
   };
 
   it.each([
-    ['a failed status call gives the fallback', json({ error: 'غير مصرح' }, 401), { step: 4 }],
+    [
+      'a failed status call gives the fallback',
+      json({ error: 'غير مصرح' }, 401),
+      { step: 4, failed: 'answer' },
+    ],
     [
       'an HTML answer gives the fallback',
       { status: 502, contentType: 'text/html', body: '<html/>' },
-      { step: 4 },
+      { step: 4, failed: 'answer' },
     ],
-    ['a text step gives the fallback', json({ ...full, currentStep: '2' }), { step: 4 }],
+    ['a text step gives the fallback', json({ ...full, currentStep: '2' }), { step: 4, failed: 'answer' }],
     ['the full status', json(full), { ...full, step: 3, currentStep: undefined }],
     ['2.7 is step 2', json({ ...full, currentStep: 2.7 }), { ...full, step: 2, currentStep: undefined }],
     [
@@ -328,7 +332,29 @@ describe('resolveOnboardingGate', () => {
     const gone = await startRecordingServer();
     await gone.close();
     configure({ baseUrl: gone.origin });
-    expect(await ApiService.resolveOnboardingGate(1)).toEqual({ step: 1 });
+    expect(await ApiService.resolveOnboardingGate(1)).toEqual({ step: 1, failed: 'connection' });
+  });
+});
+
+describe('getProfileAnswer', () => {
+  it.each([
+    ['a profile', json({ driver: { driver_id: 7 } }), { status: 200, result: { driver: { driver_id: 7 } } }],
+    ['a refused sign-in', json({ error: 'غير مصرح' }, 401), { status: 401, result: { error: 'غير مصرح' } }],
+    [
+      'an HTML error page',
+      { status: 502, contentType: 'text/html', body: '<html/>' },
+      { status: 502, result: { error: RESPONSE_ERROR } },
+    ],
+  ])('%s comes with its status', async (_, reply, expected) => {
+    server.respond(() => reply);
+    expect(await ApiService.getProfileAnswer()).toEqual(expected);
+  });
+
+  it('no answer at all is status 0', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    configure({ baseUrl: gone.origin });
+    expect(await ApiService.getProfileAnswer()).toEqual({ status: 0, result: { error: CONNECTION_ERROR } });
   });
 });
 

@@ -57,6 +57,11 @@ export interface RegisterInput {
 /** Where a signed-in driver goes; only "step" when the status could not be read. */
 export interface OnboardingGate {
   step: number;
+  /**
+   * Set when the status could not be read and `step` is the fallback: "connection" when no
+   * answer came at all (no network, a time-out), "answer" for an error or unreadable answer.
+   */
+  failed?: 'connection' | 'answer';
   isCompleted?: boolean;
   phoneVerified?: boolean;
   licenseSubmitted?: boolean;
@@ -165,6 +170,11 @@ export class ApiService {
   /** Tells the backend, then always clears the stored sign-in, even offline. */
   static async logout(): Promise<void> {
     await ApiService.request(endpoints.logout, {}, nothing, nothing);
+    await ApiService.clearSignIn();
+  }
+
+  /** Deletes the stored token and name, without telling the backend. Never throws. */
+  static async clearSignIn(): Promise<void> {
     for (const key of [TOKEN_KEY, NAME_KEY]) {
       try {
         await ApiService.store.delete(key);
@@ -307,6 +317,19 @@ export class ApiService {
     return ApiService.call(endpoints.getProfile);
   }
 
+  /**
+   * The profile with the HTTP status it came with, for the start gate, which must tell a sign-in
+   * the backend no longer accepts (401) from a missing network (status 0: no answer came).
+   */
+  static getProfileAnswer(): Promise<{ status: number; result: ApiResult }> {
+    return ApiService.request(
+      endpoints.getProfile,
+      {},
+      (response) => ({ status: response.status, result: ApiService.decode(response) }),
+      () => ({ status: 0, result: connectionError() }),
+    );
+  }
+
   static updateProfileInfo(name: string, email: string): Promise<ApiResult> {
     return ApiService.call(endpoints.updateProfileInfo, { body: { name, email } });
   }
@@ -333,13 +356,21 @@ export class ApiService {
   }
 
   /** The onboarding status as a gate; {step: fallbackStep} alone when it cannot be read. */
-  static async resolveOnboardingGate(fallbackStep: number): Promise<OnboardingGate> {
-    const status = await ApiService.getOnboardingStatus();
-    if (status.error !== undefined && status.error !== null) return { step: fallbackStep };
+  static resolveOnboardingGate(fallbackStep: number): Promise<OnboardingGate> {
+    return ApiService.request(
+      endpoints.getOnboardingStatus,
+      {},
+      (response) => ApiService.readOnboardingGate(ApiService.decode(response), fallbackStep),
+      (): OnboardingGate => ({ step: fallbackStep, failed: 'connection' }),
+    );
+  }
+
+  private static readOnboardingGate(status: ApiResult, fallbackStep: number): OnboardingGate {
+    if (status.error !== undefined && status.error !== null) return { step: fallbackStep, failed: 'answer' };
     const current = status.currentStep;
     let step = fallbackStep;
     if (typeof current === 'number') step = Math.trunc(current);
-    else if (current !== undefined && current !== null) return { step: fallbackStep };
+    else if (current !== undefined && current !== null) return { step: fallbackStep, failed: 'answer' };
     return {
       step,
       isCompleted: status.isCompleted === true,
