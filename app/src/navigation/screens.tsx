@@ -43,6 +43,21 @@ export const DriverWithdrawalsScreen = lazy(() =>
 export const GiftCardScreen = lazy(() =>
   import('../screens/wallet/gift-card-screen').then((m) => ({ default: m.GiftCardScreen })),
 );
+export const DriverAccountScreen = lazy(() =>
+  import('../screens/account/account-screen').then((m) => ({ default: m.DriverAccountScreen })),
+);
+export const EditProfileScreen = lazy(() =>
+  import('../screens/account/edit-profile-screen').then((m) => ({ default: m.EditProfileScreen })),
+);
+export const SecurityScreen = lazy(() =>
+  import('../screens/account/security-screen').then((m) => ({ default: m.SecurityScreen })),
+);
+export const DriverHelpScreen = lazy(() =>
+  import('../screens/account/help-screen').then((m) => ({ default: m.DriverHelpScreen })),
+);
+export const DocumentsScreen = lazy(() =>
+  import('../screens/account/documents-screen').then((m) => ({ default: m.DocumentsScreen })),
+);
 export const DriverRidesScreen = lazy(() =>
   import('../screens/rides/driver-rides-screen').then((m) => ({ default: m.DriverRidesScreen })),
 );

@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { SocketService } from '../../services/socket-service';
+import { DriverAccountScreen, DriverAccountScreenState } from './account-screen';
+import { answerTop, settle } from './testing';
+
+let nav: Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  nav = new Navigator();
+  nav.setRoutes({ '/login': () => 'login', '/home': () => 'home' });
+  nav.setRoot({ build: () => 'splash' });
+  nav.replaceNamed('/home');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+async function hub(answer: JsonObject) {
+  const load = vi.spyOn(ApiService, 'getProfile').mockResolvedValue(answer);
+  const s = new DriverAccountScreenState(nav);
+  void nav.push({ build: () => 'account' });
+  s.start();
+  await settle();
+  return { s, load };
+}
+
+describe('DriverAccountScreen', () => {
+  it('draws the header, the three figures and the menu from the profile', async () => {
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
+      driver: {
+        name: 'أحمد علي',
+        phone: '+9647701234567',
+        rating: '4.75',
+        vehicle_type: 'toktok',
+        verified: 1,
+      },
+    });
+    render(<DriverAccountScreen navigator={nav} />);
+    await act(settle);
+    expect(screen.getByRole('heading', { name: 'أحمد علي' })).toBeTruthy();
+    expect(screen.getByText('أ')).toBeTruthy();
+    expect(screen.getByText('+9647701234567')).toBeTruthy();
+    for (const text of ['4.8', 'توك توك', 'موثّق', 'الإصدار 1.0.0'])
+      expect(screen.getByText(text)).toBeTruthy();
+    const titles = screen.getAllByRole('button').map((b) => b.querySelector('strong')?.textContent);
+    expect(titles.filter(Boolean).slice(0, 6)).toEqual([
+      'المحفظة',
+      'الملف الشخصي',
+      'الأمان',
+      'بطاقة الهدية',
+      'وثائق التوثيق',
+      'المساعدة والطوارئ',
+    ]);
+  });
+
+  it('a failed load shows the fallbacks and leaves the profile row inert', async () => {
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
+    render(<DriverAccountScreen navigator={nav} />);
+    await act(settle);
+    expect(screen.getByRole('heading', { name: 'سائق' })).toBeTruthy();
+    expect(screen.getByText('س')).toBeTruthy();
+    expect(screen.getByText('قيد المراجعة')).toBeTruthy();
+    expect(screen.getAllByText('-')).toHaveLength(3);
+    const profile = screen.getByRole('button', { name: /الملف الشخصي/ }) as HTMLButtonElement;
+    expect(profile.disabled).toBe(true);
+  });
+});
+
+describe('DriverAccountScreenState', () => {
+  it('reloads only when the profile screen closes with true', async () => {
+    const { s, load } = await hub({ driver: { name: 'علي' } });
+    const first = s.openProfile();
+    await settle();
+    nav.entries.at(-1)!.close(undefined);
+    await first;
+    expect(load).toHaveBeenCalledTimes(1);
+    const second = s.openProfile();
+    await settle();
+    nav.entries.at(-1)!.close(true);
+    await second;
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([false, undefined])('a logout dialog answered %s calls nothing', async (answer) => {
+    const logout = vi.spyOn(ApiService, 'logout');
+    const { s } = await hub({ driver: {} });
+    const run = s.confirmLogout();
+    await answerTop(nav, answer);
+    await run;
+    expect(logout).not.toHaveBeenCalled();
+    expect(nav.entries.map((e) => e.element)).toEqual(['home', 'account']);
+  });
+
+  it('"خروج" signs out, closes the channel and leaves nothing below the login screen', async () => {
+    const logout = vi.spyOn(ApiService, 'logout').mockResolvedValue();
+    const disconnect = vi.spyOn(SocketService.instance, 'disconnect');
+    const { s } = await hub({ driver: {} });
+    const run = s.confirmLogout();
+    await answerTop(nav, true);
+    await run;
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(nav.entries.map((e) => [e.name, e.element])).toEqual([['/login', 'login']]);
+    expect(nav.canPop()).toBe(false);
+  });
+});

@@ -1,0 +1,218 @@
+import { useState, type ReactNode } from 'react';
+import {
+  BadgeCheck,
+  Car,
+  ChevronLeft,
+  FileText,
+  Gift,
+  LifeBuoy,
+  LogOut,
+  Phone,
+  ShieldCheck,
+  Star,
+  User,
+  Wallet,
+  type LucideIcon,
+} from 'lucide-react';
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { Spinner } from '../../ui/dialog';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useScreenState } from '../../ui/screen-state';
+import { DriverBottomBar } from '../../widgets/bottom-bar';
+import { DriverAccountScreenState } from './account-state';
+import { readProfileView, type ProfileView } from './driver-profile';
+import './account.css';
+
+export { DriverAccountScreenState } from './account-state';
+
+const ACCOUNT_TAB = 4;
+
+interface MenuEntry {
+  title: string;
+  subtitle: string;
+  color: string;
+  icon: LucideIcon;
+  /** Null while the row cannot act yet (the profile before it is loaded): drawn disabled. */
+  onTap: (() => void) | null;
+}
+
+function menuEntries(s: DriverAccountScreenState): MenuEntry[] {
+  return [
+    {
+      title: 'المحفظة',
+      subtitle: 'أرباحك ورسوم المنصة والتسويات',
+      color: '#10B981',
+      icon: Wallet,
+      onTap: () => s.openWallet(),
+    },
+    {
+      title: 'الملف الشخصي',
+      subtitle: 'بيانات حسابك ومعلومات المركبة',
+      color: '#7C3AED',
+      icon: User,
+      onTap: s.state.driver ? () => void s.openProfile() : null,
+    },
+    {
+      title: 'الأمان',
+      subtitle: 'كلمة المرور وإعدادات الحماية',
+      color: '#10B981',
+      icon: ShieldCheck,
+      onTap: () => s.openSecurity(),
+    },
+    {
+      title: 'بطاقة الهدية',
+      subtitle: 'شحن محفظتك عبر كود البطاقة',
+      color: '#8B5CF6',
+      icon: Gift,
+      onTap: () => s.openGiftCard(),
+    },
+    {
+      title: 'وثائق التوثيق',
+      subtitle: 'رخصة القيادة والهوية الوطنية',
+      color: '#F59E0B',
+      icon: FileText,
+      onTap: () => s.openDocuments(),
+    },
+    {
+      title: 'المساعدة والطوارئ',
+      subtitle: 'الشرطة والإسعاف ودعم واتساب',
+      color: '#EF4444',
+      icon: LifeBuoy,
+      onTap: () => s.openHelp(),
+    },
+  ];
+}
+
+/** The photo, or the initial when there is none; a photo that fails leaves the circle empty. */
+function HeroAvatar({ view }: { view: ProfileView }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (view.photoUrl !== '') {
+    return (
+      <span className="account-avatar">
+        {failed !== view.photoUrl && (
+          <img src={view.photoUrl} alt="" onError={() => setFailed(view.photoUrl)} />
+        )}
+      </span>
+    );
+  }
+  return (
+    <span className="account-avatar account-avatar-letter" aria-hidden>
+      {view.initial}
+    </span>
+  );
+}
+
+function AccountHero({ view }: { view: ProfileView }) {
+  return (
+    <section className="account-hero">
+      <HeroAvatar view={view} />
+      <div className="account-hero-text">
+        <span className="account-hello">مرحباً 👋</span>
+        <h1 className="account-name">{view.name}</h1>
+        <span className="account-phone-chip">
+          <Phone size={14} aria-hidden />
+          <bdi dir="ltr">{view.phone}</bdi>
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function StatCard({
+  icon,
+  color,
+  value,
+  caption,
+}: {
+  icon: ReactNode;
+  color: string;
+  value: string;
+  caption: string;
+}) {
+  return (
+    <div className="card account-stat" style={{ ['--stat-color' as string]: color }}>
+      <span className="account-stat-icon">{icon}</span>
+      <strong className="account-stat-value">{value}</strong>
+      <span className="account-stat-caption">{caption}</span>
+    </div>
+  );
+}
+
+function StatsRow({ view }: { view: ProfileView }) {
+  return (
+    <div className="account-stats">
+      <StatCard icon={<Star size={20} aria-hidden />} color="#F59E0B" value={view.rating} caption="التقييم" />
+      <StatCard icon={<Car size={20} aria-hidden />} color="#7C3AED" value={view.vehicle} caption="المركبة" />
+      <StatCard
+        icon={<BadgeCheck size={20} aria-hidden />}
+        color="#10B981"
+        value={view.verified}
+        caption="الحالة"
+      />
+    </div>
+  );
+}
+
+function MenuItem({ entry }: { entry: MenuEntry }) {
+  const Icon = entry.icon;
+  return (
+    <button
+      type="button"
+      className="card account-menu-item"
+      style={{ ['--item-color' as string]: entry.color }}
+      disabled={entry.onTap === null}
+      onClick={() => entry.onTap?.()}
+    >
+      <span className="account-menu-icon">
+        <Icon size={22} aria-hidden />
+      </span>
+      <span className="account-menu-text">
+        <strong>{entry.title}</strong>
+        <span>{entry.subtitle}</span>
+      </span>
+      <ChevronLeft size={20} className="account-chevron" aria-hidden />
+    </button>
+  );
+}
+
+function LogoutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="account-logout" onClick={onPress}>
+      <LogOut size={20} aria-hidden />
+      تسجيل الخروج
+    </button>
+  );
+}
+
+/** The fifth tab: who the driver is, the account's screens, and the way out. */
+export function DriverAccountScreen({ navigator = appNav }: { navigator?: Navigator }) {
+  const s = useScreenState(() => new DriverAccountScreenState(navigator));
+  const { loading, driver, loadCount } = s.state;
+  const view = readProfileView(driver);
+  return (
+    <div className="page account-page" dir="rtl">
+      {loading ? (
+        <div className="account-loading">
+          <Spinner size={36} />
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => s.load()} className="account-scroll">
+          {/* A new key after every load replays the fade-in. */}
+          <div className="account-content account-fade" key={loadCount}>
+            <AccountHero view={view} />
+            <StatsRow view={view} />
+            <h2 className="account-section-caption">الخيارات</h2>
+            <nav className="account-menu" aria-label="الخيارات">
+              {menuEntries(s).map((entry) => (
+                <MenuItem key={entry.title} entry={entry} />
+              ))}
+            </nav>
+            <LogoutButton onPress={() => void s.confirmLogout()} />
+            <p className="account-version">الإصدار 1.0.0</p>
+          </div>
+        </PullToRefresh>
+      )}
+      <DriverBottomBar currentIndex={ACCOUNT_TAB} navigator={navigator} />
+    </div>
+  );
+}

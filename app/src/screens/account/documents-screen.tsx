@@ -1,0 +1,155 @@
+import {
+  Camera,
+  CircleAlert,
+  CircleCheck,
+  Clock,
+  CreditCard,
+  IdCard,
+  Send,
+  type LucideIcon,
+} from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import type { DocumentType } from '../../services/api-service';
+import { Spinner } from '../../ui/dialog';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { useScreenState } from '../../ui/screen-state';
+import { SnackBarHost } from '../../ui/snack-bar';
+import { AccountAppBar } from './account-parts';
+import { DOCUMENTS, DocumentsScreenState, documentsBanner } from './documents-state';
+import './account.css';
+
+export { DocumentsScreenState } from './documents-state';
+
+const KIND_ICONS: Record<DocumentType, LucideIcon> = {
+  license_front: CreditCard,
+  license_back: CreditCard,
+  id_front: IdCard,
+  id_back: IdCard,
+  selfie: Camera,
+};
+
+const BANNER_ICONS = { approved: CircleCheck, rejected: CircleAlert, pending: Clock } as const;
+
+function StatusBanner({ s }: { s: DocumentsScreenState }) {
+  const banner = documentsBanner(s.state.status);
+  const Icon = BANNER_ICONS[banner.look];
+  return (
+    <section
+      className={`documents-banner documents-banner-${banner.look}`}
+      style={{ ['--banner-color' as string]: banner.color }}
+      role="status"
+    >
+      <Icon size={26} aria-hidden />
+      <div>
+        <strong>{banner.title}</strong>
+        {banner.reason !== null && <p className="documents-reason">{banner.reason}</p>}
+      </div>
+    </section>
+  );
+}
+
+function DocTile({
+  label,
+  icon: Icon,
+  uploaded,
+  uploading,
+  onTap,
+}: {
+  label: string;
+  icon: LucideIcon;
+  /** The address of the photo uploaded from this screen, if any ("" when it cannot be drawn). */
+  uploaded: string | undefined;
+  uploading: boolean;
+  onTap: () => void;
+}) {
+  const done = uploaded !== undefined;
+  const line = uploading ? 'جاري الرفع...' : done ? 'تم الرفع بنجاح ✓' : 'اضغط لرفع الصورة';
+  const lineClass = uploading ? 'doc-line-busy' : done ? 'doc-line-done' : 'doc-line-idle';
+  return (
+    <button
+      type="button"
+      className={done ? 'card doc-tile uploaded' : 'card doc-tile'}
+      disabled={uploading}
+      aria-busy={uploading || undefined}
+      onClick={onTap}
+    >
+      <span className="doc-thumb">
+        {uploading ? (
+          <Spinner size={20} />
+        ) : done && uploaded !== '' ? (
+          <img src={uploaded} alt="" />
+        ) : (
+          <Icon size={24} aria-hidden />
+        )}
+      </span>
+      <span className="doc-text">
+        <strong>{label}</strong>
+        <span className={lineClass}>{line}</span>
+      </span>
+      {done ? (
+        <CircleCheck size={22} className="doc-trailing-done" aria-hidden />
+      ) : (
+        <Camera size={22} className="doc-trailing" aria-hidden />
+      )}
+    </button>
+  );
+}
+
+function ResubmitSection({ s }: { s: DocumentsScreenState }) {
+  const busy = s.state.resubmitting;
+  return (
+    <section className="card documents-resubmit">
+      <h2>إعادة الإرسال للمراجعة</h2>
+      <p>
+        إذا قمت بتحديث صور وثائقك (مثل تجديد الرخصة أو تغيير المركبة)، أرسلها للمراجعة مجدداً. سيتم تغيير
+        الحالة إلى &quot;قيد المراجعة&quot; ويحتاج الحساب للموافقة من الإدارة.
+      </p>
+      <button
+        type="button"
+        className="account-btn-outlined documents-resubmit-button"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={() => void s.resubmit()}
+      >
+        {busy ? <Spinner size={18} /> : <Send size={18} aria-hidden />}
+        إرسال للمراجعة
+      </button>
+    </section>
+  );
+}
+
+/** The verification documents: their review state, a new photo for any of them, a new review. */
+export function DocumentsScreen() {
+  const route = useRoute();
+  const s = useScreenState(() => new DocumentsScreenState());
+  const { loading, uploaded, uploading } = s.state;
+  return (
+    <div className="page account-subpage" dir="rtl">
+      <AccountAppBar title="وثائق التوثيق" onBack={() => route?.close()} />
+      {loading ? (
+        <div className="account-loading">
+          <Spinner size={36} />
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => s.load()}>
+          <div className="account-body">
+            <StatusBanner s={s} />
+            <h2 className="account-section">الوثائق المطلوبة</h2>
+            {DOCUMENTS.map(({ kind, label }) => (
+              <DocTile
+                key={kind}
+                label={label}
+                icon={KIND_ICONS[kind]}
+                uploaded={uploaded[kind]}
+                uploading={uploading[kind] === true}
+                onTap={() => void s.pickAndUpload(kind)}
+              />
+            ))}
+            <ResubmitSection s={s} />
+          </div>
+        </PullToRefresh>
+      )}
+      <SnackBarHost messenger={s.messenger} />
+    </div>
+  );
+}

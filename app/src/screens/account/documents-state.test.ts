@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { DocumentsScreenState, documentsBanner } from './documents-state';
+import { answerTop, settle } from './testing';
+
+let fake: FakePlatform;
+let nav: Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  nav = new Navigator();
+  nav.setRoot({ build: () => 'hub' });
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => {} }),
+  );
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+async function opened(status: JsonObject = { status: 'approved' }) {
+  const load = vi.spyOn(ApiService, 'getOnboardingStatus').mockResolvedValue(status);
+  const s = new DocumentsScreenState(nav);
+  s.start();
+  await settle();
+  return { s, load };
+}
+
+describe('documentsBanner', () => {
+  it.each([
+    ['the status word wins over isRejected', { status: 'approved', isRejected: true }, 'approved', null],
+    [
+      'no word: isRejected with a reason',
+      { isRejected: true, rejectionReason: 'صورة غير واضحة' },
+      'rejected',
+      'صورة غير واضحة',
+    ],
+    [
+      'no word: verified, and a reason still shows',
+      { verified: true, rejectionReason: 'قديم' },
+      'approved',
+      'قديم',
+    ],
+    ['an unknown word', { status: 'reviewing', verified: true }, 'pending', null],
+    ['a failed load', { error: 'خطأ في الاتصال' }, 'pending', null],
+    ['isRejected as the text true', { isRejected: 'true' }, 'pending', null],
+  ])('%s', (_, status, look, reason) => {
+    expect(documentsBanner(status)).toMatchObject({ look, reason });
+  });
+
+  it('each look has its title', () => {
+    expect(documentsBanner({ status: 'approved' }).title).toBe('الوثائق موثّقة ✓');
+    expect(documentsBanner({ status: 'rejected' }).title).toBe('تم رفض الوثائق');
+    expect(documentsBanner(null).title).toBe('قيد المراجعة');
+  });
+});
+
+describe('replacing a photo', () => {
+  it('asks for quality 75 and width 1024 and sends a PNG as "data:image/jpeg;base64,"', async () => {
+    const upload = vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({ success: true });
+    fake.imagePicker.queueImage({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'l.png' });
+    const { s } = await opened();
+    const run = s.pickAndUpload('license_front');
+    await answerTop(nav, 'gallery');
+    await run;
+    expect(fake.imagePicker.calls).toEqual([{ source: 'gallery', quality: 75, maxWidth: 1024 }]);
+    expect(upload).toHaveBeenCalledWith('data:image/jpeg;base64,iVBORw==', 'license_front');
+    expect(s.state.uploaded).toEqual({ license_front: 'blob:photo' });
+    expect(s.messenger.shown?.message).toBe('تم رفع الصورة بنجاح ✓');
+  });
+
+  it('two kinds go up at once, each with its own flag', async () => {
+    const answers: ((v: JsonObject) => void)[] = [];
+    vi.spyOn(ApiService, 'uploadDocument').mockImplementation(() => new Promise((r) => answers.push(r)));
+    fake.imagePicker.queueImage().queueImage();
+    const { s } = await opened();
+    const first = s.pickAndUpload('id_front');
+    await answerTop(nav, 'camera');
+    const second = s.pickAndUpload('selfie');
+    await answerTop(nav, 'camera');
+    expect(s.state.uploading).toEqual({ id_front: true, selfie: true });
+    // A kind that is going up cannot be picked again.
+    await s.pickAndUpload('selfie');
+    expect(fake.imagePicker.calls).toHaveLength(2);
+    answers[1]({ error: 'ملف كبير' });
+    await second;
+    expect(s.state.uploading).toEqual({ id_front: true, selfie: false });
+    expect(s.messenger.shown?.message).toBe('ملف كبير');
+    answers[0]({ success: true });
+    await first;
+    expect(s.state.uploading.id_front).toBe(false);
+    expect(Object.keys(s.state.uploaded)).toEqual(['id_front']);
+  });
+
+  it.each([
+    ['a refusal without text', () => fake.imagePicker.queueImage(), 'فشل الرفع'],
+    ['a picker failure', () => fake.imagePicker.queueError(), 'خطأ في رفع الصورة'],
+  ])('%s leaves the tile as it was', async (_, queue, message) => {
+    vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({});
+    queue();
+    const { s } = await opened();
+    const run = s.pickAndUpload('id_back');
+    await answerTop(nav, 'gallery');
+    await run;
+    expect(s.state.uploaded).toEqual({});
+    expect(s.state.uploading.id_back).toBe(false);
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+});
+
+describe('sending back for review', () => {
+  it.each([false, undefined])('a dialog answered %s sends nothing', async (answer) => {
+    const resubmit = vi.spyOn(ApiService, 'resubmitDocuments');
+    const { s } = await opened();
+    const run = s.resubmit();
+    await answerTop(nav, answer);
+    await run;
+    expect(resubmit).not.toHaveBeenCalled();
+  });
+
+  it('"إرسال" resubmits and reloads, so the banner shows the review', async () => {
+    vi.spyOn(ApiService, 'resubmitDocuments').mockResolvedValue({ success: true });
+    const { s, load } = await opened();
+    expect(documentsBanner(s.state.status).look).toBe('approved');
+    load.mockResolvedValue({ status: 'pending' });
+    const run = s.resubmit();
+    await answerTop(nav, true);
+    await run;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(documentsBanner(s.state.status).look).toBe('pending');
+    expect(s.state.resubmitting).toBe(false);
+    expect(s.messenger.shown?.message).toBe('تم إرسال الوثائق للمراجعة مجدداً');
+  });
+
+  it('a refusal says why and does not reload', async () => {
+    vi.spyOn(ApiService, 'resubmitDocuments').mockResolvedValue({ error: 'يرجى رفع جميع الوثائق' });
+    const { s, load } = await opened();
+    const run = s.resubmit();
+    await answerTop(nav, true);
+    await run;
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(s.messenger.shown?.message).toBe('يرجى رفع جميع الوثائق');
+  });
+});

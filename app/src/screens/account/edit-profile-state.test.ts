@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
+import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';
+import { answerTop } from './testing';
+
+let fake: FakePlatform;
+let nav: Navigator;
+let closed: unknown[];
+const appMessenger = new Messenger();
+
+function open(driver = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' }) {
+  const s = new EditProfileScreenState(driver, (v) => closed.push(v), nav);
+  s.start();
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  nav = new Navigator();
+  nav.setRoot({ build: () => 'hub' });
+  closed = [];
+  appScaffoldMessengerKey.current = appMessenger;
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.current = null;
+  vi.restoreAllMocks();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('profile validators', () => {
+  it.each([
+    ['', 'الاسم مطلوب'],
+    ['   ', 'الاسم مطلوب'],
+    [' علي ', null],
+  ])('name "%s" → %s', (value, message) => {
+    expect(validateName(value)).toBe(message);
+  });
+
+  it.each([
+    ['', 'البريد مطلوب'],
+    ['   ', 'البريد مطلوب'],
+    ['ali', 'بريد غير صالح'],
+    ['ali@example', 'بريد غير صالح'],
+    ['@example.iq', 'بريد غير صالح'],
+    [' ali@example.iq ', null],
+    // Anchored at the start only: what follows a match is not looked at.
+    ['ali@example.iq and more', null],
+  ])('e-mail "%s" → %s', (value, message) => {
+    expect(validateEmail(value)).toBe(message);
+  });
+});
+
+describe('saving', () => {
+  it('an invalid form sends nothing and shows both messages', async () => {
+    const update = vi.spyOn(ApiService, 'updateProfileInfo');
+    const s = open({ name: '', email: '', photo: '' });
+    await s.save();
+    expect(update).not.toHaveBeenCalled();
+    expect(s.state).toMatchObject({ nameError: 'الاسم مطلوب', emailError: 'البريد مطلوب' });
+  });
+
+  it('sends the trimmed values (also unchanged ones) and closes with true', async () => {
+    const update = vi.spyOn(ApiService, 'updateProfileInfo').mockResolvedValue({ success: true });
+    const s = open();
+    s.setName('  علي حسن ');
+    await s.save();
+    expect(update).toHaveBeenCalledWith('علي حسن', 'ali@example.iq');
+    expect(closed).toEqual([true]);
+    expect(appMessenger.shown?.message).toBe('تم حفظ البيانات بنجاح');
+  });
+
+  it.each([
+    [{ error: 'البريد مستخدم' }, 'البريد مستخدم'],
+    [{ error: '  ' }, 'حدث خطأ'],
+    [{}, 'حدث خطأ'],
+  ])('a refusal %j shows "%s" and keeps the screen', async (answer, message) => {
+    vi.spyOn(ApiService, 'updateProfileInfo').mockResolvedValue(answer);
+    const s = open();
+    await s.save();
+    expect(closed).toEqual([]);
+    expect(s.state.saving).toBe(false);
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+});
+
+describe('the photo', () => {
+  it('asks for quality 85 and width 1024, sends a jpeg data URI of the bytes, and shows the new photo', async () => {
+    const upload = vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue({
+      success: true,
+      photo_url: '/uploads/avatars/new.jpg',
+    });
+    fake.imagePicker.queueImage({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'me.png' });
+    const s = open();
+    const run = s.pickAndUploadPhoto();
+    await answerTop(nav, 'gallery');
+    await run;
+    expect(fake.imagePicker.calls).toEqual([{ source: 'gallery', quality: 85, maxWidth: 1024 }]);
+    expect(upload).toHaveBeenCalledWith('data:image/jpeg;base64,iVBORw==');
+    expect(s.state).toMatchObject({ photoUrl: '/uploads/avatars/new.jpg', uploading: false });
+    expect(s.messenger.shown?.message).toBe('تم تحديث الصورة الشخصية ✓');
+  });
+
+  it('a success without "photo_url" leaves the fallback letter, which follows the name field', async () => {
+    vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue({ success: true });
+    fake.imagePicker.queueImage();
+    const s = open();
+    const run = s.pickAndUploadPhoto();
+    await answerTop(nav, 'camera');
+    await run;
+    expect(s.state.photoUrl).toBeNull();
+    expect(s.fallbackLetter).toBe('ع');
+    s.setName('');
+    expect(s.fallbackLetter).toBe('س');
+    s.setName('زينب');
+    expect(s.fallbackLetter).toBe('ز');
+  });
+
+  it.each([
+    ['a refusal', () => fake.imagePicker.queueImage(), { error: 'صورة غير صالحة' }, 'صورة غير صالحة'],
+    ['a refusal without text', () => fake.imagePicker.queueImage(), {}, 'فشل رفع الصورة'],
+    ['a picker failure', () => fake.imagePicker.queueError(), {}, 'خطأ في رفع الصورة'],
+  ])('%s keeps the photo and says so', async (_, queue, answer, message) => {
+    vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue(answer);
+    queue();
+    const s = open();
+    const run = s.pickAndUploadPhoto();
+    await answerTop(nav, 'gallery');
+    await run;
+    expect(s.state).toMatchObject({ photoUrl: '/uploads/a.jpg', uploading: false });
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+
+  it('a dismissed sheet asks the picker nothing', async () => {
+    const s = open();
+    const run = s.pickAndUploadPhoto();
+    await answerTop(nav, undefined);
+    await run;
+    expect(fake.imagePicker.calls).toEqual([]);
+  });
+});

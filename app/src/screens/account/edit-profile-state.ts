@@ -1,0 +1,125 @@
+import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { ApiService, imageDataUri } from '../../services/api-service';
+import { readText, type JsonObject } from '../../services/records';
+import { ScreenState } from '../../ui/screen-state';
+import { pickPhoto } from '../../ui/photo-source-sheet';
+import { Messenger, SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { errorText } from '../../utils/error-text';
+import { readEditableProfile, type EditableProfile } from './driver-profile';
+
+export const AVATAR_QUALITY = 85;
+export const AVATAR_MAX_WIDTH = 1024;
+
+/** Anchored at the start only: whatever follows the first "x@y.z" is not looked at. */
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+export function validateName(value: string): string | null {
+  return value.trim() === '' ? 'الاسم مطلوب' : null;
+}
+
+export function validateEmail(value: string): string | null {
+  const text = value.trim();
+  if (text === '') return 'البريد مطلوب';
+  return EMAIL_PATTERN.test(text) ? null : 'بريد غير صالح';
+}
+
+export interface EditProfileState {
+  name: string;
+  email: string;
+  /** Shown under the fields after a save was tried; null when the field passed. */
+  nameError: string | null;
+  emailError: string | null;
+  saving: boolean;
+  uploading: boolean;
+  /** The avatar path: the record's, then the one a successful upload answered with. */
+  photoUrl: string | null;
+}
+
+/** Edits the name and e-mail (sent with "حفظ") and the photo (sent at once). */
+export class EditProfileScreenState extends ScreenState<EditProfileState> {
+  /** This screen's own snack-bar host. */
+  readonly messenger = new Messenger();
+  readonly profile: EditableProfile;
+
+  constructor(
+    driver: JsonObject,
+    private readonly close: (saved?: boolean) => void,
+    private readonly nav: Navigator = appNav,
+  ) {
+    const profile = readEditableProfile(driver);
+    super({
+      name: profile.name,
+      email: profile.email,
+      nameError: null,
+      emailError: null,
+      saving: false,
+      uploading: false,
+      photoUrl: profile.photo,
+    });
+    this.profile = profile;
+  }
+
+  protected override onDispose(): void {
+    this.messenger.hideCurrent();
+  }
+
+  setName(name: string): void {
+    this.setState({ name });
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  /** The avatar's fallback letter follows what the name field holds now. */
+  get fallbackLetter(): string {
+    return Array.from(this.state.name)[0] ?? 'س';
+  }
+
+  /** Validates both fields; sends the trimmed values even when nothing changed. */
+  async save(): Promise<void> {
+    if (this.state.saving) return;
+    const nameError = validateName(this.state.name);
+    const emailError = validateEmail(this.state.email);
+    this.setState({ nameError, emailError });
+    if (nameError || emailError) return;
+    this.setState({ saving: true });
+    const result = await ApiService.updateProfileInfo(this.state.name.trim(), this.state.email.trim());
+    if (!this.mounted) return;
+    this.setState({ saving: false });
+    if (result.success === true) {
+      // This screen closes at once, taking its own host with it: the app's host shows the news.
+      showAppSnackBar({ message: 'تم حفظ البيانات بنجاح', color: SNACK_GREEN });
+      this.close(true);
+      return;
+    }
+    this.snack(errorText(result, 'حدث خطأ'));
+  }
+
+  /** Takes effect on the server at once; it does not wait for "حفظ". */
+  async pickAndUploadPhoto(): Promise<void> {
+    if (this.state.uploading) return;
+    try {
+      const image = await pickPhoto(this.nav, { quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_WIDTH });
+      if (!image || !this.mounted) return;
+      this.setState({ uploading: true });
+      const result = await ApiService.updateAvatar(imageDataUri(image.bytes, 'jpeg'));
+      if (!this.mounted) return;
+      if (result.success === true) {
+        const url = result.photo_url;
+        this.setState({ photoUrl: url === undefined || url === null ? null : readText(url) });
+        this.snack('تم تحديث الصورة الشخصية ✓', true);
+      } else {
+        this.snack(errorText(result, 'فشل رفع الصورة'));
+      }
+    } catch {
+      if (this.mounted) this.snack('خطأ في رفع الصورة');
+    } finally {
+      if (this.mounted) this.setState({ uploading: false });
+    }
+  }
+
+  snack(message: string, ok = false): void {
+    this.messenger.show({ message, color: ok ? SNACK_GREEN : SNACK_RED });
+  }
+}

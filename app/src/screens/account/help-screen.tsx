@@ -1,0 +1,84 @@
+import { ChevronLeft, Hospital, Info, MessageCircle, Siren, type LucideIcon } from 'lucide-react';
+import { useRoute } from '../../navigation/navigator-view';
+import { useScreenState } from '../../ui/screen-state';
+import { AccountAppBar } from './account-parts';
+import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-state';
+import './account.css';
+
+export { DriverHelpScreenState } from './help-state';
+
+function ActionCard({
+  title,
+  subtitle,
+  icon: Icon,
+  from,
+  to,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+  from: string;
+  to: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="help-card"
+      style={{ ['--from' as string]: from, ['--to' as string]: to }}
+      onClick={onTap}
+    >
+      <span className="help-card-icon" aria-hidden>
+        <Icon size={26} />
+      </span>
+      <span className="help-card-text">
+        <strong>{title}</strong>
+        <span>{subtitle}</span>
+      </span>
+      <ChevronLeft size={22} aria-hidden />
+    </button>
+  );
+}
+
+/** The help centre: police, ambulance and WhatsApp support, each one tap away. */
+export function DriverHelpScreen() {
+  const route = useRoute();
+  const s = useScreenState(() => new DriverHelpScreenState());
+  return (
+    <div className="page account-subpage" dir="rtl">
+      <AccountAppBar title="مركز المساعدة" onBack={() => route?.close()} />
+      <main className="page-scroll account-body help-body">
+        <p className="help-warning">
+          <Info size={22} aria-hidden />
+          <span>إذا كنت في خطر مباشر، اتصل فوراً بخدمات الطوارئ.</span>
+        </p>
+        <ActionCard
+          title="اتصال بالشرطة"
+          subtitle={`رقم الطوارئ: ${POLICE_NUMBER}`}
+          icon={Siren}
+          from="#F43F5E"
+          to="#EF4444"
+          onTap={() => void s.call(POLICE_NUMBER)}
+        />
+        <ActionCard
+          title="اتصال بالإسعاف"
+          subtitle={`رقم الطوارئ: ${AMBULANCE_NUMBER}`}
+          icon={Hospital}
+          from="#10B981"
+          to="#059669"
+          onTap={() => void s.call(AMBULANCE_NUMBER)}
+        />
+        <ActionCard
+          title="دعم واتساب"
+          subtitle="سيتم فتح محادثة واتساب"
+          icon={MessageCircle}
+          from="#22C55E"
+          to="#16A34A"
+          onTap={() => void s.whatsapp()}
+        />
+        <p className="help-footer">استخدم هذه الأزرار فقط للحالات الطارئة أو المساعدة الفورية</p>
+      </main>
+    </div>
+  );
+}

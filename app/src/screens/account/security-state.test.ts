@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { SecurityScreenState } from './security-state';
+
+afterEach(() => vi.restoreAllMocks());
+
+function filled(current: string, next: string, confirm: string) {
+  const s = new SecurityScreenState();
+  s.setValue('current', current);
+  s.setValue('next', next);
+  s.setValue('confirm', confirm);
+  return s;
+}
+
+describe('SecurityScreenState', () => {
+  it.each([
+    ['all empty', ['', '', ''], { current: 'مطلوب', next: 'مطلوب', confirm: 'مطلوب' }],
+    [
+      '5 characters',
+      ['old', '12345', '12345'],
+      { current: null, next: 'يجب أن تكون 6 أحرف على الأقل', confirm: null },
+    ],
+    [
+      'a trailing space',
+      ['old', '123456', '123456 '],
+      { current: null, next: null, confirm: 'كلمتا المرور غير متطابقتين' },
+    ],
+    [
+      'a current of spaces passes',
+      ['  ', '123456', '123457'],
+      { current: null, next: null, confirm: 'كلمتا المرور غير متطابقتين' },
+    ],
+  ])('%s: nothing is sent', async (_, [current, next, confirm], errors) => {
+    const change = vi.spyOn(ApiService, 'changePassword');
+    const s = filled(current, next, confirm);
+    await s.submit();
+    expect(change).not.toHaveBeenCalled();
+    expect(s.state.errors).toEqual(errors);
+  });
+
+  it('sends both passwords exactly as typed; success clears the fields and stays', async () => {
+    const change = vi.spyOn(ApiService, 'changePassword').mockResolvedValue({
+      success: true,
+      message: 'something else',
+    });
+    const s = filled(' old ', '      ', '      ');
+    await s.submit();
+    expect(change).toHaveBeenCalledWith(' old ', '      ');
+    expect(s.state.values).toEqual({ current: '', next: '', confirm: '' });
+    expect(s.state.saving).toBe(false);
+    expect(s.messenger.shown?.message).toBe('تم تغيير كلمة المرور بنجاح');
+  });
+
+  it.each([
+    [{ error: 'كلمة المرور الحالية غير صحيحة' }, 'كلمة المرور الحالية غير صحيحة'],
+    [{}, 'حدث خطأ'],
+  ])('a refusal %j shows "%s" and keeps what was typed', async (answer, message) => {
+    vi.spyOn(ApiService, 'changePassword').mockResolvedValue(answer);
+    const s = filled('wrong', 'new-pass', 'new-pass');
+    await s.submit();
+    expect(s.state.values).toEqual({ current: 'wrong', next: 'new-pass', confirm: 'new-pass' });
+    expect(s.messenger.shown?.message).toBe(message);
+  });
+
+  it('an answer after the screen has gone is dropped', async () => {
+    let answer: (v: JsonObject) => void = () => {};
+    vi.spyOn(ApiService, 'changePassword').mockReturnValue(new Promise((r) => (answer = r)));
+    const s = filled('old', 'new-pass', 'new-pass');
+    const run = s.submit();
+    expect(s.state.saving).toBe(true);
+    s.dispose();
+    answer({ success: true });
+    await run;
+    expect(s.state.values.current).toBe('old');
+    expect(s.messenger.shown).toBeNull();
+  });
+});
