@@ -26,6 +26,8 @@ export interface AppConfig {
   /** A Mapbox public token (not a secret: it ships inside the app and is limited by URL). */
   mapboxToken: string;
   nominatimOrigin: string;
+  /** The MapLibre style of the in-app map in a browser (a phone uses Google Maps). */
+  mapStyleUrl: string;
   googleMapsOrigin: string;
   wazeOrigin: string;
   whatsappOrigin: string;
@@ -80,6 +82,12 @@ export const configSettings: readonly ConfigSetting[] = [
     variable: 'VITE_NOMINATIM_ORIGIN',
     default: 'the backend origin + "/emulator/nominatim"',
     description: 'OpenStreetMap Nominatim origin (real service: https://nominatim.openstreetmap.org)',
+  },
+  {
+    key: 'mapStyleUrl',
+    variable: 'VITE_MAP_STYLE_URL',
+    default: 'the backend origin + "/emulator/basemap/style.json"',
+    description: 'MapLibre style of the in-app map in a browser (any MapLibre style URL; a phone uses Google Maps)',
   },
   {
     key: 'googleMapsOrigin',
@@ -160,6 +168,7 @@ export function readConfig(env: Env, pageOrigin?: string | null): AppConfig {
     mapboxOrigin: setting(env, 'VITE_MAPBOX_ORIGIN') ?? `${backend}/emulator/mapbox`,
     mapboxToken: setting(env, 'VITE_MAPBOX_TOKEN') ?? EMULATOR_MAPBOX_TOKEN,
     nominatimOrigin: setting(env, 'VITE_NOMINATIM_ORIGIN') ?? `${backend}/emulator/nominatim`,
+    mapStyleUrl: setting(env, 'VITE_MAP_STYLE_URL') ?? `${backend}/emulator/basemap/style.json`,
     googleMapsOrigin: setting(env, 'VITE_GOOGLE_MAPS_ORIGIN') ?? 'https://www.google.com',
     wazeOrigin: setting(env, 'VITE_WAZE_ORIGIN') ?? 'https://waze.com',
     whatsappOrigin: setting(env, 'VITE_WHATSAPP_ORIGIN') ?? 'https://wa.me',

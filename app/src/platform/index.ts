@@ -27,6 +27,7 @@ function webDefaults(options: InitPlatformOptions = {}): Platform {
     backendOrigin: options.backendOrigin ?? config.apiOrigin,
     pushEmulator: options.pushEmulator ?? config.pushEmulator,
     bearerToken: options.bearerToken,
+    mapStyleUrl: config.mapStyleUrl,
   });
 }
 

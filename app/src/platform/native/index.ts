@@ -1,5 +1,4 @@
 import type { Platform } from '../ports';
-import { UnavailableRideMap } from '../web/device';
 import {
   NativeAppEvents,
   NativeClipboard,
@@ -13,6 +12,7 @@ import {
 import { NativeGeolocation } from './geolocation';
 import { NativeLocalNotifications } from './local-notifications';
 import { NativePush } from './push';
+import { GoogleRideMap } from './ride-map';
 import { NativePreferences, NativeSecureStore } from './storage';
 
 /** The Capacitor implementations; `platformName` is Capacitor.getPlatform() ("android"). */
@@ -32,6 +32,6 @@ export function createNativePlatform(platformName: string): Platform {
     keepAwake: new NativeKeepAwake(),
     appEvents: new NativeAppEvents(),
     http: new NativeHttp(),
-    rideMap: new UnavailableRideMap(),
+    rideMap: new GoogleRideMap(),
   };
 }

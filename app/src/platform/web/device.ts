@@ -13,8 +13,6 @@ import {
   type LocalNotifications,
   type NotificationChannel,
   type Orientation,
-  type RideMapController,
-  type RideMapPort,
 } from '../ports';
 
 function vibrate(pattern: number): void {
@@ -205,12 +203,5 @@ export class WebHttp implements Http {
   readonly canSetUserAgent = false;
   fetch(url: string, init?: HttpInit): Promise<Response> {
     return globalThis.fetch(url, init);
-  }
-}
-
-/** Until the map screens bring their map implementation, creating a map is refused. */
-export class UnavailableRideMap implements RideMapPort {
-  async create(_element: HTMLElement): Promise<RideMapController> {
-    throw new PlatformUnavailableError('rideMap', 'no map implementation is bound');
   }
 }

@@ -1,6 +1,5 @@
 import type { Platform, SecureStore } from '../ports';
 import {
-  UnavailableRideMap,
   WebAppEvents,
   WebClipboard,
   WebHaptics,
@@ -12,6 +11,7 @@ import {
 import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image-picker';
 import { EmulatorPush, SilentPush } from './push';
+import { MapLibreRideMap } from './ride-map';
 import { WebPreferences, WebSecureStore } from './storage';
 import { WebUrlLauncher } from './url-launcher';
 
@@ -22,6 +22,8 @@ export interface WebPlatformOptions {
   pushEmulator: boolean;
   /** The bearer token for the push stream; by default "driver_token" from the secure store. */
   bearerToken?: () => Promise<string>;
+  /** The MapLibre style of the in-app map. */
+  mapStyleUrl: string;
 }
 
 export const TOKEN_KEY = 'driver_token';
@@ -47,6 +49,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     keepAwake: new WebKeepAwake(),
     appEvents: new WebAppEvents(),
     http: new WebHttp(),
-    rideMap: new UnavailableRideMap(),
+    rideMap: new MapLibreRideMap(() => options.mapStyleUrl),
   };
 }
