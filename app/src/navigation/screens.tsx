@@ -69,3 +69,6 @@ export const DriverNotificationsScreen = lazy(() =>
     default: m.DriverNotificationsScreen,
   })),
 );
+export const FullMapScreen = lazy(() =>
+  import('../screens/rides/full-map-screen').then((m) => ({ default: m.FullMapScreen })),
+);
