@@ -5,6 +5,7 @@ import { build, call, createDriver, type TestApp, type TestDriver } from '../../
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
 import { listOutbox } from '../db/outbox-repo';
 import { DOCUMENT_TYPES } from '../onboarding/status';
+import { sqlRow, sqlRows } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -230,11 +231,11 @@ describe('answer records', () => {
 function snapshot(driverId: number) {
   const db = t.app.db;
   return JSON.stringify([
-    db.prepare('SELECT * FROM drivers WHERE id = ?').get(driverId),
-    db.prepare('SELECT * FROM documents WHERE driver_id = ? ORDER BY id').all(driverId),
-    db.prepare('SELECT * FROM auth_tokens WHERE driver_id = ? ORDER BY id').all(driverId),
-    db.prepare('SELECT * FROM otp_codes WHERE driver_id = ? ORDER BY id').all(driverId),
-    db.prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY id').all(driverId),
+    sqlRow(db, 'SELECT * FROM drivers WHERE id = ?', driverId),
+    sqlRows(db, 'SELECT * FROM documents WHERE driver_id = ? ORDER BY id', driverId),
+    sqlRows(db, 'SELECT * FROM auth_tokens WHERE driver_id = ? ORDER BY id', driverId),
+    sqlRows(db, 'SELECT * FROM otp_codes WHERE driver_id = ? ORDER BY id', driverId),
+    sqlRows(db, 'SELECT * FROM notifications WHERE driver_id = ? ORDER BY id', driverId),
   ]);
 }
 

@@ -108,8 +108,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw new ApiError(400, MESSAGES.wrongCurrent);
     }
     const passwordHash = await hashPassword(body.new_password);
-    changePassword(db, id, tokenId, passwordHash);
-    return ok({ message: 'تم تغيير كلمة المرور بنجاح' });
+    // Every other device signed in with the old password is signed out; this one stays.
+    const signedOut = changePassword(db, id, tokenId, passwordHash);
+    return ok({ message: 'تم تغيير كلمة المرور بنجاح', other_sessions_ended: signedOut });
   });
 
   app.patch('/me/profile', async (request) => {

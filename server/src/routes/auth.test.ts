@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp } from '../../test/helpers';
+import { sqlRow, sqlValue } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -9,13 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const count = (sql: string, ...params: unknown[]) =>
-  Number(
-    t.app.db
-      .prepare(sql)
-      .pluck()
-      .get(...params),
-  );
+const count = (sql: string, ...params: (string | number)[]) => Number(sqlValue(t.app.db, sql, ...params));
 
 const registration = (overrides: Record<string, unknown> = {}) => ({
   name: 'حيدر عباس',
@@ -34,7 +29,7 @@ describe('registration', () => {
     const { status, json } = await call(t.app, 'POST', '/register', { body: registration() });
     expect(status).toBe(201);
     expect(json.success).toBe(true);
-    const row = t.app.db.prepare('SELECT * FROM drivers WHERE phone = ?').get('+9647812345678') as Record<
+    const row = sqlRow(t.app.db, 'SELECT * FROM drivers WHERE phone = ?', '+9647812345678') as Record<
       string,
       unknown
     >;
@@ -154,7 +149,7 @@ describe('login', () => {
   ])('the last logout of a driver who was %s leaves them %s with no push token', async (status, after) => {
     const d = await createDriver(t.app, { status, fcm_token: `device-${status}` });
     await call(t.app, 'POST', '/logout', { token: d.token });
-    expect(t.app.db.prepare('SELECT status, fcm_token FROM drivers WHERE id = ?').get(d.id)).toEqual({
+    expect(sqlRow(t.app.db, 'SELECT status, fcm_token FROM drivers WHERE id = ?', d.id)).toEqual({
       status: after,
       fcm_token: null,
     });
@@ -164,7 +159,7 @@ describe('login', () => {
     const d = await createDriver(t.app, { status: 'online', fcm_token: 'device-1' });
     await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
     await call(t.app, 'POST', '/logout', { token: d.token });
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').get(d.id)).toEqual({
+    expect(sqlRow(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toEqual({
       status: 'online',
     });
   });

@@ -5,6 +5,7 @@ import { onlineDriver, rideAt } from '../../test/rides';
 import { runCli } from '../cli';
 import { addChatMessage } from '../db/chat-repo';
 import { relayQueuedEvents } from '../events';
+import { sqlValue } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -65,9 +66,7 @@ describe('chat messages', () => {
       body: { status: 'completed' },
     });
     expect((await send({ message: 'شكراً' })).json.error).toBe('انتهت الرحلة — المحادثة للقراءة فقط');
-    expect(
-      t.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?').pluck().get(ride.id),
-    ).toBe(1);
+    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?', ride.id)).toBe(1);
   });
 
   it("marks the passenger's messages read", async () => {
@@ -77,9 +76,7 @@ describe('chat messages', () => {
     expect((await call(t.app, 'POST', `/rides/${ride.id}/chat/read`, { token: driver.token })).json).toEqual({
       success: true,
     });
-    expect(
-      t.app.db.prepare('SELECT read_at FROM chat_messages WHERE id = ?').pluck().get(msg.id),
-    ).not.toBeNull();
+    expect(sqlValue(t.app.db, 'SELECT read_at FROM chat_messages WHERE id = ?', msg.id)).not.toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
 import { approveDocuments, rejectDocuments } from '../onboarding/review';
 import { DOCUMENT_TYPES } from '../onboarding/status';
+import { sqlRows, sqlValues } from '../../test/sql';
 
 const MAX_IMAGE = 20 * 1024;
 
@@ -29,9 +30,11 @@ const upload = (token: string, type: string, photo: unknown) =>
 const status = async (token: string) => (await call(t.app, 'GET', '/onboarding/status', { token })).json;
 
 const documentRows = (driverId: number) =>
-  t.app.db
-    .prepare('SELECT type, file_name, mime, status FROM documents WHERE driver_id = ? ORDER BY type')
-    .all(driverId) as {
+  sqlRows(
+    t.app.db,
+    'SELECT type, file_name, mime, status FROM documents WHERE driver_id = ? ORDER BY type',
+    driverId,
+  ) as {
     type: string;
     file_name: string;
     mime: string;
@@ -91,10 +94,11 @@ describe('onboarding progress', () => {
         status: 'approved',
         rejectionCount: 1,
       });
-      const notes = t.app.db
-        .prepare('SELECT type FROM notifications WHERE driver_id = ? ORDER BY id')
-        .pluck()
-        .all(d.id);
+      const notes = sqlValues(
+        t.app.db,
+        'SELECT type FROM notifications WHERE driver_id = ? ORDER BY id',
+        d.id,
+      );
       expect(notes).toEqual(['kyc_rejected', 'kyc_approved']);
     } finally {
       off();

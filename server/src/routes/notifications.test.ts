@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { relayQueuedEvents } from '../events';
 import { notify } from '../notifications/notify';
+import { sqlRun } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -73,12 +74,15 @@ describe('notifications', () => {
 
 describe('banners and support', () => {
   it('GET /banners is a bare array of active banners in order, with full image addresses', async () => {
-    const add = t.app.db.prepare(
-      'INSERT INTO banners (image_url, title, subtitle, sort_order, active) VALUES (?, ?, ?, ?, ?)',
-    );
-    add.run('https://cdn.example.iq/b.png', 'ثاني', '', 2, 1);
-    add.run('/uploads/banners/a.png', 'أول', 'وصف', 1, 1);
-    add.run('https://cdn.example.iq/old.png', 'قديم', '', 0, 0);
+    const add = (...values: (string | number)[]) =>
+      sqlRun(
+        t.app.db,
+        'INSERT INTO banners (image_url, title, subtitle, sort_order, active) VALUES (?, ?, ?, ?, ?)',
+        ...values,
+      );
+    add('https://cdn.example.iq/b.png', 'ثاني', '', 2, 1);
+    add('/uploads/banners/a.png', 'أول', 'وصف', 1, 1);
+    add('https://cdn.example.iq/old.png', 'قديم', '', 0, 0);
     const driver = await createDriver(t.app);
     const { status, json, res } = await call(t.app, 'GET', '/banners', { token: driver.token });
     expect(status).toBe(200);

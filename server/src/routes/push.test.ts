@@ -5,6 +5,7 @@ import { TAHRIR, onlineDriver } from '../../test/rides';
 import { runCli } from '../cli';
 import { relayQueuedEvents } from '../events';
 import { offsetPoint } from '../rides/geo';
+import { sqlValues } from '../../test/sql';
 
 let t: TestApp;
 let base: string;
@@ -133,7 +134,7 @@ describe('push emulator stream', () => {
     const second = await onlineDriver(t.app, home);
     await call(t.app, 'PUT', '/fcm-token', { token: second.token, body: { fcm_token: first.device } });
     await stream.ended;
-    const owners = t.app.db.prepare('SELECT id FROM drivers WHERE fcm_token = ?').pluck().all(first.device);
+    const owners = sqlValues(t.app.db, 'SELECT id FROM drivers WHERE fcm_token = ?', first.device);
     expect(owners).toEqual([second.id]);
     expect((await openStream(first.device, first.token)).status).toBe(403);
     expect((await openStream(first.device, second.token)).status).toBe(200);

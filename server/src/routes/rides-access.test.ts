@@ -4,6 +4,7 @@ import { build, call, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
 import { addChatMessage } from '../db/chat-repo';
 import { offsetPoint } from '../rides/geo';
+import { sqlRow, sqlRun, sqlValue, sqlValues } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -70,9 +71,13 @@ describe("driver A against driver B's rides", () => {
 
   async function rideAtFor(driver: TestDriver, stage: Exclude<Stage, 'pending'>) {
     // rideAt books at Tahrir; move B there for the booking, then back out of A's way.
-    t.app.db
-      .prepare('UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?')
-      .run(TAHRIR.lat, TAHRIR.lng, driver.id);
+    sqlRun(
+      t.app.db,
+      'UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?',
+      TAHRIR.lat,
+      TAHRIR.lng,
+      driver.id,
+    );
     return rideAt(t.app, driver, stage);
   }
 });
@@ -89,16 +94,14 @@ describe('racing for one ride', () => {
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.json.error === 'تم قبول هذه الرحلة من سائق آخر')).toHaveLength(19);
     const winner = drivers[answers.indexOf(winners[0])];
-    expect(t.app.db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(ride.id)).toEqual({
+    expect(sqlRow(t.app.db, 'SELECT driver_id, status FROM rides WHERE id = ?', ride.id)).toEqual({
       driver_id: winner.id,
       status: 'accepted',
     });
-    const busy = t.app.db
-      .prepare(
-        `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
-      )
-      .pluck()
-      .all();
+    const busy = sqlValues(
+      t.app.db,
+      `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
+    );
     expect(busy).toEqual([winner.id]);
   });
 
@@ -111,10 +114,7 @@ describe('racing for one ride', () => {
     );
     expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
     expect(
-      t.app.db
-        .prepare("SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'")
-        .pluck()
-        .get(d.id),
+      sqlValue(t.app.db, "SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'", d.id),
     ).toBe(1);
   });
 
@@ -139,14 +139,10 @@ describe('racing for one ride', () => {
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(competitors - 1);
     expect(
-      t.app.db
-        .prepare(
-          "SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (" +
-            drivers.map((d) => d.id).join(',') +
-            ')',
-        )
-        .pluck()
-        .get(),
+      sqlValue(
+        t.app.db,
+        `SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
+      ),
     ).toBe(1);
   }, 30_000);
 });

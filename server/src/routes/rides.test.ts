@@ -4,6 +4,7 @@ import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/
 import { addChatMessage } from '../db/chat-repo';
 import { applyBalanceChange, ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
+import { sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const BAGHDAD_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+03:00$/;
@@ -258,9 +259,7 @@ describe('availability', () => {
     expect(json.error).toMatch(ARABIC);
     expect(json.blocked === true).toBe(blocked);
     if (blocked) expect(json.error).toContain('50,001');
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
-      'offline',
-    );
+    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('offline');
   });
 
   it('lets fees exactly at the limit go online, and back offline', async () => {
@@ -311,8 +310,8 @@ describe('availability', () => {
       ),
     );
     expect(answers.every((a) => a.json.success === true)).toBe(true);
-    const stored = t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck();
-    expect(drivers.map((d) => stored.get(d.id))).toEqual(drivers.map((_, i) => 33 + i / 100));
+    const stored = (id: number) => sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', id);
+    expect(drivers.map((d) => stored(d.id))).toEqual(drivers.map((_, i) => 33 + i / 100));
   });
 
   it('answers an error, not success, when the position cannot be written', async () => {
@@ -330,9 +329,7 @@ describe('availability', () => {
     } finally {
       t.app.db.exec('DROP TRIGGER location_fault');
     }
-    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
-      TAHRIR.lat,
-    );
+    expect(sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
   });
 
   it.each([
@@ -345,9 +342,7 @@ describe('availability', () => {
     const { status, json } = await call(t.app, 'POST', '/location', { token: driver.token, body });
     expect(status).toBe(400);
     expect(json.error).toMatch(ARABIC);
-    expect(t.app.db.prepare('SELECT last_lat FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
-      TAHRIR.lat,
-    );
+    expect(sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
   });
 });
 
@@ -376,9 +371,12 @@ describe('offer list', () => {
         estimated_fare: number;
       }[];
     expect((await list()).map((r) => r.estimated_fare)).toEqual([7500]);
-    t.app.db
-      .prepare('UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?')
-      .run(new Date().toISOString(), ride.id);
+    sqlRun(
+      t.app.db,
+      'UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?',
+      new Date().toISOString(),
+      ride.id,
+    );
     expect((await list()).map((r) => r.estimated_fare)).toEqual([9000]);
     await call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: other.token });
     expect(await list()).toEqual([]);
@@ -403,7 +401,7 @@ describe('ride status', () => {
   it('moves accepted → ongoing → completed only in that order, and the driver is busy meanwhile', async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
-    const statusOf = () => t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id);
+    const statusOf = () => sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id);
     expect(statusOf()).toBe('busy');
     const complete = () =>
       call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
@@ -443,13 +441,13 @@ describe('ride status', () => {
       ),
     );
     expect(answers.every((a) => a.json.success === true)).toBe(true);
-    const earnings = t.app.db
-      .prepare('SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?')
-      .all(ride.id);
-    expect(earnings).toEqual([{ fare_iqd: 12_500, platform_fee_iqd: 1250, net_iqd: 11_250 }]);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM ledger WHERE ref = ?').pluck().get(`ride:${ride.id}`)).toBe(
-      1,
+    const earnings = sqlRows(
+      t.app.db,
+      'SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?',
+      ride.id,
     );
+    expect(earnings).toEqual([{ fare_iqd: 12_500, platform_fee_iqd: 1250, net_iqd: 11_250 }]);
+    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM ledger WHERE ref = ?', `ride:${ride.id}`)).toBe(1);
     expect(walletOf(t.app.db, driver.id)).toMatchObject({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
     expect(ledgerTotals(t.app.db, driver.id)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
   });
@@ -478,15 +476,18 @@ describe('ride status', () => {
       body: { status: 'completed' },
     });
     expect(again.json.success).toBe(true);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM earnings WHERE ride_id = ?').pluck().get(ride.id)).toBe(1);
+    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM earnings WHERE ride_id = ?', ride.id)).toBe(1);
   });
 });
 
 describe('cancellation', () => {
   const acceptedSecondsAgo = (rideId: number, seconds: number) =>
-    t.app.db
-      .prepare('UPDATE rides SET accepted_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - seconds * 1000).toISOString(), rideId);
+    sqlRun(
+      t.app.db,
+      'UPDATE rides SET accepted_at = ? WHERE id = ?',
+      new Date(Date.now() - seconds * 1000).toISOString(),
+      rideId,
+    );
 
   it.each([
     [170, true],
@@ -501,15 +502,15 @@ describe('cancellation', () => {
       token: driver.token,
       body: { reason: 'ظروف طارئة' },
     });
-    const row = t.app.db
-      .prepare('SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?')
-      .get(ride.id);
+    const row = sqlRow(
+      t.app.db,
+      'SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?',
+      ride.id,
+    );
     if (allowed) {
       expect(json.success).toBe(true);
       expect(row).toEqual({ status: 'cancelled', cancelled_by: 'driver', cancellation_reason: 'ظروف طارئة' });
-      expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe(
-        'online',
-      );
+      expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
     } else {
       expect(json).toEqual({
         expired: true,
@@ -564,7 +565,7 @@ describe('rating', () => {
     expect((await rate({ rating: 2, comment: '  تأخر كثيراً  ' })).json).toEqual({ success: true });
     expect((await rate({ rating: 5, comment: null })).json.error).toBe('تم تقييم هذه الرحلة مسبقاً');
     expect(
-      t.app.db.prepare('SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?').get(early.id),
+      sqlRow(t.app.db, 'SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?', early.id),
     ).toEqual({
       passenger_rating: 2,
       passenger_comment: 'تأخر كثيراً',

@@ -3,6 +3,7 @@ import { build, call, createDriver, type TestApp, type TestDriver } from '../../
 import { pngBytes } from '../../test/images';
 import { fundWallet } from '../../test/wallet';
 import { notify } from '../notifications/notify';
+import { sqlRow, sqlRows } from '../../test/sql';
 
 let t: TestApp;
 let a: TestDriver;
@@ -10,10 +11,10 @@ let b: TestDriver;
 let bNotification: number;
 
 const bState = () => ({
-  settlements: t.app.db.prepare('SELECT * FROM settlements WHERE driver_id = ?').all(b.id),
-  withdrawals: t.app.db.prepare('SELECT * FROM withdrawals WHERE driver_id = ?').all(b.id),
-  notifications: t.app.db.prepare('SELECT * FROM notifications WHERE driver_id = ?').all(b.id),
-  wallet: t.app.db.prepare('SELECT * FROM wallets WHERE driver_id = ?').get(b.id),
+  settlements: sqlRows(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', b.id),
+  withdrawals: sqlRows(t.app.db, 'SELECT * FROM withdrawals WHERE driver_id = ?', b.id),
+  notifications: sqlRows(t.app.db, 'SELECT * FROM notifications WHERE driver_id = ?', b.id),
+  wallet: sqlRow(t.app.db, 'SELECT * FROM wallets WHERE driver_id = ?', b.id),
 });
 
 beforeAll(async () => {

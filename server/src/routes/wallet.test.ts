@@ -9,6 +9,7 @@ import { walletOf } from '../money/ledger';
 import { WALLET_TEXTS } from '../wallet/driver-actions';
 import { PROOFS_FOLDER } from '../wallet/proof';
 import { walletAnswer } from '../wallet/records';
+import { sqlRow, sqlRows, sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -47,7 +48,7 @@ describe('answer keys of the wallet area', () => {
       token: driver.token,
       body: { payment_method_id: 2, amount_iqd: 5000, notes: 'الحساب: 7115 | الاسم: سائق | مساءً' },
     });
-    const id = t.app.db.prepare('SELECT id FROM withdrawals WHERE driver_id = ?').pluck().get(driver.id);
+    const id = sqlValue(t.app.db, 'SELECT id FROM withdrawals WHERE driver_id = ?', driver.id);
     await operator('reject-withdrawal', String(id), 'رقم', 'خاطئ');
   });
 
@@ -247,7 +248,7 @@ describe('manual settlement with a receipt', () => {
     });
     expect(res.json).toMatchObject({ success: true, amount_iqd: 12_500 });
     expect(res.json.error).toBeUndefined();
-    const row = t.app.db.prepare('SELECT * FROM settlements WHERE driver_id = ?').get(driver.id) as {
+    const row = sqlRow(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', driver.id) as {
       id: number;
       status: string;
       proof_file: string;
@@ -285,10 +286,11 @@ describe('manual settlement with a receipt', () => {
     });
     fundWallet(t.app, driver.id, 10_000);
     await call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token });
-    const id = t.app.db
-      .prepare("SELECT id FROM settlements WHERE driver_id = ? AND source = 'manual'")
-      .pluck()
-      .get(driver.id) as number;
+    const id = sqlValue(
+      t.app.db,
+      "SELECT id FROM settlements WHERE driver_id = ? AND source = 'manual'",
+      driver.id,
+    ) as number;
     await operator('approve-settlement', String(id));
     const { wallet, ledger } = walletAndLedger(t.app, driver.id);
     expect(wallet).toEqual({ receivable_iqd: 10_000, unsettled_fees_iqd: 0 });
@@ -302,10 +304,7 @@ describe('manual settlement with a receipt', () => {
       token: driver.token,
       body: { payment_method_id: 4, proof_base64: b64(png) },
     });
-    const id = t.app.db
-      .prepare('SELECT id FROM settlements WHERE driver_id = ?')
-      .pluck()
-      .get(driver.id) as number;
+    const id = sqlValue(t.app.db, 'SELECT id FROM settlements WHERE driver_id = ?', driver.id) as number;
     await operator('reject-settlement', String(id), 'الإيصال', 'غير', 'واضح');
     expect(walletOf(t.app.db, driver.id).unsettled_fees_iqd).toBe(2_000);
     const { json } = await call(t.app, 'GET', '/notifications', { token: driver.token });
@@ -369,10 +368,11 @@ describe('withdrawals', () => {
         body: { payment_method_id: 5, amount_iqd, notes: 'الحساب: IQ12 | الاسم: علي | بعد الظهر' },
       });
     }
-    const [first, second] = t.app.db
-      .prepare('SELECT id FROM withdrawals WHERE driver_id = ? ORDER BY id')
-      .pluck()
-      .all(driver.id) as number[];
+    const [first, second] = sqlValues(
+      t.app.db,
+      'SELECT id FROM withdrawals WHERE driver_id = ? ORDER BY id',
+      driver.id,
+    ) as number[];
     expect((await operator('approve-withdrawal', String(first))).code).toBe(0);
     expect((await operator('reject-withdrawal', String(second), 'الحساب', 'مغلق')).code).toBe(0);
     await expect(operator('reject-withdrawal', String(second), 'مرة', 'أخرى')).rejects.toThrow(
@@ -454,7 +454,7 @@ describe('gift cards', () => {
   it('keeps only a hash of the code', async () => {
     const { text } = await operator('gift-card', '5000', 'SUMMER-2025-BAGHDAD');
     expect(text).toContain('SUMMER-2025-BAGHDAD');
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM gift_cards').all());
+    const dump = JSON.stringify(sqlRows(t.app.db, 'SELECT * FROM gift_cards'));
     expect(dump).not.toMatch(/SUMMER/i);
   });
 });
