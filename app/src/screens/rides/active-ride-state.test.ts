@@ -210,6 +210,20 @@ describe('calling the passenger', () => {
   });
 });
 
+describe('in-app map', () => {
+  it('opens the full map with both points and the address texts, none where absent', () => {
+    const { s, navigator } = open({ ...RIDE, pickup_address: 'الكرادة' });
+    s._openRuvaliaMap();
+    expect(navigator.depth).toBe(2);
+    expect(topProps(navigator)).toEqual({
+      pickup: { latitude: 33.3152, longitude: 44.3661 },
+      dropoff: { latitude: 33.3, longitude: 44.4 },
+      pickupAddress: 'الكرادة',
+      dropoffAddress: null,
+    });
+  });
+});
+
 describe('outside maps', () => {
   it('navigates to the pickup before the start and opens the picked app outside', async () => {
     const { launcher } = fakeLauncher();

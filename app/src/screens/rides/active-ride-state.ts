@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { config } from '../../config';
 import { nav, type Navigator } from '../../navigation/navigator';
-import { ChatScreen } from '../../navigation/screens';
+import { ChatScreen, FullMapScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
 import type { UrlLauncher } from '../../platform/ports';
 import { ApiService, type RideStatusUpdate } from '../../services/api-service';
@@ -282,7 +282,17 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   /** The in-app full-screen map is not part of the app yet; the button is there already. */
-  _openRuvaliaMap(): void {}
+  _openRuvaliaMap(): void {
+    const point = (p: LatLng | null) => (p ? { latitude: p.lat, longitude: p.lng } : null);
+    const text = (value: unknown) => (value === undefined || value === null ? null : readText(value));
+    const props = {
+      pickup: point(this._pickup),
+      dropoff: point(this._dropoff),
+      pickupAddress: text(this.ride.pickup_address),
+      dropoffAddress: text(this.ride.drop_address),
+    };
+    void this.navigator.push({ build: () => createElement(FullMapScreen, props) });
+  }
 
   _openChat(): void {
     const props = { rideId: this._rideId, userName: this.userName, status: 'active' };
