@@ -4,6 +4,22 @@ import type { LaunchMode, UrlLauncher } from '../ports';
 const BROWSER_SCHEMES = new Set(['http:', 'https:']);
 const HANDOFF_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 
+/** An address a launcher was asked to open, with the mode it was asked for. */
+export interface RecordedLaunch {
+  url: string;
+  mode: LaunchMode;
+}
+
+declare global {
+  interface Window {
+    /**
+     * Browser tests only: when a test page sets this to an array, launches are recorded in it
+     * instead of being performed (no dialler, no new tab). The app never sets it.
+     */
+    ruvaliaTestLaunches?: RecordedLaunch[];
+  }
+}
+
 function schemeOf(url: string): string | null {
   try {
     return new URL(url).protocol.toLowerCase();
@@ -29,9 +45,14 @@ export class WebUrlLauncher implements UrlLauncher {
     return scheme !== null && (BROWSER_SCHEMES.has(scheme) || HANDOFF_SCHEMES.has(scheme));
   }
 
-  async open(url: string, _mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+  async open(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === null) return false;
+    const recorder = this.win.ruvaliaTestLaunches;
+    if (Array.isArray(recorder)) {
+      recorder.push({ url, mode });
+      return true;
+    }
     try {
       if (HANDOFF_SCHEMES.has(scheme)) {
         this.win.location.href = url;

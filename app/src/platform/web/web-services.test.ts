@@ -107,6 +107,20 @@ describe('WebUrlLauncher', () => {
     expect(await launcher.open('tel:122')).toBe(true);
     expect(win.location.href).toBe('tel:122');
   });
+
+  it("a browser test's recorder takes the launches instead of the browser", async () => {
+    const open = vi.fn();
+    const win = { open, location: { href: '' }, ruvaliaTestLaunches: [] } as unknown as Window;
+    const launcher = new WebUrlLauncher(win);
+    expect(await launcher.open('tel:104')).toBe(true);
+    expect(await launcher.open('https://wa.me/964?text=x', 'external')).toBe(true);
+    expect(win.ruvaliaTestLaunches).toEqual([
+      { url: 'tel:104', mode: 'platformDefault' },
+      { url: 'https://wa.me/964?text=x', mode: 'external' },
+    ]);
+    expect(open).not.toHaveBeenCalled();
+    expect(win.location.href).toBe('');
+  });
 });
 
 describe('WebAppEvents', () => {
