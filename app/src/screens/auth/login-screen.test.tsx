@@ -109,6 +109,8 @@ describe('answers', () => {
     ['refusal with the backend text', { error: 'كلمة المرور غير صحيحة' }, 'كلمة المرور غير صحيحة'],
     ['no token and no error', {}, LOGIN_MESSAGES.failed],
     ['null token', { token: null, error: 'x' }, 'x'],
+    ['an empty token', { token: '', user: { id: 5 } }, LOGIN_MESSAGES.failed],
+    ['a token of blanks', { token: '  ', user: { id: 5 } }, LOGIN_MESSAGES.failed],
     ['blocked without a token: the refusal, not the suspension', { blocked: true, error: 'موقوف' }, 'موقوف'],
     ['blocked with a token', { token: 't', blocked: true, user: { id: 5 } }, LOGIN_MESSAGES.blocked],
   ])('%s: stays on the login screen', async (_, result, message) => {
@@ -132,6 +134,24 @@ describe('answers', () => {
     expect(await fake.secureStore.read(TOKEN_KEY)).toBeNull();
     expect(fake.secureStore.entries.size).toBe(0);
     expect(snack.shown?.message).toBe(LOGIN_MESSAGES.blocked);
+    expect(destination()).toBeNull();
+  });
+
+  it('an empty token leaves no stored sign-in behind', async () => {
+    const body = JSON.stringify({
+      token: '',
+      name: 'علي',
+      user: { id: 5 },
+      onboarding: { isCompleted: true },
+    });
+    ApiService.configure({
+      baseUrl: 'http://backend.test',
+      secureStore: fake.secureStore,
+      fetch: async () => new Response(body, { headers: { 'content-type': 'application/json' } }),
+    });
+    await screen().login();
+    expect(fake.secureStore.entries.size).toBe(0);
+    expect(snack.shown?.message).toBe(LOGIN_MESSAGES.failed);
     expect(destination()).toBeNull();
   });
 

@@ -132,7 +132,9 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
       const pushToken = await pushTokenWithin(this, PUSH_TOKEN_WAIT_MS);
       if (!this.mounted) return;
       const result = await ApiService.login(this.normalizePhone(phone), password, pushToken);
-      if (result.token === undefined || result.token === null) {
+      if (typeof result.token !== 'string' || result.token.trim() === '') {
+        // An empty token is no sign-in: nothing would authorise the next request.
+        if (result.token !== undefined && result.token !== null) await ApiService.clearSignIn();
         this.toast(signInErrorText(result, LOGIN_MESSAGES.failed));
         return;
       }

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
-import { ApiService, type OnboardingGate } from '../../services/api-service';
+import { ApiService, NAME_KEY, TOKEN_KEY, type OnboardingGate } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
 
@@ -34,7 +34,7 @@ interface Backend {
 function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate = { step: 1 } }: Backend) {
   return {
     getToken: vi.spyOn(ApiService, 'getToken').mockResolvedValue(token),
-    getProfile: vi.spyOn(ApiService, 'getProfile').mockResolvedValue(profile),
+    getProfile: vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({ status: 200, result: profile }),
     updateFcmToken: vi.spyOn(ApiService, 'updateFcmToken').mockResolvedValue(undefined),
     gate: vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(gate),
   };
@@ -126,18 +126,68 @@ describe('a stored sign-in', () => {
 
   it('a failing profile call or channel still lets the gate decide', async () => {
     backend({ gate: { step: 2 } });
-    vi.spyOn(ApiService, 'getProfile').mockRejectedValue(new Error('offline'));
+    vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({ status: 500, result: { error: 'خطأ' } });
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(connect).not.toHaveBeenCalled();
     expect(destination()).toBe(2);
 
     nav.setRoot({ build: () => 'splash' });
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ driver: { driver_id: 3 } });
+    vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({
+      status: 200,
+      result: { driver: { driver_id: 3 } },
+    });
     connect.mockRejectedValue(new Error('no socket'));
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     expect(destination()).toBe(2);
   });
+});
+
+describe('a sign-in that no longer holds, or no network', () => {
+  it.each(['', '   '])('a stored token %j opens login with no network call', async (token) => {
+    const api = backend({ token });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(destination()).toBe('login');
+    expect(api.getProfile).not.toHaveBeenCalled();
+  });
+
+  it('a refused profile (401) deletes the stored sign-in and opens login, not onboarding', async () => {
+    ApiService.configure({ baseUrl: 'http://backend.test', secureStore: fake.secureStore });
+    await fake.secureStore.write(TOKEN_KEY, 'expired');
+    await fake.secureStore.write(NAME_KEY, 'علي');
+    const api = backend({ token: 'expired' });
+    api.getProfile.mockResolvedValue({ status: 401, result: { error: 'غير مصرح' } });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(destination()).toBe('login');
+    expect(await fake.secureStore.read(TOKEN_KEY)).toBeNull();
+    expect(await fake.secureStore.read(NAME_KEY)).toBeNull();
+    expect(api.gate).not.toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the profile gets no answer', { status: 0, result: { error: 'خطأ في الاتصال' } }, null],
+    ['the status gets no answer', { status: 200, result: {} }, { step: 1, failed: 'connection' as const }],
+  ])(
+    '%s: the splash stays with the error and a retry, which goes on once the network is back',
+    async (_, profile, gate) => {
+      const api = backend({});
+      api.getProfile.mockResolvedValueOnce(profile);
+      if (gate) api.gate.mockResolvedValueOnce(gate);
+      const view = render(<DriverSplashScreen navigator={nav} />);
+      await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
+      expect(destination()).toBeNull();
+      expect(view.getByRole('alert').textContent).toBe('خطأ في الاتصال');
+      api.gate.mockResolvedValue({ step: 3, isCompleted: false });
+      fireEvent.click(view.getByRole('button', { name: 'إعادة المحاولة' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(destination()).toBe(3);
+      expect(nav.depth).toBe(1);
+    },
+  );
 });
 
 describe('leaving early', () => {

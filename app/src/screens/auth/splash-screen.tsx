@@ -2,11 +2,13 @@
 // needs; the realtime client is loaded on demand, and the next screens are lazy components.
 
 import type { ReactNode } from 'react';
+import { RotateCw } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen, DriverOnboardingScreen } from '../../navigation/screens';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readObject } from '../../services/records';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
+import { CONNECTION_ERROR } from '../../utils/texts';
 import { AppMark } from './splash-screen-logo';
 import { pushTokenWithin } from './splash-screen-push';
 import './splash-screen.css';
@@ -24,14 +26,20 @@ export async function connectRealtime(userId: number): Promise<void> {
   SocketService.instance.connect(userId);
 }
 
-export class DriverSplashScreenState extends ScreenState<object> {
+export interface SplashViewState {
+  /** The start-up calls got no answer: the splash offers to try again instead of guessing. */
+  offline: boolean;
+}
+
+export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   private navigatedAway = false;
+  private checking = false;
 
   constructor(
     private readonly nav: Navigator = appNav,
     private readonly connect: (userId: number) => Promise<void> = connectRealtime,
   ) {
-    super({});
+    super({ offline: false });
   }
 
   get navigated(): boolean {
@@ -50,16 +58,49 @@ export class DriverSplashScreenState extends ScreenState<object> {
 
   private async navigate(): Promise<void> {
     if (!(await this.delay(SPLASH_WAIT_MS))) return;
-    const token = await ApiService.getToken();
+    await this.check();
+  }
+
+  /** "إعادة المحاولة": runs the checks again after they found no network. */
+  retry(): void {
+    if (!this.state.offline || this.checking) return;
+    void this.check();
+  }
+
+  private async check(): Promise<void> {
+    if (this.checking || this.navigatedAway) return;
+    this.checking = true;
+    this.setState({ offline: false });
+    try {
+      await this.decide();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async decide(): Promise<void> {
+    // A token of blanks is no sign-in either.
+    const token = (await ApiService.getToken()).trim();
     if (!this.mounted) return;
     if (token === '') {
       this.replaceOnce(() => <DriverLoginScreen />);
       return;
     }
     try {
-      const profile = await ApiService.getProfile();
+      const profile = await ApiService.getProfileAnswer();
       if (!this.mounted) return;
-      const driverId = readLooseId(readObject(profile.driver)?.driver_id);
+      if (profile.status === 401) {
+        // Expired, revoked or blocked: the stored sign-in is dead, so sign in again.
+        await ApiService.clearSignIn();
+        this.replaceOnce(() => <DriverLoginScreen />);
+        return;
+      }
+      if (profile.status === 0) {
+        // No network: onboarding step 1 would only send a phone code to a signed-in driver.
+        this.setState({ offline: true });
+        return;
+      }
+      const driverId = readLooseId(readObject(profile.result.driver)?.driver_id);
       if (driverId > 0) {
         this.connect(driverId).catch(() => undefined);
         const pushToken = await pushTokenWithin(this, SPLASH_PUSH_TOKEN_WAIT_MS);
@@ -72,6 +113,10 @@ export class DriverSplashScreenState extends ScreenState<object> {
     }
     const gate = await ApiService.resolveOnboardingGate(1);
     if (!this.mounted) return;
+    if (gate.failed === 'connection') {
+      this.setState({ offline: true });
+      return;
+    }
     if (gate.isCompleted === true) {
       if (this.navigatedAway) return;
       this.navigatedAway = true;
@@ -84,7 +129,8 @@ export class DriverSplashScreenState extends ScreenState<object> {
 }
 
 export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}) {
-  useScreenState(() => new DriverSplashScreenState(navigator));
+  const state = useScreenState(() => new DriverSplashScreenState(navigator));
+  const { offline } = state.state;
   return (
     <div className="page splash" dir="rtl" style={{ ['--splash-ms' as string]: `${SPLASH_INTRO_MS}ms` }}>
       <span className="splash-circle splash-circle-a" aria-hidden="true" />
@@ -99,10 +145,24 @@ export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}
         </div>
       </div>
       <div className="splash-bottom">
-        <div className="splash-bar" role="progressbar" aria-label="جاري التحميل">
-          <span className="splash-bar-fill" />
-        </div>
-        <p className="splash-loading">جاري التحميل...</p>
+        {offline ? (
+          <>
+            <p className="splash-error" role="alert">
+              {CONNECTION_ERROR}
+            </p>
+            <button type="button" className="splash-retry" onClick={() => state.retry()}>
+              <RotateCw size={18} aria-hidden="true" />
+              إعادة المحاولة
+            </button>
+          </>
+        ) : (
+          <>
+            <div className="splash-bar" role="progressbar" aria-label="جاري التحميل">
+              <span className="splash-bar-fill" />
+            </div>
+            <p className="splash-loading">جاري التحميل...</p>
+          </>
+        )}
       </div>
     </div>
   );
