@@ -4,12 +4,14 @@ import { applyBalanceChange, ledgerTotals, recordRideEarning, walletOf } from '.
 
 /** Sets a driver's wallet through the ledger (a test-only kind), as any real change would. */
 export function fundWallet(app: FastifyInstance, driverId: number, receivable: number, fees = 0): void {
-  applyBalanceChange(app.db, {
-    driverId,
-    kind: 'test_funding',
-    receivableDelta: receivable,
-    feesDelta: fees,
-  });
+  app.db.transaction(() =>
+    applyBalanceChange(app.db, {
+      driverId,
+      kind: 'test_funding',
+      receivableDelta: receivable,
+      feesDelta: fees,
+    }),
+  )();
 }
 
 /** A completed ride booked through the money core, completed at `rideDate` (stored UTC time). */

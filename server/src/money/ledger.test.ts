@@ -18,6 +18,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const newDriver = async () => (await createDriver(t.app)).id;
+/** A balance change in its own transaction, as every real caller makes it. */
+const change = (c: Parameters<typeof applyBalanceChange>[1]) =>
+  t.app.db.transaction(() => applyBalanceChange(t.app.db, c))();
 const reconciles = (driverId: number) =>
   expect(ledgerTotals(t.app.db, driverId)).toEqual({
     receivable_iqd: walletOf(t.app.db, driverId).receivable_iqd,
@@ -96,25 +99,26 @@ describe('ride earnings', () => {
 describe('balance changes', () => {
   it('refuses to take the balance or the fees below zero, and the same (kind, ref) twice', async () => {
     const driverId = await newDriver();
-    applyBalanceChange(t.app.db, {
-      driverId,
-      kind: 'gift_card',
-      receivableDelta: 5000,
-      feesDelta: 0,
-      ref: 'gift:1',
-    });
+    change({ driverId, kind: 'gift_card', receivableDelta: 5000, feesDelta: 0, ref: 'gift:1' });
     const cases: [Parameters<typeof applyBalanceChange>[1], string][] = [
       [{ driverId, kind: 'withdrawal', receivableDelta: -5001, feesDelta: 0 }, 'insufficient_balance'],
       [{ driverId, kind: 'settlement', receivableDelta: 0, feesDelta: -1 }, 'fees_below_zero'],
       [{ driverId, kind: 'gift_card', receivableDelta: 5000, feesDelta: 0, ref: 'gift:1' }, 'duplicate'],
       [{ driverId, kind: 'gift_card', receivableDelta: 0.5, feesDelta: 0 }, 'invalid_amount'],
     ];
-    for (const [change, code] of cases) {
-      expect(() => applyBalanceChange(t.app.db, change)).toThrow(expect.objectContaining({ code }));
-    }
+    for (const [bad, code] of cases) expect(() => change(bad)).toThrow(expect.objectContaining({ code }));
     expect(walletOf(t.app.db, driverId).receivable_iqd).toBe(5000);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM ledger WHERE driver_id = ?').pluck().get(driverId)).toBe(1);
     reconciles(driverId);
+  });
+
+  it('refuses to run outside a transaction and writes nothing', async () => {
+    const driverId = await newDriver();
+    expect(() =>
+      applyBalanceChange(t.app.db, { driverId, kind: 'gift_card', receivableDelta: 2000, feesDelta: 0 }),
+    ).toThrow(/inside a transaction/);
+    expect(walletOf(t.app.db, driverId).receivable_iqd).toBe(0);
+    expect(ledgerTotals(t.app.db, driverId)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 0 });
   });
 
   it("joins the caller's transaction: a later failure there undoes the change", async () => {
@@ -131,12 +135,7 @@ describe('balance changes', () => {
 
   it('keeps ledger rows as written', async () => {
     const driverId = await newDriver();
-    const { ledgerId } = applyBalanceChange(t.app.db, {
-      driverId,
-      kind: 'gift_card',
-      receivableDelta: 1,
-      feesDelta: 0,
-    });
+    const { ledgerId } = change({ driverId, kind: 'gift_card', receivableDelta: 1, feesDelta: 0 });
     expect(() =>
       t.app.db.prepare('UPDATE ledger SET receivable_delta = 9 WHERE id = ?').run(ledgerId),
     ).toThrow(/append-only/);

@@ -3,10 +3,10 @@
  * row and the matching wallet update, so a wallet always equals the sum of its ledger rows.
  *
  * - Integer dinars only; a fractional or unsafe amount throws before anything is written.
- * - All functions are synchronous better-sqlite3 calls. They open their own transaction when the
- *   caller has none and join the caller's otherwise (better-sqlite3 turns a nested transaction
- *   into a savepoint), so a caller that does more than one write wraps them in one
- *   `db.transaction(...)` and gets all or nothing.
+ * - All functions are synchronous better-sqlite3 calls. `applyBalanceChange` runs only inside the
+ *   caller's transaction (it throws otherwise): a balance is read and changed on the strength of
+ *   that read, so the caller takes the write lock first (`db.transaction(...).immediate()`) and
+ *   gets the request row, the ledger row and the wallet all or nothing.
  * - A change that would take the balance (receivable) or the fees owed below 0 throws
  *   `LedgerError('insufficient_balance' | 'fees_below_zero')`; the same (kind, ref) twice throws
  *   `LedgerError('duplicate')`. Nothing is written then.
@@ -76,8 +76,12 @@ export function unsettledFeesIqd(db: Db, driverId: number): number {
   return walletOf(db, driverId).unsettled_fees_iqd;
 }
 
-/** One ledger row plus the wallet update, atomically. Returns the wallet after the change. */
+/**
+ * One ledger row plus the wallet update, inside the caller's transaction. Returns the wallet after
+ * the change.
+ */
 export function applyBalanceChange(db: Db, change: BalanceChange): Wallet & { ledgerId: number } {
+  if (!db.inTransaction) throw new Error('applyBalanceChange must run inside a transaction');
   const receivableDelta = wholeDinars(change.receivableDelta, 'receivableDelta');
   const feesDelta = wholeDinars(change.feesDelta, 'feesDelta');
   if (receivableDelta === 0 && feesDelta === 0) throw new LedgerError('invalid_amount', 'nothing to change');
@@ -152,7 +156,8 @@ export interface RideEarning {
 
 /**
  * Books a completed ride: one earning row and one 'ride_earning' ledger row (ref "ride:<id>"),
- * so a ride is paid at most once (a second call throws).
+ * so a ride is paid at most once (a second call throws). Like every balance change it runs inside
+ * the caller's transaction.
  *
  * - Cash ride: the driver holds the cash (fare − discount), so the fee is added to the fees owed
  *   and the coupon discount, which the platform covers, is added to the balance.

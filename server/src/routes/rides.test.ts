@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
+import { fundWallet } from '../../test/wallet';
 import { addChatMessage } from '../db/chat-repo';
-import { applyBalanceChange, ledgerTotals, walletOf } from '../money/ledger';
+import { ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
 import { sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
 
@@ -244,13 +245,7 @@ describe('availability', () => {
     ['fees above the limit', {}, 50_001, true],
   ])('refuses going online for %s', async (_label, columns, fees, blocked) => {
     const driver = await createDriver(t.app, columns);
-    if (fees)
-      applyBalanceChange(t.app.db, {
-        driverId: driver.id,
-        kind: 'test_fees',
-        receivableDelta: 0,
-        feesDelta: fees,
-      });
+    if (fees) fundWallet(t.app, driver.id, 0, fees);
     const { json } = await call(t.app, 'PATCH', '/status', {
       token: driver.token,
       body: { status: 'online' },
@@ -264,12 +259,7 @@ describe('availability', () => {
 
   it('lets fees exactly at the limit go online, and back offline', async () => {
     const driver = await createDriver(t.app);
-    applyBalanceChange(t.app.db, {
-      driverId: driver.id,
-      kind: 'test_fees',
-      receivableDelta: 0,
-      feesDelta: 50_000,
-    });
+    fundWallet(t.app, driver.id, 0, 50_000);
     for (const status of ['online', 'offline']) {
       expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status } })).json).toEqual(
         { success: true, status },
