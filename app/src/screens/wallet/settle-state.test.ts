@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { SettleScreenState } from './settle-state';
+
+let fakes: FakePlatform;
+let messenger: Messenger;
+let settleScreen: SettleScreenState;
+let close: ReturnType<typeof vi.fn>;
+
+const tick = () => vi.advanceTimersByTimeAsync(0);
+const zain = { id: 1, name_ar: 'زين كاش', account_number: '0780' };
+const asia = { id: 2, name_ar: 'آسيا حوالة', instructions: 'حوّل ثم صوّر الإيصال' };
+const bank = { id: 3.9, name: 'Bank', account_name: 'روفاليا' };
+
+async function open(methods: JsonObject = { methods: [zain, asia, bank] }) {
+  const load = vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
+  const submit = vi.spyOn(ApiService, 'submitSettlement').mockResolvedValue({ success: true });
+  close = vi.fn();
+  settleScreen = new SettleScreenState(12500, close);
+  settleScreen.start();
+  await tick();
+  return { load, submit };
+}
+
+async function attachReceipt() {
+  fakes.imagePicker.queueImage({ bytes: new Uint8Array([1, 2, 3]), fileName: 'receipt.jpg' });
+  await settleScreen.pickImage();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  messenger = new Messenger();
+  appScaffoldMessengerKey.current = messenger;
+});
+
+afterEach(() => {
+  settleScreen?.dispose();
+  messenger.hideCurrent();
+  appScaffoldMessengerKey.current = null;
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('payment methods', () => {
+  it('selects the first method on load; a swipe selects the page it settles on', async () => {
+    await open();
+    expect(settleScreen.state.selectedId).toBe(1);
+    expect(settleScreen.selected).toBe(zain);
+    settleScreen.selectPage(2);
+    expect(settleScreen.state).toMatchObject({ page: 2, selectedId: 3 });
+    expect(settleScreen.selected).toBe(bank);
+  });
+
+  it('keeps a selection across a refresh, showing the first method when the id is gone', async () => {
+    const { load } = await open();
+    settleScreen.selectPage(1);
+    load.mockResolvedValue({ methods: [zain, bank] });
+    await settleScreen.load();
+    expect(settleScreen.state.selectedId).toBe(2);
+    expect(settleScreen.selected).toBe(zain);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an error answer', { error: 'خطأ في الاتصال' }],
+    ['no list', { success: true }],
+    ['an empty list', { methods: [] }],
+  ])('%s leaves nothing selected', async (_name, answer) => {
+    await open(answer);
+    expect(settleScreen.state).toMatchObject({ loading: false, methods: [], selectedId: null });
+    expect(settleScreen.selected).toBeNull();
+  });
+
+  it('a method without an id selects none', async () => {
+    await open({ methods: [{ name: 'x' }] });
+    expect(settleScreen.state.selectedId).toBeNull();
+  });
+});
+
+describe('the receipt', () => {
+  it('asks the gallery at quality 75 and keeps the bare Base64 and the name; a cancel changes nothing', async () => {
+    await open();
+    await attachReceipt();
+    expect(fakes.imagePicker.calls).toEqual([{ source: 'gallery', quality: 75 }]);
+    expect(settleScreen.state).toMatchObject({ proof: 'AQID', proofName: 'receipt.jpg' });
+    fakes.imagePicker.queueCancel();
+    await settleScreen.pickImage();
+    expect(settleScreen.state.proof).toBe('AQID');
+    settleScreen.removeImage();
+    expect(settleScreen.state).toMatchObject({ proof: null, proofName: null });
+  });
+});
+
+describe('submitting', () => {
+  it('checks the method first, then the receipt, without a request', async () => {
+    const { submit } = await open({ methods: [] });
+    await settleScreen.submit();
+    expect(messenger.shown).toMatchObject({ message: 'يرجى اختيار طريقة الدفع', color: SNACK_RED });
+    settleScreen.dispose();
+    await open();
+    await settleScreen.submit();
+    expect(messenger.shown).toMatchObject({ message: 'يرجى إرفاق صورة إيصال الدفع', color: SNACK_RED });
+    await attachReceipt();
+    settleScreen.removeImage();
+    await settleScreen.submit();
+    expect(messenger.shown?.message).toBe('يرجى إرفاق صورة إيصال الدفع');
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('sends the method and the receipt (not the amount) and closes with true', async () => {
+    const { submit } = await open();
+    settleScreen.selectPage(1);
+    await attachReceipt();
+    await settleScreen.submit();
+    expect(submit).toHaveBeenCalledWith(2, 'AQID');
+    expect(messenger.shown).toMatchObject({
+      message: 'تم إرسال طلب التسوية بنجاح، سيراجعه الفريق قريباً',
+      color: SNACK_GREEN,
+    });
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ error: 'طريقة الدفع غير متاحة' }, 'طريقة الدفع غير متاحة'],
+    [{ success: false }, 'حدث خطأ'],
+    [{ error: '' }, 'حدث خطأ'],
+  ])('answer %j stays open with %s, keeping method and receipt', async (answer, text) => {
+    const { submit } = await open();
+    submit.mockResolvedValue(answer);
+    await attachReceipt();
+    await settleScreen.submit();
+    expect(messenger.shown).toMatchObject({ message: text, color: SNACK_RED });
+    expect(close).not.toHaveBeenCalled();
+    expect(settleScreen.state).toMatchObject({ submitting: false, selectedId: 1, proof: 'AQID' });
+  });
+
+  it('files one request for a double tap', async () => {
+    const { submit } = await open();
+    await attachReceipt();
+    await Promise.all([settleScreen.submit(), settleScreen.submit()]);
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { WalletScreenState } from './wallet-state';
+
+let navigator: Navigator;
+let messenger: Messenger;
+let wallet: WalletScreenState;
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function answers(w: JsonObject, s: JsonObject = { settlements: [] }) {
+  return {
+    getWallet: vi.spyOn(ApiService, 'getWallet').mockResolvedValue(w),
+    getSettlements: vi.spyOn(ApiService, 'getSettlements').mockResolvedValue(s),
+  };
+}
+
+async function open(): Promise<WalletScreenState> {
+  wallet = new WalletScreenState(navigator);
+  wallet.start();
+  await settle();
+  return wallet;
+}
+
+/** The route the wallet pushed last, closed with `value`. */
+async function closeTop(value?: unknown) {
+  await settle();
+  navigator.entries.at(-1)!.close(value);
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  navigator = new Navigator();
+  navigator.setRoot({ build: () => 'wallet' });
+  messenger = new Messenger();
+  appScaffoldMessengerKey.current = messenger;
+});
+
+afterEach(() => {
+  wallet?.dispose();
+  messenger.hideCurrent();
+  appScaffoldMessengerKey.current = null;
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('loading', () => {
+  it('loads wallet and settlements together and keeps them; a failure shows zeros and empty lists', async () => {
+    const api = answers(
+      { wallet: { receivable_iqd: 100 }, all_earned_iqd: 900, earnings: [{ net_iqd: 1 }, { net_iqd: 2 }] },
+      { settlements: [{ amount_iqd: 5 }] },
+    );
+    await open();
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+    expect(api.getSettlements).toHaveBeenCalledTimes(1);
+    expect(wallet.state).toMatchObject({ loading: false, period: 2, tab: 0 });
+    expect(wallet.state.earnings).toHaveLength(2);
+    expect(wallet.state.settlements).toHaveLength(1);
+
+    api.getWallet.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    api.getSettlements.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    await wallet.load();
+    expect(wallet.state.earnings).toEqual([]);
+    expect(wallet.state.settlements).toEqual([]);
+    expect(messenger.shown).toBeNull();
+  });
+
+  it('switches the period without a request, and keeps it across a reload', async () => {
+    const api = answers({ wallet: {} });
+    await open();
+    wallet.selectPeriod(0);
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+    await wallet.load();
+    expect(wallet.state.period).toBe(0);
+  });
+
+  it('drops an answer that arrives after the screen has gone', async () => {
+    let release!: (v: JsonObject) => void;
+    answers({});
+    vi.spyOn(ApiService, 'getWallet').mockReturnValue(new Promise((r) => (release = r)));
+    await open();
+    wallet.dispose();
+    release({ earnings: [{ net_iqd: 1 }] });
+    await settle();
+    expect(wallet.state.earnings).toEqual([]);
+  });
+});
+
+describe('settling from the wallet', () => {
+  it('reports success and reloads', async () => {
+    const api = answers({ wallet: { receivable_iqd: 5000, unsettled_fees_iqd: 5000 } });
+    vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue({ success: true });
+    await open();
+    const done = wallet.settleFromWallet();
+    expect(wallet.state.settling).toBe(true);
+    await done;
+    expect(wallet.state.settling).toBe(false);
+    expect(messenger.shown).toMatchObject({
+      message: '✅ تم تسوية الرسوم من رصيد المحفظة بنجاح',
+      color: SNACK_GREEN,
+      durationMs: 2000,
+    });
+    await settle();
+    expect(api.getWallet).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ error: 'الرصيد غير كافٍ' }, 'الرصيد غير كافٍ'],
+    [{}, 'حدث خطأ'],
+    [{ success: false, error: '  ' }, 'حدث خطأ'],
+  ])('answer %j shows %s in red and does not reload', async (answer, text) => {
+    const api = answers({ wallet: {} });
+    vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue(answer);
+    await open();
+    await wallet.settleFromWallet();
+    expect(messenger.shown).toMatchObject({ message: text, color: SNACK_RED });
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one request for a double tap', async () => {
+    answers({ wallet: {} });
+    const call = vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue({ success: true });
+    await open();
+    await Promise.all([wallet.settleFromWallet(), wallet.settleFromWallet()]);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the money screens', () => {
+  it('opens the settlement with the unsettled fees; true gives the success message and a reload', async () => {
+    const api = answers({ wallet: { receivable_iqd: 100, unsettled_fees_iqd: '12500' } });
+    await open();
+    const done = wallet.openSettle();
+    await settle();
+    expect(navigator.entries.at(-1)!.name).toBe('settle');
+    await closeTop(true);
+    await done;
+    expect(messenger.shown).toMatchObject({ message: 'تم إرسال طلب التسوية بنجاح', color: SNACK_GREEN });
+    expect(api.getWallet).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([[undefined], [false], ['yes']])('ignores a settlement screen closed with %j', async (value) => {
+    const api = answers({ wallet: { unsettled_fees_iqd: 10 } });
+    await open();
+    const done = wallet.openSettle();
+    await closeTop(value);
+    await done;
+    expect(messenger.shown).toBeNull();
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the withdrawal only with a balance above 0, and reloads without a message after true', async () => {
+    const api = answers({ wallet: { receivable_iqd: 0 } });
+    await open();
+    await wallet.openWithdraw();
+    expect(navigator.depth).toBe(1);
+
+    api.getWallet.mockResolvedValue({ wallet: { receivable_iqd: '7500.9' } });
+    await wallet.load();
+    const done = wallet.openWithdraw();
+    await settle();
+    const top = navigator.entries.at(-1)!;
+    expect(top.name).toBe('withdraw');
+    expect((top.element as { props: { availableBalance: number } }).props.availableBalance).toBe(7500);
+    await closeTop(true);
+    await done;
+    expect(api.getWallet).toHaveBeenCalledTimes(3);
+    expect(messenger.shown).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../navigation/navigator';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { GiftCardScreen } from './gift-card-screen';
+import { WalletScreen } from './wallet-screen';
+import { WithdrawalCard } from './withdrawals-screen';
+
+const tick = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+async function showWallet(wallet: JsonObject, settlements: JsonObject = { settlements: [] }) {
+  vi.spyOn(ApiService, 'getWallet').mockResolvedValue(wallet);
+  vi.spyOn(ApiService, 'getSettlements').mockResolvedValue(settlements);
+  const navigator = new Navigator();
+  navigator.setRoot({ build: () => null });
+  render(<WalletScreen navigator={navigator} />);
+  await tick();
+  return navigator;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('WalletScreen', () => {
+  it.each<[number, number, string | null]>([
+    [5000, 5000, 'سدد من المحفظة'],
+    [4999, 5000, 'تسوية يدوية'],
+    [9000, 0, null],
+  ])('balance %d and unsettled %d show %s', async (balance, unsettled, label) => {
+    await showWallet({ wallet: { receivable_iqd: balance, unsettled_fees_iqd: unsettled } });
+    for (const text of ['سدد من المحفظة', 'تسوية يدوية']) {
+      expect(screen.queryByRole('button', { name: new RegExp(text) }) !== null).toBe(text === label);
+    }
+  });
+
+  it('draws the figures of the chosen period, the list counts and the empty settlements page', async () => {
+    const earnings = Array.from({ length: 12 }, (_, i) => ({
+      net_iqd: 1000 + i,
+      ride_date: '2024-05-01T10:00:00Z',
+    }));
+    await showWallet({
+      wallet: { receivable_iqd: -2500, unsettled_fees_iqd: 0, all_fees_iqd: 9000 },
+      all_fees_iqd: 3000,
+      today_fees_iqd: 150,
+      earnings,
+    });
+    expect(screen.getByText('-2,500 د.ع')).toBeTruthy();
+    expect(screen.getByText('أرباح الكل')).toBeTruthy();
+    expect(screen.getByText('3,000 د.ع')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /سحب الرصيد/ }).getAttribute('aria-disabled')).toBe('true');
+
+    fireEvent.click(screen.getByRole('tab', { name: 'اليوم' }));
+    expect(screen.getByText('أرباح اليوم')).toBeTruthy();
+    expect(screen.getByText('150 د.ع')).toBeTruthy();
+    expect(ApiService.getWallet).toHaveBeenCalledTimes(1);
+
+    expect(screen.getByRole('tab', { name: 'الأرباح (12)' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'التسويات (0)' }));
+    expect(screen.getByText('لا توجد تسويات بعد')).toBeTruthy();
+  });
+
+  it('shows a back button only when there is a screen below', async () => {
+    const navigator = await showWallet({});
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+  });
+});
+
+describe('WithdrawalCard', () => {
+  it('shows the reason box for a rejected request and only the rows that have a value', () => {
+    render(
+      <WithdrawalCard
+        withdrawal={{
+          status: 'rejected',
+          rejection_reason: 'الحساب غير صحيح',
+          amount_iqd: '250000',
+          notes: 'x',
+        }}
+      />,
+    );
+    expect(screen.getByText('250,000 د.ع')).toBeTruthy();
+    expect(screen.getByRole('note').textContent).toBe('الحساب غير صحيح');
+    expect(screen.getByText('طريقة الاستلام:')).toBeTruthy();
+    expect(screen.getByText('ملاحظات:')).toBeTruthy();
+    expect(screen.queryByText('رقم الحساب:')).toBeNull();
+    expect(screen.queryByText('صاحب الحساب:')).toBeNull();
+  });
+});
+
+describe('GiftCardScreen', () => {
+  it('redeems from the keyboard done action, once while it runs', async () => {
+    vi.spyOn(ApiService, 'getWallet').mockResolvedValue({ wallet: { receivable_iqd: 0 } });
+    let release!: (v: JsonObject) => void;
+    const redeem = vi.spyOn(ApiService, 'redeemGiftCard').mockReturnValue(new Promise((r) => (release = r)));
+    render(<GiftCardScreen />);
+    await tick();
+    const field = screen.getByLabelText('كود البطاقة');
+    fireEvent.change(field, { target: { value: 'GIFT-1' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByRole('button', { name: /جاري التحقق/ })).toHaveProperty('disabled', true);
+    release({ success: true, balance: 5000, message: 'تم الشحن' });
+    await tick();
+    expect(redeem).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('تم الشحن');
+    expect(screen.getByText('5,000 د.ع')).toBeTruthy();
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { installFakePlatform, resetPlatform } from '../../platform';
+import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
+import { Messenger, SNACK_GREEN, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
+
+let messenger: Messenger;
+let withdraw: DriverWithdrawScreenState;
+let close: ReturnType<typeof vi.fn>;
+
+const tick = () => vi.advanceTimersByTimeAsync(0);
+
+async function open(
+  methods: JsonObject = {
+    methods: [
+      { id: 7, name_ar: 'زين كاش' },
+      { id: 8, name: 'Bank' },
+    ],
+  },
+) {
+  vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
+  const request = vi.spyOn(ApiService, 'requestWithdrawal').mockResolvedValue({ success: true });
+  close = vi.fn();
+  withdraw = new DriverWithdrawScreenState(5000, close);
+  withdraw.start();
+  await tick();
+  return request;
+}
+
+function fill(amount = '5000', notes = '') {
+  withdraw.edit('accountNumber', ' 07701234567 ');
+  withdraw.edit('accountHolder', 'أحمد علي');
+  withdraw.edit('amount', amount);
+  withdraw.edit('notes', notes);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  messenger = new Messenger();
+  appScaffoldMessengerKey.current = messenger;
+});
+
+afterEach(() => {
+  withdraw?.dispose();
+  messenger.hideCurrent();
+  appScaffoldMessengerKey.current = null;
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+it('selects the first payout method on load, and none when the list is empty', async () => {
+  await open();
+  expect(withdraw.state).toMatchObject({ loading: false, selectedIndex: 0 });
+  withdraw.dispose();
+  await open({ error: 'خطأ في الاتصال' });
+  expect(withdraw.state).toMatchObject({ loading: false, selectedIndex: -1, methods: [] });
+  await withdraw.submit();
+  expect(messenger.shown).toMatchObject({ message: 'يرجى اختيار طريقة الاستلام', color: WITHDRAW_RED });
+});
+
+it('sends the amount, the composed notes and the chosen method, then closes with true after 900 ms', async () => {
+  const request = await open();
+  withdraw.select(1);
+  fill('5000', 'مساءً');
+  const done = withdraw.submit();
+  await tick();
+  expect(request).toHaveBeenCalledWith(5000, 'الحساب: 07701234567 | الاسم: أحمد علي | مساءً', 8);
+  expect(messenger.shown).toMatchObject({ message: 'تم إرسال طلب السحب بنجاح', color: SNACK_GREEN });
+  await vi.advanceTimersByTimeAsync(899);
+  expect(close).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  await done;
+  expect(close).toHaveBeenCalledWith(true);
+});
+
+it('keeps the button disabled from the submit until the screen closes: a tap in the 900 ms files nothing', async () => {
+  const request = await open();
+  fill();
+  void withdraw.submit();
+  await tick();
+  expect(withdraw.state.submitting).toBe(true);
+  await vi.advanceTimersByTimeAsync(500);
+  await withdraw.submit();
+  await vi.advanceTimersByTimeAsync(400);
+  expect(request).toHaveBeenCalledTimes(1);
+  expect(close).toHaveBeenCalledTimes(1);
+});
+
+it.each<[JsonObject, string]>([
+  [{ error: 'الرصيد غير كافٍ' }, 'الرصيد غير كافٍ'],
+  [{ success: false }, 'حدث خطأ'],
+])('answer %j shows %s and lets the driver try again', async (answer, text) => {
+  const request = await open();
+  request.mockResolvedValue(answer);
+  fill();
+  await withdraw.submit();
+  expect(messenger.shown).toMatchObject({ message: text, color: WITHDRAW_RED });
+  expect(withdraw.state.submitting).toBe(false);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(close).not.toHaveBeenCalled();
+});
+
+it('a validation failure sends nothing', async () => {
+  const request = await open();
+  fill('5001');
+  await withdraw.submit();
+  expect(messenger.shown?.message).toBe('المبلغ أكبر من الرصيد المتاح');
+  expect(request).not.toHaveBeenCalled();
+});
+
+it('a method without an integer id cannot be sent', async () => {
+  const request = await open({ payment_methods: [{ id: '7', name: 'Zain' }] });
+  fill();
+  await withdraw.submit();
+  expect(messenger.shown?.message).toBe('يرجى اختيار طريقة الاستلام');
+  expect(request).not.toHaveBeenCalled();
+});
+
+it('a screen left during the 900 ms does not close again', async () => {
+  await open();
+  fill();
+  void withdraw.submit();
+  await tick();
+  withdraw.dispose();
+  await vi.advanceTimersByTimeAsync(900);
+  expect(close).not.toHaveBeenCalled();
+});
