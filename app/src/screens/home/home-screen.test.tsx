@@ -104,6 +104,18 @@ describe('earnings and vehicle card', () => {
     expect(document.querySelector('.home-vehicle')?.textContent).toBe('توك توك  •  باجاج');
     expect(screen.getByText('-')).toBeTruthy(); // no plate
   });
+
+  it.each([
+    ['car', 'سيارة'],
+    ['other', 'أخرى'],
+    ['bus', 'bus'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+  ])('vehicle type %s reads %s', async (type, label) => {
+    await show({ driver: { vehicle_type: type, car_model: 'م' } });
+    expect(document.querySelector('.home-vehicle')?.textContent).toBe(`${label}  •  م`);
+  });
 });
 
 describe('header', () => {

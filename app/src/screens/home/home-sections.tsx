@@ -20,7 +20,7 @@ import { ApiService } from '../../services/api-service';
 import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { groupedDinars } from '../../utils/money';
-import type { HomeState, Period } from './home-state';
+import { availability, isToggling, type DispatchPhase, type HomeState, type Period } from './home-state';
 
 export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
 const PERIOD_PREFIX = ['today', 'week', 'all'] as const;
@@ -29,7 +29,8 @@ const VEHICLE_LABELS: Record<string, string> = { car: 'سيارة', toktok: 'ت�
 
 export function vehicleLabel(type: unknown): string {
   const text = readText(type);
-  return VEHICLE_LABELS[text] ?? text;
+  // Only the table's own keys: "constructor" must not find the object's built-ins.
+  return Object.hasOwn(VEHICLE_LABELS, text) ? VEHICLE_LABELS[text] : text;
 }
 
 /** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
@@ -124,9 +125,10 @@ export function StatPill({
 }
 
 function AvailabilityPill({ state: s }: { state: HomeState }) {
-  if (s.status === 'busy')
+  const status = availability(s.phase);
+  if (status === 'busy')
     return <StatPill icon={<Car size={14} aria-hidden />} text="مشغول" className="home-pill-state" />;
-  if (s.online)
+  if (status === 'online')
     return <StatPill icon={<Wifi size={14} aria-hidden />} text="متصل" className="home-pill-state" />;
   return <StatPill icon={<WifiOff size={14} aria-hidden />} text="غير متصل" className="home-pill-state" />;
 }
@@ -271,8 +273,9 @@ interface ToggleLook {
   icon: LucideIcon;
 }
 
-export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook {
-  if (s.status === 'busy') {
+export function toggleLook(phase: DispatchPhase): ToggleLook {
+  const status = availability(phase);
+  if (status === 'busy') {
     return {
       key: 'busy',
       color: '#F59E0B',
@@ -282,7 +285,7 @@ export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook 
       icon: Car,
     };
   }
-  if (s.online) {
+  if (status === 'online') {
     return {
       key: 'online',
       color: '#10B981',
@@ -303,7 +306,8 @@ export function toggleLook(s: Pick<HomeState, 'status' | 'online'>): ToggleLook 
 }
 
 export function StatusToggle({ state: s, actions: a }: SectionProps) {
-  const look = toggleLook(s);
+  const look = toggleLook(s.phase);
+  const toggling = isToggling(s.phase);
   const Icon = look.icon;
   return (
     <button
@@ -311,12 +315,12 @@ export function StatusToggle({ state: s, actions: a }: SectionProps) {
       className="home-toggle"
       data-state={look.key}
       style={{ ['--toggle-color' as string]: look.color }}
-      disabled={s.toggling}
-      aria-busy={s.toggling || undefined}
+      disabled={toggling}
+      aria-busy={toggling || undefined}
       onClick={a.toggleOnline}
     >
       <span className="home-toggle-icon">
-        {s.toggling ? <Spinner onPrimary size={22} /> : <Icon size={24} />}
+        {toggling ? <Spinner onPrimary size={22} /> : <Icon size={24} />}
       </span>
       <span className="home-toggle-text">
         <strong key={look.key} className="home-toggle-title">
@@ -421,7 +425,7 @@ export function RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: 
 }
 
 export function WaitingRides({ state: s, actions: a }: SectionProps) {
-  if (!s.online || s.status === 'busy') return null;
+  if (availability(s.phase) !== 'online') return null;
   const count = s.rides.length;
   return (
     <section className="home-waiting">

@@ -5,7 +5,13 @@ import { installFakePlatform, resetPlatform, type FakePlatform } from '../../pla
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
-import { DriverHomeScreenState, mergeWallet, POLL_MS, LOCATION_MS } from './home-state';
+import {
+  DriverHomeScreenState,
+  forgetNotificationPermissionAsk,
+  mergeWallet,
+  POLL_MS,
+  LOCATION_MS,
+} from './home-state';
 
 let fake: FakePlatform;
 let navigator: Navigator;
@@ -49,6 +55,12 @@ async function goOnline(): Promise<void> {
   await settle();
 }
 
+/** What the screen shows of the loop, beside the records it holds. */
+function view() {
+  const { activeRide, rides } = home.state;
+  return { status: home.status, online: home.online, toggling: home.toggling, activeRide, rides };
+}
+
 function top(): RouteEntry {
   return navigator.entries.at(-1)!;
 }
@@ -79,6 +91,7 @@ async function answerOffer(value: boolean | undefined): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  forgetNotificationPermissionAsk();
   fake = installFakePlatform();
   navigator = new Navigator();
   navigator.setRoot({ build: () => null, name: '/home' });
@@ -149,10 +162,13 @@ describe('loading', () => {
     home = new DriverHomeScreenState(navigator);
     home.start();
     await settle();
-    expect(home.state.status).toBe(shown);
-    expect(home.state.online).toBe(online);
+    expect(home.status).toBe(shown);
+    expect(home.online).toBe(online);
     expect(home.state.activeRide).toEqual(ride && ride.status !== 'cancelled' ? ride : null);
-    expect(home.polling).toBe(online);
+    // On a ride there are no checks, but pushes and location reports go on.
+    expect(home.polling).toBe(shown === 'online');
+    expect(home.pushSubscribed).toBe(online);
+    expect(home.reportingLocation).toBe(online);
   });
 
   it('a failed profile loads nothing else and still ends the loading', async () => {
@@ -165,13 +181,40 @@ describe('loading', () => {
     expect(home.state.driver).toBeNull();
   });
 
-  it('a reload keeps polling that is already running', async () => {
+  it('a reload that reads "online" keeps the loop running', async () => {
     await openHome();
     await goOnline();
+    spy.getProfile.mockResolvedValue(profile('online'));
+    await home.loadAll();
+    expect(home.phase).toBe('idle');
+    expect(home.polling).toBe(true);
+  });
+
+  it('when a reload reads "offline" while polling, the loop stops: no checks, reports or offers', async () => {
+    await openHome();
+    await goOnline();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    // A check is waiting for the backend when the reload lands.
+    let release!: (v: JsonObject) => void;
+    spy.getAvailableRides.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(home.phase).toBe('checking');
     spy.getProfile.mockResolvedValue(profile('offline'));
     await home.loadAll();
-    expect(home.state.status).toBe('offline');
-    expect(home.polling).toBe(true);
+    expect(home.phase).toBe('offline');
+    expect(view()).toMatchObject({ status: 'offline', online: false, rides: [] });
+    release({ rides: [{ id: 3 }] });
+    await settle();
+    const checks = spy.getAvailableRides.mock.calls.length;
+    const reports = spy.updateLocation.mock.calls.length;
+    fake.push.deliver({ type: 'new_ride_offer' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(spy.getAvailableRides).toHaveBeenCalledTimes(checks);
+    expect(spy.updateLocation).toHaveBeenCalledTimes(reports);
+    expect(openOffers()).toHaveLength(0);
+    expect(home.state.rides).toEqual([]);
+    expect(home.polling || home.reportingLocation || home.pushSubscribed).toBe(false);
+    expect(fake.keepAwake.awake).toBe(false);
   });
 });
 
@@ -180,7 +223,7 @@ describe('going online and offline', () => {
     await openHome();
     await goOnline();
     expect(spy.setDriverStatus).toHaveBeenCalledWith('online');
-    expect(home.state).toMatchObject({ status: 'online', online: true, toggling: false });
+    expect(view()).toMatchObject({ status: 'online', online: true, toggling: false });
     expect(messenger.shown).toMatchObject({
       message: 'أنت الآن متصل ومستعد لاستقبال الرحلات',
       color: SNACK_GREEN,
@@ -213,7 +256,7 @@ describe('going online and offline', () => {
     expect(home.state.rides).toHaveLength(1);
     await goOnline(); // the same card: now it goes offline
     expect(spy.setDriverStatus).toHaveBeenLastCalledWith('offline');
-    expect(home.state).toMatchObject({ status: 'offline', online: false, rides: [] });
+    expect(view()).toMatchObject({ status: 'offline', online: false, rides: [] });
     expect(messenger.shown).toMatchObject({ message: 'أنت الآن غير متصل', color: SNACK_RED });
     const checks = spy.getAvailableRides.mock.calls.length;
     const reports = spy.updateLocation.mock.calls.length;
@@ -236,7 +279,7 @@ describe('going online and offline', () => {
     fake.geolocation.setPermission(permission, answer);
     await openHome();
     await goOnline();
-    expect(home.state.online).toBe(online);
+    expect(home.online).toBe(online);
     expect(spy.setDriverStatus).toHaveBeenCalledTimes(online ? 1 : 0);
     if (message) expect(messenger.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 2000 });
     expect(fake.geolocation.settingsOpened).toBe(settings);
@@ -249,7 +292,7 @@ describe('going online and offline', () => {
     expect(top().kind).toBe('dialog');
     expect(dialogText()).toContain('حساب موقوف مؤقتاً');
     expect(dialogText()).toContain('عليك رسوم متأخرة');
-    expect(home.state).toMatchObject({ status: 'offline', online: false, toggling: false });
+    expect(view()).toMatchObject({ status: 'offline', online: false, toggling: false });
     expect(home.polling).toBe(false);
     expect(home.reportingLocation).toBe(false);
     top().close();
@@ -262,13 +305,48 @@ describe('going online and offline', () => {
   it.each([
     [{ error: 'الخادم مشغول' }, 'الخادم مشغول'],
     [{}, 'فشل تغيير الحالة'],
-    [{ error: { code: 5 } }, 'خطأ في الاتصال'],
+    [{ error: { code: 5 } }, 'فشل تغيير الحالة'],
+    [{ error: '  ' }, 'فشل تغيير الحالة'],
   ])('a refused change (%j) toasts %s', async (answer, message) => {
     spy.setDriverStatus.mockResolvedValue(answer);
     await openHome();
     await goOnline();
     expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
-    expect(home.state.online).toBe(false);
+    expect(home.online).toBe(false);
+  });
+
+  it('asks for the notification permission the first time the driver is online, once a session', async () => {
+    fake.push.permissionGranted = false;
+    await openHome();
+    expect(fake.push.permissionRequests).toBe(0);
+    await goOnline();
+    expect(fake.push.permissionRequests).toBe(1);
+    expect(view()).toMatchObject({ status: 'online', online: true }); // a refusal changes nothing
+    await goOnline();
+    await goOnline();
+    home.dispose();
+    await openHome('online'); // a new home screen, same session
+    expect(home.online).toBe(true);
+    expect(fake.push.permissionRequests).toBe(1);
+  });
+
+  it('a driver the backend already has online is asked as well', async () => {
+    await openHome('online');
+    expect(fake.push.permissionRequests).toBe(1);
+  });
+
+  it('going offline while a check waits for the backend drops its answer', async () => {
+    await openHome();
+    await goOnline();
+    let release!: (v: JsonObject) => void;
+    spy.getAvailableRides.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await goOnline();
+    expect(home.phase).toBe('offline');
+    release({ rides: [{ id: 3 }] });
+    await settle();
+    expect(openOffers()).toHaveLength(0);
+    expect(home.state.rides).toEqual([]);
   });
 
   it('while busy a tap only says so', async () => {
@@ -343,19 +421,43 @@ describe('offers', () => {
     expect(offeredRide()?.id).toBe(8);
   });
 
-  it('rides without "id" are offered once, under -1', async () => {
+  it('rides without "id" are offered once, under -1, and no answer is sent for them', async () => {
     listRides({ pickup_address: 'أ' }, { pickup_address: 'ب', id: null });
     await check();
     expect(offeredRide()?.pickup_address).toBe('أ');
     await answerOffer(false);
-    expect(spy.rejectRide).toHaveBeenCalledWith(-1);
+    expect(home.offeredIds.has(-1)).toBe(true);
     await check();
     await check();
     expect(openOffers()).toHaveLength(0);
+    expect(spy.rejectRide).not.toHaveBeenCalled();
   });
 
-  it('a ride whose "id" is not a number is passed over, not allowed to block the ones behind it', async () => {
+  it('accepting a ride without a usable id sends nothing and says it failed', async () => {
+    listRides({ pickup_address: 'أ' });
+    await check();
+    await answerOffer(true);
+    expect(spy.acceptRide).not.toHaveBeenCalled();
+    expect(messenger.shown).toMatchObject({ message: 'فشل قبول الرحلة', color: SNACK_RED });
+    expect(home.phase).toBe('idle');
+    for (const id of [undefined, null, 'abc', 0, -1, '']) await home.acceptRide(id);
+    expect(spy.acceptRide).not.toHaveBeenCalled();
+    expect(home.polling).toBe(true);
+  });
+
+  it('a ride id given as a digit text is offered and answered like the number', async () => {
     listRides({ id: '12' }, { id: 13 });
+    await check();
+    expect(offeredRide()?.id).toBe('12');
+    await answerOffer(false);
+    expect(spy.rejectRide).toHaveBeenCalledWith(12);
+    expect(home.offeredIds.has(12)).toBe(true);
+    await check();
+    expect(offeredRide()?.id).toBe(13);
+  });
+
+  it('a ride whose "id" is neither a number nor digits is passed over, not allowed to block the ones behind it', async () => {
+    listRides({ id: 'r-12' }, { id: { n: 1 } }, { id: 13 });
     await check();
     expect(offeredRide()?.id).toBe(13);
   });
@@ -403,7 +505,7 @@ describe('offers', () => {
     await answerOffer(true);
     expect(spy.acceptRide).toHaveBeenCalledWith(5);
     expect(top().name).toBe('active-ride');
-    expect(home.state).toMatchObject({ status: 'busy', activeRide: ride });
+    expect(view()).toMatchObject({ status: 'busy', activeRide: ride });
     expect(home.polling).toBe(false);
     const checks = spy.getAvailableRides.mock.calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
@@ -414,7 +516,7 @@ describe('offers', () => {
     spy.getProfile.mockResolvedValue(profile('online'));
     top().close();
     await settle();
-    expect(home.state).toMatchObject({ status: 'online', activeRide: null, online: true });
+    expect(view()).toMatchObject({ status: 'online', activeRide: null, online: true });
     expect(home.polling).toBe(true);
   });
 
@@ -426,7 +528,7 @@ describe('offers', () => {
     await answerOffer(true);
     top().close();
     await settle();
-    expect(home.state).toMatchObject({ status: 'busy', activeRide: ride });
+    expect(view()).toMatchObject({ status: 'busy', activeRide: ride });
   });
 
   it('no offer opens while an accept is waiting for the backend', async () => {
@@ -454,7 +556,7 @@ describe('offers', () => {
       durationMs: 2000,
     });
     expect(top().name).toBe('/home');
-    expect(home.state.status).toBe('online');
+    expect(home.status).toBe('online');
     expect(home.polling).toBe(true);
   });
 

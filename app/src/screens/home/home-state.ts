@@ -13,6 +13,8 @@ import {
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
+import { errorText } from '../../utils/error-text';
+import { CONNECTION_ERROR } from '../../utils/texts';
 import { activeRideRoute, blockedDialog, offerRoute } from './home-routes';
 
 export const POLL_MS = 8_000;
@@ -21,7 +23,6 @@ const POSITION_TIMEOUT_MS = 5_000;
 const TOAST_MS = 2_000;
 
 export const T = {
-  connectionError: 'خطأ في الاتصال',
   busyNow: 'لديك رحلة نشطة حالياً',
   needLocation: 'يجب السماح بالوصول إلى الموقع لتفعيل الحالة',
   blockedDefault: 'يجب تسوية الرسوم المتأخرة قبل العمل مجدداً',
@@ -31,6 +32,70 @@ export const T = {
   accepted: 'تم قبول الرحلة بنجاح!',
   acceptFailed: 'فشل قبول الرحلة',
 } as const;
+
+/**
+ * Where the dispatch loop is. One value: whether the driver is online, whether the status card
+ * is changing, whether a check, an offer or an accept is running all follow from it.
+ *
+ * - offline: nothing runs;
+ * - goingOnline / goingOffline: the status change (and, going online, the location permission)
+ *   is being asked for; the status card is not tappable;
+ * - idle: online; the 8 s check, the offer pushes and the 10 s location report run;
+ * - checking: one check is waiting for the backend; checkQueued: a push came meanwhile, so one
+ *   more check follows;
+ * - offering: the offer screen is open;
+ * - accepting: an accept (and the active-ride fetch after it) is waiting for the backend;
+ * - onRide: the driver has a ride ("busy"); no checks, location reports go on.
+ */
+export type DispatchPhase =
+  | 'offline'
+  | 'goingOnline'
+  | 'idle'
+  | 'checking'
+  | 'checkQueued'
+  | 'offering'
+  | 'accepting'
+  | 'onRide'
+  | 'goingOffline';
+
+/** Every move the loop may make; anything else is refused. */
+const NEXT: Readonly<Record<DispatchPhase, readonly DispatchPhase[]>> = {
+  offline: ['goingOnline', 'idle', 'onRide'],
+  goingOnline: ['idle', 'offline'],
+  idle: ['checking', 'accepting', 'goingOffline', 'onRide', 'offline'],
+  checking: ['checkQueued', 'idle', 'offering', 'accepting', 'goingOffline', 'onRide', 'offline'],
+  checkQueued: ['idle', 'offering', 'accepting', 'goingOffline', 'onRide', 'offline'],
+  offering: ['accepting', 'idle'],
+  accepting: ['idle', 'onRide'],
+  onRide: ['idle', 'offline'],
+  goingOffline: ['offline', 'idle'],
+};
+
+const OFFLINE_PHASES: readonly DispatchPhase[] = ['offline', 'goingOnline'];
+
+/** The driver is treated as available (the backend's "online" or "busy"). */
+export function isOnline(phase: DispatchPhase): boolean {
+  return !OFFLINE_PHASES.includes(phase);
+}
+
+/** The availability the screen shows: "offline", "online" or "busy". */
+export function availability(phase: DispatchPhase): 'offline' | 'online' | 'busy' {
+  if (phase === 'onRide') return 'busy';
+  return isOnline(phase) ? 'online' : 'offline';
+}
+
+/** A status change is running; the status card shows a spinner and takes no taps. */
+export function isToggling(phase: DispatchPhase): boolean {
+  return phase === 'goingOnline' || phase === 'goingOffline';
+}
+
+// The notification permission is asked once per app session, the first time the driver is online.
+let notificationPermissionAsked = false;
+
+/** Lets a test start a fresh app session. */
+export function forgetNotificationPermissionAsk(): void {
+  notificationPermissionAsked = false;
+}
 
 /** The period totals of the wallet answer, copied over the wallet summary. */
 export const PERIOD_KEYS = [
@@ -45,11 +110,7 @@ export const PERIOD_KEYS = [
 export type Period = 0 | 1 | 2;
 
 export interface HomeState {
-  /** "offline", "online", "busy", or whatever the profile says. */
-  status: string;
-  /** The driver is treated as available ("online" or "busy"). */
-  online: boolean;
-  toggling: boolean;
+  phase: DispatchPhase;
   loading: boolean;
   driver: JsonObject | null;
   activeRide: JsonObject | null;
@@ -70,20 +131,20 @@ export function mergeWallet(answer: JsonObject): JsonObject {
 }
 
 /**
- * The id a ride is offered under: its "id" truncated, -1 when absent or null. An "id" of any
- * other type gives null: that ride cannot be answered, so it is passed over.
+ * The id a ride is offered under: its "id" as a whole number (a text of digits reads like the
+ * number), -1 when absent or null. Any other "id" gives null: that ride is passed over.
  */
 export function offerId(ride: JsonObject): number | null {
   const id: Json | undefined = ride.id;
   if (id === undefined || id === null) return -1;
-  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : null;
+  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return readLooseId(id);
+  return null;
 }
 
-/** An answer's "error" when it is text, the fallback when there is none, else the generic text. */
-function errorText(answer: JsonObject, fallback: string): string {
-  const error = answer.error;
-  if (error === undefined || error === null) return fallback;
-  return typeof error === 'string' ? error : T.connectionError;
+/** An id the backend can act on; -1 (no "id") and other non-positive values are not. */
+function usableId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
 }
 
 function toast(message: string, color: string = SNACK_RED): void {
@@ -96,30 +157,25 @@ function granted(permission: LocationPermission): boolean {
 
 /**
  * The home screen's behaviour: the driver's data, going online and offline, and while online
- * the position report, the offer checks and the offer screen.
+ * the position report, the offer checks and the offer screen. The loop's moves all go through
+ * `enter`, which also starts and stops what runs in each phase.
  */
 export class DriverHomeScreenState extends ScreenState<HomeState> {
   /** Rides whose offer screen was opened and not merely dismissed. Lives as long as the screen. */
-  private readonly _offered = new Set<number>();
-  private _popupOpen = false;
-  /** A check is waiting for the backend; checks never overlap. */
-  private _checking = false;
-  /** A push came while a check was running: check once more when it ends. */
-  private _recheck = false;
-  private _accepting = false;
-  private _toggleRunning = false;
-  private _pollTimer: TimerHandle | null = null;
-  private _locationTimer: TimerHandle | null = null;
-  private _pushSub: (() => void) | null = null;
-  /** Bumped by every start and stop of location reporting; a stale permission step does nothing. */
-  private _locationRun = 0;
-  private _awake = false;
+  private readonly offered = new Set<number>();
+  private pollTimer: TimerHandle | null = null;
+  private locationTimer: TimerHandle | null = null;
+  private pushSub: (() => void) | null = null;
+  /**
+   * Location reporting: off; asking for the permission before the first report; reporting every
+   * 10 s. A permission step that finds reporting stopped or already started does nothing.
+   */
+  private location: 'off' | 'asking' | 'reporting' = 'off';
+  private awake = false;
 
   constructor(private readonly navigator: Navigator = nav) {
     super({
-      status: 'offline',
-      online: false,
-      toggling: false,
+      phase: 'offline',
       loading: true,
       driver: null,
       activeRide: null,
@@ -142,36 +198,92 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   protected override onDispose(): void {
-    this._pollTimer = null;
-    this._locationTimer = null;
-    this._pushSub = null;
-    this._locationRun++;
-    if (this._awake) {
-      this._awake = false;
+    this.pollTimer = null;
+    this.locationTimer = null;
+    this.pushSub = null;
+    this.location = 'off';
+    if (this.awake) {
+      this.awake = false;
       void platform.keepAwake.allowSleep();
     }
   }
 
   // ---- what tests and the view read ----
 
+  get phase(): DispatchPhase {
+    return this.state.phase;
+  }
+
+  /** "offline", "online" or "busy". */
+  get status(): string {
+    return availability(this.state.phase);
+  }
+
+  get online(): boolean {
+    return isOnline(this.state.phase);
+  }
+
+  get toggling(): boolean {
+    return isToggling(this.state.phase);
+  }
+
   get offeredIds(): ReadonlySet<number> {
-    return this._offered;
+    return this.offered;
   }
 
   get popupOpen(): boolean {
-    return this._popupOpen;
+    return this.state.phase === 'offering';
   }
 
   get polling(): boolean {
-    return this._pollTimer?.active ?? false;
+    return this.pollTimer?.active ?? false;
   }
 
   get reportingLocation(): boolean {
-    return this._locationTimer?.active ?? false;
+    return this.locationTimer?.active ?? false;
   }
 
   get pushSubscribed(): boolean {
-    return this._pushSub !== null;
+    return this.pushSub !== null;
+  }
+
+  // ---- the loop's moves ----
+
+  /** Moves the loop to `next` and starts or stops what that phase runs. False when not allowed. */
+  private enter(next: DispatchPhase): boolean {
+    const from = this.state.phase;
+    if (from === next) return true;
+    if (!this.mounted || !NEXT[from].includes(next)) return false;
+    this.setState({ phase: next });
+    if (next === 'offline') {
+      this.stopPolling();
+    } else if (next === 'idle' && (!isOnline(from) || from === 'onRide')) {
+      this.startPolling();
+    } else if (next === 'onRide') {
+      // No checks during a ride; the position report and the push subscription go on.
+      this.pollTimer?.cancel();
+      this.pollTimer = null;
+      if (!this.pushSub) this.subscribeToPushes();
+      if (this.location === 'off') void this.startLocationUpdates();
+    }
+    if (!isOnline(from) && isOnline(next)) this.askForNotifications();
+    return true;
+  }
+
+  /** The driver's status as a reload read it: the loop follows the backend. */
+  private adopt(status: string, ride: JsonObject | null): void {
+    const phase = this.state.phase;
+    // A status change, an open offer or an accept decides for itself when it ends.
+    if (isToggling(phase) || phase === 'offering' || phase === 'accepting') return;
+    if (ride) {
+      this.enter('onRide');
+    } else if (status === 'online' || status === 'busy') {
+      if (phase === 'offline' || phase === 'onRide') this.enter('idle');
+      else this.startPolling();
+    } else {
+      // The backend says offline (or anything else): no checks, no reports, no offers.
+      this.enter('offline');
+    }
   }
 
   // ---- display state ----
@@ -194,10 +306,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       if (!this.mounted) return;
       const driver = readObject(profile.driver);
       if (driver) {
-        let status = readText(driver.status, 'offline');
-        let online = status === 'online' || status === 'busy';
-        this.setState({ driver, status, online });
-
+        this.setState({ driver });
+        const status = readText(driver.status, 'offline');
         const [walletAnswer, activeAnswer] = await Promise.all([
           ApiService.getWallet(),
           ApiService.getActiveRide(),
@@ -205,15 +315,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
         if (!this.mounted) return;
         let ride = readObject(activeAnswer.ride);
         if (ride && readText(ride.status) === 'cancelled') ride = null;
-        // Local corrections only: the backend keeps its own status.
-        if (ride && status !== 'busy') {
-          status = 'busy';
-          online = true;
-        } else if (!ride && status === 'busy') {
-          status = 'online';
-        }
-        this.setState({ wallet: mergeWallet(walletAnswer), activeRide: ride, status, online });
-        if (online) this.startPolling();
+        this.setState({ wallet: mergeWallet(walletAnswer), activeRide: ride });
+        this.adopt(status, ride);
       }
     } catch (error) {
       debugLog('_loadAll error: ' + String(error));
@@ -251,49 +354,45 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   // ---- availability ----
 
   async toggleOnline(): Promise<void> {
-    if (this._toggleRunning || this.state.toggling) return;
-    this._toggleRunning = true;
+    const phase = this.state.phase;
+    if (phase === 'onRide') {
+      toast(T.busyNow);
+      return;
+    }
+    const target = isOnline(phase) ? 'offline' : 'online';
+    // Back to where the tap started when the change does not happen.
+    const back: DispatchPhase = target === 'online' ? 'offline' : 'idle';
+    if (!this.enter(target === 'online' ? 'goingOnline' : 'goingOffline')) return;
     try {
-      if (this.state.status === 'busy') {
-        toast(T.busyNow);
-        return;
-      }
-      const target = this.state.online ? 'offline' : 'online';
       if (target === 'online') {
         const geo = platform.geolocation;
         let permission = await geo.checkPermission();
         if (canRequestPermission(permission)) permission = await geo.requestPermission();
+        if (!this.mounted) return;
         if (!granted(permission)) {
-          if (!this.mounted) return;
           toast(T.needLocation);
           if (permission === 'deniedForever') void geo.openAppSettings();
+          this.enter(back);
           return;
         }
-        if (!this.mounted) return;
       }
-      this.setState({ toggling: true });
       const answer = await ApiService.setDriverStatus(target);
       if (!this.mounted) return;
       if (answer.blocked === true) {
         this.showBlockedDialog(readText(answer.error, T.blockedDefault));
+        this.enter(back);
       } else if (answer.success === true) {
-        if (target === 'online') {
-          this.setState({ online: true, status: 'online' });
-          this.startPolling();
-          toast(T.nowOnline, SNACK_GREEN);
-        } else {
-          this.setState({ online: false, status: 'offline' });
-          this.stopPolling();
-          toast(T.nowOffline);
-        }
+        this.enter(target === 'online' ? 'idle' : 'offline');
+        if (target === 'online') toast(T.nowOnline, SNACK_GREEN);
+        else toast(T.nowOffline);
       } else {
         toast(errorText(answer, T.statusFailed));
+        this.enter(back);
       }
     } catch {
-      if (this.mounted) toast(T.connectionError);
-    } finally {
-      this._toggleRunning = false;
-      if (this.mounted) this.setState({ toggling: false });
+      if (!this.mounted) return;
+      toast(CONNECTION_ERROR);
+      this.enter(back);
     }
   }
 
@@ -301,50 +400,64 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     void this.navigator.showDialog(blockedDialog(message), { dismissible: true });
   }
 
+  private askForNotifications(): void {
+    // Offers arrive as notifications too; Android 13 and later show them only with this
+    // permission. A refusal changes nothing here, and the driver is not asked again.
+    if (notificationPermissionAsked) return;
+    notificationPermissionAsked = true;
+    platform.push.requestPermission().catch(() => false);
+  }
+
   // ---- polling ----
 
+  /** Starts (or restarts) the 8 s check, the offer pushes and the location report. */
   startPolling(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = this.every(POLL_MS, () => void this.pollNewRides());
-    this._pushSub?.();
-    this._pushSub = this.listen(
-      platform.push.onMessage((message) => {
-        if (message.data.type === 'new_ride_offer') void this.pollNewRides(true);
-      }),
-    );
+    this.pollTimer?.cancel();
+    this.pollTimer = this.every(POLL_MS, () => void this.pollNewRides());
+    this.subscribeToPushes();
     void this.startLocationUpdates();
   }
 
   stopPolling(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
-    this._pushSub?.();
-    this._pushSub = null;
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    this.pushSub?.();
+    this.pushSub = null;
     this.stopLocationUpdates();
     this.setState({ rides: [] });
+  }
+
+  private subscribeToPushes(): void {
+    this.pushSub?.();
+    this.pushSub = this.listen(
+      platform.push.onMessage((message) => {
+        if (message.data.type === 'new_ride_offer') void this.pollNewRides(true);
+      }),
+    );
   }
 
   // ---- location ----
 
   async startLocationUpdates(): Promise<void> {
-    this._locationTimer?.cancel();
-    this._locationTimer = null;
-    const run = ++this._locationRun;
+    this.locationTimer?.cancel();
+    this.locationTimer = null;
+    this.location = 'asking';
     try {
       await this.requestLocationPermission();
     } catch {
       // reporting starts whatever the outcome; each report checks the permission again
     }
-    // A later start or a stop made meanwhile owns reporting now.
-    if (!this.mounted || run !== this._locationRun) return;
+    // Stopped meanwhile, or another start already began reporting: nothing to do.
+    if (!this.mounted || this.location !== 'asking') return;
+    this.location = 'reporting';
     void this.sendLocation();
-    this._locationTimer = this.every(LOCATION_MS, () => void this.sendLocation());
+    this.locationTimer = this.every(LOCATION_MS, () => void this.sendLocation());
   }
 
   stopLocationUpdates(): void {
-    this._locationRun++;
-    this._locationTimer?.cancel();
-    this._locationTimer = null;
+    this.location = 'off';
+    this.locationTimer?.cancel();
+    this.locationTimer = null;
   }
 
   async requestLocationPermission(): Promise<LocationPermission> {
@@ -354,13 +467,12 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   async sendLocation(): Promise<void> {
-    const run = this._locationRun;
     try {
       const geo = platform.geolocation;
       if (!granted(await geo.checkPermission())) return;
       const position = await geo.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
       // Reporting stopped while the fix was awaited (gone offline, screen left): send nothing.
-      if (!this.mounted || run !== this._locationRun) return;
+      if (!this.mounted || this.location === 'off') return;
       await ApiService.updateLocation(position.latitude, position.longitude);
     } catch {
       // no fix, services off, no network: the next tick tries again
@@ -369,92 +481,107 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
 
   // ---- offers ----
 
+  /** One check for offers; a push during a running check queues one more. */
   async pollNewRides(fromPush = false): Promise<void> {
-    if (!this.mounted || this._popupOpen || this._accepting) return;
-    if (this.state.status === 'busy') return;
-    if (this._checking) {
-      if (fromPush) this._recheck = true;
+    const phase = this.state.phase;
+    if (phase === 'checking') {
+      if (fromPush) this.enter('checkQueued');
       return;
     }
-    this._checking = true;
+    if (phase !== 'idle' || !this.enter('checking')) return;
+    let answer: JsonObject = {};
     try {
-      const answer = await ApiService.getAvailableRides();
-      if (!this.mounted || this._popupOpen) return;
-      const rides = readRecords(answer.rides);
-      this.setState({ rides });
-      const next = rides.find((ride) => {
-        const id = offerId(ride);
-        return id !== null && !this._offered.has(id);
-      });
-      this._checking = false;
-      if (next) await this.showRidePopup(next);
+      answer = await ApiService.getAvailableRides();
     } catch {
-      // a bad record or answer: the next tick tries again
-    } finally {
-      this._checking = false;
-      if (this._recheck) {
-        this._recheck = false;
-        void this.pollNewRides(true);
-      }
+      // read as an empty list, like any failed check
+    }
+    if (!this.mounted) return;
+    const after = this.state.phase;
+    // Gone offline, onto a ride or into an accept meanwhile: this answer is stale.
+    if (after !== 'checking' && after !== 'checkQueued') return;
+    const rides = readRecords(answer.rides);
+    this.setState({ rides });
+    const next = rides.find((ride) => {
+      const id = offerId(ride);
+      return id !== null && !this.offered.has(id);
+    });
+    if (next) {
+      await this.showRidePopup(next);
+    } else {
+      this.enter('idle');
+      if (after === 'checkQueued') void this.pollNewRides(true);
     }
   }
 
   async showRidePopup(ride: JsonObject): Promise<void> {
     const id = offerId(ride) ?? -1;
-    this._offered.add(id);
-    this._popupOpen = true;
+    if (!this.enter('offering')) return;
+    this.offered.add(id);
+    let answer: boolean | undefined;
     try {
-      const answer = await this.navigator.push<boolean>(offerRoute(ride));
-      if (!this.mounted) return;
-      if (answer === true) {
-        this._popupOpen = false;
-        await this.acceptRide(id);
-        return;
-      }
-      if (answer === false) {
-        void ApiService.rejectRide(id);
-      } else {
-        // Timed out or closed with back: no decision, so it may be offered again.
-        this._offered.delete(id);
-      }
-    } finally {
-      this._popupOpen = false;
+      answer = await this.navigator.push<boolean>(offerRoute(ride));
+    } catch {
+      answer = undefined;
+    }
+    if (!this.mounted) return;
+    if (answer === true) {
+      await this.acceptRide(id);
+      return;
+    }
+    this.enter('idle');
+    if (answer === false) {
+      // Never offered again; a ride the backend cannot name gets no answer.
+      if (usableId(id)) void ApiService.rejectRide(id);
+    } else {
+      // Timed out or closed with back: no decision, so it may be offered again.
+      this.offered.delete(id);
     }
   }
 
+  /** Accepts a ride, from its offer or from the list; on success the active ride screen opens. */
   async acceptRide(id: unknown): Promise<void> {
-    if (this._accepting) return;
-    this._accepting = true;
+    if (!this.enter('accepting')) return;
     try {
-      const answer = await ApiService.acceptRide(readLooseId(id));
+      const rideId = readLooseId(id);
+      if (!usableId(rideId)) {
+        toast(T.acceptFailed);
+        this.enter('idle');
+        return;
+      }
+      const answer = await ApiService.acceptRide(rideId);
       if (!this.mounted) return;
       if (answer.success !== true) {
         toast(errorText(answer, T.acceptFailed));
+        this.enter('idle');
         return;
       }
-      this._pollTimer?.cancel();
-      this._pollTimer = null;
+      this.pollTimer?.cancel();
+      this.pollTimer = null;
       const active = await ApiService.getActiveRide();
       if (!this.mounted) return;
       const ride = readObject(active.ride);
       if (!ride) {
         toast(T.accepted, SNACK_GREEN);
-        if (this.state.online) this.startPolling();
+        this.enter('idle');
+        this.startPolling();
         return;
       }
-      this.setState({ activeRide: ride, status: 'busy' });
-      this._accepting = false;
+      this.setState({ activeRide: ride });
+      this.enter('onRide');
       await this.navigator.push(activeRideRoute(ride));
       if (!this.mounted) return;
-      this.setState({ activeRide: null, status: 'online' });
-      if (this.state.online) this.startPolling();
+      this.setState({ activeRide: null });
+      this.enter('idle');
       // The ride screen may have been left with its back button while the ride goes on: ask the
       // backend, so the banner comes back and offers stay off until the ride really ends.
       await this.loadAll();
     } catch {
-      if (this.mounted) toast(T.connectionError);
-    } finally {
-      this._accepting = false;
+      if (!this.mounted) return;
+      toast(CONNECTION_ERROR);
+      if (this.state.phase === 'accepting') {
+        this.enter('idle');
+        if (!this.pollTimer) this.startPolling();
+      }
     }
   }
 
@@ -463,9 +590,9 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   private syncKeepAwake(): void {
     if (!this.mounted) return;
     const s = this.state;
-    const want = s.online || s.activeRide !== null || s.status === 'busy';
-    if (want === this._awake) return;
-    this._awake = want;
+    const want = isOnline(s.phase) || s.activeRide !== null;
+    if (want === this.awake) return;
+    this.awake = want;
     void (want ? platform.keepAwake.keepAwake() : platform.keepAwake.allowSleep());
   }
 }
