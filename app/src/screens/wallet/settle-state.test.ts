@@ -8,7 +8,7 @@ import { SettleScreenState } from './settle-state';
 let fakes: FakePlatform;
 let messenger: Messenger;
 let settleScreen: SettleScreenState;
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
 const tick = () => vi.advanceTimersByTimeAsync(0);
 const zain = { id: 1, name_ar: 'زين كاش', account_number: '0780' };
@@ -18,7 +18,7 @@ const bank = { id: 3.9, name: 'Bank', account_name: 'روفاليا' };
 async function open(methods: JsonObject = { methods: [zain, asia, bank] }) {
   const load = vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
   const submit = vi.spyOn(ApiService, 'submitSettlement').mockResolvedValue({ success: true });
-  close = vi.fn();
+  close = vi.fn<(value?: unknown) => void>();
   settleScreen = new SettleScreenState(12500, close);
   settleScreen.start();
   await tick();

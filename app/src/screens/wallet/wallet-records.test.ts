@@ -117,7 +117,11 @@ describe('payment methods', () => {
   });
 
   it('reads the id truncated, and none for a missing or text id', () => {
-    expect([{ id: 3.7 }, {}, { id: '4' }].map((m) => readPaymentMethod(m).id)).toEqual([3, null, null]);
+    expect(([{ id: 3.7 }, {}, { id: '4' }] as JsonObject[]).map((m) => readPaymentMethod(m).id)).toEqual([
+      3,
+      null,
+      null,
+    ]);
   });
 
   it('takes payout methods from "payment_methods" first, then "methods"', () => {

@@ -7,7 +7,7 @@ import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
 
 let messenger: Messenger;
 let withdraw: DriverWithdrawScreenState;
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
 const tick = () => vi.advanceTimersByTimeAsync(0);
 
@@ -21,7 +21,7 @@ async function open(
 ) {
   vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
   const request = vi.spyOn(ApiService, 'requestWithdrawal').mockResolvedValue({ success: true });
-  close = vi.fn();
+  close = vi.fn<(value?: unknown) => void>();
   withdraw = new DriverWithdrawScreenState(5000, close);
   withdraw.start();
   await tick();
