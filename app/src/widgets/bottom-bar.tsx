@@ -2,7 +2,12 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Bell, Clock, House, User, Wallet, type LucideIcon } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator-view';
-import { DriverHomeScreen, WalletScreen } from '../navigation/screens';
+import {
+  DriverHomeScreen,
+  DriverNotificationsScreen,
+  DriverRidesScreen,
+  WalletScreen,
+} from '../navigation/screens';
 import { platform } from '../platform';
 import './bottom-bar.css';
 
@@ -18,8 +23,8 @@ export interface Tab {
 /** The five main screens, in display order (the first sits at the right edge). */
 export const TABS: readonly Tab[] = [
   { label: 'الرئيسية', name: 'DriverHomeScreen', screen: DriverHomeScreen, icon: House },
-  { label: 'رحلاتي', name: 'DriverRidesScreen', screen: null, icon: Clock },
-  { label: 'الإشعارات', name: 'DriverNotificationsScreen', screen: null, icon: Bell },
+  { label: 'رحلاتي', name: 'DriverRidesScreen', screen: DriverRidesScreen, icon: Clock },
+  { label: 'الإشعارات', name: 'DriverNotificationsScreen', screen: DriverNotificationsScreen, icon: Bell },
   { label: 'محفظتي', name: 'WalletScreen', screen: WalletScreen, icon: Wallet },
   { label: 'حسابي', name: 'DriverAccountScreen', screen: null, icon: User },
 ];
