@@ -55,6 +55,15 @@ describe('DriverOnboardingScreen', () => {
     expect(screen.getByPlaceholderText('• • • • • •')).toBeTruthy();
   });
 
+  it('the licence tiles name the front and back faces of the licence', async () => {
+    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 2, isCompleted: false });
+    render(<DriverOnboardingScreen initialStep={2} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    for (const face of ['الواجهة الأمامية', 'الواجهة الخلفية']) {
+      expect(screen.getByText(`${face} من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة`)).toBeTruthy();
+    }
+  });
+
   it('the logout control is labelled and the review text keeps its two lines', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
     render(<DriverOnboardingScreen initialStep={7} />);
@@ -63,7 +72,7 @@ describe('DriverOnboardingScreen', () => {
     expect(
       screen.getByText(
         (_, el) =>
-          el?.textContent === 'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.',
+          el?.textContent === 'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وسيصلك إشعار بالنتيجة.',
       ),
     ).toBeTruthy();
   });

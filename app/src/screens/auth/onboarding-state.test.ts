@@ -3,6 +3,7 @@ import { Navigator } from '../../navigation/navigator';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import { ApiService, type OnboardingGate } from '../../services/api-service';
+import { SocketService } from '../../services/socket-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
 
@@ -332,6 +333,17 @@ describe('review', () => {
     expect(s.state).toMatchObject({ step: 1, codeSent: true });
   });
 
+  it.each([
+    ['no answer', 'connection' as const],
+    ['an error answer', 'answer' as const],
+  ])('a status call with %s says so and leaves the step as it is', async (_, failed) => {
+    const { s, sync } = await reachReview();
+    sync.mockResolvedValue({ step: 4, failed });
+    await s.refreshStatus();
+    expect(toast()).toMatchObject({ message: 'تعذر التحديث', color: SNACK_RED });
+    expect(s.state).toMatchObject({ step: 4, loading: false });
+  });
+
   it('a refresh that outlives the screen touches nothing', async () => {
     const { s, sync } = await reachReview();
     let answer!: (g: OnboardingGate) => void;
@@ -356,6 +368,19 @@ describe('logout', () => {
     done();
     await out;
     expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it('closes the realtime channel, and signs out even when the wizard went meanwhile', async () => {
+    let done!: () => void;
+    vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
+    const disconnect = vi.spyOn(SocketService.instance, 'disconnect');
+    const { s } = await open(2);
+    const out = s.logout();
+    s.dispose();
+    done();
+    await out;
+    expect(disconnect).toHaveBeenCalledTimes(1);
     expect(navigator.entries.map((e) => e.name)).toEqual(['/login']);
   });
 });

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { signOut } from '../../navigation/sign-out';
 import { ApiService, imageDataUri, type DocumentType, type OtpChannel } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
@@ -327,6 +328,11 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
     try {
       const gate = await ApiService.resolveOnboardingGate(4);
       if (!this.mounted) return;
+      if (gate.failed !== undefined) {
+        // Not an answer about the review: the driver must not read it as "still under review".
+        this.toast(REFRESH_FAILED);
+        return;
+      }
       if (gate.isCompleted === true) {
         this.toast('تمت الموافقة على حسابك!', true);
         this.goHome();
@@ -353,10 +359,9 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
 
   // ---- leaving --------------------------------------------------------------------------
 
-  async logout(): Promise<void> {
-    await ApiService.logout();
-    if (!this.mounted) return;
-    this.leaveTo('/login');
+  /** Signs out for good, even if the wizard has gone meanwhile: the stored sign-in is deleted. */
+  logout(): Promise<void> {
+    return signOut(this.nav);
   }
 
   goHome(): void {

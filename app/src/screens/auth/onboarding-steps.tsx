@@ -198,14 +198,14 @@ export function LicenseStep({ state: s }: StepProps) {
           type="license_front"
           icon={CreditCard}
           title="الرخصة + السنوية"
-          subtitle="الوجهة الامامية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
+          subtitle="الواجهة الأمامية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
         />
         <DocumentTile
           state={s}
           type="license_back"
           icon={CreditCard}
           title="ظهر الرخصة + السنوية"
-          subtitle="الوجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
+          subtitle="الواجهة الخلفية من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة"
         />
       </div>
       <LoadingButton className="onboarding-primary" label="التالي" onPress={() => void s.submitLicense()} />
@@ -261,7 +261,7 @@ export function ReviewStep({ state: s }: StepProps) {
       </span>
       <h2 className="onboarding-title">قيد المراجعة</h2>
       <p className="onboarding-subtitle onboarding-lines">
-        {'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وستصلك إشعار بالنتيجة.'}
+        {'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وسيصلك إشعار بالنتيجة.'}
       </p>
       <button type="button" className="onboarding-outlined" onClick={() => void s.refreshStatus()}>
         تحديث حالة الطلب
