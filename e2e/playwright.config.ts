@@ -3,32 +3,42 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
+import { BAGHDAD } from './support/places';
+import { freePort } from './support/ports';
 
-// A port of this run's own (set once in the runner; its workers inherit it), so two runs on one
-// machine never meet.
-process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
-export const E2E_PORT = Number(process.env.E2E_PORT);
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-
-// One fresh reference backend (database, uploads) per run, serving the built app.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvalia-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Which app is tested: the backend serves APP_DIST (default app/dist, built by `npm run build`),
+// so `APP_DIST=/tmp/dist-me npx playwright test` runs the tests against a copy of your own. The
+// cross-origin project builds its own copy from E2E_APP_ROOT (default app/) with VITE_API_ORIGIN
+// set to the backend, and serves it from a static server on another port.
+//
+// Ports come from the operating system, picked once in the runner (its workers inherit them), so
+// two runs on one machine never meet. One fresh backend (database, uploads) per run.
+process.env.E2E_PORT ??= String(freePort());
+process.env.E2E_STATIC_PORT ??= String(freePort());
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'ruvalia-e2e-'));
+const backend = `http://127.0.0.1:${process.env.E2E_PORT}`;
+const staticApp = `http://127.0.0.1:${process.env.E2E_STATIC_PORT}`;
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './.artifacts/results',
+  // Several runs may share this folder's tree (each wipes its output folder as it starts).
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './.artifacts/results',
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
-  retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // A flake shows instead of hiding behind a second try.
+  retries: 0,
+  reporter: [['list']],
   use: {
-    baseURL: E2E_ORIGIN,
+    baseURL: backend,
     locale: 'ar-IQ',
     viewport: { width: 400, height: 860 },
     deviceScaleFactor: 1,
     hasTouch: false,
+    // Central Baghdad: the map emulator has street names there, and rides are booked near it.
+    geolocation: BAGHDAD,
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -43,12 +53,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'same-origin', testIgnore: /cross-origin\.spec\.ts$/ },
+    { name: 'cross-origin', testMatch: /cross-origin\.spec\.ts$/, use: { baseURL: staticApp } },
+  ],
   webServer: {
     command: 'node ./start-backend.mjs',
-    url: `${E2E_ORIGIN}/terms`,
+    url: `${backend}/terms`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: { E2E_DATA_DIR: dataDir, E2E_PORT: String(E2E_PORT) },
   },
 });

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import { operator } from './operator';
+import { DEMO_PHONES, type DemoRole } from '../../server/src/demo/accounts';
+import { BACKEND_ORIGIN, DEMO_PASSWORD, operator } from './operator';
 
 export interface TestDriver {
   /** The ten digits typed after the fixed +964. */
@@ -9,26 +10,36 @@ export interface TestDriver {
   token: string;
 }
 
+const API = `${BACKEND_ORIGIN}/api/v1/drivers`;
 let made = 0;
 
-/** The newest phone-verification code the backend sent to this number. */
-function latestVerifyCode(phone: string): string {
+/** A seeded demo account (phone as typed after +964, demo password); signs in without a token here. */
+export function demoDriver(role: DemoRole): Omit<TestDriver, 'token'> {
+  return { phone: DEMO_PHONES[role].replace(/^\+964/, ''), password: DEMO_PASSWORD };
+}
+
+/** A number no other driver of this backend has (the run's clock and a counter). */
+export function freshPhone(prefix = '79'): string {
+  made++;
+  return `${prefix}${String(Date.now() * 10 + (made % 10)).slice(-8)}`;
+}
+
+/** The newest code of this kind the backend sent to this number. */
+export function latestCode(phone: string, kind: 'phone_verify' | 'password_reset'): string {
   const out = operator('outbox', '5', `+964${phone}`);
-  const match = /\[phone_verify\][^\n]*?(\d{6})/.exec(out);
-  if (!match) throw new Error(`no verification code in the outbox:\n${out}`);
+  const match = new RegExp(`\\[${kind}\\][^\\n]*?(\\d{6})`).exec(out);
+  if (!match) throw new Error(`no ${kind} code in the outbox:\n${out}`);
   return match[1];
 }
 
-/**
- * A new driver who has verified the phone and whose documents the operator approved: signs in
- * straight to home with no offers, rides or money of its own yet, whatever other specs did.
- */
-export async function approvedDriver(request: APIRequestContext, name: string): Promise<TestDriver> {
-  made++;
-  const phone = `79${String(Date.now() * 10 + made).slice(-8)}`;
+/** Registers a driver through the API (what the registration screen sends); not yet verified. */
+export async function registeredDriver(
+  request: APIRequestContext,
+  name: string,
+  phone = freshPhone(),
+): Promise<Omit<TestDriver, 'token'>> {
   const password = 'Ride-Pass-1';
-  const api = '/api/v1/drivers';
-  const registered = await request.post(`${api}/register`, {
+  const registered = await request.post(`${API}/register`, {
     data: {
       name,
       email: `ride${phone}@example.iq`,
@@ -41,26 +52,49 @@ export async function approvedDriver(request: APIRequestContext, name: string): 
     },
   });
   expect(registered.ok(), await registered.text()).toBe(true);
+  return { phone, password };
+}
 
-  const login = await request.post(`${api}/login`, { data: { identifier: phone, password } });
+/**
+ * A new driver who has verified the phone and whose documents the operator approved: signs in
+ * straight to home with no offers, rides or money of its own yet, whatever other tests did.
+ */
+export async function approvedDriver(
+  request: APIRequestContext,
+  name = 'حيدر ناصر جبار',
+): Promise<TestDriver> {
+  const { phone, password } = await registeredDriver(request, name);
+  const login = await request.post(`${API}/login`, { data: { identifier: phone, password } });
   const { token } = (await login.json()) as { token: string };
   const headers = { Authorization: `Bearer ${token}` };
-  const sent = await request.post(`${api}/phone/send-otp`, { headers, data: { channel: 'whatsapp' } });
+  const sent = await request.post(`${API}/phone/send-otp`, { headers, data: { channel: 'whatsapp' } });
   const { request_id } = (await sent.json()) as { request_id: string };
-  const verified = await request.post(`${api}/phone/verify-otp`, {
+  const verified = await request.post(`${API}/phone/verify-otp`, {
     headers,
-    data: { code: latestVerifyCode(phone), request_id },
+    data: { code: latestCode(phone, 'phone_verify'), request_id },
   });
   expect(verified.ok(), await verified.text()).toBe(true);
   expect(operator('approve', phone)).toContain('Approved driver');
   return { phone, password, token };
 }
 
-/** GET on the driver API with the driver's own token. */
-export async function driverGet<T>(request: APIRequestContext, driver: TestDriver, path: string): Promise<T> {
-  const answer = await request.get(`/api/v1/drivers${path}`, {
+/** A call on the driver API with the driver's own token; returns the answer's body. */
+export async function driverApi<T>(
+  request: APIRequestContext,
+  driver: TestDriver,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  data?: unknown,
+): Promise<T> {
+  const answer = await request.fetch(`${API}${path}`, {
+    method,
     headers: { Authorization: `Bearer ${driver.token}` },
+    data,
   });
-  expect(answer.ok(), await answer.text()).toBe(true);
+  expect(answer.ok(), `${method} ${path}: ${await answer.text()}`).toBe(true);
   return (await answer.json()) as T;
 }
+
+/** GET on the driver API with the driver's own token. */
+export const driverGet = <T>(request: APIRequestContext, driver: TestDriver, path: string) =>
+  driverApi<T>(request, driver, 'GET', path);

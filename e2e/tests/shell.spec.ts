@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, scan, shot, test } from '../support';
 
 test('the app opens on the splash screen, right to left, in Cairo', async ({ page }) => {
   await page.goto('/');
@@ -16,5 +16,6 @@ test('the app opens on the splash screen, right to left, in Cairo', async ({ pag
   expect(
     await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('16px Cairo'))),
   ).toBe(true);
-  await page.screenshot({ path: '.artifacts/screens/splash.png' });
+  await scan(page, 'splash');
+  await shot(page, 'splash');
 });

@@ -1,0 +1,20 @@
+import { test as base } from '@playwright/test';
+import { trackRequests } from './clock';
+import { cancelLeftoverRides } from './rides';
+
+/**
+ * Playwright's test with the app's clock under the test's control: the clock is installed before
+ * the first navigation (it still flows on its own until `advance` moves it), and the page's REST
+ * calls are counted so `advance` can let them finish. Rides the test booked and left waiting are
+ * cancelled when it ends.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await page.clock.install();
+    trackRequests(page);
+    await use(page);
+    await cancelLeftoverRides();
+  },
+});
+
+export { expect } from '@playwright/test';

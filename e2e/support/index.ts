@@ -1,0 +1,48 @@
+// Browser-test support. Import everything from here:
+//
+//   import { test, expect, signIn, goOnline, book, waitForOffer, advance, OFFER_MS, shot, scan } from '../support';
+//
+//   test('…', async ({ page }) => {
+//     const driver = await signIn(page);       // a fresh approved driver of this test alone, on home
+//     await scan(page, 'home');                // axe: serious or critical findings fail the test
+//     await shot(page, 'home-1-offline');      // .artifacts/screens/home-1-offline.png, animations off
+//     await goOnline(page);
+//     const id = book(driver);                 // operator CLI; left-over waiting rides are cancelled after the test
+//     await waitForOffer(page, id);
+//     await advance(page, OFFER_MS);           // the app's clock, never a real wait (no waitForTimeout)
+//   });
+//
+// `test` installs Playwright's clock before the first navigation: time flows on its own until
+// `advance(page, ms)` moves it (timers fire, REST calls in flight are let finish between steps).
+// The app's waits are named: SPLASH_MS, POLL_MS, OFFER_MS, CANCEL_WINDOW_MS. `openApp` passes the
+// splash on that clock; `submitLogin` types the sign-in form; `demoDriver(role)` gives a seeded
+// demo account (read from the backend's own demo module); `driverGet`/`driverApi` check the
+// backend's side with the driver's token; `operator(...)` runs any operator CLI command.
+export { test, expect } from './fixtures';
+export { advance, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SPLASH_MS } from './clock';
+export { scan } from './axe';
+export {
+  approvedDriver,
+  demoDriver,
+  driverApi,
+  driverGet,
+  freshPhone,
+  latestCode,
+  registeredDriver,
+  type TestDriver,
+} from './drivers';
+export { BACKEND_ORIGIN, DEMO_PASSWORD, operator } from './operator';
+export { BAGHDAD } from './places';
+export { book, completeRideByApi, overFeeLimit, waitForOffer } from './rides';
+export {
+  card,
+  goOffline,
+  goOnline,
+  isApi,
+  loginTitle,
+  openApp,
+  shot,
+  signIn,
+  submitLogin,
+  top,
+} from './screens';

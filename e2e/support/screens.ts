@@ -1,0 +1,62 @@
+import { expect, type Page, type Response } from '@playwright/test';
+import { advance, SPLASH_MS } from './clock';
+import { approvedDriver, type TestDriver } from './drivers';
+
+/** The route drawn on top; pages below it stay mounted but hidden. */
+export const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
+
+/** The availability card on home (its `data-state` is offline, online or busy). */
+export const card = (page: Page) => page.locator('.home-toggle');
+
+/** A phone-size screenshot with animations settled, in .artifacts/screens/<name>.png. */
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `.artifacts/screens/${name}.png`, animations: 'disabled' });
+
+/** True for the answer of this driver-API call. */
+export const isApi = (r: Response, path: string, method = 'GET') =>
+  r.url().endsWith(`/api/v1/drivers${path}`) && r.request().method() === method;
+
+export const loginTitle = (page: Page) => top(page).getByRole('heading', { name: 'تسجيل دخول السائق' });
+
+/** Opens the app and lets the splash's fixed wait run out on the app's clock. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByText('كابتن روفاليا')).toBeVisible();
+  await advance(page, SPLASH_MS);
+}
+
+/** Types the sign-in form on the login screen (consent included) and sends it. */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  await expect(loginTitle(page)).toBeVisible();
+  await top(page).getByPlaceholder('77xxxxxxx').fill(phone);
+  await top(page).getByPlaceholder('كلمة المرور').fill(password);
+  const consent = top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' });
+  await consent.click();
+  await expect(consent).toHaveAttribute('aria-checked', 'true');
+  await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+}
+
+/**
+ * Signs a driver in from a fresh start and waits for home (offline). Without a driver, a new
+ * approved one is made for this test alone; the driver is returned.
+ */
+export async function signIn(page: Page, driver?: TestDriver): Promise<TestDriver> {
+  const who = driver ?? (await approvedDriver(page.request));
+  await openApp(page);
+  await submitLogin(page, who.phone, who.password);
+  await expect(card(page)).toHaveAttribute('data-state', 'offline', { timeout: 20_000 });
+  return who;
+}
+
+/** Online, with a first position reported (the operator books near it). */
+export async function goOnline(page: Page): Promise<void> {
+  const reported = page.waitForResponse((r) => isApi(r, '/location', 'POST'));
+  await card(page).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'online');
+  await reported;
+}
+
+export async function goOffline(page: Page): Promise<void> {
+  await card(page).click();
+  await expect(card(page)).toHaveAttribute('data-state', 'offline');
+}
