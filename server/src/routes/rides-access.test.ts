@@ -1,9 +1,9 @@
-import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
 import { addChatMessage } from '../db/chat-repo';
 import { offsetPoint } from '../rides/geo';
+import { raceOnConnections } from '../../test/race';
 import { sqlRow, sqlRun, sqlValue, sqlValues } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -123,18 +123,9 @@ describe('racing for one ride', () => {
     const competitors = 8;
     const drivers = await Promise.all(Array.from({ length: competitors }, () => onlineDriver(t.app, at)));
     const ride = pendingRide(t.app, at, 0.3);
-    const barrier = new SharedArrayBuffer(4);
-    const outcomes = await Promise.all(
-      drivers.map(
-        (d) =>
-          new Promise<string>((resolve, reject) => {
-            const worker = new Worker(new URL('../../test/accept-worker.mjs', import.meta.url), {
-              workerData: { file: t.config.dbFile, driverId: d.id, rideId: ride.id, barrier, competitors },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
+    const outcomes = await raceOnConnections(
+      t.config.dbFile,
+      drivers.map((d) => ({ kind: 'accept', driverId: d.id, rideId: ride.id })),
     );
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(competitors - 1);

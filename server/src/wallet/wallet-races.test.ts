@@ -4,6 +4,7 @@ import { pngBytes } from '../../test/images';
 import { count, fundWallet, walletAndLedger } from '../../test/wallet';
 import { runCli } from '../cli';
 import { issueGiftCard } from './operator-actions';
+import { raceOnConnections } from '../../test/race';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -58,6 +59,49 @@ describe('concurrent requests', () => {
     expect(expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
     expect(count(t.app, 'settlements', driver.id)).toBe(1);
   });
+});
+
+describe('concurrent requests on separate database connections (one per worker thread)', () => {
+  const crashed = (outcomes: string[]) => outcomes.filter((o) => o.startsWith('crashed'));
+
+  it('parallel withdrawals never take more than the balance', async () => {
+    const driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 10_000);
+    const outcomes = await raceOnConnections(
+      t.config.dbFile,
+      Array.from({ length: 8 }, () => ({ kind: 'withdraw', driverId: driver.id, amountIqd: 3_000 })),
+    );
+    expect(crashed(outcomes)).toEqual([]);
+    expect(outcomes.filter((o) => o === 'won')).toHaveLength(3);
+    expect(expectReconciled(driver.id).receivable_iqd).toBe(1_000);
+    expect(count(t.app, 'withdrawals', driver.id)).toBe(3);
+  }, 30_000);
+
+  it('a gift card redeemed at once by two drivers, twice each, credits once', async () => {
+    const { code } = issueGiftCard(t.app.db, 15_000);
+    const drivers = [await createDriver(t.app), await createDriver(t.app)];
+    const outcomes = await raceOnConnections(
+      t.config.dbFile,
+      [0, 1, 2, 3].map((i) => ({ kind: 'redeem', driverId: drivers[i % 2].id, code })),
+    );
+    expect(crashed(outcomes)).toEqual([]);
+    expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
+    const balances = drivers.map((d) => expectReconciled(d.id).receivable_iqd);
+    expect(balances.sort((a, b) => a - b)).toEqual([0, 15_000]);
+  }, 30_000);
+
+  it('settle-from-wallet at once from several connections settles once', async () => {
+    const driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 8_000, 6_000);
+    const outcomes = await raceOnConnections(
+      t.config.dbFile,
+      Array.from({ length: 4 }, () => ({ kind: 'settle', driverId: driver.id })),
+    );
+    expect(crashed(outcomes)).toEqual([]);
+    expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
+    expect(expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
+    expect(count(t.app, 'settlements', driver.id)).toBe(1);
+  }, 30_000);
 });
 
 describe('a fault in the middle of a multi-step write leaves nothing half-written', () => {

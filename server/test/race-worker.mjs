@@ -2,4 +2,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./accept-worker.ts');
+await import('./race-worker.ts');
