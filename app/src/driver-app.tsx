@@ -6,8 +6,10 @@ import '@fontsource/cairo/800.css';
 import './ui/theme.css';
 import { nav } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
+import { prefetchScreens } from './navigation/lazy-screen';
 import { DriverHomeScreen, DriverLoginScreen, DriverOnboardingScreen } from './navigation/screens';
 import { DriverSplashScreen } from './screens/auth/splash-screen';
+import { OfflineBar, useOnline } from './ui/offline-bar';
 import { Messenger, SnackBarHost, appScaffoldMessengerKey } from './ui/snack-bar';
 
 export const APP_TITLE = 'روفاليا درايفر';
@@ -23,18 +25,31 @@ export const namedRoutes = {
  * The root: theme, named routes, the root snack-bar host, and the first screen, which is opened
  * directly rather than through a route. It holds no state of its own.
  */
-export function DriverApp({ handleBrowserBack = true }: { handleBrowserBack?: boolean }) {
+export function DriverApp({
+  handleBrowserBack = true,
+  prefetch = true,
+}: {
+  handleBrowserBack?: boolean;
+  /** Load every screen's chunk while idle once the first screen is up (off in unit tests). */
+  prefetch?: boolean;
+}) {
   const [messenger] = useState(() => new Messenger());
+  const online = useOnline();
   useEffect(() => {
     document.title = APP_TITLE;
     nav.setRoutes(namedRoutes);
     if (nav.depth === 0) nav.setRoot({ build: () => <DriverSplashScreen /> });
   }, []);
+  useEffect(() => {
+    // After the first screen is shown, so its own start is not slowed down.
+    if (prefetch) void prefetchScreens();
+  }, [prefetch]);
   useBrowserBack(nav, handleBrowserBack);
   return (
-    <>
+    <div className={online ? 'app-root' : 'app-root offline'}>
+      <OfflineBar online={online} />
       <NavigatorView nav={nav} />
       <SnackBarHost messenger={messenger} registerAs={appScaffoldMessengerKey} />
-    </>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Suspense, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
+import { ScreenBoundary } from './screen-boundary';
 
 export interface RouteInfo {
   key: number;
@@ -43,7 +44,13 @@ function RouteLayer({
   hidden: boolean;
   onBarrier: () => void;
 }) {
-  const body = <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>;
+  // A screen that cannot be drawn (its chunk failed to load offline) is replaced by a retry
+  // of its own; the other routes and the app around it stay as they are.
+  const body = (
+    <ScreenBoundary>
+      <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>
+    </ScreenBoundary>
+  );
   const anim = entry.transition === 'none' ? '' : ' route-animate';
   if (entry.kind === 'dialog') {
     return (
@@ -59,7 +66,7 @@ function RouteLayer({
     return (
       <div className="route-layer route-sheet" dir="rtl" hidden={hidden}>
         <div className="route-barrier" onClick={onBarrier} />
-        <div className="route-sheet-box" role="dialog" aria-modal="true">
+        <div className="route-sheet-box" role="dialog" aria-modal="true" data-snack-anchor="">
           {body}
         </div>
       </div>

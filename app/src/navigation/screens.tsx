@@ -1,8 +1,10 @@
-import { lazy } from 'react';
+import { lazy } from './lazy-screen';
 
 /**
  * Every screen other than the splash is loaded on demand, so the first screen stays small.
  * Screens open one another through these components, never by importing each other's modules.
+ * `lazy` is the app's own: a chunk that failed to load is loaded again on the next try, and
+ * every screen here is fetched ahead of time once the app is idle.
  */
 export const DriverLoginScreen = lazy(() =>
   import('../screens/auth/login-screen').then((m) => ({ default: m.DriverLoginScreen })),

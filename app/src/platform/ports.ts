@@ -293,6 +293,22 @@ export interface AppEvents {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Connectivity
+
+export interface Network {
+  /**
+   * Whether the device has a network connection, as last reported. True until the platform has
+   * said otherwise (a platform that cannot tell is taken as online).
+   */
+  readonly online: boolean;
+  /**
+   * Calls `listener` after each change of `online`; the returned function stops it. Watching
+   * starts with the first listener, so reading the port touches no platform API.
+   */
+  subscribe(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // HTTP: the backend and the map services
 
 export interface HttpInit extends RequestInit {
@@ -411,5 +427,6 @@ export interface Platform {
   keepAwake: KeepAwake;
   appEvents: AppEvents;
   http: Http;
+  network: Network;
   rideMap: RideMapPort;
 }

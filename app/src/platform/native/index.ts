@@ -11,6 +11,7 @@ import {
 } from './device';
 import { NativeGeolocation } from './geolocation';
 import { NativeLocalNotifications } from './local-notifications';
+import { NativeNetwork } from './network';
 import { NativePush } from './push';
 import { GoogleRideMap } from './ride-map';
 import { NativePreferences, NativeSecureStore } from './storage';
@@ -32,6 +33,7 @@ export function createNativePlatform(platformName: string): Platform {
     keepAwake: new NativeKeepAwake(),
     appEvents: new NativeAppEvents(),
     http: new NativeHttp(),
+    network: new NativeNetwork(),
     rideMap: new GoogleRideMap(),
   };
 }

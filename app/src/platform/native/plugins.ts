@@ -40,6 +40,7 @@ export const loadAppLauncher = lazy(() => import('@capacitor/app-launcher').then
 export const loadScreenOrientation = lazy(() =>
   import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation),
 );
+export const loadNetwork = lazy(() => import('@capacitor/network').then((m) => m.Network));
 export const loadKeepAwake = lazy(() => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake));
 
 /**

@@ -12,11 +12,13 @@ import {
 } from './device';
 import { FakeGeolocation } from './geolocation';
 import { FakePush } from './push';
+import { FakeNetwork } from './network';
 import { FakeRideMap } from './ride-map';
 import { MemoryPreferences, MemorySecureStore } from './storage';
 
 export * from './device';
 export * from './geolocation';
+export * from './network';
 export * from './push';
 export * from './ride-map';
 export * from './storage';
@@ -37,6 +39,7 @@ export interface FakePlatform extends Platform {
   keepAwake: FakeKeepAwake;
   appEvents: FakeAppEvents;
   http: FakeHttp;
+  network: FakeNetwork;
   rideMap: FakeRideMap;
 }
 
@@ -57,6 +60,7 @@ export function createFakePlatform(): FakePlatform {
     keepAwake: new FakeKeepAwake(),
     appEvents: new FakeAppEvents(),
     http: new FakeHttp(),
+    network: new FakeNetwork(),
     rideMap: new FakeRideMap(),
   };
 }

@@ -10,6 +10,7 @@ import {
 } from './device';
 import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image-picker';
+import { WebNetwork } from './network';
 import { EmulatorPush, SilentPush } from './push';
 import { MapLibreRideMap } from './ride-map';
 import { WebPreferences, WebSecureStore } from './storage';
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     keepAwake: new WebKeepAwake(),
     appEvents: new WebAppEvents(),
     http: new WebHttp(),
+    network: new WebNetwork(),
     rideMap: new MapLibreRideMap(() => options.mapStyleUrl),
   };
 }
