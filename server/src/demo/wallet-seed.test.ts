@@ -43,6 +43,21 @@ describe('demo wallet', () => {
     expect((json.methods as { account_number: string }[]).every((m) => m.account_number !== '')).toBe(true);
   });
 
+  it('lists the Iraqi ways to pay, each with its account and the keys the app reads', async () => {
+    const { json } = await call(t.app, 'GET', '/payment-methods', { token });
+    const methods = json.methods as Record<string, unknown>[];
+    expect(methods.map((m) => m.name)).toEqual(
+      expect.arrayContaining(['Zain Cash', 'AsiaHawala', 'Al-Furat Wallet', 'Bank transfer - Rafidain Bank']),
+    );
+    expect(methods.some((m) => String(m.name_ar).includes('نقد'))).toBe(true);
+    for (const m of methods) {
+      expect(Number.isInteger(m.id)).toBe(true);
+      for (const key of ['name_ar', 'name', 'account_name', 'account_number', 'instructions']) {
+        expect(typeof m[key], key).toBe('string');
+      }
+    }
+  });
+
   it('prints unused gift-card codes that redeem once', async () => {
     const line = summary.notes.find((n) => n.startsWith('Unused gift cards'))!;
     const codes = line.match(/RUV-[A-Z0-9-]{14}/g)!;

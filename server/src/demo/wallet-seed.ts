@@ -6,6 +6,7 @@ import { giftCardHash, giftCodeHint, normaliseGiftCode, newGiftCode } from '../w
 import { issueGiftCard } from '../wallet/operator-actions';
 import { storeProof } from '../wallet/proof';
 import { formatIqd } from '../wallet/records';
+import { addPaymentMethod, type NewPaymentMethod } from '../wallet/wallet-repo';
 import { demoDriverId } from './accounts';
 
 // A 1×1 PNG standing in for the receipt of the seeded settlement.
@@ -14,8 +15,31 @@ const RECEIPT_PNG = Buffer.from(
   'base64',
 );
 
+/**
+ * Two more ways drivers use in Iraq, beside the wallets and the bank of the schema: the Furat
+ * wallet and cash handed in at the office. An installation adds or retires its own.
+ */
+const DEMO_METHODS: NewPaymentMethod[] = [
+  {
+    code: 'furat',
+    name: 'Al-Furat Wallet',
+    name_ar: 'محفظة الفرات',
+    instructions: 'حوّل المبلغ من تطبيق محفظة الفرات إلى الرقم المذكور، ثم أرفق صورة إشعار التحويل.',
+    sort_order: 6,
+  },
+  {
+    code: 'cash_office',
+    name: 'Cash at the Baghdad office',
+    name_ar: 'استلام نقدي - مكتب بغداد',
+    instructions: 'سلّم المبلغ نقداً في مكتب الشركة (الكرادة، شارع 62) مقابل وصل مختوم، ثم صوّر الوصل وأرفقه.',
+    sort_order: 7,
+  },
+];
+
 /** Receiving accounts for the demo only (an installation sets its own with the operator CLI). */
 const DEMO_ACCOUNTS: Record<string, [string, string]> = {
+  furat: ['07811234500', 'شركة روفاليا للنقل (حساب تجريبي)'],
+  cash_office: ['مكتب بغداد - الكرادة', 'قسم الحسابات - روفاليا'],
   zain_cash: ['07801234500', 'شركة روفاليا للنقل (حساب تجريبي)'],
   qi_card: ['7115 0000 1234 5678', 'شركة روفاليا للنقل (حساب تجريبي)'],
   asia_hawala: ['07701234500', 'شركة روفاليا للنقل (حساب تجريبي)'],
@@ -74,6 +98,7 @@ export async function seedWalletDemo(app: FastifyInstance): Promise<string[] | v
 
   const cards = db
     .transaction(() => {
+      for (const method of DEMO_METHODS) addPaymentMethod(db, method);
       const setAccount = db.prepare(
         'UPDATE payment_methods SET account_number = ?, account_name = ? WHERE code = ?',
       );

@@ -94,6 +94,10 @@ const sql = statementsFor((db) => ({
   activeMethod: db.prepare(`SELECT ${METHOD_COLUMNS} FROM payment_methods WHERE id = ? AND active = 1`),
   allMethods: db.prepare('SELECT * FROM payment_methods ORDER BY sort_order, id'),
   methodAccount: db.prepare('UPDATE payment_methods SET account_number = ?, account_name = ? WHERE id = ?'),
+  addMethod: db.prepare(
+    `INSERT INTO payment_methods (code, name, name_ar, instructions, sort_order)
+     VALUES (@code, @name, @name_ar, @instructions, @sort_order) ON CONFLICT (code) DO NOTHING`,
+  ),
 
   walletUpdatedAt: db.prepare('SELECT updated_at FROM wallets WHERE driver_id = ?').pluck(),
   pendingWithdrawalSum: db
@@ -179,6 +183,19 @@ export function setPaymentMethodAccount(
   accountName: string,
 ): boolean {
   return sql(db).methodAccount.run(accountNumber, accountName, id).changes === 1;
+}
+
+export interface NewPaymentMethod {
+  code: string;
+  name: string;
+  name_ar: string;
+  instructions: string;
+  sort_order: number;
+}
+
+/** Adds a payment method unless one with its code exists; true when it was added. */
+export function addPaymentMethod(db: Db, method: NewPaymentMethod): boolean {
+  return sql(db).addMethod.run(method).changes === 1;
 }
 
 // Wallet answer figures
