@@ -263,6 +263,45 @@ describe('step 3: the new password', () => {
     expect(s.state.loading).toBe(false);
   });
 
+  it.each([
+    ['a code check', 'verify' as const],
+    ['an SMS resend', 'send' as const],
+  ])('the back arrow makes the late answer of %s do nothing', async (_, call) => {
+    const s = await onCodeStep();
+    s.setCode('123456');
+    let answer!: (r: JsonObject) => void;
+    const late = new Promise<JsonObject>((r) => (answer = r));
+    const spy = call === 'verify' ? api.verify() : api.send();
+    spy.mockReturnValue(late);
+    const messenger = s.messenger;
+    const shownBefore = messenger.shown;
+    const request = call === 'verify' ? s.verifyCode() : s.sendCode('sms');
+    expect(s.state.loading).toBe(true);
+    s.onBackArrow();
+    expect(s.state).toMatchObject({ step: 1, loading: false });
+    answer({ success: true, request_id: 'req-2', reset_token: 'rt' });
+    await request;
+    expect(s.state).toMatchObject({ step: 1, loading: false });
+    expect([s.resetToken, s.requestId]).toEqual(['', 'req-1']);
+    expect(messenger.shown).toBe(shownBefore);
+  });
+
+  it('a password change that went through is reported even after the arrow', async () => {
+    const s = await onPasswordStep();
+    s.setNewPassword('secret1');
+    s.setConfirmation('secret1');
+    let answer!: (r: JsonObject) => void;
+    api.reset().mockReturnValue(new Promise<JsonObject>((r) => (answer = r)));
+    const root = new Messenger();
+    appScaffoldMessengerKey.current = root;
+    const request = s.resetPassword();
+    s.onBackArrow();
+    answer({ success: true });
+    await request;
+    expect(root.shown?.message).toBe(RESET_MESSAGES.changed);
+    expect(nav.entries).toHaveLength(1);
+  });
+
   it('the back arrow walks 3 → 2 → 1 keeping what was typed, then closes the screen', async () => {
     const s = await onPasswordStep();
     s.onBackArrow();

@@ -53,6 +53,8 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
   resetToken = '';
   requestId: string | null = null;
   private countdown: TimerHandle | null = null;
+  /** Bumped when the back arrow leaves a step: an answer to a request made before is dropped. */
+  private visit = 0;
 
   constructor(
     private readonly nav: Navigator = appNav,
@@ -117,8 +119,12 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
   /** The app bar's arrow: closes the screen on the first step, otherwise goes back one step. */
   onBackArrow(): void {
     const step = this.state.step;
-    if (step === 1) this.close();
-    else this.setState({ step: (step - 1) as ResetStep });
+    if (step === 1) {
+      this.close();
+      return;
+    }
+    this.visit += 1;
+    this.setState({ step: (step - 1) as ResetStep, loading: false });
   }
 
   /** "تغيير رقم الهاتف": stops the countdown and returns to the phone step. */
@@ -153,10 +159,11 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
       this.toast(RESET_MESSAGES.noPhone);
       return;
     }
+    const visit = this.visit;
     this.setState({ loading: true });
     try {
       const result = await ApiService.forgotPassword(this.fullPhone, channel);
-      if (!this.mounted) return;
+      if (!this.mounted || visit !== this.visit) return;
       if (result.success === true) {
         const id = result.request_id;
         this.requestId = id === undefined || id === null ? null : readText(id);
@@ -167,9 +174,9 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
         this.toast(signInErrorText(result, RESET_MESSAGES.sendFailed));
       }
     } catch {
-      this.toast(RESET_MESSAGES.connection);
+      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      if (this.mounted && visit === this.visit) this.setState({ loading: false });
     }
   }
 
@@ -180,10 +187,11 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
       this.toast(RESET_MESSAGES.noCode);
       return;
     }
+    const visit = this.visit;
     this.setState({ loading: true });
     try {
       const result = await ApiService.verifyResetOtp(this.fullPhone, code, this.requestId);
-      if (!this.mounted) return;
+      if (!this.mounted || visit !== this.visit) return;
       const token = result.reset_token;
       if (result.success === true && token !== undefined && token !== null) {
         this.resetToken = readText(token);
@@ -192,9 +200,9 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
         this.toast(signInErrorText(result, RESET_MESSAGES.badCode));
       }
     } catch {
-      this.toast(RESET_MESSAGES.connection);
+      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      if (this.mounted && visit === this.visit) this.setState({ loading: false });
     }
   }
 
@@ -209,21 +217,24 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
       this.toast(RESET_MESSAGES.mismatch);
       return;
     }
+    const visit = this.visit;
     this.setState({ loading: true });
     try {
       const result = await ApiService.resetPassword(password, this.resetToken);
       if (!this.mounted) return;
+      // A password the backend has changed is reported even after the arrow: hiding it would
+      // leave the driver with a reset that went through unseen.
       if (result.success === true) {
         // Through the root host: this screen's own host leaves with the screen at once.
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
         this.nav.setRoot({ build: () => <DriverLoginScreen /> });
-      } else {
+      } else if (visit === this.visit) {
         this.toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
       }
     } catch {
-      this.toast(RESET_MESSAGES.connection);
+      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      if (this.mounted && visit === this.visit) this.setState({ loading: false });
     }
   }
 
