@@ -6,7 +6,7 @@ export interface MapLink {
 }
 
 /** "افتح الخارطة بـ": one row per outside map app. */
-export function _MapsSheet({ links, onPick }: { links: MapLink[]; onPick: (link: MapLink) => void }) {
+export function MapsSheet({ links, onPick }: { links: MapLink[]; onPick: (link: MapLink) => void }) {
   return (
     <div className="sheet ride-maps-sheet" dir="rtl">
       <div className="sheet-handle" />

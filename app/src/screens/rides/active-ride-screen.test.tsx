@@ -91,7 +91,7 @@ describe('ActiveRideScreen', () => {
       '- 1500 IQD',
     ],
     ['paid from the wallet', { payment_type: 'wallet' }, 'تم الدفع بالمحفظة — لا تستلم نقداً', null],
-  ])('payment card: %s', async (_name, extra, pay, coupon) => {
+  ])('payment card: %s', async (caseName, extra, pay, coupon) => {
     const { container } = await draw({ ...RIDE, ...extra });
     expect(text(container.querySelector('.ride-pay'))).toBe(pay);
     expect(container.querySelector('.ride-coupon-discount')?.textContent ?? null).toBe(coupon);

@@ -3,14 +3,14 @@ import { useRoute } from '../../navigation/navigator-view';
 import { readObject } from '../../services/records';
 import { SnackBarHost } from '../../ui/snack-bar';
 import { useScreenState } from '../../ui/screen-state';
-import { _ActiveRideScreenState } from './active-ride-state';
+import { ActiveRideScreenState } from './active-ride-state';
 import {
   ActionArea,
   MapButtons,
-  _clientCard as ClientCard,
-  _fareCard as FareCard,
-  _locationCard as LocationCard,
-  _statusBanner as StatusBanner,
+  ClientCard,
+  FareCard,
+  LocationCard,
+  StatusBanner,
 } from './active-ride-sections';
 import './active-ride-screen.css';
 
@@ -18,7 +18,7 @@ import './active-ride-screen.css';
 export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
   const route = useRoute();
   const close = () => route?.close();
-  const s = useScreenState(() => new _ActiveRideScreenState(readObject(ride) ?? {}, close));
+  const s = useScreenState(() => new ActiveRideScreenState(readObject(ride) ?? {}, close));
   return (
     <div className="page active-ride" dir="rtl">
       <header className="app-bar active-ride-bar">
@@ -26,7 +26,7 @@ export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
           <ArrowRight size={24} aria-hidden />
         </button>
         <h1 className="app-bar-title">الرحلة الجارية</h1>
-        <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s._openChat()}>
+        <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s.openChat()}>
           <MessageCircle size={24} aria-hidden />
         </button>
       </header>

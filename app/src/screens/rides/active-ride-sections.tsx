@@ -19,26 +19,26 @@ import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { countdownText } from '../../utils/countdown';
-import { statusLook, type _ActiveRideScreenState } from './active-ride-state';
+import { statusLook, type ActiveRideScreenState } from './active-ride-state';
 import { plainWholeNumber } from '../../utils/money';
 import { fareFigures } from './fare';
 
-type Props = { s: _ActiveRideScreenState };
+type Props = { s: ActiveRideScreenState };
 
 /** The white rounded card with a soft shadow that frames each section. */
-function _card(children: ReactNode, className = '') {
+function Card({ children, className = '' }: { children: ReactNode; className?: string }) {
   return <section className={`card ride-card ${className}`}>{children}</section>;
 }
 
 export function MapButtons({ s }: Props) {
-  if (!s._pickup && !s._dropoff) return null;
+  if (!s.pickup && !s.dropoff) return null;
   return (
     <div className="ride-map-buttons">
-      <button type="button" className="ride-map-btn external" onClick={() => void s._openExternalMaps()}>
+      <button type="button" className="ride-map-btn external" onClick={() => void s.openExternalMaps()}>
         <MapIcon size={20} aria-hidden />
         افتح خارطة
       </button>
-      <button type="button" className="ride-map-btn ruvalia" onClick={() => s._openRuvaliaMap()}>
+      <button type="button" className="ride-map-btn ruvalia" onClick={() => s.openRuvaliaMap()}>
         <Navigation size={20} aria-hidden />
         خريطة روفاليا
       </button>
@@ -46,8 +46,8 @@ export function MapButtons({ s }: Props) {
   );
 }
 
-export function _statusBanner({ s }: Props) {
-  const look = statusLook(s._status);
+export function StatusBanner({ s }: Props) {
+  const look = statusLook(s.status);
   return (
     <div className="ride-status" style={{ ['--tint' as string]: look.color }} role="status">
       <CarFront size={22} aria-hidden />
@@ -59,38 +59,50 @@ export function _statusBanner({ s }: Props) {
   );
 }
 
-export function _clientCard({ s }: Props) {
+export function ClientCard({ s }: Props) {
   const phone = s.userPhone;
-  return _card(
-    <div className="ride-client">
-      <PassengerAvatar photo={s.ride.user_photo} className="ride-avatar" iconSize={26} />
-      <div className="ride-client-text">
-        <div className="ride-client-name">{s.userName}</div>
+  return (
+    <Card>
+      <div className="ride-client">
+        <PassengerAvatar photo={s.ride.user_photo} className="ride-avatar" iconSize={26} />
+        <div className="ride-client-text">
+          <div className="ride-client-name">{s.userName}</div>
+          {phone !== null && (
+            <div className="ride-client-phone" dir="ltr">
+              {phone}
+            </div>
+          )}
+        </div>
         {phone !== null && (
-          <div className="ride-client-phone" dir="ltr">
-            {phone}
-          </div>
+          <button
+            type="button"
+            className="ride-call"
+            aria-label="اتصال"
+            onClick={() => void s.callPassenger()}
+          >
+            <Phone size={20} aria-hidden />
+          </button>
         )}
-      </div>
-      {phone !== null && (
-        <button
-          type="button"
-          className="ride-call"
-          aria-label="اتصال"
-          onClick={() => void s._callPassenger()}
-        >
-          <Phone size={20} aria-hidden />
+        <button type="button" className="ride-chat" onClick={() => s.openChat()}>
+          <MessageCircle size={18} aria-hidden />
+          دردشة
         </button>
-      )}
-      <button type="button" className="ride-chat" onClick={() => s._openChat()}>
-        <MessageCircle size={18} aria-hidden />
-        دردشة
-      </button>
-    </div>,
+      </div>
+    </Card>
   );
 }
 
-function _locRow(kind: 'pickup' | 'drop', title: string, address: string, street: string | null) {
+function LocRow({
+  kind,
+  title,
+  address,
+  street,
+}: {
+  kind: 'pickup' | 'drop';
+  title: string;
+  address: string;
+  street: string | null;
+}) {
   return (
     <div className={`ride-loc ride-loc-${kind}`}>
       <span className="ride-loc-icon">
@@ -105,21 +117,28 @@ function _locRow(kind: 'pickup' | 'drop', title: string, address: string, street
   );
 }
 
-export function _locationCard({ s }: Props) {
+export function LocationCard({ s }: Props) {
   const { pickupStreet, dropStreet } = s.state;
-  return _card(
-    <>
-      {_locRow('pickup', 'نقطة الانطلاق', readText(s.ride.pickup_address, '-'), pickupStreet)}
-      <div className="ride-loc-connector" aria-hidden />
-      {_locRow('drop', 'الوجهة', readText(s.ride.drop_address, '-'), dropStreet)}
-    </>,
+  return (
+    <Card>
+      <>
+        <LocRow
+          kind="pickup"
+          title="نقطة الانطلاق"
+          address={readText(s.ride.pickup_address, '-')}
+          street={pickupStreet}
+        />
+        <div className="ride-loc-connector" aria-hidden />
+        <LocRow kind="drop" title="الوجهة" address={readText(s.ride.drop_address, '-')} street={dropStreet} />
+      </>
+    </Card>
   );
 }
 
 /** An amount kept left to right inside the Arabic line, so it reads "12000 IQD" as written. */
-const _iqd = (amount: string) => <bdi dir="ltr">{amount} IQD</bdi>;
+const Iqd = ({ amount }: { amount: string }) => <bdi dir="ltr">{amount} IQD</bdi>;
 
-function _fareItem(icon: ReactNode, value: ReactNode, caption: string) {
+function FareItem({ icon, value, caption }: { icon: ReactNode; value: ReactNode; caption: string }) {
   return (
     <div className="ride-fare-item">
       {icon}
@@ -129,9 +148,9 @@ function _fareItem(icon: ReactNode, value: ReactNode, caption: string) {
   );
 }
 
-const _vDivider = () => <div className="ride-vdivider" aria-hidden />;
+const VDivider = () => <div className="ride-vdivider" aria-hidden />;
 
-export function _fareCard({ s }: Props) {
+export function FareCard({ s }: Props) {
   const f = fareFigures(s.ride);
   const fare = plainWholeNumber(f.fare);
   const discount = plainWholeNumber(f.discount);
@@ -148,8 +167,8 @@ export function _fareCard({ s }: Props) {
       <div className="ride-pay ride-pay-discounted">
         <Banknote size={20} aria-hidden />
         <span>
-          استلم من الراكب: {_iqd(plainWholeNumber(f.collect))}
-          {'\n'}(بعد خصم الكوبون {_iqd(discount)})
+          استلم من الراكب: <Iqd amount={plainWholeNumber(f.collect)} />
+          {'\n'}(بعد خصم الكوبون <Iqd amount={discount} />)
         </span>
       </div>
     );
@@ -157,42 +176,57 @@ export function _fareCard({ s }: Props) {
     payment = (
       <div className="ride-pay ride-pay-cash">
         <Banknote size={20} aria-hidden />
-        <span>استلم من الراكب: {_iqd(fare)}</span>
+        <span>
+          استلم من الراكب: <Iqd amount={fare} />
+        </span>
       </div>
     );
   }
   return (
     <>
-      {_card(
+      <Card>
         <div className="ride-fares">
-          {_fareItem(<Banknote size={20} aria-hidden />, _iqd(fare), 'الأجرة')}
-          {_vDivider()}
-          {_fareItem(<Route size={20} aria-hidden />, `${readText(s.ride.distance_km, '-')} كم`, 'المسافة')}
-          {_vDivider()}
-          {_fareItem(<Clock size={20} aria-hidden />, `${readText(s.ride.duration_min, '-')} د`, 'المدة')}
-        </div>,
-      )}
-      {_card(
+          <FareItem
+            icon={<Banknote size={20} aria-hidden />}
+            value={<Iqd amount={fare} />}
+            caption="الأجرة"
+          />
+          <VDivider />
+          <FareItem
+            icon={<Route size={20} aria-hidden />}
+            value={`${readText(s.ride.distance_km, '-')} كم`}
+            caption="المسافة"
+          />
+          <VDivider />
+          <FareItem
+            icon={<Clock size={20} aria-hidden />}
+            value={`${readText(s.ride.duration_min, '-')} د`}
+            caption="المدة"
+          />
+        </div>
+      </Card>
+      <Card className="ride-payment">
         <>
           {f.coupon !== '' && (
             <>
               <div className="ride-coupon">
                 <Ticket size={20} aria-hidden />
                 <span className="ride-coupon-code">{`كوبون: ${f.coupon}`}</span>
-                <span className="ride-coupon-discount">{_iqd(`- ${discount}`)}</span>
+                <span className="ride-coupon-discount">
+                  <Iqd amount={`- ${discount}`} />
+                </span>
               </div>
               <hr className="ride-divider" />
             </>
           )}
           {payment}
-        </>,
-        'ride-payment',
-      )}
+        </>
+      </Card>
     </>
   );
 }
 
-export function _cancelButton({ s }: Props) {
+export function CancelButton({ s }: Props) {
   if (!s.canCancel) {
     return (
       <button type="button" className="ride-cancel expired" disabled>
@@ -201,7 +235,7 @@ export function _cancelButton({ s }: Props) {
     );
   }
   return (
-    <button type="button" className="ride-cancel" onClick={() => s._showCancelSheet()}>
+    <button type="button" className="ride-cancel" onClick={() => s.showCancelSheet()}>
       <X size={18} aria-hidden />
       <span>{`إلغاء الرحلة  (${countdownText(s.state.cancelSeconds)})`}</span>
     </button>
@@ -210,7 +244,7 @@ export function _cancelButton({ s }: Props) {
 
 export function ActionArea({ s }: Props) {
   const busy = s.state.busy;
-  switch (s._status) {
+  switch (s.status) {
     case 'accepted':
       return (
         <div className="ride-actions">
@@ -220,9 +254,9 @@ export function ActionArea({ s }: Props) {
             color="#7C3AED"
             icon={<Play size={24} fill="currentColor" aria-hidden />}
             loading={busy}
-            onConfirm={() => s._updateStatus('ongoing')}
+            onConfirm={() => s.updateStatus('ongoing')}
           />
-          <_cancelButton s={s} />
+          <CancelButton s={s} />
         </div>
       );
     case 'ongoing':
@@ -234,7 +268,7 @@ export function ActionArea({ s }: Props) {
             color="#10B981"
             icon={<Flag size={24} aria-hidden />}
             loading={busy}
-            onConfirm={() => s._updateStatus('completed')}
+            onConfirm={() => s.updateStatus('completed')}
           />
         </div>
       );

@@ -5,7 +5,7 @@ import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { passengerPhotoUrl } from '../../services/media';
-import { _ActiveRideScreenState, externalMapLinks } from './active-ride-state';
+import { ActiveRideScreenState, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
 
@@ -39,7 +39,7 @@ function open(ride: JsonObject = RIDE, launcher = fakeLauncher().launcher) {
   const navigator = new Navigator();
   navigator.setRoot({ build: () => null });
   const close = vi.fn();
-  const s = new _ActiveRideScreenState(ride, close, { navigator, urlLauncher: launcher });
+  const s = new ActiveRideScreenState(ride, close, { navigator, urlLauncher: launcher });
   s.start();
   return { s, close, navigator };
 }
@@ -73,7 +73,7 @@ describe('cancellation window', () => {
   it('after expiry the sheet does not open and the driver is told why', async () => {
     const { s, navigator } = open();
     await vi.advanceTimersByTimeAsync(180_000);
-    s._showCancelSheet();
+    s.showCancelSheet();
     expect(navigator.depth).toBe(1);
     expect(s.messenger.shown?.message).toBe('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
   });
@@ -83,7 +83,7 @@ describe('cancellation', () => {
   it('sends the chosen reason and closes the screen on success', async () => {
     const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
     const { s, close, navigator } = open();
-    s._showCancelSheet();
+    s.showCancelSheet();
     expect(navigator.entries.at(-1)!.kind).toBe('sheet');
     await topProps<{ onConfirm: (r: string) => Promise<void> }>(navigator).onConfirm('ظروف طارئة');
     expect(navigator.depth).toBe(1);
@@ -96,11 +96,11 @@ describe('cancellation', () => {
     ['expired with the server text', { expired: true, error: 'فات الأوان' }, 'فات الأوان'],
     ['another failure', { error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
     ['a failure without text', {}, 'فشل الإلغاء'],
-  ])('%s keeps the screen and shows the answer', async (_name, answer, message) => {
+  ])('%s keeps the screen and shows the answer', async (caseName, answer, message) => {
     vi.spyOn(ApiService, 'cancelRide').mockResolvedValue(answer);
     const { s, close } = open();
     await vi.advanceTimersByTimeAsync(10_000);
-    await s._confirmCancel('سبب آخر', () => {});
+    await s.confirmCancel('سبب آخر', () => {});
     expect(close).not.toHaveBeenCalled();
     expect(s.state.busy).toBe(false);
     expect(s.messenger.shown?.message).toBe(message);
@@ -112,7 +112,7 @@ describe('status changes', () => {
   it('starts the ride and keeps the refreshed record otherwise untouched', async () => {
     const update = vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
     const { s } = open();
-    const pending = s._updateStatus('ongoing');
+    const pending = s.updateStatus('ongoing');
     expect(s.state.busy).toBe(true);
     await pending;
     expect(update).toHaveBeenCalledWith(42, 'ongoing');
@@ -125,8 +125,8 @@ describe('status changes', () => {
   ])('a refused change %j keeps the status and shows %s', async (answer, message) => {
     vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue(answer);
     const { s } = open();
-    await s._updateStatus('ongoing');
-    expect(s._status).toBe('accepted');
+    await s.updateStatus('ongoing');
+    expect(s.status).toBe('accepted');
     expect(s.messenger.shown?.message).toBe(message);
   });
 
@@ -136,14 +136,14 @@ describe('status changes', () => {
       .spyOn(ApiService, 'getActiveRide')
       .mockResolvedValue({ ride: { ...RIDE, status: 'ongoing' } });
     const { s, close, navigator } = open({ ...RIDE, status: 'ongoing' });
-    await s._updateStatus('completed');
+    await s.updateStatus('completed');
     const top = navigator.entries.at(-1)!;
     expect(top).toMatchObject({ kind: 'dialog', dismissible: false });
     const props = topProps<RatingDialogProps>(navigator);
     expect(props).toMatchObject({ rideId: 42, userName: 'سارة' });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(refresh).not.toHaveBeenCalled();
-    expect(s._status).toBe('completed');
+    expect(s.status).toBe('completed');
     props.onDone();
     expect(navigator.depth).toBe(1);
     expect(close).toHaveBeenCalledTimes(1);
@@ -161,10 +161,10 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(7_999);
     expect(refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._status).toBe('ongoing');
+    expect(s.status).toBe('ongoing');
     await vi.advanceTimersByTimeAsync(16_000);
     expect(refresh).toHaveBeenCalledTimes(3);
-    expect(s._status).toBe('ongoing');
+    expect(s.status).toBe('ongoing');
   });
 
   it('drops an answer that arrives after the screen went', async () => {
@@ -175,7 +175,7 @@ describe('refresh', () => {
     s.dispose();
     answer({ ride: { status: 'completed' } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._status).toBe('accepted');
+    expect(s.status).toBe('accepted');
   });
 });
 
@@ -199,13 +199,13 @@ describe('calling the passenger', () => {
   ])('falls back to "tel" when %s answers %s', async (scheme, answer) => {
     const { launcher, opened } = fakeLauncher({ [scheme]: answer, tel: 'throw' });
     const { s } = open(RIDE, launcher);
-    await s._callPassenger();
+    await s.callPassenger();
     expect(opened).toEqual(['telprompt:07701234567', 'tel:07701234567']);
   });
 
   it('stops after "telprompt" opens', async () => {
     const { launcher, opened } = fakeLauncher();
-    await open(RIDE, launcher).s._callPassenger();
+    await open(RIDE, launcher).s.callPassenger();
     expect(opened).toEqual(['telprompt:07701234567']);
   });
 });
@@ -213,7 +213,7 @@ describe('calling the passenger', () => {
 describe('in-app map', () => {
   it('opens the full map with both points and the address texts, none where absent', () => {
     const { s, navigator } = open({ ...RIDE, pickup_address: 'الكرادة' });
-    s._openRuvaliaMap();
+    s.openRuvaliaMap();
     expect(navigator.depth).toBe(2);
     expect(topProps(navigator)).toEqual({
       pickup: { latitude: 33.3152, longitude: 44.3661 },
@@ -228,7 +228,7 @@ describe('outside maps', () => {
   it('navigates to the pickup before the start and opens the picked app outside', async () => {
     const { launcher } = fakeLauncher();
     const { s, navigator } = open(RIDE, launcher);
-    const done = s._openExternalMaps();
+    const done = s.openExternalMaps();
     const { links, onPick } = topProps<{ links: MapLink[]; onPick: (l: MapLink) => void }>(navigator);
     expect(links.map((l) => l.label)).toEqual(['Google Maps', 'Waze']);
     onPick(links[1]);
@@ -242,7 +242,7 @@ describe('outside maps', () => {
 
   it('does nothing before the start when only the drop-off is known', async () => {
     const { s, navigator } = open({ ...RIDE, pickup_lat: null });
-    await s._openExternalMaps();
+    await s.openExternalMaps();
     expect(navigator.depth).toBe(1);
   });
 

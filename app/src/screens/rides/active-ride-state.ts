@@ -17,9 +17,9 @@ import {
 } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_DEFAULT_MS, SNACK_RED } from '../../ui/snack-bar';
-import { _CancelSheet } from './cancel-sheet';
-import { _RatingDialog } from './rating-dialog';
-import { _MapsSheet, type MapLink } from './active-ride-maps-sheet';
+import { CancelSheet } from './cancel-sheet';
+import { RatingDialog } from './rating-dialog';
+import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
 
 export const REFRESH_MS = 8000;
 export const CANCEL_WINDOW_S = 180;
@@ -90,7 +90,7 @@ function errorText(result: JsonObject, fallback: string): string {
  * The ride between acceptance and its end: refreshed every 8 s, cancellable for 180 s from the
  * opening of the screen, started and finished by the slide control, rated at the end.
  */
-export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
+export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   readonly messenger = new Messenger();
   private readonly navigator: Navigator;
   private readonly launcher?: UrlLauncher;
@@ -115,9 +115,9 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   protected override init(): void {
-    this.refreshTimer = this.every(REFRESH_MS, () => void this._refresh());
-    void this._loadStreets();
-    this._startCancelTimer();
+    this.refreshTimer = this.every(REFRESH_MS, () => void this.refresh());
+    void this.loadStreets();
+    this.startCancelTimer();
     this.listen(() => this.messenger.hideCurrent());
   }
 
@@ -127,20 +127,20 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     return this.state.ride;
   }
 
-  get _rideId(): number {
+  get rideId(): number {
     // The backend sends a number; a text of digits is taken too rather than acting on ride 0.
     return readId(this.ride.id) ?? readLooseId(this.ride.id);
   }
 
-  get _status(): string {
+  get status(): string {
     return readText(this.ride.status);
   }
 
-  get _pickup(): LatLng | null {
+  get pickup(): LatLng | null {
     return readPoint(this.ride, 'pickup_lat', 'pickup_lng');
   }
 
-  get _dropoff(): LatLng | null {
+  get dropoff(): LatLng | null {
     return readPoint(this.ride, 'drop_lat', 'drop_lng');
   }
 
@@ -155,7 +155,7 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   get rideNumber(): string {
-    return readText(this.ride.ride_number, String(this._rideId));
+    return readText(this.ride.ride_number, String(this.rideId));
   }
 
   get canCancel(): boolean {
@@ -164,22 +164,22 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   // ---- operations ----
 
-  async _refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     const result = await ApiService.getActiveRide();
     if (!this.mounted) return;
     const ride = readObject(result.ride);
     if (ride) this.setState({ ride });
   }
 
-  async _loadStreets(): Promise<void> {
+  async loadStreets(): Promise<void> {
     const name = (p: LatLng | null) =>
       p ? MapboxService.reverseGeocode(p.lat, p.lng).catch(() => null) : Promise.resolve(null);
-    const [pickupStreet, dropStreet] = await Promise.all([name(this._pickup), name(this._dropoff)]);
+    const [pickupStreet, dropStreet] = await Promise.all([name(this.pickup), name(this.dropoff)]);
     if (!this.mounted) return;
     this.setState({ pickupStreet: pickupStreet || null, dropStreet: dropStreet || null });
   }
 
-  _startCancelTimer(): void {
+  startCancelTimer(): void {
     this.cancelTimer?.cancel();
     this.setState({ cancelSeconds: CANCEL_WINDOW_S });
     const timer = this.every(1000, () => {
@@ -190,28 +190,28 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     this.cancelTimer = timer;
   }
 
-  async _updateStatus(status: RideStatusUpdate): Promise<void> {
+  async updateStatus(status: RideStatusUpdate): Promise<void> {
     if (this.state.busy) return;
     this.setState({ busy: true });
-    const result = await ApiService.updateRideStatus(this._rideId, status);
+    const result = await ApiService.updateRideStatus(this.rideId, status);
     if (!this.mounted) return;
     this.setState({ busy: false });
     if (readFlag(result.success)) {
       this.setState((s) => ({ ride: { ...s.ride, status } }));
       if (status === 'completed') {
         this.refreshTimer?.cancel();
-        this._showRatingDialog();
+        this.showRatingDialog();
       }
     } else {
-      this._snack(errorText(result, 'حدث خطأ'));
+      this.snack(errorText(result, 'حدث خطأ'));
     }
   }
 
-  _showRatingDialog(): void {
+  showRatingDialog(): void {
     void this.navigator.showDialog<boolean>(
       (close) =>
-        createElement(_RatingDialog, {
-          rideId: this._rideId,
+        createElement(RatingDialog, {
+          rideId: this.rideId,
           userName: this.userName,
           onDone: () => {
             close(true);
@@ -222,33 +222,33 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     );
   }
 
-  _showCancelSheet(): void {
+  showCancelSheet(): void {
     if (!this.canCancel) {
-      this._snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
+      this.snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
       return;
     }
     void this.navigator.showSheet((close) =>
-      createElement(_CancelSheet, { onConfirm: (reason: string) => this._confirmCancel(reason, close) }),
+      createElement(CancelSheet, { onConfirm: (reason: string) => this.confirmCancel(reason, close) }),
     );
   }
 
-  async _confirmCancel(reason: string, closeSheet: () => void): Promise<void> {
+  async confirmCancel(reason: string, closeSheet: () => void): Promise<void> {
     closeSheet();
     this.setState({ busy: true });
-    const result = await ApiService.cancelRide(this._rideId, reason);
+    const result = await ApiService.cancelRide(this.rideId, reason);
     if (!this.mounted) return;
     this.setState({ busy: false });
     if (readFlag(result.success)) {
       this.closeScreen();
     } else if (readFlag(result.expired)) {
-      this._snack(errorText(result, 'انتهت مهلة الإلغاء'));
+      this.snack(errorText(result, 'انتهت مهلة الإلغاء'));
     } else {
-      this._snack(errorText(result, 'فشل الإلغاء'));
+      this.snack(errorText(result, 'فشل الإلغاء'));
     }
   }
 
   /** Dials the passenger: "telprompt" first (asks before dialling where supported), then "tel". */
-  async _callPassenger(): Promise<void> {
+  async callPassenger(): Promise<void> {
     const phone = this.userPhone;
     if (phone === null) return;
     const launcher = this.urlLauncher;
@@ -267,11 +267,11 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     }
   }
 
-  async _openExternalMaps(): Promise<void> {
-    const target = this._status === 'accepted' ? this._pickup : this._dropoff;
+  async openExternalMaps(): Promise<void> {
+    const target = this.status === 'accepted' ? this.pickup : this.dropoff;
     if (!target) return;
     const url = await this.navigator.showSheet<string>((close) =>
-      createElement(_MapsSheet, {
+      createElement(MapsSheet, {
         links: externalMapLinks(target),
         onPick: (link: MapLink) => close(link.url),
       }),
@@ -282,24 +282,24 @@ export class _ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   /** The in-app full-screen map is not part of the app yet; the button is there already. */
-  _openRuvaliaMap(): void {
+  openRuvaliaMap(): void {
     const point = (p: LatLng | null) => (p ? { latitude: p.lat, longitude: p.lng } : null);
     const text = (value: unknown) => (value === undefined || value === null ? null : readText(value));
     const props = {
-      pickup: point(this._pickup),
-      dropoff: point(this._dropoff),
+      pickup: point(this.pickup),
+      dropoff: point(this.dropoff),
       pickupAddress: text(this.ride.pickup_address),
       dropoffAddress: text(this.ride.drop_address),
     };
     void this.navigator.push({ build: () => createElement(FullMapScreen, props) });
   }
 
-  _openChat(): void {
-    const props = { rideId: this._rideId, userName: this.userName, status: 'active' };
+  openChat(): void {
+    const props = { rideId: this.rideId, userName: this.userName, status: 'active' };
     void this.navigator.push({ build: () => createElement(ChatScreen, props) });
   }
 
-  _snack(message: string): void {
+  snack(message: string): void {
     this.messenger.show({ message, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
   }
 

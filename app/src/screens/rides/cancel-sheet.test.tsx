@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { CANCEL_REASONS, _CancelSheet } from './cancel-sheet';
+import { CANCEL_REASONS, CancelSheet } from './cancel-sheet';
 
 describe('cancel sheet', () => {
   it('is disabled until a reason is picked and sends only the last pick, once', () => {
     const confirm = vi.fn(() => new Promise<void>(() => {}));
-    render(<_CancelSheet onConfirm={confirm} />);
+    render(<CancelSheet onConfirm={confirm} />);
     const button = () => screen.getByRole('button', { name: 'تأكيد الإلغاء' }) as HTMLButtonElement;
     expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual([...CANCEL_REASONS]);
     expect(button().disabled).toBe(true);

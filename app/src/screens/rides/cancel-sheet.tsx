@@ -18,7 +18,7 @@ interface CancelSheetViewState {
   busy: boolean;
 }
 
-export class _CancelSheetState extends ScreenState<CancelSheetViewState> {
+export class CancelSheetState extends ScreenState<CancelSheetViewState> {
   constructor(public onConfirm: (reason: string) => unknown) {
     super({ selected: null, busy: false });
   }
@@ -42,8 +42,8 @@ export class _CancelSheetState extends ScreenState<CancelSheetViewState> {
 }
 
 /** Bottom sheet: pick one of the fixed reasons and confirm the cancellation. */
-function CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unknown }) {
-  const s = useScreenState(() => new _CancelSheetState(onConfirm));
+export function CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unknown }) {
+  const s = useScreenState(() => new CancelSheetState(onConfirm));
   const { selected, busy } = s.state;
   return (
     <div className="cancel-sheet" dir="rtl">
@@ -87,5 +87,3 @@ function CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unknown }) 
     </div>
   );
 }
-
-export { CancelSheet as _CancelSheet };

@@ -13,7 +13,7 @@ import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
 import { memoryStore } from '../../services/testing/recording-server';
-import { _ChatScreenState } from './chat-state';
+import { ChatScreenState } from './chat-state';
 
 const RIDE = 7;
 const PREFIX = `/api/v1/drivers/rides/${RIDE}/chat`;
@@ -86,14 +86,14 @@ async function until(check: () => boolean, ms = 15_000): Promise<void> {
 }
 
 let backend: ChatBackend;
-let chat: _ChatScreenState | null = null;
+let chat: ChatScreenState | null = null;
 
 const shown = () => chat!.state.messages.map((e) => e.message.body);
 
-async function openChat(): Promise<_ChatScreenState> {
+async function openChat(): Promise<ChatScreenState> {
   SocketService.instance.connect(5);
   await until(() => SocketService.instance.socket?.connected === true);
-  chat = new _ChatScreenState(RIDE, 'سارة', 'active');
+  chat = new ChatScreenState(RIDE, 'سارة', 'active');
   chat.start();
   return chat;
 }

@@ -8,7 +8,7 @@ import { isOwn, type Delivery } from './chat-state';
 export const NOT_SENT_TEXT = 'لم تُرسل — اضغط لإعادة المحاولة';
 
 /** One message; the driver's own on the left in violet, the passenger's on the right in white. */
-export function _MessageBubble({
+export function MessageBubble({
   message,
   delivery = 'sent',
   onRetry,
@@ -71,7 +71,7 @@ function AttachmentImage({ url }: { url: string }) {
 }
 
 /** The bottom bar: a field and the send button, or the read-only notice once the ride is over. */
-export function _InputBar({
+export function InputBar({
   text,
   sending,
   readOnly,

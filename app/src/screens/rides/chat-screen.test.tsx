@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
-import { NOT_SENT_TEXT, _MessageBubble } from './chat-parts';
+import { NOT_SENT_TEXT, MessageBubble } from './chat-parts';
 import { ChatScreen } from './chat-screen';
 
 async function show(status: string, messages: JsonObject[] = []) {
@@ -51,12 +51,12 @@ describe('ChatScreen', () => {
   });
 });
 
-describe('_MessageBubble', () => {
+describe('MessageBubble', () => {
   it.each([
     ['/uploads/a.jpg', `${ApiService.baseUrl}/uploads/a.jpg`],
     ['https://cdn.example.iq/a.jpg', 'https://cdn.example.iq/a.jpg'],
   ])('loads the attachment %s from %s', (path, url) => {
-    const { container } = render(<_MessageBubble message={{ id: 1, attachment_url: path, body: '' }} />);
+    const { container } = render(<MessageBubble message={{ id: 1, attachment_url: path, body: '' }} />);
     expect(container.querySelector('img')!.getAttribute('src')).toBe(url);
     // An empty body draws no text under the image.
     expect(container.querySelector('.chat-bubble-text')).toBeNull();
@@ -64,7 +64,7 @@ describe('_MessageBubble', () => {
 
   it('shows a broken-image box when the attachment fails', () => {
     const { container } = render(
-      <_MessageBubble message={{ id: 1, attachment_url: '/x.jpg', body: 'صورة' }} />,
+      <MessageBubble message={{ id: 1, attachment_url: '/x.jpg', body: 'صورة' }} />,
     );
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByRole('img', { name: 'تعذر تحميل الصورة' })).toBeTruthy();
@@ -78,7 +78,7 @@ describe('_MessageBubble', () => {
   ])('a message from %s is drawn as %s', (role, className) => {
     const message: JsonObject = { id: 1, body: 'نص' };
     if (role) message.sender_role = role;
-    const { container } = render(<_MessageBubble message={message} />);
+    const { container } = render(<MessageBubble message={message} />);
     expect(container.querySelector('.chat-bubble')!.classList.contains(className)).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 import { ArrowRight } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import { useScreenState } from '../../ui/screen-state';
-import { _InputBar, _MessageBubble } from './chat-parts';
-import { _ChatScreenState, messageId } from './chat-state';
+import { InputBar, MessageBubble } from './chat-parts';
+import { ChatScreenState, messageId } from './chat-state';
 import './chat-screen.css';
 
 /** The conversation with the passenger of one ride; read-only once the ride is over. */
@@ -16,7 +16,7 @@ export function ChatScreen({
   status: string;
 }) {
   const route = useRoute();
-  const s = useScreenState(() => new _ChatScreenState(rideId, userName, status));
+  const s = useScreenState(() => new ChatScreenState(rideId, userName, status));
   const { messages, text, sending } = s.state;
   return (
     <div className="page chat" dir="rtl">
@@ -36,22 +36,22 @@ export function ChatScreen({
           messages.map((entry, i) => {
             const id = messageId(entry.message);
             return (
-              <_MessageBubble
+              <MessageBubble
                 key={id !== 0 ? id : `i${i}`}
                 message={entry.message}
                 delivery={entry.delivery}
-                onRetry={() => void s._retry(id)}
+                onRetry={() => void s.retry(id)}
               />
             );
           })
         )}
       </div>
-      <_InputBar
+      <InputBar
         text={text}
         sending={sending}
         readOnly={s.readOnly}
         onText={(t) => s.setText(t)}
-        onSend={() => void s._send()}
+        onSend={() => void s.send()}
       />
     </div>
   );

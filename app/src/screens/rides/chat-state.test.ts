@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
-import { _ChatScreenState, messageId } from './chat-state';
+import { ChatScreenState, messageId } from './chat-state';
 
 type Answer = JsonObject;
 
@@ -15,8 +15,8 @@ function deferred() {
 
 const msg = (id: number, body: string, sender_role = 'passenger'): JsonObject => ({ id, body, sender_role });
 
-const ids = (s: _ChatScreenState) => s.state.messages.map((e) => messageId(e.message));
-const bodies = (s: _ChatScreenState) => s.state.messages.map((e) => e.message.body);
+const ids = (s: ChatScreenState) => s.state.messages.map((e) => messageId(e.message));
+const bodies = (s: ChatScreenState) => s.state.messages.map((e) => e.message.body);
 
 let getMessages: MockInstance<typeof ApiService.getChatMessages>;
 let sendMessage: MockInstance<typeof ApiService.sendChatMessage>;
@@ -28,16 +28,16 @@ async function open(
   first: Answer = { messages: [msg(1, 'أهلاً'), msg(2, 'أنا بالطريق', 'driver')] },
 ) {
   getMessages.mockResolvedValueOnce(first);
-  const s = new _ChatScreenState(7, 'سارة', status);
+  const s = new ChatScreenState(7, 'سارة', status);
   s.start();
   await vi.advanceTimersByTimeAsync(0);
   return s;
 }
 
 /** Types and sends; resolves once the message is on screen, with the send's own completion. */
-async function type(s: _ChatScreenState, text: string): Promise<{ sent: Promise<void> }> {
+async function type(s: ChatScreenState, text: string): Promise<{ sent: Promise<void> }> {
   s.setText(text);
-  const sent = s._send();
+  const sent = s.send();
   await vi.advanceTimersByTimeAsync(0);
   return { sent };
 }
@@ -58,13 +58,13 @@ describe('loading and polling', () => {
     expect(markRead).toHaveBeenCalledTimes(1);
 
     getMessages.mockResolvedValueOnce({ messages: [msg(3, 'وصلت')] });
-    await s._poll();
+    await s.poll();
     expect(getMessages).toHaveBeenLastCalledWith(7, 2);
     expect(ids(s)).toEqual([1, 2, 3]);
     expect(markRead).toHaveBeenCalledTimes(2);
 
     // Nothing new: nothing is marked read.
-    await s._poll();
+    await s.poll();
     expect(getMessages).toHaveBeenLastCalledWith(7, 3);
     expect(markRead).toHaveBeenCalledTimes(2);
   });
@@ -107,8 +107,8 @@ describe('loading and polling', () => {
     const a = deferred();
     const b = deferred();
     getMessages.mockReturnValueOnce(a.promise).mockReturnValueOnce(b.promise);
-    const first = s._poll();
-    const second = s._poll();
+    const first = s.poll();
+    const second = s.poll();
     // Both asked after the same id, so both answers carry message 3.
     b.resolve({ messages: [msg(3, 'وصلت'), msg(4, 'أين أنت؟')] });
     a.resolve({ messages: [msg(3, 'وصلت')] });
@@ -121,7 +121,7 @@ describe('loading and polling', () => {
     const s = await open();
     const late = deferred();
     getMessages.mockReturnValueOnce(late.promise);
-    const poll = s._poll();
+    const poll = s.poll();
     s.dispose();
     late.resolve({ messages: [msg(3, 'وصلت')] });
     await poll;
@@ -168,7 +168,7 @@ describe('sending', () => {
     const s = await open();
     const poll = deferred();
     getMessages.mockReturnValueOnce(poll.promise);
-    const polling = s._poll(); // asked after id 2, before the send
+    const polling = s.poll(); // asked after id 2, before the send
     sendMessage.mockResolvedValueOnce({ message: msg(3, 'دقيقتين', 'driver') });
     await type(s, 'دقيقتين');
     expect(ids(s)).toEqual([1, 2, 3]);
@@ -183,7 +183,7 @@ describe('sending', () => {
     sendMessage.mockReturnValueOnce(answer.promise);
     const { sent } = await type(s, 'دقيقتين');
     getMessages.mockResolvedValueOnce({ messages: [msg(3, 'دقيقتين', 'driver')] });
-    await s._poll();
+    await s.poll();
     expect(ids(s)).toEqual([1, 2, 3]);
     // The answer was lost on the way back, but the message is stored: no "not sent" mark.
     answer.resolve({ error: 'خطأ في الاتصال' });
@@ -202,11 +202,11 @@ describe('sending', () => {
     const localId = messageId(failed.message);
 
     // A retry that fails again keeps the mark.
-    await s._retry(localId);
+    await s.retry(localId);
     expect(s.state.messages.at(-1)!.delivery).toBe('failed');
 
     sendMessage.mockResolvedValueOnce({ message: msg(9, 'دقيقتين', 'driver') });
-    await s._retry(localId);
+    await s.retry(localId);
     expect(sendMessage).toHaveBeenCalledTimes(3);
     expect(sendMessage).toHaveBeenLastCalledWith(7, 'دقيقتين');
     expect(ids(s)).toEqual([1, 2, 9]);
@@ -236,7 +236,7 @@ describe('read-only', () => {
     const s = await open(status);
     expect(s.readOnly).toBe(readOnly);
     s.setText('مرحبا');
-    await s._send();
+    await s.send();
     expect(sendMessage).toHaveBeenCalledTimes(readOnly ? 0 : 1);
   });
 });

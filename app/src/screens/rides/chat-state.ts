@@ -54,11 +54,11 @@ interface InFlight {
  * skipped, and the driver's own message coming back from the server takes the place of its
  * local copy.
  */
-export class _ChatScreenState extends ScreenState<ChatViewState> {
+export class ChatScreenState extends ScreenState<ChatViewState> {
   /** The newest server id held; fetches ask for what comes after it. */
-  private _lastId = 0;
-  private _inFlight: InFlight | null = null;
-  private _lastLocalId = 0;
+  private lastId = 0;
+  private inFlight: InFlight | null = null;
+  private lastLocalId = 0;
   readonly scroller = new ChatScroller();
 
   constructor(
@@ -74,17 +74,17 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
   }
 
   get lastMessageId(): number {
-    return this._lastId;
+    return this.lastId;
   }
 
   protected override init(): void {
-    void this._load();
+    void this.load();
     const socket = SocketService.instance;
     socket.joinRide(this.rideId);
-    socket.on(() => void this._poll());
+    socket.on(() => void this.poll());
     this.listen(() => SocketService.instance.off());
     // Whatever the passenger sent while the channel was down came with no signal: ask for it.
-    this.listen(socket.onReconnect(() => void this._poll()));
+    this.listen(socket.onReconnect(() => void this.poll()));
     this.listen(() => this.scroller.dispose());
   }
 
@@ -92,39 +92,39 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
     this.setState({ text });
   }
 
-  async _load(): Promise<void> {
-    const loaded = await this._fetch(0);
+  async load(): Promise<void> {
+    const loaded = await this.fetch(0);
     if (!this.mounted) return;
     // The answer replaces the list; only what it does not hold (a message typed meanwhile,
     // a newer one a poll brought) is kept after it.
-    const entries = this._withNew([], loaded);
+    const entries = this.withNew([], loaded);
     const held = heldIds(entries);
     for (const entry of this.state.messages) {
       const id = messageId(entry.message);
       if (!(id > 0 && held.has(id))) entries.push(entry);
     }
-    this._advance(loaded);
+    this.advance(loaded);
     this.setState({ messages: entries });
-    this._scrollToBottom();
-    this._markRead();
+    this.scrollToBottom();
+    this.markRead();
   }
 
-  async _poll(): Promise<void> {
-    const incoming = await this._fetch(this._lastId);
+  async poll(): Promise<void> {
+    const incoming = await this.fetch(this.lastId);
     if (!this.mounted || incoming.length === 0) return;
-    this._advance(incoming);
+    this.advance(incoming);
     const before = this.state.messages;
-    const entries = this._withNew(before, incoming);
+    const entries = this.withNew(before, incoming);
     if (entries.length === before.length && entries.every((e, i) => e === before[i])) return;
     this.setState({ messages: entries });
-    this._scrollToBottom();
-    this._markRead();
+    this.scrollToBottom();
+    this.markRead();
   }
 
-  async _send(): Promise<void> {
+  async send(): Promise<void> {
     const text = this.state.text.trim();
     if (text === '' || this.state.sending || this.readOnly) return;
-    const localId = this._newLocalId();
+    const localId = this.newLocalId();
     const optimistic: JsonObject = {
       id: localId,
       sender_role: 'driver',
@@ -135,28 +135,28 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
       text: '',
       messages: [...s.messages, { message: optimistic, delivery: 'sending' }],
     }));
-    this._scrollToBottom();
-    await this._deliver(localId, text);
+    this.scrollToBottom();
+    await this.deliver(localId, text);
   }
 
   /** Sends a message that did not go out again (a tap on its "not sent" mark). */
-  async _retry(localId: number): Promise<void> {
+  async retry(localId: number): Promise<void> {
     if (this.state.sending || this.readOnly) return;
     const entry = this.state.messages.find(
       (e) => e.delivery === 'failed' && messageId(e.message) === localId,
     );
     if (!entry) return;
-    this._setDelivery(localId, 'sending');
-    await this._deliver(localId, readText(entry.message.body));
+    this.setDelivery(localId, 'sending');
+    await this.deliver(localId, readText(entry.message.body));
   }
 
-  _scrollToBottom(): void {
+  scrollToBottom(): void {
     this.scroller.toBottom();
   }
 
-  private async _deliver(localId: number, body: string): Promise<void> {
+  private async deliver(localId: number, body: string): Promise<void> {
     const flight: InFlight = { localId, body, delivered: false };
-    this._inFlight = flight;
+    this.inFlight = flight;
     this.setState({ sending: true });
     let result: JsonObject;
     try {
@@ -164,31 +164,31 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
     } catch {
       result = {};
     }
-    if (this._inFlight === flight) this._inFlight = null;
+    if (this.inFlight === flight) this.inFlight = null;
     if (!this.mounted) return;
     const stored = readObject(result.message);
     if (stored) {
-      this._advance([stored]);
+      this.advance([stored]);
       this.setState((s) => ({
         sending: false,
-        messages: this._withNew(
+        messages: this.withNew(
           s.messages.filter((e) => messageId(e.message) !== localId),
           [stored],
           false,
         ),
       }));
-      this._scrollToBottom();
+      this.scrollToBottom();
     } else if (flight.delivered) {
       // The answer was lost but the message was stored: a poll has shown the server's copy.
       this.setState({ sending: false });
     } else {
       this.setState({ sending: false });
-      this._setDelivery(localId, 'failed');
+      this.setDelivery(localId, 'failed');
     }
   }
 
   /** `entries` followed by the messages of `incoming` not held yet, in the order received. */
-  private _withNew(
+  private withNew(
     entries: readonly ChatEntry[],
     incoming: readonly JsonObject[],
     matchLocal = true,
@@ -199,7 +199,7 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
       const id = messageId(message);
       if (id > 0 && held.has(id)) continue;
       if (id > 0) held.add(id);
-      const local = matchLocal ? this._localCopyOf(list, message) : -1;
+      const local = matchLocal ? this.localCopyOf(list, message) : -1;
       if (local >= 0) list.splice(local, 1);
       list.push({ message, delivery: 'sent' });
     }
@@ -210,10 +210,10 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
    * Where the driver's own message, newly seen from the server, sits as a local copy: the one in
    * flight when its text is the same, else the oldest not-sent one with that text. -1 for none.
    */
-  private _localCopyOf(list: readonly ChatEntry[], message: JsonObject): number {
+  private localCopyOf(list: readonly ChatEntry[], message: JsonObject): number {
     if (!isOwn(message)) return -1;
     const body = readText(message.body);
-    const flight = this._inFlight;
+    const flight = this.inFlight;
     if (flight && !flight.delivered && flight.body === body) {
       const index = list.findIndex((e) => messageId(e.message) === flight.localId);
       if (index >= 0) {
@@ -226,13 +226,13 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
     );
   }
 
-  private _setDelivery(localId: number, delivery: Delivery): void {
+  private setDelivery(localId: number, delivery: Delivery): void {
     this.setState((s) => ({
       messages: s.messages.map((e) => (messageId(e.message) === localId ? { ...e, delivery } : e)),
     }));
   }
 
-  private async _fetch(afterId: number): Promise<JsonObject[]> {
+  private async fetch(afterId: number): Promise<JsonObject[]> {
     try {
       return readRecords((await ApiService.getChatMessages(this.rideId, afterId)).messages);
     } catch {
@@ -241,18 +241,18 @@ export class _ChatScreenState extends ScreenState<ChatViewState> {
   }
 
   /** Moves the last id forward only: an answer that arrives late must not ask for old messages again. */
-  private _advance(messages: readonly JsonObject[]): void {
-    for (const m of messages) this._lastId = Math.max(this._lastId, messageId(m));
+  private advance(messages: readonly JsonObject[]): void {
+    for (const m of messages) this.lastId = Math.max(this.lastId, messageId(m));
   }
 
-  private _markRead(): void {
+  private markRead(): void {
     void ApiService.markChatRead(this.rideId).catch(() => undefined);
   }
 
   /** The current time negated, in ms; never equal to another local id, never equal to a server id. */
-  private _newLocalId(): number {
-    const id = Math.min(-Date.now(), this._lastLocalId - 1);
-    this._lastLocalId = id;
+  private newLocalId(): number {
+    const id = Math.min(-Date.now(), this.lastLocalId - 1);
+    this.lastLocalId = id;
     return id;
   }
 }

@@ -30,7 +30,7 @@ describe('fare figures', () => {
       { estimated_fare: 1000, discount_iqd: 'x' },
       { fare: 1000, discount: 0, collect: 1000 },
     ],
-  ])('%s', (_name, ride, want) => {
+  ])('%s', (caseName, ride, want) => {
     const f = fareFigures(ride);
     expect(f.fare).toBe(want.fare);
     if (want.collect !== undefined) expect(f.collect).toBe(want.collect);

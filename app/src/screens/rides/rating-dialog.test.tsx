@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
-import { _RatingDialog, _RatingDialogState } from './rating-dialog';
+import { RatingDialog, RatingDialogState } from './rating-dialog';
 
 function dialog() {
   const done = vi.fn();
-  const s = new _RatingDialogState(42, done);
+  const s = new RatingDialogState(42, done);
   s.start();
   return { s, done };
 }
@@ -15,7 +15,7 @@ describe('rating dialog', () => {
     const rate = vi.spyOn(ApiService, 'ratePassenger').mockResolvedValue({ success: true });
     const { s, done } = dialog();
     s.setComment('   ');
-    await s._submit();
+    await s.submit();
     expect(rate).toHaveBeenCalledWith(42, 5, null);
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -26,7 +26,7 @@ describe('rating dialog', () => {
     s.setRating(4);
     s.setRating(9);
     s.setComment('  راكب محترم ');
-    await s._submit();
+    await s.submit();
     expect(rate).toHaveBeenCalledWith(42, 4, 'راكب محترم');
     expect(done).toHaveBeenCalledTimes(1);
   });
@@ -35,7 +35,7 @@ describe('rating dialog', () => {
     let answer!: (v: JsonObject) => void;
     vi.spyOn(ApiService, 'ratePassenger').mockReturnValue(new Promise((r) => (answer = r)));
     const { s, done } = dialog();
-    const pending = s._submit();
+    const pending = s.submit();
     expect(s.state.submitting).toBe(true);
     s.skip();
     expect(done).toHaveBeenCalledTimes(1);
@@ -47,7 +47,7 @@ describe('rating dialog', () => {
   it('draws the amber stars up to the rating and keeps "تخطي" enabled while sending', () => {
     vi.spyOn(ApiService, 'ratePassenger').mockReturnValue(new Promise(() => {}));
     const done = vi.fn();
-    render(<_RatingDialog rideId={7} userName="سارة" onDone={done} />);
+    render(<RatingDialog rideId={7} userName="سارة" onDone={done} />);
     expect(screen.getByText('سارة')).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: '3 من 5' }));
     const on = screen.getAllByRole('radio').map((b) => b.classList.contains('on'));

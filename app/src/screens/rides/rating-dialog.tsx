@@ -17,7 +17,7 @@ export interface RatingDialogProps {
   onDone: () => void;
 }
 
-export class _RatingDialogState extends ScreenState<RatingViewState> {
+export class RatingDialogState extends ScreenState<RatingViewState> {
   private finished = false;
 
   constructor(
@@ -40,7 +40,7 @@ export class _RatingDialogState extends ScreenState<RatingViewState> {
     this.done();
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.state.submitting || this.finished) return;
     this.setState({ submitting: true });
     const comment = this.state.comment.trim();
@@ -60,8 +60,8 @@ export class _RatingDialogState extends ScreenState<RatingViewState> {
 const STARS = [1, 2, 3, 4, 5];
 
 /** Stars and an optional comment for the passenger, after the ride is finished. */
-function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
-  const s = useScreenState(() => new _RatingDialogState(rideId, onDone));
+export function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
+  const s = useScreenState(() => new RatingDialogState(rideId, onDone));
   const { rating, comment, submitting } = s.state;
   return (
     <div className="rating-dialog" dir="rtl">
@@ -99,7 +99,7 @@ function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
         className="btn-filled rating-submit"
         disabled={submitting}
         aria-label={submitting ? 'إرسال التقييم' : undefined}
-        onClick={() => void s._submit()}
+        onClick={() => void s.submit()}
       >
         {submitting ? <Spinner onPrimary size={20} /> : 'إرسال التقييم'}
       </button>
@@ -109,5 +109,3 @@ function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
     </div>
   );
 }
-
-export { RatingDialog as _RatingDialog };
