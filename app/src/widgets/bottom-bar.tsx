@@ -3,6 +3,7 @@ import { Bell, Clock, House, User, Wallet, type LucideIcon } from 'lucide-react'
 import { nav as appNav, type Navigator } from '../navigation/navigator';
 import { useRoute } from '../navigation/navigator-view';
 import {
+  DriverAccountScreen,
   DriverHomeScreen,
   DriverNotificationsScreen,
   DriverRidesScreen,
@@ -26,7 +27,7 @@ export const TABS: readonly Tab[] = [
   { label: 'رحلاتي', name: 'DriverRidesScreen', screen: DriverRidesScreen, icon: Clock },
   { label: 'الإشعارات', name: 'DriverNotificationsScreen', screen: DriverNotificationsScreen, icon: Bell },
   { label: 'محفظتي', name: 'WalletScreen', screen: WalletScreen, icon: Wallet },
-  { label: 'حسابي', name: 'DriverAccountScreen', screen: null, icon: User },
+  { label: 'حسابي', name: 'DriverAccountScreen', screen: DriverAccountScreen, icon: User },
 ];
 
 /** Gap kept above the bottom edge on devices without a bottom inset. */

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
@@ -11,7 +10,7 @@ import { countdownText } from '../../utils/countdown';
 import { errorText } from '../../utils/error-text';
 import { filterDigits } from '../../utils/phone';
 import { CODE_SENT, CONNECTION_ERROR, REFRESH_FAILED, WRONG_CODE } from '../../utils/texts';
-import { PhotoSourceSheet, type PhotoSource } from './onboarding-photo-sheet';
+import { pickPhoto } from '../../ui/photo-source-sheet';
 
 export const ONBOARDING_STEP_KEY = 'driver_onboarding_step';
 export const TOTAL_STEPS = 4;
@@ -222,13 +221,9 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   // ---- steps 2 and 3: documents ---------------------------------------------------------
 
   async pick(type: DocumentType): Promise<void> {
-    const source = await this.nav.showSheet<PhotoSource>((close) =>
-      createElement(PhotoSourceSheet, { onChoose: close }),
-    );
-    if (!source || !this.mounted) return;
     let image: PickedImage | null;
     try {
-      image = await platform.imagePicker.pick({ source, quality: 80, maxWidth: 1200 });
+      image = await pickPhoto(this.nav, { quality: 80, maxWidth: 1200 });
     } catch {
       if (this.mounted) this.toast(CONNECTION_ERROR);
       return;
