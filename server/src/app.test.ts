@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { build, call, connectSocket, createDriver, listen, type TestApp } from '../test/helpers';
@@ -170,6 +171,97 @@ describe('authentication', () => {
     expect(socket.connected).toBe(true);
     socket.close();
     await expect(connectSocket(server.url, 'wrong')).rejects.toThrow();
+  });
+});
+
+describe('cross-origin calls from the phone app', () => {
+  const preflight = (origin: string, url = '/api/v1/drivers/login') =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'answers the preflight and the call of %s',
+    async (origin) => {
+      const pre = await preflight(origin, '/api/v1/drivers/me');
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(String(pre.headers['access-control-allow-methods'])).toContain('PATCH');
+
+      const driver = await createDriver(t.app);
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/v1/drivers/probe/me',
+        headers: { origin, authorization: `Bearer ${driver.token}` },
+      });
+      expect(res.json()).toEqual({ success: true, driverId: driver.id });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers.vary)).toMatch(/origin/i);
+    },
+  );
+
+  it('gives any other origin no CORS headers', async () => {
+    for (const origin of ['https://evil.example', 'http://localhost:5173', 'null']) {
+      const pre = await preflight(origin);
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+      expect(pre.headers['access-control-allow-headers']).toBeUndefined();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/drivers/probe/echo',
+        headers: { origin },
+        payload: { name: 'x' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('takes its origins from APP_ORIGINS, for REST and the realtime channel', async () => {
+    const other = await build({ env: { APP_ORIGINS: 'http://127.0.0.1:4173, https://app.ruvalia.iq/' } });
+    try {
+      expect(other.config.appOrigins).toEqual(['http://127.0.0.1:4173', 'https://app.ruvalia.iq']);
+      const allowed = await other.app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { origin: 'https://app.ruvalia.iq' },
+      });
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://app.ruvalia.iq');
+      const dropped = await other.app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { origin: 'https://localhost' },
+      });
+      expect(dropped.headers['access-control-allow-origin']).toBeUndefined();
+
+      // The Socket.IO handshake over long-polling, as a WebView would send it.
+      const { url } = await listen(other);
+      const handshake = (origin: string) =>
+        new Promise<http.IncomingMessage>((resolve, reject) => {
+          const req = http.get(
+            `${url}/socket.io/?EIO=4&transport=polling`,
+            { headers: { origin } },
+            (res) => {
+              res.resume();
+              resolve(res);
+            },
+          );
+          req.on('error', reject);
+        });
+      expect((await handshake('http://127.0.0.1:4173')).headers['access-control-allow-origin']).toBe(
+        'http://127.0.0.1:4173',
+      );
+      expect(
+        (await handshake('https://evil.example')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -42,6 +42,7 @@
  *   Add the variable to `envSchema` and the typed key to `Config` in src/config.ts.
  */
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import './types';
 import type { Config } from './config';
@@ -122,6 +123,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(dispatchPlugin);
 
   installErrorHandler(app);
+
+  // The phone app's page is served from the WebView's own origin (capacitor://localhost,
+  // https://localhost), so its calls are cross-origin: those origins get CORS answers (preflights
+  // included); any other origin gets no CORS headers. Bearer tokens, no cookies.
+  const appOrigins = new Set(config.appOrigins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && appOrigins.has(origin) ? origin : false),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
 
   // The app sends "Content-Type: application/json" even on body-less POSTs (accept, logout), so
   // an empty JSON body is read as no body instead of being refused.

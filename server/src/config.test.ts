@@ -28,6 +28,7 @@ describe('loadConfig', () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     for (const name of ['PORT', 'PLATFORM_FEE_PERCENT', 'DEMO']) expect(String(error)).toContain(name);
+    expect(() => loadConfig({ APP_ORIGINS: 'https://localhost, localhost:3000' })).toThrow(/APP_ORIGINS/);
   });
 
   it('accepts an in-memory database and strips a trailing slash of the origin', () => {

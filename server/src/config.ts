@@ -28,6 +28,19 @@ const envSchema = z.object({
   UPLOAD_DIR: z.string().min(1).optional(),
   APP_DIST: z.string().min(1).optional(),
   PUBLIC_ORIGIN: z.url().optional(),
+  // Origins of the phone app's WebView (and any other app build) allowed to call across origins.
+  APP_ORIGINS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i, 'a comma-separated list of origins')),
+    )
+    .default(['capacitor://localhost', 'https://localhost', 'http://localhost']),
   BODY_LIMIT_BYTES: int(1024).default(8 * 1024 * 1024),
   MAX_IMAGE_BYTES: int(1024).default(5 * 1024 * 1024),
 
@@ -35,12 +48,14 @@ const envSchema = z.object({
   CANCEL_WINDOW_SECONDS: int(0).default(180),
   FEE_BLOCK_LIMIT_IQD: int(0).default(50_000),
   OFFER_RADIUS_KM: num(0.1, 500).default(5),
+  MISSED_OFFER_COOLDOWN_SECONDS: int(0).default(120),
 
   OTP_TTL_SECONDS: int(30).default(300),
   OTP_MAX_ATTEMPTS: int(1, 20).default(5),
   RESET_TOKEN_TTL_SECONDS: int(60).default(900),
   AUTH_RATE_LIMIT_MAX: int(1).default(20),
   AUTH_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
+  TOKEN_IDLE_DAYS: num(0.001, 3650).default(60),
 
   SUPPORT_PHONE: z.string().min(3).default('+9647700000000'),
   FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
@@ -67,6 +82,8 @@ export interface Config {
   appDist: string;
   /** Origin the operator's pages and media are reachable at (no trailing slash). */
   publicOrigin: string;
+  /** Origins allowed to call the REST interface and Socket.IO across origins (the phone app). */
+  appOrigins: string[];
   bodyLimitBytes: number;
   maxImageBytes: number;
 
@@ -74,12 +91,16 @@ export interface Config {
   cancelWindowSeconds: number;
   feeBlockLimitIqd: number;
   offerRadiusKm: number;
+  /** A ride a driver let run out is not listed to that driver again for this long. */
+  missedOfferCooldownSeconds: number;
 
   otpTtlSeconds: number;
   otpMaxAttempts: number;
   resetTokenTtlSeconds: number;
   authRateLimitMax: number;
   authRateLimitWindowSeconds: number;
+  /** A bearer token unused for this many days stops working. */
+  tokenIdleDays: number;
 
   supportPhone: string;
   /** Service-account JSON for FCM; when absent pushes go to the local emulator. */
@@ -127,17 +148,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadDir: resolvePath(e.UPLOAD_DIR, path.join(SERVER_ROOT, 'data', 'uploads')),
     appDist: resolvePath(e.APP_DIST, path.join(SERVER_ROOT, '..', 'app', 'dist')),
     publicOrigin: (e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    appOrigins: e.APP_ORIGINS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     maxImageBytes: e.MAX_IMAGE_BYTES,
     platformFeePercent: e.PLATFORM_FEE_PERCENT,
     cancelWindowSeconds: e.CANCEL_WINDOW_SECONDS,
     feeBlockLimitIqd: e.FEE_BLOCK_LIMIT_IQD,
     offerRadiusKm: e.OFFER_RADIUS_KM,
+    missedOfferCooldownSeconds: e.MISSED_OFFER_COOLDOWN_SECONDS,
     otpTtlSeconds: e.OTP_TTL_SECONDS,
     otpMaxAttempts: e.OTP_MAX_ATTEMPTS,
     resetTokenTtlSeconds: e.RESET_TOKEN_TTL_SECONDS,
     authRateLimitMax: e.AUTH_RATE_LIMIT_MAX,
     authRateLimitWindowSeconds: e.AUTH_RATE_LIMIT_WINDOW_SECONDS,
+    tokenIdleDays: e.TOKEN_IDLE_DAYS,
     supportPhone: e.SUPPORT_PHONE,
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE ? path.resolve(e.FCM_CREDENTIALS_FILE) : null,
     demo: e.DEMO,

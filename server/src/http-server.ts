@@ -14,7 +14,12 @@ export async function startServer(
   app: FastifyInstance,
   listen: { port: number; host: string } = { port: app.config.port, host: app.config.host },
 ): Promise<RunningServer> {
-  const io = new Server(app.server, { serveClient: false });
+  // The same app origins as the REST interface (this only matters for long-polling; the app
+  // itself uses WebSocket).
+  const io = new Server(app.server, {
+    serveClient: false,
+    cors: { origin: app.config.appOrigins, methods: ['GET', 'POST'] },
+  });
   attachRealtime(app, io);
   app.io = io; // closed by the app's preClose hook
   await app.listen(listen);
