@@ -70,6 +70,11 @@ describe('operator account commands', () => {
       .prepare('SELECT type, title, message FROM notifications WHERE driver_id = ?')
       .get(d.id);
     expect(row).toEqual({ type: 'system', title: 'تنبيه', message: 'يرجى تحديث الوثائق' });
+    expect((await operator('notify', d.phone, '--type', 'payment', 'تسوية', 'تمت')).code).toBe(0);
+    expect((await operator('notify', d.phone, '--type=kyc_rejected', 'الوثائق', 'مرفوضة')).code).toBe(0);
+    expect(
+      t.app.db.prepare('SELECT type FROM notifications WHERE driver_id = ? ORDER BY id').pluck().all(d.id),
+    ).toEqual(['system', 'payment', 'kyc_rejected']);
     expect((await operator('drivers')).output).toMatch(
       new RegExp(`#${d.id}\\s+\\${d.phone}\\s+كرار\\s+step 4`),
     );
@@ -80,6 +85,8 @@ describe('operator account commands', () => {
     [['approve', '7709999999'], /No driver/],
     [['reject', '1'], /reason/],
     [['notify', '1'], /title/],
+    [['notify', '1', '--type', 'promo', 'عرض'], /--type must be one of/],
+    [['notify', '1', '--type'], /--type must be one of/],
   ])('explains %j instead of acting', async (argv, message) => {
     await createDriver(t.app);
     const { code, output } = await operator(...argv);

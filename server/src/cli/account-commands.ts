@@ -8,7 +8,12 @@ import {
   unblockDriver,
   type DriverRow,
 } from '../accounts/driver-repo';
-import { notify } from '../notifications/notify';
+import {
+  isNotificationType,
+  notify,
+  NOTIFICATION_TYPES,
+  type NotificationType,
+} from '../notifications/notify';
 import { approveDocuments, announceReview, rejectDocuments, ReviewError } from '../onboarding/review';
 import { statusOf } from '../onboarding/status';
 import { UsageError, type OperatorCommand } from './command';
@@ -122,13 +127,24 @@ export const accountCommands: OperatorCommand[] = [
   },
   {
     name: 'notify',
-    args: `${DRIVER_ARG} <title> <message...>`,
-    description: 'Send the driver a notification (type "system").',
-    run({ db, out }, [ref, title, ...message]) {
+    args: `${DRIVER_ARG} [--type ${NOTIFICATION_TYPES.join('|')}] <title> <message...>`,
+    description: 'Send the driver a notification (type "system" unless --type names another).',
+    run({ db, out }, [ref, ...rest]) {
       const driver = driverArg(db, ref);
+      const words = [...rest];
+      let type: NotificationType = 'system';
+      const flag = /^--type(?:=(.*))?$/.exec(words[0] ?? '');
+      if (flag) {
+        words.shift();
+        const value = flag[1] ?? words.shift();
+        if (!isNotificationType(value))
+          throw new UsageError(`--type must be one of ${NOTIFICATION_TYPES.join(', ')}.`);
+        type = value;
+      }
+      const [title, ...message] = words;
       if (!title?.trim()) throw new UsageError('Give a title (quote it if it has spaces).');
       const notificationId = notify(db, driver.id, {
-        type: 'system',
+        type,
         title: title.trim(),
         message: restText(message),
       });

@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { hashPassword } from '../auth/passwords';
 import { checkImage } from '../documents/image-check';
 import { DOCUMENTS_FOLDER, storeImage } from '../documents/storage';
+import { NOTIFICATION_TYPES, type NotificationType } from '../notifications/notify';
 import { DOCUMENT_TYPES } from '../onboarding/status';
 import { DEMO_PHONES, demoDriverId } from './accounts';
 import { seedRideDemo } from './ride-seed';
@@ -113,7 +114,15 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
   const addNotification = db.prepare(
     'INSERT INTO notifications (driver_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const notifications: [string, string, string, number, number][] = [
+  // One of each kind the app tells apart, oldest first.
+  const notifications: [NotificationType, string, string, number, number][] = [
+    [
+      'kyc_rejected',
+      'تعذر توثيق حسابك',
+      'صورة الهوية غير واضحة، يرجى إعادة رفع الوثائق.',
+      1,
+      60 * 24 * 30,
+    ],
     [
       'kyc_approved',
       'تم توثيق حسابك',
@@ -136,6 +145,7 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
       0,
       45,
     ],
+    ['ride', 'رحلة مكتملة', 'أُضيفت أرباح رحلتك الأخيرة إلى محفظتك.', 0, 30],
   ];
   for (const [type, title, message, read, ago] of notifications) {
     addNotification.run(approvedId, type, title, message, read, minutesAgo(ago));

@@ -10,8 +10,19 @@ import { queueEvent } from '../events';
 import { insertNotification } from './notification-repo';
 
 /** The kinds the app tells apart (icon and colour); anything else shows as "system". */
-export type NotificationType =
-  'kyc_approved' | 'kyc_rejected' | 'payment' | 'ride' | 'ride_update' | 'system';
+export const NOTIFICATION_TYPES = [
+  'kyc_approved',
+  'kyc_rejected',
+  'payment',
+  'ride',
+  'ride_update',
+  'system',
+] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+export function isNotificationType(value: unknown): value is NotificationType {
+  return (NOTIFICATION_TYPES as readonly unknown[]).includes(value);
+}
 
 export interface NewNotification {
   type: NotificationType;

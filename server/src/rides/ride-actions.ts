@@ -185,6 +185,18 @@ export function changeRideStatus(
 }
 
 /**
+ * Whole seconds left of the driver's cancellation window at `nowMs` (counted from acceptance),
+ * rounded down so a driver is never shown time the backend would refuse; 0 once the window has
+ * passed or the ride is no longer merely accepted.
+ */
+export function cancelSecondsLeft(ride: RideRow, windowSeconds: number, nowMs: number): number {
+  if (ride.status !== 'accepted') return 0;
+  const acceptedMs = Date.parse(ride.accepted_at ?? '');
+  if (!Number.isFinite(acceptedMs)) return 0;
+  return Math.max(0, Math.floor((acceptedMs + windowSeconds * 1000 - nowMs) / 1000));
+}
+
+/**
  * The driver cancels an accepted ride that has not started, within the window after acceptance;
  * later the answer carries "expired": true. Cancelling one's own cancelled ride again succeeds.
  */

@@ -510,6 +510,26 @@ describe('cancellation', () => {
     }
   });
 
+  it.each([
+    [10.5, 169],
+    [100.4, 79],
+    [179.5, 0],
+    [500, 0],
+  ])('the active ride %d s after acceptance has %i cancel seconds left', async (seconds, left) => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    acceptedSecondsAgo(ride.id, seconds);
+    const { json } = await call(t.app, 'GET', '/rides/active', { token: driver.token });
+    expect(json.ride).toMatchObject({ status: 'accepted', cancel_seconds_left: left });
+  });
+
+  it('has no cancel seconds left once the ride has started', async () => {
+    const driver = await onlineDriver(t.app);
+    await rideAt(t.app, driver, 'ongoing');
+    const { json } = await call(t.app, 'GET', '/rides/active', { token: driver.token });
+    expect(json.ride).toMatchObject({ status: 'ongoing', cancel_seconds_left: 0 });
+  });
+
   it('needs a reason and refuses a ride that has started', async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');

@@ -6,6 +6,7 @@ import {
   RIDE_MESSAGES,
   acceptRide,
   cancelRideByDriver,
+  cancelSecondsLeft,
   changeRideStatus,
   ratePassenger,
   rejectRide,
@@ -55,8 +56,11 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/rides/active', async (request) => {
-    const ride = currentRide(app.db, request.driver.id);
-    return ok({ ride: ride ? rideRecord(ride) : null });
+    const now = Date.now();
+    const ride = currentRide(app.db, request.driver.id, now);
+    if (!ride) return ok({ ride: null });
+    const left = cancelSecondsLeft(ride, app.config.cancelWindowSeconds, now);
+    return ok({ ride: { ...rideRecord(ride), cancel_seconds_left: left } });
   });
 
   app.get('/rides/mine', async (request) =>
