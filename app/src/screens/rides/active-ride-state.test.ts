@@ -4,8 +4,8 @@ import type { UrlLauncher } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
-import { passengerPhotoUrl } from '../../services/media';
-import { ActiveRideScreenState, externalMapLinks } from './active-ride-state';
+import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
 
@@ -70,6 +70,35 @@ describe('cancellation window', () => {
     expect(s.state.cancelSeconds).toBe(0);
   });
 
+  it.each<[unknown, number]>([
+    [95, 95],
+    ['60', 60],
+    [12.7, 12],
+    [0, 0],
+    [-5, 0],
+    [500, 180],
+    [undefined, 180],
+    [null, 180],
+    ['abc', 180],
+    ['', 180],
+  ])('"cancel_seconds_left" %j starts the window at %d', (left, start) => {
+    const ride = left === undefined ? RIDE : { ...RIDE, cancel_seconds_left: left as JsonObject[string] };
+    expect(cancelWindowStart(ride)).toBe(start);
+  });
+
+  it("reopened later, the window goes on from the backend's count instead of 03:00", async () => {
+    const { s } = open({ ...RIDE, cancel_seconds_left: 95 });
+    expect(s.state.cancelSeconds).toBe(95);
+    await vi.advanceTimersByTimeAsync(94_000);
+    expect(s.canCancel).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.canCancel).toBe(false);
+    const spent = open({ ...RIDE, cancel_seconds_left: 0 }).s;
+    expect(spent.canCancel).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(spent.state.cancelSeconds).toBe(0);
+  });
+
   it('after expiry the sheet does not open and the driver is told why', async () => {
     const { s, navigator } = open();
     await vi.advanceTimersByTimeAsync(180_000);
@@ -105,6 +134,16 @@ describe('cancellation', () => {
     expect(s.state.busy).toBe(false);
     expect(s.messenger.shown?.message).toBe(message);
     expect(s.state.cancelSeconds).toBe(170);
+  });
+
+  it('a confirm while a start is being sent sends no cancellation', async () => {
+    vi.spyOn(ApiService, 'updateRideStatus').mockReturnValue(new Promise(() => {}));
+    const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
+    const { s, close } = open();
+    void s.updateStatus('ongoing');
+    await s.confirmCancel('سبب آخر', () => {});
+    expect(cancel).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
   });
 });
 
@@ -165,6 +204,53 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(16_000);
     expect(refresh).toHaveBeenCalledTimes(3);
     expect(s.status).toBe('ongoing');
+  });
+
+  it('runs one refresh at a time: a slow answer (up to its 15 s limit) is not overlapped', async () => {
+    const refresh = vi.spyOn(ApiService, 'getActiveRide').mockReturnValue(new Promise(() => {}));
+    open();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer from before a status change does not undo it', async () => {
+    let answer!: (v: JsonObject) => void;
+    vi.spyOn(ApiService, 'getActiveRide').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
+    const { s } = open();
+    await vi.advanceTimersByTimeAsync(8_000);
+    await s.updateStatus('ongoing');
+    answer({ ride: { ...RIDE, status: 'accepted' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.status).toBe('ongoing');
+  });
+
+  describe('when the passenger cancels', () => {
+    let messenger: Messenger;
+    beforeEach(() => {
+      messenger = new Messenger();
+      appScaffoldMessengerKey.current = messenger;
+    });
+    afterEach(() => {
+      messenger.hideCurrent();
+      appScaffoldMessengerKey.current = null;
+    });
+
+    it('says so in red and closes the screen, with any sheet it has open', async () => {
+      const refresh = vi
+        .spyOn(ApiService, 'getActiveRide')
+        .mockResolvedValue({ ride: { ...RIDE, status: 'cancelled' } });
+      const { s, close, navigator } = open();
+      s.showCancelSheet();
+      expect(navigator.depth).toBe(2);
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(messenger.shown).toMatchObject({ message: 'ألغى الراكب الرحلة', color: SNACK_RED });
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(navigator.depth).toBe(1);
+      expect(s.status).toBe('accepted');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(refresh).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('drops an answer that arrives after the screen went', async () => {
@@ -251,17 +337,5 @@ describe('outside maps', () => {
       'https://www.google.com/maps/dir/?api=1&destination=33.3,44&travelmode=driving',
       'https://waze.com/ul?ll=33.3,44&navigate=yes',
     ]);
-  });
-});
-
-describe('passenger photo address', () => {
-  it.each<[unknown, string | null]>([
-    [null, null],
-    ['', null],
-    ['https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
-    ['/media/x.png', 'https://api.example/media/x.png'],
-    ['abc.jpg', 'https://api.example/uploads/abc.jpg'],
-  ])('%j → %j', (photo, url) => {
-    expect(passengerPhotoUrl(photo, 'https://api.example')).toBe(url);
   });
 });

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { config } from '../../config';
 import { nav, type Navigator } from '../../navigation/navigator';
 import { ChatScreen, FullMapScreen } from '../../navigation/screens';
@@ -16,7 +16,8 @@ import {
   type JsonObject,
 } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
-import { Messenger, SNACK_DEFAULT_MS, SNACK_RED } from '../../ui/snack-bar';
+import { Messenger, SNACK_DEFAULT_MS, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { errorText } from '../../utils/error-text';
 import { CancelSheet } from './cancel-sheet';
 import { RatingDialog } from './rating-dialog';
 import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
@@ -24,6 +25,7 @@ import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
 export const REFRESH_MS = 8000;
 export const CANCEL_WINDOW_S = 180;
 export const DEFAULT_USER_NAME = 'العميل';
+export const PASSENGER_CANCELLED = 'ألغى الراكب الرحلة';
 
 export interface ActiveRideViewState {
   ride: JsonObject;
@@ -80,10 +82,14 @@ export function externalMapLinks(target: LatLng): MapLink[] {
   ];
 }
 
-/** Text of a result's "error", or the action's own message when there is none. */
-function errorText(result: JsonObject, fallback: string): string {
-  const text = readText(result.error);
-  return text.trim() === '' ? fallback : text;
+/**
+ * The seconds left to cancel when the screen opens: the backend's "cancel_seconds_left" (it
+ * counts from the acceptance), whole seconds and never below 0; 180 when the record has none.
+ */
+export function cancelWindowStart(ride: JsonObject): number {
+  const left = readDecimal(ride.cancel_seconds_left);
+  if (left === null) return CANCEL_WINDOW_S;
+  return Math.min(CANCEL_WINDOW_S, Math.max(0, Math.trunc(left)));
 }
 
 /**
@@ -96,6 +102,13 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   private readonly launcher?: UrlLauncher;
   private refreshTimer: TimerHandle | null = null;
   private cancelTimer: TimerHandle | null = null;
+  /**
+   * The 8 s refresh: idle, or one request running. A status change or a cancellation that starts
+   * meanwhile makes the running one stale, so its older answer is dropped.
+   */
+  private refreshRun: 'idle' | 'running' | 'stale' = 'idle';
+  /** Closes the sheet or dialog this screen has open, if any. */
+  private closeOverlay: (() => void) | null = null;
 
   constructor(
     ride: JsonObject,
@@ -106,7 +119,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     super({
       ride: { ...ride },
       busy: false,
-      cancelSeconds: CANCEL_WINDOW_S,
+      cancelSeconds: cancelWindowStart(ride),
       pickupStreet: null,
       dropStreet: null,
     });
@@ -165,10 +178,45 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   // ---- operations ----
 
   async refresh(): Promise<void> {
-    const result = await ApiService.getActiveRide();
-    if (!this.mounted) return;
+    // One at a time, and none while a change is being sent: that change decides the status.
+    if (this.refreshRun !== 'idle' || this.state.busy) return;
+    this.refreshRun = 'running';
+    let result: JsonObject = {};
+    try {
+      result = await ApiService.getActiveRide();
+    } catch {
+      // read as a failed refresh: the last known ride stays
+    }
+    if (this.endRefresh() || !this.mounted) return;
     const ride = readObject(result.ride);
-    if (ride) this.setState({ ride });
+    if (!ride) return;
+    if (readText(ride.status) === 'cancelled') {
+      this.passengerCancelled();
+      return;
+    }
+    this.setState({ ride });
+  }
+
+  /** Ends the running refresh; true when a change made its answer stale. */
+  private endRefresh(): boolean {
+    const stale = this.refreshRun === 'stale';
+    this.refreshRun = 'idle';
+    return stale;
+  }
+
+  /** The passenger cancelled: say so over the home screen and leave. */
+  private passengerCancelled(): void {
+    this.refreshTimer?.cancel();
+    this.cancelTimer?.cancel();
+    this.closeOverlay?.();
+    showAppSnackBar({ message: PASSENGER_CANCELLED, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
+    this.closeScreen();
+  }
+
+  /** A change is about to be sent: a refresh already running answers from before it. */
+  private beginChange(): void {
+    if (this.refreshRun === 'running') this.refreshRun = 'stale';
+    this.setState({ busy: true });
   }
 
   async loadStreets(): Promise<void> {
@@ -181,7 +229,9 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   startCancelTimer(): void {
     this.cancelTimer?.cancel();
-    this.setState({ cancelSeconds: CANCEL_WINDOW_S });
+    const start = cancelWindowStart(this.ride);
+    this.setState({ cancelSeconds: start });
+    if (start <= 0) return;
     const timer = this.every(1000, () => {
       const left = Math.max(0, this.state.cancelSeconds - 1);
       this.setState({ cancelSeconds: left });
@@ -192,7 +242,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   async updateStatus(status: RideStatusUpdate): Promise<void> {
     if (this.state.busy) return;
-    this.setState({ busy: true });
+    this.beginChange();
     const result = await ApiService.updateRideStatus(this.rideId, status);
     if (!this.mounted) return;
     this.setState({ busy: false });
@@ -208,7 +258,8 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   showRatingDialog(): void {
-    void this.navigator.showDialog<boolean>(
+    void this.showOver<boolean>(
+      'dialog',
       (close) =>
         createElement(RatingDialog, {
           rideId: this.rideId,
@@ -227,14 +278,16 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       this.snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
       return;
     }
-    void this.navigator.showSheet((close) =>
+    void this.showOver('sheet', (close) =>
       createElement(CancelSheet, { onConfirm: (reason: string) => this.confirmCancel(reason, close) }),
     );
   }
 
   async confirmCancel(reason: string, closeSheet: () => void): Promise<void> {
     closeSheet();
-    this.setState({ busy: true });
+    // A start or finish is being sent: the ride may not be cancellable any more.
+    if (this.state.busy) return;
+    this.beginChange();
     const result = await ApiService.cancelRide(this.rideId, reason);
     if (!this.mounted) return;
     this.setState({ busy: false });
@@ -270,7 +323,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   async openExternalMaps(): Promise<void> {
     const target = this.status === 'accepted' ? this.pickup : this.dropoff;
     if (!target) return;
-    const url = await this.navigator.showSheet<string>((close) =>
+    const url = await this.showOver<string>('sheet', (close) =>
       createElement(MapsSheet, {
         links: externalMapLinks(target),
         onPick: (link: MapLink) => close(link.url),
@@ -297,6 +350,23 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   openChat(): void {
     const props = { rideId: this.rideId, userName: this.userName, status: 'active' };
     void this.navigator.push({ build: () => createElement(ChatScreen, props) });
+  }
+
+  /** Opens a sheet or dialog over this screen, remembering how to close it if the screen must go. */
+  private showOver<T>(
+    kind: 'sheet' | 'dialog',
+    build: (close: (value?: T) => void) => ReactNode,
+    opts: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const track = (close: (value?: T) => void) => {
+      this.closeOverlay = () => close();
+      return build(close);
+    };
+    const shown =
+      kind === 'sheet' ? this.navigator.showSheet<T>(track, opts) : this.navigator.showDialog<T>(track, opts);
+    return shown.finally(() => {
+      this.closeOverlay = null;
+    });
   }
 
   snack(message: string): void {
