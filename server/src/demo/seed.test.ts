@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, type TestApp } from '../../test/helpers';
+import { NOTIFICATION_TYPES } from '../notifications/notify';
 import { seedDemo, type DemoSummary } from './seed';
 
 let t: TestApp;
@@ -27,6 +28,15 @@ describe('demo seed', () => {
       token: approved.json.token as string,
     });
     expect(resubmit.json.success).toBe(true);
+  });
+
+  it('gives the approved driver an inbox with every kind of notification, read and unread', async () => {
+    const phone = summary.accounts.find((a) => a.label.includes('Approved'))!.phone;
+    const token = (await login(phone, 'demo-pass-1')).json.token as string;
+    const { json } = await call(t.app, 'GET', '/notifications', { token });
+    const inbox = json.notifications as { type: string; is_read: boolean }[];
+    expect(new Set(inbox.map((n) => n.type))).toEqual(new Set(NOTIFICATION_TYPES));
+    expect(new Set(inbox.map((n) => n.is_read))).toEqual(new Set([true, false]));
   });
 
   it('seeds banners whose full image addresses this server answers', async () => {

@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { hashPassword } from '../auth/passwords';
 import { checkImage } from '../documents/image-check';
 import { DOCUMENTS_FOLDER, storeImage } from '../documents/storage';
-import { NOTIFICATION_TYPES, type NotificationType } from '../notifications/notify';
+import type { NotificationType } from '../notifications/notify';
 import { DOCUMENT_TYPES } from '../onboarding/status';
 import { DEMO_PHONES, demoDriverId } from './accounts';
 import { seedRideDemo } from './ride-seed';
@@ -116,13 +116,7 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
   );
   // One of each kind the app tells apart, oldest first.
   const notifications: [NotificationType, string, string, number, number][] = [
-    [
-      'kyc_rejected',
-      'تعذر توثيق حسابك',
-      'صورة الهوية غير واضحة، يرجى إعادة رفع الوثائق.',
-      1,
-      60 * 24 * 30,
-    ],
+    ['kyc_rejected', 'تعذر توثيق حسابك', 'صورة الهوية غير واضحة، يرجى إعادة رفع الوثائق.', 1, 60 * 24 * 30],
     [
       'kyc_approved',
       'تم توثيق حسابك',
