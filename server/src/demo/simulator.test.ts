@@ -74,9 +74,19 @@ describe('demo passengers', () => {
     );
     expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
 
+    // A ride booked by someone else, accepted first: were a cancellation planned for it, its
+    // zero-second timer would fire before the one of the simulated ride accepted after it.
     const other = await onlineDriver(t.app);
     const booked = await rideAt(t.app, other, 'accepted');
-    await new Promise((r) => setTimeout(r, 50));
+    const there = offsetPoint(TAHRIR, 400, 200);
+    const third = await onlineDriver(t.app, there);
+    s.tick();
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: third.token })).json.rides as {
+      id: number;
+    }[];
+    const second = offers[0].id;
+    await call(t.app, 'POST', `/rides/${second}/accept`, { token: third.token });
+    await vi.waitFor(() => expect(findRide(t.app.db, second)?.status).toBe('cancelled'));
     expect(findRide(t.app.db, booked.id)?.status).toBe('accepted');
   });
 });

@@ -160,7 +160,7 @@ export function basemapStyle(): object {
         type: 'fill',
         source: 'baghdad',
         filter: ['==', ['get', 'kind'], 'district'],
-        paint: { 'fill-color': c.district, 'fill-outline-color': c.roadStroke },
+        paint: { 'fill-color': c.district, 'fill-opacity': 0.7, 'fill-antialias': false },
       },
       {
         id: 'water',

@@ -39,9 +39,11 @@ describe('PushEmulator', () => {
     expect(emulator.deliver({ driverId: 1, token: 'dev-a' }, { type: 'new_ride_offer', ride_id: '7' })).toBe(
       1,
     );
-    await new Promise((r) => setTimeout(r, 80));
-    expect(mine.text()).toContain('data: {"data":{"type":"new_ride_offer","ride_id":"7"}}\n\n');
-    expect(mine.text()).toContain(': ping\n\n');
+    await vi.waitFor(() => {
+      expect(mine.text()).toContain('data: {"data":{"type":"new_ride_offer","ride_id":"7"}}\n\n: ping\n\n');
+    });
+    // A push written to the stale stream would come before its first beat.
+    await vi.waitFor(() => expect(stale.text()).toContain(': ping\n\n'));
     expect(stale.text()).not.toContain('new_ride_offer');
     mine.close();
     stale.close();

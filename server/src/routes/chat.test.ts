@@ -120,10 +120,12 @@ describe('realtime rooms', () => {
       garbage: 'x',
     }[what];
     const socket = await socketOf(me.token);
-    const refusal = nextEvent(socket, 'join_refused', 500);
+    const refusals: unknown[] = [];
+    socket.on('join_refused', (r: unknown) => refusals.push(r));
     const ack = await socket.timeout(1500).emitWithAck(event, payload);
     expect(ack).toEqual(accepted ? { success: true } : { error: expect.stringMatching(ARABIC) });
-    expect((await refusal) === 'timeout').toBe(accepted);
+    // The server sends a refusal before the ack, so by now it is here or there is none.
+    expect(refusals).toHaveLength(accepted ? 0 : 1);
   });
 
   it('announces a passenger message to the sockets in the ride room only', async () => {
@@ -135,7 +137,8 @@ describe('realtime rooms', () => {
     await mySocket.emitWithAck('join_ride', { rideId: ride.id });
     await otherSocket.emitWithAck('join_ride', { rideId: ride.id }); // refused
     const mine = nextEvent<Record<string, unknown>>(mySocket, 'ride:message');
-    const theirs = nextEvent(otherSocket, 'ride:message', 800);
+    const theirs: unknown[] = [];
+    otherSocket.on('ride:message', (m: unknown) => theirs.push(m));
 
     // The passenger writes through the operator CLI, another process in real life.
     const out: string[] = [];
@@ -149,7 +152,9 @@ describe('realtime rooms', () => {
     relayQueuedEvents(t.app.db, t.app.events);
 
     expect(await mine).toMatchObject({ ride_id: ride.id, sender_role: 'passenger' });
-    expect(await theirs).toBe('timeout');
+    // A round trip on the other socket after the announcement: anything sent to it before is in.
+    await otherSocket.emitWithAck('join', { userId: other.id, role: 'driver' });
+    expect(theirs).toEqual([]);
     const { json } = await call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, {
       token: me.token,
     });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, call, listen, type TestApp } from '../../test/helpers';
 import { TAHRIR, onlineDriver } from '../../test/rides';
 import { runCli } from '../cli';
@@ -55,11 +55,6 @@ function openStream(token: string, bearer: string): Promise<Stream> {
   });
 }
 
-const until = async (check: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-};
-
 async function driverWithDevice(at = TAHRIR, columns: Record<string, string | number> = {}) {
   const driver = await onlineDriver(t.app, at, columns);
   const device = `web-device-${driver.id}`;
@@ -112,11 +107,15 @@ describe('push emulator stream', () => {
     const rideId = Number(/^Booked ride (\d+) /.exec(out[0])?.[1]);
     relayQueuedEvents(t.app.db, t.app.events);
 
-    await until(() => nearStream.events.length > 0);
-    expect(nearStream.events).toEqual([{ data: { type: 'new_ride_offer', ride_id: String(rideId) } }]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(farStream.events).toEqual([]);
-    expect(toktokStream.events).toEqual([]);
+    await vi.waitFor(() =>
+      expect(nearStream.events).toEqual([{ data: { type: 'new_ride_offer', ride_id: String(rideId) } }]),
+    );
+    // Every offer push is written while the event is relayed; a marker written now to the other
+    // devices arrives after any offer they were (wrongly) sent.
+    for (const d of [far, toktok])
+      t.app.push.emulator!.deliver({ driverId: d.id, token: d.device }, { type: 'marker' });
+    for (const stream of [farStream, toktokStream])
+      await vi.waitFor(() => expect(stream.events).toEqual([{ data: { type: 'marker' } }]));
     const offers = (await call(t.app, 'GET', '/rides/available', { token: near.token })).json.rides as {
       id: number;
       estimated_fare: number;
