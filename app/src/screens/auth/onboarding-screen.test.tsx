@@ -28,6 +28,8 @@ describe('DriverOnboardingScreen', () => {
     expect(screen.getByText('قيد المراجعة')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تحديث حالة الطلب' })).toBeTruthy();
     expect(filledSegments(container)).toBe(4);
+    const progress = screen.getByRole('progressbar', { name: 'خطوات إكمال الحساب' });
+    expect(progress.getAttribute('aria-valuetext')).toBe('الخطوة 4 من 4');
   });
 
   it('step 1 shows the code field with the countdown, then the SMS button', async () => {

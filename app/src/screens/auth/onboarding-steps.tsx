@@ -21,13 +21,16 @@ type StepProps = { state: DriverOnboardingScreenState };
 
 /** Four equal segments; those up to the current step are filled. */
 export function StepProgressBar({ current, total = TOTAL_STEPS }: { current: number; total?: number }) {
+  const shown = Math.min(Math.max(current, 1), total);
   return (
     <div
       className="onboarding-progress"
       role="progressbar"
+      aria-label="خطوات إكمال الحساب"
+      aria-valuetext={`الخطوة ${shown} من ${total}`}
       aria-valuemin={1}
       aria-valuemax={total}
-      aria-valuenow={Math.min(Math.max(current, 1), total)}
+      aria-valuenow={shown}
     >
       {Array.from({ length: total }, (_, i) => (
         <span key={i} className="onboarding-segment" data-filled={current >= i + 1 ? 'true' : 'false'} />
