@@ -1,5 +1,5 @@
 import { ArrowRight, Map as MapIcon, MapPin, Navigation } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../../navigation/navigator-view';
 import { useScreenState } from '../../ui/screen-state';
 import { RideMapView } from '../../widgets/ride-map-view';
@@ -12,8 +12,17 @@ export function FullMapScreen(args: FullMapArgs) {
   const s = useScreenState(() => new FullMapScreenState(args));
   const { route: path, driverPosition, routeLoaded } = s.state;
   const { pickupAddress, dropoffAddress } = args;
+  const controlsBottom = useHeightAbove(useRef<HTMLElement>(null));
   return (
-    <div className="page full-map" dir="rtl">
+    <div
+      className="page full-map"
+      dir="rtl"
+      style={
+        controlsBottom.height
+          ? { ['--ride-map-controls-bottom' as string]: `${controlsBottom.height + 24}px` }
+          : undefined
+      }
+    >
       <RideMapView
         pickup={args.pickup}
         dropoff={args.dropoff}
@@ -34,23 +43,43 @@ export function FullMapScreen(args: FullMapArgs) {
         </div>
       </div>
       {(pickupAddress !== null || dropoffAddress !== null) && (
-        <AddressCard pickup={pickupAddress} dropoff={dropoffAddress} following={driverPosition !== null} />
+        <AddressCard
+          cardRef={controlsBottom.ref}
+          pickup={pickupAddress}
+          dropoff={dropoffAddress}
+          following={driverPosition !== null}
+        />
       )}
     </div>
   );
 }
 
+/** The height of the card at the foot of the screen (plus its margin), so the zoom buttons clear it. */
+function useHeightAbove(ref: React.RefObject<HTMLElement | null>) {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight + 12));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return { ref, height };
+}
+
 function AddressCard({
+  cardRef,
   pickup,
   dropoff,
   following,
 }: {
+  cardRef: React.RefObject<HTMLElement | null>;
   pickup: string | null;
   dropoff: string | null;
   following: boolean;
 }) {
   return (
-    <section className="full-map-card" aria-label="عنوانا الرحلة">
+    <section ref={cardRef} className="full-map-card" aria-label="عنوانا الرحلة">
       {pickup !== null && (
         <AddrRow
           icon={<Navigation size={18} aria-hidden />}

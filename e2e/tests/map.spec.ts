@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { BAGHDAD, book, expect, goOnline, scan, shot, signIn, test, top, waitForOffer } from '../support';
+
+test.use({ geolocation: BAGHDAD, permissions: ['geolocation'] });
+
+interface DrawnMap {
+  route: number;
+  centre: [number, number];
+  zoom: number;
+  markers: string[];
+  /** Where the driver marker's tip sits, against where the map projects the driver's position. */
+  driverOffsetPx: number | null;
+}
+
+/** What MapLibre has drawn: the route source, the camera and the markers. */
+function drawn(page: Page, driver: { latitude: number; longitude: number } | null = null): Promise<DrawnMap> {
+  return page.getByTestId('ride-map').evaluate((el, at) => {
+    type LngLat = { lng: number; lat: number };
+    const map = (el as HTMLElement & { rideMap?: Record<string, (...a: unknown[]) => unknown> }).rideMap;
+    // The map is reachable once it has loaded.
+    if (!map)
+      return { route: 0, centre: [0, 0] as [number, number], zoom: 0, markers: [], driverOffsetPx: null };
+    const source = map.getSource('ride-route') as
+      { serialize(): { data: { features: { geometry: { coordinates: unknown[] } }[] } } } | undefined;
+    const line = source?.serialize().data.features[0];
+    const centre = map.getCenter() as LngLat;
+    const markers = [...el.querySelectorAll<HTMLElement>('[data-marker-id]')];
+    let driverOffsetPx: number | null = null;
+    const marker = markers.find((m) => m.dataset.markerId === 'driver');
+    if (marker && at) {
+      const box = marker.getBoundingClientRect();
+      const frame = el.getBoundingClientRect();
+      const p = map.project([at.longitude, at.latitude]) as { x: number; y: number };
+      driverOffsetPx = Math.hypot(box.left + box.width / 2 - frame.left - p.x, box.bottom - frame.top - p.y);
+    }
+    return {
+      route: line ? line.geometry.coordinates.length : 0,
+      centre: [centre.lat, centre.lng],
+      zoom: map.getZoom() as number,
+      markers: markers.map((m) => m.dataset.markerId!),
+      driverOffsetPx,
+    };
+  }, driver);
+}
+
+test('the in-app map of an accepted ride: route, markers, and the driver followed live', async ({
+  page,
+  context,
+}) => {
+  const driver = await signIn(page);
+  await goOnline(page);
+  const id = book(driver);
+  await waitForOffer(page, id);
+  await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
+  const ride = top(page);
+  await expect(ride.getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
+
+  await ride.getByRole('button', { name: 'خريطة روفاليا' }).click();
+  const map = top(page);
+  await expect(map.getByText('خريطة الرحلة')).toBeVisible();
+  // The route comes from the map emulator; the progress indicator goes once it is drawn.
+  await expect(map.getByRole('progressbar')).toHaveCount(0);
+  await expect.poll(async () => (await drawn(page)).route).toBeGreaterThan(2);
+  await expect.poll(async () => (await drawn(page)).markers).toEqual(['pickup', 'dropoff', 'driver']);
+  await expect(map.getByText('نقطة الانطلاق')).toBeVisible();
+  await expect(map.getByText('تتبع موقعك مباشرة')).toBeVisible();
+  await scan(page, 'full map');
+  await shot(page, 'map-1-route');
+
+  // Two moves of a few hundred metres: each moves the marker and centres the camera at zoom 15.
+  for (const [i, to] of [
+    { latitude: 33.3185, longitude: 44.3702 },
+    { latitude: 33.3221, longitude: 44.3755 },
+  ].entries()) {
+    await context.setGeolocation(to);
+    await expect
+      .poll(async () => {
+        const m = await drawn(page, to);
+        return (
+          Math.abs(m.centre[0] - to.latitude) < 1e-4 && Math.abs(m.centre[1] - to.longitude) < 1e-4 && m.zoom
+        );
+      })
+      .toBe(15);
+    expect((await drawn(page, to)).driverOffsetPx).toBeLessThan(3);
+    await shot(page, `map-${i + 2}-following`);
+  }
+
+  await map.getByRole('button', { name: 'رجوع' }).click();
+  await expect(top(page).getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
+});
