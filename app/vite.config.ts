@@ -1,12 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Wraps every `import('...')` of navigation/screens.tsx in `importAgain(() => import('...'))`,
+ * so a screen chunk that failed to load once (offline) can still be loaded when the network is
+ * back: see src/navigation/import-again.ts. Done here so each screen's export stays one line.
+ */
+function retryScreenImports(): Plugin {
+  return {
+    name: 'ruvalia:retry-screen-imports',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/navigation/screens.tsx')) return null;
+      const wrapped = code.replace(/\bimport\((\s*['"][^'"]+['"]\s*)\)/g, 'importAgain(() => import($1))');
+      return { code: `import { importAgain } from './import-again';\n${wrapped}`, map: null };
+    },
+  };
+}
 
 // The reference backend serves the built app on its own origin; in `vite dev` the API, the
 // Socket.IO channel, the push stream and the map emulator are proxied to it.
 const backend = process.env.RUVALIA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [retryScreenImports(), react()],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: {
     proxy: {
