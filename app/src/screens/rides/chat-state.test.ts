@@ -72,7 +72,8 @@ describe('loading and polling', () => {
   it('the channel signal and a reconnection both poll; closing the chat drops both listeners', async () => {
     const socket = SocketService.instance;
     const join = vi.spyOn(socket, 'joinRide');
-    const on = vi.spyOn(socket, 'on');
+    const stopListening = vi.fn();
+    const on = vi.spyOn(socket, 'on').mockReturnValue(stopListening);
     const off = vi.spyOn(socket, 'off');
     const stopReconnect = vi.fn();
     let reconnected = () => {};
@@ -92,8 +93,36 @@ describe('loading and polling', () => {
     ]);
 
     s.dispose();
-    expect(off).toHaveBeenCalledTimes(1);
+    // Only this chat's own listener goes: others listening to the channel keep theirs.
+    expect(stopListening).toHaveBeenCalledTimes(1);
+    expect(off).not.toHaveBeenCalled();
     expect(stopReconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a poll that brings only messages already held still marks the chat read', async () => {
+    const s = await open();
+    getMessages.mockResolvedValueOnce({ messages: [msg(2, 'أنا بالطريق', 'driver')] });
+    await s.poll();
+    expect(ids(s)).toEqual([1, 2]);
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs one fetch at a time; a signal during one brings one more after it', async () => {
+    const s = await open();
+    const a = deferred();
+    getMessages.mockReturnValueOnce(a.promise);
+    const first = s.poll();
+    void s.poll();
+    void s.poll();
+    expect(getMessages).toHaveBeenCalledTimes(2);
+    getMessages.mockResolvedValueOnce({ messages: [msg(4, 'أين أنت؟')] });
+    a.resolve({ messages: [msg(3, 'وصلت')] });
+    await first;
+    expect(getMessages.mock.calls.slice(1)).toEqual([
+      [7, 2],
+      [7, 3],
+    ]);
+    expect(ids(s)).toEqual([1, 2, 3, 4]);
   });
 
   it('a failed first load shows the empty list and still marks the chat read', async () => {
@@ -149,6 +178,20 @@ describe('sending', () => {
     expect(ids(s)).toEqual([1, 2, 3]);
     expect(s.state.messages.at(-1)!.delivery).toBe('sent');
     expect(s.state.sending).toBe(false);
+    // Only fetches move the last id: the next one still asks for what follows 2.
+    expect(s.lastMessageId).toBe(2);
+  });
+
+  it('a passenger message stored before the sent one but not fetched yet is not lost', async () => {
+    // The server holds 1, 2, 3; the send stores 3 before 2 has been fetched.
+    const s = await open('active', { messages: [msg(1, 'أهلاً')] });
+    sendMessage.mockResolvedValueOnce({ message: msg(3, 'دقيقتين', 'driver') });
+    await type(s, 'دقيقتين');
+    expect(ids(s)).toEqual([1, 3]);
+    getMessages.mockResolvedValueOnce({ messages: [msg(2, 'أين أنت؟'), msg(3, 'دقيقتين', 'driver')] });
+    await s.poll();
+    expect(getMessages).toHaveBeenLastCalledWith(7, 1);
+    expect(ids(s)).toEqual([1, 2, 3]);
     expect(s.lastMessageId).toBe(3);
   });
 
@@ -211,7 +254,7 @@ describe('sending', () => {
     expect(sendMessage).toHaveBeenLastCalledWith(7, 'دقيقتين');
     expect(ids(s)).toEqual([1, 2, 9]);
     expect(s.state.messages.at(-1)!.delivery).toBe('sent');
-    expect(s.lastMessageId).toBe(9);
+    expect(s.lastMessageId).toBe(2);
   });
 
   it('a new message with the same text as a failed one leaves the failed one marked', async () => {

@@ -58,6 +58,11 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
   /** The newest server id held; fetches ask for what comes after it. */
   private lastId = 0;
   private inFlight: InFlight | null = null;
+  /**
+   * Fetching what is new: idle, one fetch running, or running with another signal come meanwhile
+   * (one more fetch follows, so a message stored during the running one is not missed).
+   */
+  private pollRun: 'idle' | 'running' | 'queued' = 'idle';
   private lastLocalId = 0;
   readonly scroller = new ChatScroller();
 
@@ -81,8 +86,7 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     void this.load();
     const socket = SocketService.instance;
     socket.joinRide(this.rideId);
-    socket.on(() => void this.poll());
-    this.listen(() => SocketService.instance.off());
+    this.listen(socket.on(() => void this.poll()));
     // Whatever the passenger sent while the channel was down came with no signal: ask for it.
     this.listen(socket.onReconnect(() => void this.poll()));
     this.listen(() => this.scroller.dispose());
@@ -109,16 +113,37 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     this.markRead();
   }
 
+  /** Fetches what follows the newest id held; signals during a fetch are answered by one more. */
   async poll(): Promise<void> {
+    if (this.pollRun !== 'idle') {
+      this.pollRun = 'queued';
+      return;
+    }
+    do {
+      this.pollRun = 'running';
+      await this.fetchNew();
+      if (!this.mounted) return;
+    } while (this.pollAgain());
+  }
+
+  /** Ends a fetch; true when another signal came during it. */
+  private pollAgain(): boolean {
+    const again = this.pollRun === 'queued';
+    this.pollRun = again ? 'running' : 'idle';
+    return again;
+  }
+
+  private async fetchNew(): Promise<void> {
     const incoming = await this.fetch(this.lastId);
     if (!this.mounted || incoming.length === 0) return;
     this.advance(incoming);
+    // The passenger has seen these come in, whether or not the list already held them.
+    this.markRead();
     const before = this.state.messages;
     const entries = this.withNew(before, incoming);
     if (entries.length === before.length && entries.every((e, i) => e === before[i])) return;
     this.setState({ messages: entries });
     this.scrollToBottom();
-    this.markRead();
   }
 
   async send(): Promise<void> {
@@ -168,7 +193,8 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     if (!this.mounted) return;
     const stored = readObject(result.message);
     if (stored) {
-      this.advance([stored]);
+      // The last id is not moved here: a passenger message stored before this one may not have
+      // been fetched yet, and the next fetch must still ask for it.
       this.setState((s) => ({
         sending: false,
         messages: this.withNew(
@@ -187,7 +213,11 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     }
   }
 
-  /** `entries` followed by the messages of `incoming` not held yet, in the order received. */
+  /**
+   * `entries` with the messages of `incoming` not held yet: each goes before the first held
+   * server message with a larger id (so a late-fetched older message takes its place), else at
+   * the end; local copies keep their places.
+   */
   private withNew(
     entries: readonly ChatEntry[],
     incoming: readonly JsonObject[],
@@ -201,7 +231,9 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
       if (id > 0) held.add(id);
       const local = matchLocal ? this.localCopyOf(list, message) : -1;
       if (local >= 0) list.splice(local, 1);
-      list.push({ message, delivery: 'sent' });
+      const later = id > 0 ? list.findIndex((e) => messageId(e.message) > id) : -1;
+      if (later >= 0) list.splice(later, 0, { message, delivery: 'sent' });
+      else list.push({ message, delivery: 'sent' });
     }
     return list;
   }
@@ -240,7 +272,10 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     }
   }
 
-  /** Moves the last id forward only: an answer that arrives late must not ask for old messages again. */
+  /**
+   * Moves the last id forward, only from what a fetch brought: an answer that arrives late must
+   * not ask for old messages again.
+   */
   private advance(messages: readonly JsonObject[]): void {
     for (const m of messages) this.lastId = Math.max(this.lastId, messageId(m));
   }
