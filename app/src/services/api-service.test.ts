@@ -60,6 +60,7 @@ describe('addresses', () => {
     ['https://cdn.example.iq/a.png', 'https://cdn.example.iq/a.png'],
     ['http://x/a.png', 'http://x/a.png'],
     ['/uploads/a.png', 'http://api.example.iq/uploads/a.png'],
+    ['uploads/a.png', 'http://api.example.iq/uploads/a.png'],
   ])('abs(%j) is %j', (path, expected) => {
     ApiService.configure({ baseUrl: 'http://api.example.iq/', secureStore: store });
     expect(ApiService.abs(path)).toBe(expected);
@@ -175,6 +176,19 @@ describe('failures become values', () => {
     expect(await ApiService.getWallet()).toEqual({ error: CONNECTION_ERROR });
     expect(await ApiService.getSupportContact()).toBeNull();
     await ApiService.updateFcmToken('fcm');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('numbers that JSON cannot carry', () => {
+  it.each([
+    ['submitSettlement', () => ApiService.submitSettlement(Number.NaN, 'AA==')],
+    ['requestWithdrawal amount', () => ApiService.requestWithdrawal(Number.POSITIVE_INFINITY, '', 2)],
+    ['requestWithdrawal method', () => ApiService.requestWithdrawal(5000, '', Number.NaN)],
+    ['updateLocation', () => ApiService.updateLocation(Number.NaN, 44.36)],
+    ['ratePassenger', () => ApiService.ratePassenger(3, Number.NaN)],
+  ])('%s sends nothing and gives the connection error', async (_name, call) => {
+    expect(await call()).toEqual({ error: CONNECTION_ERROR });
     expect(server.requests).toHaveLength(0);
   });
 });

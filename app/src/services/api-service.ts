@@ -89,6 +89,14 @@ const defaultSetTimer: SetTimer = (callback, ms) => {
   return () => clearTimeout(handle);
 };
 
+/** Whether every number in the body is finite: JSON would send NaN and infinities as null. */
+function onlyFiniteNumbers(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(onlyFiniteNumbers);
+  if (typeof value === 'object' && value !== null) return Object.values(value).every(onlyFiniteNumbers);
+  return true;
+}
+
 /** A decimal integer for a path or query, or null when the value cannot be one. */
 function integerText(value: number): string | null {
   return Number.isFinite(value) ? String(Math.trunc(value)) : null;
@@ -150,12 +158,12 @@ export class ApiService {
     return isJsonObject(value) ? value : responseError();
   }
 
-  /** A media path from a record as a full address ("" for none; "http..." unchanged). */
+  /** A media path from a record as a full address ("" for none; "http..." unchanged; one "/" between). */
   static abs(path: unknown): string {
     const text = readText(path);
     if (text === '') return '';
     if (text.startsWith('http')) return text;
-    return ApiService.baseUrl + text;
+    return ApiService.baseUrl + (text.startsWith('/') ? text : `/${text}`);
   }
 
   /** The stored token, "" when there is none (or the store cannot be read). */
@@ -212,6 +220,9 @@ export class ApiService {
         const id = integerText(parts.id ?? NaN);
         if (id === null) throw new TypeError('the record id is not a number');
         path = path.replace('{id}', id);
+      }
+      if (parts.body !== undefined && !onlyFiniteNumbers(parts.body)) {
+        throw new TypeError('the body holds a number that is not finite');
       }
       const url = ApiService.url(path + (parts.query ?? ''));
       const headers = await ApiService.requestHeaders(endpoint);
