@@ -1,62 +1,53 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, operator } from '../support/operator';
+import {
+  advance,
+  approvedDriver,
+  card,
+  expect,
+  latestCode,
+  loginTitle,
+  openApp,
+  operator,
+  registeredDriver,
+  scan,
+  shot,
+  SPLASH_MS,
+  submitLogin,
+  test,
+  top,
+} from '../support';
 
-const APPROVED = '7701234567';
-const BLOCKED = '7701234569';
 const TOKEN_ENTRY = 'ruvalia.secure.driver_token';
+/** What an Arabic keyboard types for 0-9. */
+const arabicDigits = (text: string) => text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
 
-/** The route drawn on top; pages below it stay mounted but hidden. */
-const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
-const shot = (page: Page, name: string) => page.screenshot({ path: `.artifacts/screens/auth-${name}.png` });
-const loginTitle = (page: Page) => top(page).getByRole('heading', { name: 'تسجيل دخول السائق' });
-
-/** The newest password-reset code the backend sent to this number. */
-function latestResetCode(phone: string): string {
-  const out = operator('outbox', '5', `+964${phone}`);
-  const match = /\[password_reset\][^\n]*?(\d{6})/.exec(out);
-  if (!match) throw new Error(`no reset code in the outbox:\n${out}`);
-  return match[1];
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await expect(loginTitle(page)).toBeVisible();
-  await top(page).getByPlaceholder('77xxxxxxx').fill(phone);
-  await top(page).getByPlaceholder('كلمة المرور').fill(password);
-  const consent = top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' });
-  await consent.click();
-  await expect(consent).toHaveAttribute('aria-checked', 'true');
-  await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-}
-
-test('the approved demo driver signs in, and a reload passes the splash straight to home', async ({
-  page,
-}) => {
+test('an approved driver signs in, and a reload passes the splash straight to home', async ({ page }) => {
+  const driver = await approvedDriver(page.request);
   await page.goto('/');
   await expect(page.getByText('كابتن روفاليا')).toBeVisible();
-  await page.waitForTimeout(2300); // the intro has played out
-  await shot(page, '1-splash');
+  await advance(page, 2300); // the intro has played out
+  await shot(page, 'auth-1-splash');
 
+  await advance(page, SPLASH_MS - 2300);
   await expect(loginTitle(page)).toBeVisible();
   const look = await loginTitle(page).evaluate((el) => {
     const s = getComputedStyle(el);
     return { dir: s.direction, font: s.fontFamily };
   });
   expect(look).toEqual({ dir: 'rtl', font: expect.stringContaining('Cairo') });
-  await page.waitForTimeout(900); // the fade-in
-  await shot(page, '2-login');
+  await scan(page, 'login');
+  await shot(page, 'auth-2-login');
 
   // Consent comes first, before any request.
   await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await expect(page.getByText('يرجى الموافقة على شروط الخدمة وسياسة الخصوصية')).toBeVisible();
 
-  // Arabic-Indic digits are what an Arabic keyboard types.
-  await signIn(page, '٧٧٠١٢٣٤٥٦٧', DEMO_PASSWORD);
+  await submitLogin(page, arabicDigits(driver.phone), driver.password);
   await expect(page.getByText('تم تسجيل الدخول بنجاح')).toBeVisible();
-  await expect(page.locator('.home-page')).toBeVisible();
+  await expect(card(page)).toHaveAttribute('data-state', 'offline');
+  await scan(page, 'home, offline');
   expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_ENTRY)).toBeTruthy();
 
   // From now on, note whether the login screen ever shows up.
-  await page.evaluate(() => sessionStorage.removeItem('sawLogin'));
   await page.addInitScript(() => {
     new MutationObserver(() => {
       if (document.body?.textContent?.includes('تسجيل دخول السائق')) sessionStorage.setItem('sawLogin', '1');
@@ -64,47 +55,52 @@ test('the approved demo driver signs in, and a reload passes the splash straight
   });
   await page.reload();
   await expect(page.getByText('كابتن روفاليا')).toBeVisible();
+  await advance(page, SPLASH_MS);
   await expect(page.locator('.home-page')).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('sawLogin'))).toBeNull();
 });
 
 test('a wrong password shows the backend text and stays on the login screen', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, APPROVED, 'not-the-password');
+  const driver = await approvedDriver(page.request);
+  await openApp(page);
+  await submitLogin(page, driver.phone, 'not-the-password');
   await expect(page.getByText('رقم الهاتف أو كلمة المرور غير صحيحة')).toBeVisible();
   await expect(loginTitle(page)).toBeVisible();
-  await shot(page, '3-login-refused');
+  await scan(page, 'login, refused');
+  await shot(page, 'auth-3-login-refused');
 });
 
 test('a blocked driver is told so, stays on the login screen and keeps no sign-in', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, BLOCKED, DEMO_PASSWORD);
+  const driver = await approvedDriver(page.request);
+  expect(operator('block', driver.phone)).toContain('Blocked driver');
+  await openApp(page);
+  await submitLogin(page, driver.phone, driver.password);
   await expect(page.getByText('تم تعليق حسابك — يرجى التواصل مع الدعم')).toBeVisible();
   await expect(loginTitle(page)).toBeVisible();
   expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_ENTRY)).toBeNull();
 
   await page.reload();
+  await advance(page, SPLASH_MS);
   await expect(loginTitle(page)).toBeVisible();
   await expect(page.locator('.home-page')).toHaveCount(0);
 });
 
 test('registration form and its car-type sheet', async ({ page }) => {
-  await page.goto('/');
-  await expect(loginTitle(page)).toBeVisible();
+  await openApp(page);
   await top(page)
     .getByRole('button', { name: /ليس لديك حساب؟ سجّل الآن/ })
     .click();
   await expect(top(page).getByRole('heading', { name: 'إنشاء حساب سائق' })).toBeVisible();
-  await page.waitForTimeout(1000);
-  await shot(page, '4-register');
+  await scan(page, 'registration');
+  await shot(page, 'auth-4-register');
 
   await top(page)
     .getByRole('button', { name: /نوع السيارة/ })
     .click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('اختر نوع السيارة')).toBeVisible();
-  await page.waitForTimeout(300);
-  await shot(page, '5-register-car-type');
+  await scan(page, 'registration, car-type sheet');
+  await shot(page, 'auth-5-register-car-type');
   await sheet.getByRole('radio', { name: 'توك توك' }).click();
   await expect(top(page).getByRole('button', { name: /نوع السيارة\s*توك توك/ })).toBeVisible();
 
@@ -120,32 +116,18 @@ test('registration form and its car-type sheet', async ({ page }) => {
     .getByRole('button', { name: /إنشاء الحساب/ })
     .click();
   await expect(page.getByText('يرجى إدخال بريد إلكتروني صحيح')).toBeVisible();
-  await shot(page, '6-register-filled');
+  await shot(page, 'auth-6-register-filled');
 });
 
-test('a driver resets the password by code and signs in with the new one', async ({ page, request }) => {
-  // A driver of its own, so the demo accounts keep their password for the other tests.
-  const phone = `78${String(Date.now()).slice(-8)}`;
-  const created = await request.post('/api/v1/drivers/register', {
-    data: {
-      name: 'سامر عادل',
-      email: `reset${phone}@example.iq`,
-      phone: `+964${phone}`,
-      password: 'Old-Pass-1',
-      vehicle_type: 'car',
-      car_model: 'هيونداي النترا 2019',
-      car_plate: 'بغداد 5566 د',
-      license_number: '',
-    },
-  });
-  expect((await created.json()).success).toBe(true);
+test('a driver resets the password by code and signs in with the new one', async ({ page }) => {
+  const { phone, password } = await registeredDriver(page.request, 'سامر عادل');
 
-  await page.goto('/');
-  await expect(loginTitle(page)).toBeVisible();
+  await openApp(page);
   await top(page).getByRole('button', { name: 'هل نسيت كلمة المرور؟' }).click();
   const reset = top(page);
   await expect(reset.getByRole('heading', { name: 'إعادة تعيين كلمة المرور' })).toBeVisible();
-  await shot(page, '7-reset-phone');
+  await scan(page, 'password reset, phone');
+  await shot(page, 'auth-7-reset-phone');
 
   await reset.getByRole('button', { name: 'إرسال الرمز' }).click();
   await expect(reset.getByText('يرجى إدخال رقم الهاتف')).toBeVisible();
@@ -154,7 +136,8 @@ test('a driver resets the password by code and signs in with the new one', async
   await expect(reset.getByText('تم إرسال رمز التحقق')).toBeVisible();
   await expect(reset.getByText(`تم إرسال الرمز إلى +964${phone}`)).toBeVisible();
   await expect(reset.getByText(/لم تصلك رسالة واتساب؟ انتظر 0[45]:\d\d/)).toBeVisible();
-  await shot(page, '8-reset-code');
+  await scan(page, 'password reset, code');
+  await shot(page, 'auth-8-reset-code');
 
   // The back arrow goes one step back, not out of the screen.
   await reset.getByRole('button', { name: 'رجوع' }).click();
@@ -162,7 +145,7 @@ test('a driver resets the password by code and signs in with the new one', async
   await reset.getByRole('button', { name: 'إرسال الرمز' }).click();
   await expect(reset.getByText('أدخل رمز التحقق')).toBeVisible();
 
-  await reset.getByPlaceholder('• • • • • •').fill(latestResetCode(phone));
+  await reset.getByPlaceholder('• • • • • •').fill(latestCode(phone, 'password_reset'));
   await reset.getByRole('button', { name: 'تحقق من الرمز' }).click();
   await expect(reset.getByText('أدخل كلمة مرور جديدة لحسابك')).toBeVisible();
   await reset.getByPlaceholder('كلمة المرور الجديدة').fill('New-Pass-2');
@@ -170,13 +153,13 @@ test('a driver resets the password by code and signs in with the new one', async
   await reset.getByRole('button', { name: 'تغيير كلمة المرور' }).click();
   await expect(reset.getByText('كلمتا المرور غير متطابقتين')).toBeVisible();
   await reset.getByPlaceholder('تأكيد كلمة المرور').fill('New-Pass-2');
-  await page.waitForTimeout(400);
-  await shot(page, '9-reset-password');
+  await scan(page, 'password reset, new password');
+  await shot(page, 'auth-9-reset-password');
   await reset.getByRole('button', { name: 'تغيير كلمة المرور' }).click();
   await expect(page.getByText('تم تغيير كلمة المرور بنجاح')).toBeVisible();
 
   // A fresh login screen; the old password no longer works, the new one does.
-  await signIn(page, phone, 'Old-Pass-1');
+  await submitLogin(page, phone, password);
   await expect(page.getByText('رقم الهاتف أو كلمة المرور غير صحيحة')).toBeVisible();
   await top(page).getByPlaceholder('كلمة المرور').fill('New-Pass-2');
   await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();

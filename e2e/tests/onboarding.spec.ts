@@ -1,27 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { operator } from '../support/operator';
+import { expect, freshPhone, latestCode, openApp, operator, scan, shot, test, top } from '../support';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-/** The route drawn on top; pages below it stay mounted but hidden. */
-const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `.artifacts/screens/onboarding-${name}.png`, animations: 'disabled' });
-
-/** The newest phone-verification code the backend sent to this number. */
-function latestCode(phone: string): string {
-  const out = operator('outbox', '5', `+964${phone}`);
-  const match = /\[phone_verify\][^\n]*?(\d{6})/.exec(out);
-  if (!match) throw new Error(`no verification code in the outbox:\n${out}`);
-  return match[1];
-}
 
 /** Opens a photo tile, chooses the gallery and hands the web picker a fixture file. */
-async function pickPhoto(page: Page, tileTitle: string, file: string) {
+async function pickPhoto(page: Page, tileTitle: string, file: string, scanSheet = false) {
   const tile = page.getByRole('button', { name: new RegExp(`^${tileTitle.replace(/[+()]/g, '\\$&')}`) });
   await tile.click();
   const chooser = page.waitForEvent('filechooser');
+  if (scanSheet) {
+    await expect(page.getByRole('button', { name: 'المعرض' })).toBeVisible();
+    await scan(page, 'photo source sheet');
+  }
   await page.getByRole('button', { name: 'المعرض' }).click();
   await (await chooser).setFiles(join(fixtures, file));
   await expect(tile.getByText('تم الاختيار ✓')).toBeVisible();
@@ -37,11 +29,10 @@ async function acceptTerms(page: Page) {
 test('a new driver registers, verifies the phone, sends the documents and reaches home once approved', async ({
   page,
 }) => {
-  // A number of its own, so a retry on the same backend registers a new driver.
-  const phone = `77${String(Date.now()).slice(-8)}`;
+  const phone = freshPhone('77');
   const password = 'Driver-Pass-1';
 
-  await page.goto('/');
+  await openApp(page);
   await page.getByRole('button', { name: /ليس لديك حساب؟ سجّل الآن/ }).click();
 
   // Registration.
@@ -75,16 +66,18 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   });
   expect(look.dir).toBe('rtl');
   expect(look.font).toContain('Cairo');
-  await shot(page, '1-phone');
-  await codeField.fill(latestCode(phone));
+  await scan(page, 'onboarding, phone code');
+  await shot(page, 'onboarding-1-phone');
+  await codeField.fill(latestCode(phone, 'phone_verify'));
   await page.getByRole('button', { name: 'تحقق من الرمز' }).click();
 
   // Step 2: licence number and its two photos (a JPEG and a PNG).
   await expect(page.getByRole('heading', { name: 'رخصة القيادة' })).toBeVisible();
   await page.getByPlaceholder('رقم رخصة القيادة').fill('BG-2024-77881');
-  await pickPhoto(page, 'الرخصة + السنوية', 'license-front.jpg');
+  await pickPhoto(page, 'الرخصة + السنوية', 'license-front.jpg', true);
   await pickPhoto(page, 'ظهر الرخصة + السنوية', 'license-back.png');
-  await shot(page, '2-licence');
+  await scan(page, 'onboarding, licence');
+  await shot(page, 'onboarding-2-licence');
   await page.getByRole('button', { name: 'التالي' }).click();
 
   // Step 3: the ID card and a selfie.
@@ -92,7 +85,8 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await pickPhoto(page, 'وجه الهوية الوطنية', 'id-front.jpg');
   await pickPhoto(page, 'ظهر الهوية الوطنية', 'id-back.jpg');
   await pickPhoto(page, 'صورة شخصية (سيلفي)', 'selfie.jpg');
-  await shot(page, '3-id');
+  await scan(page, 'onboarding, identity');
+  await shot(page, 'onboarding-3-id');
   await page.getByRole('button', { name: 'رفع الوثائق' }).click();
 
   // Step 4: under review until the operator decides.
@@ -100,7 +94,8 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await expect(page.locator('.onboarding-segment[data-filled="true"]')).toHaveCount(4);
   await page.getByRole('button', { name: 'تحديث حالة الطلب' }).click();
   await expect(page.getByText('ما زال طلبك قيد المراجعة')).toBeVisible();
-  await shot(page, '4-review');
+  await scan(page, 'onboarding, under review');
+  await shot(page, 'onboarding-4-review');
 
   expect(operator('approve', phone)).toContain('Approved driver');
   await page.getByRole('button', { name: 'تحديث حالة الطلب' }).click();
@@ -108,5 +103,6 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await expect(page.locator('.home-page')).toBeVisible();
   await expect(page.locator('.onboarding')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('ruvalia.prefs.driver_onboarding_step'))).toBe('4');
-  await shot(page, '5-home');
+  await scan(page, 'home after approval');
+  await shot(page, 'onboarding-5-home');
 });

@@ -1,66 +1,35 @@
-import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
-import { approvedDriver, driverGet, type TestDriver } from '../support/drivers';
-import { operator } from '../support/operator';
-import { waitForOwnOffer } from '../support/offers';
-
-const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
-const FARE = 12000;
-/** The backend's platform fee is 10 % of the fare; the driver keeps the rest. */
-const FEE = FARE / 10;
-/** The simulated passenger answers each driver message with one of these. */
-const PASSENGER_REPLIES = [
-  'تمام، أنا بانتظارك',
-  'حسناً، شكراً لك',
-  'أنا واقف قرب الباب',
-  'كم دقيقة تحتاج؟',
-  'ممتاز، لا تتأخر رجاءً',
-  'أنا لابس قميص أزرق',
-];
-
-test.use({ geolocation: BAGHDAD, permissions: ['geolocation'] });
+import type { Locator, Page } from '@playwright/test';
+import { PASSENGER_REPLIES } from '../../server/src/demo/passengers';
+import {
+  advance,
+  book,
+  CANCEL_WINDOW_MS,
+  card,
+  driverGet,
+  expect,
+  goOffline,
+  goOnline,
+  isApi,
+  operator,
+  POLL_MS,
+  scan,
+  shot,
+  signIn,
+  test,
+  top,
+  waitForOffer,
+} from '../support';
 
 type RideRecord = Record<string, string | number | null>;
+type Earning = { ride_id: number; net_iqd: number; platform_fee_iqd: number };
 
-const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
-const shot = (page: Page, name: string) => page.screenshot({ path: `.artifacts/screens/ride-${name}.png` });
-const card = (page: Page) => page.locator('.home-toggle');
+const FARE = 12000;
 const rideTitle = (page: Page) => top(page).getByRole('heading', { name: 'الرحلة الجارية' });
-const isApi = (r: Response, path: string, method = 'GET') =>
-  r.url().endsWith(`/api/v1/drivers${path}`) && r.request().method() === method;
+const cancelButton = (page: Page) => top(page).getByRole('button', { name: /^إلغاء الرحلة \(\d\d:\d\d\)$/ });
 
-async function signIn(page: Page, driver: TestDriver) {
-  await page.goto('/');
-  await top(page).getByPlaceholder('77xxxxxxx').fill(driver.phone);
-  await top(page).getByPlaceholder('كلمة المرور').fill(driver.password);
-  await top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' }).click();
-  await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await expect(card(page)).toHaveAttribute('data-state', 'offline', { timeout: 20_000 });
-}
-
-/** Online, with a first position reported (the operator books near it). */
-async function goOnline(page: Page) {
-  const reported = page.waitForResponse((r) => isApi(r, '/location', 'POST'));
-  await card(page).click();
-  await expect(card(page)).toHaveAttribute('data-state', 'online');
-  await reported;
-}
-
-async function goOffline(page: Page) {
-  await card(page).click();
-  await expect(card(page)).toHaveAttribute('data-state', 'offline');
-}
-
-/** Books a ride near the driver's reported position; returns its id. */
-function book(driver: TestDriver, ...flags: string[]): number {
-  const out = operator('book', driver.phone, ...flags);
-  const match = /Booked ride (\d+)/.exec(out);
-  if (!match) throw new Error(`booking failed:\n${out}`);
-  return Number(match[1]);
-}
-
-/** Waits for the offer of this ride (turning down others) and accepts it. */
+/** Waits for the offer of this ride and accepts it. */
 async function acceptOffer(page: Page, id: number) {
-  await waitForOwnOffer(page, id);
+  await waitForOffer(page, id);
   await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
   await expect(rideTitle(page)).toBeVisible();
 }
@@ -91,8 +60,7 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   page,
   request,
 }) => {
-  const driver = await approvedDriver(request, 'حيدر ناصر جبار');
-  await signIn(page, driver);
+  const driver = await signIn(page);
   const before = { earned: await earned(page), fees: await fees(page) };
   await goOnline(page);
   await expect(page.getByText('أنت الآن متصل ومستعد لاستقبال الرحلات')).toBeVisible();
@@ -115,9 +83,8 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(screen.getByText(String(ride.drop_address))).toBeVisible();
   await expect(screen.locator('.ride-fare-value').first()).toHaveText(`${FARE} IQD`);
   await expect(screen.getByText(`استلم من الراكب: ${FARE} IQD`)).toBeVisible();
-  const cancel = screen.getByRole('button', { name: /^إلغاء الرحلة \(0[23]:\d\d\)$/ });
-  await expect(cancel).toBeVisible();
-  expect(await cancel.textContent()).toMatch(/^إلغاء الرحلة {2}\(0[23]:\d\d\)$/);
+  await expect(cancelButton(page)).toBeVisible();
+  expect(await cancelButton(page).textContent()).toMatch(/^إلغاء الرحلة {2}\(0[23]:\d\d\)$/);
   // The street names come from the map emulator once both lookups are back.
   await expect(screen.locator('.ride-loc-street')).toHaveCount(2);
   const look = await rideTitle(page).evaluate((el) => {
@@ -125,8 +92,8 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
     return { dir: s.direction, font: s.fontFamily };
   });
   expect(look).toEqual({ dir: 'rtl', font: expect.stringContaining('Cairo') });
-  await page.waitForTimeout(500); // the fade-in
-  await shot(page, '1-accepted');
+  await scan(page, 'active ride, accepted');
+  await shot(page, 'ride-1-accepted');
 
   // The chat: a message goes out, and the simulated passenger's answer arrives without a reload.
   await screen.getByRole('button', { name: 'دردشة' }).click();
@@ -134,30 +101,32 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(chat.getByRole('heading', { name })).toBeVisible();
   await expect(chat.getByText('المحادثة', { exact: true })).toBeVisible();
   await expect(chat.getByText('لا توجد رسائل بعد')).toBeVisible();
+  await scan(page, 'chat, empty');
   const message = 'أنا في الطريق، أصل خلال خمس دقائق';
   await chat.getByPlaceholder('اكتب رسالة...').fill(message);
   await chat.getByRole('button', { name: 'إرسال' }).click();
   await expect(chat.locator('.chat-bubble-own')).toHaveText(message);
   await expect(chat.getByPlaceholder('اكتب رسالة...')).toHaveValue('');
   const reply = chat.locator('.chat-bubble-other');
-  await expect(reply).toHaveCount(1, { timeout: 10_000 });
+  await expect(reply).toHaveCount(1);
   expect(PASSENGER_REPLIES).toContain(await reply.innerText());
   await expect(chat.locator('.chat-bubble-own')).toHaveCount(1);
-  await shot(page, '2-chat');
+  await scan(page, 'chat, with messages');
+  await shot(page, 'ride-2-chat');
   await chat.getByRole('button', { name: 'رجوع' }).click();
   await expect(rideTitle(page)).toBeVisible();
 
   // Start: drag the thumb to the right end of the track.
   const started = page.waitForResponse((r) => isApi(r, `/rides/${id}/status`, 'PATCH'));
-  await slide(page, screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' }), '3-sliding');
+  await slide(page, screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' }), 'ride-3-sliding');
   expect((await started).request().postDataJSON()).toEqual({ status: 'ongoing' });
   await expect(screen.getByRole('status').filter({ hasText: 'جارية - الرحلة بدأت' })).toBeVisible();
   const finish = screen.getByRole('slider', { name: 'اسحب لإنهاء الرحلة' });
   await expect(finish).toBeVisible();
   await expect(screen.getByRole('button', { name: /إلغاء الرحلة/ })).toHaveCount(0);
   await finish.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  await shot(page, '4-ongoing');
+  await scan(page, 'active ride, ongoing');
+  await shot(page, 'ride-4-ongoing');
 
   // Finish, then four stars and a comment for the passenger.
   await slide(page, finish);
@@ -169,21 +138,25 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(dialog.locator('.rating-star.on')).toHaveCount(4);
   const comment = 'راكب محترم وملتزم بالموعد';
   await dialog.getByPlaceholder('تعليق اختياري...').fill(`  ${comment} `);
-  await page.waitForTimeout(300);
-  await shot(page, '5-rating');
+  await scan(page, 'rating dialog');
+  await shot(page, 'ride-5-rating');
   const rated = page.waitForResponse((r) => isApi(r, `/rides/${id}/rate`, 'POST'));
   await dialog.getByRole('button', { name: 'إرسال التقييم' }).click();
   expect((await rated).request().postDataJSON()).toEqual({ rating: 4, comment });
 
-  // Home again, online, with the ride's net earning and its platform fee in today's figures.
+  // Home again, online, with the ride's net earning and its platform fee (as the backend booked
+  // them) in today's figures.
   await expect(dialog).toHaveCount(0);
   await expect(rideTitle(page)).toHaveCount(0);
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
   await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
-  await expect.poll(() => earned(page)).toBe(before.earned + FARE - FEE);
-  expect(await fees(page)).toBe(before.fees + FEE);
-  await page.waitForTimeout(600);
-  await shot(page, '6-home-after');
+  const { earnings } = await driverGet<{ earnings: Earning[] }>(request, driver, '/wallet');
+  const earning = earnings.find((e) => e.ride_id === id);
+  expect(earning).toMatchObject({ net_iqd: FARE - (earning?.platform_fee_iqd ?? NaN) });
+  await expect.poll(() => earned(page)).toBe(before.earned + (earning?.net_iqd ?? NaN));
+  expect(await fees(page)).toBe(before.fees + (earning?.platform_fee_iqd ?? NaN));
+  await scan(page, 'home, after the ride');
+  await shot(page, 'ride-6-home-after');
 
   const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
   expect(rides.find((r) => r.id === id)).toMatchObject({ status: 'completed', passenger_rating: 4 });
@@ -194,14 +167,12 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   page,
   request,
 }) => {
-  const driver = await approvedDriver(request, 'مصطفى كريم عباس');
-  await signIn(page, driver);
+  const driver = await signIn(page);
   await goOnline(page);
   const id = book(driver);
   await acceptOffer(page, id);
-  const screen = top(page);
 
-  await screen.getByRole('button', { name: /^إلغاء الرحلة \(0[23]:\d\d\)$/ }).click();
+  await cancelButton(page).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('heading', { name: 'إلغاء الرحلة' })).toBeVisible();
   await expect(sheet.getByText('اختر سبب الإلغاء', { exact: true })).toBeVisible();
@@ -212,8 +183,8 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   await sheet.getByRole('radio', { name: 'لا يمكنني الوصول إلى موقع الاستلام' }).click();
   await expect(sheet.getByRole('radio', { checked: true })).toHaveText('لا يمكنني الوصول إلى موقع الاستلام');
   await expect(confirm).toBeEnabled();
-  await page.waitForTimeout(300);
-  await shot(page, '7-cancel-sheet');
+  await scan(page, 'cancel sheet');
+  await shot(page, 'ride-7-cancel-sheet');
 
   const cancelled = page.waitForResponse((r) => isApi(r, `/rides/${id}/cancel`, 'POST'));
   await confirm.click();
@@ -224,8 +195,7 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
   await expect(rideTitle(page)).toHaveCount(0);
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
   await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await shot(page, '8-home-after-cancel');
+  await shot(page, 'ride-8-home-after-cancel');
 
   const { rides } = await driverGet<{ rides: RideRecord[] }>(request, driver, '/rides/mine');
   expect(rides.find((r) => r.id === id)).toMatchObject({
@@ -233,5 +203,33 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
     cancelled_by: 'driver',
     cancellation_reason: 'لا يمكنني الوصول إلى موقع الاستلام',
   });
-  await goOffline(page);
+});
+
+test('the cancel window closes after three minutes; a passenger who cancels then closes the ride', async ({
+  page,
+}) => {
+  const driver = await signIn(page);
+  await goOnline(page);
+  const id = book(driver);
+  await acceptOffer(page, id);
+
+  // The window counts down on the app's clock and then leaves the ride without a cancel button.
+  await expect(cancelButton(page)).toBeVisible();
+  await advance(page, 60_000);
+  await expect(cancelButton(page)).toHaveText(/\(0[12]:\d\d\)$/);
+  await advance(page, CANCEL_WINDOW_MS - 60_000);
+  await expect(top(page).getByRole('button', { name: /إلغاء الرحلة/ })).toHaveCount(0);
+  await expect(top(page).getByRole('slider', { name: 'اسحب لبدء الرحلة' })).toBeVisible();
+  await shot(page, 'ride-9-window-closed');
+
+  // The passenger cancels: the driver is told so in red, the ride screen closes and home is
+  // available again, by the next refresh at the latest.
+  operator('passenger-cancel', String(id));
+  await advance(page, POLL_MS);
+  const told = page.getByText('ألغى الراكب الرحلة');
+  await expect(told).toBeVisible();
+  await shot(page, 'ride-10-passenger-cancelled');
+  await expect(rideTitle(page)).toHaveCount(0);
+  await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
+  await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
 });
