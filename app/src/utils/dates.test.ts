@@ -1,4 +1,11 @@
-import { cutDate, cutTime, dateTimeText, parseIsoDateTime, relativeTimeText } from './dates';
+import {
+  cutDate,
+  cutTime,
+  dateTimeText,
+  localDayMonthYearTime,
+  parseIsoDateTime,
+  relativeTimeText,
+} from './dates';
 
 describe('date and time cuts', () => {
   it.each([
@@ -75,5 +82,31 @@ describe('relativeTimeText', () => {
 
   it.each([undefined, null, '', 'قبل قليل', 42])('gives no text for %s', (value) => {
     expect(relativeTimeText(value, now)).toBe('');
+  });
+});
+
+describe('localDayMonthYearTime', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Baghdad'; // UTC+3 all year
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each<[unknown, string]>([
+    ['2024-05-01T10:05:00Z', '1/5/2024  13:05'],
+    ['2024-12-31T23:30:00Z', '1/1/2025  02:30'],
+    ['2024-12-31T23:30:00.123+00:00', '1/1/2025  02:30'],
+    ['2024-05-01T10:05:00+03:00', '1/5/2024  10:05'],
+    ['2024-05-01 09:07:00', '1/5/2024  09:07'],
+    ['2024-05-01', '1/5/2024  00:00'],
+    ['yesterday', 'yesterday'],
+    ['2024-13-01T00:00:00Z', '2024-13-01T00:00:00Z'],
+    ['', '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('%j at UTC+3 → %s', (value, text) => {
+    expect(localDayMonthYearTime(value)).toBe(text);
   });
 });

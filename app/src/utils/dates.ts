@@ -71,3 +71,20 @@ export function relativeTimeText(value: unknown, now: Date = new Date()): string
   if (hours < 24) return `قبل ${hours} ساعة`;
   return `قبل ${Math.trunc(hours / 24)} يوم`;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Day/month/year, two spaces, hour:minute, in the device's time zone, with no leading zeros in
+ * the date: "2024-05-01T10:05:00Z" at UTC+3 → "1/5/2024  13:05". An absent or empty text gives
+ * "—"; a text that is not a date-time is shown as it came.
+ */
+export function localDayMonthYearTime(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '—';
+  const at = parseIsoDateTime(value);
+  if (!at) return String(value);
+  return (
+    `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}  ` +
+    `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
+  );
+}

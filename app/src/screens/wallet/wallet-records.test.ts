@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../../services/records';
 import { groupedDinars } from '../../utils/money';
 import {
   dayText,
-  localDayMonthYearTime,
   readEarningCard,
   readPaymentMethod,
   readPayoutMethods,
@@ -132,30 +131,6 @@ describe('payment methods', () => {
 });
 
 describe('withdrawal history', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Baghdad'; // UTC+3 all year
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
-  it.each<[Json | undefined, string]>([
-    ['2024-05-01T10:05:00Z', '1/5/2024  13:05'],
-    ['2024-12-31T23:30:00Z', '1/1/2025  02:30'],
-    ['2024-12-31T23:30:00.123+00:00', '1/1/2025  02:30'],
-    ['2024-05-01T10:05:00+03:00', '1/5/2024  10:05'],
-    ['2024-05-01 09:07:00', '1/5/2024  09:07'],
-    ['2024-05-01', '1/5/2024  00:00'],
-    ['yesterday', 'yesterday'],
-    ['2024-13-01T00:00:00Z', '2024-13-01T00:00:00Z'],
-    ['', '—'],
-    [null, '—'],
-    [undefined, '—'],
-  ])('%j at UTC+3 → %s', (value, text) => {
-    expect(localDayMonthYearTime(value)).toBe(text);
-  });
-
   it('shows the reason only for a rejected request, and leaves out empty rows', () => {
     const pending = readWithdrawalCard({ rejection_reason: 'x', amount_iqd: '1000000' });
     expect(pending).toMatchObject({ status: 'pending', rejectionReason: '', amount: 1000000, method: '—' });

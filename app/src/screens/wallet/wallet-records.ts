@@ -10,6 +10,7 @@ import {
   type Json,
   type JsonObject,
 } from '../../services/records';
+import { localDayMonthYearTime } from '../../utils/dates';
 
 export const GREEN = '#10B981';
 export const RED = '#EF4444';
@@ -167,50 +168,6 @@ export function readPayoutMethods(answer: JsonObject): JsonObject[] {
 }
 
 // ---- withdrawals ----------------------------------------------------------------------------
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** An ISO 8601 date-time; without an offset it is local time (a bare date is local midnight). */
-function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
-  const ms = Math.round(Number(`0.${frac}`) * 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  let date: Date;
-  if (!zone) {
-    date = new Date(...parts);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    date = new Date(Date.UTC(...parts) - offsetMin * 60_000);
-  }
-  // new Date rolls 2024-02-31 over into March; such a text is not a date.
-  return Number.isNaN(date.getTime()) || Number(mo) > 12 || Number(d) > 31 ? null : date;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Day/month/year, two spaces, hour:minute, in the device's time zone:
- * "2024-05-01T10:05:00Z" at UTC+3 → "1/5/2024  13:05". Empty gives "—"; a text that is not a
- * date-time is shown as it came.
- */
-export function localDayMonthYearTime(value: Json | undefined): string {
-  const text = readText(value);
-  if (text === '') return '—';
-  const date = parseIsoDateTime(text);
-  if (!date) return text;
-  return (
-    `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}  ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
-}
 
 export interface WithdrawalCard {
   amount: number;
