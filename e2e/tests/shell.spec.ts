@@ -5,7 +5,11 @@ test('the app opens on the splash screen, right to left, in Cairo', async ({ pag
   const title = page.getByText('كابتن روفاليا');
   await expect(title).toBeVisible();
   await expect(page).toHaveTitle('روفاليا درايفر');
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  // Arabic, right to left, for assistive technology and font fallback.
+  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+    'ar',
+    'rtl',
+  ]);
   const look = await title.evaluate((el) => {
     const s = getComputedStyle(el);
     return { dir: s.direction, font: s.fontFamily };

@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Messenger, SnackBarHost, appScaffoldMessengerKey, showAppSnackBar } from './snack-bar';
+import {
+  Messenger,
+  SnackBarHost,
+  appScaffoldMessengerKey,
+  showAppSnackBar,
+  snackBottomOffset,
+} from './snack-bar';
 
 afterEach(() => vi.useRealTimers());
 
@@ -25,5 +31,43 @@ describe('showAppSnackBar', () => {
     expect(screen.getByText('الثانية')).toBeTruthy();
     act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('where a snack bar sits', () => {
+  const place = (className: string, rect: Partial<DOMRect>, attrs: Record<string, string> = {}) => {
+    const element = document.createElement('div');
+    element.className = className;
+    for (const [name, value] of Object.entries(attrs)) element.setAttribute(name, value);
+    element.getBoundingClientRect = () => ({ top: 0, width: 0, height: 0, ...rect }) as DOMRect;
+    document.body.append(element);
+    return element;
+  };
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['nothing at the bottom', [], 0],
+    ['a bottom bar', [['bottom-bar', { top: 780, width: 376, height: 64 }, {}]], 80],
+    [
+      'an open sheet over the bottom bar',
+      [
+        ['bottom-bar', { top: 780, width: 376, height: 64 }, {}],
+        ['route-sheet-box', { top: 500, width: 400, height: 360 }, { 'data-snack-anchor': '' }],
+      ],
+      360,
+    ],
+    ['a bottom bar on a hidden screen', [['bottom-bar', { top: 0, width: 0, height: 0 }, {}]], 0],
+  ] as const)('with %s it keeps %i px above the bottom', (_case, anchors, offset) => {
+    for (const [className, rect, attrs] of anchors) place(className, rect, attrs);
+    expect(snackBottomOffset(document, 860)).toBe(offset);
+  });
+
+  it('the shown message is lifted above the bottom bar', () => {
+    place('bottom-bar', { top: window.innerHeight - 80, width: 376, height: 64 });
+    const m = new Messenger();
+    render(<SnackBarHost messenger={m} />);
+    act(() => m.show({ message: 'تم' }));
+    const area = screen.getByRole('status').parentElement!;
+    expect(area.style.bottom).toBe('80px');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 export const SNACK_GREEN = '#10B981';
 export const SNACK_RED = '#EF4444';
@@ -69,7 +69,42 @@ export function showAppSnackBar(snack: SnackBar): void {
   messenger.show(snack);
 }
 
-/** Draws a messenger's message: floating, radius 12, margin 16, white text. */
+/** What a snack bar must never cover: the bottom bar and open bottom sheets. */
+const ANCHORS = '.bottom-bar, [data-snack-anchor]';
+
+/**
+ * How far above the bottom of the window a snack bar must sit so it covers none of the controls
+ * drawn at the bottom (the top edge of the highest of them); 0 when none is shown.
+ */
+export function snackBottomOffset(root: ParentNode = document, viewportHeight = window.innerHeight): number {
+  let top = viewportHeight;
+  for (const element of root.querySelectorAll(ANCHORS)) {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0 && rect.width === 0) continue; // not drawn (a hidden route)
+    top = Math.min(top, rect.top);
+  }
+  return Math.max(0, Math.round(viewportHeight - top));
+}
+
+/** Follows `snackBottomOffset` while a message is shown (a sheet may open or slide meanwhile). */
+function useSnackOffset(active: boolean): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const measure = () => {
+      setOffset(snackBottomOffset());
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => {
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return offset;
+}
+
+/** Draws a messenger's message: floating, radius 12, margin 16, white text, above the bottom controls. */
 export function SnackBarHost({
   messenger,
   registerAs,
@@ -78,6 +113,7 @@ export function SnackBarHost({
   registerAs?: { current: Messenger | null };
 }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const offset = useSnackOffset(shown !== null);
   useEffect(() => {
     if (!registerAs) return;
     registerAs.current = messenger;
@@ -88,7 +124,13 @@ export function SnackBarHost({
   }, [messenger, registerAs]);
   if (!shown) return null;
   return (
-    <div className="snack-bar-area" dir="rtl" aria-live="polite">
+    <div
+      className="snack-bar-area"
+      dir="rtl"
+      aria-live="polite"
+      // Above the bottom bar or an open sheet, which already keep clear of the safe area.
+      style={offset > 0 ? { bottom: offset, paddingBottom: 16 } : undefined}
+    >
       <div
         key={shown.id}
         className="snack-bar"
