@@ -56,7 +56,7 @@ function RouteLayer({
     return (
       <div className="route-layer route-dialog" dir="rtl" hidden={hidden}>
         <div className="route-barrier" onClick={onBarrier} />
-        <div className="route-dialog-box" role="dialog" aria-modal="true">
+        <div className="route-dialog-box" role="dialog" aria-modal="true" aria-label={entry.label}>
           {body}
         </div>
       </div>
@@ -66,7 +66,13 @@ function RouteLayer({
     return (
       <div className="route-layer route-sheet" dir="rtl" hidden={hidden}>
         <div className="route-barrier" onClick={onBarrier} />
-        <div className="route-sheet-box" role="dialog" aria-modal="true" data-snack-anchor="">
+        <div
+          className="route-sheet-box"
+          role="dialog"
+          aria-modal="true"
+          aria-label={entry.label}
+          data-snack-anchor=""
+        >
           {body}
         </div>
       </div>

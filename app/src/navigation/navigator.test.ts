@@ -57,6 +57,14 @@ describe('Navigator', () => {
     expect(nav.back()).toBe(false);
   });
 
+  it('a dialog or sheet keeps the accessible name it was opened with', () => {
+    const nav = new Navigator();
+    nav.setRoot(page('home'));
+    void nav.showDialog(() => 'dialog', { label: 'تسجيل الخروج' });
+    void nav.showSheet(() => 'sheet', { label: 'مصدر الصورة' });
+    expect(nav.entries.map((e) => e.label)).toEqual([undefined, 'تسجيل الخروج', 'مصدر الصورة']);
+  });
+
   it('tab switches replace the current route without a transition', () => {
     const nav = new Navigator();
     nav.setRoot(page('home'));

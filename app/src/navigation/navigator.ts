@@ -15,6 +15,8 @@ export interface RouteSpec {
   name?: string;
   /** Dialogs and sheets: whether a tap on the barrier or back closes them (default true). */
   dismissible?: boolean;
+  /** Dialogs and sheets: the accessible name screen readers announce. */
+  label?: string;
 }
 
 export interface RouteEntry {
@@ -23,6 +25,7 @@ export interface RouteEntry {
   readonly transition: Transition;
   readonly name?: string;
   readonly dismissible: boolean;
+  readonly label?: string;
   readonly element: ReactNode;
   /** Pops this route (and only it) with a value; later calls do nothing. */
   readonly close: (value?: unknown) => void;
@@ -139,20 +142,26 @@ export class Navigator {
 
   showDialog<T = unknown>(
     build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean } = {},
+    opts: { dismissible?: boolean; label?: string } = {},
   ): Promise<T | undefined> {
     return this.push<T>({
       build: build as RouteSpec['build'],
       kind: 'dialog',
       dismissible: opts.dismissible,
+      label: opts.label,
     });
   }
 
   showSheet<T = unknown>(
     build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean } = {},
+    opts: { dismissible?: boolean; label?: string } = {},
   ): Promise<T | undefined> {
-    return this.push<T>({ build: build as RouteSpec['build'], kind: 'sheet', dismissible: opts.dismissible });
+    return this.push<T>({
+      build: build as RouteSpec['build'],
+      kind: 'sheet',
+      dismissible: opts.dismissible,
+      label: opts.label,
+    });
   }
 
   /**
@@ -181,6 +190,7 @@ export class Navigator {
       transition: spec.transition ?? 'default',
       name: spec.name,
       dismissible: spec.dismissible ?? true,
+      label: spec.label,
       element: spec.build(close),
       close,
       resolve: (v) => {

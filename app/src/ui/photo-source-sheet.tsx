@@ -34,8 +34,9 @@ export async function pickPhoto(
   navigator: Navigator,
   options: { quality: number; maxWidth: number },
 ): Promise<PickedImage | null> {
-  const source = await navigator.showSheet<PhotoSource>((close) =>
-    createElement(PhotoSourceSheet, { onChoose: close }),
+  const source = await navigator.showSheet<PhotoSource>(
+    (close) => createElement(PhotoSourceSheet, { onChoose: close }),
+    { label: 'مصدر الصورة' },
   );
   if (!source) return null;
   return platform.imagePicker.pick({ source, ...options });

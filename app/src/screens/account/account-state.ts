@@ -78,7 +78,9 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
 
   /** Asks first; only "خروج" signs out, and then nothing is left below the login screen. */
   async confirmLogout(): Promise<void> {
-    const answer = await this.nav.showDialog<boolean>((close) => createElement(LogoutDialog, { close }));
+    const answer = await this.nav.showDialog<boolean>((close) => createElement(LogoutDialog, { close }), {
+      label: 'تسجيل الخروج',
+    });
     if (answer !== true || !this.mounted) return;
     await signOut(this.nav);
   }

@@ -129,7 +129,12 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
 
   async resubmit(): Promise<void> {
     if (this.state.resubmitting) return;
-    const confirmed = await this.nav.showDialog<boolean>((close) => createElement(ResubmitDialog, { close }));
+    const confirmed = await this.nav.showDialog<boolean>(
+      (close) => createElement(ResubmitDialog, { close }),
+      {
+        label: 'إعادة الإرسال للمراجعة',
+      },
+    );
     if (confirmed !== true || !this.mounted) return;
     this.setState({ resubmitting: true });
     const result = await ApiService.resubmitDocuments();
