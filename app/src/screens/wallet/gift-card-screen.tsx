@@ -16,7 +16,7 @@ import { useRoute } from '../../navigation/navigator-view';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
-import { Dinars } from './wallet-screen';
+import { Dinars } from './dinars';
 import { GiftCardScreenState } from './gift-card-state';
 import './wallet.css';
 import './gift-card-screen.css';

@@ -6,7 +6,7 @@ import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
 import { useScreenState } from '../../ui/screen-state';
 import { readPaymentMethod } from './wallet-records';
-import { Dinars } from './wallet-screen';
+import { Dinars } from './dinars';
 import { SettleScreenState } from './settle-state';
 import './wallet.css';
 import './settle-screen.css';

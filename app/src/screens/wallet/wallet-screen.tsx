@@ -18,8 +18,8 @@ import type { JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
-import { groupedDinars } from '../../utils/money';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
+import { Dinars } from './dinars';
 import {
   PERIODS,
   readEarningCard,
@@ -74,11 +74,6 @@ function WalletHeader({ wallet }: SectionProps) {
       </button>
     </header>
   );
-}
-
-/** A whole-dinar amount kept left to right inside the Arabic line. */
-export function Dinars({ value, currency }: { value: number; currency: string }) {
-  return <bdi dir="ltr">{`${groupedDinars(value)} ${currency}`}</bdi>;
 }
 
 function InlineStatBox({

@@ -14,7 +14,7 @@ import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
 import { useScreenState } from '../../ui/screen-state';
 import { groupedDinars } from '../../utils/money';
-import { Dinars } from './wallet-screen';
+import { Dinars } from './dinars';
 import { methodIcon, payoutMethodName, type MethodIconKind } from './withdraw-rules';
 import { DriverWithdrawScreenState } from './withdraw-state';
 import './wallet.css';

@@ -18,7 +18,7 @@ import { Spinner } from '../../ui/dialog';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { readWithdrawalCard } from './wallet-records';
-import { Dinars } from './wallet-screen';
+import { Dinars } from './dinars';
 import { DriverWithdrawalsScreenState } from './withdrawals-state';
 import './wallet.css';
 import './withdrawals-screen.css';
