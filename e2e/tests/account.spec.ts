@@ -21,6 +21,13 @@ import {
 } from '../support';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+declare global {
+  interface Window {
+    /** Set by the help test: the web URL launcher records launches here instead of performing them. */
+    ruvaliaTestLaunches?: { url: string; mode: string }[];
+  }
+}
+
 /** How long a snack bar stays (the toolkit's default), and a little more. */
 const SNACK_MS = 4500;
 
