@@ -100,7 +100,7 @@ describe('the car-type sheet', () => {
     const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
     const s = screen();
     const picking = s.showCarTypePicker();
-    expect(nav.entries.at(-1)?.kind).toBe('sheet');
+    expect(nav.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'اختر نوع السيارة' });
     nav.entries.at(-1)!.close('toktok');
     await picking;
     expect(s.selectedCar.label).toBe('توك توك');

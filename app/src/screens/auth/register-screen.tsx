@@ -42,6 +42,8 @@ export const REGISTER_MESSAGES = {
   connection: CONNECTION_ERROR,
 } as const;
 
+const CAR_TYPE_TITLE = 'اختر نوع السيارة';
+
 /** Anchored at the start only: text after a match is allowed. */
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -138,9 +140,10 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   async showCarTypePicker(): Promise<void> {
     if (this.state.loading) return;
     const selected = this.state.carType;
-    const picked = await this.nav.showSheet<VehicleType>((close) => (
-      <CarTypeSheet selected={selected} onPick={close} />
-    ));
+    const picked = await this.nav.showSheet<VehicleType>(
+      (close) => <CarTypeSheet selected={selected} onPick={close} />,
+      { label: CAR_TYPE_TITLE },
+    );
     if (!this.mounted || picked === undefined) return;
     this.setState({ carType: picked });
   }
@@ -202,8 +205,8 @@ export function CarTypeSheet({
   onPick: (value: VehicleType) => void;
 }) {
   return (
-    <Sheet title="اختر نوع السيارة">
-      <div className="register-car-options" role="radiogroup" aria-label="اختر نوع السيارة">
+    <Sheet title={CAR_TYPE_TITLE}>
+      <div className="register-car-options" role="radiogroup" aria-label={CAR_TYPE_TITLE}>
         {CAR_TYPES.map((c) => {
           const on = c.value === selected;
           return (
