@@ -326,7 +326,8 @@ describe('profile changes', () => {
       token: d.token,
       body: { current_password: 'first-pass', new_password: 'second-pass' },
     });
-    expect(json.success).toBe(true);
+    // The answer says how many other sessions ended: the second sign-in's.
+    expect(json).toMatchObject({ success: true, other_sessions_ended: 1 });
     expect((await call(t.app, 'GET', '/me', { token: d.token })).status).toBe(200);
     expect((await call(t.app, 'GET', '/me', { token: other.json.token as string })).status).toBe(401);
     const login = await call(t.app, 'POST', '/login', {
