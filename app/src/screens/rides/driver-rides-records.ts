@@ -17,24 +17,28 @@ export interface RideStatusLook {
   /** The "status" text, empty when absent. */
   status: string;
   label: string;
+  /** The status colour: icons and tints. */
   colour: string;
+  /** A deeper shade of the same colour for text, readable on white (contrast 4.5:1 or more). */
+  ink: string;
   icon: StatusIcon;
 }
 
-const KNOWN_STATUSES: Record<string, { label: string; colour: string; icon: StatusIcon }> = {
-  completed: { label: 'مكتملة', colour: STATUS_GREEN, icon: 'completed' },
-  cancelled: { label: 'ملغاة', colour: STATUS_RED, icon: 'cancelled' },
-  accepted: { label: 'مقبولة', colour: STATUS_VIOLET, icon: 'car' },
-  in_progress: { label: 'جارية', colour: STATUS_AMBER, icon: 'car' },
-  ongoing: { label: 'جارية', colour: STATUS_AMBER, icon: 'car' },
+const KNOWN_STATUSES: Record<string, Omit<RideStatusLook, 'status'>> = {
+  completed: { label: 'مكتملة', colour: STATUS_GREEN, ink: '#047857', icon: 'completed' },
+  cancelled: { label: 'ملغاة', colour: STATUS_RED, ink: '#DC2626', icon: 'cancelled' },
+  accepted: { label: 'مقبولة', colour: STATUS_VIOLET, ink: STATUS_VIOLET, icon: 'car' },
+  in_progress: { label: 'جارية', colour: STATUS_AMBER, ink: '#B45309', icon: 'car' },
+  ongoing: { label: 'جارية', colour: STATUS_AMBER, ink: '#B45309', icon: 'car' },
 };
+const GREY_INK = '#6B7280';
 
 /** Label, colour and icon of a ride's status; an unknown status is shown as its own text, in grey. */
 export function rideStatusLook(ride: JsonObject, labels: Record<string, string> = {}): RideStatusLook {
   const status = readText(ride.status);
   const known = KNOWN_STATUSES[status];
   if (known) return { status, ...known };
-  return { status, label: labels[status] ?? status, colour: STATUS_GREY, icon: 'car' };
+  return { status, label: labels[status] ?? status, colour: STATUS_GREY, ink: GREY_INK, icon: 'car' };
 }
 
 /** Present means neither absent nor null (an empty text is present). */

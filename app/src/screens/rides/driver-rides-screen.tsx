@@ -86,7 +86,7 @@ export function RideHistoryCard({ ride, onOpen }: { ride: JsonObject; onOpen: ()
           <Icon size={20} />
         </span>
         <span className="ride-history-status">
-          <span className="ride-history-label" style={{ color: c.look.colour }}>
+          <span className="ride-history-label" style={{ color: c.look.ink }}>
             {c.look.label}
           </span>
           {c.date !== '' && <bdi dir="ltr" className="ride-history-when">{`${c.date}  ${c.time}`}</bdi>}
