@@ -19,6 +19,8 @@ export function activeRideRoute(ride: JsonObject): RouteSpec {
   return { name: 'active-ride', build: () => <ActiveRideScreen ride={ride} /> };
 }
 
+export const BLOCKED_TITLE = 'حساب موقوف مؤقتاً';
+
 /** The suspended-account dialog: it only informs, nothing changes behind it. */
 export function blockedDialog(message: string): (close: (value?: unknown) => void) => ReactNode {
   return (close) => (
@@ -26,7 +28,7 @@ export function blockedDialog(message: string): (close: (value?: unknown) => voi
       title={
         <span className="home-blocked-title">
           <Lock size={22} color="#EF4444" aria-hidden />
-          حساب موقوف مؤقتاً
+          {BLOCKED_TITLE}
         </span>
       }
       actions={

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { Navigator, type RouteEntry } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
@@ -289,7 +290,7 @@ describe('going online and offline', () => {
     spy.setDriverStatus.mockResolvedValue({ blocked: true, error: 'عليك رسوم متأخرة' });
     await openHome();
     await goOnline();
-    expect(top().kind).toBe('dialog');
+    expect(top()).toMatchObject({ kind: 'dialog', label: 'حساب موقوف مؤقتاً' });
     expect(dialogText()).toContain('حساب موقوف مؤقتاً');
     expect(dialogText()).toContain('عليك رسوم متأخرة');
     expect(view()).toMatchObject({ status: 'offline', online: false, toggling: false });

@@ -15,7 +15,7 @@ import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR } from '../../utils/texts';
-import { activeRideRoute, blockedDialog, offerRoute } from './home-routes';
+import { activeRideRoute, BLOCKED_TITLE, blockedDialog, offerRoute } from './home-routes';
 
 export const POLL_MS = 8_000;
 export const LOCATION_MS = 10_000;
@@ -397,7 +397,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   showBlockedDialog(message: string): void {
-    void this.navigator.showDialog(blockedDialog(message), { dismissible: true });
+    void this.navigator.showDialog(blockedDialog(message), { dismissible: true, label: BLOCKED_TITLE });
   }
 
   private askForNotifications(): void {

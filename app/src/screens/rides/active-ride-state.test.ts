@@ -113,7 +113,7 @@ describe('cancellation', () => {
     const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
     const { s, close, navigator } = open();
     s.showCancelSheet();
-    expect(navigator.entries.at(-1)!.kind).toBe('sheet');
+    expect(navigator.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'إلغاء الرحلة' });
     await topProps<{ onConfirm: (r: string) => Promise<void> }>(navigator).onConfirm('ظروف طارئة');
     expect(navigator.depth).toBe(1);
     expect(cancel).toHaveBeenCalledWith(42, 'ظروف طارئة');
@@ -177,7 +177,7 @@ describe('status changes', () => {
     const { s, close, navigator } = open({ ...RIDE, status: 'ongoing' });
     await s.updateStatus('completed');
     const top = navigator.entries.at(-1)!;
-    expect(top).toMatchObject({ kind: 'dialog', dismissible: false });
+    expect(top).toMatchObject({ kind: 'dialog', dismissible: false, label: 'قيّم العميل' });
     const props = topProps<RatingDialogProps>(navigator);
     expect(props).toMatchObject({ rideId: 42, userName: 'سارة' });
     await vi.advanceTimersByTimeAsync(30_000);

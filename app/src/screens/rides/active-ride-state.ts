@@ -269,7 +269,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
             this.closeScreen();
           },
         }),
-      { dismissible: false },
+      { dismissible: false, label: 'قيّم العميل' },
     );
   }
 
@@ -278,8 +278,11 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       this.snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
       return;
     }
-    void this.showOver('sheet', (close) =>
-      createElement(CancelSheet, { onConfirm: (reason: string) => this.confirmCancel(reason, close) }),
+    void this.showOver(
+      'sheet',
+      (close) =>
+        createElement(CancelSheet, { onConfirm: (reason: string) => this.confirmCancel(reason, close) }),
+      { label: 'إلغاء الرحلة' },
     );
   }
 
@@ -323,11 +326,14 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   async openExternalMaps(): Promise<void> {
     const target = this.status === 'accepted' ? this.pickup : this.dropoff;
     if (!target) return;
-    const url = await this.showOver<string>('sheet', (close) =>
-      createElement(MapsSheet, {
-        links: externalMapLinks(target),
-        onPick: (link: MapLink) => close(link.url),
-      }),
+    const url = await this.showOver<string>(
+      'sheet',
+      (close) =>
+        createElement(MapsSheet, {
+          links: externalMapLinks(target),
+          onPick: (link: MapLink) => close(link.url),
+        }),
+      { label: 'افتح الخارطة بـ' },
     );
     if (!url || !this.mounted) return;
     const launcher = this.urlLauncher;
@@ -356,7 +362,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   private showOver<T>(
     kind: 'sheet' | 'dialog',
     build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean } = {},
+    opts: { dismissible?: boolean; label?: string } = {},
   ): Promise<T | undefined> {
     const track = (close: (value?: T) => void) => {
       this.closeOverlay = () => close();
