@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUp } from './app-startup';
-import { installFakePlatform, resetPlatform, setPlatform, type FakePlatform } from './platform';
+import { resetPlatform, setPlatform } from './platform';
+import { installFakePlatform, type FakePlatform } from './platform/testing';
 import { FakeLocalNotifications } from './platform/testing';
 import { ApiService } from './services/api-service';
 

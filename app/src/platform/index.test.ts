@@ -1,4 +1,5 @@
-import { initPlatform, installFakePlatform, platform, resetPlatform, setPlatform } from './index';
+import { initPlatform, platform, resetPlatform, setPlatform } from './index';
+import { installFakePlatform } from './testing';
 import { FakeHaptics } from './testing';
 
 afterEach(() => resetPlatform());

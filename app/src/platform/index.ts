@@ -4,12 +4,11 @@
 
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
+import { ApiService } from '../services/api-service';
 import type { Platform } from './ports';
-import { createFakePlatform, type FakePlatform } from './testing';
 import { createWebPlatform } from './web';
 
 export type { Platform } from './ports';
-export { createFakePlatform, type FakePlatform };
 
 export interface InitPlatformOptions {
   /** Bind the Capacitor implementations; default `Capacitor.isNativePlatform()`. */
@@ -18,7 +17,7 @@ export interface InitPlatformOptions {
   backendOrigin?: string;
   /** Take browser pushes from the backend's push emulator; default the `pushEmulator` setting. */
   pushEmulator?: boolean;
-  /** The bearer token for the push stream; default "driver_token" from the bound secure store. */
+  /** The bearer token for the push stream; default the stored sign-in, as ApiService reads it. */
   bearerToken?: () => Promise<string>;
 }
 
@@ -26,7 +25,7 @@ function webDefaults(options: InitPlatformOptions = {}): Platform {
   return createWebPlatform({
     backendOrigin: options.backendOrigin ?? config.apiOrigin,
     pushEmulator: options.pushEmulator ?? config.pushEmulator,
-    bearerToken: options.bearerToken,
+    bearerToken: options.bearerToken ?? (() => ApiService.getToken()),
     mapStyleUrl: config.mapStyleUrl,
   });
 }
@@ -52,16 +51,9 @@ export async function initPlatform(options: InitPlatformOptions = {}): Promise<P
   return platform;
 }
 
-/** Replaces some services (tests). Returns the registry. */
+/** Replaces some services (tests; `installFakePlatform` in ./testing binds a whole set of fakes). Returns the registry. */
 export function setPlatform(services: Partial<Platform>): Platform {
   return Object.assign(platform, services);
-}
-
-/** Binds a fresh set of fakes and returns them for the test to drive. */
-export function installFakePlatform(): FakePlatform {
-  const fake = createFakePlatform();
-  setPlatform(fake);
-  return fake;
 }
 
 /** Goes back to the browser implementations (after a test). */

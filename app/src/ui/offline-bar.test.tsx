@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverApp } from '../driver-app';
 import { nav } from '../navigation/navigator';
-import { installFakePlatform, resetPlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import { OFFLINE_TEXT } from './offline-bar';
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Wallet } from 'lucide-react';
 import { DriverBottomBar, TABS, tabScreen, type Tab } from './bottom-bar';
 

@@ -1,3 +1,4 @@
+import { setPlatform } from '../index';
 import type { Platform } from '../ports';
 import {
   FakeAppEvents,
@@ -63,4 +64,11 @@ export function createFakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     rideMap: new FakeRideMap(),
   };
+}
+
+/** Binds a fresh set of fakes in the registry and returns them for the test to drive. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform();
+  setPlatform(fake);
+  return fake;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
 import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';

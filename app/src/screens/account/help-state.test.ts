@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
 import { DriverHelpScreenState, supportNumber, whatsappAppUrl, whatsappWebUrl } from './help-state';

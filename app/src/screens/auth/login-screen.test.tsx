@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';

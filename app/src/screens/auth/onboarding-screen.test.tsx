@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { DriverOnboardingScreen } from './onboarding-screen';
 

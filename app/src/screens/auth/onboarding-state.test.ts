@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { PickedImage } from '../../platform/ports';
 import { ApiService, type OnboardingGate } from '../../services/api-service';
 import { SocketService } from '../../services/socket-service';

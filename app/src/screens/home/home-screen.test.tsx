@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverHomeScreen } from './home-screen';

@@ -1,5 +1,6 @@
 import { Navigator } from '../../navigation/navigator';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { RING_AMBER, RING_GREEN, RING_RED, NewRideScreenState, ringColor } from './new-ride-state';

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
 import { FullMapScreen } from './full-map-screen';
 import type { FullMapArgs } from './full-map-state';

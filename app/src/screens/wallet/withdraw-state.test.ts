@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_GREEN, appScaffoldMessengerKey } from '../../ui/snack-bar';
