@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import './pager.css';
 
@@ -39,9 +39,12 @@ export function Pager<T>({
   className,
 }: PagerProps<T>) {
   const peeking = pageFraction < 1;
+  // Only the first page counts as the start: a later `page` scrolls there (options that change
+  // would re-create the carousel and jump).
+  const [startIndex] = useState(() => Math.max(0, page));
   const [ref, api] = useEmblaCarousel({
     direction: 'rtl',
-    startIndex: page,
+    startIndex,
     align: 'center',
     // Full-width pages trim the empty ends; peeking pages keep the first and last centred.
     containScroll: peeking ? false : 'trimSnaps',
