@@ -5,6 +5,8 @@
 // `npm start` and the browser tests use. A phone build must set VITE_API_ORIGIN: inside the
 // Android web view the page's origin is the app itself, not the backend.
 
+import { withoutTrailingSlash } from './utils/url';
+
 /** Firebase web app options, as the Firebase console prints them. */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -87,7 +89,8 @@ export const configSettings: readonly ConfigSetting[] = [
     key: 'mapStyleUrl',
     variable: 'VITE_MAP_STYLE_URL',
     default: 'the backend origin + "/emulator/basemap/style.json"',
-    description: 'MapLibre style of the in-app map in a browser (any MapLibre style URL; a phone uses Google Maps)',
+    description:
+      'MapLibre style of the in-app map in a browser (any MapLibre style URL; a phone uses Google Maps)',
   },
   {
     key: 'googleMapsOrigin',
@@ -128,10 +131,6 @@ function setting(env: Env, name: string): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
   return trimmed === '' ? undefined : trimmed;
-}
-
-function withoutTrailingSlash(origin: string): string {
-  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }
 
 function parseFirebase(text: string | undefined): FirebaseWebConfig | null {

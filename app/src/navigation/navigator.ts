@@ -201,7 +201,8 @@ export class Navigator {
   }
 
   private changed(): void {
-    this.snapshot = this.stack.map(({ resolve: _r, ...entry }) => entry);
+    // Everything but `resolve`, which stays inside the navigator.
+    this.snapshot = this.stack.map(({ resolve, ...entry }) => entry);
     for (const l of [...this.listeners]) l();
   }
 }

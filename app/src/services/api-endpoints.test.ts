@@ -452,7 +452,7 @@ beforeEach(() => {
   ApiService.configure({ baseUrl: server.origin, secureStore: store, setTimer: timers.setTimer });
 });
 
-describe.each(Object.entries(rows))('%s', (_name, row) => {
+describe.each(Object.entries(rows))('%s', (_, row) => {
   it('sends the request of the catalogue and returns its result', async () => {
     const reply = row.reply ?? OBJECT;
     server.respond(() => json(reply));

@@ -118,7 +118,7 @@ describe('decoding the answer', () => {
       { e: 'م' },
     ],
     ['malformed UTF-8', 200, 'application/json', withBytes(0xff, 0xfe), { error: RESPONSE_ERROR }],
-  ])('%s', async (_case, status, contentType, body, expected) => {
+  ])('%s', async (_, status, contentType, body, expected) => {
     server.respond(() => ({ status, contentType, body }));
     expect(await ApiService.getProfile()).toEqual(expected);
   });
@@ -138,7 +138,7 @@ describe('failures become values', () => {
     ['getBanners', 10_000, () => ApiService.getBanners(), []],
     ['updateFcmToken', 15_000, () => ApiService.updateFcmToken('fcm'), undefined],
     ['getSupportContact', 10_000, () => ApiService.getSupportContact(), null],
-  ])('a hung server ends %s at its %i ms limit', async (_name, limit, call, expected) => {
+  ])('a hung server ends %s at its %i ms limit', async (_, limit, call, expected) => {
     const timers = manualTimers();
     configure({ timers });
     server.respond((request) => (request.path === '/marker' ? json({}) : 'hang'));
@@ -187,7 +187,7 @@ describe('numbers that JSON cannot carry', () => {
     ['requestWithdrawal method', () => ApiService.requestWithdrawal(5000, '', Number.NaN)],
     ['updateLocation', () => ApiService.updateLocation(Number.NaN, 44.36)],
     ['ratePassenger', () => ApiService.ratePassenger(3, Number.NaN)],
-  ])('%s sends nothing and gives the connection error', async (_name, call) => {
+  ])('%s sends nothing and gives the connection error', async (_, call) => {
     expect(await call()).toEqual({ error: CONNECTION_ERROR });
     expect(server.requests).toHaveLength(0);
   });
@@ -270,7 +270,7 @@ describe('login', () => {
     ['stores no name when neither has one', { token: 'T', user: { id: 5 } }, { driver_token: 'T' }],
     ['stores nothing for a blocked account', { token: 'T', name: 'علي', blocked: true }, {}],
     ['stores nothing for refused credentials', { error: 'كلمة المرور غير صحيحة' }, {}],
-  ])('%s', async (_case, answer, stored) => {
+  ])('%s', async (_, answer, stored) => {
     store.values.clear();
     server.respond(() => json(answer));
     expect(await ApiService.login('+9647700000000', 'secret')).toEqual(answer);
@@ -335,7 +335,7 @@ describe('resolveOnboardingGate', () => {
         rejectionCount: null,
       },
     ],
-  ])('%s', async (_case, reply, expected) => {
+  ])('%s', async (_, reply, expected) => {
     server.respond(() => reply);
     const gate = await ApiService.resolveOnboardingGate(4);
     expect(gate).toEqual(JSON.parse(JSON.stringify(expected)));
@@ -383,7 +383,7 @@ describe('list and phone answers', () => {
     ['an object body', json({ banners: [] }), []],
     ['an element that is not an object', json([{ image_url: 'a' }, 'b']), []],
     ['invalid JSON', { status: 200, body: '[{' }, []],
-  ])('getBanners: %s', async (_case, reply, expected) => {
+  ])('getBanners: %s', async (_, reply, expected) => {
     server.respond(() => reply);
     expect(await ApiService.getBanners()).toEqual(expected);
   });
@@ -395,7 +395,7 @@ describe('list and phone answers', () => {
     ['null', json({ notifications: null }), []],
     ['not a list', json({ notifications: { id: 1 } }), []],
     ['an array body', json([{ id: 1 }]), []],
-  ])('getNotifications: %s', async (_case, reply, expected) => {
+  ])('getNotifications: %s', async (_, reply, expected) => {
     server.respond(() => reply);
     expect(await ApiService.getNotifications()).toEqual(expected);
   });
@@ -406,7 +406,7 @@ describe('list and phone answers', () => {
     ['a phone number that is not text', json({ phone: 7700000000 }), null],
     ['another status', json({ phone: '07700000000' }, 404), null],
     ['an array body', json(['07700000000']), null],
-  ])('getSupportContact: %s', async (_case, reply, expected) => {
+  ])('getSupportContact: %s', async (_, reply, expected) => {
     server.respond(() => reply);
     expect(await ApiService.getSupportContact()).toBe(expected);
   });

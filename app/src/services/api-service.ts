@@ -7,6 +7,7 @@ import { config } from '../config';
 import type { HttpInit, SecureStore } from '../platform/ports';
 import { endpoints, type Endpoint } from './api-endpoints';
 import { decodeBody } from './http-body';
+import { withoutTrailingSlash } from '../utils/url';
 import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './records';
 import { CONNECTION_ERROR, RESPONSE_ERROR } from '../utils/texts';
 
@@ -23,7 +24,7 @@ export type FetchFn = (input: string, init: HttpInit) => Promise<Response>;
 export type SetTimer = (callback: () => void, ms: number) => () => void;
 
 export interface ApiServiceOptions {
-  /** Backend origin; one trailing "/" is dropped. */
+  /** Backend origin; a trailing "/" is dropped. */
   baseUrl: string;
   secureStore: SecureStore;
   fetch?: FetchFn;
@@ -125,7 +126,7 @@ export class ApiService {
   }
 
   static get baseUrl(): string {
-    return ApiService.origin.endsWith('/') ? ApiService.origin.slice(0, -1) : ApiService.origin;
+    return withoutTrailingSlash(ApiService.origin);
   }
 
   static get apiBase(): string {

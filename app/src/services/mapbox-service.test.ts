@@ -109,7 +109,7 @@ describe('getRoute', () => {
         ]),
       ),
     ],
-  ])('gives an empty route for %s', async (_case, reply) => {
+  ])('gives an empty route for %s', async (_, reply) => {
     mapbox = reply;
     expect(await MapboxService.getRoute(BAGHDAD, KARRADA)).toEqual([]);
   });
@@ -143,7 +143,7 @@ describe('reverseGeocode', () => {
   it.each([
     ['an empty text', feature('', 'Karrada, Baghdad, Iraq')],
     ['no text', feature(undefined, ' Karrada , Baghdad, Iraq')],
-  ])('with %s falls back to the place name', async (_case, f) => {
+  ])('with %s falls back to the place name', async (_, f) => {
     mapbox = json(geocoding([f]));
     expect(await MapboxService.reverseGeocode(33.3, 44)).toBe('Karrada');
   });
@@ -153,7 +153,7 @@ describe('reverseGeocode', () => {
     ['both names empty', json(geocoding([feature('', '')]))],
     ['a 401 answer', json({ message: 'Not Authorized' }, 401)],
     ['a body that is not JSON', { status: 200, body: 'oops' }],
-  ])('with %s asks Nominatim', async (_case, reply) => {
+  ])('with %s asks Nominatim', async (_, reply) => {
     mapbox = reply;
     osm = json(nominatim({ road: 'شارع السعدون', city: 'بغداد' }));
     expect(await MapboxService.reverseGeocode(33.3, 44)).toBe('شارع السعدون');
@@ -187,7 +187,7 @@ describe('reverseGeocode', () => {
     ['no address at all', nominatim(undefined, 'Karrada, Baghdad'), 'Karrada'],
     ['nothing to name', nominatim({ country: 'العراق' }), null],
     ['an address that is not an object', nominatim(['x'] as unknown as object, 'Karrada'), null],
-  ])('Nominatim: %s', async (_case, answer, expected) => {
+  ])('Nominatim: %s', async (_, answer, expected) => {
     osm = json(answer);
     expect(await MapboxService.reverseGeocode(33.3, 44)).toBe(expected);
   });
@@ -195,7 +195,7 @@ describe('reverseGeocode', () => {
   it.each([
     ['Nominatim answers 500', json({ error: 'x' }, 500)],
     ['Nominatim answers an array', json([])],
-  ])('gives no name when %s', async (_case, reply) => {
+  ])('gives no name when %s', async (_, reply) => {
     osm = reply;
     expect(await MapboxService.reverseGeocode(33.3, 44)).toBeNull();
   });

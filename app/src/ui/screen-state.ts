@@ -12,34 +12,34 @@ export interface TimerHandle {
  * always `if (!this.mounted) return`.
  */
 export abstract class ScreenState<S extends object> {
-  private _state: S;
+  private current: S;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups = new Set<() => void>();
-  private _mounted = true;
-  private _started = false;
+  private alive = true;
+  private started = false;
 
   constructor(initial: S) {
-    this._state = initial;
+    this.current = initial;
   }
 
   get state(): S {
-    return this._state;
+    return this.current;
   }
 
   /** False once the screen has gone; results that arrive later must be dropped. */
   get mounted(): boolean {
-    return this._mounted;
+    return this.alive;
   }
 
   get disposed(): boolean {
-    return !this._mounted;
+    return !this.alive;
   }
 
   /** Merges a patch into the state and redraws. Ignored after dispose. */
   setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
-    if (!this._mounted) return;
-    const p = typeof patch === 'function' ? patch(this._state) : patch;
-    this._state = { ...this._state, ...p };
+    if (!this.alive) return;
+    const p = typeof patch === 'function' ? patch(this.current) : patch;
+    this.current = { ...this.current, ...p };
     for (const l of [...this.listeners]) l();
   }
 
@@ -48,7 +48,7 @@ export abstract class ScreenState<S extends object> {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): S => this._state;
+  readonly getSnapshot = (): S => this.current;
 
   /** Runs `fn` every `ms` until cancelled or the screen goes. */
   every(ms: number, fn: () => void): TimerHandle {
@@ -63,14 +63,14 @@ export abstract class ScreenState<S extends object> {
   /** Waits `ms`; resolves true, or false at once when the screen goes meanwhile. */
   delay(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
-      if (!this._mounted) return resolve(false);
+      if (!this.alive) return resolve(false);
       const onGone = () => {
         clearTimeout(id);
         resolve(false);
       };
       const id = setTimeout(() => {
         this.cleanups.delete(onGone);
-        resolve(this._mounted);
+        resolve(this.alive);
       }, ms);
       this.cleanups.add(onGone);
     });
@@ -78,7 +78,7 @@ export abstract class ScreenState<S extends object> {
 
   /** Registers a cleanup (an unsubscribe, a controller's dispose) that runs on dispose. */
   listen(cleanup: () => void): () => void {
-    if (!this._mounted) {
+    if (!this.alive) {
       cleanup();
       return () => {};
     }
@@ -90,8 +90,8 @@ export abstract class ScreenState<S extends object> {
 
   /** Starts the screen's work once; a second call does nothing. */
   start(): void {
-    if (this._started || !this._mounted) return;
-    this._started = true;
+    if (this.started || !this.alive) return;
+    this.started = true;
     this.init();
   }
 
@@ -102,8 +102,8 @@ export abstract class ScreenState<S extends object> {
   protected onDispose(): void {}
 
   dispose(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
+    if (!this.alive) return;
+    this.alive = false;
     const all = [...this.cleanups];
     this.cleanups.clear();
     for (const c of all) {
@@ -121,13 +121,13 @@ export abstract class ScreenState<S extends object> {
     let active = true;
     const id = repeat
       ? setInterval(() => {
-          if (active && this._mounted) fn();
+          if (active && this.alive) fn();
         }, ms)
       : setTimeout(() => {
           if (!active) return;
           active = false;
           remove();
-          if (this._mounted) fn();
+          if (this.alive) fn();
         }, ms);
     const cancel = () => {
       if (!active) return;

@@ -57,7 +57,7 @@ describe('where a snack bar sits', () => {
       360,
     ],
     ['a bottom bar on a hidden screen', [['bottom-bar', { top: 0, width: 0, height: 0 }, {}]], 0],
-  ] as const)('with %s it keeps %i px above the bottom', (_case, anchors, offset) => {
+  ] as const)('with %s it keeps %i px above the bottom', (_, anchors, offset) => {
     for (const [className, rect, attrs] of anchors) place(className, rect, attrs);
     expect(snackBottomOffset(document, 860)).toBe(offset);
   });

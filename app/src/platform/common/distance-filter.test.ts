@@ -10,7 +10,7 @@ describe('distanceMetres', () => {
     ['one degree of longitude at the equator', at(0, 44), at(0, 45), 111_195, 10],
     ['the same point', at(33.3, 44.4), at(33.3, 44.4), 0, 0.001],
     ['across the antimeridian', at(0, 179.9995), at(0, -179.9995), 111, 1],
-  ])('%s', (_name, a, b, expected, tolerance) => {
+  ])('%s', (_, a, b, expected, tolerance) => {
     expect(Math.abs(distanceMetres(a, b) - expected)).toBeLessThanOrEqual(tolerance);
   });
 });

@@ -10,7 +10,7 @@ const plugin = vi.hoisted(() => ({
 vi.mock('@capacitor/network', () => ({
   Network: {
     getStatus: async () => ({ connected: plugin.connected, connectionType: 'none' }),
-    addListener: async (_event: string, listener: (status: { connected: boolean }) => void) => {
+    addListener: async (_: string, listener: (status: { connected: boolean }) => void) => {
       plugin.listener = listener;
       return { remove: async () => undefined };
     },

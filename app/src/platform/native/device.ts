@@ -11,7 +11,6 @@ import type {
   HttpInit,
   ImagePicker,
   KeepAwake,
-  LaunchMode,
   Orientation,
   PickImageOptions,
   PickedImage,
@@ -89,7 +88,8 @@ export class NativeUrlLauncher implements UrlLauncher {
     }
   }
 
-  async open(url: string, _mode: LaunchMode = 'platformDefault'): Promise<boolean> {
+  // Every mode opens outside the app here, so the mode is not read.
+  async open(url: string): Promise<boolean> {
     try {
       const { plugin } = await loadAppLauncher();
       return (await plugin.openUrl({ url })).completed;

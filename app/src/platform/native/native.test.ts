@@ -15,7 +15,7 @@ const geo = vi.hoisted(() => ({
 
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
-    watchPosition: (_options: unknown, callback: WatchCallback) =>
+    watchPosition: (_: unknown, callback: WatchCallback) =>
       new Promise<string>((resolve) => {
         geo.callback = callback;
         geo.watchResolve = resolve;

@@ -3,7 +3,7 @@ import { NativeSecureStore } from './storage';
 
 const keystore = vi.hoisted(() => ({
   getItem: vi.fn<(key: string) => Promise<string | null>>(),
-  removeItem: vi.fn(async (_key: string) => undefined),
+  removeItem: vi.fn<(key: string) => Promise<void>>(async () => undefined),
 }));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keystore }));

@@ -37,7 +37,7 @@ describe('FakeGeolocation', () => {
     ['never asked, then allowed', 'prompt', 'granted', 'granted'],
     ['refused once, refused again', 'denied', 'denied', 'denied'],
     ['refused forever: the question is not shown again', 'deniedForever', 'granted', 'deniedForever'],
-  ] as const)('request when %s', async (_name, before, answer, outcome) => {
+  ] as const)('request when %s', async (_, before, answer, outcome) => {
     const geo = new FakeGeolocation();
     geo.setPermission(before, answer);
     expect(canRequestPermission(await geo.checkPermission())).toBe(before !== 'deniedForever');

@@ -11,7 +11,6 @@ import {
   type HttpInit,
   type KeepAwake,
   type LocalNotifications,
-  type NotificationChannel,
   type Orientation,
 } from '../ports';
 
@@ -194,8 +193,8 @@ export class WebAppEvents implements AppEvents {
 /** Browsers have no notification channels; start-up skips the channel step here. */
 export class WebLocalNotifications implements LocalNotifications {
   readonly isAndroid = false;
-  async initialize(_settings: { smallIcon: string }): Promise<void> {}
-  async createChannel(_channel: NotificationChannel): Promise<void> {}
+  async initialize(): Promise<void> {}
+  async createChannel(): Promise<void> {}
 }
 
 /** A browser's fetch; it silently drops a "User-Agent" header. */

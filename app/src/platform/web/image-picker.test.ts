@@ -10,7 +10,7 @@ describe('image resizing rules', () => {
     ['no limit', 4000, 3000, undefined, { width: 4000, height: 3000, resized: false }],
     ['a thin strip keeps at least one pixel', 5000, 2, 100, { width: 100, height: 1, resized: true }],
     ['a nonsense limit is no limit', 4000, 3000, -1, { width: 4000, height: 3000, resized: false }],
-  ])('%s', (_name, w, h, max, expected) => {
+  ])('%s', (_, w, h, max, expected) => {
     expect(fitWidth(w, h, max)).toEqual(expected);
   });
 

@@ -21,18 +21,16 @@ export interface WebPlatformOptions {
   backendOrigin: string;
   /** Take pushes from the backend's push emulator (otherwise a browser gets none). */
   pushEmulator: boolean;
-  /** The bearer token for the push stream; by default "driver_token" from the secure store. */
-  bearerToken?: () => Promise<string>;
+  /** The signed-in driver's bearer token for the push stream ("" when signed out). */
+  bearerToken: () => Promise<string>;
   /** The MapLibre style of the in-app map. */
   mapStyleUrl: string;
 }
 
-export const TOKEN_KEY = 'driver_token';
-
 /** The browser implementations. Building them touches no browser API; each does so on first use. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const secureStore: SecureStore = new WebSecureStore();
-  const bearerToken = options.bearerToken ?? (async () => (await secureStore.read(TOKEN_KEY)) ?? '');
+  const { bearerToken } = options;
   return {
     kind: 'web',
     secureStore,

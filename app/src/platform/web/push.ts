@@ -1,5 +1,6 @@
 import { PushDispatcher, pageIsForeground } from '../common/push-dispatcher';
 import type { Push, PushHandler } from '../ports';
+import { withoutTrailingSlash } from '../../utils/url';
 import { browserStorage } from './storage';
 
 /** What this class needs of an EventSource (so tests can hand in a fake). */
@@ -146,7 +147,7 @@ export class EmulatorPush implements Push {
       this.scheduleRetry(generation);
       return;
     }
-    const origin = this.options.origin.replace(/\/+$/, '');
+    const origin = withoutTrailingSlash(this.options.origin);
     const url =
       `${origin}/api/v1/drivers/push/stream?token=${encodeURIComponent(this.deviceToken())}` +
       `&bearer=${encodeURIComponent(bearer)}`;
