@@ -8,6 +8,7 @@ describe('vehicleLabel', () => {
     [undefined, undefined, ''],
     [null, '-', '-'],
     ['', '-', ''],
+    ['constructor', undefined, 'constructor'],
   ])('%s (placeholder %s) → "%s"', (value, placeholder, shown) => {
     expect(vehicleLabel(value, placeholder)).toBe(shown);
   });

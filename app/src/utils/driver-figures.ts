@@ -13,7 +13,8 @@ const VEHICLE_LABELS: Readonly<Record<string, string>> = {
 export function vehicleLabel(type: unknown, placeholder = ''): string {
   if (type === undefined || type === null) return placeholder;
   const text = readText(type);
-  return VEHICLE_LABELS[text] ?? text;
+  // Only the table's own keys: "constructor" must not find the object's built-ins.
+  return Object.hasOwn(VEHICLE_LABELS, text) ? VEHICLE_LABELS[text] : text;
 }
 
 /** The rating read as a decimal number with exactly one decimal (4 → "4.0", "4.75" → "4.8"); null when it is none. */

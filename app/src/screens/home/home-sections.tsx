@@ -19,30 +19,15 @@ import {
 import { ApiService } from '../../services/api-service';
 import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
+import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 import { groupedDinars } from '../../utils/money';
 import { availability, isToggling, type DispatchPhase, type HomeState, type Period } from './home-state';
 
 export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
 const PERIOD_PREFIX = ['today', 'week', 'all'] as const;
 
-const VEHICLE_LABELS: Record<string, string> = { car: 'سيارة', toktok: 'توك توك', other: 'أخرى' };
-
-export function vehicleLabel(type: unknown): string {
-  const text = readText(type);
-  // Only the table's own keys: "constructor" must not find the object's built-ins.
-  return Object.hasOwn(VEHICLE_LABELS, text) ? VEHICLE_LABELS[text] : text;
-}
-
 /** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
 const iqd = (value: unknown) => groupedDinars(value) + ' IQD';
-
-/** The rating with one decimal, or null when the profile has none that reads as a number. */
-export function ratingText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value.toFixed(1) : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n.toFixed(1) : null;
-}
 
 export interface SectionProps {
   state: HomeState;
@@ -139,7 +124,7 @@ export function StatsCard({ state: s, actions: a }: SectionProps) {
   const fees = s.wallet[`${prefix}_fees_iqd`];
   const unsettled = readAmount(s.wallet.unsettled_fees_iqd);
   const d = s.driver;
-  const rating = ratingText(d?.rating);
+  const rating = ratingOneDecimal(d?.rating);
   return (
     <section className="home-stats">
       <div className="home-periods" role="tablist" aria-label="الفترة">

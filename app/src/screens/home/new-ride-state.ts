@@ -4,6 +4,7 @@ import { MapboxService } from '../../services/mapbox-service';
 import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { debugLog } from '../../utils/debug-log';
+import { vehicleLabel } from '../../utils/driver-figures';
 import { unsignedGroupedDinars } from '../../utils/money';
 
 export const OFFER_SECONDS = 30;
@@ -15,12 +16,6 @@ const CLOSE_AFTER_ZERO_MS = 300;
 export const RING_GREEN = '#10B981';
 export const RING_AMBER = '#F59E0B';
 export const RING_RED = '#EF4444';
-
-export const VEHICLE_LABELS: Record<string, string> = {
-  car: 'سيارة',
-  toktok: 'توك توك',
-  other: 'أخرى',
-};
 
 export interface NewRideViewState {
   remaining: number;
@@ -105,8 +100,7 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   }
 
   get vehicleLabel(): string {
-    const type = readText(this.ride.vehicle_type, '-');
-    return Object.hasOwn(VEHICLE_LABELS, type) ? VEHICLE_LABELS[type] : type;
+    return vehicleLabel(this.ride.vehicle_type, '-');
   }
 
   /** "3.5 كم", or null when there is no distance to show. */
