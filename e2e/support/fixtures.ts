@@ -13,7 +13,7 @@ export const test = base.extend({
     await page.clock.install();
     trackRequests(page);
     await use(page);
-    await cancelLeftoverRides();
+    cancelLeftoverRides();
   },
 });
 

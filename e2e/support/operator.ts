@@ -1,29 +1,41 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 // @ts-expect-error plain ES module shared with the backend launcher
 import { testEnv } from '../backend-env.mjs';
+import { UsageError, type CommandContext } from '../../server/src/cli/command';
+import { commands } from '../../server/src/cli/commands';
+import { loadConfig } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/database';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const cli = join(root, 'server', 'src', 'cli.ts');
-const options = () => ({
-  cwd: join(root, 'server'),
-  env: { ...process.env, ...testEnv() },
-  encoding: 'utf8' as const,
-});
+let context: Omit<CommandContext, 'out'> | null = null;
 
-/** Runs an operator CLI command against the test backend's database and returns its output. */
-export function operator(...args: string[]): string {
-  return execFileSync(tsx, [cli, ...args], options());
+/** The operator CLI's own context, on the test backend's database file (opened once per worker). */
+function operatorContext(): Omit<CommandContext, 'out'> {
+  if (!context) {
+    const config = loadConfig({ ...process.env, ...testEnv() });
+    context = { config, db: openDatabase(config.dbFile) };
+  }
+  return context;
 }
 
-const run = promisify(execFile);
-
-/** The same without blocking, for commands that may run side by side. */
-export async function operatorAsync(...args: string[]): Promise<string> {
-  return (await run(tsx, [cli, ...args], options())).stdout;
+/**
+ * Runs an operator CLI command against the test backend's database and returns what it printed,
+ * as `npm run operator -- <args>` would; a refused command (wrong arguments, unknown ride) throws
+ * with its message. It runs the CLI's own commands in this process instead of starting one per
+ * call: the same code on the same file, without a second of start-up each time.
+ */
+export function operator(...args: string[]): string {
+  const [name, ...rest] = args;
+  const command = commands.find((c) => c.name === name);
+  if (!command) throw new Error(`no operator command "${name}"`);
+  const lines: string[] = [];
+  try {
+    const done = command.run({ ...operatorContext(), out: (line) => lines.push(line) }, rest);
+    if (done instanceof Promise) throw new Error(`operator command "${name}" does not finish at once`);
+  } catch (err) {
+    if (err instanceof UsageError)
+      throw new Error(`operator ${args.join(' ')}: ${err.message}`, { cause: err });
+    throw err;
+  }
+  return lines.join('\n');
 }
 
 /** The demo password the test backend was started with. */

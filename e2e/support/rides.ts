@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { driverApi, driverGet, type TestDriver } from './drivers';
-import { operator, operatorAsync } from './operator';
+import { operator } from './operator';
 import { BAGHDAD } from './places';
 import { top } from './screens';
 
@@ -20,9 +20,14 @@ export function book(driver: Pick<TestDriver, 'phone'>, ...flags: string[]): num
  * Cancels, as their passengers, the rides this test booked and left waiting, so no later test is
  * offered them. Rides already ended refuse the command; that is fine.
  */
-export async function cancelLeftoverRides(): Promise<void> {
-  const ids = booked.splice(0);
-  await Promise.all(ids.map((id) => operatorAsync('passenger-cancel', String(id)).catch(() => '')));
+export function cancelLeftoverRides(): void {
+  for (const id of booked.splice(0)) {
+    try {
+      operator('passenger-cancel', String(id));
+    } catch {
+      // already accepted elsewhere, completed or cancelled
+    }
+  }
 }
 
 /** Waits until the offer of this ride is the one on screen. */
