@@ -31,7 +31,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ActiveRideScreen', () => {
-  it('shows the accepted ride: banner, passenger without phone, figures, start slide and window', async () => {
+  it('shows the accepted ride: banner, passenger without phone, figures, start slide and a 03:00 window', async () => {
     const { container } = await draw(RIDE);
     expect(screen.getByText('مقبولة - في الطريق إلى العميل')).toBeTruthy();
     expect(screen.getByText('#42')).toBeTruthy();
@@ -45,7 +45,12 @@ describe('ActiveRideScreen', () => {
     expect(screen.getByRole('slider', { name: 'اسحب لبدء الرحلة' })).toBeTruthy();
     expect(text(container.querySelector('.ride-cancel'))).toBe('إلغاء الرحلة  (03:00)');
 
-    await act(() => vi.advanceTimersByTimeAsync(179_000));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(text(container.querySelector('.ride-cancel'))).toBe('إلغاء الرحلة  (02:59)');
+  });
+
+  it("the cancel control counts the backend's last second, then turns grey and untappable", async () => {
+    const { container } = await draw({ ...RIDE, cancel_seconds_left: 1 });
     expect(text(container.querySelector('.ride-cancel'))).toBe('إلغاء الرحلة  (00:01)');
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     const expired = screen.getByRole('button', {
