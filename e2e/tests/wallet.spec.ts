@@ -6,6 +6,7 @@ import {
   completeRideByApi,
   driverGet,
   expect,
+  isApi,
   operator,
   scan,
   shot,
@@ -63,7 +64,9 @@ test('the wallet tab shows the balance and the three periods; fees the balance c
   // From the home earnings card the wallet is pushed (with a back button); back reloads home.
   await page.locator('.home-earnings').click();
   await expect(top(page).getByRole('heading', { name: 'المحفظة' })).toBeVisible();
+  const homeReloads = page.waitForResponse((r) => isApi(r, '/me'));
   await button(page, 'رجوع').click();
+  await homeReloads;
   await expect(page.locator('.home-toggle')).toBeVisible();
 
   await openWalletTab(page);
