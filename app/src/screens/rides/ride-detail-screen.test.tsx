@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator } from '../../navigation/navigator';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
+import type { JsonObject } from '../../services/records';
+import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
+
+let fake: FakePlatform;
+let snack: Messenger;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  snack = new Messenger();
+  appScaffoldMessengerKey.current = snack;
+});
+
+afterEach(() => {
+  appScaffoldMessengerKey.current = null;
+  resetPlatform();
+});
+
+const RIDE: JsonObject = {
+  id: 41,
+  ride_number: 'RV-000041',
+  status: 'completed',
+  estimated_fare: 8000,
+  final_fare: 7500,
+  coupon_code: 'WELCOME',
+  discount_iqd: 1000,
+  payment_type: 'cash',
+  created_at: '2025-01-31T14:05:00.000Z',
+  pickup_address: 'ساحة التحرير',
+  drop_address: 'الكرادة داخل',
+  user_name: 'زينب علي',
+  user_phone: '+9647712345678',
+};
+
+function show(ride: JsonObject, navigator = new Navigator()) {
+  navigator.setRoot({ build: () => null });
+  render(<RideDetailScreen ride={ride} navigator={navigator} />);
+  return navigator;
+}
+
+describe('RideDetailScreen', () => {
+  it('copies "#" and the ride number and says so in violet for 2 s', async () => {
+    show(RIDE);
+    const copy = screen.getByRole('button', { name: /^نسخ رقم الرحلة/ });
+    expect(copy.textContent).toBe('نسخ رقم الرحلة  #RV-000041');
+    await act(async () => {
+      fireEvent.click(copy);
+    });
+    expect(fake.clipboard.text).toBe('#RV-000041');
+    expect(snack.shown).toMatchObject({ message: COPIED_TEXT, color: '#7C3AED', durationMs: 2000 });
+  });
+
+  it('does not claim a copy the platform refused', async () => {
+    fake.clipboard.failing = true;
+    show(RIDE);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /^نسخ رقم الرحلة/ }));
+    });
+    expect(snack.shown).toMatchObject({ message: COPY_FAILED_TEXT, color: SNACK_RED });
+  });
+
+  it('opens the chat of an ended ride as "عرض المحادثة"', () => {
+    const navigator = show(RIDE);
+    fireEvent.click(screen.getByRole('button', { name: 'عرض المحادثة' }));
+    expect(navigator.depth).toBe(2);
+  });
+
+  it('shows the coupon box with the collected amount and the note', () => {
+    show(RIDE);
+    expect(screen.getByText('استلم من الراكب (بعد الخصم)')).toBeTruthy();
+    expect(screen.getByText('6,500 IQD')).toBeTruthy();
+    expect(screen.getByText('الأجرة الأصلية 7,500 IQD — خصم الكوبون 1,000 IQD يُضاف لمحفظتك')).toBeTruthy();
+  });
+
+  it('leaves out the passenger, the chat and the copy button when the record lacks them', () => {
+    show({ id: 9, status: 'accepted', user_phone: '+9647700000000', payment_type: 'wallet' });
+    expect(screen.queryByRole('region', { name: 'الراكب' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /المحادثة/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /نسخ/ })).toBeNull();
+    expect(screen.getByText('#9')).toBeTruthy();
+    expect(screen.getByText('تم الدفع بالمحفظة — لا تستلم نقداً')).toBeTruthy();
+  });
+});
