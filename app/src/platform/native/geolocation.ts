@@ -1,5 +1,4 @@
 import type { PermissionState } from '@capacitor/core';
-import type { Position as CapPosition } from '@capacitor/geolocation';
 import { createDistanceFilter } from '../common/distance-filter';
 import { timeLimit, withTimeout } from '../common/timeout';
 import {
@@ -10,6 +9,7 @@ import {
   type Position,
   type WatchPositionOptions,
 } from '../ports';
+import { toPosition } from '../common/position';
 import { DeviceSettings, loadAppLauncher, loadGeolocation } from './plugins';
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -55,15 +55,6 @@ function toPositionError(error: unknown): PositionError {
     default:
       return new PositionError('unavailable', message);
   }
-}
-
-function toPosition(p: CapPosition): Position {
-  const c = p.coords;
-  const position: Position = { latitude: c.latitude, longitude: c.longitude };
-  if (Number.isFinite(c.accuracy)) position.accuracy = c.accuracy;
-  if (typeof c.heading === 'number' && Number.isFinite(c.heading)) position.heading = c.heading;
-  if (typeof c.speed === 'number' && Number.isFinite(c.speed)) position.speed = c.speed;
-  return position;
 }
 
 /**
@@ -119,13 +110,12 @@ export class NativeGeolocation implements Geolocation {
       if ((await this.checkPermission()) !== 'granted') throw new PositionError('permissionDenied');
       const { plugin } = await loadGeolocation();
       try {
-        return toPosition(
-          await plugin.getCurrentPosition({
-            enableHighAccuracy: options.highAccuracy ?? true,
-            timeout: ms,
-            maximumAge: 0,
-          }),
-        );
+        const fix = await plugin.getCurrentPosition({
+          enableHighAccuracy: options.highAccuracy ?? true,
+          timeout: ms,
+          maximumAge: 0,
+        });
+        return toPosition(fix.coords);
       } catch (error) {
         throw toPositionError(error);
       }
@@ -167,7 +157,7 @@ export class NativeGeolocation implements Geolocation {
           (position, error) => {
             if (!active) return;
             if (position) {
-              const p = toPosition(position);
+              const p = toPosition(position.coords);
               if (pass(p)) onPosition(p);
             } else if (error) {
               onError?.(toPositionError(error));

@@ -9,17 +9,9 @@ import {
   type Position,
   type WatchPositionOptions,
 } from '../ports';
+import { toPosition } from '../common/position';
 
 const DEFAULT_TIMEOUT_MS = 10_000;
-
-function toPosition(p: GeolocationPosition): Position {
-  const c = p.coords;
-  const position: Position = { latitude: c.latitude, longitude: c.longitude };
-  if (Number.isFinite(c.accuracy)) position.accuracy = c.accuracy;
-  if (c.heading !== null && Number.isFinite(c.heading)) position.heading = c.heading;
-  if (c.speed !== null && Number.isFinite(c.speed)) position.speed = c.speed;
-  return position;
-}
 
 function toPositionError(e: GeolocationPositionError): PositionError {
   // The numeric codes of the Geolocation API: 1 permission denied, 2 unavailable, 3 timeout.
@@ -100,7 +92,7 @@ export class WebGeolocation implements Geolocation {
         if (!allowed) reject(new PositionError('permissionDenied'));
         else
           api.getCurrentPosition(
-            (p) => resolve(toPosition(p)),
+            (p) => resolve(toPosition(p.coords)),
             (e) => reject(toPositionError(e)),
             { enableHighAccuracy: options.highAccuracy ?? true, timeout: ms, maximumAge: 0 },
           );
@@ -132,7 +124,7 @@ export class WebGeolocation implements Geolocation {
       id = api.watchPosition(
         (p) => {
           if (!active) return;
-          const position = toPosition(p);
+          const position = toPosition(p.coords);
           if (pass(position)) onPosition(position);
         },
         (e) => {
