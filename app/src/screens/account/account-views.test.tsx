@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
+import { ApiService } from '../../services/api-service';
+import { DocumentsScreen } from './documents-screen';
+import { EditProfileScreen } from './edit-profile-screen';
+import { SecurityScreen } from './security-screen';
+import { settle } from './testing';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('EditProfileScreen', () => {
+  it('shows the letter until the photo has loaded, and the letter follows the name field', () => {
+    const { container } = render(
+      <EditProfileScreen
+        driver={{ name: 'علي', photo: '/uploads/a.jpg', rating: 4.666, vehicle_type: 'toktok' }}
+      />,
+    );
+    const img = container.querySelector('.profile-avatar-circle img') as HTMLImageElement;
+    expect(img.hidden).toBe(true);
+    expect(container.querySelector('.profile-avatar-letter')?.textContent).toBe('ع');
+    fireEvent.load(img);
+    expect(img.hidden).toBe(false);
+    fireEvent.error(img);
+    expect(img.hidden).toBe(true);
+    fireEvent.change(screen.getByLabelText('الاسم الكامل'), { target: { value: '' } });
+    expect(container.querySelector('.profile-avatar-letter')?.textContent).toBe('س');
+    expect(screen.getByText('4.7')).toBeTruthy();
+    expect(screen.getAllByText('توك توك')).toHaveLength(2);
+  });
+
+  it('both saves are disabled while saving', async () => {
+    vi.spyOn(ApiService, 'updateProfileInfo').mockReturnValue(new Promise(() => {}));
+    render(<EditProfileScreen driver={{ name: 'علي', email: 'a@b.iq' }} />);
+    await act(async () => screen.getByRole('button', { name: 'حفظ التغييرات' }).click());
+    expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('SecurityScreen', () => {
+  it('every field starts hidden and its eye shows it', () => {
+    render(<SecurityScreen />);
+    const current = screen.getByLabelText('كلمة المرور الحالية') as HTMLInputElement;
+    expect(current.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'إظهار كلمة المرور الحالية' }));
+    expect(current.type).toBe('text');
+    expect((screen.getByLabelText('كلمة المرور الجديدة') as HTMLInputElement).type).toBe('password');
+  });
+});
+
+describe('DocumentsScreen', () => {
+  it('a spinner replaces the list while the status loads; the reason shows under the banner', async () => {
+    let answer: (v: object) => void = () => {};
+    vi.spyOn(ApiService, 'getOnboardingStatus').mockReturnValue(new Promise((r) => (answer = r)));
+    render(<DocumentsScreen />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('الوثائق المطلوبة')).toBeNull();
+    await act(async () => {
+      answer({ isRejected: true, rejectionReason: 'الصورة غير واضحة' });
+      await settle();
+    });
+    expect(screen.getByText('تم رفض الوثائق')).toBeTruthy();
+    expect(screen.getByText('الصورة غير واضحة')).toBeTruthy();
+    expect(screen.getAllByText('اضغط لرفع الصورة')).toHaveLength(5);
+  });
+});
