@@ -36,7 +36,7 @@ describe('Pager', () => {
         page={0}
         pageFraction={0.78}
         label="طرق الدفع"
-        renderPage={(m, _i, on) => `${m}${on ? ' ✓' : ''}`}
+        renderPage={(m, _, on) => `${m}${on ? ' ✓' : ''}`}
       />,
     );
     const region = screen.getByRole('region', { name: 'طرق الدفع' });
@@ -52,7 +52,7 @@ describe('Pager', () => {
         page={2}
         pageFraction={0.78}
         label="طرق الدفع"
-        renderPage={(m, _i, on) => `${m}${on ? ' ✓' : ''}`}
+        renderPage={(m, _, on) => `${m}${on ? ' ✓' : ''}`}
       />,
     );
     expect(dots()).toEqual([false, false, true]);

@@ -69,7 +69,7 @@ describe('payment methods', () => {
     ['an error answer', { error: 'خطأ في الاتصال' }],
     ['no list', { success: true }],
     ['an empty list', { methods: [] }],
-  ])('%s leaves nothing selected', async (_name, answer) => {
+  ])('%s leaves nothing selected', async (_, answer) => {
     await open(answer);
     expect(settleScreen.state).toMatchObject({ loading: false, methods: [], selectedId: null });
     expect(settleScreen.selected).toBeNull();

@@ -35,7 +35,7 @@ describe('withdrawal checks', () => {
     ['a negative amount', { amount: '-5' }, 'يرجى إدخال مبلغ صحيح'],
     ['an empty amount', { amount: '  ' }, 'يرجى إدخال مبلغ صحيح'],
     ['one dinar over the balance', { amount: '5001' }, 'المبلغ أكبر من الرصيد المتاح'],
-  ])('%s: %s', (_name, change, error) => {
+  ])('%s: %s', (_, change, error) => {
     expect(checkWithdrawal({ ...valid, ...change })).toEqual({ error });
   });
 
