@@ -3,6 +3,7 @@ import type { Db } from './db/database';
 import type { EventHub } from './events';
 import type { AuthedDriver } from './auth/tokens';
 import type { PushService } from './push';
+import type { OfferList } from './rides/offer-list';
 import type { FastifyReply } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
@@ -13,6 +14,8 @@ declare module 'fastify' {
     events: EventHub;
     /** The push sender (FCM, or the local emulator with its stream service). */
     push: PushService;
+    /** Each driver's offer list for the poll (dispatch plugin). */
+    offers: OfferList;
     /** The Socket.IO server once `startServer` attached it (null under `inject`). */
     io: SocketServer | null;
     /** preHandler/onRequest hook: 401 unless a valid bearer token; sets `request.driver`. */

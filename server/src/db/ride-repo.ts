@@ -208,17 +208,40 @@ export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radius
   return !hasRejected(db, ride.id, driver.id);
 }
 
+/** After this long on a driver's list without an answer, the driver has missed the offer. */
+export const OFFER_MISSED_AFTER_MS = 40_000;
+
+/**
+ * The listing rule of the offer poll: a ride a driver has missed (listed more than
+ * `OFFER_MISSED_AFTER_MS` ago without an accept or a reject) stays off that driver's list for
+ * `cooldownMs`; after that it is listed again as if new. `listedAt` gives when the ride was put
+ * on this driver's list (the start of its current listing period), if it was.
+ */
+export interface ListingClock {
+  nowMs: number;
+  cooldownMs: number;
+  listedAt: (rideId: number) => number | undefined;
+}
+
 interface Offer {
   id: number;
   updatedAt: string;
+  /** Listed now for the first time in a period: its listing time is to be recorded. */
+  fresh: boolean;
 }
 
 /**
- * Ids of the pending rides offered to the driver: their vehicle type, pickup within `radiusKm`
- * of the driver's last position, not rejected by them; oldest booking first. Empty unless the
- * driver can take offers.
+ * The pending rides offered to the driver: their vehicle type, pickup within `radiusKm` of the
+ * driver's last position, not rejected by them, and (with a clock) not missed lately; nearest
+ * pickup first. Empty unless the driver can take offers.
  */
-function offerIds(db: Db, driver: DriverWorkRow, radiusKm: number, limit: number): Offer[] {
+function offerIds(
+  db: Db,
+  driver: DriverWorkRow,
+  radiusKm: number,
+  limit: number,
+  clock: ListingClock | null,
+): Offer[] {
   if (!canTakeOffers(driver)) return [];
   const here = { lat: driver.last_lat, lng: driver.last_lng };
   const candidates = statements(db).pendingInBox.all({
@@ -226,21 +249,32 @@ function offerIds(db: Db, driver: DriverWorkRow, radiusKm: number, limit: number
     vehicleType: driver.vehicle_type,
     driverId: driver.id,
   }) as [id: number, lat: number, lng: number, updatedAt: string][];
-  const offers: Offer[] = [];
-  for (const [id, lat, lng, updatedAt] of candidates)
-    if (distanceKm(here, { lat, lng }) <= radiusKm) offers.push({ id, updatedAt });
-  return offers.sort((a, b) => a.id - b.id).slice(0, limit);
+  const offers: (Offer & { km: number })[] = [];
+  for (const [id, lat, lng, updatedAt] of candidates) {
+    const km = distanceKm(here, { lat, lng });
+    if (km > radiusKm) continue;
+    const listedMs = clock?.listedAt(id);
+    let fresh = listedMs === undefined;
+    if (clock && listedMs !== undefined) {
+      const age = clock.nowMs - listedMs;
+      if (age > OFFER_MISSED_AFTER_MS + clock.cooldownMs) fresh = true;
+      else if (age > OFFER_MISSED_AFTER_MS) continue;
+    }
+    offers.push({ id, updatedAt, fresh, km });
+  }
+  return offers.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, limit);
 }
 
-/** The rides of `offerIds`, as rows. */
+/** The rides of `offerIds`, as rows (nothing is recorded). */
 export function offeredRides(
   db: Db,
   driver: DriverWorkRow,
   radiusKm: number,
   limit = OFFER_LIST_LIMIT,
+  clock: ListingClock | null = null,
 ): RideRow[] {
   const s = statements(db);
-  return offerIds(db, driver, radiusKm, limit)
+  return offerIds(db, driver, radiusKm, limit, clock)
     .map(({ id }) => s.ride.get(id) as RideRow | undefined)
     .filter((r): r is RideRow => r?.status === 'pending');
 }
@@ -255,18 +289,24 @@ const recordJsonCache = new WeakMap<Db, Map<number, { updatedAt: string; json: B
 const RECORD_CACHE_MAX = 10_000;
 const COMMA = Buffer.from(',');
 
-/** The offer list as the UTF-8 JSON text `[{ride record}, ...]`, the rides of `offeredRides`. */
+/**
+ * The offer list as the UTF-8 JSON text `[{ride record}, ...]` (the rides of `offeredRides`),
+ * with the ids listed afresh, whose listing the caller records.
+ */
 export function offeredRidesJson(
   db: Db,
   driver: DriverWorkRow,
   radiusKm: number,
+  clock: ListingClock,
   limit = OFFER_LIST_LIMIT,
-): Buffer[] {
+): { parts: Buffer[]; fresh: number[] } {
   let cache = recordJsonCache.get(db);
   if (!cache) recordJsonCache.set(db, (cache = new Map()));
   const s = statements(db);
   const parts: Buffer[] = [];
-  for (const { id, updatedAt } of offerIds(db, driver, radiusKm, limit)) {
+  const fresh: number[] = [];
+  for (const offer of offerIds(db, driver, radiusKm, limit, clock)) {
+    const { id, updatedAt } = offer;
     let json = cache.get(id)?.updatedAt === updatedAt ? cache.get(id)!.json : null;
     if (!json) {
       const row = s.ride.get(id) as RideRow | undefined;
@@ -277,8 +317,9 @@ export function offeredRidesJson(
     }
     if (parts.length) parts.push(COMMA);
     parts.push(json);
+    if (offer.fresh) fresh.push(id);
   }
-  return parts;
+  return { parts, fresh };
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */
@@ -405,8 +446,8 @@ export function recordRejection(db: Db, rideId: number, driverId: number, at: st
 }
 
 /**
- * The drivers a new ride goes to: online, approved, not suspended, of the ride's vehicle type,
- * last seen within `radiusKm` of the pickup, and not having rejected it.
+ * The drivers a new ride goes to, nearest first: online, approved, not suspended, of the ride's
+ * vehicle type, last seen within `radiusKm` of the pickup, and not having rejected it.
  */
 export function driversNearRide(db: Db, ride: RideRow, radiusKm: number): number[] {
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
@@ -416,7 +457,9 @@ export function driversNearRide(db: Db, ride: RideRow, radiusKm: number): number
     rideId: ride.id,
   }) as { id: number; last_lat: number; last_lng: number }[];
   return rows
-    .filter((d) => distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) <= radiusKm)
+    .map((d) => ({ id: d.id, km: distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) }))
+    .filter((d) => d.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || a.id - b.id)
     .map((d) => d.id);
 }
 

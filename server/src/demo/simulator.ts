@@ -72,7 +72,9 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
 
   function bookFor(driver: DriverWorkRow): number | null {
     if (driver.last_lat === null || driver.last_lng === null) return null;
-    if (offeredRides(db, driver, config.offerRadiusKm, 1).length > 0) return null;
+    // One waiting offer at a time: one the driver let run out (off their list now) does not count.
+    if (offeredRides(db, driver, config.offerRadiusKm, 1, app.offers.clock(driver.id)).length > 0)
+      return null;
     const ride = bookRideNear(db, {
       near: { lat: driver.last_lat, lng: driver.last_lng },
       vehicleType: driver.vehicle_type,

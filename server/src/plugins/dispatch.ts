@@ -1,12 +1,23 @@
 import fp from 'fastify-plugin';
+import { OfferList } from '../rides/offer-list';
 import { dispatchRide } from '../rides/dispatch';
 import { rideContext } from '../rides/ride-actions';
 
-/** A booked ride is offered (pushed) to the drivers near its pickup. */
+const SWEEP_MS = 60_000;
+
+/**
+ * Dispatch: a booked ride is offered (pushed) to the drivers near its pickup, nearest first; and
+ * `app.offers`, each driver's offer list for the poll.
+ */
 export default fp(
   async (app) => {
     const ctx = rideContext(app);
     app.events.on('ride:created', ({ rideId }) => void dispatchRide(ctx, rideId));
+    const offers = new OfferList(app.db, app.config);
+    app.decorate('offers', offers);
+    const sweep = setInterval(() => offers.sweep(), SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
   },
   { name: 'dispatch', dependencies: ['database', 'events'] },
 );

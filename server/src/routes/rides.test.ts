@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
 import { fundWallet } from '../../test/wallet';
 import { addChatMessage } from '../db/chat-repo';
 import { ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
+import { dispatchRide } from '../rides/dispatch';
+import { rideContext } from '../rides/ride-actions';
 import { sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -337,11 +339,11 @@ describe('availability', () => {
 });
 
 describe('offer list', () => {
-  it('lists pending rides of my vehicle type near me, oldest first, minus the ones I rejected', async () => {
+  it('lists pending rides of my vehicle type near me, nearest first, minus the ones I rejected', async () => {
     const far = offsetPoint(TAHRIR, 300, 0); // a city of its own, so other tests' rides stay out
     const me = await onlineDriver(t.app, far);
+    const near2 = pendingRide(t.app, far, 4.9); // booked first, but farther
     const near1 = pendingRide(t.app, far, 1);
-    const near2 = pendingRide(t.app, far, 4.9);
     pendingRide(t.app, far, 5.2); // outside the radius
     pendingRide(t.app, far, 1, { vehicleType: 'toktok' });
     const rejected = pendingRide(t.app, far, 2);
@@ -384,6 +386,101 @@ describe('offer list', () => {
       success: true,
       rides: [],
     });
+  });
+});
+
+describe('missed offers', () => {
+  // Only the clock moves; timers stay real so requests run as usual.
+  let now = Date.now();
+  const at = (seconds: number) => vi.setSystemTime(now + seconds * 1000);
+  beforeEach(() => {
+    now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const listed = async (app: typeof t.app, driver: TestDriver) => {
+    const { json } = await call(app, 'GET', '/rides/available', { token: driver.token });
+    return (json.rides as { id: number }[]).map((r) => r.id);
+  };
+
+  it('keeps a ride a driver let run out off that list for the cooldown, and only that list', async () => {
+    const here = offsetPoint(TAHRIR, 300, 180);
+    const [a, b] = [await onlineDriver(t.app, here), await onlineDriver(t.app, here)];
+    const ride = pendingRide(t.app, here, 1);
+    expect(await listed(t.app, a)).toEqual([ride.id]);
+    at(10);
+    expect(await listed(t.app, b)).toEqual([ride.id]); // b's first listing: 10 s after a's
+
+    at(39); // still within the offer's time
+    expect(await listed(t.app, a)).toEqual([ride.id]);
+    at(41); // a missed it: neither accepted nor rejected
+    expect(await listed(t.app, a)).toEqual([]);
+    expect(await listed(t.app, b)).toEqual([ride.id]);
+    at(40 + 119);
+    expect(await listed(t.app, a)).toEqual([]);
+    at(40 + 121); // the cooldown is over: listed as new, with a new period
+    expect(await listed(t.app, a)).toEqual([ride.id]);
+    at(40 + 121 + 39);
+    expect(await listed(t.app, a)).toEqual([ride.id]);
+    at(40 + 121 + 41);
+    expect(await listed(t.app, a)).toEqual([]);
+
+    // A missed ride can still be accepted (from the list screen, say): the race is unchanged.
+    expect((await call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: a.token })).json.success).toBe(
+      true,
+    );
+  });
+
+  it('skips a missed ride for the next one, nearest first', async () => {
+    const here = offsetPoint(TAHRIR, 300, 225);
+    const me = await onlineDriver(t.app, here);
+    const first = pendingRide(t.app, here, 0.5);
+    expect(await listed(t.app, me)).toEqual([first.id]);
+    at(30);
+    const second = pendingRide(t.app, here, 2);
+    expect(await listed(t.app, me)).toEqual([first.id, second.id]);
+    at(45);
+    expect(await listed(t.app, me)).toEqual([second.id]);
+  });
+
+  it('has no cooldown with MISSED_OFFER_COOLDOWN_SECONDS=0: a missed ride comes back as new', async () => {
+    const other = await build({ env: { MISSED_OFFER_COOLDOWN_SECONDS: '0' } });
+    try {
+      const driver = await onlineDriver(other.app);
+      const ride = pendingRide(other.app, TAHRIR, 1);
+      expect(await listed(other.app, driver)).toEqual([ride.id]);
+      at(41);
+      expect(await listed(other.app, driver)).toEqual([ride.id]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('forgets listings once their period is over', async () => {
+    const here = offsetPoint(TAHRIR, 300, 250);
+    const driver = await onlineDriver(t.app, here);
+    const ride = pendingRide(t.app, here, 1);
+    await listed(t.app, driver);
+    const listedAt = () => t.app.offers.clock(driver.id).listedAt(ride.id);
+    expect(listedAt()).toBe(now);
+    t.app.offers.sweep(now + (40 + 119) * 1000);
+    expect(listedAt()).toBe(now);
+    t.app.offers.sweep(now + (40 + 121) * 1000);
+    expect(listedAt()).toBeUndefined();
+  });
+});
+
+describe('dispatch of a new ride', () => {
+  it('pushes to the drivers within the radius, nearest first', async () => {
+    const at = offsetPoint(TAHRIR, 300, 270);
+    const ride = pendingRide(t.app, at, 0);
+    const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
+    // Created in this order; the one 6 km away is outside the radius.
+    const [d2, d05, d4] = await Promise.all(
+      [2, 0.5, 4, 6].map((km, i) => onlineDriver(t.app, offsetPoint(pickup, km, i * 90))),
+    );
+    expect(dispatchRide(rideContext(t.app), ride.id)).toEqual([d05.id, d2.id, d4.id]);
   });
 });
 

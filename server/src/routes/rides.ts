@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
-import { currentRide, driverRides, findDriverForWork, offeredRidesJson, rideRecord } from '../db/ride-repo';
+import { currentRide, driverRides, findDriverForWork, rideRecord } from '../db/ride-repo';
 import {
   RIDE_MESSAGES,
   acceptRide,
@@ -49,7 +49,7 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   // cached JSON of each ride record, {"success": true, "rides": [...]}.
   app.get('/rides/available', async (request, reply) => {
     const driver = findDriverForWork(app.db, request.driver.id);
-    const rides = driver ? offeredRidesJson(app.db, driver, app.config.offerRadiusKm) : [];
+    const rides = driver ? app.offers.forDriver(driver) : [];
     return reply
       .type('application/json; charset=utf-8')
       .send(Buffer.concat([AVAILABLE_HEAD, ...rides, AVAILABLE_TAIL]));
