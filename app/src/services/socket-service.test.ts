@@ -2,7 +2,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './api-service';
 import { SocketService } from './socket-service';
 import { memoryStore } from './testing/recording-server';
@@ -63,12 +63,9 @@ class RecordingIoServer {
   }
 }
 
-async function until(check: () => boolean, ms = 12_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Waits until `check` holds (the socket's reconnection back-off can take a few seconds). */
+function until(check: () => boolean, ms = 12_000): Promise<void> {
+  return vi.waitFor(() => expect(check()).toBe(true), { timeout: ms, interval: 10 });
 }
 
 let server: RecordingIoServer;
