@@ -165,6 +165,10 @@ test('history: a new driver sees the empty history; the home shortcuts open it',
 
   await top(page).locator('.home-cta').filter({ hasText: 'رحلاتي' }).click();
   await expect(top(page).getByText('لا توجد رحلات بعد')).toBeVisible();
+  // Home again from the bar: the home the shortcut was opened from does not stay below it.
+  await tab(page, 'الرئيسية').click();
+  await expect(card(page)).toBeVisible();
+  await expect(page.locator('.home-toggle')).toHaveCount(1);
 });
 
 test('leaving the home tab while online stops its work; coming back reloads it and the offer checks go on', async ({

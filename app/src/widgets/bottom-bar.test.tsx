@@ -45,6 +45,14 @@ it('another tab replaces the screen without a transition, after a light tick', (
   expect(navigator.entries[0]).toMatchObject({ transition: 'none', kind: 'page', name: 'DriverHomeScreen' });
 });
 
+it('a tab opened from a main screen pushed over another leaves nothing below', () => {
+  void navigator.push({ build: () => null, name: 'pushed tab' });
+  bar(1);
+  fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }));
+  expect(navigator.depth).toBe(1);
+  expect(navigator.entries[0]).toMatchObject({ transition: 'none', name: 'DriverHomeScreen' });
+});
+
 it('a tab whose screen is not in the app yet is drawn disabled and does nothing', () => {
   const Stub = () => null;
   const tabs: Tab[] = TABS.map((tab, i) => ({ ...tab, screen: i === 2 ? null : Stub }));

@@ -78,7 +78,10 @@ export function DriverBottomBar({
     // Only the screen on top may be replaced (never one under a dialog or an offer).
     if (route && navigator.topKey !== route.key) return;
     void platform.haptics.light();
-    void navigator.replace({ build: () => <Screen />, transition: 'none', name: tab.name });
+    // A main screen may have been pushed over another one (home's history shortcut): the switch
+    // clears the whole stack, so no earlier tab keeps running below (a second home would poll for
+    // offers beside the new one) and back never walks through the tabs.
+    navigator.setRoot({ build: () => <Screen />, transition: 'none', name: tab.name });
   };
 
   return (
