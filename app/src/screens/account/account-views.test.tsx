@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import type { JsonObject } from '../../services/records';
 import { DocumentsScreen } from './documents-screen';
 import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
@@ -61,7 +62,7 @@ describe('SecurityScreen', () => {
 
 describe('DocumentsScreen', () => {
   it('a spinner replaces the list while the status loads; the reason shows under the banner', async () => {
-    let answer: (v: object) => void = () => {};
+    let answer: (v: JsonObject) => void = () => {};
     vi.spyOn(ApiService, 'getOnboardingStatus').mockReturnValue(new Promise((r) => (answer = r)));
     render(<DocumentsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
