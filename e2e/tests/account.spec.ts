@@ -128,7 +128,10 @@ test('a new password signs the driver out elsewhere; logout leaves only the logi
   });
   const otherDevice: TestDriver = { ...driver, token: ((await other.json()) as { token: string }).token };
 
-  await openAccountTab(page);
+  // Pushed over home by its shortcut, so a logout must also take the home below it away.
+  await top(page).locator('.home-ctas').getByRole('button', { name: 'حسابي' }).click();
+  await expect(top(page).getByText('الإصدار 1.0.0')).toBeVisible();
+  await expect(page.locator('.route-layer')).toHaveCount(2);
   await menuItem(page, 'الأمان').click();
   await expect(top(page).getByRole('heading', { name: 'الأمان' })).toBeVisible();
   await top(page).getByRole('button', { name: 'تغيير كلمة المرور' }).click();
