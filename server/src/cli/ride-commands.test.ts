@@ -54,6 +54,7 @@ describe('book', () => {
     });
     expect(queued('ride:created')).toContainEqual({ rideId: id });
     expect(text).toContain('offline'); // the operator learns why no offer shows yet
+    expect(text).not.toContain('rounded');
   });
 
   it.each([
@@ -64,7 +65,6 @@ describe('book', () => {
     [['{driver}', '--lat', '95', '--lng', '44']],
     [['{driver}', '--lat', '33', '--lng', '44', '--payment', 'card']],
     [['{driver}', '--lat', '33', '--lng', '44', '--fare', '0']],
-    [['{driver}', '--lat', '33', '--lng', '44', '--fare', '7500.5']],
     [['{driver}', '--lat', '33', '--lng', '44', '--discount', '100']],
     [['{driver}', '--lat', '33', '--lng', '44', '--fare', '1000', '--coupon', 'X', '--discount', '2000']],
     [['{driver}', '--lat', '33', '--lng', '44', '--coupon', "x'; DROP"]],
@@ -79,6 +79,33 @@ describe('book', () => {
     expect(code).toBe(1);
     expect(text).toContain('Usage: npm run operator -- book');
     expect(count('SELECT COUNT(*) FROM rides')).toBe(before);
+  });
+
+  it('rounds an explicit fare to a multiple of 500, as the ride screen does, and says so', async () => {
+    const driver = await createDriver(t.app);
+    const { code, text } = await operator(
+      'book',
+      String(driver.id),
+      '--lat',
+      '33',
+      '--lng',
+      '44',
+      '--fare',
+      '8750',
+    );
+    expect(code).toBe(0);
+    const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
+    expect(findRide(t.app.db, id)?.estimated_fare).toBe(9000);
+    expect(text).toContain('8,750 IQD rounded to 9,000 IQD');
+  });
+
+  it('books only cash fares when it picks the fare itself', async () => {
+    const driver = await createDriver(t.app);
+    for (let i = 0; i < 20; i++) {
+      const { text } = await operator('book', String(driver.id), '--lat', '33', '--lng', '44');
+      const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
+      expect(findRide(t.app.db, id)!.estimated_fare % 500).toBe(0);
+    }
   });
 });
 

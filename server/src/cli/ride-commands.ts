@@ -6,6 +6,7 @@ import { addChatMessage } from '../db/chat-repo';
 import { findRide, latestRides, rideNumber, type RideRow } from '../db/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';
 import { bookRideNear } from '../demo/passengers';
+import { cashFareIqd } from '../money/fares';
 import { intArg, UsageError, type CommandContext, type OperatorCommand } from './command';
 
 const BOOK_FLAGS = ['lat', 'lng', 'fare', 'payment', 'coupon', 'discount'] as const;
@@ -75,7 +76,7 @@ export const rideCommands: OperatorCommand[] = [
     name: 'book',
     args: '<driver-id|phone> [--lat N --lng N] [--fare IQD] [--payment cash|wallet] [--coupon CODE [--discount IQD]]',
     description:
-      "Book a pending ride near the driver's last position (or at --lat/--lng) with the driver's vehicle type; it is offered and pushed to the drivers nearby.",
+      "Book a pending ride near the driver's last position (or at --lat/--lng) with the driver's vehicle type; it is offered and pushed to the drivers nearby. A fare is rounded to a multiple of 500 IQD.",
     run(ctx, [ref, ...rest]) {
       const { db, config, out } = ctx;
       const driver = driverArg(db, ref);
@@ -90,7 +91,9 @@ export const rideCommands: OperatorCommand[] = [
         throw new UsageError(
           `Driver ${driver.id} has not reported a position yet (go online in the app first), or pass --lat and --lng.`,
         );
-      const fare = wholeFlag(flags.fare, 'fare', 1, 10_000_000);
+      // Fares are collected in 500 dinar steps: an explicit one is rounded as the ride screen does.
+      const askedFare = numberFlag(flags.fare, 'fare', 1, 10_000_000);
+      const fare = askedFare === undefined ? undefined : cashFareIqd(askedFare);
       const payment = flags.payment ?? 'cash';
       if (payment !== 'cash' && payment !== 'wallet')
         throw new UsageError('--payment must be cash or wallet.');
@@ -115,6 +118,10 @@ export const rideCommands: OperatorCommand[] = [
       });
       queueEvent(db, 'ride:created', { rideId: ride.id });
       out(`Booked ${describe(ride)}`);
+      if (askedFare !== undefined && fare !== askedFare)
+        out(
+          `(fare ${money(askedFare)} rounded to ${money(ride.estimated_fare)}: fares are collected in 500 IQD steps)`,
+        );
       if (driver.status !== 'online')
         out(
           `(driver ${driver.id} is ${driver.status}: the offer shows once they are online and near the pickup)`,

@@ -3,6 +3,7 @@
  * the rules of who may do what live in rides/ride-actions.ts.
  */
 import type { Db } from './database';
+import { isCashFare } from '../money/fares';
 import { boundingBox, distanceKm } from '../rides/geo';
 import { nowIso, toApiTime } from '../util/time';
 
@@ -366,8 +367,14 @@ export interface NewRide {
   createdAt?: string;
 }
 
-/** Books a pending ride. The caller announces it ("ride:created") once committed. */
+/**
+ * Books a pending ride. The caller announces it ("ride:created") once committed. The fare must be
+ * a cash fare (a positive multiple of 500 IQD, money/fares.ts), so the offer, the ride screen and
+ * the ledger show the same amount.
+ */
 export function createRide(db: Db, ride: NewRide): RideRow {
+  if (!isCashFare(ride.estimatedFare))
+    throw new RangeError(`fare ${ride.estimatedFare} is not a positive multiple of 500 IQD`);
   const created = ride.createdAt ?? nowIso();
   return statements(db).insert.get({
     source: ride.source,

@@ -10,6 +10,7 @@ import {
   type RideSource,
   type VehicleType,
 } from '../db/ride-repo';
+import { cashFareIqd } from '../money/fares';
 import { distanceKm, offsetPoint, type Point } from '../rides/geo';
 
 export interface Place extends Point {
@@ -90,6 +91,7 @@ export interface BookingOptions {
   maxPickupKm?: number;
   /** Exact pickup point instead of one near `near`. */
   pickup?: Point;
+  /** Rounded to a cash fare (money/fares.ts); random when absent. */
   fare?: number;
   paymentType?: PaymentType;
   /** A coupon code; `null` for none; undefined lets chance decide. */
@@ -118,7 +120,7 @@ export function bookRideNear(db: Db, options: BookingOptions): RideRow {
   // Roads are about a third longer than the straight line; city traffic runs near 25 km/h.
   const km = Math.max(0.5, distanceKm(pickupPoint, dropPoint) * 1.35);
   const durationMin = Math.max(3, Math.round((km / 25) * 60));
-  const fare = options.fare ?? Math.max(2000, roundTo(1500 + km * 650 + between(-500, 1000, random), 500));
+  const fare = cashFareIqd(options.fare ?? Math.max(2000, 1500 + km * 650 + between(-500, 1000, random)));
 
   const couponCode =
     options.couponCode === undefined
