@@ -6,6 +6,7 @@ import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { Check, Eye, EyeOff, Lock } from 'lucide-react';
 import { config } from '../../config';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { withoutTrailingSlash } from '../../utils/url';
 import { AppMark } from './splash-screen-logo';
 import './login-screen-parts.css';
 
@@ -16,10 +17,7 @@ export type LegalPage = '/terms' | '/privacy';
 
 /** The operator's public page ("/terms", "/privacy"). */
 export function legalPageUrl(page: LegalPage): string {
-  const origin = config.publicWebOrigin.endsWith('/')
-    ? config.publicWebOrigin.slice(0, -1)
-    : config.publicWebOrigin;
-  return origin + page;
+  return withoutTrailingSlash(config.publicWebOrigin) + page;
 }
 
 const TOAST_MS = 3000;

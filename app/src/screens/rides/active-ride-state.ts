@@ -18,6 +18,7 @@ import {
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_DEFAULT_MS, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
+import { withoutTrailingSlash } from '../../utils/url';
 import { CancelSheet } from './cancel-sheet';
 import { RatingDialog } from './rating-dialog';
 import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
@@ -66,19 +67,15 @@ export function readPoint(ride: JsonObject, latKey: string, lngKey: string): Lat
   return lat === null || lng === null ? null : { lat, lng };
 }
 
-function origin(value: string): string {
-  return value.endsWith('/') ? value.slice(0, -1) : value;
-}
-
 /** Directions links for the outside map apps, Google Maps first. */
 export function externalMapLinks(target: LatLng): MapLink[] {
   const ll = `${target.lat},${target.lng}`;
   return [
     {
       label: 'Google Maps',
-      url: `${origin(config.googleMapsOrigin)}/maps/dir/?api=1&destination=${ll}&travelmode=driving`,
+      url: `${withoutTrailingSlash(config.googleMapsOrigin)}/maps/dir/?api=1&destination=${ll}&travelmode=driving`,
     },
-    { label: 'Waze', url: `${origin(config.wazeOrigin)}/ul?ll=${ll}&navigate=yes` },
+    { label: 'Waze', url: `${withoutTrailingSlash(config.wazeOrigin)}/ul?ll=${ll}&navigate=yes` },
   ];
 }
 
