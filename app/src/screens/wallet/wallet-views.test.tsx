@@ -6,6 +6,7 @@ import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { GiftCardScreen } from './gift-card-screen';
+import { SettleScreen } from './settle-screen';
 import { WalletScreen } from './wallet-screen';
 import { WithdrawalCard } from './withdrawals-screen';
 
@@ -24,13 +25,31 @@ async function showWallet(wallet: JsonObject, settlements: JsonObject = { settle
   return navigator;
 }
 
+class NoopObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
+  // The pager measures its pages; jsdom has no layout.
+  vi.stubGlobal('ResizeObserver', NoopObserver);
+  vi.stubGlobal('IntersectionObserver', NoopObserver);
+  vi.stubGlobal('matchMedia', (q: string) => ({
+    matches: false,
+    media: q,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   resetPlatform();
 });
 
@@ -117,5 +136,32 @@ describe('GiftCardScreen', () => {
     expect(redeem).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('status').textContent).toBe('تم الشحن');
     expect(screen.getByText('5,000 د.ع')).toBeTruthy();
+  });
+});
+
+describe('SettleScreen', () => {
+  async function showSettle(methods: JsonObject[]) {
+    vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue({ methods });
+    render(<SettleScreen unsettledFeesIqd={12500} />);
+    await tick();
+  }
+
+  it('with one method selects it at once, with no dots, and shows its details', async () => {
+    await showSettle([{ id: 1, name_ar: 'زين كاش', account_number: '0780', instructions: 'حوّل ثم صوّر' }]);
+    expect(screen.getByText('12,500 IQD')).toBeTruthy();
+    expect(screen.getByText('محدد ✓')).toBeTruthy();
+    expect(document.querySelectorAll('.pager-dot')).toHaveLength(0);
+    expect(screen.getByText('تفاصيل الدفع')).toBeTruthy();
+    expect(screen.queryByText(/^الاسم/)).toBeNull();
+    expect(screen.getByText('حوّل ثم صوّر')).toBeTruthy();
+  });
+
+  it('has no details card for a method without account or instructions', async () => {
+    await showSettle([{ id: 1, name: 'Cash' }, { id: 2 }]);
+    expect(screen.getByText('Cash')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getAllByText('مرر للاختيار')).toHaveLength(1);
+    expect(document.querySelectorAll('.pager-dot')).toHaveLength(2);
+    expect(screen.queryByText('تفاصيل الدفع')).toBeNull();
   });
 });
