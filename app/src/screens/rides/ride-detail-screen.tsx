@@ -22,7 +22,6 @@ import { useRoute } from '../../navigation/navigator-view';
 import { ChatScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
 import type { JsonObject } from '../../services/records';
-import { LoadingButton } from '../../ui/loading-button';
 import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { STATUS_AMBER, STATUS_GREEN, STATUS_RED, STATUS_VIOLET } from './driver-rides-records';
 import { readRideDetail, type RideDetail } from './ride-detail-records';
@@ -200,6 +199,26 @@ function CancellationCard({ reason, by }: { reason: string; by: string | null })
   );
 }
 
+/** A full-width button of the detail's foot: the chat and the copy action. */
+function ActionButton({
+  icon: Icon,
+  className,
+  onPress,
+  children,
+}: {
+  icon: LucideIcon;
+  className: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={`ride-detail-action ${className}`} onClick={onPress}>
+      <Icon size={20} aria-hidden />
+      <span className="ride-detail-action-label">{children}</span>
+    </button>
+  );
+}
+
 /** One ride of the history in full, from its record alone; opens the ride's chat. */
 export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObject; navigator?: Navigator }) {
   const route = useRoute();
@@ -226,10 +245,9 @@ export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObjec
         <PaymentCard d={d} />
         {d.cancellation && <CancellationCard reason={d.cancellation.reason} by={d.cancellation.by} />}
         {chat && (
-          <LoadingButton
-            label={d.over ? 'عرض المحادثة' : 'فتح المحادثة'}
-            icon={<MessageCircle size={20} aria-hidden />}
-            className={d.over ? 'ride-detail-action ride-detail-action-over' : 'ride-detail-action'}
+          <ActionButton
+            icon={MessageCircle}
+            className={d.over ? 'ride-detail-action-over' : 'ride-detail-action-open'}
             onPress={() =>
               void navigator.push({
                 build: () => (
@@ -237,15 +255,19 @@ export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObjec
                 ),
               })
             }
-          />
+          >
+            {d.over ? 'عرض المحادثة' : 'فتح المحادثة'}
+          </ActionButton>
         )}
         {copyText !== null && (
-          <LoadingButton
-            label={`نسخ رقم الرحلة  ${copyText}`}
-            icon={<Copy size={20} aria-hidden />}
-            className="ride-detail-action ride-detail-copy"
+          <ActionButton
+            icon={Copy}
+            className="ride-detail-copy"
             onPress={() => void copyRideNumber(copyText)}
-          />
+          >
+            {'نسخ رقم الرحلة  '}
+            <bdi>{copyText}</bdi>
+          </ActionButton>
         )}
       </div>
     </div>
