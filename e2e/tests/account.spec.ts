@@ -189,7 +189,9 @@ test('a new password signs the driver out elsewhere; logout leaves only the logi
   await expect(card(page)).toHaveAttribute('data-state', 'offline', { timeout: 20_000 });
 });
 
-test('help asks the launcher for the police, the ambulance and the WhatsApp chat', async ({ page }) => {
+test('help asks the launcher for the police, the ambulance and the WhatsApp chat; the wallet items open their screens', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.ruvaliaTestLaunches = [];
   });
@@ -221,6 +223,14 @@ test('help asks the launcher for the police, the ambulance and the WhatsApp chat
       // No WhatsApp app in a browser: the web chat opens outside the app.
       { url: `https://wa.me/${phone.replaceAll('+', '')}?text=${text}`, mode: 'external' },
     ]);
+
+  // The wallet's two screens open from the hub's menu too.
+  await back(page).click();
+  await menuItem(page, 'بطاقة الهدية').click();
+  await expect(top(page).getByRole('heading', { name: 'بطاقة الهدية', level: 1 })).toBeVisible();
+  await back(page).click();
+  await menuItem(page, 'المحفظة').click();
+  await expect(top(page).getByRole('heading', { name: 'المحفظة', level: 1 })).toBeVisible();
 });
 
 test('a replaced document and a resubmission put the account in review until it is approved', async ({

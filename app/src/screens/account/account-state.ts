@@ -52,12 +52,12 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
   async openProfile(): Promise<void> {
     const driver = this.state.driver;
     if (!driver) return;
-    const saved = await this.open(EditProfileScreen, { driver });
+    const saved = await this.open(EditProfileScreen, { driver, navigator: this.nav });
     if (saved === true && this.mounted) await this.load();
   }
 
   openWallet(): void {
-    void this.open(WalletScreen, {});
+    void this.open(WalletScreen, { navigator: this.nav });
   }
 
   openGiftCard(): void {
