@@ -21,7 +21,8 @@ import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 import { groupedDinars } from '../../utils/money';
-import { availability, isToggling, type DispatchPhase, type HomeState, type Period } from './home-state';
+import { availability, isToggling, type DispatchPhase } from './dispatch';
+import type { HomeState, Period } from './home-state';
 
 export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
 const PERIOD_PREFIX = ['today', 'week', 'all'] as const;

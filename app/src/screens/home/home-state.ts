@@ -2,19 +2,21 @@ import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator'
 import { platform } from '../../platform';
 import { canRequestPermission, type LocationPermission } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
-import {
-  readLooseId,
-  readObject,
-  readRecords,
-  readText,
-  type Json,
-  type JsonObject,
-} from '../../services/records';
+import { readLooseId, readObject, readRecords, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR } from '../../utils/texts';
+import {
+  availability,
+  canMove,
+  isOnline,
+  isToggling,
+  offerId,
+  usableId,
+  type DispatchPhase,
+} from './dispatch';
 import { activeRideRoute, BLOCKED_TITLE, blockedDialog, offerRoute } from './home-routes';
 
 export const POLL_MS = 8_000;
@@ -32,62 +34,6 @@ export const T = {
   accepted: 'تم قبول الرحلة بنجاح!',
   acceptFailed: 'فشل قبول الرحلة',
 } as const;
-
-/**
- * Where the dispatch loop is. One value: whether the driver is online, whether the status card
- * is changing, whether a check, an offer or an accept is running all follow from it.
- *
- * - offline: nothing runs;
- * - goingOnline / goingOffline: the status change (and, going online, the location permission)
- *   is being asked for; the status card is not tappable;
- * - idle: online; the 8 s check, the offer pushes and the 10 s location report run;
- * - checking: one check is waiting for the backend; checkQueued: a push came meanwhile, so one
- *   more check follows;
- * - offering: the offer screen is open;
- * - accepting: an accept (and the active-ride fetch after it) is waiting for the backend;
- * - onRide: the driver has a ride ("busy"); no checks, location reports go on.
- */
-export type DispatchPhase =
-  | 'offline'
-  | 'goingOnline'
-  | 'idle'
-  | 'checking'
-  | 'checkQueued'
-  | 'offering'
-  | 'accepting'
-  | 'onRide'
-  | 'goingOffline';
-
-/** Every move the loop may make; anything else is refused. */
-const NEXT: Readonly<Record<DispatchPhase, readonly DispatchPhase[]>> = {
-  offline: ['goingOnline', 'idle', 'onRide'],
-  goingOnline: ['idle', 'offline'],
-  idle: ['checking', 'accepting', 'goingOffline', 'onRide', 'offline'],
-  checking: ['checkQueued', 'idle', 'offering', 'accepting', 'goingOffline', 'onRide', 'offline'],
-  checkQueued: ['idle', 'offering', 'accepting', 'goingOffline', 'onRide', 'offline'],
-  offering: ['accepting', 'idle'],
-  accepting: ['idle', 'onRide'],
-  onRide: ['idle', 'offline'],
-  goingOffline: ['offline', 'idle'],
-};
-
-const OFFLINE_PHASES: readonly DispatchPhase[] = ['offline', 'goingOnline'];
-
-/** The driver is treated as available (the backend's "online" or "busy"). */
-export function isOnline(phase: DispatchPhase): boolean {
-  return !OFFLINE_PHASES.includes(phase);
-}
-
-/** The availability the screen shows: "offline", "online" or "busy". */
-export function availability(phase: DispatchPhase): 'offline' | 'online' | 'busy' {
-  if (phase === 'onRide') return 'busy';
-  return isOnline(phase) ? 'online' : 'offline';
-}
-
-/** A status change is running; the status card shows a spinner and takes no taps. */
-export function isToggling(phase: DispatchPhase): boolean {
-  return phase === 'goingOnline' || phase === 'goingOffline';
-}
 
 // The notification permission is asked once per app session, the first time the driver is online.
 let notificationPermissionAsked = false;
@@ -128,23 +74,6 @@ export function mergeWallet(answer: JsonObject): JsonObject {
   const merged: JsonObject = { ...(readObject(answer.wallet) ?? {}) };
   for (const key of PERIOD_KEYS) merged[key] = answer[key] ?? null;
   return merged;
-}
-
-/**
- * The id a ride is offered under: its "id" as a whole number (a text of digits reads like the
- * number), -1 when absent or null. Any other "id" gives null: that ride is passed over.
- */
-export function offerId(ride: JsonObject): number | null {
-  const id: Json | undefined = ride.id;
-  if (id === undefined || id === null) return -1;
-  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : null;
-  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return readLooseId(id);
-  return null;
-}
-
-/** An id the backend can act on; -1 (no "id") and other non-positive values are not. */
-function usableId(id: number): boolean {
-  return Number.isSafeInteger(id) && id > 0;
 }
 
 function toast(message: string, color: string = SNACK_RED): void {
@@ -253,7 +182,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   private enter(next: DispatchPhase): boolean {
     const from = this.state.phase;
     if (from === next) return true;
-    if (!this.mounted || !NEXT[from].includes(next)) return false;
+    if (!this.mounted || !canMove(from, next)) return false;
     this.setState({ phase: next });
     if (next === 'offline') {
       this.stopPolling();
