@@ -334,7 +334,11 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     // permission. A refusal changes nothing here, and the driver is not asked again.
     if (notificationPermissionAsked) return;
     notificationPermissionAsked = true;
-    platform.push.requestPermission().catch(() => false);
+    try {
+      platform.push.requestPermission().catch(() => false);
+    } catch {
+      // no push service on this device: nothing to ask
+    }
   }
 
   // ---- polling ----
