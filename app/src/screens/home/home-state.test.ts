@@ -331,6 +331,22 @@ describe('going online and offline', () => {
     expect(fake.push.permissionRequests).toBe(1);
   });
 
+  it.each([
+    ['refuses', () => Promise.reject(new Error('refused'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no push service');
+      },
+    ],
+  ])('a push service that %s when asked does not keep the driver from going online', async (_, ask) => {
+    vi.spyOn(fake.push, 'requestPermission').mockImplementation(ask as () => Promise<boolean>);
+    await openHome();
+    await goOnline();
+    expect(view()).toMatchObject({ status: 'online', online: true, toggling: false });
+    expect(home.polling).toBe(true);
+  });
+
   it('a driver the backend already has online is asked as well', async () => {
     await openHome('online');
     expect(fake.push.permissionRequests).toBe(1);
