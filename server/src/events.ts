@@ -28,6 +28,11 @@ export interface ServerEvents {
   'driver:status': { driverId: number; status: DriverStatus };
   'driver:location': { driverId: number; lat: number; lng: number };
   'driver:fcm-token': { driverId: number; token: string };
+  /**
+   * Sessions of the driver ended (logout, password change or reset, block): realtime closes every
+   * socket whose token no longer holds.
+   */
+  'session:ended': { driverId: number };
   /** Every document of the driver is in and waits for review. */
   'documents:submitted': { driverId: number };
   'documents:reviewed': { driverId: number; approved: boolean; reason: string | null };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'socket.io';
-import { bearerToken } from './auth/tokens';
+import { bearerToken, sessionStillValid } from './auth/tokens';
 import { findRide } from './db/ride-repo';
 
 export const rideRoom = (rideId: number) => `ride:${rideId}`;
@@ -25,7 +25,10 @@ function looseId(value: unknown): number | null {
  * - "join" {userId}: accepted only for the token's own user id (joins the driver's room);
  * - "join_ride" {rideId}: accepted only for a ride assigned to that driver (joins the ride room);
  * - a refused join changes no room and answers "join_refused" (and the ack, when one is given);
- * - every stored chat message is announced to its ride room as "ride:message".
+ * - every stored chat message is announced to its ride room as "ride:message";
+ * - a socket lives no longer than its sign-in: when the driver's sessions end (logout, password
+ *   change or reset, block) every socket whose token no longer holds is disconnected, and a join
+ *   on such a socket is refused and disconnects it too (it may have expired unannounced).
  */
 export function attachRealtime(app: FastifyInstance, io: Server): void {
   io.use((socket, next) => {
@@ -35,19 +38,39 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
     const driver = app.verifyToken(token);
     if (!driver) return next(new Error('unauthorized'));
     socket.data.driverId = driver.id;
+    socket.data.tokenId = driver.tokenId;
     next();
   });
 
+  const rules = { idleDays: app.config.tokenIdleDays };
+  const signedIn = (socket: Socket) => sessionStillValid(app.db, socket.data.tokenId as number, rules);
+  const socketsOf = new Map<number, Set<Socket>>();
+
   io.on('connection', (socket: Socket) => {
     const driverId = socket.data.driverId as number;
+    let mine = socketsOf.get(driverId);
+    if (!mine) socketsOf.set(driverId, (mine = new Set()));
+    mine.add(socket);
+    socket.on('disconnect', () => {
+      const set = socketsOf.get(driverId);
+      set?.delete(socket);
+      if (set?.size === 0) socketsOf.delete(driverId);
+    });
+
     const answer = (event: string, accepted: boolean, ack: unknown, extra: Record<string, unknown>) => {
       if (!accepted) socket.emit('join_refused', { event, ...extra, error: REFUSED });
       if (typeof ack === 'function') (ack as Ack)(accepted ? { success: true } : { error: REFUSED });
     };
+    /** False (and the socket is closed after the refusal) once its sign-in has ended. */
+    const stillSignedIn = () => {
+      if (signedIn(socket)) return true;
+      setImmediate(() => socket.disconnect(true));
+      return false;
+    };
 
     socket.on('join', (payload: unknown, ack?: unknown) => {
       const userId = looseId((payload as { userId?: unknown } | null)?.userId);
-      const accepted = userId === driverId;
+      const accepted = userId === driverId && stillSignedIn();
       if (accepted) void socket.join(driverRoom(driverId));
       answer('join', accepted, ack, { userId: userId ?? null });
     });
@@ -55,10 +78,14 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
     socket.on('join_ride', (payload: unknown, ack?: unknown) => {
       const rideId = looseId((payload as { rideId?: unknown } | null)?.rideId);
       const ride = rideId === null ? undefined : findRide(app.db, rideId);
-      const accepted = ride !== undefined && ride.driver_id === driverId;
+      const accepted = ride !== undefined && ride.driver_id === driverId && stillSignedIn();
       if (accepted) void socket.join(rideRoom(ride.id));
       answer('join_ride', accepted, ack, { rideId: rideId ?? null });
     });
+  });
+
+  app.events.on('session:ended', ({ driverId }) => {
+    for (const socket of [...(socketsOf.get(driverId) ?? [])]) if (!signedIn(socket)) socket.disconnect(true);
   });
 
   // The app fetches the content over REST; the signal only says which ride has news.

@@ -3,11 +3,11 @@ import { ApiError, MESSAGES } from '../http/errors';
 import { bearerToken, tokenVerifier } from './tokens';
 
 /**
- * Decorates `app.verifyToken` and `app.authenticate`. Unknown, revoked and blocked tokens all get
- * the same 401 so a caller learns nothing about other accounts.
+ * Decorates `app.verifyToken` and `app.authenticate`. Unknown, revoked, expired and blocked tokens
+ * all get the same 401 so a caller learns nothing about other accounts.
  */
 export function installAuthentication(app: FastifyInstance): void {
-  const verify = tokenVerifier(app.db);
+  const verify = tokenVerifier(app.db, { idleDays: app.config.tokenIdleDays });
   app.decorate('verifyToken', verify);
   app.decorateRequest('driver', null as unknown as FastifyRequest['driver']);
   app.decorate('authenticate', async (request: FastifyRequest) => {

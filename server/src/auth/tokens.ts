@@ -18,7 +18,7 @@ export function newOpaqueToken(): string {
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
 const sql = statementsFor((db) => ({
-  insert: db.prepare('INSERT INTO auth_tokens (driver_id, token_hash) VALUES (?, ?)'),
+  insert: db.prepare('INSERT INTO auth_tokens (driver_id, token_hash, last_used_at) VALUES (?, ?, ?)'),
   revoke: db.prepare(`UPDATE auth_tokens SET revoked_at = ${NOW} WHERE id = ? AND revoked_at IS NULL`),
   revokeAll: db.prepare(
     `UPDATE auth_tokens SET revoked_at = ${NOW} WHERE driver_id = ? AND revoked_at IS NULL`,
@@ -28,9 +28,15 @@ const sql = statementsFor((db) => ({
   ),
   anyOpen: db.prepare('SELECT 1 FROM auth_tokens WHERE driver_id = ? AND revoked_at IS NULL LIMIT 1'),
   verify: db.prepare(
-    `SELECT t.id AS tokenId, d.id AS id FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND d.blocked = 0`,
+    `SELECT t.id AS tokenId, d.id AS id, t.last_used_at AS lastUsedAt FROM auth_tokens t
+       JOIN drivers d ON d.id = t.driver_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND d.blocked = 0 AND t.last_used_at > ?`,
   ),
+  stillValid: db.prepare(
+    `SELECT 1 FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
+     WHERE t.id = ? AND t.revoked_at IS NULL AND d.blocked = 0 AND t.last_used_at > ?`,
+  ),
+  renew: db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND revoked_at IS NULL'),
   insertReset: db.prepare(
     'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
   ),
@@ -44,7 +50,7 @@ const sql = statementsFor((db) => ({
 
 export function issueToken(db: Db, driverId: number): { token: string; tokenId: number } {
   const token = newOpaqueToken();
-  const { lastInsertRowid } = sql(db).insert.run(driverId, hashToken(token));
+  const { lastInsertRowid } = sql(db).insert.run(driverId, hashToken(token), nowIso());
   return { token, tokenId: Number(lastInsertRowid) };
 }
 
@@ -74,13 +80,44 @@ export interface AuthedDriver {
   tokenId: number;
 }
 
-/** Looks a raw token up; null when unknown, revoked, or the driver is blocked. */
-export function tokenVerifier(db: Db): (token: string | undefined | null) => AuthedDriver | null {
-  const stmt = sql(db).verify;
+/**
+ * A token's use is written down at most this often: every online driver polls every 8 seconds,
+ * and a write per request would cost more than the request.
+ */
+const RENEW_EVERY_MS = 60 * 60 * 1000;
+
+export interface TokenRules {
+  /** A token unused for this many days stops working (TOKEN_IDLE_DAYS). */
+  idleDays: number;
+}
+
+const idleCutoff = (rules: TokenRules, nowMs: number) =>
+  new Date(nowMs - rules.idleDays * 86_400_000).toISOString();
+
+/**
+ * Looks a raw token up; null when unknown, revoked, unused for longer than the idle limit, or the
+ * driver is blocked. A valid token's use renews it.
+ */
+export function tokenVerifier(
+  db: Db,
+  rules: TokenRules,
+): (token: string | undefined | null) => AuthedDriver | null {
+  const s = sql(db);
   return (token) => {
     if (!token || token.length > 512) return null;
-    return (stmt.get(hashToken(token)) as AuthedDriver | undefined) ?? null;
+    const nowMs = Date.now();
+    const row = s.verify.get(hashToken(token), idleCutoff(rules, nowMs)) as
+      (AuthedDriver & { lastUsedAt: string }) | undefined;
+    if (!row) return null;
+    if (Date.parse(row.lastUsedAt) < nowMs - RENEW_EVERY_MS)
+      s.renew.run(new Date(nowMs).toISOString(), row.tokenId);
+    return { id: row.id, tokenId: row.tokenId };
   };
+}
+
+/** Whether the session of `tokenId` still holds (not revoked, not idle too long, driver not blocked). */
+export function sessionStillValid(db: Db, tokenId: number, rules: TokenRules): boolean {
+  return sql(db).stillValid.get(tokenId, idleCutoff(rules, Date.now())) !== undefined;
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */

@@ -92,6 +92,7 @@ export const accountCommands: OperatorCommand[] = [
         blockDriver(db, driver.id, restText(reason) || null);
         revokeAllTokens(db, driver.id);
       })();
+      queueEvent(db, 'session:ended', { driverId: driver.id });
       if (driver.status !== 'offline')
         queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
       out(`Blocked driver ${driver.id} (${driver.phone}).`);

@@ -110,6 +110,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const passwordHash = await hashPassword(body.new_password);
     // Every other device signed in with the old password is signed out; this one stays.
     const signedOut = changePassword(db, id, tokenId, passwordHash);
+    if (signedOut > 0) app.events.emit('session:ended', { driverId: id });
     return ok({ message: 'تم تغيير كلمة المرور بنجاح', other_sessions_ended: signedOut });
   });
 

@@ -135,14 +135,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = parseBody(resetBody, request.body);
     if (openResetToken(db, body.reset_token) === null) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     const passwordHash = await hashPassword(body.new_password);
-    if (resetPassword(db, body.reset_token, passwordHash) === null)
-      throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    const driverId = resetPassword(db, body.reset_token, passwordHash);
+    if (driverId === null) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    app.events.emit('session:ended', { driverId });
     return ok({ message: AUTH_MESSAGES.resetDone });
   });
 
   app.post('/logout', async (request) => {
     const driverId = request.driver.id;
     const wentOffline = endSession(db, driverId, request.driver.tokenId);
+    app.events.emit('session:ended', { driverId });
     if (wentOffline) app.events.emit('driver:status', { driverId, status: 'offline' });
     return ok();
   });
