@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-export const SNACK_GREEN = '#10B981';
-export const SNACK_RED = '#EF4444';
+// The status green and red darkened (same hues) so white snack text reads at 4.5:1 or better.
+export const SNACK_GREEN = '#047857';
+export const SNACK_RED = '#C81E1E';
 export const SNACK_DARK = '#1A1D2E';
 /** The toolkit's default display time. */
 export const SNACK_DEFAULT_MS = 4000;
