@@ -614,6 +614,21 @@ describe('location reports', () => {
     expect(spy.updateLocation).toHaveBeenLastCalledWith(33.3152, 44.3661);
   });
 
+  it('sends one report at a time: a tick while the last one is still going is skipped', async () => {
+    await openHome();
+    // Each report takes 25 s to be answered.
+    spy.updateLocation.mockImplementation(
+      () => new Promise((r) => setTimeout(() => r({ success: true }), 25_000)),
+    );
+    await goOnline();
+    expect(spy.updateLocation).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(spy.updateLocation).toHaveBeenCalledTimes(1);
+    // Answered at 25 s; the tick at 30 s sends the next.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(spy.updateLocation).toHaveBeenCalledTimes(2);
+  });
+
   it('repeated starts, also during a slow permission step, leave one poll and one location timer', async () => {
     await openHome();
     const slow = vi.spyOn(fake.geolocation, 'checkPermission');

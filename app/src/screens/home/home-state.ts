@@ -97,9 +97,11 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   private pushSub: (() => void) | null = null;
   /**
    * Location reporting: off; asking for the permission before the first report; reporting every
-   * 10 s. A permission step that finds reporting stopped or already started does nothing.
+   * 10 s; sending one report (a tick meanwhile is skipped, so a slow report is never overtaken by
+   * a newer position). A permission step that finds reporting stopped or already started does
+   * nothing.
    */
-  private location: 'off' | 'asking' | 'reporting' = 'off';
+  private location: 'off' | 'asking' | 'reporting' | 'sending' = 'off';
   private awake = false;
 
   constructor(private readonly navigator: Navigator = nav) {
@@ -400,15 +402,19 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   async sendLocation(): Promise<void> {
+    if (this.location !== 'reporting') return;
+    this.location = 'sending';
     try {
       const geo = platform.geolocation;
       if (!granted(await geo.checkPermission())) return;
       const position = await geo.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
-      // Reporting stopped while the fix was awaited (gone offline, screen left): send nothing.
-      if (!this.mounted || this.location === 'off') return;
+      // Reporting stopped or started anew while the fix was awaited: send nothing.
+      if (!this.mounted || this.location !== 'sending') return;
       await ApiService.updateLocation(position.latitude, position.longitude);
     } catch {
       // no fix, services off, no network: the next tick tries again
+    } finally {
+      if (this.location === 'sending') this.location = 'reporting';
     }
   }
 
