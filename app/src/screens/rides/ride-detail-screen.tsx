@@ -60,7 +60,7 @@ function HeaderCard({ d }: { d: RideDetail }) {
   return (
     <section className="ride-detail-hero">
       <div className="ride-detail-hero-top">
-        <HeroChip text={d.look.label || '—'} tint={d.look.ink} />
+        <HeroChip text={d.look.label} tint={d.look.ink} />
         <HeroChip text={d.number} />
       </div>
       <div className="ride-detail-fare-caption">الأجرة</div>
