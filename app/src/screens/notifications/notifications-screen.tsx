@@ -10,13 +10,13 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { readText, type JsonObject } from '../../services/records';
+import type { JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { relativeTimeText } from '../../utils/dates';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
-import { DriverNotificationsScreenState, isRead, notificationType, unreadCount } from './notifications-state';
+import { DriverNotificationsScreenState, readNotification, unreadCount } from './notifications-state';
 import './notifications-screen.css';
 
 export const NOTIFICATIONS_TAB = 2;
@@ -85,10 +85,9 @@ function SummaryCard({ total, unread }: { total: number; unread: number }) {
 }
 
 export function NotifCard({ notification, onTap }: { notification: JsonObject; onTap: () => void }) {
-  const type = notificationType(notification);
+  const { type, read, title, message, createdAt } = readNotification(notification);
   const Icon = iconFor(type);
   const colour = colorFor(type);
-  const read = isRead(notification);
   return (
     <button
       type="button"
@@ -101,10 +100,10 @@ export function NotifCard({ notification, onTap }: { notification: JsonObject; o
       </span>
       <span className="notif-body">
         <span className="notif-top">
-          <span className="notif-title">{readText(notification.title)}</span>
-          <span className="notif-time">{timeText(notification.created_at)}</span>
+          <span className="notif-title">{title}</span>
+          <span className="notif-time">{timeText(createdAt)}</span>
         </span>
-        <span className="notif-message">{readText(notification.message)}</span>
+        <span className="notif-message">{message}</span>
         {!read && (
           <span className="notif-unread">
             <span className="notif-unread-dot" aria-hidden />

@@ -21,6 +21,27 @@ export function notificationType(notification: JsonObject): string {
   return readText(notification.type, 'system');
 }
 
+export interface NotificationCard {
+  type: string;
+  read: boolean;
+  /** Empty when absent. */
+  title: string;
+  message: string;
+  /** The "created_at" value, for the relative time. */
+  createdAt: unknown;
+}
+
+/** What one inbox card shows. */
+export function readNotification(notification: JsonObject): NotificationCard {
+  return {
+    type: notificationType(notification),
+    read: isRead(notification),
+    title: readText(notification.title),
+    message: readText(notification.message),
+    createdAt: notification.created_at,
+  };
+}
+
 export function unreadCount(notifications: readonly JsonObject[]): number {
   return notifications.filter((n) => !isRead(n)).length;
 }
