@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /** The app's own waits, as the app counts them. */
 export const SPLASH_MS = 3000;
@@ -46,4 +46,21 @@ export async function advance(page: Page, ms: number, stepMs = 1000): Promise<vo
     await page.clock.runFor(Math.min(stepMs, left));
   }
   await settled(page);
+}
+
+/**
+ * Moves the app's clock half a second at a time until `target` is on screen, at most `limitMs`;
+ * for what shows up at some tick and goes again by itself (a snack bar after a refresh).
+ */
+export async function advanceUntil(
+  page: Page,
+  target: Locator,
+  limitMs: number,
+  stepMs = 500,
+): Promise<void> {
+  for (let passed = 0; passed < limitMs; passed += stepMs) {
+    if (await target.isVisible()) return;
+    await advance(page, stepMs, stepMs);
+  }
+  await expect(target).toBeVisible({ timeout: 1000 });
 }

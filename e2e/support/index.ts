@@ -13,13 +13,14 @@
 //   });
 //
 // `test` installs Playwright's clock before the first navigation: time flows on its own until
-// `advance(page, ms)` moves it (timers fire, REST calls in flight are let finish between steps).
+// `advance(page, ms)` moves it (timers fire, REST calls in flight are let finish between steps);
+// `advanceUntil(page, locator, ms)` moves it until something shows (a snack bar after a refresh).
 // The app's waits are named: SPLASH_MS, POLL_MS, OFFER_MS, CANCEL_WINDOW_MS. `openApp` passes the
 // splash on that clock; `submitLogin` types the sign-in form; `demoDriver(role)` gives a seeded
 // demo account (read from the backend's own demo module); `driverGet`/`driverApi` check the
 // backend's side with the driver's token; `operator(...)` runs any operator CLI command.
 export { test, expect } from './fixtures';
-export { advance, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SPLASH_MS } from './clock';
+export { advance, advanceUntil, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SPLASH_MS } from './clock';
 export { scan } from './axe';
 export {
   approvedDriver,

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PASSENGER_REPLIES } from '../../server/src/demo/passengers';
 import {
   advance,
+  advanceUntil,
   book,
   CANCEL_WINDOW_MS,
   card,
@@ -225,9 +226,20 @@ test('the cancel window closes after three minutes; a passenger who cancels then
   // The passenger cancels: the driver is told so in red, the ride screen closes and home is
   // available again, by the next refresh at the latest.
   operator('passenger-cancel', String(id));
-  await advance(page, POLL_MS);
-  const told = page.getByText('ألغى الراكب الرحلة');
-  await expect(told).toBeVisible();
+  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  await advanceUntil(page, told, POLL_MS + 1000);
+  // Red, as the other refusals and failures.
+  expect(await told.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--red-strong)';
+      document.body.append(probe);
+      const red = getComputedStyle(probe).color;
+      probe.remove();
+      return red;
+    }),
+  );
+  await scan(page, 'home, told of the passenger cancelling');
   await shot(page, 'ride-10-passenger-cancelled');
   await expect(rideTitle(page)).toHaveCount(0);
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
