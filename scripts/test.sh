@@ -1,15 +1,26 @@
 #!/usr/bin/env bash
-# Every check, in order; stops at the first failure.
+# Every check, in order; stops at the first failure. Each step prints how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-step() { printf '\n\033[1m== %s\033[0m\n' "$1"; }
+started=$SECONDS
+step() {
+  printf '\n\033[1m== %s\033[0m\n' "$1"
+  local from=$SECONDS
+  shift
+  "$@"
+  printf '(%ss)\n' $((SECONDS - from))
+}
 
-step "typecheck";        npm run typecheck
-step "lint";             npm run lint
-step "format";           npm run format:check
-step "unit tests (app)";    npm run test -w app
-step "unit tests (server)"; npm run test -w server
-step "build";            npm run build
-step "capacitor sync";   (cd app && node ../scripts/cap.cjs sync android)
-step "browser tests";    npm run test -w e2e
+step "typecheck" npm run typecheck
+step "lint" npm run lint
+step "format" npm run format:check
+step "unit tests (app)" npm run test -w app
+step "unit tests (server)" npm run test -w server
+# app/dist, which the same-origin browser tests are served.
+step "build" npm run build
+step "capacitor sync" bash -c 'cd app && node ../scripts/cap.cjs sync android'
+# Both browser projects; the cross-origin one builds its own copy of the app with VITE_API_ORIGIN
+# set to the test backend's port, which is only known once the run has picked it.
+step "browser tests" npm run test -w e2e
+printf '\nAll checks passed in %ss.\n' $((SECONDS - started))
