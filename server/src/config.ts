@@ -56,6 +56,11 @@ const envSchema = z.object({
   AUTH_RATE_LIMIT_MAX: int(1).default(20),
   AUTH_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
   TOKEN_IDLE_DAYS: num(0.001, 3650).default(60),
+  LOGIN_FAILURE_LIMIT: int(1).default(10),
+  PASSWORD_CHANGE_FAILURE_LIMIT: int(1).default(5),
+  ACCOUNT_LOCK_MINUTES: int(1).default(15),
+  CODES_PER_PHONE_10_MINUTES: int(1).default(3),
+  CODES_PER_PHONE_DAY: int(1).default(10),
 
   SUPPORT_PHONE: z.string().min(3).default('+9647700000000'),
   FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
@@ -101,6 +106,15 @@ export interface Config {
   authRateLimitWindowSeconds: number;
   /** A bearer token unused for this many days stops working. */
   tokenIdleDays: number;
+  /** Wrong passwords at sign-in, per account, before it is locked for `accountLockMinutes`. */
+  loginFailureLimit: number;
+  /** Wrong current passwords on a password change, per account, before the same lock. */
+  passwordChangeFailureLimit: number;
+  /** The counting window of both limits and the length of their lock. */
+  accountLockMinutes: number;
+  /** One-time codes sent to one phone (every purpose together) per 10 minutes and per day. */
+  codesPerPhone10Minutes: number;
+  codesPerPhoneDay: number;
 
   supportPhone: string;
   /** Service-account JSON for FCM; when absent pushes go to the local emulator. */
@@ -162,6 +176,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     authRateLimitMax: e.AUTH_RATE_LIMIT_MAX,
     authRateLimitWindowSeconds: e.AUTH_RATE_LIMIT_WINDOW_SECONDS,
     tokenIdleDays: e.TOKEN_IDLE_DAYS,
+    loginFailureLimit: e.LOGIN_FAILURE_LIMIT,
+    passwordChangeFailureLimit: e.PASSWORD_CHANGE_FAILURE_LIMIT,
+    accountLockMinutes: e.ACCOUNT_LOCK_MINUTES,
+    codesPerPhone10Minutes: e.CODES_PER_PHONE_10_MINUTES,
+    codesPerPhoneDay: e.CODES_PER_PHONE_DAY,
     supportPhone: e.SUPPORT_PHONE,
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE ? path.resolve(e.FCM_CREDENTIALS_FILE) : null,
     demo: e.DEMO,

@@ -38,11 +38,33 @@ interface CodeRow {
   consumed_at: string | null;
 }
 
+/** Thrown by `issueCode` when the phone has had its share of codes; `retryMs` says for how long. */
+export class CodeLimitReached extends Error {
+  constructor(readonly retryMs: number) {
+    super('too many codes for this phone');
+  }
+}
+
+export interface CodeLimits {
+  /** Codes per phone (every purpose together) in any 10 minutes. */
+  per10Minutes: number;
+  /** Codes per phone in any 24 hours. */
+  perDay: number;
+}
+
+const TEN_MINUTES_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
+
 function hashCode(requestId: string, code: string): string {
   return createHash('sha256').update(`${requestId}:${code}`).digest('hex');
 }
 
-/** Stores a fresh code; the caller delivers it (and calls `withdrawCode` if delivery fails). */
+/**
+ * Stores a fresh code; the caller delivers it (and calls `withdrawCode` if delivery fails). A phone
+ * gets at most `limits` codes (a code withdrawn for failed delivery does not count); beyond them
+ * this throws `CodeLimitReached`. The count and the new row share one write lock, so requests at
+ * the same instant cannot exceed the limits together.
+ */
 export function issueCode(
   db: Db,
   input: {
@@ -51,6 +73,7 @@ export function issueCode(
     purpose: CodePurpose;
     channel: MessageChannel;
     ttlSeconds: number;
+    limits: CodeLimits;
   },
 ): IssuedCode {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -58,14 +81,28 @@ export function issueCode(
   const now = Date.now();
   const expiresAt = new Date(now + input.ttlSeconds * 1000).toISOString();
   db.transaction(() => {
+    const sent = (windowMs: number) =>
+      db
+        .prepare('SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at')
+        .pluck()
+        .all(input.phone, new Date(now - windowMs).toISOString()) as string[];
+    for (const [windowMs, max] of [
+      [TEN_MINUTES_MS, input.limits.per10Minutes],
+      [DAY_MS, input.limits.perDay],
+    ]) {
+      const times = sent(windowMs);
+      // Allowed again once the oldest code that fills the limit leaves the window.
+      if (times.length >= max)
+        throw new CodeLimitReached(Date.parse(times[times.length - max]) + windowMs - now);
+    }
     db.prepare(
       'UPDATE otp_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL',
     ).run(nowIso(), input.phone, input.purpose);
     // Old rows serve no purpose once well past their expiry.
     db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(new Date(now - 86_400_000).toISOString());
     db.prepare(
-      `INSERT INTO otp_codes (request_id, driver_id, phone, purpose, channel, code_hash, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO otp_codes (request_id, driver_id, phone, purpose, channel, code_hash, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       requestId,
       input.driverId,
@@ -74,8 +111,9 @@ export function issueCode(
       input.channel,
       hashCode(requestId, code),
       expiresAt,
+      new Date(now).toISOString(),
     );
-  })();
+  }).immediate();
   return { requestId, code, expiresAt };
 }
 

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../http/errors';
-import { issueCode, withdrawCode, type CodePurpose } from './codes';
+import { afterMinutes } from '../auth/account-guard';
+import { CodeLimitReached, issueCode, withdrawCode, type CodePurpose } from './codes';
 import { messageSenderFor, type MessageChannel } from './sender';
 
 export const CODE_REQUEST_MESSAGES = {
   badChannel: 'طريقة الإرسال غير صالحة',
   sendFailed: 'تعذر إرسال رمز التحقق، حاول مرة أخرى',
   codeRequired: 'يرجى إدخال رمز التحقق',
+  tooMany: (after: string) => `تم إرسال عدد كبير من رموز التحقق إلى هذا الرقم. حاول مرة أخرى ${after}`,
 } as const;
 
 /** "channel": "whatsapp" (the default) or "sms". */
@@ -43,7 +45,19 @@ export async function sendCode(
   input: { phone: string; driverId: number; purpose: CodePurpose; channel: MessageChannel },
 ): Promise<{ requestId: string; ttlSeconds: number }> {
   const ttlSeconds = app.config.otpTtlSeconds;
-  const issued = issueCode(app.db, { ...input, ttlSeconds });
+  let issued;
+  try {
+    issued = issueCode(app.db, {
+      ...input,
+      ttlSeconds,
+      limits: { per10Minutes: app.config.codesPerPhone10Minutes, perDay: app.config.codesPerPhoneDay },
+    });
+  } catch (err) {
+    if (!(err instanceof CodeLimitReached)) throw err;
+    throw new ApiError(429, CODE_REQUEST_MESSAGES.tooMany(afterMinutes(err.retryMs)), {
+      retry_after_seconds: Math.ceil(err.retryMs / 1000),
+    });
+  }
   const minutes = Math.ceil(ttlSeconds / 60);
   try {
     await messageSenderFor(app).send({

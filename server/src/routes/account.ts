@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
+import { AccountGuard } from '../auth/account-guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import {
   emailRegistered,
@@ -29,6 +30,7 @@ const MESSAGES = {
   wrongCurrent: 'كلمة المرور الحالية غير صحيحة',
   licenseRequired: 'يرجى إدخال رقم الرخصة',
   licenseTooLong: 'رقم الرخصة طويل جداً',
+  tooManyWrong: (after: string) => `محاولات كثيرة بكلمة مرور حالية خاطئة. حاول مرة أخرى ${after}`,
 } as const;
 
 const profileInfoBody = z.object({ name: nameSchema, email: emailSchema });
@@ -57,6 +59,12 @@ function storedAvatar(photo: string): string | null {
 /** The profile: GET /me, PUT /me/profile-info, PUT /me/avatar, POST /me/change-password, PATCH /me/profile. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const passwordGuard = new AccountGuard(
+    db,
+    'change_password',
+    { maxFailures: app.config.passwordChangeFailureLimit, windowMinutes: app.config.accountLockMinutes },
+    MESSAGES.tooManyWrong,
+  );
   const me = (id: number): DriverRow => {
     const driver = findDriver(db, id);
     if (!driver) throw notFound();
@@ -104,9 +112,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/me/change-password', async (request) => {
     const body = parseBody(changePasswordBody, request.body);
     const { id, tokenId } = request.driver;
+    passwordGuard.begin(id);
     if (!(await verifyPassword(body.current_password, me(id).password_hash))) {
       throw new ApiError(400, MESSAGES.wrongCurrent);
     }
+    passwordGuard.succeeded(id);
     const passwordHash = await hashPassword(body.new_password);
     // Every other device signed in with the old password is signed out; this one stays.
     const signedOut = changePassword(db, id, tokenId, passwordHash);

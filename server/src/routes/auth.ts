@@ -5,6 +5,7 @@ import { ok, parseBody } from '../http/validate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { issueToken, newOpaqueToken, openResetToken, storeResetToken } from '../auth/tokens';
 import { normalizePhone } from '../auth/phone';
+import { AccountGuard } from '../auth/account-guard';
 import { authRateLimit } from '../auth/rate-limit';
 import { assignFcmToken, findDriverByPhone } from '../accounts/driver-repo';
 import { endSession, resetPassword } from '../accounts/sessions';
@@ -22,6 +23,8 @@ export const AUTH_MESSAGES = {
   noAccount: 'لا يوجد حساب مسجل بهذا الرقم',
   resetExpired: 'انتهت صلاحية طلب إعادة التعيين، يرجى طلب رمز جديد',
   resetDone: 'تم تغيير كلمة المرور بنجاح',
+  locked: (after: string) =>
+    `تم إيقاف تسجيل الدخول إلى هذا الحساب مؤقتاً بسبب محاولات كثيرة بكلمة مرور خاطئة. حاول مرة أخرى ${after}`,
 } as const;
 
 const loginBody = z.object({
@@ -56,14 +59,23 @@ let decoyHash: Promise<string> | null = null;
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const publicLimited = { public: true, rateLimit: authRateLimit(app) };
+  const loginGuard = new AccountGuard(
+    db,
+    'login',
+    { maxFailures: app.config.loginFailureLimit, windowMinutes: app.config.accountLockMinutes },
+    AUTH_MESSAGES.locked,
+  );
 
   app.post('/login', { config: publicLimited }, async (request) => {
     const body = parseBody(loginBody, request.body);
     const phone = normalizePhone(body.identifier);
     const driver = phone ? findDriverByPhone(db, phone) : null;
+    // Per account, whatever the address: a locked account refuses the right password too.
+    if (driver) loginGuard.begin(driver.id);
     decoyHash ??= hashPassword(newOpaqueToken());
     const valid = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
     if (!driver || !valid) throw new ApiError(401, AUTH_MESSAGES.badCredentials);
+    loginGuard.succeeded(driver.id);
     if (driver.blocked) {
       // The app only shows its suspension notice when a token is present; this one is random and
       // never stored, so it opens nothing.
