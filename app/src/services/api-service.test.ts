@@ -229,6 +229,21 @@ describe('headers', () => {
   });
 });
 
+describe('the stored token', () => {
+  it.each([
+    ['a stored token', { driver_token: 'tok-1' } as Record<string, string>, false, 'tok-1', 'tok-1'],
+    ['none', {}, false, '', ''],
+    ['an empty one', { driver_token: '' }, false, '', ''],
+    ['a store that cannot be read', { driver_token: 'tok-1' }, true, null, ''],
+  ])('%s', async (_, values, failReads, stored, token) => {
+    store = memoryStore(values);
+    store.failReads = failReads;
+    configure();
+    expect(await ApiService.storedToken()).toBe(stored);
+    expect(await ApiService.getToken()).toBe(token);
+  });
+});
+
 describe('logout', () => {
   it('clears both entries even when the backend is unreachable', async () => {
     const gone = await startRecordingServer();

@@ -167,6 +167,18 @@ export class ApiService {
     return ApiService.baseUrl + (text.startsWith('/') ? text : `/${text}`);
   }
 
+  /**
+   * The stored token ("" when there is none), or null when the store cannot be read: a failing
+   * store is no sign-out, so the splash shows a connection failure instead of the login.
+   */
+  static async storedToken(): Promise<string | null> {
+    try {
+      return (await ApiService.store.read(TOKEN_KEY)) ?? '';
+    } catch {
+      return null;
+    }
+  }
+
   /** The stored token, "" when there is none (or the store cannot be read). */
   static async getToken(): Promise<string> {
     try {
