@@ -16,6 +16,11 @@ describe('LoadingButton', () => {
     expect(screen.queryByRole('progressbar') !== null).toBe(!labelShown);
   });
 
+  it('keeps its label as its name while the spinner stands in for it', () => {
+    render(<LoadingButton label="إرسال التقييم" loading onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: 'إرسال التقييم' }).getAttribute('aria-busy')).toBe('true');
+  });
+
   it('shows its label and answers a tap when idle', () => {
     const onPress = vi.fn();
     render(<LoadingButton label="التالي" onPress={onPress} />);

@@ -31,6 +31,8 @@ export function LoadingButton({
       className={className ? `btn-filled loading-button ${className}` : 'btn-filled loading-button'}
       disabled={loading || disabled || onPress === undefined}
       aria-busy={loading}
+      // While the spinner stands in for the label, the label still names the button.
+      aria-label={loading && !loadingLabel ? label : undefined}
       onClick={onPress}
     >
       {loading ? (
