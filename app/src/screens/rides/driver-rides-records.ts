@@ -19,19 +19,19 @@ export interface RideStatusLook {
   label: string;
   /** The status colour: icons and tints. */
   colour: string;
-  /** A deeper shade of the same colour for text, readable on white (contrast 4.5:1 or more). */
+  /** The theme's strong shade of the same hue, for text (4.5:1 or more on white) and fills under white text. */
   ink: string;
   icon: StatusIcon;
 }
 
 const KNOWN_STATUSES: Record<string, Omit<RideStatusLook, 'status'>> = {
-  completed: { label: 'مكتملة', colour: STATUS_GREEN, ink: '#047857', icon: 'completed' },
-  cancelled: { label: 'ملغاة', colour: STATUS_RED, ink: '#DC2626', icon: 'cancelled' },
+  completed: { label: 'مكتملة', colour: STATUS_GREEN, ink: 'var(--green-strong)', icon: 'completed' },
+  cancelled: { label: 'ملغاة', colour: STATUS_RED, ink: 'var(--red-strong)', icon: 'cancelled' },
   accepted: { label: 'مقبولة', colour: STATUS_VIOLET, ink: STATUS_VIOLET, icon: 'car' },
-  in_progress: { label: 'جارية', colour: STATUS_AMBER, ink: '#B45309', icon: 'car' },
-  ongoing: { label: 'جارية', colour: STATUS_AMBER, ink: '#B45309', icon: 'car' },
+  in_progress: { label: 'جارية', colour: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
+  ongoing: { label: 'جارية', colour: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
 };
-const GREY_INK = '#6B7280';
+const GREY_INK = 'var(--grey-strong)';
 
 /** Label, colour and icon of a ride's status; an unknown status is shown as its own text, in grey. */
 export function rideStatusLook(ride: JsonObject, labels: Record<string, string> = {}): RideStatusLook {

@@ -47,7 +47,7 @@ describe('RideHistoryCard', () => {
       <RideHistoryCard ride={{ id: 5, status: 'pending', created_at: '2025-01-31' }} onOpen={() => {}} />,
     );
     const label = screen.getByText('pending');
-    expect(label.style.color).toBe('rgb(107, 114, 128)');
+    expect(label.style.color).toBe('var(--grey-strong)');
     expect(document.querySelector('.ride-history-fare')).toBeNull();
     expect(document.querySelector('.ride-history-bottom')).toBeNull();
     expect(screen.queryByText('#5')).toBeNull();
