@@ -41,7 +41,7 @@
  * Add a setting
  *   Add the variable to `envSchema` and the typed key to `Config` in src/config.ts.
  */
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import './types';
@@ -52,7 +52,8 @@ import eventsPlugin from './plugins/events';
 import authenticationPlugin from './plugins/authentication';
 import pushPlugin from './plugins/push';
 import dispatchPlugin from './plugins/dispatch';
-import { installErrorHandler } from './http/errors';
+import { ApiError, installErrorHandler, MESSAGES } from './http/errors';
+import { TEXT_MESSAGES, wellFormedJson } from './http/text';
 import { registerStatic } from './web/static';
 import { registerLegalPages } from './web/legal-pages';
 
@@ -106,6 +107,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // A path Fastify cannot decode ("/rides/%c0%ae/accept") gets the usual Arabic JSON answer.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .header('Cache-Control', 'no-store')
+        .send({ error: MESSAGES.badRequest });
+    },
   });
 
   app.decorate('config', config);
@@ -136,12 +144,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // The app sends "Content-Type: application/json" even on body-less POSTs (accept, logout), so
-  // an empty JSON body is read as no body instead of being refused.
+  // an empty JSON body is read as no body instead of being refused. A body that is not valid
+  // UTF-8, or whose strings hold lone surrogates ("\ud800"), is refused rather than stored as
+  // replacement characters.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      return done(new ApiError(400, TEXT_MESSAGES.notUnicode), undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    jsonParser(request, text, (err, value) => {
+      if (!err && !wellFormedJson(value)) return done(new ApiError(400, TEXT_MESSAGES.notUnicode), undefined);
+      done(err, value);
+    });
+  });
+
+  // Answers of the interface are per driver and per moment: never kept by a cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   await app.register(rateLimit, { global: false });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { parseBody } from '../http/validate';
+import { hasBidiControls, hasVisibleText, requiredText, TEXT_MESSAGES } from '../http/text';
 import { hashPassword } from '../auth/passwords';
 import { normalizePhone } from '../auth/phone';
 import { emailRegistered, insertDriver, phoneRegistered } from './driver-repo';
@@ -21,18 +22,13 @@ export const ACCOUNT_MESSAGES = {
   textTooLong: 'النص المدخل طويل جداً',
 } as const;
 
-const requiredText = (max: number, missing: string) =>
-  z
-    .string({ error: missing })
-    .trim()
-    .min(1, { error: missing })
-    .max(max, { error: ACCOUNT_MESSAGES.textTooLong });
-
-export const nameSchema = z
-  .string({ error: ACCOUNT_MESSAGES.nameRequired })
-  .trim()
-  .min(1, { error: ACCOUNT_MESSAGES.nameRequired })
-  .max(100, { error: ACCOUNT_MESSAGES.nameTooLong });
+/** Names, plates and licence numbers also refuse bidi controls (they could make them read otherwise). */
+export const nameSchema = requiredText({
+  missing: ACCOUNT_MESSAGES.nameRequired,
+  max: 100,
+  tooLong: ACCOUNT_MESSAGES.nameTooLong,
+  plain: true,
+});
 
 export const emailSchema = z
   .string({ error: ACCOUNT_MESSAGES.emailRequired })
@@ -52,14 +48,25 @@ const registerBody = z.object({
   phone: z.union([z.string(), z.number()], { error: ACCOUNT_MESSAGES.fillAll }),
   password: z.string({ error: ACCOUNT_MESSAGES.fillAll }).pipe(newPasswordSchema),
   vehicle_type: z.enum(['car', 'toktok', 'other'], { error: ACCOUNT_MESSAGES.badVehicle }),
-  car_model: requiredText(100, ACCOUNT_MESSAGES.fillAll),
-  car_plate: requiredText(50, ACCOUNT_MESSAGES.fillAll),
+  car_model: requiredText({
+    missing: ACCOUNT_MESSAGES.fillAll,
+    max: 100,
+    tooLong: ACCOUNT_MESSAGES.textTooLong,
+  }),
+  car_plate: requiredText({
+    missing: ACCOUNT_MESSAGES.fillAll,
+    max: 50,
+    tooLong: ACCOUNT_MESSAGES.textTooLong,
+    plain: true,
+  }),
+  // Sent empty by the registration screen; given later in onboarding.
   license_number: z
     .string()
     .trim()
     .max(50, { error: ACCOUNT_MESSAGES.textTooLong })
+    .refine((v) => !hasBidiControls(v), { error: TEXT_MESSAGES.bidiControls })
     .nullish()
-    .transform((v) => v ?? ''),
+    .transform((v) => (v && hasVisibleText(v) ? v : '')),
 });
 
 /** The refusal for a UNIQUE failure on drivers (phone or e-mail), or null for any other error. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, notFound } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
+import { requiredText } from '../http/text';
 import { AccountGuard } from '../auth/account-guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import {
@@ -44,11 +45,12 @@ const changePasswordBody = z.object({
 });
 
 const profileBody = z.object({
-  license_number: z
-    .string({ error: MESSAGES.licenseRequired })
-    .trim()
-    .min(1, { error: MESSAGES.licenseRequired })
-    .max(50, { error: MESSAGES.licenseTooLong }),
+  license_number: requiredText({
+    missing: MESSAGES.licenseRequired,
+    max: 50,
+    tooLong: MESSAGES.licenseTooLong,
+    plain: true,
+  }),
 });
 
 /** "/uploads/avatars/x.jpg" → "avatars/x.jpg" (what storage names), else null. */

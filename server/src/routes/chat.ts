@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../http/errors';
 import { ok, parseBody, parseId } from '../http/validate';
+import { requiredText } from '../http/text';
 import { findRide, type RideRow } from '../db/ride-repo';
 import { addChatMessage, chatMessageRecord, listChatMessages, markChatRead } from '../db/chat-repo';
 import { RIDE_MESSAGES } from '../rides/ride-actions';
@@ -29,11 +30,7 @@ const listQuery = z.object({
     .default(CHAT_LIMIT_MAX),
 });
 const sendBody = z.object({
-  message: z
-    .string({ error: T.emptyMessage })
-    .trim()
-    .min(1, { error: T.emptyMessage })
-    .max(2000, { error: T.tooLong }),
+  message: requiredText({ missing: T.emptyMessage, max: 2000, tooLong: T.tooLong }),
 });
 
 /** GET and POST /rides/{id}/chat/messages, POST /rides/{id}/chat/read. */

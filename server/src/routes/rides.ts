@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
+import { hasVisibleText, requiredText } from '../http/text';
 import { currentRide, driverRides, findDriverForWork, rideRecord } from '../db/ride-repo';
 import {
   RIDE_MESSAGES,
@@ -17,11 +18,11 @@ const statusBody = z.object({
   status: z.enum(['ongoing', 'completed'], { error: RIDE_MESSAGES.invalidStatus }),
 });
 const cancelBody = z.object({
-  reason: z
-    .string({ error: RIDE_MESSAGES.reasonRequired })
-    .trim()
-    .min(1, { error: RIDE_MESSAGES.reasonRequired })
-    .max(300, { error: RIDE_MESSAGES.reasonRequired }),
+  reason: requiredText({
+    missing: RIDE_MESSAGES.reasonRequired,
+    max: 300,
+    tooLong: RIDE_MESSAGES.reasonRequired,
+  }),
 });
 const rateBody = z.object({
   rating: z
@@ -33,7 +34,7 @@ const rateBody = z.object({
     .string({ error: 'التعليق غير صالح' })
     .max(1000, { error: 'التعليق طويل جداً' })
     .nullish()
-    .transform((c) => c?.trim() || null),
+    .transform((c) => (c && hasVisibleText(c) ? c.trim() : null)),
 });
 
 const AVAILABLE_HEAD = Buffer.from('{"success":true,"rides":[');
