@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress, preloadFonts } from './build-tools/serving';
 
 /**
  * Wraps every `import('...')` of navigation/screens.tsx in `importAgain(() => import('...'))`,
@@ -23,8 +24,20 @@ function retryScreenImports(): Plugin {
 const backend = process.env.RUVALIA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [retryScreenImports(), react()],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+  plugins: [
+    retryScreenImports(),
+    react(),
+    // The regular weight of both subsets sets the splash and most of the login screen.
+    preloadFonts(['cairo-arabic-400-normal.woff2', 'cairo-latin-400-normal.woff2']),
+    precompress(),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // Every browser the app runs in (Android's WebView, current Chromium) has modulepreload.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': backend,
