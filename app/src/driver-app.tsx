@@ -1,8 +1,5 @@
 import { useEffect, useState } from 'react';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
+import { LOGIN_FONT_WEIGHTS, loadFaces } from './ui/fonts';
 import './ui/theme.css';
 import { nav } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
@@ -41,8 +38,12 @@ export function DriverApp({
     if (nav.depth === 0) nav.setRoot({ build: () => <DriverSplashScreen /> });
   }, []);
   useEffect(() => {
-    // After the first screen is shown, so its own start is not slowed down.
-    if (prefetch) void prefetchScreens();
+    if (!prefetch) return;
+    // The login screen and its faces are fetched at once, during the splash's fixed wait, so it
+    // opens with nothing left to download; every other screen follows while the app is idle.
+    void loadFaces(LOGIN_FONT_WEIGHTS);
+    const rest = () => void prefetchScreens();
+    DriverLoginScreen.preload().then(rest, rest);
   }, [prefetch]);
   useBrowserBack(nav, handleBrowserBack);
   return (
