@@ -195,6 +195,34 @@ describe('SocketService', () => {
     expect(server.events('join_ride')[0].payload).toEqual({ rideId: 21 });
   });
 
+  it('a listener added while the client library is being fetched hears messages once connected', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    const heard: unknown[] = [];
+    const dropped: unknown[] = [];
+    service.on((payload) => heard.push(payload));
+    service.on((payload) => dropped.push(payload))();
+    await until(() => server.events('join').length === 1);
+    server.emitToAll('ride:message', { rideId: 5 });
+    await until(() => heard.length === 1);
+    expect(heard).toEqual([{ rideId: 5 }]);
+    expect(dropped).toEqual([]);
+  });
+
+  it('a logout before the client library arrives opens no socket', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    service.joinRide(3);
+    service.disconnect();
+    // The library (fetched once already) has arrived by the next task.
+    await import('socket.io-client');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.socket).toBeNull();
+    service.joinRide(4);
+    expect(service.socket).toBeNull();
+    expect(server.connections).toBe(0);
+  });
+
   it('removing one listener leaves the other listening', async () => {
     const service = SocketService.instance;
     service.connect(7);

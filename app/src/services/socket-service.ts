@@ -1,14 +1,19 @@
 // The app's one Socket.IO connection. It carries no content, only wake-ups: the chat screen
 // hears "ride:message" and fetches the new messages over REST. The socket is created by the
 // first `connect` and lives until logout, whose `disconnect` closes it and forgets everything.
+// The client library is fetched by that first `connect` (after sign-in), not with the login screen.
 
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { ApiService } from './api-service';
 
 export type RideMessageHandler = (payload: unknown) => void;
 export type ReconnectHandler = () => void;
 
 const ROLE = 'driver';
+
+type Io = (typeof import('socket.io-client'))['io'];
+
+const loadClient = (): Promise<Io> => import('socket.io-client').then((m) => m.io);
 
 export class SocketService {
   private static shared: SocketService | null = null;
@@ -31,6 +36,12 @@ export class SocketService {
   private readonly rides = new Set<number>();
   private readonly reconnectHandlers = new Set<ReconnectHandler>();
   private connectedBefore = false;
+  /** The client library is being fetched for the first socket (rides and listeners wait for it). */
+  private opening = false;
+  /** Bumped by `disconnect`, so a library that arrives after a logout opens nothing. */
+  private session = 0;
+  /** "ride:message" listeners registered while the socket was being opened. */
+  private readonly waiting = new Set<RideMessageHandler>();
 
   private constructor() {}
 
@@ -72,15 +83,43 @@ export class SocketService {
       this.rides.clear();
       this.current.disconnect();
     }
-    if (!this.current) {
-      const socket = io(ApiService.baseUrl, SocketService.options());
-      socket.on('connect', () => this.onConnect(socket));
-      // Failures are not shown: the client keeps reconnecting on its own.
-      socket.on('connect_error', () => undefined);
-      socket.on('disconnect', () => undefined);
-      this.current = socket;
+    if (this.current) {
+      this.current.connect();
+      return;
     }
-    this.current.connect();
+    // The socket being opened connects for whichever driver is current when it is ready; the
+    // rides of a driver who signed out meanwhile are not joined for the next one.
+    if (this.opening) {
+      if (userId !== previous) this.rides.clear();
+      return;
+    }
+    this.opening = true;
+    const session = this.session;
+    loadClient().then(
+      (io) => {
+        if (session !== this.session) return;
+        this.opening = false;
+        this.open(io);
+      },
+      () => {
+        // Not fetched (no network): the next `connect` tries again.
+        if (session === this.session) this.opening = false;
+      },
+    );
+  }
+
+  private open(io: Io): void {
+    const socket = io(ApiService.baseUrl, SocketService.options());
+    socket.on('connect', () => this.onConnect(socket));
+    // Failures are not shown: the client keeps reconnecting on its own.
+    socket.on('connect_error', () => undefined);
+    socket.on('disconnect', () => undefined);
+    this.current = socket;
+    // Joined and listened to while the library was on its way: sent once connected, in order.
+    for (const rideId of this.rides) socket.emit('join_ride', { rideId });
+    for (const handler of this.waiting) socket.on('ride:message', handler);
+    this.waiting.clear();
+    socket.connect();
   }
 
   /**
@@ -94,15 +133,18 @@ export class SocketService {
     this.rides.clear();
     this.reconnectHandlers.clear();
     this.connectedBefore = false;
+    this.opening = false;
+    this.session += 1;
+    this.waiting.clear();
     if (!socket) return;
     socket.off('ride:message');
     socket.disconnect();
   }
 
   joinRide(rideId: number): void {
-    if (!this.current) return;
+    if (!this.current && !this.opening) return;
     this.rides.add(rideId);
-    this.current.emit('join_ride', { rideId });
+    this.current?.emit('join_ride', { rideId });
   }
 
   /**
@@ -110,10 +152,17 @@ export class SocketService {
    * socket nothing is registered and the returned function does nothing.
    */
   on(handler: RideMessageHandler): () => void {
-    const socket = this.current;
-    if (!socket) return () => undefined;
     // A listener of its own, so the same handler registered twice is also removed one at a time.
     const listener = (payload: unknown) => handler(payload);
+    if (!this.current) {
+      if (!this.opening) return () => undefined;
+      this.waiting.add(listener);
+      return () => {
+        if (this.waiting.delete(listener)) return;
+        this.current?.off('ride:message', listener);
+      };
+    }
+    const socket = this.current;
     socket.on('ride:message', listener);
     return () => {
       socket.off('ride:message', listener);
@@ -122,6 +171,7 @@ export class SocketService {
 
   /** Removes every "ride:message" listener. */
   off(): void {
+    this.waiting.clear();
     this.current?.off('ride:message');
   }
 

@@ -195,7 +195,8 @@ describe('routing after a sign-in', () => {
     answer(user === undefined ? { token: 't' } : { token: 't', user });
     await screen().login();
     if (id === null) expect(connect).not.toHaveBeenCalled();
-    else expect(connect).toHaveBeenCalledWith(id);
+    // The channel's code is fetched first, so the connect comes a moment after the sign-in.
+    else await vi.waitFor(() => expect(connect).toHaveBeenCalledWith(id));
     expect(destination()).toBe(1);
   });
 

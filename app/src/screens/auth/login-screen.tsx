@@ -8,7 +8,6 @@ import {
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readNumber, readObject, type Json } from '../../services/records';
-import { SocketService } from '../../services/socket-service';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits, normalizePhone } from '../../utils/phone';
 import {
@@ -25,6 +24,7 @@ import {
 import { LoadingButton } from '../../ui/loading-button';
 import { CONNECTION_ERROR, CONSENT_REQUIRED } from '../../utils/texts';
 import { signInErrorText } from '../../utils/error-text';
+import { connectRealtime } from './splash-screen';
 import { pushTokenWithin } from './splash-screen-push';
 import './login-screen.css';
 
@@ -143,7 +143,7 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
         return;
       }
       const userId = readLooseId(readObject(result.user)?.id);
-      if (userId > 0) SocketService.instance.connect(userId);
+      if (userId > 0) void connectRealtime(userId);
       this.toast(LOGIN_MESSAGES.success, true);
       const onboarding = readObject(result.onboarding);
       const completed = onboarding?.isCompleted === true;
