@@ -2,7 +2,6 @@
 // use `platform.<service>` at the moment they need it (never keep a service in a variable of
 // their own across awaits), so a test's `setPlatform` reaches them too.
 
-import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { ApiService } from '../services/api-service';
 import type { Platform } from './ports';
@@ -10,8 +9,22 @@ import { createWebPlatform } from './web';
 
 export type { Platform } from './ports';
 
+/**
+ * The Capacitor runtime as a phone's WebView has it before any page script runs (its native
+ * bridge defines `window.Capacitor`); null in a browser. Read from there, so the Capacitor
+ * library itself is loaded only with the native implementations, not on every page load.
+ */
+function nativeRuntime(): { getPlatform(): string } | null {
+  const runtime = (
+    globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }
+  ).Capacitor;
+  return runtime?.isNativePlatform?.() === true && typeof runtime.getPlatform === 'function'
+    ? { getPlatform: () => runtime.getPlatform!() }
+    : null;
+}
+
 export interface InitPlatformOptions {
-  /** Bind the Capacitor implementations; default `Capacitor.isNativePlatform()`. */
+  /** Bind the Capacitor implementations; default: the page runs inside the Capacitor runtime. */
   native?: boolean;
   /** Backend origin for the browser's push emulator stream; default the configured API origin. */
   backendOrigin?: string;
@@ -41,10 +54,11 @@ export const platform: Platform = webDefaults();
  * the first step of start-up; the Capacitor code is loaded only on a phone.
  */
 export async function initPlatform(options: InitPlatformOptions = {}): Promise<Platform> {
-  const native = options.native ?? Capacitor.isNativePlatform();
+  const runtime = nativeRuntime();
+  const native = options.native ?? runtime !== null;
   if (native) {
     const { createNativePlatform } = await import('./native');
-    Object.assign(platform, createNativePlatform(Capacitor.getPlatform()));
+    Object.assign(platform, createNativePlatform(runtime?.getPlatform() ?? 'web'));
   } else {
     Object.assign(platform, webDefaults(options));
   }

@@ -12,7 +12,6 @@ import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image-picker';
 import { WebNetwork } from './network';
 import { EmulatorPush, SilentPush } from './push';
-import { MapLibreRideMap } from './ride-map';
 import { WebPreferences, WebSecureStore } from './storage';
 import { WebUrlLauncher } from './url-launcher';
 
@@ -49,6 +48,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appEvents: new WebAppEvents(),
     http: new WebHttp(),
     network: new WebNetwork(),
-    rideMap: new MapLibreRideMap(() => options.mapStyleUrl),
+    // The map's code (and MapLibre behind it) is fetched by the first map drawn, not at start.
+    rideMap: {
+      create: (element, mapOptions) =>
+        import('./ride-map').then(({ MapLibreRideMap }) =>
+          new MapLibreRideMap(() => options.mapStyleUrl).create(element, mapOptions),
+        ),
+    },
   };
 }
