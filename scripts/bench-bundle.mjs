@@ -1,58 +1,170 @@
-// Builds the app and a bare React + Vite page in the same run and prints the gzipped size of the
-// JS and CSS each loads for its first screen, and their ratio (budget: 1.6).
-import { execSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Builds the app and a bare React + Vite page in the same run, each into a temporary folder (never
+// app/dist), and prints what a phone downloads:
+//   - first screen: index.html's entry script, its preloaded chunks and stylesheets (the splash);
+//   - login screen: the first screen plus the login screen's lazy chunk and everything it imports,
+//     which is what must be there for the phone field to be usable;
+//   - fonts: the preloaded faces and the faces the login screen is set in, apart from the code;
+// each raw, gzipped, and as served (the backend sends the build's brotli copy where there is one,
+// else the plain file), next to the bare page. Budget: login screen JS+CSS as served ≤ 1.4× the
+// bare page.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const BUDGET = 1.6;
+const BUDGET = 1.4;
+const LOGIN_MODULE = 'src/screens/auth/login-screen.tsx';
 
-/** Gzipped bytes of the entry script, its preloaded chunks and the stylesheets of index.html. */
-function firstScreenBytes(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const refs = new Set();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) refs.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
-    refs.add(m[1]);
-  let js = 0;
-  let css = 0;
-  for (const ref of refs) {
-    const bytes = gzipSync(readFileSync(join(distDir, ref.replace(/^\//, '')))).length;
-    if (ref.endsWith('.css')) css += bytes;
-    else js += bytes;
-  }
-  return { js, css, total: js + css };
+const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-bundle-'));
+// The bare page lives inside app/ so it resolves the same React and Vite; a name per run, so two
+// runs never meet.
+const bare = join(appDir, 'node_modules', `.bench-bare-${process.pid}`);
+
+/** Raw, gzipped and served bytes of one built file. */
+function sizes(distDir, file) {
+  const path = join(distDir, file);
+  const bytes = readFileSync(path);
+  const served = existsSync(`${path}.br`) ? statSync(`${path}.br`).size : bytes.length;
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, served };
 }
 
-execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-const app = firstScreenBytes(join(appDir, 'dist'));
+function total(distDir, files) {
+  const sum = { js: zero(), css: zero(), font: zero(), files: files.size };
+  for (const file of files) {
+    const kind = file.endsWith('.css') ? 'css' : file.endsWith('.woff2') ? 'font' : 'js';
+    const s = sizes(distDir, file);
+    for (const k of ['raw', 'gzip', 'served']) sum[kind][k] += s[k];
+  }
+  sum.code = {
+    raw: sum.js.raw + sum.css.raw,
+    gzip: sum.js.gzip + sum.css.gzip,
+    served: sum.js.served + sum.css.served,
+  };
+  return sum;
+}
 
-// The bare page lives inside app/ so it resolves the same React and Vite.
-const bare = join(appDir, 'node_modules', '.bench-bare');
-rmSync(bare, { recursive: true, force: true });
-mkdirSync(join(bare, 'src'), { recursive: true });
-writeFileSync(
-  join(bare, 'index.html'),
-  '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
-);
-writeFileSync(
-  join(bare, 'src', 'main.jsx'),
-  "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n",
-);
-const { build } = await import('vite');
+function zero() {
+  return { raw: 0, gzip: 0, served: 0 };
+}
+
+/** What index.html makes the browser fetch before the first screen: scripts, preloads, styles. */
+function firstScreenFiles(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const code = new Set();
+  const fonts = new Set();
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g)) code.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"/g))
+    code.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="preload"[^>]*as="font"[^>]*href="\/([^"]+)"/g))
+    fonts.add(m[1]);
+  return { code, fonts };
+}
+
+/** A chunk of the manifest with every chunk it imports statically, and their stylesheets. */
+function chunkClosure(manifest, key, into = new Set(), seen = new Set()) {
+  if (seen.has(key)) return into;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`${key} is not in the build manifest`);
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const dep of chunk.imports ?? []) chunkClosure(manifest, dep, into, seen);
+  return into;
+}
+
+const { build, loadConfigFromFile } = await import('vite');
 const react = (await import('@vitejs/plugin-react')).default;
-await build({ root: bare, logLevel: 'warn', plugins: [react()], build: { outDir: join(bare, 'dist') } });
-const base = firstScreenBytes(join(bare, 'dist'));
-rmSync(bare, { recursive: true, force: true });
+try {
+  // The app, with its own config (compressed copies included), into a folder of this run.
+  const appDist = join(work, 'app');
+  await build({
+    root: appDir,
+    logLevel: 'error',
+    build: { outDir: appDist, emptyOutDir: true, manifest: true },
+  });
+  const manifest = JSON.parse(readFileSync(join(appDist, '.vite', 'manifest.json'), 'utf8'));
+  const first = firstScreenFiles(appDist);
+  const login = new Set(first.code);
+  chunkClosure(manifest, LOGIN_MODULE, login);
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-const ratio = app.total / base.total;
-console.log('\nFirst screen, gzipped');
-console.log(`  app:        JS ${kb(app.js)}  CSS ${kb(app.css)}  total ${kb(app.total)}`);
-console.log(`  bare React: JS ${kb(base.js)}  CSS ${kb(base.css)}  total ${kb(base.total)}`);
-console.log(
-  `  ratio:      ${ratio.toFixed(2)} (budget ${BUDGET}) ${ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'}`,
-);
+  // The login screen's faces: the weights ui/fonts.ts loads during the splash, both subsets.
+  const fontsModule = readFileSync(join(appDir, 'src', 'ui', 'fonts.ts'), 'utf8');
+  const weights = (/LOGIN_FONT_WEIGHTS = \[([^\]]*)\]/.exec(fontsModule)?.[1] ?? '').match(/\d+/g) ?? [];
+  const allFonts = Object.values(manifest)
+    .flatMap((chunk) => chunk.assets ?? [])
+    .filter((file) => file.endsWith('.woff2'));
+  const loginFonts = new Set(first.fonts);
+  for (const file of allFonts) {
+    const m = /cairo-(?:arabic|latin)-(\d+)-normal/.exec(file);
+    if (m && weights.includes(m[1])) loginFonts.add(file);
+  }
+
+  // The bare page, compressed by the same build step as the app.
+  const { config } = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(appDir, 'vite.config.ts'),
+    undefined,
+    'silent',
+    undefined,
+    'bundle',
+  );
+  const precompress = config.plugins.flat().find((p) => p && p.name === 'ruvalia:precompress');
+  if (!precompress) throw new Error('the app config has no precompress step');
+  rmSync(bare, { recursive: true, force: true });
+  mkdirSync(join(bare, 'src'), { recursive: true });
+  writeFileSync(
+    join(bare, 'index.html'),
+    '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(bare, 'src', 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n",
+  );
+  const bareDist = join(work, 'bare');
+  await build({
+    root: bare,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react(), precompress],
+    build: { outDir: bareDist, emptyOutDir: true },
+  });
+  const base = total(bareDist, firstScreenFiles(bareDist).code);
+
+  const firstTotal = total(appDist, first.code);
+  const loginTotal = total(appDist, login);
+  const preloadedFonts = total(appDist, first.fonts).font;
+  const loginFontTotal = total(appDist, loginFonts).font;
+  const allFontTotal = total(appDist, new Set(allFonts)).font;
+
+  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`.padStart(10);
+  const x = (n, d) => `${(n / d).toFixed(2)}×`.padStart(6);
+  const row = (label, t) =>
+    console.log(
+      `  ${label.padEnd(26)} JS ${kb(t.js.served)}  CSS ${kb(t.css.served)}  JS+CSS ${kb(t.code.served)}` +
+        `  (gzip ${kb(t.code.gzip)}, raw ${kb(t.code.raw)})  ${String(t.files).padStart(3)} files` +
+        `  ${x(t.code.served, base.code.served)} bare (gzip ${x(t.code.gzip, base.code.gzip).trim()})`,
+    );
+  console.log('\nJS and CSS a phone downloads, as served (brotli copies where the build wrote them)');
+  row('bare React page', base);
+  row('first screen (splash)', firstTotal);
+  row('login screen usable', loginTotal);
+  console.log('\nFonts (woff2, sent as they are)');
+  console.log(`  preloaded by index.html   ${kb(preloadedFonts.served)}  (${first.fonts.size} files)`);
+  console.log(
+    `  login screen's faces      ${kb(loginFontTotal.served)}  (${loginFonts.size} files, weights ${weights.join(', ')})`,
+  );
+  console.log(
+    `  every face in the build   ${kb(allFontTotal.served)}  (${allFonts.length} files, each fetched only when used)`,
+  );
+  const ratio = loginTotal.code.served / base.code.served;
+  console.log(
+    `\nLogin screen JS+CSS as served: ${ratio.toFixed(2)}× the bare page (budget ${BUDGET}×): ` +
+      (ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'),
+  );
+} finally {
+  rmSync(bare, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+}
