@@ -27,8 +27,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
-  // A flake shows instead of hiding behind a second try.
+  // A flake shows instead of hiding behind a second try; a stray test.only fails CI.
   retries: 0,
+  forbidOnly: !!process.env.CI,
   reporter: [['list']],
   use: {
     baseURL: backend,

@@ -1,7 +1,7 @@
 // Offer latency: the time from a passenger booking a ride to its offer being on the driver's
 // screen, in Chromium against a fresh reference backend, with the push emulator on and off.
 //
-//   npm run bench:offers            (OFFERS=20 by default, BENCH_PORT=8097)
+//   npm run bench:offers            (OFFERS=20 by default; BENCH_PORT, else a free port)
 //
 // The backend's passenger simulator books near the online driver every second while no offer is
 // waiting for them; the driver rejects each offer, so the next booking follows. Without push the
@@ -16,10 +16,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../chromium';
+import { freePort } from '../support/ports';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OFFERS = Math.max(20, Number(process.env.OFFERS ?? 20));
-const PORT = Number(process.env.BENCH_PORT ?? 8097);
+const PORT = Number(process.env.BENCH_PORT ?? freePort());
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PHONE = '7701234567';
 const PASSWORD = 'Bench-Pass-2026';
