@@ -26,6 +26,17 @@ function toPositionError(e: GeolocationPositionError): PositionError {
  * its "denied" is our "deniedForever"; a dismissed question leaves it at "prompt" ("denied" here).
  */
 export class WebGeolocation implements Geolocation {
+  /**
+   * The permission as last known. The browser is asked once and its answer (a PermissionStatus)
+   * is followed through its `change` event: asking on every position read would make a new
+   * status object each time, which the browser keeps alive for the rest of the page's life.
+   */
+  private permission: Promise<PermissionState | null> | null = null;
+  private status: PermissionStatus | null = null;
+  private readonly followStatus = () => {
+    if (this.status) this.permission = Promise.resolve(this.status.state);
+  };
+
   constructor(private readonly navOverride?: Navigator) {}
 
   private get nav(): Navigator | undefined {
@@ -36,10 +47,20 @@ export class WebGeolocation implements Geolocation {
     return this.nav?.geolocation;
   }
 
-  private async queryPermission(): Promise<PermissionState | null> {
+  private queryPermission(): Promise<PermissionState | null> {
+    this.permission ??= this.askBrowser();
+    return this.permission;
+  }
+
+  /** A new status from the browser, followed from now on in place of the one held before. */
+  private async askBrowser(): Promise<PermissionState | null> {
     try {
       const status = await this.nav?.permissions?.query({ name: 'geolocation' });
-      return status?.state ?? null;
+      if (!status) return null;
+      this.status?.removeEventListener?.('change', this.followStatus);
+      this.status = status;
+      status.addEventListener?.('change', this.followStatus);
+      return status.state;
     } catch {
       return null;
     }
@@ -71,7 +92,9 @@ export class WebGeolocation implements Geolocation {
         { maximumAge: Infinity, timeout: 60_000 },
       );
     });
-    const after = await this.queryPermission();
+    // Asked anew: the answer to the question may come before the status's `change` event does.
+    this.permission = this.askBrowser();
+    const after = await this.permission;
     if (after === 'granted') return 'granted';
     if (after === 'denied') return 'deniedForever';
     if (after === 'prompt') return 'denied';

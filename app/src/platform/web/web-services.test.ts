@@ -70,6 +70,32 @@ describe('WebGeolocation', () => {
     expect(await second).toBe('deniedForever');
   });
 
+  it('asks the browser for the permission once, then follows its change event', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'granted' as PermissionState });
+    const query = vi.fn(async () => status);
+    const geolocation = {
+      getCurrentPosition: vi.fn((ok: PositionCallback) =>
+        ok({ coords: { latitude: 33.3, longitude: 44.4 } } as GeolocationPosition),
+      ),
+      watchPosition: vi.fn(() => 1),
+      clearWatch: vi.fn(),
+    };
+    const service = new WebGeolocation({ geolocation, permissions: { query } } as unknown as Navigator);
+
+    // A long shift: many reports, one status object.
+    for (let i = 0; i < 5; i += 1) await service.getCurrentPosition();
+    service.watchPosition({}, () => undefined)();
+    expect(await service.checkPermission()).toBe('granted');
+    expect(query).toHaveBeenCalledTimes(1);
+
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    expect(await service.checkPermission()).toBe('deniedForever');
+    await expect(service.getCurrentPosition()).rejects.toMatchObject({ code: 'permissionDenied' });
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(5);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps its time limit even when the browser never answers', async () => {
     vi.useFakeTimers();
     try {
