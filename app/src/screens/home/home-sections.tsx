@@ -21,11 +21,9 @@ import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 import { groupedDinars } from '../../utils/money';
+import { PERIODS, type Period } from '../../utils/wallet-periods';
 import { availability, isToggling, type DispatchPhase } from './dispatch';
-import type { HomeState, Period } from './home-state';
-
-export const PERIOD_LABELS = ['اليوم', '٧ أيام', 'الكل'] as const;
-const PERIOD_PREFIX = ['today', 'week', 'all'] as const;
+import type { HomeState } from './home-state';
 
 /** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
 const iqd = (value: unknown) => groupedDinars(value) + ' IQD';
@@ -120,16 +118,16 @@ function AvailabilityPill({ state: s }: { state: HomeState }) {
 }
 
 export function StatsCard({ state: s, actions: a }: SectionProps) {
-  const prefix = PERIOD_PREFIX[s.period];
-  const earned = s.wallet[`${prefix}_earned_iqd`];
-  const fees = s.wallet[`${prefix}_fees_iqd`];
+  const period = PERIODS[s.period];
+  const earned = s.wallet[period.earned];
+  const fees = s.wallet[period.fees];
   const unsettled = readAmount(s.wallet.unsettled_fees_iqd);
   const d = s.driver;
   const rating = ratingOneDecimal(d?.rating);
   return (
     <section className="home-stats">
       <div className="home-periods" role="tablist" aria-label="الفترة">
-        {PERIOD_LABELS.map((label, i) => (
+        {PERIODS.map(({ label }, i) => (
           <button
             key={label}
             type="button"
@@ -143,7 +141,7 @@ export function StatsCard({ state: s, actions: a }: SectionProps) {
         ))}
       </div>
       <button type="button" className="home-earnings" onClick={() => a.openWallet?.()}>
-        <span className="home-earnings-label">{'أرباحك  •  ' + PERIOD_LABELS[s.period]}</span>
+        <span className="home-earnings-label">{'أرباحك  •  ' + period.label}</span>
         <span className="home-earnings-amount" data-testid="home-earned">
           {iqd(earned)}
         </span>

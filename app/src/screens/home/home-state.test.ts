@@ -6,13 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
-import {
-  DriverHomeScreenState,
-  forgetNotificationPermissionAsk,
-  mergeWallet,
-  POLL_MS,
-  LOCATION_MS,
-} from './home-state';
+import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
 
 let fake: FakePlatform;
 let navigator: Navigator;
@@ -119,25 +113,6 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it('merges the wallet summary with the period totals, which win; absent totals become null', () => {
-    const merged = mergeWallet({
-      wallet: { unsettled_fees_iqd: 1500, receivable_iqd: 20, today_earned_iqd: 1 },
-      today_earned_iqd: '7500',
-      week_fees_iqd: 300,
-      earnings: [],
-    });
-    expect(merged).toEqual({
-      unsettled_fees_iqd: 1500,
-      receivable_iqd: 20,
-      today_earned_iqd: '7500',
-      today_fees_iqd: null,
-      week_earned_iqd: null,
-      week_fees_iqd: 300,
-      all_earned_iqd: null,
-      all_fees_iqd: null,
-    });
-  });
-
   it('fetches wallet and active ride together, after the profile', async () => {
     let releaseWallet!: () => void;
     spy.getWallet.mockReturnValue(new Promise((r) => (releaseWallet = () => r({ wallet: {} }))));

@@ -8,6 +8,7 @@ import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR } from '../../utils/texts';
+import { readWalletSummary, type Period } from '../../utils/wallet-periods';
 import {
   availability,
   canMove,
@@ -43,18 +44,6 @@ export function forgetNotificationPermissionAsk(): void {
   notificationPermissionAsked = false;
 }
 
-/** The period totals of the wallet answer, copied over the wallet summary. */
-export const PERIOD_KEYS = [
-  'today_earned_iqd',
-  'today_fees_iqd',
-  'week_earned_iqd',
-  'week_fees_iqd',
-  'all_earned_iqd',
-  'all_fees_iqd',
-] as const;
-
-export type Period = 0 | 1 | 2;
-
 export interface HomeState {
   phase: DispatchPhase;
   loading: boolean;
@@ -67,13 +56,6 @@ export interface HomeState {
   bannerPage: number;
   /** Bumped after every load so the view replays its fade and slide-in. */
   loadCount: number;
-}
-
-/** One wallet answer as one flat object: the summary, then the period totals (which win). */
-export function mergeWallet(answer: JsonObject): JsonObject {
-  const merged: JsonObject = { ...(readObject(answer.wallet) ?? {}) };
-  for (const key of PERIOD_KEYS) merged[key] = answer[key] ?? null;
-  return merged;
 }
 
 function toast(message: string, color: string = SNACK_RED): void {
@@ -246,7 +228,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
         if (!this.mounted) return;
         let ride = readObject(activeAnswer.ride);
         if (ride && readText(ride.status) === 'cancelled') ride = null;
-        this.setState({ wallet: mergeWallet(walletAnswer), activeRide: ride });
+        this.setState({ wallet: readWalletSummary(walletAnswer), activeRide: ride });
         this.adopt(status, ride);
       }
     } catch (error) {

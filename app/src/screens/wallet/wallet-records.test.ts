@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../../services/records';
 import { groupedDinars } from '../../utils/money';
+import { readWalletSummary } from '../../utils/wallet-periods';
 import {
   dayText,
   readEarningCard,
   readPaymentMethod,
   readPayoutMethods,
   readSettlementCard,
-  readWalletSummary,
   readWithdrawalCard,
   settleAction,
   walletFigures,

@@ -4,36 +4,17 @@
 import {
   readAmount,
   readId,
-  readObject,
   readRecords,
   readText,
   type Json,
   type JsonObject,
 } from '../../services/records';
 import { localDayMonthYearTime } from '../../utils/dates';
+import { PERIODS, type Period } from '../../utils/wallet-periods';
 
 export const GREEN = '#10B981';
 export const RED = '#EF4444';
 export const AMBER = '#F59E0B';
-
-/** The period totals of the wallet answer; written over the "wallet" object's keys of the same name. */
-export const PERIODS = [
-  { label: 'اليوم', earned: 'today_earned_iqd', fees: 'today_fees_iqd' },
-  { label: '٧ أيام', earned: 'week_earned_iqd', fees: 'week_fees_iqd' },
-  { label: 'الكل', earned: 'all_earned_iqd', fees: 'all_fees_iqd' },
-] as const;
-
-export type Period = 0 | 1 | 2;
-
-/** One wallet answer as one flat summary: a copy of "wallet", then the six period totals (which win, null when missing). */
-export function readWalletSummary(answer: JsonObject): JsonObject {
-  const summary: JsonObject = { ...(readObject(answer.wallet) ?? {}) };
-  for (const p of PERIODS) {
-    summary[p.earned] = answer[p.earned] ?? null;
-    summary[p.fees] = answer[p.fees] ?? null;
-  }
-  return summary;
-}
 
 export interface WalletFigures {
   /** The wallet balance the platform owes the driver. */

@@ -20,14 +20,8 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { Dinars } from './dinars';
-import {
-  PERIODS,
-  readEarningCard,
-  readSettlementCard,
-  settleAction,
-  walletFigures,
-  type Period,
-} from './wallet-records';
+import { PERIODS, type Period } from '../../utils/wallet-periods';
+import { readEarningCard, readSettlementCard, settleAction, walletFigures } from './wallet-records';
 import { WalletScreenState } from './wallet-state';
 import './wallet.css';
 

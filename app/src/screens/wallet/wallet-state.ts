@@ -6,13 +6,8 @@ import { readAmount, type JsonObject } from '../../services/records';
 import { ScreenState } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
-import {
-  readEarnings,
-  readSettlements,
-  readWalletSummary,
-  walletFigures,
-  type Period,
-} from './wallet-records';
+import { readWalletSummary, type Period } from '../../utils/wallet-periods';
+import { readEarnings, readSettlements, walletFigures } from './wallet-records';
 
 export const WALLET_TEXTS = {
   settledFromWallet: '✅ تم تسوية الرسوم من رصيد المحفظة بنجاح',
