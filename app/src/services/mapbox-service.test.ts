@@ -214,11 +214,33 @@ describe('reverseGeocode', () => {
     expect(await name).toBeNull();
   });
 
-  it('asks again on every call', async () => {
+  it.each([
+    ['the same point', 33.3, 44, 1],
+    ['a point that rounds to it at 5 decimals', 33.300004, 43.999996, 1],
+    ['a point 1e-5 degrees away', 33.30001, 44, 2],
+  ])('asked next for %s, it sends %d request(s) in all', async (_, lat, lng, requests) => {
     mapbox = json(geocoding([feature('الكرادة', '')]));
-    await MapboxService.reverseGeocode(33.3, 44);
-    await MapboxService.reverseGeocode(33.3, 44);
-    expect(server.requests).toHaveLength(2);
+    expect(await MapboxService.reverseGeocode(33.3, 44)).toBe('الكرادة');
+    expect(await MapboxService.reverseGeocode(lat, lng)).toBe('الكرادة');
+    expect(server.requests).toHaveLength(requests);
+  });
+
+  it('shares a lookup still running, and asks again for a point that got no name', async () => {
+    mapbox = json(geocoding([]));
+    osm = json(nominatim(undefined));
+    const [first, second] = await Promise.all([
+      MapboxService.reverseGeocode(33.3, 44),
+      MapboxService.reverseGeocode(33.3, 44),
+    ]);
+    expect([first, second]).toEqual([null, null]);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/mapbox/geocoding/v5/mapbox.places/44.0,33.3.json',
+      '/nominatim/reverse',
+    ]);
+
+    mapbox = json(geocoding([feature('الكرادة', '')]));
+    expect(await MapboxService.reverseGeocode(33.3, 44)).toBe('الكرادة');
+    expect(server.requests).toHaveLength(3);
   });
 
   it('gives no name when every request fails to connect', async () => {

@@ -42,6 +42,13 @@ export const NOMINATIM_USER_AGENT = 'RuvaliaDriverApp/1.0';
 const ROUTE_TIMEOUT_MS = 10_000;
 const GEOCODE_TIMEOUT_MS = 6_000;
 const NOMINATIM_KEYS = ['road', 'amenity', 'neighbourhood', 'suburb', 'city_district', 'city'] as const;
+/** Points kept by the reverse-geocoding cache; the oldest is dropped beyond this. */
+export const GEOCODE_CACHE_SIZE = 500;
+
+/** The cache key of a point: 5 decimals, about a metre (and -0 is 0). */
+function pointKey(latitude: number, longitude: number): string {
+  return `${Math.round(latitude * 1e5) || 0},${Math.round(longitude * 1e5) || 0}`;
+}
 
 /** Shortest text that reads back to the same number; a whole number keeps ".0" (44 → "44.0"). */
 export function formatCoordinate(value: number): string {
@@ -85,8 +92,16 @@ export class MapboxService {
     setTimer: defaultSetTimer,
   };
 
+  /**
+   * Names found this session, by point. A ride offered again asks for the same two points, and
+   * Nominatim's usage policy asks clients to cache and to stay under one request a second. A
+   * lookup still running is shared; a point that got no name is asked again next time.
+   */
+  private static names = new Map<string, Promise<string | null>>();
+
   /** Replaces the settings (the build's are used otherwise); tests point it at a loopback server. */
   static configure(options: MapboxServiceOptions): void {
+    MapboxService.names = new Map();
     MapboxService.options = {
       ...options,
       httpGet: options.httpGet ?? defaultHttpGet,
@@ -125,8 +140,22 @@ export class MapboxService {
   }
 
   /** A short name for the point: Mapbox's, else Nominatim's, else null. Takes at most about 12 s. */
-  static async reverseGeocode(latitude: number, longitude: number): Promise<string | null> {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  static reverseGeocode(latitude: number, longitude: number): Promise<string | null> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.resolve(null);
+    const names = MapboxService.names;
+    const key = pointKey(latitude, longitude);
+    const known = names.get(key);
+    if (known) return known;
+    const lookup = MapboxService.lookUpName(latitude, longitude);
+    names.set(key, lookup);
+    if (names.size > GEOCODE_CACHE_SIZE) names.delete(names.keys().next().value!);
+    void lookup.then((name) => {
+      if (name === null && names.get(key) === lookup) names.delete(key);
+    });
+    return lookup;
+  }
+
+  private static async lookUpName(latitude: number, longitude: number): Promise<string | null> {
     const lat = formatCoordinate(latitude);
     const lng = formatCoordinate(longitude);
     const fromMapbox = await MapboxService.mapboxName(lat, lng);
