@@ -1,6 +1,6 @@
 import { Circle, CircleDot, X } from 'lucide-react';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
-import { Spinner } from '../../ui/dialog';
+import { LoadingButton } from '../../ui/loading-button';
 import './cancel-sheet.css';
 
 /** The reasons, shown and sent to the backend exactly as written. */
@@ -75,15 +75,13 @@ export function CancelSheet({ onConfirm }: { onConfirm: (reason: string) => unkn
           );
         })}
       </div>
-      <button
-        type="button"
-        className="cancel-sheet-confirm"
+      <LoadingButton
+        label="تأكيد الإلغاء"
+        loading={busy}
         disabled={!s.canConfirm}
-        aria-label={busy ? 'تأكيد الإلغاء' : undefined}
-        onClick={() => void s.confirm()}
-      >
-        {busy ? <Spinner onPrimary size={20} /> : 'تأكيد الإلغاء'}
-      </button>
+        className="cancel-sheet-confirm"
+        onPress={() => void s.confirm()}
+      />
     </div>
   );
 }

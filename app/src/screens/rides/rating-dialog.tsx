@@ -1,7 +1,7 @@
 import { Star } from 'lucide-react';
 import { ApiService } from '../../services/api-service';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
-import { Spinner } from '../../ui/dialog';
+import { LoadingButton } from '../../ui/loading-button';
 import './rating-dialog.css';
 
 interface RatingViewState {
@@ -94,15 +94,7 @@ export function RatingDialog({ rideId, userName, onDone }: RatingDialogProps) {
         value={comment}
         onChange={(e) => s.setComment(e.target.value)}
       />
-      <button
-        type="button"
-        className="btn-filled rating-submit"
-        disabled={submitting}
-        aria-label={submitting ? 'إرسال التقييم' : undefined}
-        onClick={() => void s.submit()}
-      >
-        {submitting ? <Spinner onPrimary size={20} /> : 'إرسال التقييم'}
-      </button>
+      <LoadingButton label="إرسال التقييم" loading={submitting} onPress={() => void s.submit()} />
       <button type="button" className="btn-text rating-skip" onClick={() => s.skip()}>
         تخطي
       </button>
