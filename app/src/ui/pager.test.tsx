@@ -1,26 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pager } from './pager';
+import { stubPagerLayout } from './pager-testing';
 
-class NoopObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
-beforeEach(() => {
-  // The carousel measures its pages; jsdom has no layout.
-  vi.stubGlobal('ResizeObserver', NoopObserver);
-  vi.stubGlobal('IntersectionObserver', NoopObserver);
-  vi.stubGlobal('matchMedia', (q: string) => ({
-    matches: false,
-    media: q,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-});
+beforeEach(stubPagerLayout);
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -4,27 +4,8 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
+import { stubPagerLayout } from '../../ui/pager-testing';
 import { DriverHomeScreen } from './home-screen';
-
-class NoopObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
-function stubBrowser() {
-  // The carousel measures its slides; jsdom has no layout.
-  vi.stubGlobal('ResizeObserver', NoopObserver);
-  vi.stubGlobal('IntersectionObserver', NoopObserver);
-  vi.stubGlobal('matchMedia', (q: string) => ({
-    matches: false,
-    media: q,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-}
 
 async function show(opts: {
   driver?: JsonObject;
@@ -50,7 +31,7 @@ async function show(opts: {
 beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
-  stubBrowser();
+  stubPagerLayout();
 });
 
 afterEach(() => {
@@ -184,6 +165,6 @@ describe('banners', () => {
   ])('%j: %i pages, dots %s', async (banners, pages, dots) => {
     await show({ banners });
     expect(document.querySelectorAll('.home-banner')).toHaveLength(pages);
-    expect(document.querySelector('.home-dots') !== null).toBe(dots);
+    expect(document.querySelector('.pager-dots') !== null).toBe(dots);
   });
 });

@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import {
   Car,
   ChevronLeft,
@@ -19,6 +18,7 @@ import {
 import { ApiService } from '../../services/api-service';
 import { readAmount, readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
+import { Pager } from '../../ui/pager';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 import { groupedDinars } from '../../utils/money';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
@@ -168,62 +168,38 @@ export function StatsCard({ state: s, actions: a }: SectionProps) {
 
 // ---- banners ----
 
-function BannerCarousel({
-  banners,
-  page,
-  onPage,
-}: {
-  banners: JsonObject[];
-  page: number;
-  onPage: (page: number) => void;
-}) {
-  // Swipe only: no autoplay and no tap action. The hook releases the carousel on unmount.
-  const [ref, api] = useEmblaCarousel({ direction: 'rtl', startIndex: page, containScroll: 'trimSnaps' });
-  useEffect(() => {
-    if (!api) return;
-    const select = () => onPage(api.selectedScrollSnap());
-    api.on('select', select);
-    return () => {
-      api.off('select', select);
-    };
-  }, [api, onPage]);
+/** One banner: its picture under a shade, with the title and subtitle when there are any. */
+function BannerPage({ banner }: { banner: JsonObject }) {
+  const image = readText(banner.image_url);
+  const title = readText(banner.title);
+  const subtitle = readText(banner.subtitle);
   return (
-    <section className="home-banners" aria-label="العروض">
-      <div className="home-banner-viewport" ref={ref}>
-        <div className="home-banner-track">
-          {banners.map((b, i) => {
-            const image = readText(b.image_url);
-            const title = readText(b.title);
-            const subtitle = readText(b.subtitle);
-            return (
-              <div className="home-banner" key={i} role="group" aria-roledescription="slide">
-                {image && <img className="home-banner-image" src={image} alt="" draggable={false} />}
-                <div className="home-banner-shade" />
-                {(title || subtitle) && (
-                  <div className="home-banner-text">
-                    {title && <strong>{title}</strong>}
-                    {subtitle && <span>{subtitle}</span>}
-                  </div>
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </div>
-      {banners.length >= 2 && (
-        <div className="home-dots" aria-hidden>
-          {banners.map((_, i) => (
-            <span key={i} className={i === page ? 'home-dot current' : 'home-dot'} />
-          ))}
+    <div className="home-banner">
+      {image && <img className="home-banner-image" src={image} alt="" draggable={false} />}
+      <div className="home-banner-shade" />
+      {(title || subtitle) && (
+        <div className="home-banner-text">
+          {title && <strong>{title}</strong>}
+          {subtitle && <span>{subtitle}</span>}
         </div>
       )}
-    </section>
+    </div>
   );
 }
 
 export function Banners({ state: s, actions: a }: SectionProps) {
   if (s.banners.length === 0) return null;
-  return <BannerCarousel banners={s.banners} page={s.bannerPage} onPage={a.setBannerPage} />;
+  // Swipe only: no autoplay and no tap action.
+  return (
+    <Pager
+      className="home-banners"
+      label="العروض"
+      items={s.banners}
+      page={s.bannerPage}
+      onPageChange={a.setBannerPage}
+      renderPage={(banner) => <BannerPage banner={banner} />}
+    />
+  );
 }
 
 // ---- active ride ----

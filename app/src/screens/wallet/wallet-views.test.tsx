@@ -5,6 +5,7 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
+import { stubPagerLayout } from '../../ui/pager-testing';
 import { GiftCardScreen } from './gift-card-screen';
 import { SettleScreen } from './settle-screen';
 import { WalletScreen } from './wallet-screen';
@@ -25,26 +26,10 @@ async function showWallet(wallet: JsonObject, settlements: JsonObject = { settle
   return navigator;
 }
 
-class NoopObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
-  // The pager measures its pages; jsdom has no layout.
-  vi.stubGlobal('ResizeObserver', NoopObserver);
-  vi.stubGlobal('IntersectionObserver', NoopObserver);
-  vi.stubGlobal('matchMedia', (q: string) => ({
-    matches: false,
-    media: q,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
+  stubPagerLayout();
 });
 
 afterEach(() => {
