@@ -41,7 +41,12 @@
  * Add a setting
  *   Add the variable to `envSchema` and the typed key to `Config` in src/config.ts.
  */
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import './types';
@@ -100,11 +105,21 @@ export interface BuildOptions {
   db?: Db;
   /** More areas under "/api/v1/drivers", after the built-in ones (tests use this for probe routes). */
   extraDriverAreas?: FastifyPluginAsync[];
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: { write: (line: string) => void };
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // One line per request is noise on the demo console; LOG_LEVEL=debug (or trace) shows them.
+    logController: new LogController({
+      disableRequestLogging: config.logLevel !== 'debug' && config.logLevel !== 'trace',
+    }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // A path Fastify cannot decode ("/rides/%c0%ae/accept") gets the usual Arabic JSON answer.

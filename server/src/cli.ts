@@ -12,10 +12,29 @@ import { migrate } from './db/migrate';
 import { UsageError, type CommandContext, type OperatorCommand } from './cli/command';
 import { commands as allCommands } from './cli/commands';
 
+const COLUMNS = 80;
+
+/** Words of `text` in lines of at most `COLUMNS` characters, each starting with `indent`. */
+export function wrap(text: string, indent: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && indent.length + line.length + 1 + word.length > COLUMNS) {
+      lines.push(indent + line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(indent + line);
+  return lines;
+}
+
 function help(commands: OperatorCommand[], out: (line: string) => void): void {
-  out('Usage: npm run operator -- <command> [args...]\n');
-  const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
-  for (const c of commands) out(`  ${`${c.name} ${c.args}`.padEnd(width)}  ${c.description}`);
+  out('Usage: npm run operator -- <command> [args...]');
+  out('');
+  for (const c of commands) {
+    for (const line of wrap(`${c.name} ${c.args}`, '  ')) out(line);
+    for (const line of wrap(c.description, '      ')) out(line);
+  }
 }
 
 /** Runs one command line; returns the process exit code. */
@@ -27,7 +46,7 @@ export async function runCli(
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
     help(commands, ctx.out);
-    return name ? 0 : 1;
+    return 0;
   }
   const command = commands.find((c) => c.name === name);
   if (!command) {
@@ -62,7 +81,6 @@ async function main(): Promise<void> {
   if (!name || name === 'help' || name === '--help') {
     // The list of commands needs no database.
     help(allCommands, (l) => console.log(l));
-    process.exitCode = name ? 0 : 1;
     return;
   }
   if (config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {

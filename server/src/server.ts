@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { attachDemoConsole } from './demo/console';
 import { startSimulator } from './demo/simulator';
 import { startDemoReview } from './demo/review';
 import { seedDemo } from './demo/seed';
@@ -17,10 +18,8 @@ async function main(): Promise<void> {
   if (config.demo && config.demoResetDb) removeDatabase(config.dbFile);
   const app = await buildApp(config);
 
-  // Print outbox messages in the demo so codes can be read off the console.
-  if (config.demo) {
-    app.events.on('outbox:message', (m) => console.log(`[${m.channel} → ${m.recipient}] ${m.body}`));
-  }
+  // The demo console: codes sent, rides booked, reviews done.
+  if (config.demo) attachDemoConsole(app);
   const demo = config.demo ? await seedDemo(app) : null;
   const { url } = await startServer(app);
 

@@ -24,6 +24,8 @@ export interface BuildTestOptions {
   env?: Record<string, string>;
   /** Probe routes mounted under "/api/v1/drivers" with the same token rule as real areas. */
   extraDriverAreas?: FastifyPluginAsync[];
+  /** Receives the app's log lines (pass LOG_LEVEL in `env`; the default is silent). */
+  logStream?: { write: (line: string) => void };
 }
 
 /**
@@ -50,7 +52,10 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
       ...options.config,
     },
   );
-  const app = await buildApp(config, { extraDriverAreas: options.extraDriverAreas });
+  const app = await buildApp(config, {
+    extraDriverAreas: options.extraDriverAreas,
+    logStream: options.logStream,
+  });
   return {
     app,
     config,

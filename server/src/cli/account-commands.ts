@@ -14,6 +14,7 @@ import {
   NOTIFICATION_TYPES,
   type NotificationType,
 } from '../notifications/notify';
+import { demoAccounts, demoDriverId, recalledDemoPassword } from '../demo/accounts';
 import { approveDocuments, announceReview, rejectDocuments, ReviewError } from '../onboarding/review';
 import { statusOf } from '../onboarding/status';
 import { UsageError, type OperatorCommand } from './command';
@@ -50,8 +51,24 @@ function review(
   }
 }
 
-/** Documents review, block and unblock a driver, list drivers, send a notification. */
+/** The demo accounts, documents review, block and unblock a driver, list drivers, send a notification. */
 export const accountCommands: OperatorCommand[] = [
+  {
+    name: 'accounts',
+    args: '',
+    description: 'Print the demo accounts and their password again.',
+    run({ db, config, out }) {
+      if (demoDriverId(db) === null) {
+        out('This database has no demo accounts (the demo seeds them: npm start).');
+        return;
+      }
+      const password = recalledDemoPassword(config);
+      for (const a of demoAccounts(password ?? '?'))
+        out(`${a.label}: phone ${a.phone}  password ${a.password}`);
+      if (!password)
+        out('(the password of this run is not on record: set DEMO_PASSWORD, or restart the demo)');
+    },
+  },
   {
     name: 'approve',
     args: DRIVER_ARG,

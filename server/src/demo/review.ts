@@ -36,7 +36,8 @@ export function startDemoReview(app: FastifyInstance): () => void {
   const timer = setInterval(() => {
     try {
       const ids = approveDueDocuments(app, delay);
-      for (const id of ids) app.log.info({ driverId: id }, 'demo review approved documents');
+      // The demo console prints each review (documents:reviewed).
+      for (const id of ids) app.log.debug({ driverId: id }, 'demo review approved documents');
     } catch (err) {
       app.log.error({ err }, 'demo review failed');
     }

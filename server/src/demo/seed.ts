@@ -8,13 +8,13 @@ import { checkImage } from '../documents/image-check';
 import { DOCUMENTS_FOLDER, storeImage } from '../documents/storage';
 import type { NotificationType } from '../notifications/notify';
 import { DOCUMENT_TYPES } from '../onboarding/status';
-import { DEMO_PHONES, demoDriverId } from './accounts';
+import { DEMO_PHONES, demoAccounts, demoDriverId, rememberDemoPassword, type DemoAccount } from './accounts';
 import { seedRideDemo } from './ride-seed';
 import { seedWalletDemo } from './wallet-seed';
 
 export interface DemoSummary {
   /** Accounts to print: how to sign in. */
-  accounts: { label: string; phone: string; password: string }[];
+  accounts: DemoAccount[];
   /** Further lines to print (gift-card codes and the like). */
   notes: string[];
 }
@@ -183,14 +183,6 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoSummary> {
     notes.push('(kept the existing demo database: DEMO_RESET_DB=0)');
   }
 
-  const local = (phone: string) => phone.replace('+964', '');
-  const password = config.demoPassword;
-  return {
-    accounts: [
-      { label: 'Approved driver (أحمد)', phone: local(DEMO_PHONES.approved), password },
-      { label: 'Driver in onboarding, licence step (زينب)', phone: local(DEMO_PHONES.onboarding), password },
-      { label: 'Blocked driver (مصطفى)', phone: local(DEMO_PHONES.blocked), password },
-    ],
-    notes,
-  };
+  rememberDemoPassword(config);
+  return { accounts: demoAccounts(config.demoPassword), notes };
 }

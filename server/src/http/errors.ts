@@ -59,7 +59,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const { status, error } = answerFor(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ code: err.code, status }, 'request refused');
+    else request.log.debug({ code: err.code, status }, 'request refused');
     // Keep headers set by plugins (Retry-After of the rate limiter), but never the error's own text.
     return reply.status(status).send({ error });
   });
