@@ -19,6 +19,7 @@ import { Spinner } from '../../ui/dialog';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
+import { RouteBox } from '../../widgets/route-box';
 import { Dinars } from './dinars';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
 import { readEarningCard, readSettlementCard, settleAction, walletFigures } from './wallet-records';
@@ -272,17 +273,7 @@ export function EarningCard({ earning }: { earning: JsonObject }) {
         </div>
         <span className="wallet-chip grey">{e.date}</span>
       </div>
-      <div className="wallet-route">
-        <span className="wallet-route-marks" aria-hidden>
-          <span className="dot green" />
-          <span className="line" />
-          <span className="dot violet" />
-        </span>
-        <span className="wallet-route-texts">
-          <span className="wallet-route-text">{e.pickup}</span>
-          <span className="wallet-route-text">{e.drop}</span>
-        </span>
-      </div>
+      <RouteBox pickup={e.pickup} drop={e.drop} lines={2} className="wallet-route" />
       <div className="wallet-card-chips">
         <span className="wallet-chip violet">
           الأجرة الكاملة <Dinars value={e.fare} currency="IQD" />
