@@ -1,6 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test';
-import { DEMO_PHONES, type DemoRole } from '../../server/src/demo/accounts';
-import { BACKEND_ORIGIN, DEMO_PASSWORD, operator } from './operator';
+import { BACKEND_ORIGIN, operator } from './operator';
 
 export interface TestDriver {
   /** The ten digits typed after the fixed +964. */
@@ -12,11 +11,6 @@ export interface TestDriver {
 
 const API = `${BACKEND_ORIGIN}/api/v1/drivers`;
 let made = 0;
-
-/** A seeded demo account (phone as typed after +964, demo password); signs in without a token here. */
-export function demoDriver(role: DemoRole): Omit<TestDriver, 'token'> {
-  return { phone: DEMO_PHONES[role].replace(/^\+964/, ''), password: DEMO_PASSWORD };
-}
 
 /** A number no other driver of this backend has (the run's clock and a counter). */
 export function freshPhone(prefix = '79'): string {

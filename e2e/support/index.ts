@@ -16,15 +16,14 @@
 // `advance(page, ms)` moves it (timers fire, REST calls in flight are let finish between steps);
 // `advanceUntil(page, locator, ms)` moves it until something shows (a snack bar after a refresh).
 // The app's waits are named: SPLASH_MS, POLL_MS, OFFER_MS, CANCEL_WINDOW_MS. `openApp` passes the
-// splash on that clock; `submitLogin` types the sign-in form; `demoDriver(role)` gives a seeded
-// demo account (read from the backend's own demo module); `driverGet`/`driverApi` check the
-// backend's side with the driver's token; `operator(...)` runs any operator CLI command.
+// splash on that clock; `submitLogin` types the sign-in form; `driverGet`/`driverApi` check the
+// backend's side with the driver's token; `operator(...)` runs any operator CLI command (in this
+// process, on the backend's database file); `overFeeLimit` gives a driver fees above the limit.
 export { test, expect } from './fixtures';
 export { advance, advanceUntil, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SPLASH_MS } from './clock';
 export { scan } from './axe';
 export {
   approvedDriver,
-  demoDriver,
   driverApi,
   driverGet,
   freshPhone,
@@ -32,7 +31,7 @@ export {
   registeredDriver,
   type TestDriver,
 } from './drivers';
-export { BACKEND_ORIGIN, DEMO_PASSWORD, operator } from './operator';
+export { BACKEND_ORIGIN, operator } from './operator';
 export { BAGHDAD } from './places';
 export { book, completeRideByApi, overFeeLimit, waitForOffer } from './rides';
 export {

@@ -38,8 +38,5 @@ export function operator(...args: string[]): string {
   return lines.join('\n');
 }
 
-/** The demo password the test backend was started with. */
-export const DEMO_PASSWORD: string = testEnv().DEMO_PASSWORD;
-
 /** Where the test backend answers (REST, Socket.IO, the map emulator; also the app, same-origin). */
 export const BACKEND_ORIGIN = `http://127.0.0.1:${testEnv().PORT}`;
