@@ -15,7 +15,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -192,9 +192,7 @@ export function DriverAccountScreen({ navigator = appNav }: { navigator?: Naviga
   return (
     <div className="page account-page" dir="rtl">
       {loading ? (
-        <div className="account-loading">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <PullToRefresh onRefresh={() => s.load()} className="account-scroll">
           {/* A new key after every load replays the fade-in. */}

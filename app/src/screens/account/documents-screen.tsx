@@ -11,6 +11,7 @@ import {
 import { useRoute } from '../../navigation/navigator-view';
 import type { DocumentType } from '../../services/api-service';
 import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { SnackBarHost } from '../../ui/snack-bar';
@@ -127,9 +128,7 @@ export function DocumentsScreen() {
     <div className="page account-subpage" dir="rtl">
       <AccountAppBar title="وثائق التوثيق" onBack={() => route?.close()} />
       {loading ? (
-        <div className="account-loading">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <PullToRefresh onRefresh={() => s.load()}>
           <div className="account-body">

@@ -1,7 +1,7 @@
 import { ArrowRight, CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import { readId, type JsonObject } from '../../services/records';
-import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
 import { useScreenState } from '../../ui/screen-state';
@@ -28,9 +28,7 @@ export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number })
         </button>
       </header>
       {s.loading ? (
-        <div className="wallet-centre">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <div className="page-scroll settle-body">
           <AmountCard amount={settle.unsettledFeesIqd} />

@@ -16,6 +16,7 @@ import {
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import type { JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -35,9 +36,7 @@ export function WalletScreen({ navigator = appNav }: { navigator?: Navigator }) 
   return (
     <div className="page wallet-page" dir="rtl">
       {s.loading ? (
-        <div className="wallet-loading">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <>
           <WalletHeader wallet={wallet} />

@@ -9,7 +9,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
-import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
 import { useScreenState } from '../../ui/screen-state';
@@ -44,9 +44,7 @@ export function DriverWithdrawScreen({ availableBalance }: { availableBalance: n
         <h1>سحب الرصيد</h1>
       </header>
       {s.loading ? (
-        <div className="wallet-centre">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <div className="page-scroll withdraw-body">
           <BalanceHeader balance={withdraw.availableBalance} />

@@ -14,7 +14,7 @@ import {
 } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import type { JsonObject } from '../../services/records';
-import { Spinner } from '../../ui/dialog';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { readWithdrawalCard } from './wallet-records';
@@ -30,11 +30,7 @@ export function DriverWithdrawalsScreen() {
   const s = history.state;
   let body: ReactNode;
   if (s.loading) {
-    body = (
-      <div className="wallet-centre">
-        <Spinner size={36} />
-      </div>
-    );
+    body = <PageLoading />;
   } else if (s.withdrawals.length === 0) {
     body = (
       <div className="wallet-empty">

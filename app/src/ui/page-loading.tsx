@@ -1,0 +1,10 @@
+import { Spinner } from './dialog';
+
+/** A screen's first load: one large spinner in the middle of the space left for the content. */
+export function PageLoading() {
+  return (
+    <div className="page-loading">
+      <Spinner size={36} />
+    </div>
+  );
+}
