@@ -19,7 +19,12 @@ const run: Record<RaceAction['kind'], () => void> = {
     acceptRide(
       {
         db,
-        config: { offerRadiusKm: 5, platformFeePercent: 10, cancelWindowSeconds: 180 },
+        config: {
+          offerRadiusKm: 5,
+          platformFeePercent: 10,
+          cancelWindowSeconds: 180,
+          feeBlockLimitIqd: 50_000,
+        },
         announce: () => {},
       },
       action.driverId,

@@ -53,7 +53,7 @@ export type Announce = <K extends EventName>(event: K, payload: ServerEvents[K])
 
 export interface RideContext {
   db: Db;
-  config: Pick<Config, 'offerRadiusKm' | 'platformFeePercent' | 'cancelWindowSeconds'>;
+  config: Pick<Config, 'offerRadiusKm' | 'platformFeePercent' | 'cancelWindowSeconds' | 'feeBlockLimitIqd'>;
   /** app.events.emit in the server; queueEvent in the operator CLI. */
   announce: Announce;
   /** Injectable clock (ms since the epoch). */

@@ -1,0 +1,47 @@
+/**
+ * Going online and offline. A driver on a ride stays "busy" until it ends, whatever is asked;
+ * going online needs approved documents and unsettled fees within the limit.
+ */
+import { setDriverStatus } from '../accounts/driver-repo';
+import { activeRide, findDriverForWork } from '../db/ride-repo';
+import type { DriverStatus } from '../events';
+import { ApiError } from '../http/errors';
+import { unsettledFeesIqd } from '../money/ledger';
+import { RIDE_MESSAGES, type RideContext } from './ride-actions';
+
+export const AVAILABILITY_TEXTS = {
+  invalidStatus: 'الحالة المطلوبة غير صالحة',
+  notApproved: 'لا يمكنك استقبال الرحلات قبل اعتماد وثائقك',
+  feesBlocked: (fees: number) =>
+    `يجب تسوية الرسوم المتأخرة قبل العمل مجدداً. الرسوم غير المسددة: ${fees.toLocaleString('en-US')} د.ع`,
+} as const;
+
+/** Sets the driver's availability in one IMMEDIATE transaction; announces a change after it. */
+export function changeAvailability(
+  ctx: RideContext,
+  driverId: number,
+  wanted: 'online' | 'offline',
+): DriverStatus {
+  const { db } = ctx;
+  const result = db
+    .transaction((): { status: DriverStatus; changed: boolean } => {
+      const driver = findDriverForWork(db, driverId);
+      if (!driver) throw new ApiError(404, RIDE_MESSAGES.notFound);
+      if (driver.status === 'busy' || activeRide(db, driverId)) {
+        if (wanted === 'offline') throw new ApiError(409, RIDE_MESSAGES.hasActive);
+        return { status: 'busy', changed: false };
+      }
+      if (wanted === 'online') {
+        if (driver.documents_status !== 'approved') throw new ApiError(403, AVAILABILITY_TEXTS.notApproved);
+        const fees = unsettledFeesIqd(db, driverId);
+        if (fees > ctx.config.feeBlockLimitIqd)
+          throw new ApiError(403, AVAILABILITY_TEXTS.feesBlocked(fees), { blocked: true });
+      }
+      if (driver.status === wanted) return { status: wanted, changed: false };
+      setDriverStatus(db, driverId, wanted);
+      return { status: wanted, changed: true };
+    })
+    .immediate();
+  if (result.changed) ctx.announce('driver:status', { driverId, status: result.status });
+  return result.status;
+}
