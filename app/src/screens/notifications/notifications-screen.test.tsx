@@ -14,7 +14,7 @@ async function show(list: JsonObject[]) {
 }
 
 const unreadFigure = () =>
-  screen.getByText('غير مقروء', { selector: '.notif-stat-caption' }).previousElementSibling as HTMLElement;
+  screen.getByText('غير مقروء', { selector: '.summary-stat-caption' }).previousElementSibling as HTMLElement;
 
 describe('DriverNotificationsScreen', () => {
   it('with unread ones: the mark-all button, a yellow unread figure and the unread frame', async () => {

@@ -12,8 +12,12 @@ import {
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import type { JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
+import { EmptyState } from '../../ui/empty-state';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
 import { useScreenState } from '../../ui/screen-state';
+import { SummaryCard } from '../../ui/summary-card';
 import { relativeTimeText } from '../../utils/dates';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { DriverNotificationsScreenState, readNotification, unreadCount } from './notifications-state';
@@ -45,42 +49,21 @@ export function timeText(value: unknown, now: Date = new Date()): string {
   return relativeTimeText(value, now);
 }
 
-function Stat({
-  icon: Icon,
-  value,
-  caption,
-  colour,
-}: {
-  icon: LucideIcon;
-  value: number;
-  caption: string;
-  colour?: string;
-}) {
+function InboxSummary({ total, unread }: { total: number; unread: number }) {
   return (
-    <div className="notif-stat">
-      <Icon size={20} color={colour} aria-hidden />
-      <span className="notif-stat-value" style={colour ? { color: colour } : undefined}>
-        {value}
-      </span>
-      <span className="notif-stat-caption">{caption}</span>
-    </div>
-  );
-}
-
-function SummaryCard({ total, unread }: { total: number; unread: number }) {
-  return (
-    <section className="notif-summary" aria-label="ملخص الإشعارات">
-      <Stat icon={Bell} value={total} caption="إجمالي" />
-      <span className="notif-summary-divider" aria-hidden />
-      <Stat
-        icon={MailWarning}
-        value={unread}
-        caption="غير مقروء"
-        colour={unread > 0 ? '#FDE68A' : undefined}
-      />
-      <span className="notif-summary-divider" aria-hidden />
-      <Stat icon={CircleCheck} value={total - unread} caption="مقروء" colour="#6EE7B7" />
-    </section>
+    <SummaryCard
+      label="ملخص الإشعارات"
+      stats={[
+        { icon: Bell, value: total, caption: 'إجمالي' },
+        {
+          icon: MailWarning,
+          value: unread,
+          caption: 'غير مقروء',
+          colour: unread > 0 ? '#FDE68A' : undefined,
+        },
+        { icon: CircleCheck, value: total - unread, caption: 'مقروء', colour: '#6EE7B7' },
+      ]}
+    />
   );
 }
 
@@ -115,18 +98,6 @@ export function NotifCard({ notification, onTap }: { notification: JsonObject; o
   );
 }
 
-function EmptyInbox() {
-  return (
-    <div className="notif-empty">
-      <span className="notif-empty-circle" aria-hidden>
-        <Bell size={40} />
-      </span>
-      <p className="notif-empty-title">لا توجد إشعارات</p>
-      <p className="notif-empty-text">ستظهر هنا إشعارات الرحلات والحساب</p>
-    </div>
-  );
-}
-
 /** The third tab: the operator's notifications, with how many are unread. */
 export function DriverNotificationsScreen({ navigator = appNav }: { navigator?: Navigator }) {
   const inbox = useScreenState(() => new DriverNotificationsScreenState());
@@ -134,40 +105,31 @@ export function DriverNotificationsScreen({ navigator = appNav }: { navigator?: 
   const unread = unreadCount(s.notifications);
   return (
     <div className="page notif-page" dir="rtl">
-      <header className="notif-header">
-        <h1 className="notif-header-title">الإشعارات</h1>
-        <button
-          type="button"
-          className="notif-header-button"
-          aria-label="تحديث"
-          onClick={() => void inbox.load()}
-        >
+      <ScreenHeader title="الإشعارات">
+        <HeaderButton label="تحديث" onPress={() => void inbox.load()}>
           <RefreshCw size={20} aria-hidden />
-        </button>
+        </HeaderButton>
         {unread > 0 && (
-          <button
-            type="button"
-            className="notif-header-button notif-mark-all"
-            aria-label="تحديد الكل كمقروء"
-            aria-busy={s.marking}
+          <HeaderButton
+            label="تحديد الكل كمقروء"
+            className="notif-mark-all"
+            busy={s.marking}
             disabled={s.marking}
-            onClick={() => void inbox.markAllRead()}
+            onPress={() => void inbox.markAllRead()}
           >
             {s.marking ? <Spinner size={18} /> : <CheckCheck size={20} aria-hidden />}
-          </button>
+          </HeaderButton>
         )}
-      </header>
+      </ScreenHeader>
       {s.loading ? (
-        <div className="notif-loading">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : (
         <PullToRefresh onRefresh={() => inbox.load()} className="notif-scroll">
           {s.notifications.length === 0 ? (
-            <EmptyInbox />
+            <EmptyState icon={Bell} title="لا توجد إشعارات" text="ستظهر هنا إشعارات الرحلات والحساب" />
           ) : (
             <>
-              <SummaryCard total={s.notifications.length} unread={unread} />
+              <InboxSummary total={s.notifications.length} unread={unread} />
               <ul className="notif-list">
                 {s.notifications.map((n, i) => (
                   <li key={`${i}:${String(n.id)}`}>

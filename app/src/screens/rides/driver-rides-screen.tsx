@@ -13,13 +13,16 @@ import {
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { RideDetailScreen } from '../../navigation/screens';
 import type { JsonObject } from '../../services/records';
-import { Spinner } from '../../ui/dialog';
+import { EmptyState } from '../../ui/empty-state';
+import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
 import { useScreenState } from '../../ui/screen-state';
+import { SummaryCard } from '../../ui/summary-card';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
+import { RouteBox } from '../../widgets/route-box';
 import { readRideCard, rideSummary, type StatusIcon } from './driver-rides-records';
 import { DriverRidesScreenState } from './driver-rides-state';
-import './driver-rides-common.css';
 import './driver-rides-screen.css';
 
 export const RIDES_TAB = 1;
@@ -30,29 +33,7 @@ const STATUS_ICONS: Record<StatusIcon, LucideIcon> = {
   car: Car,
 };
 
-function Stat({
-  icon: Icon,
-  value,
-  caption,
-  colour,
-}: {
-  icon: LucideIcon;
-  value: number;
-  caption: string;
-  colour?: string;
-}) {
-  return (
-    <div className="rides-stat">
-      <Icon size={20} color={colour} aria-hidden />
-      <span className="rides-stat-value" style={colour ? { color: colour } : undefined}>
-        {value}
-      </span>
-      <span className="rides-stat-caption">{caption}</span>
-    </div>
-  );
-}
-
-function SummaryCard({
+function RidesSummary({
   total,
   completed,
   cancelled,
@@ -62,13 +43,14 @@ function SummaryCard({
   cancelled: number;
 }) {
   return (
-    <section className="rides-summary" aria-label="ملخص الرحلات">
-      <Stat icon={ListChecks} value={total} caption="إجمالي الرحلات" />
-      <span className="rides-summary-divider" aria-hidden />
-      <Stat icon={CircleCheck} value={completed} caption="مكتملة" colour="#6EE7B7" />
-      <span className="rides-summary-divider" aria-hidden />
-      <Stat icon={CircleX} value={cancelled} caption="ملغاة" colour="#FCA5A5" />
-    </section>
+    <SummaryCard
+      label="ملخص الرحلات"
+      stats={[
+        { icon: ListChecks, value: total, caption: 'إجمالي الرحلات' },
+        { icon: CircleCheck, value: completed, caption: 'مكتملة', colour: '#6EE7B7' },
+        { icon: CircleX, value: cancelled, caption: 'ملغاة', colour: '#FCA5A5' },
+      ]}
+    />
   );
 }
 
@@ -98,17 +80,7 @@ export function RideHistoryCard({ ride, onOpen }: { ride: JsonObject; onOpen: ()
         )}
         <ChevronLeft size={18} className="ride-history-arrow" aria-hidden />
       </span>
-      <span className="ride-history-route">
-        <span className="route-line" aria-hidden>
-          <span className="route-dot route-dot-pickup" />
-          <span className="route-bar" />
-          <span className="route-dot route-dot-drop" />
-        </span>
-        <span className="ride-history-addresses">
-          <span className="one-line">{c.pickup}</span>
-          <span className="one-line">{c.drop}</span>
-        </span>
-      </span>
+      <RouteBox pickup={c.pickup} drop={c.drop} lines={1} className="ride-history-route" />
       {c.bottomRow && (
         <span className="ride-history-bottom">
           {c.distance !== null && (
@@ -131,18 +103,6 @@ export function RideHistoryCard({ ride, onOpen }: { ride: JsonObject; onOpen: ()
   );
 }
 
-function EmptyHistory() {
-  return (
-    <div className="rides-empty">
-      <span className="rides-empty-circle" aria-hidden>
-        <CarTaxiFront size={40} />
-      </span>
-      <p className="rides-empty-title">لا توجد رحلات بعد</p>
-      <p className="rides-empty-text">رحلاتك المكتملة ستظهر هنا</p>
-    </div>
-  );
-}
-
 /** The second tab: the driver's own rides, newest first, each opening its detail. */
 export function DriverRidesScreen({ navigator = appNav }: { navigator?: Navigator }) {
   const rides = useScreenState(
@@ -153,28 +113,20 @@ export function DriverRidesScreen({ navigator = appNav }: { navigator?: Navigato
   const summary = rideSummary(s.rides);
   return (
     <div className="page rides-page" dir="rtl">
-      <header className="rides-header">
-        <h1 className="rides-header-title">رحلاتي</h1>
-        <button
-          type="button"
-          className="rides-header-button"
-          aria-label="تحديث"
-          onClick={() => void rides.load()}
-        >
+      <ScreenHeader title="رحلاتي">
+        <HeaderButton label="تحديث" onPress={() => void rides.load()}>
           <RefreshCw size={20} aria-hidden />
-        </button>
-      </header>
+        </HeaderButton>
+      </ScreenHeader>
       {s.loading ? (
-        <div className="rides-loading">
-          <Spinner size={36} />
-        </div>
+        <PageLoading />
       ) : s.rides.length === 0 ? (
         <PullToRefresh onRefresh={() => rides.load()} className="rides-scroll">
-          <EmptyHistory />
+          <EmptyState icon={CarTaxiFront} title="لا توجد رحلات بعد" text="رحلاتك المكتملة ستظهر هنا" />
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={() => rides.load()} className="rides-scroll">
-          <SummaryCard {...summary} />
+          <RidesSummary {...summary} />
           <ul className="rides-list">
             {s.rides.map((ride, i) => (
               <li key={`${i}:${String(ride.id)}`}>

@@ -22,10 +22,11 @@ import { useRoute } from '../../navigation/navigator-view';
 import { ChatScreen } from '../../navigation/screens';
 import { platform } from '../../platform';
 import type { JsonObject } from '../../services/records';
+import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
 import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { RouteBox } from '../../widgets/route-box';
 import { STATUS_AMBER, STATUS_GREEN, STATUS_RED, STATUS_VIOLET } from './driver-rides-records';
 import { readRideDetail, type RideDetail } from './ride-detail-records';
-import './driver-rides-common.css';
 import './ride-detail-screen.css';
 
 export const COPIED_TEXT = 'تم نسخ رقم الرحلة';
@@ -126,19 +127,13 @@ function InfoRow({
 function RouteCard({ d }: { d: RideDetail }) {
   return (
     <DetailCard icon={Route} colour={STATUS_VIOLET} title="المسار">
-      <div className="ride-detail-route">
-        <span className="route-line" aria-hidden>
-          <span className="route-dot route-dot-pickup" />
-          <span className="route-bar" />
-          <span className="route-dot route-dot-drop" />
-        </span>
-        <span className="ride-detail-route-text">
-          <span className="ride-detail-addr-label">نقطة الانطلاق</span>
-          <span className="ride-detail-addr">{d.pickup}</span>
-          <span className="ride-detail-addr-label">الوجهة</span>
-          <span className="ride-detail-addr">{d.drop}</span>
-        </span>
-      </div>
+      <RouteBox
+        pickup={d.pickup}
+        drop={d.drop}
+        pickupLabel="نقطة الانطلاق"
+        dropLabel="الوجهة"
+        className="ride-detail-route"
+      />
     </DetailCard>
   );
 }
@@ -227,17 +222,14 @@ export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObjec
   const copyText = d.copyText;
   return (
     <div className="page ride-detail" dir="rtl">
-      <header className="rides-header">
-        <button
-          type="button"
-          className="rides-header-button"
-          aria-label="رجوع"
-          onClick={() => route?.close()}
-        >
-          <ArrowRight size={22} aria-hidden />
-        </button>
-        <h1 className="rides-header-title">تفاصيل الرحلة</h1>
-      </header>
+      <ScreenHeader
+        title="تفاصيل الرحلة"
+        start={
+          <HeaderButton label="رجوع" onPress={() => route?.close()}>
+            <ArrowRight size={22} aria-hidden />
+          </HeaderButton>
+        }
+      />
       <div className="page-scroll ride-detail-scroll">
         <HeaderCard d={d} />
         <RouteCard d={d} />
