@@ -1,28 +1,7 @@
-// Small pieces the account's pushed screens share: the app bar with its back arrow, section
-// headings, the read-only rows and the filled form field.
+// Small pieces the account's pushed screens share: section headings, the read-only rows and the
+// filled form field.
 
 import { useId, type ReactNode } from 'react';
-import { ArrowRight } from 'lucide-react';
-
-export function AccountAppBar({
-  title,
-  onBack,
-  action,
-}: {
-  title: string;
-  onBack: () => void;
-  action?: ReactNode;
-}) {
-  return (
-    <header className="app-bar account-app-bar">
-      <button type="button" className="btn-icon" aria-label="رجوع" onClick={onBack}>
-        <ArrowRight size={24} aria-hidden />
-      </button>
-      <h1 className="app-bar-title">{title}</h1>
-      {action}
-    </header>
-  );
-}
 
 export function SectionTitle({ title }: { title: string }) {
   return <h2 className="account-section">{title}</h2>;

@@ -10,12 +10,12 @@ import {
 } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import type { DocumentType } from '../../services/api-service';
+import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
 import { SnackBarHost } from '../../ui/snack-bar';
-import { AccountAppBar } from './account-parts';
 import { DOCUMENTS, DocumentsScreenState, documentsBanner } from './documents-state';
 import './account.css';
 
@@ -126,7 +126,7 @@ export function DocumentsScreen() {
   const { loading, uploaded, uploading } = s.state;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AccountAppBar title="وثائق التوثيق" onBack={() => route?.close()} />
+      <AppBar title="وثائق التوثيق" onBack={() => route?.close()} />
       {loading ? (
         <PageLoading />
       ) : (

@@ -14,11 +14,12 @@ import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator-view';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
+import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
 import { SnackBarHost } from '../../ui/snack-bar';
-import { AccountAppBar, FormField, SectionTitle } from './account-parts';
+import { FormField, SectionTitle } from './account-parts';
 import { EditProfileScreenState } from './edit-profile-state';
 import './account.css';
 
@@ -123,15 +124,11 @@ export function EditProfileScreen({
   const p = s.profile;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AccountAppBar
-        title="الملف الشخصي"
-        onBack={() => close()}
-        action={
-          <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
-            حفظ
-          </button>
-        }
-      />
+      <AppBar title="الملف الشخصي" onBack={() => close()}>
+        <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
+          حفظ
+        </button>
+      </AppBar>
       <main className="page-scroll account-body">
         <ProfileHeader s={s} />
         <SectionTitle title="البيانات الشخصية" />

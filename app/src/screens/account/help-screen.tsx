@@ -1,7 +1,7 @@
 import { ChevronLeft, Hospital, Info, MessageCircle, Siren, type LucideIcon } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
+import { AppBar } from '../../ui/app-bar';
 import { useScreenState } from '../../ui/screen-state';
-import { AccountAppBar } from './account-parts';
 import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-state';
 import './account.css';
 
@@ -47,7 +47,7 @@ export function DriverHelpScreen() {
   const s = useScreenState(() => new DriverHelpScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AccountAppBar title="مركز المساعدة" onBack={() => route?.close()} />
+      <AppBar title="مركز المساعدة" onBack={() => route?.close()} />
       <main className="page-scroll account-body help-body">
         <p className="help-warning">
           <Info size={22} aria-hidden />

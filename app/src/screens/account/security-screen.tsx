@@ -1,9 +1,10 @@
 import { Eye, EyeOff, KeyRound, Lock } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
+import { AppBar } from '../../ui/app-bar';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
 import { SnackBarHost } from '../../ui/snack-bar';
-import { AccountAppBar, FormField, SectionTitle } from './account-parts';
+import { FormField, SectionTitle } from './account-parts';
 import { SecurityScreenState, type PasswordField } from './security-state';
 import './account.css';
 
@@ -57,7 +58,7 @@ export function SecurityScreen() {
   const s = useScreenState(() => new SecurityScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AccountAppBar title="الأمان" onBack={() => route?.close()} />
+      <AppBar title="الأمان" onBack={() => route?.close()} />
       <main className="page-scroll account-body">
         <form
           className="account-form"

@@ -1,9 +1,10 @@
-import { ArrowRight, KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
+import { KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { useRoute } from '../../navigation/navigator-view';
 import { DriverLoginScreen } from '../../navigation/screens';
 import { ApiService, type OtpChannel } from '../../services/api-service';
 import { readText } from '../../services/records';
+import { AppBar } from '../../ui/app-bar';
 import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
 import { countdownText } from '../../utils/countdown';
@@ -351,12 +352,7 @@ export function DriverForgotPasswordScreen({ navigator }: { navigator?: Navigato
   const step = state.state.step;
   return (
     <div className="page reset-page" dir="rtl">
-      <header className="app-bar reset-app-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => state.onBackArrow()}>
-          <ArrowRight size={24} />
-        </button>
-        <h1 className="app-bar-title">إعادة تعيين كلمة المرور</h1>
-      </header>
+      <AppBar title="إعادة تعيين كلمة المرور" onBack={() => state.onBackArrow()} className="reset-app-bar" />
       <div className="page-scroll">
         <main className="reset-body">
           <StepIndicator step={step} />

@@ -1,6 +1,7 @@
-import { ArrowRight, MessageCircle } from 'lucide-react';
+import { MessageCircle } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import { readObject } from '../../services/records';
+import { AppBar } from '../../ui/app-bar';
 import { SnackBarHost } from '../../ui/snack-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { ActiveRideScreenState } from './active-ride-state';
@@ -21,15 +22,11 @@ export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
   const s = useScreenState(() => new ActiveRideScreenState(readObject(ride) ?? {}, close));
   return (
     <div className="page active-ride" dir="rtl">
-      <header className="app-bar active-ride-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={close}>
-          <ArrowRight size={24} aria-hidden />
-        </button>
-        <h1 className="app-bar-title">الرحلة الجارية</h1>
+      <AppBar title="الرحلة الجارية" onBack={close}>
         <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s.openChat()}>
           <MessageCircle size={24} aria-hidden />
         </button>
-      </header>
+      </AppBar>
       <div className="page-scroll">
         <div className="active-ride-body">
           <MapButtons s={s} />

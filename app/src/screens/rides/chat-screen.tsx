@@ -1,5 +1,5 @@
-import { ArrowRight } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
+import { AppBar } from '../../ui/app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { InputBar, MessageBubble } from './chat-parts';
 import { ChatScreenState, messageId } from './chat-state';
@@ -20,15 +20,7 @@ export function ChatScreen({
   const { messages, text, sending } = s.state;
   return (
     <div className="page chat" dir="rtl">
-      <header className="app-bar chat-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
-          <ArrowRight size={24} aria-hidden />
-        </button>
-        <div className="chat-title">
-          <h1 className="app-bar-title">{userName}</h1>
-          <div className="chat-subtitle">المحادثة</div>
-        </div>
-      </header>
+      <AppBar title={userName} subtitle="المحادثة" onBack={() => route?.close()} className="chat-bar" />
       <div className="chat-list" ref={s.scroller.attach}>
         {messages.length === 0 ? (
           <div className="chat-empty">لا توجد رسائل بعد</div>

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   ArrowDownToLine,
-  ArrowRight,
   Ban,
   CircleAlert,
   CircleCheck,
@@ -13,6 +12,7 @@ import {
 } from 'lucide-react';
 import '@fontsource/roboto-mono/latin-500.css';
 import { useRoute } from '../../navigation/navigator-view';
+import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
@@ -28,12 +28,7 @@ export function GiftCardScreen() {
   const s = gift.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <header className="wallet-app-bar violet">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
-          <ArrowRight size={22} />
-        </button>
-        <h1>بطاقة الهدية</h1>
-      </header>
+      <AppBar title="بطاقة الهدية" onBack={() => route?.close()} className="wallet-app-bar violet" />
       <div className="page-scroll gift-body">
         <BalanceCard gift={gift} />
         <InputSection gift={gift} />

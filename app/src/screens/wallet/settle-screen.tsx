@@ -1,6 +1,7 @@
-import { ArrowRight, CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
+import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import { readId, type JsonObject } from '../../services/records';
+import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -18,15 +19,11 @@ export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number })
   const s = settle.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <header className="wallet-app-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
-          <ArrowRight size={22} />
-        </button>
-        <h1>تسوية المستحقات</h1>
+      <AppBar title="تسوية المستحقات" onBack={() => route?.close()} className="wallet-app-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void settle.load()}>
           <RefreshCw size={20} />
         </button>
-      </header>
+      </AppBar>
       {s.loading ? (
         <PageLoading />
       ) : (

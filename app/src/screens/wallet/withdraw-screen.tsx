@@ -1,14 +1,6 @@
-import {
-  ArrowRight,
-  Banknote,
-  Globe,
-  Landmark,
-  Send,
-  Smartphone,
-  Waves,
-  type LucideIcon,
-} from 'lucide-react';
+import { Banknote, Globe, Landmark, Send, Smartphone, Waves, type LucideIcon } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
+import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -37,12 +29,7 @@ export function DriverWithdrawScreen({ availableBalance }: { availableBalance: n
   const s = withdraw.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <header className="wallet-app-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
-          <ArrowRight size={22} />
-        </button>
-        <h1>سحب الرصيد</h1>
-      </header>
+      <AppBar title="سحب الرصيد" onBack={() => route?.close()} className="wallet-app-bar" />
       {s.loading ? (
         <PageLoading />
       ) : (

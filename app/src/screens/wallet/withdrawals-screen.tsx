@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ArrowRight,
   CircleCheck,
   CircleX,
   CreditCard,
@@ -14,6 +13,7 @@ import {
 } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
 import type { JsonObject } from '../../services/records';
+import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -49,15 +49,11 @@ export function DriverWithdrawalsScreen() {
   }
   return (
     <div className="page wallet-page" dir="rtl">
-      <header className="wallet-app-bar">
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => route?.close()}>
-          <ArrowRight size={22} />
-        </button>
-        <h1>طلبات السحب</h1>
+      <AppBar title="طلبات السحب" onBack={() => route?.close()} className="wallet-app-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void history.load()}>
           <RefreshCw size={20} />
         </button>
-      </header>
+      </AppBar>
       {body}
     </div>
   );
