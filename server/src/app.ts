@@ -6,7 +6,8 @@
  * one plugin per concern from src/plugins/ (registered with fastify-plugin, so what they decorate
  * is seen by every route): database (`app.db`), events (`app.events`), authentication
  * (`app.authenticate` / `app.verifyToken`), push (`app.push`), dispatch (booked rides are offered
- * to nearby drivers). Then the central error handler, the route areas, the static app, uploads,
+ * to nearby drivers; `app.offers`, each driver's offer list). Then the CORS answers for the app's
+ * origins, the central error handler, the route areas, the static app, uploads,
  * /terms and /privacy. server.ts (or http-server.ts `startServer`) attaches Socket.IO and listens;
  * tests use test/helpers.ts `build()`.
  *
@@ -27,7 +28,8 @@
  *
  * Add a migration
  *   Add `src/db/migrations/NNN-<area>.sql` with the next free number (001-core, 002-rides,
- *   003-money, 004-wallet, ...). Applied once at start in its own transaction; never edit a shipped one.
+ *   003-money, 004-wallet, 005-sessions, 006-guards, ...). Applied once at start in its own
+ *   transaction; never edit a shipped one.
  *
  * Add an event
  *   Add the name and payload type to `ServerEvents` in src/events.ts; emit with
