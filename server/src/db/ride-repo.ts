@@ -3,6 +3,7 @@
  * the rules of who may do what live in rides/ride-actions.ts.
  */
 import type { Db } from './database';
+import { statementsFor } from './statements';
 import { isCashFare } from '../money/fares';
 import { boundingBox, distanceKm } from '../rides/geo';
 import { nowIso, toApiTime } from '../util/time';
@@ -101,83 +102,75 @@ export function rideRecord(row: RideRow): Record<string, unknown> {
 }
 
 // Prepared once per connection: the offer poll runs thousands of times a second.
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
-function prepare(db: Db) {
-  return {
-    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
-    driver: db.prepare(
-      `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token
+const statements = statementsFor((db) => ({
+  ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+  driver: db.prepare(
+    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token
        FROM drivers WHERE id = ?`,
-    ),
-    // Answered from the index alone (id, pickup point); full rows are read for the hits only.
-    pendingInBox: db
-      .prepare(
-        `SELECT r.id, r.pickup_lat, r.pickup_lng, r.updated_at FROM rides r
+  ),
+  // Answered from the index alone (id, pickup point); full rows are read for the hits only.
+  pendingInBox: db
+    .prepare(
+      `SELECT r.id, r.pickup_lat, r.pickup_lng, r.updated_at FROM rides r
          WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
            AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
            AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
-      )
-      .raw(),
-    rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
-    active: db.prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
-    ),
-    recentlyCancelledForDriver: db.prepare(
-      `SELECT * FROM rides r WHERE r.driver_id = @driverId AND r.status = 'cancelled' AND r.cancelled_by <> 'driver'
+    )
+    .raw(),
+  rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
+  active: db.prepare(
+    `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
+  ),
+  recentlyCancelledForDriver: db.prepare(
+    `SELECT * FROM rides r WHERE r.driver_id = @driverId AND r.status = 'cancelled' AND r.cancelled_by <> 'driver'
          AND r.cancelled_at >= @since
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driverId AND o.accepted_at > r.accepted_at)
        ORDER BY r.cancelled_at DESC LIMIT 1`,
-    ),
-    mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
-    latest: db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT ?'),
-    latestOfDriver: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
-    insert: db.prepare(
-      `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
+  ),
+  mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
+  latest: db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT ?'),
+  latestOfDriver: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
+  insert: db.prepare(
+    `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
          pickup_lng, drop_lat, drop_lng, distance_km, duration_min, estimated_fare, coupon_code, discount_iqd,
          payment_type, payment_method, vehicle_type, created_at, updated_at)
        VALUES (@source, @userName, @userPhone, @userPhoto, @pickupAddress, @dropAddress, @pickupLat, @pickupLng,
          @dropLat, @dropLng, @distanceKm, @durationMin, @estimatedFare, @couponCode, @discountIqd, @paymentType,
          @paymentMethod, @vehicleType, @created, @created)
        RETURNING *`,
-    ),
-    claim: db.prepare(
-      `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
+  ),
+  claim: db.prepare(
+    `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
        WHERE id = ? AND status = 'pending'`,
-    ),
-    start: db.prepare(
-      "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
-    ),
-    complete: db.prepare(
-      `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
+  ),
+  start: db.prepare(
+    "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
+  ),
+  complete: db.prepare(
+    `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
        WHERE id = ? AND status = 'ongoing'`,
-    ),
-    cancelAccepted: db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
+  ),
+  cancelAccepted: db.prepare(
+    `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
          cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status = 'accepted'`,
-    ),
-    cancelOpen: db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
+  ),
+  cancelOpen: db.prepare(
+    `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
          cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status IN ('pending', 'accepted')`,
-    ),
-    rate: db.prepare(
-      `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
+  ),
+  rate: db.prepare(
+    `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
        WHERE id = ? AND passenger_rating IS NULL`,
-    ),
-    reject: db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)'),
-    driversInBox: db.prepare(
-      `SELECT id, last_lat, last_lng FROM drivers
+  ),
+  reject: db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)'),
+  driversInBox: db.prepare(
+    `SELECT id, last_lat, last_lng FROM drivers
        WHERE status = 'online' AND vehicle_type = @vehicleType AND documents_status = 'approved' AND blocked = 0
          AND last_lat BETWEEN @minLat AND @maxLat AND last_lng BETWEEN @minLng AND @maxLng
          AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = @rideId AND j.driver_id = drivers.id)`,
-    ),
-    recordOffer: db.prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)'),
-  };
-}
-function statements(db: Db) {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = prepare(db)));
-  return s;
-}
+  ),
+  recordOffer: db.prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)'),
+}));
 
 export function findRide(db: Db, id: number): RideRow | undefined {
   return statements(db).ride.get(id) as RideRow | undefined;
