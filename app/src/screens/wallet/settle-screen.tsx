@@ -126,7 +126,8 @@ function ProofCard({ settle }: { settle: SettleScreenState }) {
         {picked ? (
           <>
             <CheckCircle2 size={30} aria-hidden />
-            <span>{s.proofName || 'تم اختيار الصورة'}</span>
+            {/* a Latin file name keeps its own order inside the Arabic line */}
+            <bdi>{s.proofName || 'تم اختيار الصورة'}</bdi>
           </>
         ) : (
           <>

@@ -211,11 +211,33 @@ function WalletTabBar({ wallet }: SectionProps) {
   );
 }
 
-function EmptyList({ icon, text }: { icon: ReactNode; text: string }) {
+function EmptyList({ wallet, icon, text }: SectionProps & { icon: ReactNode; text: string }) {
   return (
-    <div className="wallet-empty" id="wallet-tab-page" role="tabpanel">
+    <TabPage wallet={wallet} className="wallet-empty">
       {icon}
       <p>{text}</p>
+    </TabPage>
+  );
+}
+
+/**
+ * The page under the tab bar. It takes the keyboard focus itself (the cards hold no control), so
+ * the list can be scrolled from the keyboard, and it is named by its tab.
+ */
+function TabPage({
+  wallet,
+  className,
+  children,
+}: SectionProps & { className?: string; children: ReactNode }) {
+  return (
+    <div
+      className={className}
+      id="wallet-tab-page"
+      role="tabpanel"
+      tabIndex={0}
+      aria-labelledby={`wallet-tab-${wallet.state.tab}`}
+    >
+      {children}
     </div>
   );
 }
@@ -223,16 +245,15 @@ function EmptyList({ icon, text }: { icon: ReactNode; text: string }) {
 function ListPage({ wallet, children }: SectionProps & { children: ReactNode }) {
   return (
     <PullToRefresh onRefresh={() => wallet.load()} className="wallet-list">
-      <div id="wallet-tab-page" role="tabpanel">
-        {children}
-      </div>
+      <TabPage wallet={wallet}>{children}</TabPage>
     </PullToRefresh>
   );
 }
 
 function Earnings({ wallet }: SectionProps) {
   const list = wallet.state.earnings;
-  if (list.length === 0) return <EmptyList icon={<Inbox size={48} aria-hidden />} text="لا توجد أرباح بعد" />;
+  if (list.length === 0)
+    return <EmptyList wallet={wallet} icon={<Inbox size={48} aria-hidden />} text="لا توجد أرباح بعد" />;
   return (
     <ListPage wallet={wallet}>
       {list.map((e, i) => (
@@ -245,7 +266,7 @@ function Earnings({ wallet }: SectionProps) {
 function Settlements({ wallet }: SectionProps) {
   const list = wallet.state.settlements;
   if (list.length === 0) {
-    return <EmptyList icon={<Receipt size={48} aria-hidden />} text="لا توجد تسويات بعد" />;
+    return <EmptyList wallet={wallet} icon={<Receipt size={48} aria-hidden />} text="لا توجد تسويات بعد" />;
   }
   return (
     <ListPage wallet={wallet}>

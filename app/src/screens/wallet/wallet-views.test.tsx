@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/testing';
+import { platform, resetPlatform } from '../../platform';
+import { installFakePlatform, type FakeImagePicker } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { stubPagerLayout } from '../../ui/pager-testing';
@@ -76,6 +76,17 @@ describe('WalletScreen', () => {
     expect(screen.getByText('لا توجد تسويات بعد')).toBeTruthy();
   });
 
+  it.each([
+    ['earnings', [{ net_iqd: 1000 }], 'الأرباح (1)'],
+    ['no earnings', [], 'الأرباح (0)'],
+  ])('with %s the tab page is named by its tab and can take the focus', async (_, earnings, tab) => {
+    await showWallet({ wallet: {}, earnings });
+    const page = screen.getByRole('tabpanel', { name: tab });
+    expect(page.tabIndex).toBe(0);
+    fireEvent.click(screen.getByRole('tab', { name: 'التسويات (0)' }));
+    expect(screen.getByRole('tabpanel', { name: 'التسويات (0)' }).tabIndex).toBe(0);
+  });
+
   it('shows a back button only when there is a screen below', async () => {
     const navigator = await showWallet({});
     expect(navigator.canPop()).toBe(false);
@@ -139,6 +150,14 @@ describe('SettleScreen', () => {
     expect(screen.getByText('تفاصيل الدفع')).toBeTruthy();
     expect(screen.queryByText(/^الاسم/)).toBeNull();
     expect(screen.getByText('حوّل ثم صوّر')).toBeTruthy();
+  });
+
+  it('shows the picked file name in its own direction inside the Arabic line', async () => {
+    await showSettle([{ id: 1, name_ar: 'زين كاش' }]);
+    (platform.imagePicker as FakeImagePicker).queueImage({ fileName: '01-receipt.png' });
+    fireEvent.click(screen.getByRole('button', { name: /اضغط لاختيار صورة الإيصال/ }));
+    await tick();
+    expect(screen.getByText('01-receipt.png').tagName).toBe('BDI');
   });
 
   it('has no details card for a method without account or instructions', async () => {

@@ -128,3 +128,17 @@ it('a screen left during the 900 ms does not close again', async () => {
   await vi.advanceTimersByTimeAsync(900);
   expect(close).not.toHaveBeenCalled();
 });
+
+/** WCAG contrast of white text on a #rrggbb fill. */
+function contrastWithWhite(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+  return 1.05 / (luminance + 0.05);
+}
+
+it('its failure messages are white on a red that reads at 4.5:1 or better', () => {
+  expect(contrastWithWhite(WITHDRAW_RED)).toBeGreaterThanOrEqual(4.5);
+});

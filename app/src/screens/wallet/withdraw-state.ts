@@ -8,8 +8,8 @@ import { checkWithdrawal, payoutMethodId, WITHDRAW_TEXTS, withdrawalNotes } from
 
 export const WITHDRAW_SENT = 'تم إرسال طلب السحب بنجاح';
 const FAILED = 'حدث خطأ';
-/** The red accent of this screen's failure messages. */
-export const WITHDRAW_RED = '#FF5252';
+/** The red accent of this screen's failure messages, in its deep shade so white text reads on it. */
+export const WITHDRAW_RED = '#D50000';
 /** The success message stays this long before the screen closes. */
 export const CLOSE_AFTER_MS = 900;
 
