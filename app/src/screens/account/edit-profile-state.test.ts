@@ -58,12 +58,18 @@ describe('profile validators', () => {
 });
 
 describe('saving', () => {
-  it('an invalid form sends nothing and shows both messages', async () => {
+  it('an invalid form sends nothing and shows both messages, each until its field is edited', async () => {
     const update = vi.spyOn(ApiService, 'updateProfileInfo');
     const s = open({ name: '', email: '', photo: '' });
     await s.save();
     expect(update).not.toHaveBeenCalled();
     expect(s.state).toMatchObject({ nameError: 'الاسم مطلوب', emailError: 'البريد مطلوب' });
+    s.setName('زينب');
+    expect(s.state).toMatchObject({ nameError: null, emailError: 'البريد مطلوب' });
+    s.setEmail('z');
+    expect(s.state.emailError).toBeNull();
+    await s.save();
+    expect(s.state).toMatchObject({ nameError: null, emailError: 'بريد غير صالح' });
   });
 
   it('sends the trimmed values (also unchanged ones) and closes with true', async () => {

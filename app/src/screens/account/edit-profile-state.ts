@@ -63,12 +63,13 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
     this.messenger.hideCurrent();
   }
 
+  /** Typing in a field hides its old message; the next save checks it again. */
   setName(name: string): void {
-    this.setState({ name });
+    this.setState({ name, nameError: null });
   }
 
   setEmail(email: string): void {
-    this.setState({ email });
+    this.setState({ email, emailError: null });
   }
 
   /** The avatar's fallback letter follows what the name field holds now. */

@@ -48,7 +48,7 @@ export function DriverHelpScreen() {
   return (
     <div className="page account-subpage" dir="rtl">
       <AppBar title="مركز المساعدة" onBack={() => route?.close()} />
-      <main className="page-scroll account-body help-body">
+      <main className="page-scroll account-body">
         <p className="help-warning">
           <Info size={22} aria-hidden />
           <span>إذا كنت في خطر مباشر، اتصل فوراً بخدمات الطوارئ.</span>

@@ -39,6 +39,15 @@ describe('SecurityScreenState', () => {
     expect(s.state.errors).toEqual(errors);
   });
 
+  it('an edited field loses its message until the next submit', async () => {
+    const s = filled('', '123', '');
+    await s.submit();
+    s.setValue('next', '1234');
+    expect(s.state.errors).toEqual({ current: 'مطلوب', next: null, confirm: 'مطلوب' });
+    await s.submit();
+    expect(s.state.errors.next).toBe('يجب أن تكون 6 أحرف على الأقل');
+  });
+
   it('sends both passwords exactly as typed; success clears the fields and stays', async () => {
     const change = vi.spyOn(ApiService, 'changePassword').mockResolvedValue({
       success: true,

@@ -52,8 +52,12 @@ export class SecurityScreenState extends ScreenState<SecurityState> {
     this.messenger.hideCurrent();
   }
 
+  /** Typing in a field hides its old message; the next submit checks every field again. */
   setValue(field: PasswordField, value: string): void {
-    this.setState((s) => ({ values: { ...s.values, [field]: value } }));
+    this.setState((s) => ({
+      values: { ...s.values, [field]: value },
+      errors: { ...s.errors, [field]: null },
+    }));
   }
 
   toggleShown(field: PasswordField): void {
