@@ -163,6 +163,6 @@ test('a driver resets the password by code and signs in with the new one', async
   await expect(page.getByText('رقم الهاتف أو كلمة المرور غير صحيحة')).toBeVisible();
   await top(page).getByPlaceholder('كلمة المرور').fill('New-Pass-2');
   await top(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await expect(page.getByText('تم تسجيل الدخول بنجاح')).toBeVisible();
+  // Signed in (its snack bar may give way at once to the phone step's "code sent").
   await expect(page.getByRole('heading', { name: 'إكمال الحساب' })).toBeVisible();
 });

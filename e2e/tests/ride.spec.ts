@@ -221,6 +221,7 @@ test('the cancel window closes after three minutes; a passenger who cancels then
   await advance(page, CANCEL_WINDOW_MS - 60_000);
   await expect(top(page).getByRole('button', { name: /إلغاء الرحلة/ })).toHaveCount(0);
   await expect(top(page).getByRole('slider', { name: 'اسحب لبدء الرحلة' })).toBeVisible();
+  await scan(page, 'active ride, cancel window over');
   await shot(page, 'ride-9-window-closed');
 
   // The passenger cancels: the driver is told so in red, the ride screen closes and home is
