@@ -204,7 +204,7 @@ export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
           <OrSeparator />
           <button
             type="button"
-            className="auth-outlined"
+            className="btn-outlined auth-outlined"
             disabled={s.loading}
             onClick={() => state.openRegister()}
           >

@@ -266,7 +266,11 @@ export function ReviewStep({ state: s }: StepProps) {
       <p className="onboarding-subtitle onboarding-lines">
         {'تم استلام وثائقك بنجاح.\nسيتم مراجعتها خلال 24 ساعة وسيصلك إشعار بالنتيجة.'}
       </p>
-      <button type="button" className="onboarding-outlined" onClick={() => void s.refreshStatus()}>
+      <button
+        type="button"
+        className="btn-outlined onboarding-outlined"
+        onClick={() => void s.refreshStatus()}
+      >
         تحديث حالة الطلب
       </button>
     </div>

@@ -307,7 +307,7 @@ export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
           <OrSeparator />
           <button
             type="button"
-            className="auth-outlined"
+            className="btn-outlined auth-outlined"
             disabled={s.loading}
             onClick={() => state.openLogin()}
           >
