@@ -3,7 +3,7 @@ import { LOGIN_FONT_WEIGHTS, loadFaces } from './ui/fonts';
 import './ui/theme.css';
 import { nav } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
-import { prefetchScreens } from './navigation/lazy-screen';
+import { prefetchForStart } from './navigation/start-prefetch';
 import { DriverHomeScreen, DriverLoginScreen, DriverOnboardingScreen } from './navigation/screens';
 import { DriverSplashScreen } from './screens/auth/splash-screen';
 import { OfflineBar, useOnline } from './ui/offline-bar';
@@ -35,15 +35,20 @@ export function DriverApp({
   useEffect(() => {
     document.title = APP_TITLE;
     nav.setRoutes(namedRoutes);
-    if (nav.depth === 0) nav.setRoot({ build: () => <DriverSplashScreen /> });
+    // The first screen is there from the first frame: nothing to slide in from, and content
+    // fading in from transparent is not yet a first paint to the browser.
+    if (nav.depth === 0) nav.setRoot({ build: () => <DriverSplashScreen />, transition: 'none' });
   }, []);
   useEffect(() => {
     if (!prefetch) return;
-    // The login screen and its faces are fetched at once, during the splash's fixed wait, so it
-    // opens with nothing left to download; every other screen follows while the app is idle.
-    void loadFaces(LOGIN_FONT_WEIGHTS);
-    const rest = () => void prefetchScreens();
-    DriverLoginScreen.preload().then(rest, rest);
+    // During the splash's fixed wait: the login screen with its faces, then home (where a
+    // signed-in driver goes); every other screen once the splash has gone.
+    return prefetchForStart(nav, {
+      first: [
+        () => Promise.all([DriverLoginScreen.preload(), loadFaces(LOGIN_FONT_WEIGHTS)]),
+        () => DriverHomeScreen.preload(),
+      ],
+    });
   }, [prefetch]);
   useBrowserBack(nav, handleBrowserBack);
   return (
