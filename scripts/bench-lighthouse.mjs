@@ -1,0 +1,204 @@
+// Lighthouse (mobile defaults: a mid-range phone, 4× slower CPU, 150 ms round trips, 1.6 Mbit/s,
+// simulated) over the demo's login screen after the splash, 3 runs, against a bare React page
+// served the same way. Both are built into temporary folders (never app/dist) and served by the
+// reference backend, each on a free port with a database of its own; both are stopped at the end.
+// Debian's Chromium is used (CHROME_PATH or CHROMIUM_PATH to choose another); none is downloaded.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOAL = 90;
+// The splash waits 3 s before it opens the login screen: the trace goes on long enough to see it.
+const PAUSE_AFTER_LOAD_MS = 4500;
+
+const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+if (!existsSync(chromePath)) throw new Error(`no Chromium at ${chromePath} (apt-get install -y chromium)`);
+
+// BENCH_REPORT_DIR=<folder> keeps each run's full Lighthouse report there (JSON).
+const reportDir = process.env.BENCH_REPORT_DIR;
+if (reportDir) mkdirSync(reportDir, { recursive: true });
+const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-lighthouse-'));
+const bare = join(appDir, 'node_modules', `.bench-bare-${process.pid}`);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference backend serving `appDist`, in demo mode on a fresh database. */
+async function startBackend(name, appDist) {
+  const port = await freePort();
+  const dir = join(work, `${name}-data`);
+  mkdirSync(dir, { recursive: true });
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'server.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DB_FILE: join(dir, 'bench.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      APP_DIST: appDist,
+      DEMO_PASSWORD: 'Bench-Pass-2026',
+      SIMULATOR_INTERVAL_SECONDS: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the ${name} backend stopped at start (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the ${name} backend did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { url, stop };
+}
+
+async function buildApps() {
+  const { build, loadConfigFromFile } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const appDist = join(work, 'app');
+  await build({ root: appDir, logLevel: 'error', build: { outDir: appDist, emptyOutDir: true } });
+  const { config } = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(appDir, 'vite.config.ts'),
+    undefined,
+    'silent',
+    undefined,
+    'bundle',
+  );
+  const precompress = config.plugins.flat().find((p) => p && p.name === 'ruvalia:precompress');
+  rmSync(bare, { recursive: true, force: true });
+  mkdirSync(join(bare, 'src'), { recursive: true });
+  writeFileSync(
+    join(bare, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Bare</title></head><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(bare, 'src', 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n",
+  );
+  const bareDist = join(work, 'bare');
+  await build({
+    root: bare,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react(), precompress],
+    build: { outDir: bareDist, emptyOutDir: true },
+  });
+  return { appDist, bareDist };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function audit(port, url, name) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const result = await lighthouse(
+      url,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: PAUSE_AFTER_LOAD_MS } },
+    );
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (reportDir) writeFileSync(join(reportDir, `${name}-${i + 1}.json`), JSON.stringify(lhr, null, 1));
+    const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    runs.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      si: ms('speed-index'),
+      bytes: ms('total-byte-weight'),
+      requests: lhr.audits['network-requests']?.details?.items?.length ?? NaN,
+      lcpElement:
+        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+    });
+  }
+  const pick = (key) => median(runs.map((r) => r[key]));
+  return {
+    scores: runs.map((r) => r.score),
+    score: pick('score'),
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    si: pick('si'),
+    bytes: pick('bytes'),
+    requests: pick('requests'),
+    lcpElements: [...new Set(runs.map((r) => r.lcpElement))],
+  };
+}
+
+const backends = [];
+let chrome;
+try {
+  const { appDist, bareDist } = await buildApps();
+  const app = await startBackend('app', appDist);
+  backends.push(app);
+  const base = await startBackend('bare', bareDist);
+  backends.push(base);
+  chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  const appResult = await audit(chrome.port, app.url, 'login');
+  const bareResult = await audit(chrome.port, base.url, 'bare');
+
+  const s = (n) => `${(n / 1000).toFixed(2)} s`.padStart(8);
+  const row = (label, r) =>
+    console.log(
+      `  ${label.padEnd(24)} score ${String(r.score).padStart(3)} (runs ${r.scores.join(', ')})` +
+        `  FCP ${s(r.fcp)}  LCP ${s(r.lcp)}  TBT ${`${Math.round(r.tbt)} ms`.padStart(7)}  SI ${s(r.si)}` +
+        `  ${(r.bytes / 1024).toFixed(1).padStart(6)} KiB in ${r.requests} requests` +
+        `\n  ${''.padEnd(24)} largest paint: ${r.lcpElements.join(' / ')}`,
+    );
+  console.log(
+    `\nLighthouse ${RUNS} runs, mobile defaults (simulated cheap phone on a slow network), medians`,
+  );
+  row('bare React page', bareResult);
+  row('login after the splash', appResult);
+  console.log(
+    `\nLogin screen: median ${appResult.score} (goal ≥ ${GOAL}: ${appResult.score >= GOAL ? 'met' : 'NOT MET'}),` +
+      ` bare page ${bareResult.score}. Bytes are those fetched within the trace (the other screens` +
+      ' are fetched a few seconds after the splash has gone, mostly after it).',
+  );
+} finally {
+  await chrome?.kill();
+  for (const backend of backends) await backend.stop();
+  rmSync(bare, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+}
