@@ -41,7 +41,10 @@ function ActionCard({
   );
 }
 
-/** The help centre: police, ambulance and WhatsApp support, each one tap away. */
+/**
+ * The help centre: police, ambulance and WhatsApp support, each one tap away. The cards keep the
+ * red, emerald and WhatsApp-green hues in shades deep enough for their white text (4.5:1 or better).
+ */
 export function DriverHelpScreen() {
   const route = useRoute();
   const s = useScreenState(() => new DriverHelpScreenState());
@@ -57,24 +60,24 @@ export function DriverHelpScreen() {
           title="اتصال بالشرطة"
           subtitle={`رقم الطوارئ: ${POLICE_NUMBER}`}
           icon={Siren}
-          from="#F43F5E"
-          to="#EF4444"
+          from="#E11D48"
+          to="#C81E1E"
           onTap={() => void s.call(POLICE_NUMBER)}
         />
         <ActionCard
           title="اتصال بالإسعاف"
           subtitle={`رقم الطوارئ: ${AMBULANCE_NUMBER}`}
           icon={Hospital}
-          from="#10B981"
-          to="#059669"
+          from="#047857"
+          to="#065F46"
           onTap={() => void s.call(AMBULANCE_NUMBER)}
         />
         <ActionCard
           title="دعم واتساب"
           subtitle="سيتم فتح محادثة واتساب"
           icon={MessageCircle}
-          from="#22C55E"
-          to="#16A34A"
+          from="#15803D"
+          to="#166534"
           onTap={() => void s.whatsapp()}
         />
         <p className="help-footer">استخدم هذه الأزرار فقط للحالات الطارئة أو المساعدة الفورية</p>
