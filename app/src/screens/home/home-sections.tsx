@@ -365,7 +365,7 @@ export function RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: 
           <CircleDot size={16} color="#10B981" aria-hidden />
           <span className="home-one-line">{readText(ride.pickup_address, '-')}</span>
         </div>
-        <span className="home-ride-dots" aria-hidden />
+        <span className="route-dots home-ride-dots" aria-hidden />
         <div className="home-ride-point">
           <MapPin size={16} color="#EF4444" aria-hidden />
           <span className="home-one-line">{readText(ride.drop_address, '-')}</span>

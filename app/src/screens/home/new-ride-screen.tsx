@@ -92,7 +92,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
             address={s.pickupAddress}
             street={pickupStreet}
           />
-          <div className="offer-route-line" aria-hidden />
+          <div className="route-dots offer-route-line" aria-hidden />
           <AddressRow
             kind="drop"
             color="#EF4444"

@@ -128,7 +128,7 @@ export function LocationCard({ s }: Props) {
           address={readText(s.ride.pickup_address, '-')}
           street={pickupStreet}
         />
-        <div className="ride-loc-connector" aria-hidden />
+        <div className="route-dots ride-loc-connector" aria-hidden />
         <LocRow kind="drop" title="الوجهة" address={readText(s.ride.drop_address, '-')} street={dropStreet} />
       </>
     </Card>
