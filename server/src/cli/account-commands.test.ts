@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { runCli } from '../cli';
 import { accountCommands } from './account-commands';
+import { sqlRow, sqlRows, sqlRun, sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ async function operator(...argv: string[]) {
 }
 
 const queued = () =>
-  t.app.db.prepare('SELECT name, payload FROM queued_events ORDER BY id').all() as {
+  sqlRows(t.app.db, 'SELECT name, payload FROM queued_events ORDER BY id') as {
     name: string;
     payload: string;
   }[];
@@ -29,7 +30,7 @@ const local = (phone: string) => '0' + phone.slice(4);
 describe('operator account commands', () => {
   it('approves and rejects by id or by any form of the phone, queueing the announcements', async () => {
     const d = await createDriver(t.app, { documents_status: 'pending' });
-    t.app.db.prepare('DELETE FROM queued_events').run();
+    sqlRun(t.app.db, 'DELETE FROM queued_events');
     expect((await operator('reject', local(d.phone), 'صورة', 'الهوية', 'غير', 'واضحة')).code).toBe(0);
     const status = (await call(t.app, 'GET', '/onboarding/status', { token: d.token })).json;
     expect(status).toMatchObject({
@@ -57,7 +58,7 @@ describe('operator account commands', () => {
     const login = () =>
       call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
     expect((await login()).json.blocked).toBe(true);
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(d.id)).toBe('offline');
+    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toBe('offline');
 
     expect((await operator('unblock', d.phone)).code).toBe(0);
     expect((await login()).json.token).toEqual(expect.any(String));
@@ -66,14 +67,12 @@ describe('operator account commands', () => {
   it('sends a notification and lists drivers', async () => {
     const d = await createDriver(t.app, { name: 'كرار' });
     expect((await operator('notify', d.phone, 'تنبيه', 'يرجى', 'تحديث', 'الوثائق')).code).toBe(0);
-    const row = t.app.db
-      .prepare('SELECT type, title, message FROM notifications WHERE driver_id = ?')
-      .get(d.id);
+    const row = sqlRow(t.app.db, 'SELECT type, title, message FROM notifications WHERE driver_id = ?', d.id);
     expect(row).toEqual({ type: 'system', title: 'تنبيه', message: 'يرجى تحديث الوثائق' });
     expect((await operator('notify', d.phone, '--type', 'payment', 'تسوية', 'تمت')).code).toBe(0);
     expect((await operator('notify', d.phone, '--type=kyc_rejected', 'الوثائق', 'مرفوضة')).code).toBe(0);
     expect(
-      t.app.db.prepare('SELECT type FROM notifications WHERE driver_id = ? ORDER BY id').pluck().all(d.id),
+      sqlValues(t.app.db, 'SELECT type FROM notifications WHERE driver_id = ? ORDER BY id', d.id),
     ).toEqual(['system', 'payment', 'kyc_rejected']);
     expect((await operator('drivers')).output).toMatch(
       new RegExp(`#${d.id}\\s+\\${d.phone}\\s+كرار\\s+step 4`),

@@ -3,6 +3,7 @@ import { build, createDriver, type TestApp } from '../../test/helpers';
 import { TAHRIR, onlineDriver, rideAt } from '../../test/rides';
 import { runCli } from '../cli';
 import { findRide } from '../db/ride-repo';
+import { sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -15,13 +16,11 @@ async function operator(...argv: string[]) {
   const code = await runCli(argv, { db: t.app.db, config: t.config, out: (l) => out.push(l) });
   return { code, text: out.join('\n') };
 }
-const count = (sql: string) => t.app.db.prepare(sql).pluck().get() as number;
+const count = (sql: string) => sqlValue(t.app.db, sql) as number;
 const queued = (name: string) =>
-  t.app.db
-    .prepare('SELECT payload FROM queued_events WHERE name = ? ORDER BY id')
-    .pluck()
-    .all(name)
-    .map((p) => JSON.parse(String(p)));
+  sqlValues(t.app.db, 'SELECT payload FROM queued_events WHERE name = ? ORDER BY id', name).map((p) =>
+    JSON.parse(String(p)),
+  );
 
 describe('book', () => {
   it('books a pending ride at the given point with the coupon, and queues the offer', async () => {
@@ -119,7 +118,7 @@ describe('passenger commands', () => {
       cancelled_by: 'passenger',
       cancellation_reason: 'وجدت سيارة',
     });
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
+    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
     expect(
       count(`SELECT COUNT(*) FROM notifications WHERE driver_id = ${driver.id} AND type = 'ride_update'`),
     ).toBe(1);

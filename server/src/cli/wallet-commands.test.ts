@@ -3,6 +3,7 @@ import { build, call, createDriver, type TestApp, type TestDriver } from '../../
 import { pngBytes } from '../../test/images';
 import { fundWallet, walletAndLedger } from '../../test/wallet';
 import { runCli } from '../cli';
+import { sqlValue } from '../../test/sql';
 
 let t: TestApp;
 let driver: TestDriver;
@@ -32,11 +33,11 @@ describe('wallet operator commands', () => {
     ['settlements', 'everything'],
     ['set-payment-method', '1', '0780'],
   ])('%s %s … refuses with its usage and changes nothing', async (...argv) => {
-    const before = t.app.db.prepare('SELECT count(*) FROM ledger').pluck().get();
+    const before = sqlValue(t.app.db, 'SELECT count(*) FROM ledger');
     const { code, text } = await operator(...argv);
     expect(code).toBe(1);
     expect(text).toContain(`Usage: npm run operator -- ${argv[0]}`);
-    expect(t.app.db.prepare('SELECT count(*) FROM ledger').pluck().get()).toBe(before);
+    expect(sqlValue(t.app.db, 'SELECT count(*) FROM ledger')).toBe(before);
   });
 
   it.each([
