@@ -4,6 +4,7 @@
 // The client library is fetched by that first `connect` (after sign-in), not with the login screen.
 
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { importAgain } from '../navigation/import-again';
 import { ApiService } from './api-service';
 
 export type RideMessageHandler = (payload: unknown) => void;
@@ -13,7 +14,8 @@ const ROLE = 'driver';
 
 type Io = (typeof import('socket.io-client'))['io'];
 
-const loadClient = (): Promise<Io> => import('socket.io-client').then((m) => m.io);
+// A failed fetch is tried under another address next time (the browser remembers the failure).
+const loadClient = (): Promise<Io> => importAgain(() => import('socket.io-client')).then((m) => m.io);
 
 export class SocketService {
   private static shared: SocketService | null = null;
