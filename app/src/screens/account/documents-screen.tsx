@@ -107,7 +107,7 @@ function ResubmitSection({ s }: { s: DocumentsScreenState }) {
       </p>
       <button
         type="button"
-        className="account-btn-outlined documents-resubmit-button"
+        className="btn-outlined documents-resubmit-button"
         disabled={busy}
         aria-busy={busy || undefined}
         onClick={() => void s.resubmit()}

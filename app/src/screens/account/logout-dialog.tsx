@@ -10,7 +10,7 @@ export function LogoutDialog({ close }: { close: (value: boolean) => void }) {
       <h2 className="dialog-title">تسجيل الخروج</h2>
       <p className="dialog-content">هل أنت متأكد أنك تريد الخروج من الحساب؟</p>
       <div className="account-dialog-buttons">
-        <button type="button" className="account-btn-outlined" onClick={() => close(false)}>
+        <button type="button" className="btn-outlined" onClick={() => close(false)}>
           إلغاء
         </button>
         <button type="button" className="btn-filled account-btn-red" onClick={() => close(true)}>
