@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
-import { BAGHDAD } from './support/places';
 import { freePort } from './support/ports';
 
 // Which app is tested: the backend serves APP_DIST (default app/dist, built by `npm run build`),
@@ -25,8 +24,10 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR ?? './.artifacts/results',
   timeout: 120_000,
   expect: { timeout: 15_000 },
+  // Each worker's drivers stand at a spot of its own (support/places.ts), so test files run side by
+  // side; the tests of one file run in order. E2E_WORKERS=1 runs everything one by one.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS ?? 2),
   // A flake shows instead of hiding behind a second try; a stray test.only fails CI.
   retries: 0,
   forbidOnly: !!process.env.CI,
@@ -37,8 +38,7 @@ export default defineConfig({
     viewport: { width: 400, height: 860 },
     deviceScaleFactor: 1,
     hasTouch: false,
-    // Central Baghdad: the map emulator has street names there, and rides are booked near it.
-    geolocation: BAGHDAD,
+    // The position is each worker's spot in Baghdad (support/places.ts, set in support/fixtures.ts).
     permissions: ['geolocation'],
     launchOptions: {
       executablePath: findChromium(),

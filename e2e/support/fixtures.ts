@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
 import { trackRequests } from './clock';
+import { BAGHDAD } from './places';
 import { cancelLeftoverRides } from './rides';
 
 /**
@@ -9,6 +10,8 @@ import { cancelLeftoverRides } from './rides';
  * cancelled when it ends.
  */
 export const test = base.extend({
+  // This worker's own spot (see places.ts); a test may still set another with test.use.
+  geolocation: BAGHDAD,
   page: async ({ page }, use) => {
     await page.clock.install();
     trackRequests(page);
