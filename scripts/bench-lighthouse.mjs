@@ -1,6 +1,7 @@
 // Lighthouse (mobile defaults: a mid-range phone, 4× slower CPU, 150 ms round trips, 1.6 Mbit/s,
 // simulated) over the demo's login screen after the splash, 3 runs, against a bare React page
-// served the same way. Both are built into temporary folders (never app/dist) and served by the
+// served the same way; then the same phone applied for real, for the time to a usable phone field
+// next to the bare page's first paint. Both are built into temporary folders (never app/dist) and served by the
 // reference backend, each on a free port with a database of its own; both are stopped at the end.
 // Debian's Chromium is used (CHROME_PATH or CHROMIUM_PATH to choose another); none is downloaded.
 import { spawn } from 'node:child_process';
@@ -11,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -117,6 +119,75 @@ async function buildApps() {
   return { appDist, bareDist };
 }
 
+/**
+ * The same cheap phone applied for real (Chromium's own throttling, not simulated): when the bare
+ * page first paints, and when the login screen's phone field is there and usable after the
+ * splash. Goal: phone field usable ≤ 3.0 s (the splash's fixed wait) + the bare page's first paint.
+ */
+async function throttledTimes(appUrl, bareUrl) {
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-sandbox'],
+  });
+  try {
+    const measure = async (url, probe) => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const w = /** @type {any} */ (window);
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.name === 'first-contentful-paint') w.benchFcp = e.startTime;
+        }).observe({ type: 'paint', buffered: true });
+        const check = () => {
+          const field = document.querySelector('input[type="tel"]');
+          if (field && !field.disabled && field.getBoundingClientRect().width > 0) {
+            w.benchUsable = performance.now();
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await page.goto(url);
+      const value = await page.waitForFunction(probe, undefined, { timeout: 60_000, polling: 100 });
+      const ms = await value.jsonValue();
+      await context.close();
+      return ms;
+    };
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      runs.push({
+        bareFcp: await measure(bareUrl, () => /** @type {any} */ (window).benchFcp),
+        ...(await measure(appUrl, () => {
+          const w = /** @type {any} */ (window);
+          return w.benchUsable !== undefined && { splash: w.benchFcp, usable: w.benchUsable };
+        })),
+      });
+    }
+    return {
+      bareFcp: median(runs.map((r) => r.bareFcp)),
+      splash: median(runs.map((r) => r.splash)),
+      usable: median(runs.map((r) => r.usable)),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function audit(port, url, name) {
@@ -177,6 +248,9 @@ try {
   });
   const appResult = await audit(chrome.port, app.url, 'login');
   const bareResult = await audit(chrome.port, base.url, 'bare');
+  await chrome.kill();
+  chrome = undefined;
+  const times = await throttledTimes(app.url, base.url);
 
   const s = (n) => `${(n / 1000).toFixed(2)} s`.padStart(8);
   const row = (label, r) =>
@@ -195,6 +269,13 @@ try {
     `\nLogin screen: median ${appResult.score} (goal ≥ ${GOAL}: ${appResult.score >= GOAL ? 'met' : 'NOT MET'}),` +
       ` bare page ${bareResult.score}. Bytes are those fetched within the trace (the other screens` +
       ' are fetched a few seconds after the splash has gone, mostly after it).',
+  );
+  const goalMs = 3000 + times.bareFcp;
+  console.log(
+    `\nApplied throttling (4× CPU, 150 ms, 1.6 Mbit/s), medians of ${RUNS}: bare page first paint` +
+      ` ${s(times.bareFcp).trim()}; app: splash first paint ${s(times.splash).trim()}, login phone field usable` +
+      ` ${s(times.usable).trim()}` +
+      ` (goal ≤ 3.0 s + ${s(times.bareFcp).trim()} = ${s(goalMs).trim()}: ${times.usable <= goalMs ? 'met' : 'NOT MET'}).`,
   );
 } finally {
   await chrome?.kill();
