@@ -54,6 +54,8 @@ export function precompress(): Plugin {
 /**
  * Adds `<link rel="preload" as="font">` to index.html for the bundled font files whose source
  * names are given, so they are fetched with the page instead of once the first text is laid out.
+ * At low priority: on a slow link the entry script, which draws the first screen, goes first
+ * (the text is drawn in the fallback face until the font is there).
  */
 export function preloadFonts(sourceNames: readonly string[]): Plugin {
   let base = '/';
@@ -78,7 +80,14 @@ export function preloadFonts(sourceNames: readonly string[]): Plugin {
         });
         return files.map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' },
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            href: `${base}${file}`,
+            crossorigin: '',
+            fetchpriority: 'low',
+          },
           injectTo: 'head' as const,
         }));
       },
