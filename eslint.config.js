@@ -31,6 +31,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Names we choose never start with "_" (private is `private`); a lone `_` stays allowed as
+      // a placeholder parameter. Record keys from the backend are not names we choose.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: [
+            'variableLike',
+            'typeLike',
+            'classProperty',
+            'classMethod',
+            'accessor',
+            'parameterProperty',
+          ],
+          format: null,
+          leadingUnderscore: 'forbid',
+          filter: { regex: '^_$', match: false },
+        },
+      ],
     },
   },
 );

@@ -39,15 +39,12 @@ describe('ride map camera', () => {
     ['no point at all', {}, DEFAULT_TARGET],
     ['only a pickup', { pickup: PICKUP }, PICKUP],
     ['a drop-off and a driver', { dropoff: DROPOFF, driver: DRIVER }, DRIVER],
-  ])(
-    'with %s it opens at zoom 13 and frames only once two points are known',
-    async (_label, points, centre) => {
-      const { map } = await open(points);
-      expect(map.options).toMatchObject({ center: centre, zoom: 13, bearing: 0, tilt: 0 });
-      const given = Object.keys(points).length;
-      expect(map.cameraMoves).toHaveLength(given >= 2 ? 1 : 0);
-    },
-  );
+  ])('with %s it opens at zoom 13 and frames only once two points are known', async (_, points, centre) => {
+    const { map } = await open(points);
+    expect(map.options).toMatchObject({ center: centre, zoom: 13, bearing: 0, tilt: 0 });
+    const given = Object.keys(points).length;
+    expect(map.cameraMoves).toHaveLength(given >= 2 ? 1 : 0);
+  });
 
   it('frames pickup, drop-off and driver 300 ms after creation, ignoring a detour of the route', async () => {
     const detour = { latitude: 33.5, longitude: 44.9 };

@@ -190,7 +190,7 @@ describe('what the offer shows', () => {
       'bus',
     ],
     ['no vehicle type', {}, null, null, '-'],
-  ])('%s', (_name, ride, fare, distance, vehicle) => {
+  ])('%s', (_, ride, fare, distance, vehicle) => {
     const s = new NewRideScreenState(ride, vi.fn());
     expect(s.fareText).toBe(fare);
     expect(s.distanceText).toBe(distance);

@@ -20,7 +20,7 @@ describe('DriverRidesScreenState', () => {
     ['no list', { success: true }, []],
     ['an error', { error: 'خطأ في الاتصال' }, []],
     ['a list that is not one', { rides: 'x' }, []],
-  ])('shows %s as its rides after the load', async (_label, answer, rides) => {
+  ])('shows %s as its rides after the load', async (_, answer, rides) => {
     vi.spyOn(ApiService, 'getMyRides').mockResolvedValue(answer as JsonObject);
     const { s } = screen();
     expect(s.state.loading).toBe(true);

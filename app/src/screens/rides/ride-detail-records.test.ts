@@ -54,7 +54,7 @@ describe('readRideDetail', () => {
       'بطاقة',
       false,
     ],
-  ])('pays with %s', (_label, extra, box, paymentLabel, cash) => {
+  ])('pays with %s', (_, extra, box, paymentLabel, cash) => {
     const d = readRideDetail({ ...base, ...(extra as JsonObject) });
     expect(d.box).toMatchObject(box);
     expect(d).toMatchObject({ paymentLabel, cash });
