@@ -27,6 +27,19 @@ it('shows the five tabs in order with the current one marked', () => {
   expect(items.map((b) => b.getAttribute('aria-current'))).toEqual(['page', null, null, null, null]);
 });
 
+// The bell's and the wallet's outlines do not fill cleanly; they have closed drawings.
+const DRAWN: Record<number, string> = { 2: 'bottom-bar-filled-bell', 3: 'bottom-bar-filled-wallet' };
+
+it.each([0, 1, 2, 3, 4])('tab %d is drawn filled when selected and in outline otherwise', (i) => {
+  const { container } = bar(i);
+  const icons = [...container.querySelectorAll('.bottom-bar-icon svg')];
+  expect(icons).toHaveLength(5);
+  icons.forEach((icon, j) => {
+    if (j === i && DRAWN[j]) expect(icon.classList.contains(DRAWN[j])).toBe(true);
+    else expect(icon.getAttribute('fill')).toBe(j === i ? 'currentColor' : 'none');
+  });
+});
+
 it('tapping the current tab gives no feedback and keeps the screen', () => {
   bar(0);
   const before = navigator.topKey;

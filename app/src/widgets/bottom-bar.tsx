@@ -10,6 +10,7 @@ import {
   WalletScreen,
 } from '../navigation/screens';
 import { platform } from '../platform';
+import { FilledBell, FilledWallet } from './bottom-bar-icons';
 import './bottom-bar.css';
 
 export interface Tab {
@@ -19,14 +20,28 @@ export interface Tab {
   /** The screen the tab opens; null while that screen is not in the app, and the tab is disabled. */
   screen: ComponentType | null;
   icon: LucideIcon;
+  /** Drawn for the selected tab when the outline icon does not fill cleanly. */
+  selectedIcon?: ComponentType<{ size?: number }>;
 }
 
 /** The five main screens, in display order (the first sits at the right edge). */
 export const TABS: readonly Tab[] = [
   { label: 'الرئيسية', name: 'DriverHomeScreen', screen: DriverHomeScreen, icon: House },
   { label: 'رحلاتي', name: 'DriverRidesScreen', screen: DriverRidesScreen, icon: Clock },
-  { label: 'الإشعارات', name: 'DriverNotificationsScreen', screen: DriverNotificationsScreen, icon: Bell },
-  { label: 'محفظتي', name: 'WalletScreen', screen: WalletScreen, icon: Wallet },
+  {
+    label: 'الإشعارات',
+    name: 'DriverNotificationsScreen',
+    screen: DriverNotificationsScreen,
+    icon: Bell,
+    selectedIcon: FilledBell,
+  },
+  {
+    label: 'محفظتي',
+    name: 'WalletScreen',
+    screen: WalletScreen,
+    icon: Wallet,
+    selectedIcon: FilledWallet,
+  },
   { label: 'حسابي', name: 'DriverAccountScreen', screen: DriverAccountScreen, icon: User },
 ];
 
@@ -90,6 +105,7 @@ export function DriverBottomBar({
         const selected = index === currentIndex;
         const unavailable = !selected && tab.screen === null;
         const Icon = tab.icon;
+        const SelectedIcon = tab.selectedIcon;
         return (
           <button
             key={tab.name}
@@ -100,7 +116,9 @@ export function DriverBottomBar({
             onClick={() => open(index)}
           >
             <span className="bottom-bar-icon">
-              {selected ? (
+              {selected && SelectedIcon ? (
+                <SelectedIcon size={24} />
+              ) : selected ? (
                 <Icon size={24} fill="currentColor" stroke="#fff" strokeWidth={1.8} aria-hidden />
               ) : (
                 <Icon size={24} strokeWidth={1.8} aria-hidden />
