@@ -375,6 +375,13 @@ export type CameraTarget =
   | { bounds: { southwest: LatLng; northeast: LatLng }; paddingPx?: number }
   | { center: LatLng; zoom?: number; bearing?: number; tilt?: number };
 
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface RideMapOptions {
   center: LatLng;
   zoom: number;
@@ -396,6 +403,11 @@ export interface RideMapController {
   animateCamera(target: CameraTarget): Promise<void>;
   /** One zoom step in (+1) or out (-1). */
   zoomBy(delta: number): Promise<void>;
+  /**
+   * Screen pixels at each edge that something of the screen's own covers (a card over the map's
+   * foot): camera moves then centre and frame within what is left visible.
+   */
+  setPadding(padding: MapPadding): Promise<void>;
   /** Frees the map; the controller must not be used afterwards. */
   destroy(): Promise<void>;
 }

@@ -90,6 +90,20 @@ describe('ride map camera', () => {
   });
 });
 
+describe('ride map under a card', () => {
+  it('keeps the camera clear of the part an owner covers, before and after the map exists', async () => {
+    const s = new RideMapViewState({ ...NO_POINTS, pickup: PICKUP });
+    s.start();
+    s.setCoveredBottom(210);
+    await s.attach(document.createElement('div'));
+    const map = fake.rideMap.last!;
+    expect(map.padding).toEqual({ top: 0, right: 0, bottom: 210, left: 0 });
+    s.setCoveredBottom(180);
+    await Promise.resolve();
+    expect(map.padding.bottom).toBe(180);
+  });
+});
+
 describe('ride map drawing', () => {
   it('draws the pins in order with their titles and a violet route, even without pickup or drop-off', async () => {
     const { map } = await open({ pickup: PICKUP, dropoff: DROPOFF });

@@ -125,6 +125,7 @@ export interface RideMapViewOptions {
 export class RideMapViewState extends ScreenState<RideMapViewSnapshot> {
   private controller: RideMapController | null = null;
   private points: RideMapPoints;
+  private coveredBottomPx = 0;
 
   constructor(
     points: RideMapPoints,
@@ -165,6 +166,7 @@ export class RideMapViewState extends ScreenState<RideMapViewSnapshot> {
     }
     this.controller = controller;
     this.setState({ ready: true });
+    await this.applyPadding();
     await this.draw();
     this.after(FIRST_FRAME_DELAY_MS, () => void this.fitBounds());
   }
@@ -174,6 +176,19 @@ export class RideMapViewState extends ScreenState<RideMapViewSnapshot> {
     if (samePoints(points, this.points)) return;
     this.points = points;
     void this.draw();
+  }
+
+  /** Pixels at the map's foot hidden under the owner's card; the camera keeps clear of them. */
+  setCoveredBottom(px: number): void {
+    if (px === this.coveredBottomPx) return;
+    this.coveredBottomPx = px;
+    void this.applyPadding();
+  }
+
+  private async applyPadding(): Promise<void> {
+    await this.controller
+      ?.setPadding({ top: 0, right: 0, bottom: this.coveredBottomPx, left: 0 })
+      .catch(() => {});
   }
 
   async fitBounds(): Promise<void> {

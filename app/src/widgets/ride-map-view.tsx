@@ -17,10 +17,19 @@ export interface RideMapViewProps {
   route: readonly LatLng[];
   driver: LatLng | null;
   mapKey?: RideMapKey;
+  /** Pixels at the map's foot that the owner covers with a card of its own. */
+  coveredBottomPx?: number;
 }
 
 /** The ride's map: pickup, drop-off, the driver and the route, with zoom buttons of its own. */
-export function RideMapView({ pickup, dropoff, route, driver, mapKey }: RideMapViewProps) {
+export function RideMapView({
+  pickup,
+  dropoff,
+  route,
+  driver,
+  mapKey,
+  coveredBottomPx = 0,
+}: RideMapViewProps) {
   const canvas = useRef<HTMLDivElement>(null);
   const glyph = useRef<HTMLSpanElement>(null);
   const points: RideMapPoints = { pickup, dropoff, route, driver };
@@ -41,6 +50,7 @@ export function RideMapView({ pickup, dropoff, route, driver, mapKey }: RideMapV
   }, [s, mapKey]);
 
   useEffect(() => s.update(points));
+  useEffect(() => s.setCoveredBottom(coveredBottomPx), [s, coveredBottomPx]);
 
   return (
     <div className="ride-map">

@@ -4,6 +4,7 @@ import {
   PlatformUnavailableError,
   type CameraTarget,
   type MapMarker,
+  type MapPadding,
   type MapPolyline,
   type RideMapController,
   type RideMapOptions,
@@ -150,6 +151,11 @@ class GoogleRideMapController implements RideMapController {
     if (this.destroyed) return;
     this.zoom += delta;
     await this.map.setCamera({ zoom: this.zoom, animate: true });
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    if (this.destroyed) return;
+    await this.map.setPadding(padding);
   }
 
   async destroy(): Promise<void> {

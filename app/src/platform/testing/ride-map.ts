@@ -1,6 +1,7 @@
 import type {
   CameraTarget,
   MapMarker,
+  MapPadding,
   MapPolyline,
   RideMapController,
   RideMapOptions,
@@ -14,6 +15,7 @@ export class FakeRideMapController implements RideMapController {
   styleJson: string | null;
   readonly cameraMoves: CameraTarget[] = [];
   zoom: number;
+  padding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
   destroyed = false;
 
   constructor(
@@ -52,6 +54,11 @@ export class FakeRideMapController implements RideMapController {
   async zoomBy(delta: number): Promise<void> {
     this.alive();
     this.zoom += delta;
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    this.alive();
+    this.padding = { ...padding };
   }
 
   async destroy(): Promise<void> {

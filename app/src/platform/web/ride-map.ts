@@ -4,6 +4,7 @@ import {
   PlatformUnavailableError,
   type CameraTarget,
   type MapMarker,
+  type MapPadding,
   type MapPolyline,
   type RideMapController,
   type RideMapOptions,
@@ -210,6 +211,11 @@ class MapLibreRideMapController implements RideMapController {
   async zoomBy(delta: number): Promise<void> {
     if (this.destroyed) return;
     this.map.zoomTo(this.map.getZoom() + delta);
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    if (this.destroyed) return;
+    this.map.setPadding(padding);
   }
 
   async destroy(): Promise<void> {

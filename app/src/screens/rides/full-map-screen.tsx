@@ -29,6 +29,7 @@ export function FullMapScreen(args: FullMapArgs) {
         route={path}
         driver={driverPosition}
         mapKey={s.mapKey}
+        coveredBottomPx={controlsBottom.height}
       />
       <div className="full-map-top">
         <button type="button" className="full-map-back" aria-label="رجوع" onClick={() => route?.close()}>
