@@ -5,6 +5,7 @@
 import type { Db } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { normalizePhone } from '../auth/phone';
+import { forgetCachedSessions } from '../auth/tokens';
 import { nowIso } from '../util/time';
 
 export interface DriverRow {
@@ -180,6 +181,7 @@ export function savePosition(db: Db, id: number, lat: number, lng: number, at: s
 
 export function blockDriver(db: Db, id: number, reason: string | null): void {
   sql(db).block.run(reason, nowIso(), id);
+  forgetCachedSessions(db, id);
 }
 
 export function unblockDriver(db: Db, id: number): void {

@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { nowIso } from '../util/time';
+import { SessionCache } from './session-cache';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -37,6 +38,7 @@ const sql = statementsFor((db) => ({
      WHERE t.id = ? AND t.revoked_at IS NULL AND d.blocked = 0 AND t.last_used_at > ?`,
   ),
   renew: db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND revoked_at IS NULL'),
+  dataVersion: db.prepare('PRAGMA data_version').pluck(),
   insertReset: db.prepare(
     'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
   ),
@@ -48,6 +50,23 @@ const sql = statementsFor((db) => ({
   ),
 }));
 
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+/** The connection's cache of valid sessions (auth/session-cache.ts). */
+function sessionCacheOf(db: Db): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    const version = sql(db).dataVersion;
+    sessionCaches.set(db, (cache = new SessionCache(() => version.get() as number)));
+  }
+  return cache;
+}
+
+/** Drops the driver's cached sessions; called by every change that can end them (a block). */
+export function forgetCachedSessions(db: Db, driverId: number): void {
+  sessionCacheOf(db).forgetDriver(driverId);
+}
+
 export function issueToken(db: Db, driverId: number): { token: string; tokenId: number } {
   const token = newOpaqueToken();
   const { lastInsertRowid } = sql(db).insert.run(driverId, hashToken(token), nowIso());
@@ -56,16 +75,20 @@ export function issueToken(db: Db, driverId: number): { token: string; tokenId: 
 
 export function revokeToken(db: Db, tokenId: number): void {
   sql(db).revoke.run(tokenId);
+  sessionCacheOf(db).forgetTokenId(tokenId);
 }
 
 /** Signs the driver out everywhere (password reset, block). */
 export function revokeAllTokens(db: Db, driverId: number): void {
   sql(db).revokeAll.run(driverId);
+  sessionCacheOf(db).forgetDriver(driverId);
 }
 
 /** Signs the driver out everywhere but the session `keepTokenId`; returns how many ended. */
 export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number): number {
-  return sql(db).revokeOthers.run(driverId, keepTokenId).changes;
+  const ended = sql(db).revokeOthers.run(driverId, keepTokenId).changes;
+  sessionCacheOf(db).forgetDriver(driverId);
+  return ended;
 }
 
 /** Whether the driver is still signed in somewhere. */
@@ -96,22 +119,41 @@ const idleCutoff = (rules: TokenRules, nowMs: number) =>
 
 /**
  * Looks a raw token up; null when unknown, revoked, unused for longer than the idle limit, or the
- * driver is blocked. A valid token's use renews it.
+ * driver is blocked. A valid token's use renews it. Valid sessions are kept in the connection's
+ * session cache, which every revocation and block in this process, and any commit from another
+ * connection, clears of what it may have ended.
  */
 export function tokenVerifier(
   db: Db,
   rules: TokenRules,
 ): (token: string | undefined | null) => AuthedDriver | null {
   const s = sql(db);
+  const cache = sessionCacheOf(db);
+  const idleMs = rules.idleDays * 86_400_000;
   return (token) => {
     if (!token || token.length > 512) return null;
     const nowMs = Date.now();
-    const row = s.verify.get(hashToken(token), idleCutoff(rules, nowMs)) as
-      (AuthedDriver & { lastUsedAt: string }) | undefined;
-    if (!row) return null;
-    if (Date.parse(row.lastUsedAt) < nowMs - RENEW_EVERY_MS)
-      s.renew.run(new Date(nowMs).toISOString(), row.tokenId);
-    return { id: row.id, tokenId: row.tokenId };
+    let session = cache.get(token);
+    if (session && session.lastUsedMs <= nowMs - idleMs) {
+      cache.forgetTokenId(session.tokenId);
+      return null;
+    }
+    if (!session) {
+      const row = s.verify.get(hashToken(token), idleCutoff(rules, nowMs)) as
+        (AuthedDriver & { lastUsedAt: string }) | undefined;
+      if (!row) return null;
+      session = { driverId: row.id, tokenId: row.tokenId, lastUsedMs: Date.parse(row.lastUsedAt) };
+      cache.put(token, session);
+    }
+    if (session.lastUsedMs < nowMs - RENEW_EVERY_MS) {
+      // The row is the authority: a session it no longer holds open is not renewed, nor let in.
+      if (s.renew.run(new Date(nowMs).toISOString(), session.tokenId).changes === 0) {
+        cache.forgetTokenId(session.tokenId);
+        return null;
+      }
+      session.lastUsedMs = nowMs;
+    }
+    return { id: session.driverId, tokenId: session.tokenId };
   };
 }
 

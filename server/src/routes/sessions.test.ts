@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import {
   build,
@@ -11,7 +11,9 @@ import {
 } from '../../test/helpers';
 import { sqlRun, sqlValue } from '../../test/sql';
 import { rideAt, onlineDriver } from '../../test/rides';
+import Database from 'better-sqlite3';
 import { issueToken, revokeToken, storeResetToken } from '../auth/tokens';
+import { blockDriver } from '../accounts/driver-repo';
 import { runCli } from '../cli';
 import { relayQueuedEvents } from '../events';
 
@@ -156,5 +158,114 @@ describe('idle tokens', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a signed-in token kept in memory ends with its session', () => {
+  const me = (token: string) => call(t.app, 'GET', '/me', { token }).then((r) => r.status);
+  /** Another connection to the same file, as the operator CLI's process has. */
+  const fromOtherConnection = (text: string, ...args: number[]) => {
+    const other = new Database(t.config.dbFile);
+    try {
+      other.pragma('busy_timeout = 5000');
+      other.prepare(text).run(...args);
+    } finally {
+      other.close();
+    }
+  };
+
+  type Ending = (d: TestDriver, second: { token: string; tokenId: number }) => unknown;
+  it.each<[string, Ending, { first: number; second: number }]>([
+    ['logout', (d) => call(t.app, 'POST', '/logout', { token: d.token }), { first: 401, second: 200 }],
+    [
+      'a password change (the other sessions)',
+      (d) =>
+        call(t.app, 'POST', '/me/change-password', {
+          token: d.token,
+          body: { current_password: d.password, new_password: 'new-secret-3' },
+        }),
+      { first: 200, second: 401 },
+    ],
+    [
+      'a password reset',
+      (d) => {
+        storeResetToken(t.app.db, d.id, `cached-reset-${d.id}`, 600);
+        return call(t.app, 'POST', '/reset-password', {
+          body: { reset_token: `cached-reset-${d.id}`, new_password: 'new-secret-4' },
+        });
+      },
+      { first: 401, second: 401 },
+    ],
+    ['a block, without the sign-out', (d) => blockDriver(t.app.db, d.id, null), { first: 401, second: 401 }],
+    [
+      'an operator block in another process, before its event is relayed',
+      (d) => runCliElsewhere(d.id),
+      { first: 401, second: 401 },
+    ],
+    [
+      'a block written by another connection alone',
+      (d) => fromOtherConnection('UPDATE drivers SET blocked = 1 WHERE id = ?', d.id),
+      { first: 401, second: 401 },
+    ],
+    [
+      'a revocation written by another connection',
+      (_d, second) =>
+        fromOtherConnection(
+          "UPDATE auth_tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+          second.tokenId,
+        ),
+      { first: 200, second: 401 },
+    ],
+  ])('%s answers 401 at the very next request', async (_label, end, expected) => {
+    const driver = await createDriver(t.app);
+    const second = issueToken(t.app.db, driver.id);
+    // Both tokens are in use (and so remembered) before the session ends.
+    expect([await me(driver.token), await me(second.token)]).toEqual([200, 200]);
+    await end(driver, second);
+    expect([await me(driver.token), await me(second.token)]).toEqual([expected.first, expected.second]);
+  });
+
+  /** `block` through the CLI on its own connection, as `npm run operator` does. */
+  async function runCliElsewhere(driverId: number): Promise<void> {
+    const db = new Database(t.config.dbFile);
+    try {
+      db.pragma('busy_timeout = 5000');
+      await runCli(['block', String(driverId)], { db, config: t.config, out: () => {} });
+    } finally {
+      db.close();
+    }
+  }
+
+  describe('and with the clock', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('ends once TOKEN_IDLE_DAYS pass without use', async () => {
+      const driver = await createDriver(t.app);
+      expect(await me(driver.token)).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 60 * 86_400_000 + 60_000);
+      expect(await me(driver.token)).toBe(401);
+    });
+
+    it('writes its renewal at most hourly, and the renewal keeps it signed in', async () => {
+      const driver = await createDriver(t.app);
+      const lastUse = () =>
+        sqlValue<string>(t.app.db, 'SELECT last_used_at FROM auth_tokens WHERE id = ?', driver.tokenId);
+      expect(await me(driver.token)).toBe(200);
+      const issued = lastUse();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.parse(issued) + 30 * 60_000);
+      expect(await me(driver.token)).toBe(200);
+      expect(lastUse()).toBe(issued);
+      const later = Date.parse(issued) + 50 * 86_400_000;
+      vi.setSystemTime(later);
+      expect(await me(driver.token)).toBe(200);
+      expect(Date.parse(lastUse())).toBe(later);
+      // 59 days after the renewal (109 after sign-in) the token still holds.
+      vi.setSystemTime(later + 59 * 86_400_000);
+      expect(await me(driver.token)).toBe(200);
+    });
   });
 });
