@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build, type TestApp } from '../../test/helpers';
+import { sqlRun } from '../../test/sql';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+describe('WAL checkpoints', () => {
+  it('are not run by a commit but by the worker, which copies the log into the file soon after', async () => {
+    const size = () => fs.statSync(t.config.dbFile).size;
+    const before = size();
+    sqlRun(t.app.db, 'CREATE TABLE filler (b BLOB)');
+    // 2 MiB in the log: past SQLite's own threshold of 1,000 pages, so a commit would checkpoint.
+    t.app.db.transaction(() => {
+      for (let i = 0; i < 64; i++) sqlRun(t.app.db, 'INSERT INTO filler VALUES (randomblob(32768))');
+    })();
+    expect(size() - before).toBeLessThan(1 << 20);
+    await vi.waitFor(() => expect(size() - before).toBeGreaterThan(2 << 20), { timeout: 5000 });
+  });
+});
