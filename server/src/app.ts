@@ -181,8 +181,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Answers of the interface are per driver and per moment: never kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
+  // (Callback hooks: the busiest routes run every hook, and each async one costs a promise.)
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(rateLimit, { global: false });
@@ -191,9 +193,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return;
-        await app.authenticate(request, reply);
+      api.addHook('onRequest', (request, _reply, done) => {
+        if (request.routeOptions.config.public) return done();
+        try {
+          app.authenticate(request);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done();
       });
       for (const area of [...driverAreas, ...(options.extraDriverAreas ?? [])]) await api.register(area);
     },

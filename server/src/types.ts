@@ -4,7 +4,6 @@ import type { EventHub } from './events';
 import type { AuthedDriver } from './auth/tokens';
 import type { PushService } from './push';
 import type { OfferList } from './rides/offer-list';
-import type { FastifyReply } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 declare module 'fastify' {
@@ -18,8 +17,8 @@ declare module 'fastify' {
     offers: OfferList;
     /** The Socket.IO server once `startServer` attached it (null under `inject`). */
     io: SocketServer | null;
-    /** preHandler/onRequest hook: 401 unless a valid bearer token; sets `request.driver`. */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Sets `request.driver` from the bearer token, or throws the 401 ApiError. */
+    authenticate: (request: FastifyRequest) => void;
     /** For the socket handshake and streams: raw token → driver, or null. */
     verifyToken: (token: string | undefined | null) => AuthedDriver | null;
   }

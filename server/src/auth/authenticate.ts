@@ -10,7 +10,7 @@ export function installAuthentication(app: FastifyInstance): void {
   const verify = tokenVerifier(app.db, { idleDays: app.config.tokenIdleDays });
   app.decorate('verifyToken', verify);
   app.decorateRequest('driver', null as unknown as FastifyRequest['driver']);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  app.decorate('authenticate', (request: FastifyRequest) => {
     const driver = verify(bearerToken(request.headers.authorization));
     if (!driver) throw new ApiError(401, MESSAGES.unauthorized);
     request.driver = driver;
