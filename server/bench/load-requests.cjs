@@ -17,7 +17,8 @@ let n = 0;
 
 module.exports = function setupRequest(req) {
   const i = next++ % tokens.length;
-  const headers = { authorization: `Bearer ${tokens[i]}` };
+  // The WebView's origin, as in cadence-load.ts.
+  const headers = { authorization: `Bearer ${tokens[i]}`, origin: 'https://localhost' };
   const only = process.env.BENCH_ONLY;
   if (only === 'poll' || (only !== 'location' && n++ % 9 < 5))
     return { ...req, method: 'GET', path: '/api/v1/drivers/rides/available', headers };
