@@ -14,11 +14,11 @@ describe('WAL checkpoints', () => {
     const size = () => fs.statSync(t.config.dbFile).size;
     const before = size();
     sqlRun(t.app.db, 'CREATE TABLE filler (b BLOB)');
-    // 2 MiB in the log: past SQLite's own threshold of 1,000 pages, so a commit would checkpoint.
+    // 5 MiB in the log: past SQLite's own threshold of 1,000 pages, where a commit would checkpoint.
     t.app.db.transaction(() => {
-      for (let i = 0; i < 64; i++) sqlRun(t.app.db, 'INSERT INTO filler VALUES (randomblob(32768))');
+      for (let i = 0; i < 160; i++) sqlRun(t.app.db, 'INSERT INTO filler VALUES (randomblob(32768))');
     })();
     expect(size() - before).toBeLessThan(1 << 20);
-    await vi.waitFor(() => expect(size() - before).toBeGreaterThan(2 << 20), { timeout: 5000 });
+    await vi.waitFor(() => expect(size() - before).toBeGreaterThan(4 << 20), { timeout: 5000 });
   });
 });
