@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '../platform/testing/network';
 import { lazy, prefetchScreens } from './lazy-screen';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator-view';
-import { RETRY, SCREEN_LOAD_FAILED } from './screen-boundary';
+import { BACK, RETRY, SCREEN_LOAD_FAILED } from './screen-boundary';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,6 +34,21 @@ describe('a screen whose chunk fails to load', () => {
     expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('offers a way back to the screen below, and none on the first screen', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const nav = new Navigator();
+    nav.setRoot({ build: () => <Broken /> });
+    await act(async () => void render(<NavigatorView nav={nav} />));
+    await screen.findByRole('button', { name: RETRY });
+    expect(screen.queryByRole('button', { name: BACK })).toBeNull();
+
+    await act(async () => void nav.push({ build: () => <Broken /> }));
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: BACK }).at(-1)!));
+    expect(nav.depth).toBe(1);
+  });
 });
 
 describe('prefetchScreens', () => {
@@ -51,5 +67,30 @@ describe('prefetchScreens', () => {
     // The failed one is tried again when asked.
     await expect(screens[1].preload()).rejects.toThrow('offline');
     expect(failing).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a screen whose ahead-of-time load failed by loading it afresh', async () => {
+    const load = vi
+      .fn<() => Promise<typeof chatModule>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValueOnce(chatModule);
+    const Chat = lazy(load);
+    await prefetchScreens([Chat], (task) => queueMicrotask(task));
+    await act(async () => void render(<Chat rideId={9} />));
+    expect(await screen.findByText('محادثة 9')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits while the device is offline and goes on once it is back', async () => {
+    const network = new FakeNetwork();
+    network.setOnline(false);
+    const first = vi.fn(async () => chatModule);
+    const second = vi.fn(async () => chatModule);
+    const done = prefetchScreens([lazy(first), lazy(second)], (task) => queueMicrotask(task), network);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first).not.toHaveBeenCalled();
+    network.setOnline(true);
+    await done;
+    expect([first, second].map((f) => f.mock.calls.length)).toEqual([1, 1]);
   });
 });

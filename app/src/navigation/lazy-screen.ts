@@ -4,6 +4,8 @@
 // boundary) loads the chunk again. Every screen made here can also be loaded ahead of time.
 
 import { createElement, use, type ComponentProps, type ComponentType, type FunctionComponent } from 'react';
+import { platform } from '../platform';
+import type { Network } from '../platform/ports';
 
 export interface Preloadable {
   /** Loads the screen's chunk now (again, after a failure); rejects when it could not be loaded. */
@@ -20,12 +22,19 @@ export function lazy<T extends ComponentType<any>>(
   load: () => Promise<{ default: T }>,
 ): FunctionComponent<ComponentProps<T>> & Preloadable {
   let loaded: T | null = null;
+  /** A promise React reads as already settled, so a loaded screen never suspends again. */
+  let ready: Promise<T> | null = null;
   let pending: Promise<T> | null = null;
   let failed = false;
-  const attempt = (): Promise<T> => {
+  /** Whether a drawn screen waits on `pending`: its failure then stays until the retry. */
+  let shown = false;
+  const attempt = (forScreen: boolean): Promise<T> => {
+    if (forScreen) shown = true;
+    if (!pending) shown = forScreen;
     pending ??= load().then(
       (module) => {
         loaded = module.default;
+        ready = Object.assign(Promise.resolve(loaded), { status: 'fulfilled', value: loaded });
         return loaded;
       },
       (error: unknown) => {
@@ -43,12 +52,15 @@ export function lazy<T extends ComponentType<any>>(
   const preload = (): Promise<T> => {
     if (loaded) return Promise.resolve(loaded);
     forgetFailure();
-    return attempt();
+    return attempt(false);
   };
   function LazyScreen(props: ComponentProps<T>) {
-    // Suspends while the chunk loads. A failed load stays failed for every render until the
-    // error boundary's retry forgets it: rendering alone never starts a new request.
-    const component = loaded ?? use(attempt());
+    // An ahead-of-time load that failed (the network was down then) is no reason to refuse the
+    // screen now: it is loaded afresh when first drawn.
+    if (failed && !shown) forgetFailure();
+    // Suspends while the chunk loads. A load the screen has waited on that failed stays failed for
+    // every render until the error boundary's retry forgets it, so rendering never loops requests.
+    const component = use(ready ?? attempt(true));
     return createElement(component, props);
   }
   const screen = Object.assign(LazyScreen, { preload, forgetFailure });
@@ -69,17 +81,31 @@ const whenIdle: IdleScheduler = (task) => {
   else setTimeout(task, 200);
 };
 
+/** Calls `run` now when online, else once the network is back. */
+function whenOnline(network: Pick<Network, 'online' | 'subscribe'>, run: () => void): void {
+  if (network.online) return run();
+  const stop = network.subscribe(() => {
+    if (!network.online) return;
+    stop();
+    run();
+  });
+}
+
 /**
  * Loads every screen's chunk, one after another while the app is idle, so a screen opened later
- * without network is already there. A chunk that fails now is simply loaded again when opened.
+ * without network is already there. It pauses while the device is offline (a browser keeps a
+ * module that failed to load failed for the page's life), and a chunk that fails anyway is loaded
+ * again when its screen is opened.
  */
 export function prefetchScreens(
   list: readonly Preloadable[] = screens,
   idle: IdleScheduler = whenIdle,
+  network: Pick<Network, 'online' | 'subscribe'> = platform.network,
 ): Promise<void> {
   return new Promise((done) => {
     let next = 0;
-    const step = () => {
+    const step = () => whenOnline(network, load);
+    const load = () => {
       const screen = list[next++];
       if (!screen) {
         done();

@@ -24,30 +24,54 @@ function firstVisible(entries: readonly RouteEntry[]): number {
 export function NavigatorView({ nav }: { nav: Navigator }) {
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const visibleFrom = firstVisible(entries);
+  useEscapeClosesTop(entries);
   return (
     <>
       {entries.map((e, i) => (
         <RouteContext.Provider key={e.key} value={{ key: e.key, close: e.close }}>
-          <RouteLayer entry={e} hidden={i < visibleFrom} onBarrier={() => e.dismissible && e.close()} />
+          <RouteLayer
+            entry={e}
+            hidden={i < visibleFrom}
+            onBarrier={() => e.dismissible && e.close()}
+            onBack={i > 0 ? () => e.close() : undefined}
+          />
         </RouteContext.Provider>
       ))}
     </>
   );
 }
 
+/** Escape closes the dialog or sheet on top, as a tap on its barrier does. */
+function useEscapeClosesTop(entries: readonly RouteEntry[]) {
+  const top = entries[entries.length - 1];
+  useEffect(() => {
+    if (!top || (top.kind !== 'dialog' && top.kind !== 'sheet') || !top.dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      top.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [top]);
+}
+
 function RouteLayer({
   entry,
   hidden,
   onBarrier,
+  onBack,
 }: {
   entry: RouteEntry;
   hidden: boolean;
   onBarrier: () => void;
+  /** Closes this route; none for the root. */
+  onBack?: () => void;
 }) {
   // A screen that cannot be drawn (its chunk failed to load offline) is replaced by a retry
-  // of its own; the other routes and the app around it stay as they are.
+  // of its own, and a way back where there is one; the other routes stay as they are.
   const body = (
-    <ScreenBoundary>
+    <ScreenBoundary onBack={onBack}>
       <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>
     </ScreenBoundary>
   );

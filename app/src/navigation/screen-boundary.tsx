@@ -4,6 +4,7 @@ import { forgetFailedScreenLoads } from './lazy-screen';
 
 export const SCREEN_LOAD_FAILED = 'تعذر تحميل الشاشة';
 export const RETRY = 'إعادة المحاولة';
+export const BACK = 'رجوع';
 
 interface Props {
   children: ReactNode;
@@ -11,6 +12,8 @@ interface Props {
   isOnline?: () => boolean;
   /** Reloads the page; default `location.reload`. */
   reload?: () => void;
+  /** Leaves the screen that could not be drawn; none where there is nothing to go back to. */
+  onBack?: () => void;
 }
 
 interface State {
@@ -55,6 +58,11 @@ export class ScreenBoundary extends Component<Props, State> {
         <button type="button" className="btn-filled screen-load-failed-retry" onClick={this.retry}>
           {RETRY}
         </button>
+        {this.props.onBack && (
+          <button type="button" className="btn-outlined screen-load-failed-retry" onClick={this.props.onBack}>
+            {BACK}
+          </button>
+        )}
       </div>
     );
   }
