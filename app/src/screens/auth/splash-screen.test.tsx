@@ -27,14 +27,15 @@ afterEach(() => {
 });
 
 interface Backend {
-  token?: string;
+  /** The stored token; null when the secure store cannot be read. */
+  token?: string | null;
   profile?: JsonObject;
   gate?: OnboardingGate;
 }
 
 function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate = { step: 1 } }: Backend) {
   return {
-    getToken: vi.spyOn(ApiService, 'getToken').mockResolvedValue(token),
+    storedToken: vi.spyOn(ApiService, 'storedToken').mockResolvedValue(token),
     getProfile: vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({ status: 200, result: profile }),
     updateFcmToken: vi.spyOn(ApiService, 'updateFcmToken').mockResolvedValue(undefined),
     gate: vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(gate),
@@ -61,9 +62,22 @@ it('decides only after the fixed wait', async () => {
   const api = backend({ token: '' });
   start();
   await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
-  expect(api.getToken).not.toHaveBeenCalled();
+  expect(api.storedToken).not.toHaveBeenCalled();
   expect(destination()).toBeNull();
   await vi.advanceTimersByTimeAsync(1);
+  expect(destination()).toBe('login');
+});
+
+it('keeps the splash with a retry when the secure store cannot be read', async () => {
+  const api = backend({ token: null });
+  const s = start();
+  await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+  expect(destination()).toBeNull();
+  expect(s.state.offline).toBe(true);
+  expect(api.getProfile).not.toHaveBeenCalled();
+  api.storedToken.mockResolvedValue('');
+  s.retry();
+  await vi.advanceTimersByTimeAsync(0);
   expect(destination()).toBe('login');
 });
 
@@ -198,7 +212,7 @@ describe('leaving early', () => {
     await vi.advanceTimersByTimeAsync(1000);
     s.dispose();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
-    expect(api.getToken).not.toHaveBeenCalled();
+    expect(api.storedToken).not.toHaveBeenCalled();
     expect(destination()).toBeNull();
   });
 

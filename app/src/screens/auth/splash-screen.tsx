@@ -79,9 +79,16 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   }
 
   private async decide(): Promise<void> {
-    // A token of blanks is no sign-in either.
-    const token = (await ApiService.getToken()).trim();
+    const stored = await ApiService.storedToken();
     if (!this.mounted) return;
+    if (stored === null) {
+      // The secure store could not be read: the sign-in may well be there, so this is no reason
+      // to send the driver to the login screen. Offer to try again.
+      this.setState({ offline: true });
+      return;
+    }
+    // A token of blanks is no sign-in either.
+    const token = stored.trim();
     if (token === '') {
       this.replaceOnce(() => <DriverLoginScreen />);
       return;
