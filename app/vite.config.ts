@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress, preloadFonts } from './build-tools/serving';
+import { staticSplash } from './build-tools/static-splash';
 
 /**
  * Wraps every `import('...')` of navigation/screens.tsx in `importAgain(() => import('...'))`,
@@ -27,6 +28,8 @@ export default defineConfig({
   plugins: [
     retryScreenImports(),
     react(),
+    // The splash is drawn by index.html itself; the app takes it over when it has loaded.
+    staticSplash(),
     // The regular weight of both subsets sets the splash and most of the login screen.
     preloadFonts(['cairo-arabic-400-normal.woff2', 'cairo-latin-400-normal.woff2']),
     precompress(),

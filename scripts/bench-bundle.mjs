@@ -1,12 +1,13 @@
 // Builds the app and a bare React + Vite page in the same run, each into a temporary folder (never
 // app/dist), and prints what a phone downloads:
-//   - first screen: index.html's entry script, its preloaded chunks and stylesheets (the splash);
+//   - first screen: index.html itself (it draws the splash before any script has run), its entry
+//     script, its preloaded chunks and stylesheets;
 //   - login screen: the first screen plus the login screen's lazy chunk and everything it imports,
 //     which is what must be there for the phone field to be usable;
 //   - fonts: the preloaded faces and the faces the login screen is set in, apart from the code;
 // each raw, gzipped, and as served (the backend sends the build's brotli copy where there is one,
-// else the plain file), next to the bare page. Budget: login screen JS+CSS as served ≤ 1.4× the
-// bare page.
+// else the plain file), next to the bare page (whose index.html counts as well). Budget: login
+// screen HTML+JS+CSS as served ≤ 1.4× the bare page.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -32,17 +33,21 @@ function sizes(distDir, file) {
 }
 
 function total(distDir, files) {
-  const sum = { js: zero(), css: zero(), font: zero(), files: files.size };
+  const sum = { html: zero(), js: zero(), css: zero(), font: zero(), files: files.size };
   for (const file of files) {
-    const kind = file.endsWith('.css') ? 'css' : file.endsWith('.woff2') ? 'font' : 'js';
+    const kind = file.endsWith('.html')
+      ? 'html'
+      : file.endsWith('.css')
+        ? 'css'
+        : file.endsWith('.woff2')
+          ? 'font'
+          : 'js';
     const s = sizes(distDir, file);
     for (const k of ['raw', 'gzip', 'served']) sum[kind][k] += s[k];
   }
-  sum.code = {
-    raw: sum.js.raw + sum.css.raw,
-    gzip: sum.js.gzip + sum.css.gzip,
-    served: sum.js.served + sum.css.served,
-  };
+  sum.code = Object.fromEntries(
+    ['raw', 'gzip', 'served'].map((k) => [k, sum.html[k] + sum.js[k] + sum.css[k]]),
+  );
   return sum;
 }
 
@@ -50,10 +55,10 @@ function zero() {
   return { raw: 0, gzip: 0, served: 0 };
 }
 
-/** What index.html makes the browser fetch before the first screen: scripts, preloads, styles. */
+/** index.html and what it makes the browser fetch before the first screen: scripts, preloads, styles. */
 function firstScreenFiles(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const code = new Set();
+  const code = new Set(['index.html']);
   const fonts = new Set();
   for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g)) code.add(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"/g))
@@ -143,11 +148,12 @@ try {
   const x = (n, d) => `${(n / d).toFixed(2)}×`.padStart(6);
   const row = (label, t) =>
     console.log(
-      `  ${label.padEnd(26)} JS ${kb(t.js.served)}  CSS ${kb(t.css.served)}  JS+CSS ${kb(t.code.served)}` +
+      `  ${label.padEnd(26)} HTML ${kb(t.html.served)}  JS ${kb(t.js.served)}  CSS ${kb(t.css.served)}` +
+        `  all ${kb(t.code.served)}` +
         `  (gzip ${kb(t.code.gzip)}, raw ${kb(t.code.raw)})  ${String(t.files).padStart(3)} files` +
         `  ${x(t.code.served, base.code.served)} bare (gzip ${x(t.code.gzip, base.code.gzip).trim()})`,
     );
-  console.log('\nJS and CSS a phone downloads, as served (brotli copies where the build wrote them)');
+  console.log('\nHTML, JS and CSS a phone downloads, as served (brotli copies where the build wrote them)');
   row('bare React page', base);
   row('first screen (splash)', firstTotal);
   row('login screen usable', loginTotal);
@@ -161,7 +167,7 @@ try {
   );
   const ratio = loginTotal.code.served / base.code.served;
   console.log(
-    `\nLogin screen JS+CSS as served: ${ratio.toFixed(2)}× the bare page (budget ${BUDGET}×): ` +
+    `\nLogin screen HTML+JS+CSS as served: ${ratio.toFixed(2)}× the bare page (budget ${BUDGET}×): ` +
       (ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'),
   );
 } finally {

@@ -23,3 +23,44 @@ test('the app opens on the splash screen, right to left, in Cairo', async ({ pag
   await scan(page, 'splash');
   await shot(page, 'splash');
 });
+
+test('the page draws the splash itself, and the app takes it over without a restart or a jump', async ({
+  page,
+}) => {
+  // Hold the app's scripts back: until they run, what shows is the splash of index.html.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const copy = page.locator('#static-splash');
+  await expect(copy.getByText('كابتن روفاليا')).toBeVisible();
+  await expect(copy.getByText('جاري التحميل...')).toBeVisible();
+  const look = (selector: string) =>
+    page.evaluate((selector) => {
+      const splash = document.querySelector(selector)!;
+      const box = splash.querySelector('.splash-center')!.getBoundingClientRect();
+      return {
+        markup: splash.innerHTML,
+        center: [box.x, box.y, box.width, box.height],
+        // Each intro animation with the moment it started: the app's copy must not restart any.
+        intro: splash
+          .getAnimations({ subtree: true })
+          .map(
+            (a) =>
+              `${((a.effect as KeyframeEffect).target as Element).className} ${(a as CSSAnimation).animationName} ${a.startTime}`,
+          )
+          .sort(),
+      };
+    }, selector);
+  const before = await look('#static-splash .splash');
+  expect(before.intro).toHaveLength(5);
+
+  release();
+  await expect(copy).toHaveCount(0);
+  await expect(page.locator('#root .splash')).toBeVisible();
+  expect(await look('#root .splash')).toEqual(before);
+  await expect(page.getByText('كابتن روفاليا')).toHaveCount(1);
+});

@@ -7,6 +7,8 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, NAME_KEY, TOKEN_KEY, type OnboardingGate } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
+import { splashShownAt } from './splash-screen-handover';
+import { STATIC_SPLASH_ID } from './splash-screen-view';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -66,6 +68,78 @@ it('decides only after the fixed wait', async () => {
   expect(destination()).toBeNull();
   await vi.advanceTimersByTimeAsync(1);
   expect(destination()).toBe('login');
+});
+
+describe('the fixed wait counts from when the splash was first on screen', () => {
+  // index.html draws the splash; the screen itself mounts once the app's script has run.
+  it.each([
+    ['mounted 1 s after it was first shown', 1000, 2000],
+    ['mounted at once', 0, SPLASH_WAIT_MS],
+    ['mounted after more than the wait', 5000, 0],
+  ])('%s: decides %s ms later', async (_, mountedAfter, decidesAfter) => {
+    const api = backend({ token: '' });
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(mountedAfter);
+    new DriverSplashScreenState(nav, connect, 0, () => Date.now() - t0).start();
+    if (decidesAfter > 0) {
+      await vi.advanceTimersByTimeAsync(decidesAfter - 1);
+      expect(api.storedToken).not.toHaveBeenCalled();
+      expect(destination()).toBeNull();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(destination()).toBe('login');
+  });
+
+  it.each([
+    ['the first paint (the splash of index.html)', [{ startTime: 380 }], 380],
+    ['now when nothing has been painted yet', [], 1200],
+    ['now when the paint entry is from a later clock', [{ startTime: 5000 }], 1200],
+  ])('is %s', (_, paints, expected) => {
+    const timeline = {
+      now: () => 1200,
+      getEntriesByName: (name: string) => (name === 'first-contentful-paint' ? paints : []),
+    } as unknown as Performance;
+    expect(splashShownAt(timeline)).toBe(expected);
+    expect(splashShownAt({ now: () => 1200 })).toBe(1200);
+  });
+});
+
+describe('taking over the splash of index.html', () => {
+  type FakeAnimation = { animationName: string; effect: { target: Element }; startTime: number | null };
+
+  it('removes it as it mounts and runs each intro animation on from the start time of its copy', () => {
+    backend({ token: '' });
+    const first = document.createElement('div');
+    first.id = STATIC_SPLASH_ID;
+    first.innerHTML = '<span class="splash-bar-fill"></span><div class="splash-logo"></div>';
+    document.body.append(first);
+    const animations = new Map<Element, FakeAnimation[]>();
+    const animate = (root: Element, startTime: number | null) =>
+      ['splash-fade', 'splash-scale'].map((animationName, i) => ({
+        animationName,
+        effect: { target: root.querySelector(i === 0 ? '.splash-logo' : '.splash-bar-fill')! },
+        startTime: startTime === null ? null : startTime + i,
+      }));
+    animations.set(first, animate(first, 120));
+    // jsdom runs no animations; the browser's `getAnimations` is stood in for here.
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      configurable: true,
+      value(this: Element) {
+        if (!animations.has(this)) animations.set(this, animate(this, null));
+        return animations.get(this);
+      },
+    });
+    try {
+      const { container } = render(<DriverSplashScreen navigator={nav} />);
+      expect(document.getElementById(STATIC_SPLASH_ID)).toBeNull();
+      expect(animations.get(container.querySelector('.splash')!)?.map((a) => a.startTime)).toEqual([
+        120, 121,
+      ]);
+      expect(document.querySelectorAll('h1')).toHaveLength(1);
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
+  });
 });
 
 it('keeps the splash with a retry when the secure store cannot be read', async () => {

@@ -1,22 +1,23 @@
 // The first screen of every start. It stays in the main bundle, so it imports only what the gate
 // needs; the realtime client is loaded on demand, and the next screens are lazy components.
 
-import type { ReactNode } from 'react';
-import { RotateCw } from 'lucide-react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import { DriverLoginScreen, DriverOnboardingScreen } from '../../navigation/screens';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readObject } from '../../services/records';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
-import { CONNECTION_ERROR } from '../../utils/texts';
-import { AppMark } from './splash-screen-logo';
+import { splashShownAt, takeOverStaticSplash } from './splash-screen-handover';
 import { pushTokenWithin } from './splash-screen-push';
+import { SplashView } from './splash-screen-view';
 import './splash-screen.css';
 
-/** The fixed wait before the gate decides; the intro plays meanwhile on its own clock. */
+/**
+ * The fixed wait before the gate decides, counted from when the splash was first on screen; the
+ * intro plays meanwhile on its own clock.
+ */
 export const SPLASH_WAIT_MS = 3000;
-/** Length of the intro animation (all its intervals are fractions of it). */
-export const SPLASH_INTRO_MS = 2200;
+export { SPLASH_INTRO_MS } from './splash-screen-view';
 /** How long the gate waits for the device's push token before going on without it. */
 export const SPLASH_PUSH_TOKEN_WAIT_MS = 10_000;
 
@@ -38,6 +39,9 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   constructor(
     private readonly nav: Navigator = appNav,
     private readonly connect: (userId: number) => Promise<void> = connectRealtime,
+    /** When the driver first saw the splash (index.html draws it before the app has loaded). */
+    private readonly shownAt: number = splashShownAt(),
+    private readonly now: () => number = () => performance.now(),
   ) {
     super({ offline: false });
   }
@@ -57,7 +61,8 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   }
 
   private async navigate(): Promise<void> {
-    if (!(await this.delay(SPLASH_WAIT_MS))) return;
+    const waited = Math.max(0, this.now() - this.shownAt);
+    if (!(await this.delay(Math.max(0, SPLASH_WAIT_MS - waited)))) return;
     await this.check();
   }
 
@@ -137,40 +142,10 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
 
 export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}) {
   const state = useScreenState(() => new DriverSplashScreenState(navigator));
-  const { offline } = state.state;
-  return (
-    <div className="page splash" dir="rtl" style={{ ['--splash-ms' as string]: `${SPLASH_INTRO_MS}ms` }}>
-      <span className="splash-circle splash-circle-a" aria-hidden="true" />
-      <span className="splash-circle splash-circle-b" aria-hidden="true" />
-      <div className="splash-center">
-        <div className="splash-logo" role="img" aria-label="روفاليا">
-          <AppMark size={60} />
-        </div>
-        <div className="splash-texts">
-          <h1 className="splash-title">كابتن روفاليا</h1>
-          <p className="splash-subtitle">منصة السائقين المحترفين</p>
-        </div>
-      </div>
-      <div className="splash-bottom">
-        {offline ? (
-          <>
-            <p className="splash-error" role="alert">
-              {CONNECTION_ERROR}
-            </p>
-            <button type="button" className="splash-retry" onClick={() => state.retry()}>
-              <RotateCw size={18} aria-hidden="true" />
-              إعادة المحاولة
-            </button>
-          </>
-        ) : (
-          <>
-            <div className="splash-bar" role="progressbar" aria-label="جاري التحميل">
-              <span className="splash-bar-fill" />
-            </div>
-            <p className="splash-loading">جاري التحميل...</p>
-          </>
-        )}
-      </div>
-    </div>
-  );
+  const screen = useRef<HTMLDivElement>(null);
+  // Before the first frame with this screen in it, so the two copies are never seen apart.
+  useLayoutEffect(() => {
+    if (screen.current) takeOverStaticSplash(screen.current);
+  }, []);
+  return <SplashView ref={screen} offline={state.state.offline} onRetry={() => state.retry()} />;
 }
