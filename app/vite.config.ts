@@ -37,7 +37,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    chunkSizeWarningLimit: 800,
+    // MapLibre (1.1 MB, 300 KB gzipped) is a chunk of its own, fetched only when the first in-app
+    // map opens; every chunk the first screens load stays far below this.
+    chunkSizeWarningLimit: 1200,
     // Every browser the app runs in (Android's WebView, current Chromium) has modulepreload.
     modulePreload: { polyfill: false },
   },
