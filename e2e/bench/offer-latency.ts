@@ -166,7 +166,12 @@ function report(label: string, goalMs: number, values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+  // APP_DIST names another build for the backend to serve (it reaches the server through the
+  // environment); otherwise app/dist, built first when missing.
+  const dist = process.env.APP_DIST;
+  if (dist) {
+    if (!existsSync(join(dist, 'index.html'))) throw new Error(`APP_DIST has no index.html: ${dist}`);
+  } else if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
     console.log('Building the app first...');
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   }
