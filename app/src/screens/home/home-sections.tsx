@@ -40,7 +40,7 @@ export interface HomeActions {
   setBannerPage: (page: number) => void;
   openActiveRide: () => void;
   reload: () => void;
-  /** Null while that screen is not part of the app yet: its control is drawn and does nothing. */
+  /** Null for a tab the bottom bar's table has no screen for; the control then does nothing. */
   openRides: (() => void) | null;
   openWallet: (() => void) | null;
   openAccount: (() => void) | null;

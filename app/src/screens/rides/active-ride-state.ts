@@ -337,7 +337,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     if (await launcher.canOpen(url)) await launcher.open(url, 'external');
   }
 
-  /** The in-app full-screen map is not part of the app yet; the button is there already. */
+  /** "خريطة روفاليا": the in-app map with the ride's two points and its address texts. */
   openRuvaliaMap(): void {
     const point = (p: LatLng | null) => (p ? { latitude: p.lat, longitude: p.lng } : null);
     const text = (value: unknown) => (value === undefined || value === null ? null : readText(value));
