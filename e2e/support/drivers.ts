@@ -12,10 +12,15 @@ export interface TestDriver {
 const API = `${BACKEND_ORIGIN}/api/v1/drivers`;
 let made = 0;
 
-/** A number no other driver of this backend has (the run's clock and a counter). */
+/**
+ * A number no other driver of this backend has: the worker's slot (workers run side by side and
+ * each counts on its own), then the clock and this worker's counter (a worker started again after
+ * a failure counts from 0 again, later on the clock).
+ */
 export function freshPhone(prefix = '79'): string {
   made++;
-  return `${prefix}${String(Date.now() * 10 + (made % 10)).slice(-8)}`;
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  return `${prefix}${slot}${String(Date.now() * 100 + (made % 100)).slice(-7)}`;
 }
 
 /** The newest code of this kind the backend sent to this number. */
