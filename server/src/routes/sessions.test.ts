@@ -168,7 +168,7 @@ describe('a signed-in token kept in memory ends with its session', () => {
     const other = new Database(t.config.dbFile);
     try {
       other.pragma('busy_timeout = 5000');
-      other.prepare(text).run(...args);
+      sqlRun(other, text, ...args);
     } finally {
       other.close();
     }
