@@ -8,11 +8,12 @@
 // each raw, gzipped, and as served (the backend sends the build's brotli copy where there is one,
 // else the plain file), next to the bare page (whose index.html counts as well). Budget: login
 // screen HTML+JS+CSS as served ≤ 1.4× the bare page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { buildBarePage } from './bare-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -20,9 +21,6 @@ const BUDGET = 1.4;
 const LOGIN_MODULE = 'src/screens/auth/login-screen.tsx';
 
 const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-bundle-'));
-// The bare page lives inside app/ so it resolves the same React and Vite; a name per run, so two
-// runs never meet.
-const bare = join(appDir, 'node_modules', `.bench-bare-${process.pid}`);
 
 /** Raw, gzipped and served bytes of one built file. */
 function sizes(distDir, file) {
@@ -80,8 +78,7 @@ function chunkClosure(manifest, key, into = new Set(), seen = new Set()) {
   return into;
 }
 
-const { build, loadConfigFromFile } = await import('vite');
-const react = (await import('@vitejs/plugin-react')).default;
+const { build } = await import('vite');
 try {
   // The app, with its own config (compressed copies included), into a folder of this run.
   const appDist = join(work, 'app');
@@ -108,34 +105,8 @@ try {
   }
 
   // The bare page, compressed by the same build step as the app.
-  const { config } = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(appDir, 'vite.config.ts'),
-    undefined,
-    'silent',
-    undefined,
-    'bundle',
-  );
-  const precompress = config.plugins.flat().find((p) => p && p.name === 'ruvalia:precompress');
-  if (!precompress) throw new Error('the app config has no precompress step');
-  rmSync(bare, { recursive: true, force: true });
-  mkdirSync(join(bare, 'src'), { recursive: true });
-  writeFileSync(
-    join(bare, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(bare, 'src', 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n",
-  );
   const bareDist = join(work, 'bare');
-  await build({
-    root: bare,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react(), precompress],
-    build: { outDir: bareDist, emptyOutDir: true },
-  });
+  await buildBarePage(bareDist);
   const base = total(bareDist, firstScreenFiles(bareDist).code);
 
   const firstTotal = total(appDist, first.code);
@@ -171,6 +142,5 @@ try {
       (ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'),
   );
 } finally {
-  rmSync(bare, { recursive: true, force: true });
   rmSync(work, { recursive: true, force: true });
 }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
+import { buildBarePage } from './bare-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -28,7 +29,6 @@ if (!existsSync(chromePath)) throw new Error(`no Chromium at ${chromePath} (apt-
 const reportDir = process.env.BENCH_REPORT_DIR;
 if (reportDir) mkdirSync(reportDir, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-lighthouse-'));
-const bare = join(appDir, 'node_modules', `.bench-bare-${process.pid}`);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -84,37 +84,12 @@ async function startBackend(name, appDist) {
 }
 
 async function buildApps() {
-  const { build, loadConfigFromFile } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
+  const { build } = await import('vite');
   const appDist = join(work, 'app');
   await build({ root: appDir, logLevel: 'error', build: { outDir: appDist, emptyOutDir: true } });
-  const { config } = await loadConfigFromFile(
-    { command: 'build', mode: 'production' },
-    join(appDir, 'vite.config.ts'),
-    undefined,
-    'silent',
-    undefined,
-    'bundle',
-  );
-  const precompress = config.plugins.flat().find((p) => p && p.name === 'ruvalia:precompress');
-  rmSync(bare, { recursive: true, force: true });
-  mkdirSync(join(bare, 'src'), { recursive: true });
-  writeFileSync(
-    join(bare, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Bare</title></head><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(bare, 'src', 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n",
-  );
   const bareDist = join(work, 'bare');
-  await build({
-    root: bare,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react(), precompress],
-    build: { outDir: bareDist, emptyOutDir: true },
+  await buildBarePage(bareDist, {
+    head: '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title>',
   });
   return { appDist, bareDist };
 }
@@ -280,6 +255,5 @@ try {
 } finally {
   await chrome?.kill();
   for (const backend of backends) await backend.stop();
-  rmSync(bare, { recursive: true, force: true });
   rmSync(work, { recursive: true, force: true });
 }
