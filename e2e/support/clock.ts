@@ -5,6 +5,8 @@ export const SPLASH_MS = 3000;
 export const POLL_MS = 8000;
 export const OFFER_MS = 30_000;
 export const CANCEL_WINDOW_MS = 180_000;
+/** How long a snack bar stays when its screen sets no duration of its own. */
+export const SNACK_MS = 4000;
 
 /**
  * REST calls (fetch/XHR) the page has in flight. Long-lived channels are left out: Socket.IO's

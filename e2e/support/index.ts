@@ -9,7 +9,7 @@
 //     await goOnline(page);
 //     const id = book(driver);                 // operator CLI; left-over waiting rides are cancelled after the test
 //     await waitForOffer(page, id);
-//     await advance(page, OFFER_MS);           // the app's clock, never a real wait (no waitForTimeout)
+//     await advance(page, OFFER_MS);           // the app's clock, never a real wait
 //   });
 //
 // `test` installs Playwright's clock before the first navigation: time flows on its own until
@@ -20,7 +20,7 @@
 // backend's side with the driver's token; `operator(...)` runs any operator CLI command (in this
 // process, on the backend's database file); `overFeeLimit` gives a driver fees above the limit.
 export { test, expect } from './fixtures';
-export { advance, advanceUntil, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SPLASH_MS } from './clock';
+export { advance, advanceUntil, CANCEL_WINDOW_MS, OFFER_MS, POLL_MS, SNACK_MS, SPLASH_MS } from './clock';
 export { scan } from './axe';
 export {
   approvedDriver,

@@ -17,6 +17,7 @@ import {
   test,
   top,
   card,
+  SNACK_MS,
   type TestDriver,
 } from '../support';
 
@@ -27,9 +28,6 @@ declare global {
     ruvaliaTestLaunches?: { url: string; mode: string }[];
   }
 }
-
-/** How long a snack bar stays (the toolkit's default), and a little more. */
-const SNACK_MS = 4500;
 
 const tab = (page: Page, label: string) =>
   top(page).getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label });
@@ -261,7 +259,7 @@ test('a replaced document and a resubmission put the account in review until it 
   await expect(tile.getByText('تم الرفع بنجاح ✓')).toBeVisible();
   await expect(tile.locator('img')).toBeVisible();
   await expect(snack(page)).toHaveText('تم رفع الصورة بنجاح ✓');
-  await advance(page, SNACK_MS);
+  await advance(page, SNACK_MS + 500);
   await expect(snack(page)).toHaveCount(0);
 
   await top(page).getByRole('button', { name: 'إرسال للمراجعة' }).click();

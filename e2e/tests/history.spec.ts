@@ -17,6 +17,7 @@ import {
   signIn,
   test,
   top,
+  SNACK_MS,
   type TestDriver,
 } from '../support';
 
@@ -156,7 +157,7 @@ test('history: a new driver sees the empty history; the home shortcuts open it',
   await top(page).locator('.home-header').getByRole('button', { name: 'رحلاتي' }).click();
   await expect(top(page).getByText('لا توجد رحلات بعد')).toBeVisible();
   await expect(top(page).getByText('رحلاتك المكتملة ستظهر هنا')).toBeVisible();
-  await advance(page, 4_000); // the sign-in note goes
+  await advance(page, SNACK_MS); // the sign-in note goes
   await expect(top(page).getByRole('region', { name: 'ملخص الرحلات' })).toHaveCount(0);
   await shot(page, 'history-5-empty');
   await scan(page, 'empty ride history');

@@ -10,11 +10,9 @@ import {
   signIn,
   test,
   top,
+  SNACK_MS,
   type TestDriver,
 } from '../support';
-
-/** The longest a snack bar stays (the toolkit's default). */
-const SNACK_MS = 4_000;
 
 type NotificationRecord = { id: number; title: string; is_read: boolean; type: string };
 
