@@ -9,6 +9,7 @@
 // offer screen for that ride is in the page (seen by a MutationObserver); both clocks are this
 // machine's. "Push off" blocks the page's push-emulator stream, so only the 8 s poll finds offers.
 import { spawn, execFileSync } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -99,11 +100,19 @@ async function openHome(browser: Browser, pushOn: boolean): Promise<Page> {
   await top.getByPlaceholder('77xxxxxxx').fill(PHONE);
   await top.getByPlaceholder('كلمة المرور').fill(PASSWORD);
   await top.getByRole('checkbox').click();
+  // Home's first load (its wallet and active-ride calls, which only home makes) tells whether
+  // the backend still has the driver online from the previous round; the card shows it after.
+  const answered = (path: string) =>
+    page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `/api/v1/drivers${path}` && r.request().method() === 'GET',
+      { timeout: 30_000 },
+    );
+  const homeLoaded = Promise.all([answered('/wallet'), answered('/rides/active')]);
   await top.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   const card = page.locator('.home-toggle');
   await card.waitFor({ timeout: 30_000 });
-  // A driver left online by the previous round is online again at once.
-  await page.waitForTimeout(1000);
+  await homeLoaded;
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   if ((await card.getAttribute('data-state')) !== 'online') await card.click();
   await page.locator('.home-toggle[data-state="online"]').waitFor();
   return page;
@@ -131,7 +140,9 @@ async function measure(browser: Browser, pushOn: boolean): Promise<number[]> {
       if (Number.isFinite(booked) && booked >= since) latencies.push(t - booked);
     }
     handled = offers.length;
-    if (!pushOn) await page.waitForTimeout(Math.random() * 8000);
+    // Without push, the next ride is booked at a random moment of the driver's 8 s poll, as
+    // passengers book: the spread of real arrival times is what this mode measures.
+    if (!pushOn) await delay(Math.random() * 8000);
     const last = offers[offers.length - 1].id;
     await page.locator('.route-overlay').last().getByRole('button', { name: 'رفض' }).click();
     // The next offer may open at once; wait only for this one to be gone.
