@@ -37,3 +37,26 @@ describe('loadConfig', () => {
     expect(c.publicOrigin).toBe('https://ruvalia.iq');
   });
 });
+
+describe('worker processes and PostgreSQL', () => {
+  const PG = 'postgres://ruvalia:pw@db.local:5432/city';
+
+  it('runs one process on SQLite unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ workers: 1, databaseUrl: null });
+    expect(loadConfig({ WORKERS: '4', DATABASE_URL: PG })).toMatchObject({ workers: 4, databaseUrl: PG });
+    expect(loadConfig({ DATABASE_URL: 'postgresql://localhost/city' }).workers).toBe(1);
+  });
+
+  it.each([
+    [{ WORKERS: '0', DATABASE_URL: PG }, /WORKERS: a positive whole number/],
+    [{ WORKERS: '-2', DATABASE_URL: PG }, /WORKERS: a positive whole number/],
+    [{ WORKERS: '1.5', DATABASE_URL: PG }, /WORKERS: a positive whole number/],
+    [{ WORKERS: 'four', DATABASE_URL: PG }, /WORKERS: a positive whole number/],
+    [{ WORKERS: '2' }, /WORKERS: 2 worker processes need PostgreSQL \(set DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://localhost/city' }, /DATABASE_URL: a PostgreSQL URL/],
+    [{ DATABASE_URL: '/var/lib/city.db' }, /DATABASE_URL: a PostgreSQL URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -25,6 +25,17 @@ const envSchema = z.object({
   TRUST_PROXY: flag.default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   DB_FILE: z.string().min(1).optional(),
+  // PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'a PostgreSQL URL: postgres://user:password@host:port/database')
+    .optional(),
+  WORKERS: z
+    .string()
+    .regex(/^\d+$/, 'a positive whole number of worker processes (1, 2, 4, ...)')
+    .transform(Number)
+    .pipe(z.number().int().min(1, 'a positive whole number of worker processes (1, 2, 4, ...)').max(256))
+    .default(1),
   UPLOAD_DIR: z.string().min(1).optional(),
   APP_DIST: z.string().min(1).optional(),
   PUBLIC_ORIGIN: z.url().optional(),
@@ -83,6 +94,10 @@ export interface Config {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   /** Absolute path, or ':memory:'. */
   dbFile: string;
+  /** PostgreSQL connection URL; null runs on the SQLite file `dbFile`. */
+  databaseUrl: string | null;
+  /** Worker processes serving the one port (more than one needs PostgreSQL). */
+  workers: number;
   uploadDir: string;
   appDist: string;
   /** Origin the operator's pages and media are reachable at (no trailing slash). */
@@ -152,6 +167,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  if (e.WORKERS > 1 && !e.DATABASE_URL)
+    throw new ConfigError(
+      `Invalid settings:\n  WORKERS: ${e.WORKERS} worker processes need PostgreSQL (set DATABASE_URL=postgres://...); ` +
+        'the SQLite file serves one process only',
+    );
   const demoPasswordGenerated = e.DEMO_PASSWORD === undefined;
   const config: Config = {
     port: e.PORT,
@@ -159,6 +179,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
     dbFile: resolvePath(e.DB_FILE, path.join(SERVER_ROOT, 'data', e.DEMO ? 'demo.db' : 'ruvalia.db')),
+    databaseUrl: e.DATABASE_URL ?? null,
+    workers: e.WORKERS,
     uploadDir: resolvePath(e.UPLOAD_DIR, path.join(SERVER_ROOT, 'data', 'uploads')),
     appDist: resolvePath(e.APP_DIST, path.join(SERVER_ROOT, '..', 'app', 'dist')),
     publicOrigin: (e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),

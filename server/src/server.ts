@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app';
+import { checkDatabaseReachable, describeDatabaseUrl } from './city/database-url';
+import { reportListening, runPrimary, workerSlot } from './city/workers';
 import { ConfigError, loadConfig } from './config';
 import { attachDemoConsole } from './demo/console';
 import { startSimulator } from './demo/simulator';
@@ -15,13 +18,28 @@ function removeDatabase(file: string): void {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  if (config.demo && config.demoResetDb) removeDatabase(config.dbFile);
+  const inCluster = config.workers > 1;
+  if (inCluster && cluster.isPrimary) {
+    await checkDatabaseReachable(config.databaseUrl!);
+    runPrimary(config, {
+      onAllListening: (url) =>
+        console.log(
+          `\nRuvalia server listening on ${url}  (${config.workers} workers, database: ${describeDatabaseUrl(config.databaseUrl!)})`,
+        ),
+    });
+    return;
+  }
+  // Slot 1 (the only process without WORKERS) prepares the database and runs the once-per-city jobs.
+  const leader = workerSlot() === 1;
+  if (config.databaseUrl && !inCluster) await checkDatabaseReachable(config.databaseUrl);
+  if (config.demo && config.demoResetDb && !config.databaseUrl) removeDatabase(config.dbFile);
   const app = await buildApp(config);
 
   // The demo console: codes sent, rides booked, reviews done.
-  if (config.demo) attachDemoConsole(app);
+  if (config.demo && leader) attachDemoConsole(app);
   const demo = config.demo ? await seedDemo(app) : null;
   const { url } = await startServer(app);
+  reportListening(url);
 
   const relay = setInterval(() => {
     try {
@@ -31,11 +49,12 @@ async function main(): Promise<void> {
     }
   }, 1000);
   relay.unref();
-  const stopSimulator = config.demo ? startSimulator(app) : () => {};
-  const stopReview = config.demo ? startDemoReview(app) : () => {};
+  const stopSimulator = config.demo && leader ? startSimulator(app) : () => {};
+  const stopReview = config.demo && leader ? startDemoReview(app) : () => {};
 
-  console.log(`\nRuvalia server listening on ${url}  (database: ${config.dbFile})`);
-  if (demo) {
+  const database = config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.dbFile;
+  if (!inCluster) console.log(`\nRuvalia server listening on ${url}  (database: ${database})`);
+  if (demo && leader) {
     console.log('\nDemo mode: sign in with');
     for (const a of demo.accounts) console.log(`  ${a.label}: phone ${a.phone}  password ${a.password}`);
     if (config.demoPasswordGenerated)
