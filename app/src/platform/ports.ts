@@ -421,6 +421,24 @@ export interface RideMapPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Speech: reading a short text aloud (the new-offer announcement)
+
+export interface Speech {
+  /**
+   * Whether the device has a voice for `lang` (a BCP 47 tag such as "ar"; any regional variant
+   * counts). Never rejects: a platform that cannot tell, or has no speech at all, says false.
+   */
+  hasVoice(lang: string): Promise<boolean>;
+  /**
+   * Speaks `text` in `lang`, cutting off whatever was being spoken. Resolves when the text has
+   * been spoken, was stopped, or could not be spoken. Never rejects.
+   */
+  speak(text: string, lang: string): Promise<void>;
+  /** Stops speaking at once; nothing happens when nothing is being spoken. Never rejects. */
+  stop(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Every service, as the registry holds them. */
 export interface Platform {
@@ -441,4 +459,5 @@ export interface Platform {
   http: Http;
   network: Network;
   rideMap: RideMapPort;
+  speech: Speech;
 }

@@ -14,6 +14,7 @@ import { NativeLocalNotifications } from './local-notifications';
 import { NativeNetwork } from './network';
 import { NativePush } from './push';
 import { GoogleRideMap } from './ride-map';
+import { NativeSpeech } from './speech';
 import { NativePreferences, NativeSecureStore } from './storage';
 
 /** The Capacitor implementations; `platformName` is Capacitor.getPlatform() ("android"). */
@@ -35,5 +36,6 @@ export function createNativePlatform(platformName: string): Platform {
     http: new NativeHttp(),
     network: new NativeNetwork(),
     rideMap: new GoogleRideMap(),
+    speech: new NativeSpeech(),
   };
 }

@@ -42,6 +42,9 @@ export const loadScreenOrientation = lazy(() =>
 );
 export const loadNetwork = lazy(() => import('@capacitor/network').then((m) => m.Network));
 export const loadKeepAwake = lazy(() => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake));
+export const loadTextToSpeech = lazy(() =>
+  import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech),
+);
 
 /**
  * Our own small Android plugin (app/android/.../DeviceSettingsPlugin.java) for what no official

@@ -15,6 +15,7 @@ import { FakeGeolocation } from './geolocation';
 import { FakePush } from './push';
 import { FakeNetwork } from './network';
 import { FakeRideMap } from './ride-map';
+import { FakeSpeech } from './speech';
 import { MemoryPreferences, MemorySecureStore } from './storage';
 
 export * from './device';
@@ -22,6 +23,7 @@ export * from './geolocation';
 export * from './network';
 export * from './push';
 export * from './ride-map';
+export * from './speech';
 export * from './storage';
 
 /** Every service as a fake, typed so a test reaches the controls (`fake.geolocation.emit(...)`). */
@@ -42,6 +44,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   network: FakeNetwork;
   rideMap: FakeRideMap;
+  speech: FakeSpeech;
 }
 
 /** A fresh set of fakes: permission granted, service on, a push token, an empty pick queue. */
@@ -63,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     network: new FakeNetwork(),
     rideMap: new FakeRideMap(),
+    speech: new FakeSpeech(),
   };
 }
 

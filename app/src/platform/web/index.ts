@@ -13,6 +13,7 @@ import { WebImagePicker } from './image-picker';
 import { WebNetwork } from './network';
 import { EmulatorPush, SilentPush } from './push';
 import { WebPreferences, WebSecureStore } from './storage';
+import { WebSpeech } from './speech';
 import { WebUrlLauncher } from './url-launcher';
 
 export interface WebPlatformOptions {
@@ -55,5 +56,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           new MapLibreRideMap(() => options.mapStyleUrl).create(element, mapOptions),
         ),
     },
+    speech: new WebSpeech(),
   };
 }
