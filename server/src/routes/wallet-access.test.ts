@@ -70,6 +70,7 @@ describe("driver A against driver B's wallet records", () => {
 
   it.each([
     ['GET', '/wallet'],
+    ['GET', '/wallet/daily'],
     ['GET', '/settlements'],
     ['GET', '/payment-methods'],
     ['POST', '/wallet/settle-from-wallet'],

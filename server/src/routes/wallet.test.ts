@@ -8,7 +8,7 @@ import { runCli } from '../cli';
 import { walletOf } from '../money/ledger';
 import { WALLET_TEXTS } from '../wallet/driver-actions';
 import { PROOFS_FOLDER } from '../wallet/proof';
-import { walletAnswer } from '../wallet/records';
+import { dailyEarningsAnswer, walletAnswer } from '../wallet/records';
 import { sqlRow, sqlRows, sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
@@ -165,6 +165,67 @@ describe('period totals in Baghdad time', () => {
       '2025-03-04T00:30:00+03:00',
       '2025-03-03T23:30:00+03:00',
     ]);
+  });
+});
+
+describe('daily earnings', () => {
+  const now = new Date('2025-03-10T09:00:00Z'); // 12:00 in Baghdad
+  let driver: TestDriver;
+  beforeAll(async () => {
+    driver = await createDriver(t.app);
+    const rides: [string, number][] = [
+      ['2025-03-09T21:30:00Z', 10_000], // 00:30 on the 10th in Baghdad: today
+      ['2025-03-10T08:00:00Z', 5_000], // today as well
+      ['2025-03-09T20:30:00Z', 20_000], // 23:30 on the 9th
+      ['2025-03-03T21:30:00Z', 30_000], // 00:30 on the 4th: the oldest of seven days
+      ['2025-03-03T20:30:00Z', 40_000], // 23:30 on the 3rd: outside seven days
+    ];
+    for (const [rideDate, fare] of rides) earn(t.app, driver.id, { fare, rideDate });
+    // Another driver's ride on the same day is not counted.
+    earn(t.app, (await createDriver(t.app)).id, { fare: 70_000, rideDate: '2025-03-10T08:00:00Z' });
+  });
+
+  it('answers every Baghdad day, empty ones included, today last, and adds up to the week figure', () => {
+    const { days } = dailyEarningsAnswer(t.app.db, driver.id, 7, now);
+    expect(days).toEqual([
+      { date: '2025-03-04', net_iqd: 27_000, rides_count: 1 },
+      { date: '2025-03-05', net_iqd: 0, rides_count: 0 },
+      { date: '2025-03-06', net_iqd: 0, rides_count: 0 },
+      { date: '2025-03-07', net_iqd: 0, rides_count: 0 },
+      { date: '2025-03-08', net_iqd: 0, rides_count: 0 },
+      { date: '2025-03-09', net_iqd: 18_000, rides_count: 1 },
+      { date: '2025-03-10', net_iqd: 13_500, rides_count: 2 },
+    ]);
+    const week = walletAnswer(t.app.db, driver.id, 50_000, now).week_earned_iqd;
+    expect(days.reduce((sum, d) => sum + d.net_iqd, 0)).toBe(week);
+    expect(dailyEarningsAnswer(t.app.db, driver.id, 8, now).days[0]).toEqual({
+      date: '2025-03-03',
+      net_iqd: 36_000,
+      rides_count: 1,
+    });
+  });
+
+  it.each([
+    ['', 7],
+    ['?days=1', 1],
+    ['?days=31', 31],
+  ])('GET /wallet/daily%s answers %i whole-dinar days', async (query, length) => {
+    const { status, json } = await call(t.app, 'GET', `/wallet/daily${query}`, { token: driver.token });
+    expect(status).toBe(200);
+    expect(json.success).toBe(true);
+    const days = json.days as { date: string; net_iqd: number; rides_count: number }[];
+    expect(days).toHaveLength(length);
+    for (const d of days) {
+      expect(d.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(Number.isInteger(d.net_iqd) && Number.isInteger(d.rides_count)).toBe(true);
+    }
+    expect(days.at(-1)!.date).toBe(new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10));
+  });
+
+  it.each(['0', '32', '-1', '7.5', 'seven', '007'])('days=%s is refused with a message', async (days) => {
+    const { status, json } = await call(t.app, 'GET', `/wallet/daily?days=${days}`, { token: driver.token });
+    expect(status).toBe(400);
+    expect(json).toEqual({ error: WALLET_TEXTS.daysInvalid });
   });
 });
 

@@ -10,6 +10,8 @@ import {
   WALLET_TEXTS,
 } from '../wallet/driver-actions';
 import {
+  DAILY_MAX_DAYS,
+  dailyEarningsAnswer,
   HISTORY_LIST_LIMIT,
   paymentMethodRecord,
   settlementRecord,
@@ -45,15 +47,30 @@ const withdrawBody = z.object({
   notes: z.string().max(MAX_NOTES_LENGTH, { error: WALLET_TEXTS.notesTooLong }).optional().nullable(),
 });
 
+const dailyQuery = z.object({
+  days: z
+    .string()
+    .regex(/^\d{1,2}$/, { error: WALLET_TEXTS.daysInvalid })
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= DAILY_MAX_DAYS, { error: WALLET_TEXTS.daysInvalid })
+    .optional()
+    .default(7),
+});
+
 const redeemBody = z.object({
   code: z.string({ error: WALLET_TEXTS.giftCodeRequired }),
 });
 
-/** GET /wallet, /settlements, /payment-methods, /wallet/withdrawals; POST /wallet/settle-from-wallet, /wallet/settle, /wallet/withdraw, /wallet/redeem-gift-card. */
+/** GET /wallet, /wallet/daily, /settlements, /payment-methods, /wallet/withdrawals; POST /wallet/settle-from-wallet, /wallet/settle, /wallet/withdraw, /wallet/redeem-gift-card. */
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.get('/wallet', async (request) => walletAnswer(db, request.driver.id, config.feeBlockLimitIqd));
+
+  app.get('/wallet/daily', async (request) => {
+    const { days } = parseBody(dailyQuery, request.query, WALLET_TEXTS.daysInvalid);
+    return dailyEarningsAnswer(db, request.driver.id, days);
+  });
 
   app.get('/settlements', async (request) =>
     ok({ settlements: driverSettlements(db, request.driver.id, HISTORY_LIST_LIMIT).map(settlementRecord) }),

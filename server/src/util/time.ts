@@ -17,6 +17,12 @@ export function toApiTime(stored: string | null | undefined): string | null {
   return new Date(ms + BAGHDAD_OFFSET_MS).toISOString().slice(0, 19) + '+03:00';
 }
 
+/** The Baghdad calendar date ("2025-01-31") of a stored UTC time or a moment. */
+export function baghdadDate(at: string | Date): string {
+  const ms = typeof at === 'string' ? Date.parse(at) : at.getTime();
+  return new Date(ms + BAGHDAD_OFFSET_MS).toISOString().slice(0, 10);
+}
+
 /** Start of the Baghdad calendar day containing `date`, as a stored (UTC) time. */
 export function baghdadDayStart(date: Date = new Date()): string {
   const local = new Date(date.getTime() + BAGHDAD_OFFSET_MS);

@@ -23,6 +23,7 @@ import {
 } from './wallet-repo';
 
 export const WALLET_TEXTS = {
+  daysInvalid: 'عدد الأيام يجب أن يكون من 1 إلى 31',
   nothingToSettle: 'لا توجد رسوم غير مسددة',
   balanceTooLow: 'رصيد المحفظة غير كافٍ لتسوية الرسوم، يمكنك التسوية اليدوية',
   walletMethodName: 'رصيد المحفظة',

@@ -4,9 +4,10 @@
  */
 import type { Db } from '../db/database';
 import { walletOf } from '../money/ledger';
-import { baghdadDayStart, toApiTime } from '../util/time';
+import { baghdadDate, baghdadDayStart, toApiTime } from '../util/time';
 import {
   earningTotals,
+  earningsSince,
   pendingWithdrawalsIqd,
   recentEarnings,
   walletUpdatedAt,
@@ -80,6 +81,30 @@ export function walletAnswer(db: Db, driverId: number, feeBlockLimitIqd: number,
       created_at: toApiTime(e.created_at),
     })),
   };
+}
+
+/** The longest stretch GET /wallet/daily answers for. */
+export const DAILY_MAX_DAYS = 31;
+
+/**
+ * The answer of GET /wallet/daily: the driver's net earnings and ride count for each of the last
+ * `days` Baghdad calendar days, oldest first and today last, days without a ride included as 0.
+ * The same earnings rows and day boundaries as the wallet's "today" and "7 days" figures, so the
+ * last seven days here add up to its week_earned_iqd.
+ */
+export function dailyEarningsAnswer(db: Db, driverId: number, days: number, now: Date = new Date()) {
+  const dates = Array.from({ length: days }, (_, i) =>
+    baghdadDate(new Date(now.getTime() - (days - 1 - i) * DAY_MS)),
+  );
+  const byDate = new Map(dates.map((date) => [date, { date, net_iqd: 0, rides_count: 0 }]));
+  const since = baghdadDayStart(new Date(now.getTime() - (days - 1) * DAY_MS));
+  for (const row of earningsSince(db, driverId, since)) {
+    const day = byDate.get(baghdadDate(row.ride_date));
+    if (!day) continue; // completed "in the future" by a clock step: not one of these days
+    day.net_iqd += row.net_iqd;
+    day.rides_count += 1;
+  }
+  return { success: true as const, days: [...byDate.values()] };
 }
 
 /** The receipt photo stays private (not served), so the record only says whether there is one. */

@@ -116,6 +116,9 @@ const sql = statementsFor((db) => ({
        count(*) AS rides_count
      FROM earnings WHERE driver_id = @driverId`,
   ),
+  earningsSince: db.prepare(
+    'SELECT ride_date, net_iqd FROM earnings WHERE driver_id = ? AND ride_date >= ? ORDER BY ride_date',
+  ),
   recentEarnings: db.prepare(
     `SELECT e.id, e.ride_id, e.fare_iqd, e.platform_fee_iqd, e.net_iqd, e.discount_iqd, e.payment_type,
             r.pickup_address, r.drop_address, e.ride_date, e.created_at
@@ -206,6 +209,15 @@ export function walletUpdatedAt(db: Db, driverId: number): string | null {
 
 export function pendingWithdrawalsIqd(db: Db, driverId: number): number {
   return sql(db).pendingWithdrawalSum.get(driverId) as number;
+}
+
+/** The completion time and net amount of each earning since `since` (a stored UTC time), oldest first. */
+export function earningsSince(
+  db: Db,
+  driverId: number,
+  since: string,
+): { ride_date: string; net_iqd: number }[] {
+  return sql(db).earningsSince.all(driverId, since) as { ride_date: string; net_iqd: number }[];
 }
 
 /** Net earnings and fees since `today` and `week` (stored UTC times) and in all. */
