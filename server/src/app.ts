@@ -4,7 +4,8 @@
  *
  * buildApp(config) assembles one Fastify instance (not listening): settings on `app.config`, then
  * one plugin per concern from src/plugins/ (registered with fastify-plugin, so what they decorate
- * is seen by every route): database (`app.db`), events (`app.events`), authentication
+ * is seen by every route): database (`app.db`), events (`app.events`), city (`app.city`: with
+ * DATABASE_URL, the tie to the other processes), authentication
  * (`app.authenticate` / `app.verifyToken`), push (`app.push`), dispatch (booked rides are offered
  * to nearby drivers; `app.offers`, each driver's offer list). Then the CORS answers for the app's
  * origins, the central error handler, the route areas, the static app, uploads,
@@ -56,6 +57,7 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import databasePlugin from './plugins/database';
 import eventsPlugin from './plugins/events';
+import cityPlugin from './plugins/city';
 import authenticationPlugin from './plugins/authentication';
 import pushPlugin from './plugins/push';
 import dispatchPlugin from './plugins/dispatch';
@@ -143,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(databasePlugin, { db: options.db });
   await app.register(eventsPlugin);
+  await app.register(cityPlugin);
   await app.register(authenticationPlugin);
   await app.register(pushPlugin);
   await app.register(dispatchPlugin);

@@ -1,10 +1,19 @@
 /**
- * In-process event hub. Route areas announce what happened; the realtime layer, the push sender,
- * the demo simulator and the demo console listen. Emitting never fails the caller: a listener that
- * throws (or rejects) is logged and the others still run. Emit after the database transaction has
- * committed, so listeners see the new rows.
+ * Event hub. Route areas announce what happened; the realtime layer, the push sender, the offer
+ * index, the demo simulator and the demo console listen. Emitting never fails the caller: a
+ * listener that throws (or rejects) is logged and the others still run. Emit after the database
+ * transaction has committed, so listeners see the new rows.
  *
- * To add an event: add its name and payload type to `ServerEvents`.
+ * With several processes (WORKERS, PostgreSQL) the events of `CITY_EVENTS` also reach the other
+ * processes through a transport (city/pg-events.ts). Listeners choose what they hear:
+ * - `on`: what happened in this process. For work done once per event: the push for an offer,
+ *   dispatch, a Socket.IO emit (the Socket.IO adapter already carries it to every process).
+ * - `onAnywhere`: what happened in any process. For copies of shared state each process keeps
+ *   (cached sessions, the offer index, this process's sockets).
+ * - `onGap`: the transport was cut and may have missed events; drop or reload those copies.
+ *
+ * To add an event: add its name and payload type to `ServerEvents`, and to `CITY_EVENTS` when
+ * another process may need to hear it.
  */
 import type { Db } from './db/database';
 
@@ -22,6 +31,8 @@ export interface ServerEvents {
     driverId: number | null;
     by: 'driver' | 'passenger' | 'system';
   };
+  /** The driver turned the ride down: it leaves that driver's offer list. */
+  'ride:rejected': { rideId: number; driverId: number };
   /** A chat message was stored; realtime emits "ride:message" to the ride's room. */
   'chat:message': { rideId: number; messageId: number; senderRole: string };
   'notification:created': { driverId: number; notificationId: number; type: string };
@@ -43,36 +54,124 @@ export interface ServerEvents {
 export type EventName = keyof ServerEvents;
 export type Listener<K extends EventName> = (payload: ServerEvents[K]) => void | Promise<void>;
 
+/**
+ * The events other processes hear. Position reports and push tokens stay in their process: they
+ * are many, and nothing elsewhere keeps a copy of them.
+ */
+export const CITY_EVENTS: ReadonlySet<EventName> = new Set<EventName>([
+  'ride:created',
+  'ride:offered',
+  'ride:status',
+  'ride:rejected',
+  'chat:message',
+  'notification:created',
+  'driver:status',
+  'session:ended',
+  'documents:submitted',
+  'documents:reviewed',
+  'outbox:message',
+]);
+
+/** An event as it arrives from another process. */
+export interface RemoteEvent {
+  event: EventName;
+  payload: unknown;
+}
+
+/** Carries `CITY_EVENTS` between the processes of a city. */
+export interface EventTransport {
+  start(deliver: (event: RemoteEvent) => void, onGap: () => void): Promise<void>;
+  publish(event: EventName, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+type AnyListener = Listener<EventName>;
+
 export class EventHub {
-  private readonly listeners = new Map<EventName, Set<Listener<EventName>>>();
+  private readonly local = new Map<EventName, Set<AnyListener>>();
+  private readonly anywhere = new Map<EventName, Set<AnyListener>>();
+  private readonly gapListeners = new Set<() => void>();
+  private transport: EventTransport | null = null;
 
-  constructor(private readonly onListenerError: (err: unknown, event: EventName) => void = () => {}) {}
+  constructor(
+    private readonly onListenerError: (err: unknown, event: EventName | 'gap') => void = () => {},
+  ) {}
 
-  /** Returns the function that removes the listener. */
+  /** Hears the event when it happens in this process. Returns the function that removes it. */
   on<K extends EventName>(event: K, listener: Listener<K>): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as Listener<EventName>);
-    return () => set.delete(listener as Listener<EventName>);
+    return this.add(this.local, event, listener as AnyListener);
+  }
+
+  /** Hears the event when it happens in any process of the city. Returns the remover. */
+  onAnywhere<K extends EventName>(event: K, listener: Listener<K>): () => void {
+    return this.add(this.anywhere, event, listener as AnyListener);
+  }
+
+  /** Called when events of other processes may have been missed. Returns the remover. */
+  onGap(listener: () => void): () => void {
+    this.gapListeners.add(listener);
+    return () => this.gapListeners.delete(listener);
   }
 
   emit<K extends EventName>(event: K, payload: ServerEvents[K]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+    this.run(this.local.get(event), event, payload);
+    this.run(this.anywhere.get(event), event, payload);
+    if (this.transport && CITY_EVENTS.has(event)) this.transport.publish(event, payload);
+  }
+
+  /** Sends this hub's city events to the other processes and hands theirs to `onAnywhere`. */
+  async connect(transport: EventTransport): Promise<void> {
+    this.transport = transport;
+    await transport.start(
+      ({ event, payload }) => {
+        if (CITY_EVENTS.has(event)) this.run(this.anywhere.get(event), event, payload);
+      },
+      () => {
+        for (const listener of [...this.gapListeners]) {
+          try {
+            listener();
+          } catch (err) {
+            this.onListenerError(err, 'gap');
+          }
+        }
+      },
+    );
+  }
+
+  /** Stops the transport (what was emitted before is still sent). */
+  async disconnect(): Promise<void> {
+    const transport = this.transport;
+    this.transport = null;
+    await transport?.close();
+  }
+
+  listenerCount(event: EventName): number {
+    return (this.local.get(event)?.size ?? 0) + (this.anywhere.get(event)?.size ?? 0);
+  }
+
+  removeAll(): void {
+    this.local.clear();
+    this.anywhere.clear();
+    this.gapListeners.clear();
+  }
+
+  private add(map: Map<EventName, Set<AnyListener>>, event: EventName, listener: AnyListener): () => void {
+    let set = map.get(event);
+    if (!set) map.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private run(listeners: Set<AnyListener> | undefined, event: EventName, payload: unknown): void {
+    if (!listeners) return;
+    for (const listener of [...listeners]) {
       try {
-        const result = listener(payload);
+        const result = listener(payload as never);
         if (result instanceof Promise) result.catch((err) => this.onListenerError(err, event));
       } catch (err) {
         this.onListenerError(err, event);
       }
     }
-  }
-
-  listenerCount(event: EventName): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-
-  removeAll(): void {
-    this.listeners.clear();
   }
 }
 

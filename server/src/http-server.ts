@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { attachRealtime } from './realtime';
+import { attachCityAdapter } from './city/socket-adapter';
+import { SOCKET_CHANNEL_PREFIX } from './plugins/city';
 
 export interface RunningServer {
   io: Server;
@@ -15,11 +17,17 @@ export async function startServer(
   listen: { port: number; host: string } = { port: app.config.port, host: app.config.host },
 ): Promise<RunningServer> {
   // The same app origins as the REST interface (this only matters for long-polling; the app
-  // itself uses WebSocket).
+  // itself uses WebSocket). In a city (several processes behind one address) only WebSocket is
+  // served: a long-polling session is a series of requests that each may reach another process.
   const io = new Server(app.server, {
     serveClient: false,
     cors: { origin: app.config.appOrigins, methods: ['GET', 'POST'] },
+    ...(app.city ? { transports: ['websocket'] as const } : {}),
   });
+  if (app.city)
+    await attachCityAdapter(io, app.city.pool, SOCKET_CHANNEL_PREFIX, (err) =>
+      app.log.warn({ err }, 'Socket.IO adapter: connection trouble'),
+    );
   attachRealtime(app, io);
   app.io = io; // closed by the app's preClose hook
   await app.listen(listen);

@@ -84,7 +84,8 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
     });
   });
 
-  app.events.on('session:ended', ({ driverId }) => {
+  // The driver's sockets may be on any process: each one closes its own.
+  app.events.onAnywhere('session:ended', ({ driverId }) => {
     for (const socket of [...(socketsOf.get(driverId) ?? [])]) if (!signedIn(socket)) socket.disconnect(true);
   });
 

@@ -5,6 +5,7 @@ import type { AuthedDriver } from './auth/tokens';
 import type { PushService } from './push';
 import type { OfferList } from './rides/offer-list';
 import type { Server as SocketServer } from 'socket.io';
+import type { Pool } from 'pg';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     push: PushService;
     /** Each driver's offer list for the poll (dispatch plugin). */
     offers: OfferList;
+    /** With DATABASE_URL: the pool the event hub's transport and Socket.IO's adapter share. */
+    city: { pool: Pool } | null;
     /** The Socket.IO server once `startServer` attached it (null under `inject`). */
     io: SocketServer | null;
     /** Sets `request.driver` from the bearer token, or throws the 401 ApiError. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from '../http/errors';
-import { bearerToken, tokenVerifier } from './tokens';
+import { bearerToken, forgetCachedSessions, tokenVerifier } from './tokens';
 
 /**
  * Decorates `app.verifyToken` and `app.authenticate`. Unknown, revoked, expired and blocked tokens
@@ -9,6 +9,10 @@ import { bearerToken, tokenVerifier } from './tokens';
 export function installAuthentication(app: FastifyInstance): void {
   const verify = tokenVerifier(app.db, { idleDays: app.config.tokenIdleDays });
   app.decorate('verifyToken', verify);
+  // Sessions ended by another process (a logout or block served there) drop this process's
+  // copies too; after a gap in what the other processes said, every copy goes.
+  app.events.onAnywhere('session:ended', ({ driverId }) => forgetCachedSessions(app.db, driverId));
+  app.events.onGap(() => forgetCachedSessions(app.db, 'all'));
   app.decorateRequest('driver', null as unknown as FastifyRequest['driver']);
   app.decorate('authenticate', (request: FastifyRequest) => {
     const driver = verify(bearerToken(request.headers.authorization));

@@ -62,9 +62,10 @@ function sessionCacheOf(db: Db): SessionCache {
   return cache;
 }
 
-/** Drops the driver's cached sessions; called by every change that can end them (a block). */
-export function forgetCachedSessions(db: Db, driverId: number): void {
-  sessionCacheOf(db).forgetDriver(driverId);
+/** Drops the driver's cached sessions (or all); called by every change that can end them (a block). */
+export function forgetCachedSessions(db: Db, driverId: number | 'all'): void {
+  if (driverId === 'all') sessionCacheOf(db).clear();
+  else sessionCacheOf(db).forgetDriver(driverId);
 }
 
 export function issueToken(db: Db, driverId: number): { token: string; tokenId: number } {
