@@ -43,11 +43,10 @@ describe('EventHub across processes', () => {
     ]);
   });
 
-  it('keeps position reports and push tokens in their process', async () => {
+  it('keeps position reports in their process', async () => {
     const { a, sent, ready } = twoProcesses();
     await ready;
     a.emit('driver:location', { driverId: 1, lat: 33.3, lng: 44.4 });
-    a.emit('driver:fcm-token', { driverId: 1, token: 't' });
     a.emit('ride:status', { rideId: 1, status: 'accepted', driverId: 1, by: 'driver' });
     expect(sent).toEqual(['ride:status']);
   });

@@ -55,8 +55,8 @@ export type EventName = keyof ServerEvents;
 export type Listener<K extends EventName> = (payload: ServerEvents[K]) => void | Promise<void>;
 
 /**
- * The events other processes hear. Position reports and push tokens stay in their process: they
- * are many, and nothing elsewhere keeps a copy of them.
+ * The events other processes hear. Position reports stay in their process: they are many, and
+ * nothing elsewhere keeps a copy of them.
  */
 export const CITY_EVENTS: ReadonlySet<EventName> = new Set<EventName>([
   'ride:created',
@@ -66,6 +66,8 @@ export const CITY_EVENTS: ReadonlySet<EventName> = new Set<EventName>([
   'chat:message',
   'notification:created',
   'driver:status',
+  // The push emulator's stream for the device may be open on another process.
+  'driver:fcm-token',
   'session:ended',
   'documents:submitted',
   'documents:reviewed',

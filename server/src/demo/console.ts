@@ -12,8 +12,8 @@ export function attachDemoConsole(app: FastifyInstance, print: (line: string) =>
     const d = findDriver(app.db, id);
     return d ? `driver ${id} (${d.phone.replace('+964', '')})` : `driver ${id}`;
   };
-  app.events.on('outbox:message', (m) => print(`[${m.channel} → ${m.recipient}] ${m.body}`));
-  app.events.on('ride:created', ({ rideId }) => {
+  app.events.onAnywhere('outbox:message', (m) => print(`[${m.channel} → ${m.recipient}] ${m.body}`));
+  app.events.onAnywhere('ride:created', ({ rideId }) => {
     const r = findRide(app.db, rideId);
     if (!r) return;
     print(
@@ -21,7 +21,7 @@ export function attachDemoConsole(app: FastifyInstance, print: (line: string) =>
         `${r.drop_address}, ${formatIqd(r.estimated_fare)} IQD ${r.payment_type}`,
     );
   });
-  app.events.on('documents:reviewed', ({ driverId, approved, reason }) =>
+  app.events.onAnywhere('documents:reviewed', ({ driverId, approved, reason }) =>
     print(`[review] ${driverName(driverId)}: documents ${approved ? 'approved' : `rejected (${reason})`}`),
   );
 }

@@ -103,16 +103,17 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
     return booked;
   }
 
+  // It runs in one process of a city and serves the drivers of all of them: it hears every process.
   const unsubscribe = [
     // A driver who just went online gets a first passenger soon, not only at the next round.
-    app.events.on('driver:status', ({ driverId, status }) => {
+    app.events.onAnywhere('driver:status', ({ driverId, status }) => {
       if (status !== 'online' || options.intervalSeconds <= 0) return;
       later(Math.min(5, options.intervalSeconds), () => {
         const driver = findDriverForWork(db, driverId);
         if (driver && canTakeOffers(driver)) bookFor(driver);
       });
     }),
-    app.events.on('chat:message', ({ rideId, senderRole }) => {
+    app.events.onAnywhere('chat:message', ({ rideId, senderRole }) => {
       if (senderRole !== 'driver') return;
       later(options.replyDelaySeconds, () => {
         const ride = findRide(db, rideId);
@@ -122,7 +123,7 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
         app.events.emit('chat:message', { rideId, messageId: row.id, senderRole: 'passenger' });
       });
     }),
-    app.events.on('ride:status', ({ rideId, status, by }) => {
+    app.events.onAnywhere('ride:status', ({ rideId, status, by }) => {
       if (status !== 'accepted' || by !== 'driver' || random() * 100 >= options.cancelPercent) return;
       if (findRide(db, rideId)?.source !== 'simulator') return;
       later(cancelFrom + (cancelTo - cancelFrom) * random(), () => {

@@ -30,7 +30,11 @@ export function installPush(app: FastifyInstance): PushService {
     sender = emulator = new PushEmulator();
   }
 
-  app.events.on('ride:offered', async ({ rideId, driverIds }) => {
+  // FCM is sent once, by the process that made the offer. The emulator's streams are open on
+  // whichever process the device reached, so with it every process hears every offer and delivers
+  // to the streams it holds.
+  const hear = emulator ? app.events.onAnywhere.bind(app.events) : app.events.on.bind(app.events);
+  hear('ride:offered', async ({ rideId, driverIds }) => {
     const data = { type: NEW_RIDE_OFFER, ride_id: String(rideId) };
     await Promise.all(
       driverIds.map((driverId) => {
@@ -39,7 +43,7 @@ export function installPush(app: FastifyInstance): PushService {
       }),
     );
   });
-  app.events.on('driver:fcm-token', ({ driverId, token }) => emulator?.reassign(token, driverId));
+  app.events.onAnywhere('driver:fcm-token', ({ driverId, token }) => emulator?.reassign(token, driverId));
   // Open streams would otherwise hold the HTTP server's close.
   app.addHook('preClose', async () => sender.close());
   return { sender, emulator };
