@@ -519,3 +519,98 @@ describe('gift cards', () => {
     expect(dump).not.toMatch(/SUMMER/i);
   });
 });
+
+describe('Idempotency-Key on the money routes', () => {
+  const receipt = jpegBytes().toString('base64');
+  const ROUTES: [string, string, (d: TestDriver) => void, Record<string, unknown>, string][] = [
+    [
+      'withdraw',
+      '/wallet/withdraw',
+      (d) => fundWallet(t.app, d.id, 20_000),
+      { payment_method_id: 1, amount_iqd: 5_000 },
+      'withdrawals',
+    ],
+    [
+      'settle',
+      '/wallet/settle',
+      (d) => fundWallet(t.app, d.id, 0, 3_000),
+      { payment_method_id: 1, proof_base64: receipt },
+      'settlements',
+    ],
+    [
+      'settle-from-wallet',
+      '/wallet/settle-from-wallet',
+      (d) => fundWallet(t.app, d.id, 9_000, 3_000),
+      {},
+      'settlements',
+    ],
+  ];
+  const send = (d: TestDriver, path: string, body: unknown, key?: string) =>
+    call(t.app, 'POST', path, { token: d.token, body, headers: key ? { 'idempotency-key': key } : {} });
+
+  it.each(ROUTES)(
+    '%s: a repeat of the key answers the first result and changes nothing',
+    async (_l, path, fund, body, table) => {
+      const driver = await createDriver(t.app);
+      fund(driver);
+      const first = await send(driver, path, body, 'k-1');
+      expect(first.json.success).toBe(true);
+      const after = [walletAndLedger(t.app, driver.id), count(t.app, table, driver.id), proofFiles().length];
+      const [again, alongside] = await Promise.all([
+        send(driver, path, body, 'k-1'),
+        send(driver, path, body, 'k-1'),
+      ]);
+      for (const repeat of [again, alongside]) {
+        expect(repeat.status).toBe(200);
+        expect(repeat.json).toEqual(first.json);
+        expect(repeat.res.headers['idempotent-replayed']).toBe('true');
+      }
+      expect([
+        walletAndLedger(t.app, driver.id),
+        count(t.app, table, driver.id),
+        proofFiles().length,
+      ]).toEqual(after);
+      // The same key from another body is refused, not answered with this one's result.
+      const other = await send(driver, path, { ...body, payment_method_id: 2 }, 'k-1');
+      expect(other.status).toBe(422);
+      expect(count(t.app, table, driver.id)).toBe(after[1]);
+    },
+  );
+
+  it('keys are per driver, a refusal is decided again on retry, and a malformed key is refused', async () => {
+    const [a, b] = [await createDriver(t.app), await createDriver(t.app)];
+    fundWallet(t.app, a.id, 1_000);
+    fundWallet(t.app, b.id, 8_000);
+    const body = { payment_method_id: 1, amount_iqd: 5_000 };
+    expect((await send(a, '/wallet/withdraw', body, 'same')).json.error).toBe(
+      WALLET_TEXTS.amountAboveBalance,
+    );
+    expect((await send(b, '/wallet/withdraw', body, 'same')).json).toMatchObject({
+      success: true,
+      balance: 3_000,
+    });
+    fundWallet(t.app, a.id, 4_000);
+    expect((await send(a, '/wallet/withdraw', body, 'same')).json).toMatchObject({
+      success: true,
+      balance: 0,
+    });
+    for (const bad of ['', 'مفتاح', 'a b', 'x'.repeat(256)]) {
+      const res = await send(b, '/wallet/withdraw', { ...body, amount_iqd: 500 }, bad || ' ');
+      expect(res.status).toBe(400);
+    }
+    expect(walletOf(t.app.db, b.id).receivable_iqd).toBe(3_000);
+  });
+
+  it('lets the phone app send the header across origins', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/drivers/wallet/withdraw',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+  });
+});

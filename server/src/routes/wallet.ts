@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody } from '../http/validate';
+import { answerOnce, idempotentRequest } from '../http/idempotency';
 import {
   MAX_NOTES_LENGTH,
   redeemGiftCard,
@@ -78,39 +79,60 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/payment-methods', async () => ok({ methods: activePaymentMethods(db).map(paymentMethodRecord) }));
 
-  app.post('/wallet/settle-from-wallet', async (request) => {
-    const { settlementId, amountIqd, wallet } = settleFromWallet(db, request.driver.id);
-    return ok({
-      settlement_id: settlementId,
-      amount_iqd: amountIqd,
-      wallet: { receivable_iqd: wallet.receivable_iqd, unsettled_fees_iqd: wallet.unsettled_fees_iqd },
+  // The three routes that move money accept an "Idempotency-Key" (http/idempotency.ts).
+  app.post('/wallet/settle-from-wallet', async (request, reply) => {
+    const once = idempotentRequest(request, 'settle-from-wallet');
+    return answerOnce(db, reply, once, (keep) => {
+      const answerOf = (r: ReturnType<typeof settleFromWallet>) =>
+        ok({
+          settlement_id: r.settlementId,
+          amount_iqd: r.amountIqd,
+          wallet: {
+            receivable_iqd: r.wallet.receivable_iqd,
+            unsettled_fees_iqd: r.wallet.unsettled_fees_iqd,
+          },
+        });
+      return answerOf(settleFromWallet(db, request.driver.id, keep && ((r) => keep(answerOf(r)))));
     });
   });
 
-  app.post('/wallet/settle', async (request) => {
+  app.post('/wallet/settle', async (request, reply) => {
     const body = parseBody(settleBody, request.body);
-    const { settlementId, amountIqd } = submitSettlement(
-      db,
-      { uploadDir: config.uploadDir, maxImageBytes: config.maxImageBytes },
-      request.driver.id,
-      { paymentMethodId: body.payment_method_id, proofBase64: body.proof_base64 },
-    );
-    const row = findSettlement(db, settlementId)!;
-    return ok({ settlement_id: settlementId, amount_iqd: amountIqd, settlement: settlementRecord(row) });
+    const once = idempotentRequest(request, 'settle');
+    return answerOnce(db, reply, once, (keep) => {
+      const answerOf = (r: ReturnType<typeof submitSettlement>) =>
+        ok({
+          settlement_id: r.settlementId,
+          amount_iqd: r.amountIqd,
+          settlement: settlementRecord(findSettlement(db, r.settlementId)!),
+        });
+      const result = submitSettlement(
+        db,
+        { uploadDir: config.uploadDir, maxImageBytes: config.maxImageBytes },
+        request.driver.id,
+        { paymentMethodId: body.payment_method_id, proofBase64: body.proof_base64 },
+        keep && ((r) => keep(answerOf(r))),
+      );
+      return answerOf(result);
+    });
   });
 
-  app.post('/wallet/withdraw', async (request) => {
+  app.post('/wallet/withdraw', async (request, reply) => {
     const body = parseBody(withdrawBody, request.body);
-    const { withdrawalId, wallet } = requestWithdrawal(db, request.driver.id, {
-      paymentMethodId: body.payment_method_id,
-      amountIqd: body.amount_iqd,
-      notes: body.notes ?? undefined,
-    });
-    const row = findWithdrawal(db, withdrawalId)!;
-    return ok({
-      withdrawal_id: withdrawalId,
-      withdrawal: withdrawalRecord(row),
-      balance: wallet.receivable_iqd,
+    const once = idempotentRequest(request, 'withdraw');
+    return answerOnce(db, reply, once, (keep) => {
+      const answerOf = (r: ReturnType<typeof requestWithdrawal>) =>
+        ok({
+          withdrawal_id: r.withdrawalId,
+          withdrawal: withdrawalRecord(findWithdrawal(db, r.withdrawalId)!),
+          balance: r.wallet.receivable_iqd,
+        });
+      const input = {
+        paymentMethodId: body.payment_method_id,
+        amountIqd: body.amount_iqd,
+        notes: body.notes ?? undefined,
+      };
+      return answerOf(requestWithdrawal(db, request.driver.id, input, keep && ((r) => keep(answerOf(r)))));
     });
   });
 

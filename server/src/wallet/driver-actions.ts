@@ -52,10 +52,17 @@ export const WALLET_TEXTS = {
 
 export const MAX_NOTES_LENGTH = 500;
 
+/**
+ * Called with an action's result inside its transaction, just before the commit: the answer of an
+ * "Idempotency-Key" request is stored there, so it commits with the change or not at all.
+ */
+export type BeforeCommit<R> = ((result: R) => void) | undefined;
+
 /** Pays all unsettled fees from the wallet balance, or nothing. */
 export function settleFromWallet(
   db: Db,
   driverId: number,
+  beforeCommit?: BeforeCommit<{ settlementId: number; amountIqd: number; wallet: Wallet }>,
 ): { settlementId: number; amountIqd: number; wallet: Wallet } {
   return db
     .transaction(() => {
@@ -76,7 +83,9 @@ export function settleFromWallet(
         title: WALLET_TEXTS.settledTitle,
         message: WALLET_TEXTS.settledMessage(fees),
       });
-      return { settlementId, amountIqd: fees, wallet };
+      const result = { settlementId, amountIqd: fees, wallet };
+      beforeCommit?.(result);
+      return result;
     })
     .immediate();
 }
@@ -97,6 +106,7 @@ export function submitSettlement(
   options: { uploadDir: string; maxImageBytes: number },
   driverId: number,
   input: { paymentMethodId: number; proofBase64: unknown },
+  beforeCommit?: BeforeCommit<{ settlementId: number; amountIqd: number }>,
 ): { settlementId: number; amountIqd: number } {
   const method = findActivePaymentMethod(db, input.paymentMethodId);
   if (!method) throw new ApiError(400, WALLET_TEXTS.paymentMethodUnavailable);
@@ -127,7 +137,9 @@ export function submitSettlement(
           amountIqd: fees,
           proofFile: file,
         });
-        return { settlementId, amountIqd: fees };
+        const result = { settlementId, amountIqd: fees };
+        beforeCommit?.(result);
+        return result;
       })
       .immediate();
   } catch (err) {
@@ -160,6 +172,7 @@ export function requestWithdrawal(
   db: Db,
   driverId: number,
   input: { paymentMethodId: number; amountIqd: number; notes?: string },
+  beforeCommit?: BeforeCommit<{ withdrawalId: number; wallet: Wallet }>,
 ): { withdrawalId: number; wallet: Wallet } {
   if (!Number.isSafeInteger(input.amountIqd) || input.amountIqd <= 0) {
     throw new ApiError(400, WALLET_TEXTS.amountInvalid);
@@ -189,7 +202,9 @@ export function requestWithdrawal(
         feesDelta: 0,
         ref: `withdrawal:${withdrawalId}`,
       });
-      return { withdrawalId, wallet };
+      const result = { withdrawalId, wallet };
+      beforeCommit?.(result);
+      return result;
     })
     .immediate();
 }
