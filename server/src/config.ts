@@ -60,6 +60,8 @@ const envSchema = z.object({
   FEE_BLOCK_LIMIT_IQD: int(0).default(50_000),
   OFFER_RADIUS_KM: num(0.1, 500).default(5),
   MISSED_OFFER_COOLDOWN_SECONDS: int(0).default(120),
+  // Above the app's 8 s poll and 10 s position report, with room for one missed tick.
+  OFFER_SEEN_WITHIN_SECONDS: int(20, 86_400).default(30),
 
   OTP_TTL_SECONDS: int(30).default(300),
   OTP_MAX_ATTEMPTS: int(1, 20).default(5),
@@ -113,6 +115,8 @@ export interface Config {
   offerRadiusKm: number;
   /** A ride a driver let run out is not listed to that driver again for this long. */
   missedOfferCooldownSeconds: number;
+  /** Rides are offered only to drivers whose last poll or position report is at most this old. */
+  offerSeenWithinSeconds: number;
 
   otpTtlSeconds: number;
   otpMaxAttempts: number;
@@ -192,6 +196,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     feeBlockLimitIqd: e.FEE_BLOCK_LIMIT_IQD,
     offerRadiusKm: e.OFFER_RADIUS_KM,
     missedOfferCooldownSeconds: e.MISSED_OFFER_COOLDOWN_SECONDS,
+    offerSeenWithinSeconds: e.OFFER_SEEN_WITHIN_SECONDS,
     otpTtlSeconds: e.OTP_TTL_SECONDS,
     otpMaxAttempts: e.OTP_MAX_ATTEMPTS,
     resetTokenTtlSeconds: e.RESET_TOKEN_TTL_SECONDS,

@@ -21,6 +21,7 @@ const run: Record<RaceAction['kind'], () => void> = {
         db,
         config: {
           offerRadiusKm: 5,
+          offerSeenWithinSeconds: 30,
           platformFeePercent: 10,
           cancelWindowSeconds: 180,
           feeBlockLimitIqd: 50_000,

@@ -6,13 +6,19 @@ import { call, createDriver, type TestDriver } from './helpers';
 /** Tahrir Square, Baghdad. */
 export const TAHRIR: Point = { lat: 33.3289, lng: 44.42 };
 
-/** An approved car driver, online at `at` (default Tahrir). */
+/** An approved car driver, online at `at` (default Tahrir), whose app polled just now. */
 export function onlineDriver(
   app: FastifyInstance,
   at: Point = TAHRIR,
   overrides: Record<string, string | number | null> = {},
 ): Promise<TestDriver> {
-  return createDriver(app, { status: 'online', last_lat: at.lat, last_lng: at.lng, ...overrides });
+  return createDriver(app, {
+    status: 'online',
+    last_lat: at.lat,
+    last_lng: at.lng,
+    last_seen_at: new Date().toISOString(),
+    ...overrides,
+  });
 }
 
 /** A pending car ride whose pickup is `km` north of `near`. */

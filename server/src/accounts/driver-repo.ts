@@ -68,8 +68,9 @@ const sql = statementsFor((db) => ({
   statusIf: db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
   position: db.prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ?'),
   savePosition: db.prepare(
-    'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ? WHERE id = ?',
+    'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ?, last_seen_at = ? WHERE id = ?',
   ),
+  seen: db.prepare('UPDATE drivers SET last_seen_at = ? WHERE id = ?'),
   block: db.prepare(
     "UPDATE drivers SET blocked = 1, blocked_reason = ?, status = 'offline', updated_at = ? WHERE id = ?",
   ),
@@ -175,8 +176,14 @@ export function lastPosition(db: Db, id: number): { lat: number | null; lng: num
   return (sql(db).position.get(id) as { lat: number | null; lng: number | null } | undefined) ?? null;
 }
 
+/** Stores the driver's position report (which also counts as being seen). */
 export function savePosition(db: Db, id: number, lat: number, lng: number, at: string): void {
-  sql(db).savePosition.run(lat, lng, at, id);
+  sql(db).savePosition.run(lat, lng, at, at, id);
+}
+
+/** The driver's app showed it is watching for offers at `at` (an offer poll, going online). */
+export function markDriverSeen(db: Db, id: number, at = nowIso()): void {
+  sql(db).seen.run(at, id);
 }
 
 export function blockDriver(db: Db, id: number, reason: string | null): void {

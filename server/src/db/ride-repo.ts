@@ -59,6 +59,8 @@ export interface DriverWorkRow {
   last_lat: number | null;
   last_lng: number | null;
   fcm_token: string | null;
+  /** The last offer poll, position report or going online (UTC ISO), if any. */
+  last_seen_at: string | null;
 }
 
 /** The number people read out ("RV-000042"). */
@@ -101,11 +103,21 @@ export function rideRecord(row: RideRow): Record<string, unknown> {
   };
 }
 
+/**
+ * A pending ride as the offer list shows it: the ride record without the passenger's phone, which
+ * only the driver who accepted the ride gets (active ride, history), so a driver who only looks at
+ * offers collects no numbers.
+ */
+export function offerRecord(row: RideRow): Record<string, unknown> {
+  const { user_phone, ...offer } = rideRecord(row);
+  return offer;
+}
+
 // Prepared once per connection: the offer poll runs thousands of times a second.
 const statements = statementsFor((db) => ({
   ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
   driver: db.prepare(
-    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token
+    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token, last_seen_at
        FROM drivers WHERE id = ?`,
   ),
   // Answered from the index alone (id, pickup point); full rows are read for the hits only.
@@ -167,6 +179,7 @@ const statements = statementsFor((db) => ({
     `SELECT id, last_lat, last_lng FROM drivers
        WHERE status = 'online' AND vehicle_type = @vehicleType AND documents_status = 'approved' AND blocked = 0
          AND last_lat BETWEEN @minLat AND @maxLat AND last_lng BETWEEN @minLng AND @maxLng
+         AND last_seen_at >= @seenSince
          AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = @rideId AND j.driver_id = drivers.id)`,
   ),
   recordOffer: db.prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)'),
@@ -195,8 +208,15 @@ export function canTakeOffers(
 
 /** Whether `ride` is on `driver`'s offer list right now (same rule as `offeredRides`). */
 export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
-  if (ride.status !== 'pending' || !canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type)
-    return false;
+  return ride.status === 'pending' && withinOfferReach(db, ride, driver, radiusKm);
+}
+
+/**
+ * Whether `driver` is one the ride is (or, while it was pending, would have been) offered to:
+ * able to take offers, of its vehicle type, within `radiusKm` of its pickup, not having rejected it.
+ */
+export function withinOfferReach(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
+  if (!canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type) return false;
   const here = { lat: driver.last_lat, lng: driver.last_lng };
   if (distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng }) > radiusKm) return false;
   return !hasRejected(db, ride.id, driver.id);
@@ -305,7 +325,7 @@ export function offeredRidesJson(
     if (!json) {
       const row = s.ride.get(id) as RideRow | undefined;
       if (row?.status !== 'pending') continue;
-      json = Buffer.from(JSON.stringify(rideRecord(row)));
+      json = Buffer.from(JSON.stringify(offerRecord(row)));
       if (cache.size >= RECORD_CACHE_MAX) cache.clear();
       cache.set(id, { updatedAt: row.updated_at, json });
     }
@@ -447,14 +467,16 @@ export function recordRejection(db: Db, rideId: number, driverId: number, at: st
 
 /**
  * The drivers a new ride goes to, nearest first: online, approved, not suspended, of the ride's
- * vehicle type, last seen within `radiusKm` of the pickup, and not having rejected it.
+ * vehicle type, last located within `radiusKm` of the pickup, seen (polling or reporting their
+ * position) at `seenSince` or later, and not having rejected it.
  */
-export function driversNearRide(db: Db, ride: RideRow, radiusKm: number): number[] {
+export function driversNearRide(db: Db, ride: RideRow, radiusKm: number, seenSince: string): number[] {
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
   const rows = statements(db).driversInBox.all({
     ...boundingBox(pickup, radiusKm),
     vehicleType: ride.vehicle_type,
     rideId: ride.id,
+    seenSince,
   }) as { id: number; last_lat: number; last_lng: number }[];
   return rows
     .map((d) => ({ id: d.id, km: distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) }))

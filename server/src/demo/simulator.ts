@@ -62,9 +62,12 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
     timers.add(timer);
   };
 
+  // Drivers whose app is watching for offers (seen lately, as dispatch requires).
   const idleDrivers = db.prepare(
-    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token FROM drivers
-     WHERE status = 'online' AND documents_status = 'approved' AND blocked = 0 AND last_lat IS NOT NULL`,
+    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token, last_seen_at
+     FROM drivers
+     WHERE status = 'online' AND documents_status = 'approved' AND blocked = 0 AND last_lat IS NOT NULL
+       AND last_seen_at >= ?`,
   );
   const staleBookings = db.prepare(
     "SELECT id FROM rides WHERE status = 'pending' AND source = 'simulator' AND created_at < ?",
@@ -96,7 +99,8 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
       }
     }
     const booked: number[] = [];
-    for (const driver of idleDrivers.all() as DriverWorkRow[]) {
+    const seenSince = new Date(Date.now() - config.offerSeenWithinSeconds * 1000).toISOString();
+    for (const driver of idleDrivers.all(seenSince) as DriverWorkRow[]) {
       const id = bookFor(driver);
       if (id !== null) booked.push(id);
     }

@@ -2,7 +2,7 @@
  * Going online and offline. A driver on a ride stays "busy" until it ends, whatever is asked;
  * going online needs approved documents and unsettled fees within the limit.
  */
-import { setDriverStatus } from '../accounts/driver-repo';
+import { markDriverSeen, setDriverStatus } from '../accounts/driver-repo';
 import { activeRide, findDriverForWork } from '../db/ride-repo';
 import type { DriverStatus } from '../events';
 import { ApiError } from '../http/errors';
@@ -36,6 +36,8 @@ export function changeAvailability(
         const fees = unsettledFeesIqd(db, driverId);
         if (fees > ctx.config.feeBlockLimitIqd)
           throw new ApiError(403, AVAILABILITY_TEXTS.feesBlocked(fees), { blocked: true });
+        // The app starts polling now; until its first poll the driver counts as watching.
+        markDriverSeen(db, driverId);
       }
       if (driver.status === wanted) return { status: wanted, changed: false };
       setDriverStatus(db, driverId, wanted);

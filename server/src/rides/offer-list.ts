@@ -9,6 +9,7 @@
  */
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { markDriverSeen } from '../accounts/driver-repo';
 import {
   OFFER_MISSED_AFTER_MS,
   offeredRidesJson,
@@ -22,7 +23,10 @@ export class OfferList {
 
   constructor(
     private readonly db: Db,
-    private readonly config: Pick<Config, 'offerRadiusKm' | 'missedOfferCooldownSeconds'>,
+    private readonly config: Pick<
+      Config,
+      'offerRadiusKm' | 'missedOfferCooldownSeconds' | 'offerSeenWithinSeconds'
+    >,
   ) {}
 
   private get periodMs(): number {
@@ -39,8 +43,15 @@ export class OfferList {
     };
   }
 
-  /** The JSON parts of the driver's offer list now; rides listed afresh are recorded. */
+  /**
+   * The JSON parts of the driver's offer list now; rides listed afresh are recorded. The poll
+   * counts as the driver being seen; that is written only once half the freshness window has
+   * passed (position reports write it every 10 s anyway), so a polling driver never reads stale.
+   */
   forDriver(driver: DriverWorkRow, nowMs = Date.now()): Buffer[] {
+    const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
+    if (!(seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2))
+      markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
     const { parts, fresh } = offeredRidesJson(
       this.db,
       driver,

@@ -24,6 +24,8 @@ import {
   recordRejection,
   rideNumber,
   saveRating,
+  withinOfferReach,
+  type DriverWorkRow,
   type RideRow,
 } from '../db/ride-repo';
 import { recordRideEarning } from '../money/ledger';
@@ -53,7 +55,14 @@ export type Announce = <K extends EventName>(event: K, payload: ServerEvents[K])
 
 export interface RideContext {
   db: Db;
-  config: Pick<Config, 'offerRadiusKm' | 'platformFeePercent' | 'cancelWindowSeconds' | 'feeBlockLimitIqd'>;
+  config: Pick<
+    Config,
+    | 'offerRadiusKm'
+    | 'offerSeenWithinSeconds'
+    | 'platformFeePercent'
+    | 'cancelWindowSeconds'
+    | 'feeBlockLimitIqd'
+  >;
   /** app.events.emit in the server; queueEvent in the operator CLI. */
   announce: Announce;
   /** Injectable clock (ms since the epoch). */
@@ -80,6 +89,16 @@ function ownRide(db: Db, driverId: number, rideId: number): RideRow {
   return ride;
 }
 
+/**
+ * A ride that is no longer pending and not the driver's own exists, for this driver, only if it
+ * was theirs to take (offered to them, or it would have been): they may learn that another driver
+ * took it or that it was withdrawn. To any other driver it answers 404 like a missing one.
+ */
+function visibleOtherRide(ctx: RideContext, ride: RideRow, driver: DriverWorkRow | undefined): boolean {
+  if (ride.status === 'pending' || ride.driver_id === driver?.id) return true;
+  return driver !== undefined && withinOfferReach(ctx.db, ride, driver, ctx.config.offerRadiusKm);
+}
+
 function setDriverOnlineAgain(db: Db, driverId: number, iso: string): boolean {
   return changeDriverStatus(db, driverId, 'busy', 'online', iso);
 }
@@ -99,7 +118,7 @@ export function acceptRide(ctx: RideContext, driverId: number, rideId: number): 
       if (ride.driver_id === driverId && (ride.status === 'accepted' || ride.status === 'ongoing'))
         return { ride, changed: false };
       const driver = findDriverForWork(db, driverId);
-      if (!driver) throw missing();
+      if (!driver || !visibleOtherRide(ctx, ride, driver)) throw missing();
       if (driver.status === 'busy' || activeRide(db, driverId)) throw conflict(RIDE_MESSAGES.hasActive);
       if (ride.status !== 'pending')
         throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.unavailable : RIDE_MESSAGES.taken);
@@ -125,6 +144,7 @@ export function rejectRide(ctx: RideContext, driverId: number, rideId: number): 
     if (!ride) throw missing();
     if (hasRejected(db, rideId, driverId)) return;
     const driver = findDriverForWork(db, driverId);
+    if (!visibleOtherRide(ctx, ride, driver)) throw missing();
     if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
       throw conflict(RIDE_MESSAGES.notOffered);
     recordRejection(db, rideId, driverId, timeOf(ctx).iso);

@@ -69,6 +69,40 @@ describe("driver A against driver B's rides", () => {
     expect(offers.every((r) => r.status === 'pending')).toBe(true);
   });
 
+  it.each(['accept', 'reject'])(
+    "%s of B's ride answers 404 to a driver it was never offered to, and 'taken' to one nearby",
+    async (action) => {
+      const b = await onlineDriver(t.app, TAHRIR);
+      const ride = await rideAt(t.app, b, 'accepted');
+      const far = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
+      const near = await onlineDriver(t.app, TAHRIR);
+      const before = snapshot(t.app);
+      const farAnswer = await call(t.app, 'POST', `/rides/${ride.id}/${action}`, { token: far.token });
+      const unknown = await call(t.app, 'POST', `/rides/999999/${action}`, { token: far.token });
+      expect([farAnswer.status, farAnswer.json]).toEqual([unknown.status, unknown.json]);
+      expect(farAnswer.status).toBe(404);
+      const nearAnswer = await call(t.app, 'POST', `/rides/${ride.id}/${action}`, { token: near.token });
+      expect(nearAnswer.status).toBe(409);
+      if (action === 'accept') expect(nearAnswer.json.error).toBe('تم قبول هذه الرحلة من سائق آخر');
+      expect(snapshot(t.app)).toBe(before);
+    },
+  );
+
+  it("gives the passenger's phone with the accepted ride only, never with an offer", async () => {
+    const here = offsetPoint(TAHRIR, 80, 45);
+    const d = await onlineDriver(t.app, here);
+    const ride = pendingRide(t.app, here, 0.3);
+    const offers = (await call(t.app, 'GET', '/rides/available', { token: d.token })).json.rides as {
+      id: number;
+    }[];
+    expect(offers.map((r) => r.id)).toContain(ride.id);
+    expect(JSON.stringify(offers)).not.toContain('+9647712345678');
+    const accepted = await call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: d.token });
+    expect((accepted.json.ride as { user_phone: string }).user_phone).toBe('+9647712345678');
+    const active = await call(t.app, 'GET', '/rides/active', { token: d.token });
+    expect((active.json.ride as { user_phone: string }).user_phone).toBe('+9647712345678');
+  });
+
   async function rideAtFor(driver: TestDriver, stage: Exclude<Stage, 'pending'>) {
     // rideAt books at Tahrir; move B there for the booking, then back out of A's way.
     sqlRun(

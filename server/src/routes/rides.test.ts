@@ -92,7 +92,7 @@ describe('answer keys and value kinds', () => {
         call(t.app, 'GET', '/rides/available', { token: d.token })
       ),
       { success: 'boolean', rides: 'array' },
-      'rides',
+      'offers',
     ],
     [
       'POST /rides/{id}/accept',
@@ -203,9 +203,14 @@ describe('answer keys and value kinds', () => {
     expect(json.success).toBe(true);
     expectKinds(json, keys);
     if (rideKey === 'ride') expectKinds(json.ride, RIDE);
-    if (rideKey === 'rides') {
+    if (rideKey === 'rides' || rideKey === 'offers') {
       expect((json.rides as unknown[]).length).toBeGreaterThan(0);
-      for (const r of json.rides as unknown[]) expectKinds(r, RIDE);
+      const { user_phone, ...offer } = RIDE;
+      for (const r of json.rides as Record<string, unknown>[]) {
+        expectKinds(r, rideKey === 'rides' ? { ...offer, user_phone } : offer);
+        // The passenger's phone comes with the accepted ride only.
+        if (rideKey === 'offers') expect(r).not.toHaveProperty('user_phone');
+      }
     }
     if (rideKey === 'message') expectKinds(json.message, MESSAGE);
     if (rideKey === 'messages') {
@@ -481,6 +486,31 @@ describe('dispatch of a new ride', () => {
       [2, 0.5, 4, 6].map((km, i) => onlineDriver(t.app, offsetPoint(pickup, km, i * 90))),
     );
     expect(dispatchRide(rideContext(t.app), ride.id)).toEqual([d05.id, d2.id, d4.id]);
+  });
+
+  it('offers only to drivers whose app polled or reported lately; a poll or going online counts', async () => {
+    const at = offsetPoint(TAHRIR, 300, 300);
+    const seenAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+    const fresh = await onlineDriver(t.app, at, { last_seen_at: seenAgo(20) });
+    const stale = await onlineDriver(t.app, at, { last_seen_at: seenAgo(40) });
+    const never = await onlineDriver(t.app, at, { last_seen_at: null });
+    const ctx = rideContext(t.app);
+    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.2).id)).toEqual([fresh.id]);
+
+    // The stale driver comes back to the home screen: its first poll makes it seen again.
+    await call(t.app, 'GET', '/rides/available', { token: stale.token });
+    // A position report counts the same.
+    await call(t.app, 'POST', '/location', {
+      token: never.token,
+      body: { latitude: at.lat, longitude: at.lng },
+    });
+    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.3).id).sort()).toEqual(
+      [fresh.id, stale.id, never.id].sort(),
+    );
+
+    const comingOnline = await onlineDriver(t.app, at, { status: 'offline', last_seen_at: null });
+    await call(t.app, 'PATCH', '/status', { token: comingOnline.token, body: { status: 'online' } });
+    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.4).id)).toContain(comingOnline.id);
   });
 });
 
