@@ -105,10 +105,14 @@ export interface AuthedDriver {
 }
 
 /**
- * A token's use is written down at most this often: every online driver polls every 8 seconds,
- * and a write per request would cost more than the request.
+ * How often a token's use is written down: every online driver polls every 8 seconds, and a write
+ * per request would cost more than the request. At most hourly, and never less often than a tenth
+ * of the idle window, so a token in constant use never runs out (with TOKEN_IDLE_DAYS at its lower
+ * bound of 0.001, about 86 s, that is every 8.6 s).
  */
-const RENEW_EVERY_MS = 60 * 60 * 1000;
+export function renewEveryMs(rules: TokenRules): number {
+  return Math.min(60 * 60 * 1000, (rules.idleDays * 86_400_000) / 10);
+}
 
 export interface TokenRules {
   /** A token unused for this many days stops working (TOKEN_IDLE_DAYS). */
@@ -131,6 +135,7 @@ export function tokenVerifier(
   const s = sql(db);
   const cache = sessionCacheOf(db);
   const idleMs = rules.idleDays * 86_400_000;
+  const renewMs = renewEveryMs(rules);
   return (token) => {
     if (!token || token.length > 512) return null;
     const nowMs = Date.now();
@@ -146,7 +151,7 @@ export function tokenVerifier(
       session = { driverId: row.id, tokenId: row.tokenId, lastUsedMs: Date.parse(row.lastUsedAt) };
       cache.put(token, session);
     }
-    if (session.lastUsedMs < nowMs - RENEW_EVERY_MS) {
+    if (session.lastUsedMs < nowMs - renewMs) {
       // The row is the authority: a session it no longer holds open is not renewed, nor let in.
       if (s.renew.run(new Date(nowMs).toISOString(), session.tokenId).changes === 0) {
         cache.forgetTokenId(session.tokenId);

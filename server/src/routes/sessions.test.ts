@@ -267,5 +267,34 @@ describe('a signed-in token kept in memory ends with its session', () => {
       vi.setSystemTime(later + 59 * 86_400_000);
       expect(await me(driver.token)).toBe(200);
     });
+
+    it('renews within a tenth of a short idle window, so a token in constant use never runs out', async () => {
+      // 0.01 days: a window of 864 s, renewed every 86.4 s.
+      const short = await build({ env: { TOKEN_IDLE_DAYS: '0.01' } });
+      try {
+        const driver = await createDriver(short.app);
+        const lastUse = () =>
+          Date.parse(
+            sqlValue<string>(
+              short.app.db,
+              'SELECT last_used_at FROM auth_tokens WHERE id = ?',
+              driver.tokenId,
+            ),
+          );
+        const meShort = () => call(short.app, 'GET', '/me', { token: driver.token }).then((r) => r.status);
+        const start = Date.now();
+        vi.useFakeTimers({ toFake: ['Date'] });
+        for (let minute = 1; minute <= 60; minute += 1) {
+          vi.setSystemTime(start + minute * 60_000);
+          expect(await meShort()).toBe(200);
+          expect(Date.now() - lastUse()).toBeLessThanOrEqual(86_400);
+        }
+        vi.setSystemTime(Date.now() + 865_000);
+        expect(await meShort()).toBe(401);
+      } finally {
+        vi.useRealTimers();
+        await short.close();
+      }
+    });
   });
 });
