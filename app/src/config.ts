@@ -5,7 +5,10 @@
 // `npm start` and the browser tests use. A phone build must set VITE_API_ORIGIN: inside the
 // Android web view the page's origin is the app itself, not the backend.
 
-import { withoutTrailingSlash } from './utils/url';
+/** An origin or base address without the "/" it may end with ("https://x.iq/" → "https://x.iq"). */
+export function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
 
 /** Firebase web app options, as the Firebase console prints them. */
 export interface FirebaseWebConfig {

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from './api-endpoints';
 import { ApiService } from './api-service';
-import type { Json } from './records';
+import { walletApi } from './api/wallet';
+import type { Json } from './api/read';
 import {
   json,
   manualTimers,
@@ -24,6 +25,8 @@ interface Row {
   /** Exact JSON body; undefined means the request has none. */
   body?: Json;
   timeout: number;
+  /** Headers besides Content-Type and Authorization, by their lower-case names. */
+  headers?: Record<string, string>;
   /** What the server answers; defaults to a plain result object. */
   reply?: Json;
   /** What the caller gets; defaults to the answer itself. */
@@ -328,66 +331,69 @@ const rows: Record<string, Row> = {
     ...NOTHING,
   },
   getWallet: {
-    call: () => ApiService.getWallet(),
+    call: () => walletApi.getWallet(),
     verb: 'GET',
     path: '/wallet',
     auth: 'token',
     timeout: 15_000,
   },
   getSettlements: {
-    call: () => ApiService.getSettlements(),
+    call: () => walletApi.getSettlements(),
     verb: 'GET',
     path: '/settlements',
     auth: 'token',
     timeout: 15_000,
   },
   settleFeesFromWallet: {
-    call: () => ApiService.settleFeesFromWallet(),
+    call: () => walletApi.settleFeesFromWallet(),
     verb: 'POST',
     path: '/wallet/settle-from-wallet',
     auth: 'token',
     timeout: 20_000,
   },
   getPaymentMethods: {
-    call: () => ApiService.getPaymentMethods(),
+    call: () => walletApi.getPaymentMethods(),
     verb: 'GET',
     path: '/payment-methods',
     auth: 'token',
     timeout: 10_000,
   },
   submitSettlement: {
-    call: () => ApiService.submitSettlement(3, 'iVBORw0KGgo='),
+    call: () => walletApi.submitSettlement(3, 'iVBORw0KGgo=', 'key-1'),
     verb: 'POST',
     path: '/wallet/settle',
     auth: 'token',
     timeout: 30_000,
     body: { payment_method_id: 3, proof_base64: 'iVBORw0KGgo=' },
+    headers: { 'idempotency-key': 'key-1' },
   },
   requestWithdrawal: {
-    call: () => ApiService.requestWithdrawal(25000, 'زين كاش', 2),
+    call: () => walletApi.requestWithdrawal(25000, 'زين كاش', 2, 'key-2'),
     verb: 'POST',
     path: '/wallet/withdraw',
     auth: 'token',
     timeout: 20_000,
     body: { payment_method_id: 2, amount_iqd: 25000, notes: 'زين كاش' },
+    headers: { 'idempotency-key': 'key-2' },
   },
   'requestWithdrawal with empty notes': {
-    call: () => ApiService.requestWithdrawal(25000, '', 2),
+    call: () => walletApi.requestWithdrawal(25000, '', 2, 'key-3'),
     verb: 'POST',
     path: '/wallet/withdraw',
     auth: 'token',
     timeout: 20_000,
     body: { payment_method_id: 2, amount_iqd: 25000 },
+    headers: { 'idempotency-key': 'key-3' },
   },
   getWithdrawals: {
-    call: () => ApiService.getWithdrawals(),
+    call: () => walletApi.getWithdrawals(),
     verb: 'GET',
     path: '/wallet/withdrawals',
     auth: 'token',
     timeout: 15_000,
   },
   redeemGiftCard: {
-    call: () => ApiService.redeemGiftCard('GIFT-1'),
+    call: () => walletApi.redeemGiftCard('GIFT-1'),
     verb: 'POST',
     path: '/wallet/redeem-gift-card',
     auth: 'token',
@@ -457,7 +463,11 @@ describe.each(Object.entries(rows))('%s', (_, row) => {
     const reply = row.reply ?? OBJECT;
     server.respond(() => json(reply));
     const result = await row.call();
-    expect(result).toEqual('result' in row ? row.result : reply);
+    // A typed function decodes the plain answer into a success; the others hand it back as it came.
+    const typed = typeof result === 'object' && result !== null && 'ok' in result;
+    expect(result).toEqual(
+      'result' in row ? row.result : typed ? expect.objectContaining({ ok: true }) : reply,
+    );
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -470,6 +480,8 @@ describe.each(Object.entries(rows))('%s', (_, row) => {
       row.auth === 'bearer' && row.path === '/support/contact' ? undefined : 'application/json',
     );
     expect(timers.scheduled).toEqual([row.timeout]);
+    for (const [name, value] of Object.entries(row.headers ?? {})) expect(request.headers[name]).toBe(value);
+    if (row.headers === undefined) expect(request.headers['idempotency-key']).toBeUndefined();
   });
 
   it('without a stored token', async () => {
@@ -480,11 +492,14 @@ describe.each(Object.entries(rows))('%s', (_, row) => {
   });
 });
 
-it('every operation of the catalogue is an ApiService method with a row in the table', () => {
+it('every operation of the catalogue is a function of one area module with a row in the table', () => {
   const covered = new Set(Object.keys(rows).map((name) => name.split(' ')[0]));
-  const methods = ApiService as unknown as Record<string, unknown>;
+  const areas: Record<string, unknown>[] = [walletApi, ApiService as unknown as Record<string, unknown>];
   for (const name of Object.keys(endpoints)) {
-    expect(typeof methods[name], name).toBe('function');
+    expect(
+      areas.filter((area) => typeof area[name] === 'function'),
+      name,
+    ).toHaveLength(1);
     expect(covered.has(name), name).toBe(true);
   }
 });

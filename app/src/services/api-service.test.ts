@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from './api-endpoints';
 import { ApiService, CONNECTION_ERROR, RESPONSE_ERROR } from './api-service';
+import { walletApi } from './api/wallet';
 import {
   json,
   manualTimers,
@@ -159,7 +161,7 @@ describe('failures become values', () => {
   it('clears the time-out once the answer is in', async () => {
     const timers = manualTimers();
     configure({ timers });
-    await ApiService.getWallet();
+    await ApiService.call(endpoints.getWallet);
     expect(timers.scheduled).toEqual([15_000]);
     expect(timers.pendingDelays()).toEqual([]);
   });
@@ -168,12 +170,12 @@ describe('failures become values', () => {
     const gone = await startRecordingServer();
     await gone.close();
     configure({ baseUrl: gone.origin });
-    expect(await ApiService.getWallet()).toEqual({ error: CONNECTION_ERROR });
+    expect(await ApiService.call(endpoints.getWallet)).toEqual({ error: CONNECTION_ERROR });
   });
 
   it('a secure store that cannot be read gives each call its failure value and sends nothing', async () => {
     store.failReads = true;
-    expect(await ApiService.getWallet()).toEqual({ error: CONNECTION_ERROR });
+    expect(await ApiService.call(endpoints.getWallet)).toEqual({ error: CONNECTION_ERROR });
     expect(await ApiService.getSupportContact()).toBeNull();
     await ApiService.updateFcmToken('fcm');
     expect(server.requests).toHaveLength(0);
@@ -182,13 +184,17 @@ describe('failures become values', () => {
 
 describe('numbers that JSON cannot carry', () => {
   it.each([
-    ['submitSettlement', () => ApiService.submitSettlement(Number.NaN, 'AA==')],
-    ['requestWithdrawal amount', () => ApiService.requestWithdrawal(Number.POSITIVE_INFINITY, '', 2)],
-    ['requestWithdrawal method', () => ApiService.requestWithdrawal(5000, '', Number.NaN)],
+    ['submitSettlement', () => walletApi.submitSettlement(Number.NaN, 'AA==', 'k')],
+    ['requestWithdrawal amount', () => walletApi.requestWithdrawal(Number.POSITIVE_INFINITY, '', 2, 'k')],
+    ['requestWithdrawal method', () => walletApi.requestWithdrawal(5000, '', Number.NaN, 'k')],
     ['updateLocation', () => ApiService.updateLocation(Number.NaN, 44.36)],
     ['ratePassenger', () => ApiService.ratePassenger(3, Number.NaN)],
   ])('%s sends nothing and gives the connection error', async (_, call) => {
-    expect(await call()).toEqual({ error: CONNECTION_ERROR });
+    const result: object = await call();
+    expect('ok' in result ? result : { ok: false, ...result }).toEqual({
+      ok: false,
+      error: CONNECTION_ERROR,
+    });
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -196,7 +202,7 @@ describe('numbers that JSON cannot carry', () => {
 describe('headers', () => {
   it('without a stored token an authenticated call sends only Content-Type of its own', async () => {
     store.values.clear();
-    await ApiService.getWallet();
+    await ApiService.call(endpoints.getWallet);
     const { headers } = server.requests[0];
     expect(headers['content-type']).toBe('application/json');
     expect(headers.authorization).toBeUndefined();
@@ -204,14 +210,14 @@ describe('headers', () => {
 
   it('an empty token counts as none', async () => {
     store.values.set('driver_token', '');
-    await ApiService.getWallet();
+    await ApiService.call(endpoints.getWallet);
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('reads the store anew for every call', async () => {
-    await ApiService.getWallet();
+    await ApiService.call(endpoints.getWallet);
     store.values.set('driver_token', 'tok-2');
-    await ApiService.getWallet();
+    await ApiService.call(endpoints.getWallet);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 

@@ -3,13 +3,12 @@
 // that is not a JSON object {"error": "خطأ في الاستجابة"}, and the HTTP status is left to the
 // caller's reading of the keys ("success", "error", ...), as the backend's convention goes.
 
-import { config } from '../config';
+import { config, withoutTrailingSlash } from '../config';
 import type { HttpInit, SecureStore } from '../platform/ports';
 import { endpoints, type Endpoint } from './api-endpoints';
 import { decodeBody } from './http-body';
-import { withoutTrailingSlash } from '../utils/url';
-import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './records';
-import { CONNECTION_ERROR, RESPONSE_ERROR } from '../utils/texts';
+import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './api/read';
+import { CONNECTION_ERROR, RESPONSE_ERROR } from './api/result';
 
 export { CONNECTION_ERROR, RESPONSE_ERROR };
 export const TOKEN_KEY = 'driver_token';
@@ -103,12 +102,14 @@ function integerText(value: number): string | null {
   return Number.isFinite(value) ? String(Math.trunc(value)) : null;
 }
 
-interface CallParts {
+export interface CallParts {
   /** Replaces "{id}" in the endpoint's path. */
   id?: number;
   /** Appended to the path before it is parsed, "?" included. */
   query?: string;
   body?: JsonObject;
+  /** Sent besides the endpoint's own headers (an idempotency key). */
+  headers?: Record<string, string>;
 }
 
 export class ApiService {
@@ -238,7 +239,7 @@ export class ApiService {
         throw new TypeError('the body holds a number that is not finite');
       }
       const url = ApiService.url(path + (parts.query ?? ''));
-      const headers = await ApiService.requestHeaders(endpoint);
+      const headers = { ...(await ApiService.requestHeaders(endpoint)), ...parts.headers };
       const send = ApiService.send;
       const response = await send(url.href, {
         method: endpoint.verb,
@@ -259,7 +260,7 @@ export class ApiService {
   }
 
   /** The one request function: `read` turns the answer into the operation's value, `failure` covers everything else. */
-  private static async request<T>(
+  static async request<T>(
     endpoint: Endpoint,
     parts: CallParts,
     read: (response: RawResponse) => T,
@@ -272,13 +273,13 @@ export class ApiService {
     }
   }
 
-  /** The standard call: the answer as a result object. */
-  private static call(endpoint: Endpoint, parts: CallParts = {}): Promise<ApiResult> {
+  /** The standard call: the answer as a result object, for an area module to decode. */
+  static call(endpoint: Endpoint, parts: CallParts = {}): Promise<ApiResult> {
     return ApiService.request(endpoint, parts, (response) => ApiService.decode(response), connectionError);
   }
 
   /** Calls whose answer nobody reads: every failure is swallowed. */
-  private static async fire(endpoint: Endpoint, parts: CallParts = {}): Promise<void> {
+  static async fire(endpoint: Endpoint, parts: CallParts = {}): Promise<void> {
     await ApiService.request(endpoint, parts, nothing, nothing);
   }
 
@@ -491,49 +492,6 @@ export class ApiService {
 
   static markChatRead(rideId: number): Promise<void> {
     return ApiService.fire(endpoints.markChatRead, { id: rideId });
-  }
-
-  // ---- wallet ----------------------------------------------------------------------------
-
-  static getWallet(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getWallet);
-  }
-
-  static getSettlements(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getSettlements);
-  }
-
-  static settleFeesFromWallet(): Promise<ApiResult> {
-    return ApiService.call(endpoints.settleFeesFromWallet);
-  }
-
-  static getPaymentMethods(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getPaymentMethods);
-  }
-
-  /** `proofBase64` is the bare Base64 of the receipt image (see `toBase64`); no "error" means done. */
-  static submitSettlement(paymentMethodId: number, proofBase64: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.submitSettlement, {
-      body: { payment_method_id: Math.trunc(paymentMethodId), proof_base64: proofBase64 },
-    });
-  }
-
-  /** `notes` is sent only when not empty. */
-  static requestWithdrawal(amountIqd: number, notes: string, paymentMethodId: number): Promise<ApiResult> {
-    const body: JsonObject = {
-      payment_method_id: Math.trunc(paymentMethodId),
-      amount_iqd: Math.trunc(amountIqd),
-    };
-    if (notes !== '') body.notes = notes;
-    return ApiService.call(endpoints.requestWithdrawal, { body });
-  }
-
-  static getWithdrawals(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getWithdrawals);
-  }
-
-  static redeemGiftCard(code: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.redeemGiftCard, { body: { code } });
   }
 
   // ---- notifications, banners, support ---------------------------------------------------

@@ -1,9 +1,7 @@
 // Texts more than one screen shows. A text only one screen uses stays in that screen.
 
-/** The request never got an answer: no network, a time-out, a device store that failed. */
-export const CONNECTION_ERROR = 'خطأ في الاتصال';
-/** An answer came but could not be read as a record. */
-export const RESPONSE_ERROR = 'خطأ في الاستجابة';
+// The transport's two failure texts belong to the backend client; screens read them from here too.
+export { CONNECTION_ERROR, RESPONSE_ERROR } from '../services/api/result';
 
 /** Login and registration refuse to go on until the driver accepts the legal pages. */
 export const CONSENT_REQUIRED = 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية';

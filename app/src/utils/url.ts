@@ -1,4 +1,2 @@
-/** An origin or base address without the "/" it may end with ("https://x.iq/" → "https://x.iq"). */
-export function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, '');
-}
+// Kept at the bottom floor (config) so that every layer can use it.
+export { withoutTrailingSlash } from '../config';

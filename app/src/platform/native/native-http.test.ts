@@ -2,6 +2,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, CONNECTION_ERROR } from '../../services/api-service';
+import { endpoints } from '../../services/api-endpoints';
 import { manualTimers, memoryStore } from '../../services/testing/recording-server';
 import { NativeHttp } from './device';
 
@@ -60,14 +61,14 @@ describe('ApiService over the native HTTP stack', () => {
   });
 
   it('answers a request that outlives its limit as a time-out and drops its late answer', async () => {
-    const result = ApiService.getWallet();
+    const result = ApiService.call(endpoints.getWallet);
     await vi.waitFor(() => expect(native.calls).toHaveLength(1));
     expect(timers.pendingDelays()).toEqual([15_000]);
     timers.fireAll();
     expect(await result).toEqual({ error: CONNECTION_ERROR });
     // The late answer reaches nobody and breaks nothing.
     native.answer!({ status: 200, url: '', headers: {}, data: { wallet: { balance: 1 } } });
-    const next = ApiService.getWallet();
+    const next = ApiService.call(endpoints.getWallet);
     await vi.waitFor(() => expect(native.calls).toHaveLength(2));
     native.answer!({ status: 200, url: '', headers: { 'content-type': 'application/json' }, data: { n: 2 } });
     expect(await next).toEqual({ n: 2 });

@@ -1,6 +1,6 @@
 import { PushDispatcher, pageIsForeground } from '../common/push-dispatcher';
 import type { Push, PushHandler } from '../ports';
-import { withoutTrailingSlash } from '../../utils/url';
+import { withoutTrailingSlash } from '../../config';
 import { browserStorage } from './storage';
 
 /** What this class needs of an EventSource (so tests can hand in a fake). */

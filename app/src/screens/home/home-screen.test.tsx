@@ -3,6 +3,8 @@ import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import { walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { stubPagerLayout } from '../../ui/pager-testing';
 import { DriverHomeScreen } from './home-screen';
@@ -16,7 +18,7 @@ async function show(opts: {
   vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
     driver: { name: 'علي', status: 'offline', ...opts.driver },
   });
-  vi.spyOn(ApiService, 'getWallet').mockResolvedValue(opts.wallet ?? {});
+  answering(walletApi, 'getWallet').mockResolvedValue(opts.wallet ?? {});
   vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: opts.ride ?? null });
   vi.spyOn(ApiService, 'getBanners').mockResolvedValue(opts.banners ?? []);
   vi.spyOn(ApiService, 'updateLocation').mockResolvedValue({});

@@ -16,7 +16,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ApiService } from '../../services/api-service';
-import { readAmount, readText, type JsonObject } from '../../services/records';
+import { readText, type JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { Pager } from '../../ui/pager';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
@@ -119,9 +119,8 @@ function AvailabilityPill({ state: s }: { state: HomeState }) {
 
 export function StatsCard({ state: s, actions: a }: SectionProps) {
   const period = PERIODS[s.period];
-  const earned = s.wallet[period.earned];
-  const fees = s.wallet[period.fees];
-  const unsettled = readAmount(s.wallet.unsettled_fees_iqd);
+  const { earned, fees } = s.wallet.periods[s.period];
+  const unsettled = s.wallet.unsettledFees;
   const d = s.driver;
   const rating = ratingOneDecimal(d?.rating);
   return (

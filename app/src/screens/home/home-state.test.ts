@@ -4,6 +4,8 @@ import { Navigator, type RouteEntry } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import { walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
@@ -15,7 +17,7 @@ let messenger: Messenger;
 
 const api = () => ({
   getProfile: vi.spyOn(ApiService, 'getProfile'),
-  getWallet: vi.spyOn(ApiService, 'getWallet'),
+  getWallet: answering(walletApi, 'getWallet'),
   getActiveRide: vi.spyOn(ApiService, 'getActiveRide'),
   getBanners: vi.spyOn(ApiService, 'getBanners'),
   setDriverStatus: vi.spyOn(ApiService, 'setDriverStatus'),

@@ -2,13 +2,14 @@ import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator'
 import { platform } from '../../platform';
 import { canRequestPermission, type LocationPermission } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
+import { EMPTY_WALLET, walletApi, type WalletSummary } from '../../services/api/wallet';
 import { readLooseId, readObject, readRecords, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR } from '../../utils/texts';
-import { readWalletSummary, type Period } from '../../utils/wallet-periods';
+import type { Period } from '../../utils/wallet-periods';
 import {
   availability,
   canMove,
@@ -49,7 +50,7 @@ export interface HomeState {
   loading: boolean;
   driver: JsonObject | null;
   activeRide: JsonObject | null;
-  wallet: JsonObject;
+  wallet: WalletSummary;
   rides: JsonObject[];
   banners: JsonObject[];
   period: Period;
@@ -92,7 +93,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       loading: true,
       driver: null,
       activeRide: null,
-      wallet: {},
+      wallet: EMPTY_WALLET,
       rides: [],
       banners: [],
       period: 0,
@@ -222,13 +223,16 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
         this.setState({ driver });
         const status = readText(driver.status, 'offline');
         const [walletAnswer, activeAnswer] = await Promise.all([
-          ApiService.getWallet(),
+          walletApi.getWallet(),
           ApiService.getActiveRide(),
         ]);
         if (!this.mounted) return;
         let ride = readObject(activeAnswer.ride);
         if (ride && readText(ride.status) === 'cancelled') ride = null;
-        this.setState({ wallet: readWalletSummary(walletAnswer), activeRide: ride });
+        this.setState({
+          wallet: walletAnswer.ok ? walletAnswer.value.summary : EMPTY_WALLET,
+          activeRide: ride,
+        });
         this.adopt(status, ride);
       }
     } catch (error) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { GiftCardScreenState } from './gift-card-state';
 
@@ -11,8 +12,8 @@ let gift: GiftCardScreenState;
 const tick = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(wallet: JsonObject = { wallet: { receivable_iqd: '1234567.8' } }) {
-  const getWallet = vi.spyOn(ApiService, 'getWallet').mockResolvedValue(wallet);
-  const redeem = vi.spyOn(ApiService, 'redeemGiftCard').mockResolvedValue({ success: true, balance: 60000 });
+  const getWallet = answering(walletApi, 'getWallet').mockResolvedValue(wallet);
+  const redeem = answering(walletApi, 'redeemGiftCard').mockResolvedValue({ success: true, balance: 60000 });
   gift = new GiftCardScreenState();
   gift.start();
   expect(gift.state.balanceLoading).toBe(true);

@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
-import { ApiService } from '../../services/api-service';
-import { readAmount, readObject, readText } from '../../services/records';
+import { walletApi } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../utils/error-text';
 
@@ -38,9 +37,9 @@ export class GiftCardScreenState extends ScreenState<GiftCardState> {
   async loadBalance(): Promise<void> {
     this.setState({ balanceLoading: true });
     try {
-      const result = await ApiService.getWallet();
+      const result = await walletApi.getWallet();
       if (!this.mounted) return;
-      this.setState({ balance: readAmount(readObject(result.wallet)?.receivable_iqd) });
+      this.setState({ balance: result.ok ? result.value.summary.balance : 0 });
     } finally {
       this.setState({ balanceLoading: false });
     }
@@ -56,21 +55,19 @@ export class GiftCardScreenState extends ScreenState<GiftCardState> {
     }
     this.setState({ redeeming: true, success: null, error: null });
     try {
-      const result = await ApiService.redeemGiftCard(code);
+      const result = await walletApi.redeemGiftCard(code);
       if (!this.mounted) return;
-      if (result.success === true) {
+      if (result.ok) {
         void platform.haptics.light();
-        const message =
-          readText(result.message).trim() === '' ? GIFT_TEXTS.redeemed : readText(result.message);
+        const { message, balance } = result.value;
         // An answer without the new balance does not mean 0: read it again from the wallet.
-        const hasBalance = result.balance !== undefined && result.balance !== null;
         this.setState({
-          success: message,
+          success: message.trim() === '' ? GIFT_TEXTS.redeemed : message,
           error: null,
           code: '',
-          ...(hasBalance ? { balance: readAmount(result.balance) } : {}),
+          ...(balance !== null ? { balance } : {}),
         });
-        if (!hasBalance) void this.loadBalance();
+        if (balance === null) void this.loadBalance();
       } else {
         this.setState({ error: errorText(result, GIFT_TEXTS.failed), success: null });
       }

@@ -1,12 +1,11 @@
 import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
-import { readId, type JsonObject } from '../../services/records';
+import type { PaymentMethod } from '../../services/api/wallet';
 import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
 import { useScreenState } from '../../ui/screen-state';
-import { readPaymentMethod } from './wallet-records';
 import { Dinars } from './dinars';
 import { SettleScreenState } from './settle-state';
 import './wallet.css';
@@ -75,27 +74,30 @@ function PaymentMethodSection({ settle }: { settle: SettleScreenState }) {
         pageFraction={0.78}
         gap={10}
         label="طرق الدفع"
-        pageLabel={(m) => readPaymentMethod(m).name}
-        renderPage={(m) => <MethodCard method={m} selected={(readId(m.id) ?? 0) === s.selectedId} />}
+        pageLabel={(m) => methodName(m)}
+        renderPage={(m) => <MethodCard method={m} selected={(m.id ?? 0) === s.selectedId} />}
       />
       <PaymentDetails method={settle.selected} />
     </section>
   );
 }
 
-function MethodCard({ method, selected }: { method: JsonObject; selected: boolean }) {
-  const m = readPaymentMethod(method);
+/** A settlement method's name: "—" when it has none. */
+function methodName(m: PaymentMethod): string {
+  return m.name ?? '—';
+}
+
+function MethodCard({ method, selected }: { method: PaymentMethod; selected: boolean }) {
   return (
     <div className={selected ? 'settle-method selected' : 'settle-method'}>
-      <strong>{m.name}</strong>
+      <strong>{methodName(method)}</strong>
       <span>{selected ? 'محدد ✓' : 'مرر للاختيار'}</span>
     </div>
   );
 }
 
-function PaymentDetails({ method }: { method: JsonObject | null }) {
-  if (!method) return null;
-  const m = readPaymentMethod(method);
+function PaymentDetails({ method: m }: { method: PaymentMethod | null }) {
+  if (!m) return null;
   if (!m.accountName && !m.accountNumber && !m.instructions) return null;
   return (
     <div className="card settle-details">

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { readPaymentMethod, walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { SettleScreenState } from './settle-state';
@@ -17,8 +18,8 @@ const asia = { id: 2, name_ar: 'آسيا حوالة', instructions: 'حوّل ث
 const bank = { id: 3.9, name: 'Bank', account_name: 'روفاليا' };
 
 async function open(methods: JsonObject = { methods: [zain, asia, bank] }) {
-  const load = vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
-  const submit = vi.spyOn(ApiService, 'submitSettlement').mockResolvedValue({ success: true });
+  const load = answering(walletApi, 'getPaymentMethods').mockResolvedValue(methods);
+  const submit = answering(walletApi, 'submitSettlement').mockResolvedValue({ success: true });
   close = vi.fn<(value?: unknown) => void>();
   settleScreen = new SettleScreenState(12500, close);
   settleScreen.start();
@@ -50,10 +51,10 @@ describe('payment methods', () => {
   it('selects the first method on load; a swipe selects the page it settles on', async () => {
     await open();
     expect(settleScreen.state.selectedId).toBe(1);
-    expect(settleScreen.selected).toBe(zain);
+    expect(settleScreen.selected).toEqual(readPaymentMethod(zain));
     settleScreen.selectPage(2);
     expect(settleScreen.state).toMatchObject({ page: 2, selectedId: 3 });
-    expect(settleScreen.selected).toBe(bank);
+    expect(settleScreen.selected).toEqual(readPaymentMethod(bank));
   });
 
   it('keeps a selection across a refresh, showing the first method when the id is gone', async () => {
@@ -62,7 +63,7 @@ describe('payment methods', () => {
     load.mockResolvedValue({ methods: [zain, bank] });
     await settleScreen.load();
     expect(settleScreen.state.selectedId).toBe(2);
-    expect(settleScreen.selected).toBe(zain);
+    expect(settleScreen.selected).toEqual(readPaymentMethod(zain));
   });
 
   it.each<[string, JsonObject]>([
@@ -116,7 +117,7 @@ describe('submitting', () => {
     settleScreen.selectPage(1);
     await attachReceipt();
     await settleScreen.submit();
-    expect(submit).toHaveBeenCalledWith(2, 'AQID');
+    expect(submit).toHaveBeenCalledWith(2, 'AQID', expect.any(String));
     expect(messenger.shown).toMatchObject({
       message: 'تم إرسال طلب التسوية بنجاح، سيراجعه الفريق قريباً',
       color: SNACK_GREEN,

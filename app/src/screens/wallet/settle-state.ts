@@ -1,10 +1,10 @@
 import { platform } from '../../platform';
-import { ApiService, toBase64 } from '../../services/api-service';
-import { readId, type JsonObject } from '../../services/records';
+import { toBase64 } from '../../services/api-service';
+import { RequestKey } from '../../services/api/idempotency';
+import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
-import { readSettleMethods } from './wallet-records';
 
 export const SETTLE_TEXTS = {
   noMethod: 'يرجى اختيار طريقة الدفع',
@@ -19,7 +19,7 @@ export const PROOF_QUALITY = 75;
 export interface SettleState {
   loading: boolean;
   submitting: boolean;
-  methods: JsonObject[];
+  methods: PaymentMethod[];
   selectedId: number | null;
   /** The pager's page; it keeps its page across refreshes. */
   page: number;
@@ -27,6 +27,15 @@ export interface SettleState {
   proof: string | null;
   proofName: string | null;
 }
+
+const NO_METHOD: PaymentMethod = {
+  id: null,
+  payoutId: null,
+  name: null,
+  accountName: '',
+  accountNumber: '',
+  instructions: '',
+};
 
 function snack(message: string, error: boolean): void {
   showAppSnackBar({ message, color: error ? SNACK_RED : SNACK_GREEN });
@@ -37,6 +46,9 @@ function snack(message: string, error: boolean): void {
  * the request with a photo of the receipt. Closes with true once the backend has it.
  */
 export class SettleScreenState extends ScreenState<SettleState> {
+  /** The filed request's key: a retry after no answer sends it again. */
+  private readonly requestKey = new RequestKey();
+
   constructor(
     readonly unsettledFeesIqd: number,
     private readonly close: (value?: unknown) => void,
@@ -57,25 +69,25 @@ export class SettleScreenState extends ScreenState<SettleState> {
   }
 
   /**
-   * The method whose details are shown: the selected one, else the first, else an empty record;
+   * The method whose details are shown: the selected one, else the first, else an empty method;
    * null while nothing is selected.
    */
-  get selected(): JsonObject | null {
+  get selected(): PaymentMethod | null {
     const { selectedId, methods } = this.state;
     if (selectedId === null) return null;
-    return methods.find((m) => readId(m.id) === selectedId) ?? methods[0] ?? {};
+    return methods.find((m) => m.id === selectedId) ?? methods[0] ?? NO_METHOD;
   }
 
   async load(): Promise<void> {
     this.setState({ loading: true });
     try {
-      const result = await ApiService.getPaymentMethods();
+      const result = await walletApi.getPaymentMethods();
       if (!this.mounted) return;
-      const methods = readSettleMethods(result);
+      const methods = result.ok ? result.value.methods : [];
       this.setState((s) => ({
         methods,
         // A selection made before a refresh survives it.
-        selectedId: methods.length > 0 && s.selectedId === null ? readId(methods[0].id) : s.selectedId,
+        selectedId: methods.length > 0 && s.selectedId === null ? methods[0].id : s.selectedId,
         page: Math.min(s.page, Math.max(0, methods.length - 1)),
         loading: false,
       }));
@@ -88,7 +100,7 @@ export class SettleScreenState extends ScreenState<SettleState> {
   selectPage(page: number): void {
     const method = this.state.methods[page];
     if (!method) return;
-    this.setState({ page, selectedId: readId(method.id) });
+    this.setState({ page, selectedId: method.id });
   }
 
   async pickImage(): Promise<void> {
@@ -112,12 +124,12 @@ export class SettleScreenState extends ScreenState<SettleState> {
     if (selectedId === null) return snack(SETTLE_TEXTS.noMethod, true);
     if (proof === null) return snack(SETTLE_TEXTS.noProof, true);
     this.setState({ submitting: true });
-    const result = await ApiService.submitSettlement(selectedId, proof);
+    const key = this.requestKey.for({ selectedId, proof });
+    const result = await walletApi.submitSettlement(selectedId, proof, key);
+    this.requestKey.settle(result);
     if (!this.mounted) return;
     this.setState({ submitting: false });
-    // An answer that says "success": false is a failure even when it carries no "error".
-    const failed = (result.error !== undefined && result.error !== null) || result.success === false;
-    if (!failed) {
+    if (result.ok) {
       snack(SETTLE_TEXTS.sent, false);
       this.close(true);
     } else {

@@ -14,7 +14,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import type { JsonObject } from '../../services/records';
+import type { Earning, Settlement } from '../../services/api/wallet';
 import { Spinner } from '../../ui/dialog';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -23,7 +23,7 @@ import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { RouteBox } from '../../widgets/route-box';
 import { Dinars } from './dinars';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
-import { readEarningCard, readSettlementCard, settleAction, walletFigures } from './wallet-records';
+import { dayText, reviewLook, settleAction, walletFigures } from './wallet-records';
 import { WalletScreenState } from './wallet-state';
 import './wallet.css';
 
@@ -277,8 +277,7 @@ function Settlements({ wallet }: SectionProps) {
   );
 }
 
-export function EarningCard({ earning }: { earning: JsonObject }) {
-  const e = readEarningCard(earning);
+export function EarningCard({ earning: e }: { earning: Earning }) {
   return (
     <article className="card wallet-card">
       <div className="wallet-card-top">
@@ -291,7 +290,7 @@ export function EarningCard({ earning }: { earning: JsonObject }) {
             <Dinars value={e.net} currency="IQD" />
           </strong>
         </div>
-        <span className="wallet-chip grey">{e.date}</span>
+        <span className="wallet-chip grey">{dayText(e.date)}</span>
       </div>
       <RouteBox pickup={e.pickup} drop={e.drop} lines={2} className="wallet-route" />
       <div className="wallet-card-chips">
@@ -306,11 +305,11 @@ export function EarningCard({ earning }: { earning: JsonObject }) {
   );
 }
 
-export function SettlementCard({ settlement }: { settlement: JsonObject }) {
-  const r = readSettlementCard(settlement);
+export function SettlementCard({ settlement: r }: { settlement: Settlement }) {
+  const look = reviewLook(r.status);
   return (
     <article className="card wallet-card wallet-settlement">
-      <span className={`wallet-badge ${r.look.tone}`} aria-hidden>
+      <span className={`wallet-badge ${look.tone}`} aria-hidden>
         <Receipt size={20} />
       </span>
       <div className="wallet-card-main">
@@ -320,8 +319,8 @@ export function SettlementCard({ settlement }: { settlement: JsonObject }) {
         <span className="wallet-card-caption">{r.method}</span>
       </div>
       <div className="wallet-settlement-end">
-        <span className={`wallet-chip ${r.look.tone}`}>{r.look.label}</span>
-        <span className="wallet-card-date">{r.date}</span>
+        <span className={`wallet-chip ${look.tone}`}>{look.label}</span>
+        <span className="wallet-card-date">{dayText(r.createdAt)}</span>
       </div>
     </article>
   );

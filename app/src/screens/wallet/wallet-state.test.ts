@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { WalletScreenState } from './wallet-state';
@@ -15,8 +16,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function answers(w: JsonObject, s: JsonObject = { settlements: [] }) {
   return {
-    getWallet: vi.spyOn(ApiService, 'getWallet').mockResolvedValue(w),
-    getSettlements: vi.spyOn(ApiService, 'getSettlements').mockResolvedValue(s),
+    getWallet: answering(walletApi, 'getWallet').mockResolvedValue(w),
+    getSettlements: answering(walletApi, 'getSettlements').mockResolvedValue(s),
   };
 }
 
@@ -84,7 +85,7 @@ describe('loading', () => {
   it('drops an answer that arrives after the screen has gone', async () => {
     let release!: (v: JsonObject) => void;
     answers({});
-    vi.spyOn(ApiService, 'getWallet').mockReturnValue(new Promise((r) => (release = r)));
+    answering(walletApi, 'getWallet').mockReturnValue(new Promise((r) => (release = r)));
     await open();
     wallet.dispose();
     release({ earnings: [{ net_iqd: 1 }] });
@@ -96,7 +97,7 @@ describe('loading', () => {
 describe('settling from the wallet', () => {
   it('reports success and reloads', async () => {
     const api = answers({ wallet: { receivable_iqd: 5000, unsettled_fees_iqd: 5000 } });
-    vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue({ success: true });
+    answering(walletApi, 'settleFeesFromWallet').mockResolvedValue({ success: true });
     await open();
     const done = wallet.settleFromWallet();
     expect(wallet.state.settling).toBe(true);
@@ -117,7 +118,7 @@ describe('settling from the wallet', () => {
     [{ success: false, error: '  ' }, 'حدث خطأ'],
   ])('answer %j shows %s in red and does not reload', async (answer, text) => {
     const api = answers({ wallet: {} });
-    vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue(answer);
+    answering(walletApi, 'settleFeesFromWallet').mockResolvedValue(answer);
     await open();
     await wallet.settleFromWallet();
     expect(messenger.shown).toMatchObject({ message: text, color: SNACK_RED });
@@ -126,7 +127,7 @@ describe('settling from the wallet', () => {
 
   it('sends one request for a double tap', async () => {
     answers({ wallet: {} });
-    const call = vi.spyOn(ApiService, 'settleFeesFromWallet').mockResolvedValue({ success: true });
+    const call = answering(walletApi, 'settleFeesFromWallet').mockResolvedValue({ success: true });
     await open();
     await Promise.all([wallet.settleFromWallet(), wallet.settleFromWallet()]);
     expect(call).toHaveBeenCalledTimes(1);

@@ -1,13 +1,18 @@
 import { createElement } from 'react';
 import { nav, type Navigator } from '../../navigation/navigator';
 import { DriverWithdrawalsScreen, DriverWithdrawScreen, SettleScreen } from '../../navigation/screens';
-import { ApiService } from '../../services/api-service';
-import { readAmount, type JsonObject } from '../../services/records';
+import {
+  EMPTY_WALLET,
+  walletApi,
+  type Earning,
+  type Settlement,
+  type WalletSummary,
+} from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
-import { readWalletSummary, type Period } from '../../utils/wallet-periods';
-import { readEarnings, readSettlements, walletFigures } from './wallet-records';
+import type { Period } from '../../utils/wallet-periods';
+import { walletFigures } from './wallet-records';
 
 export const WALLET_TEXTS = {
   settledFromWallet: '✅ تم تسوية الرسوم من رصيد المحفظة بنجاح',
@@ -22,10 +27,10 @@ export type WalletTab = 0 | 1;
 export interface WalletState {
   loading: boolean;
   settling: boolean;
-  /** The merged figures; null until the first load. */
-  summary: JsonObject | null;
-  earnings: JsonObject[];
-  settlements: JsonObject[];
+  /** The figures; null until the first load. */
+  summary: WalletSummary | null;
+  earnings: Earning[];
+  settlements: Settlement[];
   period: Period;
   tab: WalletTab;
 }
@@ -68,12 +73,12 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const run = ++this.loadRun;
     this.setState({ loading: true });
     try {
-      const [wallet, settlements] = await Promise.all([ApiService.getWallet(), ApiService.getSettlements()]);
+      const [wallet, settlements] = await Promise.all([walletApi.getWallet(), walletApi.getSettlements()]);
       if (!this.mounted || run !== this.loadRun) return;
       this.setState({
-        summary: readWalletSummary(wallet),
-        earnings: readEarnings(wallet),
-        settlements: readSettlements(settlements),
+        summary: wallet.ok ? wallet.value.summary : EMPTY_WALLET,
+        earnings: wallet.ok ? wallet.value.earnings : [],
+        settlements: settlements.ok ? settlements.value : [],
       });
     } finally {
       if (run === this.loadRun) this.setState({ loading: false });
@@ -91,10 +96,10 @@ export class WalletScreenState extends ScreenState<WalletState> {
   async settleFromWallet(): Promise<void> {
     if (this.state.settling) return;
     this.setState({ settling: true });
-    const result = await ApiService.settleFeesFromWallet();
+    const result = await walletApi.settleFeesFromWallet();
     if (!this.mounted) return;
     this.setState({ settling: false });
-    if (result.success === true) {
+    if (result.ok) {
       toast(WALLET_TEXTS.settledFromWallet, SNACK_GREEN);
       void this.load();
     } else {
@@ -103,7 +108,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
   }
 
   async openSettle(): Promise<void> {
-    const unsettledFeesIqd = readAmount(this.state.summary?.unsettled_fees_iqd);
+    const unsettledFeesIqd = this.state.summary?.unsettledFees ?? 0;
     const done = await this.navigator.push<boolean>({
       name: 'settle',
       build: () => createElement(SettleScreen, { unsettledFeesIqd }),

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { platform, resetPlatform } from '../../platform';
 import { installFakePlatform, type FakeImagePicker } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { readWithdrawal, walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { stubPagerLayout } from '../../ui/pager-testing';
 import { GiftCardScreen } from './gift-card-screen';
@@ -17,8 +18,8 @@ const tick = () =>
   });
 
 async function showWallet(wallet: JsonObject, settlements: JsonObject = { settlements: [] }) {
-  vi.spyOn(ApiService, 'getWallet').mockResolvedValue(wallet);
-  vi.spyOn(ApiService, 'getSettlements').mockResolvedValue(settlements);
+  answering(walletApi, 'getWallet').mockResolvedValue(wallet);
+  answering(walletApi, 'getSettlements').mockResolvedValue(settlements);
   const navigator = new Navigator();
   navigator.setRoot({ build: () => null });
   render(<WalletScreen navigator={navigator} />);
@@ -69,7 +70,7 @@ describe('WalletScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'اليوم' }));
     expect(screen.getByText('أرباح اليوم')).toBeTruthy();
     expect(screen.getByText('150 د.ع')).toBeTruthy();
-    expect(ApiService.getWallet).toHaveBeenCalledTimes(1);
+    expect(walletApi.getWallet).toHaveBeenCalledTimes(1);
 
     expect(screen.getByRole('tab', { name: 'الأرباح (12)' })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'التسويات (0)' }));
@@ -98,12 +99,12 @@ describe('WithdrawalCard', () => {
   it('shows the reason box for a rejected request and only the rows that have a value', () => {
     render(
       <WithdrawalCard
-        withdrawal={{
+        withdrawal={readWithdrawal({
           status: 'rejected',
           rejection_reason: 'الحساب غير صحيح',
           amount_iqd: '250000',
           notes: 'x',
-        }}
+        })}
       />,
     );
     expect(screen.getByText('250,000 د.ع')).toBeTruthy();
@@ -117,9 +118,9 @@ describe('WithdrawalCard', () => {
 
 describe('GiftCardScreen', () => {
   it('redeems from the keyboard done action, once while it runs', async () => {
-    vi.spyOn(ApiService, 'getWallet').mockResolvedValue({ wallet: { receivable_iqd: 0 } });
+    answering(walletApi, 'getWallet').mockResolvedValue({ wallet: { receivable_iqd: 0 } });
     let release!: (v: JsonObject) => void;
-    const redeem = vi.spyOn(ApiService, 'redeemGiftCard').mockReturnValue(new Promise((r) => (release = r)));
+    const redeem = answering(walletApi, 'redeemGiftCard').mockReturnValue(new Promise((r) => (release = r)));
     render(<GiftCardScreen />);
     await tick();
     const field = screen.getByLabelText('كود البطاقة');
@@ -137,7 +138,7 @@ describe('GiftCardScreen', () => {
 
 describe('SettleScreen', () => {
   async function showSettle(methods: JsonObject[]) {
-    vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue({ methods });
+    answering(walletApi, 'getPaymentMethods').mockResolvedValue({ methods });
     render(<SettleScreen unsettledFeesIqd={12500} />);
     await tick();
   }

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkWithdrawal,
-  methodIcon,
-  payoutMethodId,
-  withdrawalNotes,
-  type WithdrawInput,
-} from './withdraw-rules';
+import { checkWithdrawal, methodIcon, withdrawalNotes, type WithdrawInput } from './withdraw-rules';
 
 const valid: WithdrawInput = {
   selectedIndex: 0,
@@ -73,15 +67,5 @@ describe('payout methods', () => {
     ['', 'bank'],
   ])('%j gets the %s icon', (name, icon) => {
     expect(methodIcon(name)).toBe(icon);
-  });
-
-  it.each([
-    [{ id: 4 }, 4],
-    [{ id: 4.5 }, null],
-    [{ id: '4' }, null],
-    [{}, null],
-    [undefined, null],
-  ])('id of %j is %j', (method, id) => {
-    expect(payoutMethodId(method)).toBe(id);
   });
 });

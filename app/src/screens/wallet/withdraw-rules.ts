@@ -1,7 +1,7 @@
 // The withdrawal request's own rules: the payout method icons, the checks before sending, and
 // the one notes text the account details are folded into.
 
-import { readText, type JsonObject } from '../../services/records';
+import type { PaymentMethod } from '../../services/api/wallet';
 
 export type MethodIconKind = 'zain' | 'asia' | 'furat' | 'bank' | 'cash';
 
@@ -20,15 +20,9 @@ export function methodIcon(name: string): MethodIconKind {
   return 'bank';
 }
 
-/** A payout method's display name: "name_ar", else "name", else empty. */
-export function payoutMethodName(m: JsonObject): string {
-  return readText(m.name_ar ?? m.name);
-}
-
-/** The method id to send: only a JSON integer counts. */
-export function payoutMethodId(m: JsonObject | undefined): number | null {
-  const id = m?.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+/** A payout method's display name: empty when it has none. */
+export function payoutMethodName(m: PaymentMethod): string {
+  return m.name ?? '';
 }
 
 export const WITHDRAW_TEXTS = {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { walletApi } from '../../services/api/wallet';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_GREEN, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
@@ -20,8 +21,8 @@ async function open(
     ],
   },
 ) {
-  vi.spyOn(ApiService, 'getPaymentMethods').mockResolvedValue(methods);
-  const request = vi.spyOn(ApiService, 'requestWithdrawal').mockResolvedValue({ success: true });
+  answering(walletApi, 'getPaymentMethods').mockResolvedValue(methods);
+  const request = answering(walletApi, 'requestWithdrawal').mockResolvedValue({ success: true });
   close = vi.fn<(value?: unknown) => void>();
   withdraw = new DriverWithdrawScreenState(5000, close);
   withdraw.start();
@@ -67,7 +68,12 @@ it('sends the amount, the composed notes and the chosen method, then closes with
   fill('5000', 'مساءً');
   const done = withdraw.submit();
   await tick();
-  expect(request).toHaveBeenCalledWith(5000, 'الحساب: 07701234567 | الاسم: أحمد علي | مساءً', 8);
+  expect(request).toHaveBeenCalledWith(
+    5000,
+    'الحساب: 07701234567 | الاسم: أحمد علي | مساءً',
+    8,
+    expect.any(String),
+  );
   expect(messenger.shown).toMatchObject({ message: 'تم إرسال طلب السحب بنجاح', color: SNACK_GREEN });
   await vi.advanceTimersByTimeAsync(899);
   expect(close).not.toHaveBeenCalled();
@@ -101,6 +107,23 @@ it.each<[JsonObject, string]>([
   expect(withdraw.state.submitting).toBe(false);
   await vi.advanceTimersByTimeAsync(1000);
   expect(close).not.toHaveBeenCalled();
+});
+
+it('a retry after no answer sends the same idempotency key; an answered or changed request a new one', async () => {
+  const request = await open();
+  request.mockResolvedValue({ error: 'خطأ في الاتصال' });
+  fill();
+  await withdraw.submit();
+  await withdraw.submit();
+  request.mockResolvedValue({ error: 'الرصيد غير كافٍ' });
+  await withdraw.submit();
+  await withdraw.submit();
+  fill('4000');
+  await withdraw.submit();
+  const keys = request.mock.calls.map((call) => call[3]);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[2]).toBe(keys[0]);
+  expect(new Set(keys).size).toBe(3);
 });
 
 it('a validation failure sends nothing', async () => {

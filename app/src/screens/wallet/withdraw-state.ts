@@ -1,10 +1,9 @@
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { RequestKey } from '../../services/api/idempotency';
+import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
 import { SNACK_GREEN, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
-import { readPayoutMethods } from './wallet-records';
-import { checkWithdrawal, payoutMethodId, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rules';
+import { checkWithdrawal, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rules';
 
 export const WITHDRAW_SENT = 'تم إرسال طلب السحب بنجاح';
 const FAILED = 'حدث خطأ';
@@ -16,7 +15,7 @@ export const CLOSE_AFTER_MS = 900;
 export interface WithdrawState {
   loading: boolean;
   submitting: boolean;
-  methods: JsonObject[];
+  methods: PaymentMethod[];
   /** Position of the chosen method; -1 for none. */
   selectedIndex: number;
   accountNumber: string;
@@ -33,6 +32,9 @@ function snack(message: string, success: boolean): void {
 
 /** A withdrawal request of part or all of the balance, to an account of the driver's choosing. */
 export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
+  /** The filed request's key: a retry after no answer sends it again. */
+  private readonly requestKey = new RequestKey();
+
   constructor(
     readonly availableBalance: number,
     private readonly close: (value?: unknown) => void,
@@ -54,9 +56,9 @@ export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
   }
 
   async loadMethods(): Promise<void> {
-    const result = await ApiService.getPaymentMethods();
+    const result = await walletApi.getPaymentMethods();
     if (!this.mounted) return;
-    const methods = readPayoutMethods(result);
+    const methods = result.ok ? result.value.payoutMethods : [];
     this.setState((s) => ({
       methods,
       loading: false,
@@ -77,16 +79,18 @@ export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
     if (s.submitting) return;
     const checked = checkWithdrawal({ ...s, availableBalance: this.availableBalance });
     if ('error' in checked) return snack(checked.error, false);
-    const methodId = payoutMethodId(s.methods[s.selectedIndex]);
+    const methodId = s.methods[s.selectedIndex]?.payoutId ?? null;
     // A listed method without a usable id cannot be sent; the driver picks another one.
     if (methodId === null) return snack(WITHDRAW_TEXTS.noMethod, false);
     // From here until the screen closes the button stays disabled, so the 900 ms before closing
     // cannot file a second request.
     this.setState({ submitting: true });
     const notes = withdrawalNotes(s.accountNumber, s.accountHolder, s.notes);
-    const result = await ApiService.requestWithdrawal(checked.amount, notes, methodId);
+    const key = this.requestKey.for({ amount: checked.amount, notes, methodId });
+    const result = await walletApi.requestWithdrawal(checked.amount, notes, methodId, key);
+    this.requestKey.settle(result);
     if (!this.mounted) return;
-    if (result.success === true) {
+    if (result.ok) {
       snack(WITHDRAW_SENT, true);
       if (await this.delay(CLOSE_AFTER_MS)) this.close(true);
       return;

@@ -12,12 +12,13 @@ import {
   User,
 } from 'lucide-react';
 import { useRoute } from '../../navigation/navigator-view';
-import type { JsonObject } from '../../services/records';
+import type { Withdrawal } from '../../services/api/wallet';
 import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
-import { readWithdrawalCard } from './wallet-records';
+import { localDayMonthYearTime } from '../../utils/dates';
+import { reviewLook } from './wallet-records';
 import { Dinars } from './dinars';
 import { DriverWithdrawalsScreenState } from './withdrawals-state';
 import './wallet.css';
@@ -86,13 +87,13 @@ function DetailRow({
   );
 }
 
-export function WithdrawalCard({ withdrawal }: { withdrawal: JsonObject }) {
-  const w = readWithdrawalCard(withdrawal);
-  const StatusIcon = STATUS_ICONS[w.look.tone];
+export function WithdrawalCard({ withdrawal: w }: { withdrawal: Withdrawal }) {
+  const look = reviewLook(w.status);
+  const StatusIcon = STATUS_ICONS[look.tone];
   return (
     <article className="card withdrawals-card">
       <div className="wallet-card-top">
-        <span className={`wallet-badge ${w.look.tone}`} aria-hidden>
+        <span className={`wallet-badge ${look.tone}`} aria-hidden>
           <StatusIcon size={20} />
         </span>
         <div className="wallet-card-main">
@@ -100,10 +101,10 @@ export function WithdrawalCard({ withdrawal }: { withdrawal: JsonObject }) {
             <Dinars value={w.amount} currency="د.ع" />
           </strong>
           <span className="wallet-card-caption">
-            <bdi dir="ltr">{w.date}</bdi>
+            <bdi dir="ltr">{localDayMonthYearTime(w.createdAt)}</bdi>
           </span>
         </div>
-        <span className={`wallet-chip ${w.look.tone}`}>{w.look.label}</span>
+        <span className={`wallet-chip ${look.tone}`}>{look.label}</span>
       </div>
       <hr className="withdrawals-divider" />
       <DetailRow icon={<CreditCard size={16} aria-hidden />} label="طريقة الاستلام" value={w.method} />

@@ -1,11 +1,9 @@
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { walletApi, type Withdrawal } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
-import { readWithdrawals } from './wallet-records';
 
 export interface WithdrawalsState {
   loading: boolean;
-  withdrawals: JsonObject[];
+  withdrawals: Withdrawal[];
 }
 
 /** The driver's withdrawal requests, read only. A failed load looks like an empty history. */
@@ -24,8 +22,8 @@ export class DriverWithdrawalsScreenState extends ScreenState<WithdrawalsState> 
   async load(): Promise<void> {
     const run = ++this.loadRun;
     this.setState({ loading: true });
-    const result = await ApiService.getWithdrawals();
+    const result = await walletApi.getWithdrawals();
     if (!this.mounted || run !== this.loadRun) return;
-    this.setState({ withdrawals: readWithdrawals(result), loading: false });
+    this.setState({ withdrawals: result.ok ? result.value : [], loading: false });
   }
 }

@@ -12,7 +12,7 @@ import {
   readObject,
   readRecords,
   readText,
-} from './records';
+} from './read';
 
 describe('readText', () => {
   it.each([
