@@ -1,25 +1,28 @@
 /**
- * Backend benchmark: `npm run bench:server [-- --drivers 10000 --rides 60 --seconds 10 --runs 5]`.
+ * Backend benchmark: `npm run bench:server [-- --drivers 10000 --rides 60 --seconds 10 --runs 5]`,
+ * and `npm run bench:server -- --workers 1,2,4` (PostgreSQL) for throughput per worker count.
  *
- * Starts the real server as it runs (default logging to a pipe, Socket.IO attached) on a fresh
- * database with N online drivers (tokens issued, positions spread over Baghdad) and a number of
- * pending rides, and next to it a bare node:http server that answers each route with the real
- * server's body and headers (for the offer poll: the real answer whose size is nearest the mean
- * over all drivers). Each runs in its own process. Both are loaded with the drivers' tokens, by the
- * same load generator with the same connection reuse:
+ * For each engine (SQLite, and PostgreSQL when DATABASE_URL is set) it seeds a fresh database with
+ * N online drivers (tokens issued, positions spread over Baghdad) and a number of pending rides,
+ * then starts the compiled server (`node dist/server.js`, default settings and logging to a pipe)
+ * on it, and next to it a bare node:http server (with a bare Socket.IO server) that answers each
+ * route with the real server's body and headers (for the offer poll: the real answer whose size is
+ * nearest the mean over all drivers). Every driver holds one Socket.IO connection to the server it
+ * is measured against, as the app does (socket-clients.ts, a process of its own). Both servers are
+ * loaded with the drivers' tokens, by the same load generator with the same connection reuse:
  *
  * - at the dispatch cadence (cadence-load.ts, open loop): every driver checks for offers every
  *   8 s and reports its position every 10 s, N/8 + N/10 requests per second in all. Any server that
- *   keeps up answers them all, so the figures are latency (p50, p99) and CPU per 1,000 drivers;
+ *   keeps up answers them all, so the figures are latency (p50, p99) and CPU;
  * - at full speed (autocannon, closed loop, 128 keep-alive connections): the same 5:4 mix, as fast
  *   as answered; the throughput ratio is the figure.
  *
  * Every run starts with a warm-up at the same load that is left out of the figures; the server and
- * the bare server take turns, run by run, so both see the same machine load. The process RSS of
- * both is reported after the cadence runs.
+ * the bare server take turns, run by run, so both see the same machine load. CPU and RSS are read
+ * from /proc for the server's processes (a cluster's primary and workers together).
  * BENCH_PROFILE_DIR=dir writes a CPU profile of the server process.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,11 +30,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { Server as SocketServer } from 'socket.io';
 import { APP_ORIGIN, cadenceLoad, LOCATION_PATH, POLL_PATH, type LoadFigures } from './cadence-load';
+import { usageOf, type Usage } from './process-usage';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SERVER_ROOT = path.resolve(HERE, '..');
 const BAGHDAD = { lat: 33.3152, lng: 44.3661 };
-const GOALS = { fullSpeedRatio: 0.5, p99Ms: 25, cpuPercent: 40 };
+const GOALS = { fullSpeedRatio: 0.5, p99Ms: 25, cpuRatio: 2.5, rssRatio: 2, workerScaling: 3 };
 
 /** Driver i's position; load-requests.cjs reports the same points. */
 const positionOf = (i: number) => ({
@@ -44,6 +51,11 @@ function arg(name: string, fallback: number): number {
   const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
   return value;
+}
+
+function textArg(name: string): string | null {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? '') : null;
 }
 
 const n = (v: number, d = 0) =>
@@ -60,125 +72,22 @@ interface Answer {
   body: string;
 }
 
-type ReadyMessage = { port: number; tokensFile?: string; answers?: Record<string, Answer> };
-type UsageMessage = { usage: { cpuMicros: number; rss: number; maxRss: number } };
+// ---- child roles --------------------------------------------------------------------------
 
-/** Answers the parent's usage requests: CPU time so far (every thread) and memory. */
-function answerUsageRequests(): void {
-  process.on('message', (msg: { cmd?: string }) => {
-    if (msg.cmd !== 'usage') return;
-    const cpu = process.cpuUsage();
-    process.send?.({
-      usage: {
-        cpuMicros: cpu.user + cpu.system,
-        rss: process.memoryUsage.rss(),
-        maxRss: process.resourceUsage().maxRSS * 1024,
-      },
-    } satisfies UsageMessage);
-  });
-}
-
-// ---- child: the real server ---------------------------------------------------------------
-async function serveApp(): Promise<void> {
-  const { buildApp } = await import('../src/app');
-  const { loadConfig } = await import('../src/config');
-  const { issueToken } = await import('../src/auth/tokens');
-  const { hashPassword } = await import('../src/auth/passwords');
-  const { bookRideNear } = await import('../src/demo/passengers');
-  const { startServer } = await import('../src/http-server');
-
-  const drivers = arg('drivers', 10_000);
-  const rides = arg('rides', 60);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-bench-'));
-  // Default settings and logging, but for one: a ride a driver lets run out would leave that
-  // driver's list for 2 minutes, and the bench's drivers never answer, so over a few minutes every
-  // list would empty out and the server would send less than the bare server. With no cool-down a
-  // missed ride is listed again at once and every answer stays the same.
-  const config = loadConfig(
-    { MISSED_OFFER_COOLDOWN_SECONDS: '0' },
-    {
-      dbFile: path.join(dir, 'bench.db'),
-      uploadDir: path.join(dir, 'uploads'),
-      appDist: path.join(dir, 'dist'),
-    },
-  );
-  const app = await buildApp(config);
-  const { db } = app;
-  const hash = await hashPassword('bench-password');
-  const tokens: string[] = [];
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO drivers (phone, name, password_hash, vehicle_type, status, phone_verified, documents_status, last_lat, last_lng)
-       VALUES (?, ?, ?, 'car', 'online', 1, 'approved', ?, ?)`,
-    );
-    for (let i = 0; i < drivers; i++) {
-      const p = positionOf(i);
-      const id = Number(
-        insert.run(`+96478${String(i).padStart(8, '0')}`, `سائق ${i}`, hash, p.lat, p.lng).lastInsertRowid,
-      );
-      tokens.push(issueToken(db, id).token);
-    }
-    let seed = 42;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    for (let i = 0; i < rides; i++) {
-      bookRideNear(db, {
-        near: positionOf(Math.floor(random() * drivers)),
-        vehicleType: 'car',
-        source: 'passenger',
-        random,
-      });
-    }
-  })();
-  const tokensFile = path.join(dir, 'tokens.txt');
-  fs.writeFileSync(tokensFile, tokens.join('\n'));
-  const { url } = await startServer(app, { port: 0, host: '127.0.0.1' });
-  const port = Number(new URL(url).port);
-
-  // Every driver's offer list once, through the real server: the bare server answers the one whose
-  // size is nearest the mean, so both send the same bytes on average.
-  const keep = (headers: Record<string, unknown>) =>
-    Object.fromEntries(
-      Object.entries(headers)
-        .filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k))
-        .map(([k, v]) => [k, String(v)]),
-    );
-  const polls = [];
-  for (const token of tokens) {
-    const res = await app.inject({
-      method: 'GET',
-      url: POLL_PATH,
-      headers: { authorization: `Bearer ${token}`, origin: APP_ORIGIN },
-    });
-    polls.push({ headers: keep(res.headers), body: res.body });
-  }
-  const mean = polls.reduce((sum, a) => sum + Buffer.byteLength(a.body), 0) / polls.length;
-  const poll = polls.reduce((best, a) =>
-    Math.abs(Buffer.byteLength(a.body) - mean) < Math.abs(Buffer.byteLength(best.body) - mean) ? a : best,
-  );
-  const p = positionOf(0);
-  const located = await app.inject({
-    method: 'POST',
-    url: LOCATION_PATH,
-    headers: { authorization: `Bearer ${tokens[0]}`, origin: APP_ORIGIN, 'content-type': 'application/json' },
-    payload: { latitude: p.lat, longitude: p.lng },
-  });
-  const answers = {
-    [POLL_PATH]: poll,
-    [LOCATION_PATH]: { headers: keep(located.headers), body: located.body },
+async function seedRole(): Promise<void> {
+  const { seedCity } = await import('./seed-city');
+  const options = JSON.parse(textArg('seed')!) as {
+    dbFile: string;
+    databaseUrl: string | null;
+    driversFile: string;
+    tokensFile: string;
   };
-
-  answerUsageRequests();
-  process.send?.({ port, tokensFile, answers } satisfies ReadyMessage);
-  process.on('disconnect', () => {
-    void app.close().finally(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+  await seedCity({ ...options, drivers: arg('drivers', 10_000), rides: arg('rides', 60), positionOf });
+  process.send?.({ seeded: true }, () => process.exit(0));
 }
 
-// ---- child: the bare server ---------------------------------------------------------------
-function serveBare(answers: Record<string, Answer>): void {
+/** The bare server: node:http with the recorded answers, and a Socket.IO server that only acks. */
+function bareRole(answers: Record<string, Answer>): void {
   const byPath = new Map(
     Object.entries(answers).map(([p, a]) => {
       const body = Buffer.from(a.body);
@@ -197,71 +106,180 @@ function serveBare(answers: Record<string, Answer>): void {
       res.end(answer.body);
     });
   });
-  answerUsageRequests();
-  server.listen(0, '127.0.0.1', () =>
-    process.send?.({ port: (server.address() as AddressInfo).port } satisfies ReadyMessage),
-  );
+  const io = new SocketServer(server, { serveClient: false, transports: ['websocket'] });
+  io.on('connection', (socket) => {
+    socket.on('join', (_payload: unknown, ack?: (answer: unknown) => void) => ack?.({ success: true }));
+  });
+  server.listen(0, '127.0.0.1', () => process.send?.({ port: (server.address() as AddressInfo).port }));
   process.on('disconnect', () => process.exit(0));
 }
 
-// ---- parent: load and report --------------------------------------------------------------
-interface Child {
-  process: ChildProcess;
-  ready: ReadyMessage;
-  /** Output lines the child wrote (the server's log). */
+async function socketsRole(): Promise<void> {
+  const { holdSockets } = await import('./socket-clients');
+  await holdSockets(textArg('sockets')!, textArg('drivers-file')!);
+}
+
+// ---- parent: the processes ----------------------------------------------------------------
+
+interface Measurable {
+  pid: number;
+  port: number;
+  /** Output lines written (the server's log). */
   lines: () => number;
+  stop: () => Promise<void>;
 }
 
-function start(role: string, extra: string[] = []): Promise<Child> {
-  const profile = process.env.BENCH_PROFILE_DIR && role === '--serve-app';
-  const child = fork(fileURLToPath(import.meta.url), [role, ...process.argv.slice(2), ...extra], {
-    // The server logs to a pipe, as it would under a service manager.
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    execArgv: [
-      ...process.execArgv,
-      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+function forkRole(
+  role: string[],
+  stdio: 'pipe' | 'inherit' = 'inherit',
+): { child: ChildProcess; message: Promise<unknown> } {
+  const child = fork(fileURLToPath(import.meta.url), [...role, ...process.argv.slice(2)], {
+    stdio: ['ignore', stdio, 'inherit', 'ipc'],
+  });
+  const message = new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`${role[0]} exited with ${code}`)));
+  });
+  return { child, message };
+}
+
+/** Starts the compiled server on the seeded database; resolves once it listens. */
+async function startCompiled(env: Record<string, string>): Promise<Measurable> {
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const child = spawn(
+    process.execPath,
+    [
+      '--enable-source-maps',
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      path.join(SERVER_ROOT, 'dist', 'server.js'),
     ],
-  });
+    {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let lines = 0;
-  child.stdout?.on('data', (chunk: Buffer) => {
-    for (const byte of chunk) if (byte === 10) lines += 1;
+  let text: string | null = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      for (const byte of chunk) if (byte === 10) lines += 1;
+      if (text === null) return;
+      text += chunk.toString();
+      const match = /Ruvalia server listening on http:\/\/[^:]+:(\d+)/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  return new Promise((resolve, reject) => {
-    child.once('message', (msg) =>
-      resolve({ process: child, ready: msg as ReadyMessage, lines: () => lines }),
-    );
-    child.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
-  });
+  text = null; // only the start is read
+  return {
+    pid: child.pid!,
+    port,
+    lines: () => lines,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
-function usageOf(child: Child): Promise<UsageMessage['usage']> {
-  return new Promise((resolve) => {
-    const onMessage = (msg: unknown) => {
-      if (!(msg as UsageMessage).usage) return;
-      child.process.off('message', onMessage);
-      resolve((msg as UsageMessage).usage);
-    };
-    child.process.on('message', onMessage);
-    child.process.send({ cmd: 'usage' });
-  });
+async function startBare(answers: Record<string, Answer>): Promise<Measurable> {
+  const { child, message } = forkRole(['--serve-bare', '--answers', JSON.stringify(answers)]);
+  const { port } = (await message) as { port: number };
+  return {
+    pid: child.pid!,
+    port,
+    lines: () => 0,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
+/** One Socket.IO client per driver, held open against `port` until `close`. */
+async function holdSocketsOn(
+  port: number,
+  driversFile: string,
+): Promise<{ joined: number; failed: number; close: () => void }> {
+  const { child, message } = forkRole([
+    '--hold-sockets',
+    '--sockets',
+    `http://127.0.0.1:${port}`,
+    '--drivers-file',
+    driversFile,
+  ]);
+  const { sockets } = (await message) as { sockets: { joined: number; failed: number } };
+  return { ...sockets, close: () => child.disconnect() };
+}
+
+/** Every driver's offer list once, and one location report, through the real server. */
+async function recordAnswers(port: number, tokens: string[]): Promise<Record<string, Answer>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  const call = (method: string, url: string, token: string, body?: unknown) =>
+    new Promise<Answer>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            origin: APP_ORIGIN,
+            ...(payload ? { 'content-type': 'application/json' } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const headers = Object.fromEntries(
+              Object.entries(res.headers)
+                .filter(([k]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(k))
+                .map(([k, v]) => [k, String(v)]),
+            );
+            resolve({ headers, body: Buffer.concat(chunks).toString() });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const polls: Answer[] = [];
+  for (let i = 0; i < tokens.length; i += 32) {
+    polls.push(...(await Promise.all(tokens.slice(i, i + 32).map((t) => call('GET', POLL_PATH, t)))));
+  }
+  const mean = polls.reduce((sum, a) => sum + Buffer.byteLength(a.body), 0) / polls.length;
+  const poll = polls.reduce((best, a) =>
+    Math.abs(Buffer.byteLength(a.body) - mean) < Math.abs(Buffer.byteLength(best.body) - mean) ? a : best,
+  );
+  const p = positionOf(0);
+  const located = await call('POST', LOCATION_PATH, tokens[0], { latitude: p.lat, longitude: p.lng });
+  agent.destroy();
+  return { [POLL_PATH]: poll, [LOCATION_PATH]: located };
 }
 
 interface Measured extends LoadFigures {
-  /** Share of one core the process used in the measured window (%). */
+  /** Share of one core the processes used in the measured window (%). */
   cpuPercent: number;
 }
 
-/** Runs `load` and measures the child's CPU over the window that `load` reports as measured. */
+/** Runs `load` and measures the processes' CPU over the window that `load` reports as measured. */
 async function measured(
-  child: Child,
+  target: Measurable,
   load: (onMeasureStart: () => void) => Promise<LoadFigures>,
 ): Promise<Measured> {
-  let before: Promise<[number, UsageMessage['usage']]> | undefined;
+  let before: [number, Usage] | undefined;
   const figures = await load(() => {
-    before = usageOf(child).then((u) => [performance.now(), u]);
+    before = [performance.now(), usageOf(target.pid)];
   });
-  const after = await usageOf(child);
-  const [startedAt, first] = await before!;
+  const after = usageOf(target.pid);
+  const [startedAt, first] = before!;
   const wallMicros = (performance.now() - startedAt) * 1000;
   return { ...figures, cpuPercent: ((after.cpuMicros - first.cpuMicros) / wallMicros) * 100 };
 }
@@ -295,40 +313,101 @@ async function fullSpeed(
   };
 }
 
-async function main(): Promise<void> {
+// ---- parent: one engine ---------------------------------------------------------------------
+
+type Engine = 'SQLite' | 'PostgreSQL';
+
+interface City {
+  engine: Engine;
+  env: Record<string, string>;
+  driversFile: string;
+  tokens: string[];
+  drop: () => Promise<void>;
+}
+
+/** A fresh, seeded database for `engine`: a temporary SQLite file, or a new PostgreSQL database. */
+async function seededCity(engine: Engine, dir: string): Promise<City> {
+  const driversFile = path.join(dir, `${engine}-drivers.txt`);
+  const tokensFile = path.join(dir, `${engine}-tokens.txt`);
+  let env: Record<string, string>;
+  let databaseUrl: string | null = null;
+  let drop = async () => {};
+  const dbFile = path.join(dir, `${engine}.db`);
+  if (engine === 'PostgreSQL') {
+    const base = process.env.DATABASE_URL!;
+    const name = `ruvalia_bench_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    databaseUrl = url.href;
+    env = { DATABASE_URL: databaseUrl, DB_FILE: dbFile };
+    drop = async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    };
+  } else {
+    env = { DB_FILE: dbFile, DATABASE_URL: '' };
+  }
+  const { message } = forkRole(['--seed', JSON.stringify({ dbFile, databaseUrl, driversFile, tokensFile })]);
+  await message;
+  const tokens = fs.readFileSync(tokensFile, 'utf8').split('\n').filter(Boolean);
+  process.env.BENCH_TOKENS_FILE = tokensFile;
+  // Default settings but one: a ride a driver lets run out would leave that driver's list for
+  // 2 minutes, and the bench's drivers never answer, so over a few minutes every list would empty
+  // out and the server would send less than the bare server.
+  env.MISSED_OFFER_COOLDOWN_SECONDS = '0';
+  return { engine, env, driversFile, tokens, drop };
+}
+
+interface Pair {
+  load: string;
+  server: Measured;
+  bare: Measured;
+}
+
+async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
   const drivers = arg('drivers', 10_000);
   const seconds = arg('seconds', 10);
   const warmup = arg('warmup', 3);
   const runs = arg('runs', 5);
   const fullRuns = arg('full-runs', 3);
   const cadenceRate = Math.round(drivers / 8 + drivers / 10);
-  const perThousand = drivers / 1000;
-  console.log(`Seeding ${n(drivers)} online drivers... (load average ${loadAverage()})`);
-  const app = await start('--serve-app');
-  const answers = app.ready.answers!;
-  const bare = await start('--serve-bare', ['--answers', JSON.stringify(answers)]);
-  process.env.BENCH_TOKENS_FILE = app.ready.tokensFile;
+  console.log(`\n=== ${engine} ===\nSeeding ${n(drivers)} online drivers... (load average ${loadAverage()})`);
+  const city = await seededCity(engine, dir);
+  const server = await startCompiled(city.env);
+  const answers = await recordAnswers(server.port, city.tokens);
+  const bare = await startBare(answers);
   const pollBody = answers[POLL_PATH].body;
   console.log(
     `Bare server's GET /rides/available answer: ${(JSON.parse(pollBody) as { rides: unknown[] }).rides.length} rides, ` +
       `${n(Buffer.byteLength(pollBody))} bytes (the real answer nearest the mean over all drivers); ` +
       `POST /location: ${answers[LOCATION_PATH].body}`,
   );
-  const tokens = fs.readFileSync(app.ready.tokensFile!, 'utf8').split('\n').filter(Boolean);
-  const logLinesAtStart = app.lines();
+  const serverSockets = await holdSocketsOn(server.port, city.driversFile);
+  const bareSockets = await holdSocketsOn(bare.port, city.driversFile);
+  console.log(
+    `Socket.IO: ${n(serverSockets.joined)} drivers joined on the server (${serverSockets.failed} failed), ` +
+      `${n(bareSockets.joined)} on the bare server (${bareSockets.failed} failed)`,
+  );
+  const logLinesAtStart = server.lines();
 
-  const cadence: { load: string; server: Measured; bare: Measured }[] = [];
-  const full: { load: string; server: Measured; bare: Measured }[] = [];
-  let rss: { server: UsageMessage['usage']; bare: UsageMessage['usage'] };
+  const cadence: Pair[] = [];
+  const full: Pair[] = [];
+  let rss: { server: Usage; bare: Usage };
   try {
     for (let run = 1; run <= runs; run++) {
       const load = loadAverage();
       console.log(`Cadence run ${run}/${runs}: ${warmup} s warm-up + ${seconds} s, load average ${load}`);
-      const at = (child: Child) =>
-        measured(child, (onMeasureStart) =>
+      const at = (target: Measurable) =>
+        measured(target, (onMeasureStart) =>
           cadenceLoad({
-            port: child.ready.port,
-            tokens,
+            port: target.port,
+            tokens: city.tokens,
             seconds,
             warmupSeconds: warmup,
             positionOf,
@@ -336,39 +415,41 @@ async function main(): Promise<void> {
           }),
         );
       // Alternate who goes first, so neither always gets the quieter half.
-      const [server, bareRun] =
-        run % 2 ? [await at(app), await at(bare)] : [await at(bare), await at(app)].reverse();
-      cadence.push({ load, server, bare: bareRun });
+      const [s, b] =
+        run % 2 ? [await at(server), await at(bare)] : [await at(bare), await at(server)].reverse();
+      cadence.push({ load, server: s, bare: b });
     }
-    rss = { server: await usageOf(app), bare: await usageOf(bare) };
+    rss = { server: usageOf(server.pid), bare: usageOf(bare.pid) };
     for (let run = 1; run <= fullRuns; run++) {
       const load = loadAverage();
       console.log(
         `Full-speed run ${run}/${fullRuns}: ${warmup} s warm-up + ${seconds} s, load average ${load}`,
       );
-      const at = (child: Child) =>
-        measured(child, (onMeasureStart) => fullSpeed(child.ready.port, seconds, warmup, onMeasureStart));
-      const [server, bareRun] =
-        run % 2 ? [await at(app), await at(bare)] : [await at(bare), await at(app)].reverse();
-      full.push({ load, server, bare: bareRun });
+      const at = (target: Measurable) =>
+        measured(target, (onMeasureStart) => fullSpeed(target.port, seconds, warmup, onMeasureStart));
+      const [s, b] =
+        run % 2 ? [await at(server), await at(bare)] : [await at(bare), await at(server)].reverse();
+      full.push({ load, server: s, bare: b });
     }
   } finally {
-    app.process.disconnect();
-    bare.process.disconnect();
+    serverSockets.close();
+    bareSockets.close();
+    await server.stop();
+    await bare.stop();
+    await city.drop();
   }
-  const logLines = app.lines() - logLinesAtStart;
+  const logLines = server.lines() - logLinesAtStart;
 
   const pct = (v: number) => `${n(v, 1)} %`;
   const ms = (v: number) => `${n(v, 1)} ms`;
   const ratio = (a: number, b: number) => `${n(a / b, 2)}×`;
   const col = (s: string, w: number) => s.padStart(w);
   console.log(
-    `\nGET /rides/available + POST /location (5:4), every driver's token in turn. Latency percentiles are` +
-      ` nearest-rank over every answer of a run's measured window; warm-ups are left out.` +
-      `\nThe server runs with its default logging (level info, to a pipe) and Socket.IO attached` +
-      ` (no sockets connected); it wrote ${logLines} log lines during the load.`,
+    `\n${engine}: GET /rides/available + POST /location (5:4), every driver's token in turn. Latency` +
+      ` percentiles are nearest-rank over every answer of a run's measured window; warm-ups are left out.` +
+      `\nThe compiled server runs with its default logging (level info, to a pipe) and ${n(serverSockets.joined)}` +
+      ` Socket.IO connections; it wrote ${logLines} log lines during the load.`,
   );
-
   console.log(
     `\nAt the ${n(drivers)}-driver cadence (${n(cadenceRate)} requests/s, open loop, ${runs} runs of ${seconds} s):`,
   );
@@ -392,19 +473,12 @@ async function main(): Promise<void> {
       )}; 1.0 for any server that keeps up)`,
   );
   console.log(
-    `  median of ${runs}: p50 ${ms(c((m) => m.p50, 'server'))} vs bare ${ms(c((m) => m.p50, 'bare'))}` +
-      ` (${ratio(
-        c((m) => m.p50, 'server'),
-        c((m) => m.p50, 'bare'),
-      )}), p99 ${ms(c((m) => m.p99, 'server'))}` +
-      ` vs bare ${ms(c((m) => m.p99, 'bare'))} (${ratio(
-        c((m) => m.p99, 'server'),
-        c((m) => m.p99, 'bare'),
-      )})`,
+    `  median of ${runs}: p50 ${ms(c((m) => m.p50, 'server'))} vs bare ${ms(c((m) => m.p50, 'bare'))},` +
+      ` p99 ${ms(c((m) => m.p99, 'server'))} vs bare ${ms(c((m) => m.p99, 'bare'))}`,
   );
   console.log(
     `  median of ${runs}: CPU ${pct(cpuServer)} of a core vs bare ${pct(cpuBare)} (${ratio(cpuServer, cpuBare)});` +
-      ` per 1,000 drivers ${pct(cpuServer / perThousand)} vs bare ${pct(cpuBare / perThousand)}`,
+      ` per 1,000 drivers ${pct(cpuServer / (drivers / 1000))} vs bare ${pct(cpuBare / (drivers / 1000))}`,
   );
   const bytes = (m: Measured, p: string) => n(m.bytes[p] ?? 0);
   console.log(
@@ -412,9 +486,10 @@ async function main(): Promise<void> {
       ` POST /location ${bytes(cadence[0].server, LOCATION_PATH)} vs bare ${bytes(cadence[0].bare, LOCATION_PATH)}`,
   );
   const mib = (b: number) => `${n(b / 2 ** 20)} MiB`;
+  const rssRatio = rss!.server.rss / rss!.bare.rss;
   console.log(
     `  RSS after the cadence runs: ${mib(rss!.server.rss)} (peak ${mib(rss!.server.maxRss)}) vs bare ${mib(rss!.bare.rss)}` +
-      ` (peak ${mib(rss!.bare.maxRss)}), ${ratio(rss!.server.rss, rss!.bare.rss)}`,
+      ` (peak ${mib(rss!.bare.maxRss)}), ${n(rssRatio, 2)}×`,
   );
 
   console.log(`\nAt full speed (closed loop, 128 connections, ${fullRuns} runs of ${seconds} s):`);
@@ -428,33 +503,111 @@ async function main(): Promise<void> {
     ),
   );
   const fullRatios = full.map((r) => r.server.rps / r.bare.rps);
-  console.log(
-    `  mean bytes per answer, run 1: ${n(full[0].server.bytes.all ?? 0)} vs bare ${n(full[0].bare.bytes.all ?? 0)} (headers included)`,
-  );
 
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
   const p99s = cadence.map((r) => r.server.p99);
   const under = p99s.filter((p) => p < GOALS.p99Ms).length;
   const errors = cadence.reduce((sum, r) => sum + r.server.errors, 0);
-  console.log('\nGoals:');
+  const cpuRatio = cpuServer / cpuBare;
+  const checks = [
+    median(fullRatios) >= GOALS.fullSpeedRatio,
+    under === runs && errors === 0,
+    cpuRatio <= GOALS.cpuRatio,
+    rssRatio <= GOALS.rssRatio,
+  ];
+  console.log(`\nGoals (${engine}):`);
   console.log(
     `  full-speed throughput >= ${GOALS.fullSpeedRatio}× bare: median ${n(median(fullRatios), 2)}× ` +
-      `(runs ${fullRatios.map((r) => n(r, 2)).join(', ')}) ${verdict(median(fullRatios) >= GOALS.fullSpeedRatio)}`,
+      `(runs ${fullRatios.map((r) => n(r, 2)).join(', ')}) ${verdict(checks[0])}`,
   );
   console.log(
     `  p99 < ${GOALS.p99Ms} ms at the ${n(drivers)}-driver cadence in every run: ${under} of ${runs} ` +
-      `(${p99s.map((p) => n(p, 1)).join(', ')} ms; ${errors} errors) ${verdict(under === runs && errors === 0)}`,
+      `(${p99s.map((p) => n(p, 1)).join(', ')} ms; ${errors} errors) ${verdict(checks[1])}`,
   );
   console.log(
-    `  CPU <= ${GOALS.cpuPercent} % of a core at that cadence: median ${pct(cpuServer)} ` +
-      `(runs ${cadence.map((r) => n(r.server.cpuPercent, 1)).join(', ')}) ${verdict(cpuServer <= GOALS.cpuPercent)}`,
+    `  CPU at that cadence <= ${GOALS.cpuRatio}× bare: median ${n(cpuRatio, 2)}× ` +
+      `(runs ${cadence.map((r) => n(r.server.cpuPercent / r.bare.cpuPercent, 2)).join(', ')}) ${verdict(checks[2])}`,
   );
+  console.log(`  RSS <= ${GOALS.rssRatio}× bare: ${n(rssRatio, 2)}× ${verdict(checks[3])}`);
+  return checks.every(Boolean);
+}
+
+// ---- parent: throughput per worker count (PostgreSQL) ---------------------------------------
+
+async function benchWorkers(counts: number[], dir: string): Promise<void> {
+  const seconds = arg('seconds', 10);
+  const warmup = arg('warmup', 3);
+  const fullRuns = arg('full-runs', 3);
+  console.log(
+    `\n=== PostgreSQL, throughput per worker count (${counts.join(', ')}; ${os.cpus().length} cores) ===\n` +
+      `Seeding ${n(arg('drivers', 10_000))} online drivers... (load average ${loadAverage()})`,
+  );
+  const city = await seededCity('PostgreSQL', dir);
+  const rows: { workers: number; rps: number[]; cpu: number[]; load: string }[] = [];
+  try {
+    for (const workers of counts) {
+      const server = await startCompiled({ ...city.env, WORKERS: String(workers) });
+      const row = { workers, rps: [] as number[], cpu: [] as number[], load: loadAverage() };
+      try {
+        for (let run = 1; run <= fullRuns; run++) {
+          const m = await measured(server, (onMeasureStart) =>
+            fullSpeed(server.port, seconds, warmup, onMeasureStart),
+          );
+          if (m.errors) console.log(`  (${m.errors} errors at ${workers} workers, run ${run})`);
+          row.rps.push(m.rps);
+          row.cpu.push(m.cpuPercent);
+        }
+      } finally {
+        await server.stop();
+      }
+      rows.push(row);
+      console.log(
+        `${String(workers).padStart(2)} workers: ${n(median(row.rps))} req/s (runs ${row.rps.map((r) => n(r)).join(', ')}), ` +
+          `CPU ${n(median(row.cpu), 0)} % of a core, load average at start ${row.load}`,
+      );
+    }
+  } finally {
+    await city.drop();
+  }
+  const one = rows.find((r) => r.workers === 1);
+  if (!one) return;
+  for (const row of rows.filter((r) => r.workers !== 1)) {
+    const scale = median(row.rps) / median(one.rps);
+    const goal =
+      row.workers === 4
+        ? ` (goal >= ${GOALS.workerScaling}×: ${scale >= GOALS.workerScaling ? 'PASS' : 'FAIL'})`
+        : '';
+    console.log(`  ${row.workers} workers against 1: ${n(scale, 2)}×${goal}`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Building the server (npm run build -w server)...');
+  execFileSync(process.execPath, [path.join(SERVER_ROOT, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-bench-'));
+  try {
+    const workers = textArg('workers');
+    if (workers !== null) {
+      if (!process.env.DATABASE_URL) throw new Error('--workers needs PostgreSQL: set DATABASE_URL');
+      const counts = workers.split(',').map(Number);
+      if (!counts.length || counts.some((c) => !Number.isInteger(c) || c < 1))
+        throw new Error('--workers takes worker counts such as 1,2,4');
+      await benchWorkers(counts, dir);
+      return;
+    }
+    const engines: Engine[] = process.env.DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+    if (!process.env.DATABASE_URL) console.log('(DATABASE_URL not set: SQLite only)');
+    for (const engine of engines) await benchEngine(engine, dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const role = process.argv[2];
-if (role === '--serve-app') void serveApp();
+if (role === '--seed') void seedRole();
 else if (role === '--serve-bare')
-  serveBare(JSON.parse(process.argv[process.argv.indexOf('--answers') + 1]) as Record<string, Answer>);
+  bareRole(JSON.parse(process.argv[process.argv.indexOf('--answers') + 1]) as Record<string, Answer>);
+else if (role === '--hold-sockets') void socketsRole();
 else
   main().catch((err) => {
     console.error(err);

@@ -28,6 +28,9 @@ export function startCheckpointer(db: Db, everyMs = 1000): () => Promise<void> {
     if (stopped) return;
     stopped = true;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Held until it has exited: with nothing else left (a shutdown), an unreferenced worker would
+    // let the process end before the database is closed.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };

@@ -6,7 +6,7 @@ const BAGHDAD: Point = { lat: 33.3152, lng: 44.3661 };
 
 /** A fixed pseudo-random sequence, so a failure can be replayed. */
 function seeded(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 describe('PendingRideIndex', () => {
