@@ -17,7 +17,7 @@ const TICKS_PER_SECOND = 100; // USER_HZ on Linux
 
 function children(pid: number): number[] {
   const out: number[] = [];
-  let tasks: string[] = [];
+  let tasks: string[];
   try {
     tasks = fs.readdirSync(`/proc/${pid}/task`);
   } catch {
