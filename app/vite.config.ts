@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { driverIcon } from './build-tools/driver-icon';
 import { precompress, preloadFonts } from './build-tools/serving';
 import { staticSplash } from './build-tools/static-splash';
 
@@ -24,7 +25,14 @@ function retryScreenImports(): Plugin {
 // Socket.IO channel, the push stream and the map emulator are proxied to it.
 const backend = process.env.RUVALIA_BACKEND ?? 'http://localhost:8080';
 
-export default defineConfig({
+/**
+ * `--mode native` builds what the Android app carries (`dist-native`, which Capacitor copies into
+ * the APK): no compressed copies (the WebView reads the plain files from the APK) and no MapLibre
+ * (the phone draws its maps natively). scripts/cap.cjs builds it before every sync.
+ */
+export const NATIVE_OUT_DIR = 'dist-native';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     retryScreenImports(),
     react(),
@@ -32,9 +40,11 @@ export default defineConfig({
     staticSplash(),
     // The regular weight of both subsets sets the splash and most of the login screen.
     preloadFonts(['cairo-arabic-400-normal.woff2', 'cairo-latin-400-normal.woff2']),
-    precompress(),
+    driverIcon(),
+    mode === 'native' ? null : precompress(),
   ],
   build: {
+    outDir: mode === 'native' ? NATIVE_OUT_DIR : 'dist',
     target: 'es2022',
     sourcemap: false,
     // MapLibre (1.1 MB, 300 KB gzipped) is a chunk of its own, fetched only when the first in-app
@@ -53,4 +63,4 @@ export default defineConfig({
       '/socket.io': { target: backend, ws: true },
     },
   },
-});
+}));

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildBarePage } from './bare-page.mjs';
+import { folderSize, nativeAssetFaults } from './check-native-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -135,6 +136,24 @@ try {
   );
   console.log(
     `  every face in the build   ${kb(allFontTotal.served)}  (${allFonts.length} files, each fetched only when used)`,
+  );
+
+  // What `cap sync` copies into the APK: the phone's own build (no compressed copies, no MapLibre).
+  const nativeDist = join(work, 'native');
+  await build({
+    root: appDir,
+    mode: 'native',
+    logLevel: 'error',
+    build: { outDir: nativeDist, emptyOutDir: true },
+  });
+  const apk = folderSize(nativeDist);
+  const web = folderSize(appDist);
+  const mib = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
+  const faults = nativeAssetFaults(nativeDist);
+  console.log('\nAPK web assets (the phone build that cap sync copies)');
+  console.log(
+    `  ${mib(apk.bytes)} in ${apk.files} files (the browser build: ${mib(web.bytes)} in ${web.files} files)` +
+      (faults.length ? `; NOT CLEAN: ${faults.join('; ')}` : ''),
   );
   const ratio = loginTotal.code.served / base.code.served;
   console.log(

@@ -29,7 +29,10 @@ else
 fi
 # app/dist, which the same-origin browser tests are served, and the compiled server (server/dist).
 step "build" npm run build
+# Builds the phone's own copy of the app (dist-native) and copies it into the Android project;
+# the check then fails on compressed copies or MapLibre there.
 step "capacitor sync" bash -c 'cd app && node ../scripts/cap.cjs sync android'
+step "android assets" node scripts/check-native-assets.mjs
 # Both browser projects; the cross-origin one builds its own copy of the app with VITE_API_ORIGIN
 # set to the test backend's port, which is only known once the run has picked it.
 step "browser tests" npm run test -w e2e

@@ -43,6 +43,31 @@ function drawn(page: Page, driver: { latitude: number; longitude: number } | nul
   }, driver);
 }
 
+const WHITE = 'rgb(255, 255, 255)';
+
+/**
+ * The phone's map is drawn under the page in the place of a `capacitor-google-map` element. Puts
+ * one into the map as the phone's port does (with or without the root's mark that a native map is
+ * shown) and lists every element from it up to the root that still paints a background, beside
+ * the colour of the address card over the map.
+ */
+function layersOverNativeMap(page: Page, shown: boolean) {
+  return page.getByTestId('ride-map').evaluate((el, mark) => {
+    const host = el.appendChild(document.createElement('capacitor-google-map'));
+    document.documentElement.classList.toggle('native-map-shown', mark);
+    const opaque: string[] = [];
+    for (let node: Element | null = host; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none')
+        opaque.push(node.tagName + (node.className ? `.${String(node.className).split(' ').join('.')}` : ''));
+    }
+    const card = getComputedStyle(document.querySelector('.full-map-card')!).backgroundColor;
+    host.remove();
+    document.documentElement.classList.remove('native-map-shown');
+    return { opaque, card };
+  }, shown);
+}
+
 test('the in-app map of an accepted ride: route, markers, and the driver followed live', async ({
   page,
   context,
@@ -66,6 +91,11 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
   await expect(map.getByText('تتبع موقعك مباشرة')).toBeVisible();
   await scan(page, 'full map');
   await shot(page, 'map-1-route');
+  expect(await layersOverNativeMap(page, false)).toEqual({
+    opaque: expect.arrayContaining(['HTML']),
+    card: WHITE,
+  });
+  expect(await layersOverNativeMap(page, true)).toEqual({ opaque: [], card: WHITE });
 
   // Two moves of a few hundred metres: each moves the marker and centres the camera at zoom 15.
   for (const [i, to] of [

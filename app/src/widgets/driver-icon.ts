@@ -3,6 +3,16 @@ import type { MarkerIcon } from '../platform/ports';
 export const DRIVER_ICON_PX = 96;
 /** Shown at half its pixel size, so it stays sharp on the usual 2x phone screens. */
 const SHOWN_PX = DRIVER_ICON_PX / 2;
+/** The car glyph in the middle of the marker (lucide's CarFront with these props). */
+export const DRIVER_GLYPH = { size: 40, color: '#FFFFFF', strokeWidth: 2 } as const;
+
+/**
+ * The driver marker as a file of the app's own, at the root of the built app: drawn from
+ * `driverIconSvg` when the app is built (build-tools/driver-icon.ts). A file rather than an image
+ * drawn at run time, because the phone's map plugin loads a marker bitmap only from a file
+ * bundled with the app or an https address, never from a data: address.
+ */
+export const DRIVER_ICON_FILE = 'driver-icon.png';
 
 /**
  * The driver marker as SVG: a soft violet glow, a violet disc with a faint white ring, and the
@@ -10,7 +20,7 @@ const SHOWN_PX = DRIVER_ICON_PX / 2;
  */
 export function driverIconSvg(glyphSvg: string): string {
   const c = DRIVER_ICON_PX / 2;
-  const glyphOffset = (DRIVER_ICON_PX - 40) / 2;
+  const glyphOffset = (DRIVER_ICON_PX - DRIVER_GLYPH.size) / 2;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${DRIVER_ICON_PX}" height="${DRIVER_ICON_PX}" ` +
     `viewBox="0 0 ${DRIVER_ICON_PX} ${DRIVER_ICON_PX}">` +
@@ -25,19 +35,16 @@ export function driverIconSvg(glyphSvg: string): string {
 }
 
 /**
- * Rasterises the driver marker to a 96 x 96 PNG (transparent outside the discs), the form both
- * map views accept for a marker bitmap. Resolves null where there is no canvas to draw on.
+ * The driver marker once its bitmap (96 x 96, transparent outside the discs) has loaded; until
+ * then the map shows the violet pin. Null where it cannot be loaded: no image decoding here, or
+ * the file is missing.
  */
-export async function drawDriverIcon(glyphSvg: string): Promise<MarkerIcon | null> {
-  if (typeof document === 'undefined' || typeof Image === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = DRIVER_ICON_PX;
-  canvas.height = DRIVER_ICON_PX;
-  const context = canvas.getContext?.('2d');
-  if (!context) return null;
+export async function loadDriverIcon(base: string = import.meta.env.BASE_URL): Promise<MarkerIcon | null> {
+  if (typeof Image === 'undefined') return null;
+  const url = `${base}${DRIVER_ICON_FILE}`;
   const image = new Image(DRIVER_ICON_PX, DRIVER_ICON_PX);
-  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(driverIconSvg(glyphSvg));
+  if (typeof image.decode !== 'function') return null;
+  image.src = url;
   await image.decode();
-  context.drawImage(image, 0, 0, DRIVER_ICON_PX, DRIVER_ICON_PX);
-  return { kind: 'image', url: canvas.toDataURL('image/png'), width: SHOWN_PX, height: SHOWN_PX };
+  return { kind: 'image', url, width: SHOWN_PX, height: SHOWN_PX };
 }

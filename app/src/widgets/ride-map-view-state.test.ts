@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { resetPlatform, setPlatform } from '../platform';
+import { NATIVE_MAP_CLASS } from '../platform/common/map-backdrop';
+import { FakeRideMap, installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { LatLng, MarkerIcon } from '../platform/ports';
 import {
   DEFAULT_TARGET,
@@ -153,6 +154,43 @@ describe('ride map drawing', () => {
     late.dispose();
     await attaching;
     expect(fake.rideMap.last!.destroyed).toBe(true);
+  });
+});
+
+describe('a map drawn under the page (the phone)', () => {
+  const marked = () => document.documentElement.classList.contains(NATIVE_MAP_CLASS);
+
+  it('marks the page while a map lives, until the last one goes, and never for a map that failed', async () => {
+    setPlatform({ rideMap: (fake.rideMap = new FakeRideMap({ underWebView: true })) });
+    const first = new RideMapViewState(NO_POINTS);
+    first.start();
+    expect(marked()).toBe(false);
+    await first.attach(document.createElement('div'));
+    expect(marked()).toBe(true);
+
+    const second = new RideMapViewState(NO_POINTS);
+    second.start();
+    await second.attach(document.createElement('div'));
+    first.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked()).toBe(true);
+    second.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked()).toBe(false);
+
+    // A map that arrives after its screen has gone is freed, and takes its mark with it.
+    const late = new RideMapViewState(NO_POINTS);
+    late.start();
+    const attaching = late.attach(document.createElement('div'));
+    late.dispose();
+    await attaching;
+    expect(marked()).toBe(false);
+
+    fake.rideMap.createError = new Error('no Play services');
+    const failed = new RideMapViewState(NO_POINTS);
+    failed.start();
+    await failed.attach(document.createElement('div'));
+    expect([failed.state.unavailable, marked()]).toEqual([true, false]);
   });
 });
 

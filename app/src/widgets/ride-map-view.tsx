@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { CarFront, Minus, Plus } from 'lucide-react';
+import { Minus, Plus } from 'lucide-react';
 import type { LatLng } from '../platform/ports';
 import { useScreenState } from '../ui/screen-state';
-import { drawDriverIcon } from './driver-icon';
+import { loadDriverIcon } from './driver-icon';
 import { RideMapViewState, type RideMapPoints } from './ride-map-view-state';
 import './ride-map-view.css';
 
@@ -31,14 +31,8 @@ export function RideMapView({
   coveredBottomPx = 0,
 }: RideMapViewProps) {
   const canvas = useRef<HTMLDivElement>(null);
-  const glyph = useRef<HTMLSpanElement>(null);
   const points: RideMapPoints = { pickup, dropoff, route, driver };
-  const s = useScreenState(
-    () =>
-      new RideMapViewState(points, {
-        buildDriverIcon: () => drawDriverIcon(glyph.current?.innerHTML ?? ''),
-      }),
-  );
+  const s = useScreenState(() => new RideMapViewState(points, { buildDriverIcon: () => loadDriverIcon() }));
 
   useEffect(() => {
     if (canvas.current) void s.attach(canvas.current);
@@ -64,9 +58,6 @@ export function RideMapView({
           <Minus size={20} aria-hidden />
         </ZoomButton>
       </div>
-      <span ref={glyph} hidden>
-        <CarFront size={40} color="#FFFFFF" strokeWidth={2} />
-      </span>
     </div>
   );
 }

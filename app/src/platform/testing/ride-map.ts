@@ -7,6 +7,7 @@ import type {
   RideMapOptions,
   RideMapPort,
 } from '../ports';
+import { holdNativeMapBackdrop } from '../common/map-backdrop';
 
 /** A map that draws nothing and remembers what it was told. */
 export class FakeRideMapController implements RideMapController {
@@ -21,6 +22,7 @@ export class FakeRideMapController implements RideMapController {
   constructor(
     readonly element: HTMLElement,
     readonly options: RideMapOptions,
+    private readonly onDestroy: () => void = () => {},
   ) {
     this.styleJson = options.styleJson ?? null;
     this.zoom = options.zoom;
@@ -62,7 +64,9 @@ export class FakeRideMapController implements RideMapController {
   }
 
   async destroy(): Promise<void> {
+    if (this.destroyed) return;
     this.destroyed = true;
+    this.onDestroy();
   }
 }
 
@@ -71,13 +75,17 @@ export class FakeRideMap implements RideMapPort {
   /** When set, `create` rejects with it (a device without Google Play services). */
   createError: Error | null = null;
 
+  /** `underWebView`: behave as the phone's map does, drawn under the page (see map-backdrop). */
+  constructor(private readonly options: { underWebView?: boolean } = {}) {}
+
   get last(): FakeRideMapController | undefined {
     return this.maps[this.maps.length - 1];
   }
 
   async create(element: HTMLElement, options: RideMapOptions): Promise<RideMapController> {
     if (this.createError) throw this.createError;
-    const map = new FakeRideMapController(element, options);
+    const release = this.options.underWebView ? holdNativeMapBackdrop() : undefined;
+    const map = new FakeRideMapController(element, options, release);
     this.maps.push(map);
     return map;
   }

@@ -21,8 +21,13 @@ const CAMERA_LIMIT_MS = 2_000;
 
 let library: Promise<MapLibre> | null = null;
 
-/** MapLibre and its worker are a chunk of their own, fetched when the first map opens. */
+/**
+ * MapLibre and its worker are a chunk of their own, fetched when the first map opens. The phone's
+ * build (`vite build --mode native`) draws its maps natively and carries neither.
+ */
 function loadMapLibre(): Promise<MapLibre> {
+  if (import.meta.env.MODE === 'native')
+    return Promise.reject(new PlatformUnavailableError('rideMap', 'MapLibre is not part of the phone build'));
   library ??= Promise.all([
     import('maplibre-gl'),
     import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),

@@ -95,6 +95,8 @@ describe('full map live position', () => {
     },
     { label: 'denied, then granted', first: 'denied', answer: 'granted', requests: 1, watchers: 1 },
     { label: 'granted', first: 'granted', answer: 'granted', requests: 0, watchers: 1 },
+    // A driver never asked before is asked, as home does.
+    { label: 'never asked, then granted', first: 'prompt', answer: 'granted', requests: 1, watchers: 1 },
   ] as const)('permission $label: $requests request(s), $watchers stream(s)', async (c) => {
     fake.geolocation.setPermission(c.first, c.answer);
     const { s } = open();

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { LatLng } from '../../platform/ports';
+import { canRequestPermission, type LatLng } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
 import { ScreenState } from '../../ui/screen-state';
 import type { RideMapKey } from '../../widgets/ride-map-view';
@@ -51,7 +51,9 @@ export class FullMapScreenState extends ScreenState<FullMapSnapshot> {
   async startGps(): Promise<void> {
     const geolocation = platform.geolocation;
     let permission = await geolocation.checkPermission().catch(() => 'denied' as const);
-    if (permission === 'denied')
+    // Asked once, never asked before ("prompt") as well as refused: a driver who was never
+    // asked would otherwise get no live position.
+    if (canRequestPermission(permission))
       permission = await geolocation.requestPermission().catch(() => 'denied' as const);
     if (permission === 'deniedForever' || !this.mounted) return;
     const stop = geolocation.watchPosition(
