@@ -1,25 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { driverIcon } from './build-tools/driver-icon';
 import { precompress, preloadFonts } from './build-tools/serving';
 import { staticSplash } from './build-tools/static-splash';
-
-/**
- * Wraps every `import('...')` of navigation/screens.tsx in `importAgain(() => import('...'))`,
- * so a screen chunk that failed to load once (offline) can still be loaded when the network is
- * back: see src/navigation/import-again.ts. Done here so each screen's export stays one line.
- */
-function retryScreenImports(): Plugin {
-  return {
-    name: 'ruvalia:retry-screen-imports',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('/src/navigation/screens.tsx')) return null;
-      const wrapped = code.replace(/\bimport\((\s*['"][^'"]+['"]\s*)\)/g, 'importAgain(() => import($1))');
-      return { code: `import { importAgain } from './import-again';\n${wrapped}`, map: null };
-    },
-  };
-}
 
 // The reference backend serves the built app on its own origin; in `vite dev` the API, the
 // Socket.IO channel, the push stream and the map emulator are proxied to it.
@@ -34,7 +17,6 @@ export const NATIVE_OUT_DIR = 'dist-native';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    retryScreenImports(),
     react(),
     // The splash is drawn by index.html itself; the app takes it over when it has loaded.
     staticSplash(),

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '../platform/testing/network';
 import { lazy, prefetchScreens } from './lazy-screen';
 import { Navigator } from './navigator';
+import { eagerScreen } from './routes';
 import { NavigatorView } from './navigator-view';
 import { BACK, RETRY, SCREEN_LOAD_FAILED } from './screen-boundary';
 
@@ -20,9 +21,10 @@ describe('a screen whose chunk fails to load', () => {
       .mockResolvedValueOnce(chatModule);
     const Chat = lazy(load);
     const nav = new Navigator();
-    nav.setRoot({ build: () => <p>الرئيسية</p> });
+    nav.setRoutes({ chat: eagerScreen(Chat) });
+    nav.setRoot(() => <p>الرئيسية</p>);
     render(<NavigatorView nav={nav} />);
-    await act(async () => void nav.push({ build: () => <Chat rideId={7} /> }));
+    await act(async () => void nav.push('chat', { rideId: 7, userName: 'سارة', status: 'active' }));
 
     const retry = await screen.findByRole('button', { name: RETRY });
     expect(screen.getByText(SCREEN_LOAD_FAILED)).toBeTruthy();
@@ -40,12 +42,13 @@ describe('a screen whose chunk fails to load', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Broken = lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     const nav = new Navigator();
-    nav.setRoot({ build: () => <Broken /> });
+    nav.setRoutes({ help: eagerScreen(Broken) });
+    nav.setRoot(() => <Broken />);
     await act(async () => void render(<NavigatorView nav={nav} />));
     await screen.findByRole('button', { name: RETRY });
     expect(screen.queryByRole('button', { name: BACK })).toBeNull();
 
-    await act(async () => void nav.push({ build: () => <Broken /> }));
+    await act(async () => void nav.push('help'));
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: BACK }).at(-1)!));
     expect(nav.depth).toBe(1);
   });

@@ -12,10 +12,10 @@ describe('Escape', () => {
       (nav: Navigator) => nav.showDialog(() => 'تعليق', { dismissible: false }),
       2,
     ],
-    ['a page', (nav: Navigator) => nav.push({ build: () => 'المحادثة' }), 2],
+    ['a page', (nav: Navigator) => nav.push('help'), 2],
   ])('on %s leaves %i route(s)', async (_, open, depth) => {
     const nav = new Navigator();
-    nav.setRoot({ build: () => 'الرئيسية' });
+    nav.setRoot(() => 'الرئيسية');
     render(<NavigatorView nav={nav} />);
     await act(async () => void open(nav));
     fireEvent.keyDown(window, { key: 'Escape' });

@@ -1,18 +1,7 @@
-import { Suspense, createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
 import { ScreenBoundary } from './screen-boundary';
-
-export interface RouteInfo {
-  key: number;
-  close: (value?: unknown) => void;
-}
-
-const RouteContext = createContext<RouteInfo | null>(null);
-
-/** The route a component is drawn in (its key and its own close action). */
-export function useRoute(): RouteInfo | null {
-  return useContext(RouteContext);
-}
+import { RouteScope } from './use-nav';
 
 /** Index of the top opaque page: everything below it is kept alive but not drawn. */
 function firstVisible(entries: readonly RouteEntry[]): number {
@@ -28,14 +17,14 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   return (
     <>
       {entries.map((e, i) => (
-        <RouteContext.Provider key={e.key} value={{ key: e.key, close: e.close }}>
+        <RouteScope key={e.key} nav={nav} routeKey={e.key}>
           <RouteLayer
             entry={e}
             hidden={i < visibleFrom}
             onBarrier={() => e.dismissible && e.close()}
             onBack={i > 0 ? () => e.close() : undefined}
           />
-        </RouteContext.Provider>
+        </RouteScope>
       ))}
     </>
   );

@@ -1,51 +1,79 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
+import { eagerScreen, type AnyRouteDef } from './routes';
 
-const page = (name: string) => ({ build: () => name, name });
+const Page = ({ rideId }: { rideId?: number }) => `page ${rideId ?? ''}`;
+
+/** A navigator with a small table of its own, a home page at the root. */
+function setUp(routes: Record<string, AnyRouteDef> = {}) {
+  const nav = new Navigator();
+  nav.setRoutes(routes);
+  nav.setRoot(() => 'home', { name: '/home' });
+  return nav;
+}
 
 describe('Navigator', () => {
   it('push resolves with the value the route is popped with; the last route never pops', async () => {
-    const nav = new Navigator();
-    nav.setRoot(page('home'));
-    const offer = nav.push<boolean>({ ...page('offer'), kind: 'overlay' });
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'overlay']);
+    const nav = setUp();
+    const offer = nav.push('newRide', { ride: {} });
+    expect(nav.entries.map((e) => [e.name, e.kind])).toEqual([
+      ['/home', 'page'],
+      ['newRide', 'page'],
+    ]);
     expect(nav.pop(true)).toBe(true);
     await expect(offer).resolves.toBe(true);
     expect(nav.pop()).toBe(false);
     expect(nav.depth).toBe(1);
   });
 
+  it('draws a named route from the table with its arguments, and takes its kind from there', () => {
+    const nav = setUp({ chat: eagerScreen(Page), newRide: { ...eagerScreen(Page), kind: 'overlay' } });
+    void nav.push('chat', { rideId: 7, userName: 'علي', status: 'active' });
+    void nav.push('newRide', { ride: {} });
+    const [, chat, offer] = nav.entries;
+    expect(chat).toMatchObject({ name: 'chat', args: { rideId: 7 }, kind: 'page', transition: 'default' });
+    expect((chat.element as { props: unknown }).props).toEqual({
+      rideId: 7,
+      userName: 'علي',
+      status: 'active',
+    });
+    expect(offer.kind).toBe('overlay');
+  });
+
   it("a route's own close pops only that route, once, even when others were pushed over it", async () => {
-    const nav = new Navigator();
-    nav.setRoot(page('home'));
-    const first = nav.push(page('a'));
+    const nav = setUp();
+    const first = nav.push('help');
     const [, a] = nav.entries;
-    const second = nav.push(page('b'));
+    const second = nav.push('security');
     a.close('from-a');
     a.close('again');
     await expect(first).resolves.toBe('from-a');
-    expect(nav.entries.map((e) => e.name)).toEqual(['home', 'b']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/home', 'security']);
     nav.pop();
     await expect(second).resolves.toBeUndefined();
   });
 
-  it('replace gives the replaced route no value; replaceNamed builds the named route; unknown names do nothing', async () => {
-    const nav = new Navigator();
-    nav.setRoutes({ '/home': () => 'home', '/login': () => 'login' });
-    nav.setRoot(page('splash'));
-    const pushed = nav.push(page('login'));
-    void nav.replace(page('register'));
+  it('a handle replaces its own route, closing what it had open above; resetTo clears the stack', async () => {
+    const nav = setUp();
+    const pushed = nav.push('/login');
+    const login = nav.handle(nav.topKey);
+    const sheet = nav.showSheet(() => 'sheet');
+    login.replace('/onboarding', { initialStep: 3 });
     await expect(pushed).resolves.toBeUndefined();
-    expect(nav.replaceNamed('/home')).toBe(true);
-    expect(nav.entries.map((e) => e.name)).toEqual(['splash', '/home']);
-    expect(nav.replaceNamed('/nowhere')).toBe(false);
-    expect(nav.resetTo('/login')).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/home', undefined],
+      ['/onboarding', { initialStep: 3 }],
+    ]);
+    // A screen that has gone replaces nothing.
+    login.replace('/home');
+    expect(nav.depth).toBe(2);
+    nav.resetTo('/login');
     expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
   });
 
   it('back closes the top route with no value but leaves an undismissible dialog open', async () => {
-    const nav = new Navigator();
-    nav.setRoot(page('home'));
+    const nav = setUp();
     const sheet = nav.showSheet<string>(() => 'sheet');
     expect(nav.back()).toBe(true);
     await expect(sheet).resolves.toBeUndefined();
@@ -58,18 +86,37 @@ describe('Navigator', () => {
   });
 
   it('a dialog or sheet keeps the accessible name it was opened with', () => {
-    const nav = new Navigator();
-    nav.setRoot(page('home'));
+    const nav = setUp();
     void nav.showDialog(() => 'dialog', { label: 'تسجيل الخروج' });
     void nav.showSheet(() => 'sheet', { label: 'مصدر الصورة' });
     expect(nav.entries.map((e) => e.label)).toEqual([undefined, 'تسجيل الخروج', 'مصدر الصورة']);
   });
 
-  it('tab switches replace the current route without a transition', () => {
-    const nav = new Navigator();
-    nav.setRoot(page('home'));
-    void nav.replace({ ...page('wallet'), transition: 'none' });
+  it('tab switches replace the whole stack without a transition', async () => {
+    const nav = setUp();
+    const rides = nav.push('rides');
+    nav.handle().switchTab('wallet');
+    await expect(rides).resolves.toBeUndefined();
     expect(nav.entries).toHaveLength(1);
     expect(nav.entries[0]).toMatchObject({ name: 'wallet', transition: 'none' });
+  });
+
+  it('a handle knows whether its route is on top', () => {
+    const nav = setUp();
+    const home = nav.handle();
+    expect(home.onTop).toBe(true);
+    void nav.showDialog(() => 'dialog');
+    expect(home.onTop).toBe(false);
+  });
+
+  it('names and arguments are checked where a route is opened', () => {
+    const nav = setUp();
+    // @ts-expect-error no route of that name
+    void nav.push('rideDetials', { ride: {} });
+    // @ts-expect-error the chat needs its ride
+    void nav.push('chat');
+    // @ts-expect-error a ride id is a number
+    void nav.push('chat', { rideId: '7', userName: 'علي', status: 'active' });
+    expect(nav.depth).toBe(4);
   });
 });

@@ -1,32 +1,42 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import type {
+  AnyRouteDef,
+  ArgsParam,
+  RouteArgs,
+  RouteData,
+  RouteKind,
+  RouteName,
+  RouteResult,
+  Transition,
+} from './routes';
 
-/** How a route is drawn: a full page, a transparent page over the one below, a dialog or a sheet. */
-export type RouteKind = 'page' | 'overlay' | 'dialog' | 'sheet';
+export type { RouteKind, Transition } from './routes';
 
-/** Page transition: the standard slide-in, or none (tab switches). */
-export type Transition = 'default' | 'none';
-
-export interface RouteSpec {
-  /** Draws the route; `close(value)` pops this very route with a value. */
-  build: (close: (value?: unknown) => void) => ReactNode;
-  kind?: RouteKind;
-  transition?: Transition;
-  /** The named route it was built from ("/home"), if any. */
-  name?: string;
-  /** Dialogs and sheets: whether a tap on the barrier or back closes them (default true). */
+export interface OverlayOptions {
+  /** Whether a tap on the barrier, Escape or back closes it (default true). */
   dismissible?: boolean;
-  /** Dialogs and sheets: the accessible name screen readers announce. */
+  /** The accessible name screen readers announce. */
   label?: string;
 }
+
+/** What a dialog or sheet is drawn from; `close(value)` closes it with a value. */
+export type OverlayBuilder<T> = (close: (value?: T) => void) => ReactNode;
 
 export interface RouteEntry {
   readonly key: number;
   readonly kind: RouteKind;
   readonly transition: Transition;
+  /** The route table's name of the route; none for dialogs, sheets and a bare root. */
   readonly name?: string;
+  /** The arguments the named route was opened with. */
+  readonly args?: object;
+  /** The ride the route belongs to, if any: it closes with that ride. */
+  readonly ride?: number;
   readonly dismissible: boolean;
   readonly label?: string;
   readonly element: ReactNode;
+  /** The data request its route loader started when it was opened, if it has one. */
+  readonly loaded?: Promise<unknown>;
   /** Pops this route (and only it) with a value; later calls do nothing. */
   readonly close: (value?: unknown) => void;
 }
@@ -35,20 +45,59 @@ interface LiveRoute extends RouteEntry {
   resolve: (value: unknown) => void;
 }
 
+interface Spec {
+  build: (close: (value?: unknown) => void) => ReactNode;
+  kind?: RouteKind;
+  transition?: Transition;
+  name?: string;
+  args?: object;
+  ride?: number;
+  dismissible?: boolean;
+  label?: string;
+  loaded?: Promise<unknown>;
+}
+
 /**
- * The app's screen stack. Every screen, dialog and bottom sheet is a route, so awaiting
- * `push` (or `showDialog`) gives the value the route was closed with, and back always closes
- * the top route.
+ * What a screen (and its state) reaches the navigator by: opening other routes by name, and
+ * closing or replacing its own route. It is bound to the route the screen is drawn in.
+ */
+export interface ScreenNav<K extends RouteName = RouteName> {
+  /** Opens a route over this one; resolves with the value it is closed with (none after back). */
+  push<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<RouteResult<N> | undefined>;
+  /** Replaces this screen by a named route, closing whatever it had open above itself. */
+  replace<N extends RouteName>(name: N, ...args: ArgsParam<N>): void;
+  /** Clears the whole stack and opens a named route (sign-in, sign-out). */
+  resetTo<N extends RouteName>(name: N, ...args: ArgsParam<N>): void;
+  /** A tab switch: the whole stack gives way to the tab's screen, without a transition. */
+  switchTab<N extends RouteName>(name: N, ...args: ArgsParam<N>): void;
+  /** Closes this screen with a value for its opener. */
+  close(value?: RouteResult<K>): void;
+  showDialog<T>(build: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
+  showSheet<T>(build: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
+  /** Whether a route can be closed by back (something lies below the top one). */
+  canPop(): boolean;
+  /** Closes the top route (the wallet's own back button when it was pushed). */
+  pop(): void;
+  /** Whether this screen's route is the top one (no dialog or offer over it). */
+  readonly onTop: boolean;
+  /** The data request this route's loader started, if the route has one. */
+  readonly loaded: Promise<RouteData<K>> | undefined;
+}
+
+/**
+ * The app's screen stack. Every screen, dialog and bottom sheet is a route, so awaiting `push`
+ * (or `showDialog`) gives the value the route was closed with, and back always closes the top
+ * route. Screens are opened by their name in the route table the app sets at start.
  */
 export class Navigator {
   private stack: LiveRoute[] = [];
   private readonly listeners = new Set<() => void>();
-  private routes: Record<string, () => ReactNode> = {};
+  private routes: Record<string, AnyRouteDef> = {};
   private nextKey = 1;
   private snapshot: readonly RouteEntry[] = [];
 
-  /** Declares the named routes ("/login", "/home", ...). */
-  setRoutes(routes: Record<string, () => ReactNode>): void {
+  /** Sets the route table (the app's, or a test's own). */
+  setRoutes(routes: Record<string, AnyRouteDef>): void {
     this.routes = routes;
   }
 
@@ -81,18 +130,23 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
-  /** Opens the first screen (not a named route), clearing anything before it. */
-  setRoot(spec: RouteSpec): void {
-    for (const r of this.stack) r.resolve(undefined);
-    this.stack = [this.make(spec, () => {})];
-    this.changed();
+  /** Opens the first screen by name, clearing anything before it. */
+  resetTo<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
+    this.setRootSpec(this.named(name, args[0], undefined));
   }
 
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.stack.push(this.make(spec, resolve as (v: unknown) => void));
-      this.changed();
-    });
+  /** A tab switch: the tab's screen alone, without a transition. */
+  switchTab<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
+    this.setRootSpec({ ...this.named(name, args[0], undefined), transition: 'none' });
+  }
+
+  push<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<RouteResult<N> | undefined> {
+    return this.open(this.named(name, args[0], undefined)) as Promise<RouteResult<N> | undefined>;
+  }
+
+  /** Replaces the top route by a named route; the replaced route's opener gets no value. */
+  replace<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
+    this.replaceAt(this.topKey, this.named(name, args[0], undefined));
   }
 
   /** Pops the top route with `value`; the last route is never popped. */
@@ -114,54 +168,25 @@ export class Navigator {
     return true;
   }
 
-  /** Replaces the top route by a new one; the replaced route's opener gets no value. */
-  replace<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const old = this.stack.pop();
-      this.stack.push(this.make(spec, resolve as (v: unknown) => void));
-      this.changed();
-      old?.resolve(undefined);
-    });
+  /**
+   * Closes every route that belongs to the ride (its screen, map, chat, sheets and dialogs),
+   * whatever is on top; their openers get no value. Returns how many were closed.
+   */
+  closeRide(rideId: number): number {
+    const going = this.stack.filter((r, i) => i > 0 && r.ride === rideId);
+    if (going.length === 0) return 0;
+    this.stack = this.stack.filter((r) => !going.includes(r));
+    this.changed();
+    for (const r of going) r.resolve(undefined);
+    return going.length;
   }
 
-  /** Replaces the top route by a named route. Unknown names change nothing. */
-  replaceNamed(name: string): boolean {
-    const build = this.routes[name];
-    if (!build) return false;
-    void this.replace({ build: () => build(), name });
-    return true;
+  showDialog<T = unknown>(build: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.overlay('dialog', build, options, undefined);
   }
 
-  /** Clears the whole stack and opens a named route (logout → "/login"). */
-  resetTo(name: string): boolean {
-    const build = this.routes[name];
-    if (!build) return false;
-    this.setRoot({ build: () => build(), name });
-    return true;
-  }
-
-  showDialog<T = unknown>(
-    build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean; label?: string } = {},
-  ): Promise<T | undefined> {
-    return this.push<T>({
-      build: build as RouteSpec['build'],
-      kind: 'dialog',
-      dismissible: opts.dismissible,
-      label: opts.label,
-    });
-  }
-
-  showSheet<T = unknown>(
-    build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean; label?: string } = {},
-  ): Promise<T | undefined> {
-    return this.push<T>({
-      build: build as RouteSpec['build'],
-      kind: 'sheet',
-      dismissible: opts.dismissible,
-      label: opts.label,
-    });
+  showSheet<T = unknown>(build: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.overlay('sheet', build, options, undefined);
   }
 
   /**
@@ -175,7 +200,101 @@ export class Navigator {
     return this.pop(undefined);
   }
 
-  private make(spec: RouteSpec, resolve: (v: unknown) => void): LiveRoute {
+  /**
+   * The handle a screen drawn in the route `key` reaches the navigator by (the top route by
+   * default: a screen state under test). A handle for no route acts on the top one.
+   */
+  handle<K extends RouteName = RouteName>(key: number = this.topKey): ScreenNav<K> {
+    const own = () => this.stack.find((r) => r.key === key);
+    const ride = () => own()?.ride;
+    const topKey = () => this.topKey;
+    return {
+      push: (name, ...args) => this.open(this.named(name, args[0], ride())) as never,
+      replace: (name, ...args) => this.replaceAt(key || this.topKey, this.named(name, args[0], undefined)),
+      resetTo: (name, ...args) => this.resetTo(name, ...args),
+      switchTab: (name, ...args) => this.switchTab(name, ...args),
+      close: (value) => {
+        const route = own();
+        if (route) route.close(value);
+        else if (!key) this.pop(value);
+      },
+      showDialog: (build, options = {}) => this.overlay('dialog', build, options, ride()),
+      showSheet: (build, options = {}) => this.overlay('sheet', build, options, ride()),
+      canPop: () => this.canPop(),
+      pop: () => void this.pop(),
+      get onTop() {
+        return !key || key === topKey();
+      },
+      get loaded() {
+        return own()?.loaded as Promise<RouteData<K>> | undefined;
+      },
+    };
+  }
+
+  /** Opens a bare first screen that is not in the route table (tests, a screen under test). */
+  setRoot(build: () => ReactNode, options: { name?: string; transition?: Transition } = {}): void {
+    this.setRootSpec({ build, ...options });
+  }
+
+  private named(name: string, args: object | undefined, inheritedRide: number | undefined): Spec {
+    const def = this.routes[name] as AnyRouteDef | undefined;
+    const given = args ?? {};
+    const ride = def?.rideOf?.(given) ?? inheritedRide ?? undefined;
+    return {
+      name,
+      args: given,
+      kind: def?.kind ?? 'page',
+      transition: def?.transition ?? 'default',
+      ride: ride ?? undefined,
+      loaded: def?.loader?.(given),
+      // A test's navigator may have no table: the route is then recorded but draws nothing.
+      build: () => (def ? createElement(def.screen, given) : null),
+    };
+  }
+
+  private overlay<T>(
+    kind: 'dialog' | 'sheet',
+    build: OverlayBuilder<T>,
+    options: OverlayOptions,
+    ride: number | undefined,
+  ): Promise<T | undefined> {
+    return this.open({
+      build: build as Spec['build'],
+      kind,
+      dismissible: options.dismissible,
+      label: options.label,
+      ride,
+    }) as Promise<T | undefined>;
+  }
+
+  private open(spec: Spec): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.stack.push(this.make(spec, resolve));
+      this.changed();
+    });
+  }
+
+  private setRootSpec(spec: Spec): void {
+    const old = this.stack;
+    this.stack = [this.make(spec, () => {})];
+    this.changed();
+    for (const r of old) r.resolve(undefined);
+  }
+
+  /** Replaces the route `key` (closing whatever lies above it); a route already gone stays gone. */
+  private replaceAt(key: number, spec: Spec): void {
+    const i = this.stack.findIndex((r) => r.key === key);
+    if (i < 0) {
+      if (this.stack.length === 0) this.setRootSpec(spec);
+      return;
+    }
+    const gone = this.stack.splice(i);
+    this.stack.push(this.make(spec, () => {}));
+    this.changed();
+    for (const r of gone.reverse()) r.resolve(undefined);
+  }
+
+  private make(spec: Spec, resolve: (v: unknown) => void): LiveRoute {
     const key = this.nextKey++;
     let closed = false;
     const close = (value?: unknown) => {
@@ -183,14 +302,18 @@ export class Navigator {
       closed = true;
       this.remove(key, value);
     };
-    const kind = spec.kind ?? 'page';
+    // A data request that fails is the screen's to report; here it must not go unhandled.
+    spec.loaded?.catch(() => undefined);
     return {
       key,
-      kind,
+      kind: spec.kind ?? 'page',
       transition: spec.transition ?? 'default',
       name: spec.name,
+      args: spec.args,
+      ride: spec.ride,
       dismissible: spec.dismissible ?? true,
       label: spec.label,
+      loaded: spec.loaded,
       element: spec.build(close),
       close,
       resolve: (v) => {
@@ -207,5 +330,7 @@ export class Navigator {
   }
 }
 
-/** The app's one navigator. */
+/** The app's one navigator; only the shell uses it, screens reach it through `useNav`. */
 export const nav = new Navigator();
+
+export type { RouteArgs, RouteName, RouteResult };

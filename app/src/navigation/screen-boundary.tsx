@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { isModuleLoadError } from './import-again';
+import { isModuleLoadError } from '../platform/import-again';
 import { forgetFailedScreenLoads } from './lazy-screen';
 
 export const SCREEN_LOAD_FAILED = 'تعذر تحميل الشاشة';

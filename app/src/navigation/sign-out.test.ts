@@ -19,20 +19,19 @@ describe('signOut', () => {
     );
     vi.spyOn(SocketService.instance, 'disconnect').mockImplementation(() => order.push('disconnect'));
     const nav = new Navigator();
-    nav.setRoutes({ '/login': () => 'login', '/home': () => 'home' });
-    nav.setRoot({ build: () => 'splash' });
-    nav.replaceNamed('/home');
-    const opened = nav.push({ build: () => 'account' });
+    nav.setRoot(() => 'splash');
+    nav.replace('/home');
+    const opened = nav.push('account');
 
-    const done = signOut(nav);
+    const done = signOut(nav.handle());
     await Promise.resolve();
     // Nothing moves until the stored sign-in is gone.
-    expect(nav.entries.map((e) => e.element)).toEqual(['home', 'account']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/home', 'account']);
     finishLogout();
     await done;
 
     expect(order).toEqual(['logout', 'disconnect']);
-    expect(nav.entries.map((e) => [e.name, e.element])).toEqual([['/login', 'login']]);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
     expect(nav.canPop()).toBe(false);
     await expect(opened).resolves.toBeUndefined();
   });

@@ -1,13 +1,13 @@
 import { ApiService } from '../services/api-service';
 import { SocketService } from '../services/socket-service';
-import { nav as appNav, type Navigator } from './navigator';
+import type { ScreenNav } from './navigator';
 
 /**
  * Every logout control calls this: the backend is told and the stored sign-in deleted (even
  * offline), the realtime channel is closed, and the whole stack gives way to a fresh login
  * screen, so back cannot return to a signed-in screen.
  */
-export async function signOut(nav: Navigator = appNav): Promise<void> {
+export async function signOut(nav: Pick<ScreenNav, 'resetTo'>): Promise<void> {
   await ApiService.logout();
   SocketService.instance.disconnect();
   nav.resetTo('/login');

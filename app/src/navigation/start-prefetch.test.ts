@@ -5,7 +5,7 @@ import { REST_DELAY_MS, prefetchForStart } from './start-prefetch';
 function setUp() {
   const log: string[] = [];
   const nav = new Navigator();
-  nav.setRoot({ build: () => 'splash' });
+  nav.setRoot(() => 'splash');
   let painted: (() => void) | null = null;
   const idle: (() => void)[] = [];
   const delays: number[] = [];
@@ -46,11 +46,11 @@ describe('prefetchForStart', () => {
     // A failed first load does not stop the next one.
     expect(log).toEqual(['login', 'home']);
 
-    nav.replace({ build: () => 'login' });
+    nav.replace('/login');
     await settle();
     expect(log).toEqual(['login', 'home', 'wallet', 'account']);
     expect(delays).toEqual([REST_DELAY_MS]);
-    nav.push({ build: () => 'register' });
+    void nav.push('register');
     await settle();
     expect(log).toHaveLength(4);
   });
@@ -59,7 +59,7 @@ describe('prefetchForStart', () => {
     const { log, nav, paint, settle, stop } = setUp();
     stop();
     paint();
-    nav.replace({ build: () => 'login' });
+    nav.replace('/login');
     await settle();
     expect(log).toEqual([]);
   });

@@ -4,7 +4,7 @@
 // The client library is fetched by that first `connect` (after sign-in), not with the login screen.
 
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import { importAgain } from '../navigation/import-again';
+import { importAgain } from '../platform/import-again';
 import { ApiService } from './api-service';
 
 export type RideMessageHandler = (payload: unknown) => void;

@@ -24,7 +24,7 @@ describe('the offline bar', () => {
     expect(screen.getByRole('status').textContent).toBe(OFFLINE_TEXT);
     // The screens move down below the bar instead of being covered by it.
     expect(root.classList.contains('offline')).toBe(true);
-    act(() => void nav.push({ build: () => <p>شاشة أخرى</p> }));
+    act(() => void nav.showDialog(() => <p>شاشة أخرى</p>));
     expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
 
     act(() => fake.network.setOnline(true));

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { Camera, Image } from 'lucide-react';
-import type { Navigator } from '../navigation/navigator';
+import type { ScreenNav } from '../navigation/navigator';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/ports';
 import { Sheet } from './dialog';
@@ -31,10 +31,10 @@ export function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource)
  * or the driver picks nothing; rejects when the picker does (camera refused, unreadable file).
  */
 export async function pickPhoto(
-  navigator: Navigator,
+  nav: Pick<ScreenNav, 'showSheet'>,
   options: { quality: number; maxWidth: number },
 ): Promise<PickedImage | null> {
-  const source = await navigator.showSheet<PhotoSource>(
+  const source = await nav.showSheet<PhotoSource>(
     (close) => createElement(PhotoSourceSheet, { onChoose: close }),
     { label: 'مصدر الصورة' },
   );

@@ -1,43 +1,47 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { Clock, House, Wallet } from 'lucide-react';
 import { Navigator } from '../navigation/navigator';
+import { RouteScope } from '../navigation/use-nav';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { Wallet } from 'lucide-react';
-import { DriverBottomBar, TABS, tabScreen, type Tab } from './bottom-bar';
+import { BottomBarTabs, DriverBottomBar, type Tab } from './bottom-bar';
+import { FilledWallet } from './bottom-bar-icons';
 
 let fake: FakePlatform;
 let navigator: Navigator;
 
+const TABS: readonly Tab[] = [
+  { label: 'الرئيسية', route: '/home', icon: House },
+  { label: 'رحلاتي', route: 'rides', icon: Clock },
+  { label: 'محفظتي', route: 'wallet', icon: Wallet, selectedIcon: FilledWallet },
+];
+
 beforeEach(() => {
   fake = installFakePlatform();
   navigator = new Navigator();
-  navigator.setRoot({ build: () => null, name: 'tab' });
+  navigator.setRoot(() => null, { name: 'tab' });
 });
 
 afterEach(() => resetPlatform());
 
 function bar(currentIndex: number) {
-  return render(<DriverBottomBar currentIndex={currentIndex} navigator={navigator} />);
+  return render(
+    <BottomBarTabs value={TABS}>
+      <RouteScope nav={navigator}>
+        <DriverBottomBar currentIndex={currentIndex} />
+      </RouteScope>
+    </BottomBarTabs>,
+  );
 }
 
-it('shows the five tabs in order with the current one marked', () => {
-  bar(0);
+it('draws the tabs the shell gives it, the current one marked and filled', () => {
+  const { container } = bar(2);
   const items = screen.getAllByRole('button');
-  expect(items.map((b) => b.textContent)).toEqual(['الرئيسية', 'رحلاتي', 'الإشعارات', 'محفظتي', 'حسابي']);
-  expect(items.map((b) => b.getAttribute('aria-current'))).toEqual(['page', null, null, null, null]);
-});
-
-// The bell's and the wallet's outlines do not fill cleanly; they have closed drawings.
-const DRAWN: Record<number, string> = { 2: 'bottom-bar-filled-bell', 3: 'bottom-bar-filled-wallet' };
-
-it.each([0, 1, 2, 3, 4])('tab %d is drawn filled when selected and in outline otherwise', (i) => {
-  const { container } = bar(i);
+  expect(items.map((b) => b.textContent)).toEqual(['الرئيسية', 'رحلاتي', 'محفظتي']);
+  expect(items.map((b) => b.getAttribute('aria-current'))).toEqual([null, null, 'page']);
   const icons = [...container.querySelectorAll('.bottom-bar-icon svg')];
-  expect(icons).toHaveLength(5);
-  icons.forEach((icon, j) => {
-    if (j === i && DRAWN[j]) expect(icon.classList.contains(DRAWN[j])).toBe(true);
-    else expect(icon.getAttribute('fill')).toBe(j === i ? 'currentColor' : 'none');
-  });
+  expect(icons.map((icon) => icon.getAttribute('fill'))).toEqual(['none', 'none', null]);
+  expect(icons[2].classList.contains('bottom-bar-filled-wallet')).toBe(true);
 });
 
 it('tapping the current tab gives no feedback and keeps the screen', () => {
@@ -49,39 +53,35 @@ it('tapping the current tab gives no feedback and keeps the screen', () => {
 });
 
 it('another tab replaces the screen without a transition, after a light tick', () => {
-  bar(3);
+  bar(2);
   const before = navigator.topKey;
   fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }));
   expect(fake.haptics.calls).toEqual(['light']);
   expect(navigator.depth).toBe(1);
   expect(navigator.topKey).not.toBe(before);
-  expect(navigator.entries[0]).toMatchObject({ transition: 'none', kind: 'page', name: 'DriverHomeScreen' });
+  expect(navigator.entries[0]).toMatchObject({ transition: 'none', kind: 'page', name: '/home' });
 });
 
 it('a tab opened from a main screen pushed over another leaves nothing below', () => {
-  void navigator.push({ build: () => null, name: 'pushed tab' });
+  void navigator.push('rides');
   bar(1);
   fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }));
   expect(navigator.depth).toBe(1);
-  expect(navigator.entries[0]).toMatchObject({ transition: 'none', name: 'DriverHomeScreen' });
+  expect(navigator.entries[0]).toMatchObject({ transition: 'none', name: '/home' });
 });
 
-it('a tab whose screen is not in the app yet is drawn disabled and does nothing', () => {
-  const Stub = () => null;
-  const tabs: Tab[] = TABS.map((tab, i) => ({ ...tab, screen: i === 2 ? null : Stub }));
-  render(<DriverBottomBar currentIndex={0} navigator={navigator} tabs={tabs} />);
-  const before = navigator.topKey;
-  const items = screen.getAllByRole('button');
-  expect(items.map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, 'true', null, null]);
-  fireEvent.click(items[2]);
+it('a tab tapped on a screen under a dialog does nothing', () => {
+  bar(0);
+  void navigator.showDialog(() => 'تسجيل الخروج');
+  fireEvent.click(screen.getByRole('button', { name: 'رحلاتي' }));
   expect(fake.haptics.calls).toEqual([]);
-  expect(navigator.topKey).toBe(before);
+  expect(navigator.depth).toBe(2);
 });
 
-it('the tab table names screens by component, so a misspelt screen does not compile', () => {
-  // @ts-expect-error a screen is a component, never looked up by its name
-  const misspelt: Tab = { label: 'محفظتي', name: 'WalletScreen', screen: 'WaletScreen', icon: Wallet };
-  expect(misspelt.screen).not.toBe(tabScreen(3));
+it('a tab names its screen by route, so a misspelt one does not compile', () => {
+  // @ts-expect-error no route of that name
+  const misspelt: Tab = { label: 'محفظتي', route: 'walet', icon: Wallet };
+  expect(misspelt.route).toBe('walet');
 });
 
 it.each([

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
@@ -15,9 +16,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
   nav = new Navigator();
-  nav.setRoutes({ '/login': () => 'login', '/home': () => 'home' });
-  nav.setRoot({ build: () => 'splash' });
-  nav.replaceNamed('/home');
+  nav.setRoot(() => 'splash');
+  nav.replace('/home');
 });
 
 afterEach(() => {
@@ -28,8 +28,8 @@ afterEach(() => {
 
 async function hub(answer: JsonObject) {
   const load = vi.spyOn(ApiService, 'getProfile').mockResolvedValue(answer);
-  const s = new DriverAccountScreenState(nav);
-  void nav.push({ build: () => 'account' });
+  void nav.push('account');
+  const s = new DriverAccountScreenState(nav.handle());
   s.start();
   await settle();
   return { s, load };
@@ -46,7 +46,11 @@ describe('DriverAccountScreen', () => {
         verified: 1,
       },
     });
-    render(<DriverAccountScreen navigator={nav} />);
+    render(
+      <RouteScope nav={nav}>
+        <DriverAccountScreen />
+      </RouteScope>,
+    );
     await act(settle);
     expect(screen.getByRole('heading', { name: 'أحمد علي' })).toBeTruthy();
     expect(screen.getByText('أ')).toBeTruthy();
@@ -66,7 +70,11 @@ describe('DriverAccountScreen', () => {
 
   it('a failed load shows the fallbacks and leaves the profile row inert', async () => {
     vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
-    render(<DriverAccountScreen navigator={nav} />);
+    render(
+      <RouteScope nav={nav}>
+        <DriverAccountScreen />
+      </RouteScope>,
+    );
     await act(settle);
     expect(screen.getByRole('heading', { name: 'سائق' })).toBeTruthy();
     expect(screen.getByText('س')).toBeTruthy();
@@ -82,6 +90,7 @@ describe('DriverAccountScreenState', () => {
     const { s, load } = await hub({ driver: { name: 'علي' } });
     const first = s.openProfile();
     await settle();
+    expect(nav.entries.at(-1)).toMatchObject({ name: 'editProfile', args: { driver: { name: 'علي' } } });
     nav.entries.at(-1)!.close(undefined);
     await first;
     expect(load).toHaveBeenCalledTimes(1);
@@ -100,7 +109,7 @@ describe('DriverAccountScreenState', () => {
     await answerTop(nav, answer);
     await run;
     expect(logout).not.toHaveBeenCalled();
-    expect(nav.entries.map((e) => e.element)).toEqual(['home', 'account']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/home', 'account']);
   });
 
   it('"خروج" signs out, closes the channel and leaves nothing below the login screen', async () => {
@@ -112,7 +121,7 @@ describe('DriverAccountScreenState', () => {
     await run;
     expect(logout).toHaveBeenCalledTimes(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(nav.entries.map((e) => [e.name, e.element])).toEqual([['/login', 'login']]);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
     expect(nav.canPop()).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import {
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { useNav } from '../../navigation/use-nav';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -185,8 +185,9 @@ function LogoutButton({ onPress }: { onPress: () => void }) {
 }
 
 /** The fifth tab: who the driver is, the account's screens, and the way out. */
-export function DriverAccountScreen({ navigator = appNav }: { navigator?: Navigator }) {
-  const s = useScreenState(() => new DriverAccountScreenState(navigator));
+export function DriverAccountScreen() {
+  const nav = useNav<'account'>();
+  const s = useScreenState(() => new DriverAccountScreenState(nav));
   const { loading, driver, loadCount } = s.state;
   const view = readProfileView(driver);
   return (
@@ -210,7 +211,7 @@ export function DriverAccountScreen({ navigator = appNav }: { navigator?: Naviga
           </div>
         </PullToRefresh>
       )}
-      <DriverBottomBar currentIndex={ACCOUNT_TAB} navigator={navigator} />
+      <DriverBottomBar currentIndex={ACCOUNT_TAB} />
     </div>
   );
 }

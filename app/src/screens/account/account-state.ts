@@ -1,13 +1,5 @@
-import { createElement, type ElementType } from 'react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import {
-  DocumentsScreen,
-  DriverHelpScreen,
-  EditProfileScreen,
-  GiftCardScreen,
-  SecurityScreen,
-  WalletScreen,
-} from '../../navigation/screens';
+import { createElement } from 'react';
+import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
 import { ApiService } from '../../services/api-service';
 import { readObject, type JsonObject } from '../../services/records';
@@ -24,7 +16,7 @@ export interface AccountState {
 
 /** The account hub: loads the profile, opens the account's screens, signs out. */
 export class DriverAccountScreenState extends ScreenState<AccountState> {
-  constructor(private readonly nav: Navigator = appNav) {
+  constructor(private readonly nav: ScreenNav<'account'>) {
     super({ loading: true, driver: null, loadCount: 0 });
   }
 
@@ -43,37 +35,32 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
     }));
   }
 
-  /** Pushes one of the account's screens; the value it closes with comes back. */
-  open<P extends object>(screen: ElementType<P>, props: P): Promise<unknown> {
-    return this.nav.push({ build: () => createElement(screen, props) });
-  }
-
   /** Does nothing until a profile is loaded; a save (true) reloads the hub. */
   async openProfile(): Promise<void> {
     const driver = this.state.driver;
     if (!driver) return;
-    const saved = await this.open(EditProfileScreen, { driver, navigator: this.nav });
+    const saved = await this.nav.push('editProfile', { driver });
     if (saved === true && this.mounted) await this.load();
   }
 
   openWallet(): void {
-    void this.open(WalletScreen, { navigator: this.nav });
+    void this.nav.push('wallet');
   }
 
   openGiftCard(): void {
-    void this.open(GiftCardScreen, {});
+    void this.nav.push('giftCard');
   }
 
   openSecurity(): void {
-    void this.open(SecurityScreen, {});
+    void this.nav.push('security');
   }
 
   openDocuments(): void {
-    void this.open(DocumentsScreen, {});
+    void this.nav.push('documents');
   }
 
   openHelp(): void {
-    void this.open(DriverHelpScreen, {});
+    void this.nav.push('help');
   }
 
   /** Asks first; only "خروج" signs out, and then nothing is left below the login screen. */

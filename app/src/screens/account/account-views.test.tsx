@@ -8,6 +8,7 @@ import { DocumentsScreen } from './documents-screen';
 import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
 import { settle } from './testing';
+import { inRoute } from '../../navigation/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,9 +24,11 @@ afterEach(() => {
 describe('EditProfileScreen', () => {
   it('shows the letter until the photo has loaded, and the letter follows the name field', () => {
     const { container } = render(
-      <EditProfileScreen
-        driver={{ name: 'علي', photo: '/uploads/a.jpg', rating: 4.666, vehicle_type: 'toktok' }}
-      />,
+      inRoute(
+        <EditProfileScreen
+          driver={{ name: 'علي', photo: '/uploads/a.jpg', rating: 4.666, vehicle_type: 'toktok' }}
+        />,
+      ),
     );
     const img = container.querySelector('.profile-avatar-circle img') as HTMLImageElement;
     expect(img.hidden).toBe(true);
@@ -42,7 +45,7 @@ describe('EditProfileScreen', () => {
 
   it('both saves are disabled while saving', async () => {
     vi.spyOn(ApiService, 'updateProfileInfo').mockReturnValue(new Promise(() => {}));
-    render(<EditProfileScreen driver={{ name: 'علي', email: 'a@b.iq' }} />);
+    render(inRoute(<EditProfileScreen driver={{ name: 'علي', email: 'a@b.iq' }} />));
     await act(async () => screen.getByRole('button', { name: 'حفظ التغييرات' }).click());
     expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -51,7 +54,7 @@ describe('EditProfileScreen', () => {
 
 describe('SecurityScreen', () => {
   it('every field starts hidden and its eye shows it', () => {
-    render(<SecurityScreen />);
+    render(inRoute(<SecurityScreen />));
     const current = screen.getByLabelText('كلمة المرور الحالية') as HTMLInputElement;
     expect(current.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: 'إظهار كلمة المرور الحالية' }));
@@ -64,7 +67,7 @@ describe('DocumentsScreen', () => {
   it('a spinner replaces the list while the status loads; the reason shows under the banner', async () => {
     let answer: (v: JsonObject) => void = () => {};
     vi.spyOn(ApiService, 'getOnboardingStatus').mockReturnValue(new Promise((r) => (answer = r)));
-    render(<DocumentsScreen />);
+    render(inRoute(<DocumentsScreen />));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('الوثائق المطلوبة')).toBeNull();
     await act(async () => {

@@ -8,7 +8,7 @@ import {
   Send,
   type LucideIcon,
 } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import type { DocumentType } from '../../services/api-service';
 import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
@@ -121,12 +121,12 @@ function ResubmitSection({ s }: { s: DocumentsScreenState }) {
 
 /** The verification documents: their review state, a new photo for any of them, a new review. */
 export function DocumentsScreen() {
-  const route = useRoute();
-  const s = useScreenState(() => new DocumentsScreenState());
+  const nav = useNav<'documents'>();
+  const s = useScreenState(() => new DocumentsScreenState(nav));
   const { loading, uploaded, uploading } = s.state;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="وثائق التوثيق" onBack={() => route?.close()} />
+      <AppBar title="وثائق التوثيق" onBack={() => nav.close()} />
       {loading ? (
         <PageLoading />
       ) : (

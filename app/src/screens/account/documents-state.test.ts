@@ -14,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   nav = new Navigator();
-  nav.setRoot({ build: () => 'hub' });
+  nav.setRoot(() => 'hub');
   vi.stubGlobal(
     'URL',
     Object.assign(URL, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => {} }),
@@ -30,7 +30,7 @@ afterEach(() => {
 
 async function opened(status: JsonObject = { status: 'approved' }) {
   const load = vi.spyOn(ApiService, 'getOnboardingStatus').mockResolvedValue(status);
-  const s = new DocumentsScreenState(nav);
+  const s = new DocumentsScreenState(nav.handle());
   s.start();
   await settle();
   return { s, load };

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import type { ScreenNav } from '../../navigation/navigator';
 import type { PickedImage } from '../../platform/ports';
 import { ApiService, imageDataUri, type DocumentType } from '../../services/api-service';
 import { readText, type JsonObject } from '../../services/records';
@@ -78,7 +78,7 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
   /** This screen's own snack-bar host. */
   readonly messenger = new Messenger();
 
-  constructor(private readonly nav: Navigator = appNav) {
+  constructor(private readonly nav: ScreenNav<'documents'>) {
     super({ loading: true, resubmitting: false, status: null, uploaded: {}, uploading: {} });
   }
 

@@ -10,8 +10,7 @@ import {
   User,
   type LucideIcon,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { AppBar } from '../../ui/app-bar';
@@ -110,21 +109,14 @@ function ReadonlyCard({ rows }: { rows: { icon: LucideIcon; label: string; value
 }
 
 /** The driver's own profile: name, e-mail and photo can change; the vehicle is shown only. */
-export function EditProfileScreen({
-  driver,
-  navigator = appNav,
-}: {
-  driver: JsonObject;
-  navigator?: Navigator;
-}) {
-  const route = useRoute();
-  const close = (saved?: boolean) => (route ? route.close(saved) : undefined);
-  const s = useScreenState(() => new EditProfileScreenState(driver, close, navigator));
+export function EditProfileScreen({ driver }: { driver: JsonObject }) {
+  const nav = useNav<'editProfile'>();
+  const s = useScreenState(() => new EditProfileScreenState(driver, nav));
   const { name, email, nameError, emailError, saving } = s.state;
   const p = s.profile;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="الملف الشخصي" onBack={() => close()}>
+      <AppBar title="الملف الشخصي" onBack={() => nav.close()}>
         <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
           حفظ
         </button>

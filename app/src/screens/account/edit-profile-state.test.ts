@@ -13,7 +13,10 @@ let closed: unknown[];
 const appMessenger = new Messenger();
 
 function open(driver = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' }) {
-  const s = new EditProfileScreenState(driver, (v) => closed.push(v), nav);
+  const s = new EditProfileScreenState(driver, {
+    showSheet: nav.handle().showSheet,
+    close: (v) => closed.push(v),
+  });
   s.start();
   return s;
 }
@@ -22,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   nav = new Navigator();
-  nav.setRoot({ build: () => 'hub' });
+  nav.setRoot(() => 'hub');
   closed = [];
   appScaffoldMessengerKey.current = appMessenger;
 });

@@ -1,4 +1,4 @@
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import type { ScreenNav } from '../../navigation/navigator';
 import { ApiService, imageDataUri } from '../../services/api-service';
 import { readText, type JsonObject } from '../../services/records';
 import { ScreenState } from '../../ui/screen-state';
@@ -43,8 +43,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
 
   constructor(
     driver: JsonObject,
-    private readonly close: (saved?: boolean) => void,
-    private readonly nav: Navigator = appNav,
+    private readonly nav: Pick<ScreenNav<'editProfile'>, 'close' | 'showSheet'>,
   ) {
     const profile = readEditableProfile(driver);
     super({
@@ -91,7 +90,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
     if (result.success === true) {
       // This screen closes at once, taking its own host with it: the app's host shows the news.
       showAppSnackBar({ message: 'تم حفظ البيانات بنجاح', color: SNACK_GREEN });
-      this.close(true);
+      this.nav.close(true);
       return;
     }
     this.snack(errorText(result, 'حدث خطأ'));

@@ -1,5 +1,5 @@
 import { ChevronLeft, Hospital, Info, MessageCircle, Siren, type LucideIcon } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { AppBar } from '../../ui/app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-state';
@@ -46,11 +46,11 @@ function ActionCard({
  * red, emerald and WhatsApp-green hues in shades deep enough for their white text (4.5:1 or better).
  */
 export function DriverHelpScreen() {
-  const route = useRoute();
+  const nav = useNav();
   const s = useScreenState(() => new DriverHelpScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="مركز المساعدة" onBack={() => route?.close()} />
+      <AppBar title="مركز المساعدة" onBack={() => nav.close()} />
       <main className="page-scroll account-body">
         <p className="help-warning">
           <Info size={22} aria-hidden />

@@ -1,5 +1,5 @@
 import { Eye, EyeOff, KeyRound, Lock } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { AppBar } from '../../ui/app-bar';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
@@ -54,11 +54,11 @@ function PassField({
 
 /** Changes the password with the current one and the new one twice. */
 export function SecurityScreen() {
-  const route = useRoute();
+  const nav = useNav();
   const s = useScreenState(() => new SecurityScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="الأمان" onBack={() => route?.close()} />
+      <AppBar title="الأمان" onBack={() => nav.close()} />
       <main className="page-scroll account-body">
         <form
           className="account-form"

@@ -1,7 +1,5 @@
-import type { ReactElement } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { DriverLoginScreen } from '../../navigation/screens';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
@@ -13,6 +11,7 @@ import {
   StepIndicator,
 } from './forgot-password-screen';
 import { countdownText } from '../../utils/countdown';
+import { inRoute } from '../../navigation/testing';
 
 let nav: Navigator;
 let close: ReturnType<typeof vi.fn<() => void>>;
@@ -20,8 +19,8 @@ let close: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   vi.useFakeTimers();
   nav = new Navigator();
-  nav.setRoot({ build: () => 'login' });
-  void nav.push({ build: () => 'reset' });
+  nav.setRoot(() => 'login', { name: '/login' });
+  void nav.push('forgotPassword');
   close = vi.fn();
 });
 
@@ -31,7 +30,7 @@ afterEach(() => {
 });
 
 function screen() {
-  const s = new DriverForgotPasswordScreenState(nav, close);
+  const s = new DriverForgotPasswordScreenState({ ...nav.handle(), close });
   s.start();
   return s;
 }
@@ -147,7 +146,7 @@ describe('the countdown and the SMS fallback', () => {
 
   it('draws the waiting line, then the SMS button in its place', async () => {
     api.send();
-    const view = render(<DriverForgotPasswordScreen navigator={nav} />);
+    const view = render(inRoute(<DriverForgotPasswordScreen />, nav));
     fireEvent.change(view.getByLabelText('رقم الهاتف'), { target: { value: '٧٧٠١٢٣٤٥٦٧' } });
     fireEvent.click(view.getByText('إرسال الرمز'));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -234,8 +233,8 @@ describe('step 3: the new password', () => {
     s.setConfirmation('      ');
     await s.resetPassword();
     expect(reset).toHaveBeenCalledWith('      ', 'rt');
-    expect(nav.depth).toBe(1);
-    expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
+    expect(nav.entries[0].element).not.toBe('login');
     expect(root.shown).toMatchObject({ message: RESET_MESSAGES.changed, color: SNACK_GREEN });
   });
 

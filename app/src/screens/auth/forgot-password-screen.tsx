@@ -1,7 +1,6 @@
 import { KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator-view';
-import { DriverLoginScreen } from '../../navigation/screens';
+import type { ScreenNav } from '../../navigation/navigator';
+import { useNav } from '../../navigation/use-nav';
 import { ApiService, type OtpChannel } from '../../services/api-service';
 import { readText } from '../../services/records';
 import { AppBar } from '../../ui/app-bar';
@@ -57,10 +56,7 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
   /** Bumped when the back arrow leaves a step: an answer to a request made before is dropped. */
   private visit = 0;
 
-  constructor(
-    private readonly nav: Navigator = appNav,
-    private readonly close: () => void = () => undefined,
-  ) {
+  constructor(private readonly nav: Pick<ScreenNav, 'close' | 'resetTo'>) {
     super({
       step: 1,
       loading: false,
@@ -121,7 +117,7 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
   onBackArrow(): void {
     const step = this.state.step;
     if (step === 1) {
-      this.close();
+      this.nav.close();
       return;
     }
     this.visit += 1;
@@ -228,7 +224,7 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
       if (result.success === true) {
         // Through the root host: this screen's own host leaves with the screen at once.
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
-        this.nav.setRoot({ build: () => <DriverLoginScreen /> });
+        this.nav.resetTo('/login');
       } else if (visit === this.visit) {
         this.toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
       }
@@ -346,9 +342,9 @@ function PasswordStep({ state }: { state: DriverForgotPasswordScreenState }) {
   );
 }
 
-export function DriverForgotPasswordScreen({ navigator }: { navigator?: Navigator }) {
-  const route = useRoute();
-  const state = useScreenState(() => new DriverForgotPasswordScreenState(navigator, () => route?.close()));
+export function DriverForgotPasswordScreen() {
+  const nav = useNav();
+  const state = useScreenState(() => new DriverForgotPasswordScreenState(nav));
   const step = state.state.step;
   return (
     <div className="page reset-page" dir="rtl">

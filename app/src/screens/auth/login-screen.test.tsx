@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
@@ -25,8 +25,7 @@ beforeEach(() => {
   snack = new Messenger();
   appScaffoldMessengerKey.current = snack;
   nav = new Navigator();
-  nav.setRoutes({ '/home': () => 'home' });
-  nav.setRoot({ build: () => 'login' });
+  nav.setRoot(() => 'login', { name: '/login' });
   connect = vi.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
 });
 
@@ -37,7 +36,7 @@ afterEach(() => {
 });
 
 function screen(fill: { phone?: string; password?: string; consent?: boolean } = {}) {
-  const s = new DriverLoginScreenState(nav);
+  const s = new DriverLoginScreenState(nav.handle());
   s.start();
   s.setPhone(fill.phone ?? '7701234567');
   s.setPassword(fill.password ?? 'secret1');
@@ -53,9 +52,8 @@ function answer(result: JsonObject) {
 function destination(): string | number | null {
   const top = nav.entries.at(-1)!;
   if (top.name === '/home') return '/home';
-  const element = top.element as ReactElement<{ initialStep?: number }> | string;
-  if (typeof element === 'string') return null;
-  return element.props.initialStep ?? null;
+  if (top.name === '/onboarding') return (top.args as { initialStep: number }).initialStep;
+  return null;
 }
 
 describe('validation before any request', () => {
@@ -236,7 +234,11 @@ it('opens the legal pages on the public web origin in the browser', () => {
 
 describe('the view', () => {
   it('a link opens its page without toggling consent; the rest of the row toggles it', () => {
-    const view = render(<DriverLoginScreen navigator={nav} />);
+    const view = render(
+      <RouteScope nav={nav}>
+        <DriverLoginScreen />
+      </RouteScope>,
+    );
     const box = view.getByRole('checkbox');
     fireEvent.click(view.getAllByText('شروط الخدمة')[0]);
     expect(box.getAttribute('aria-checked')).toBe('false');
@@ -248,7 +250,11 @@ describe('the view', () => {
   });
 
   it('filters the phone as typed and reveals the password with the labelled eye', () => {
-    const view = render(<DriverLoginScreen navigator={nav} />);
+    const view = render(
+      <RouteScope nav={nav}>
+        <DriverLoginScreen />
+      </RouteScope>,
+    );
     const phone = view.getByLabelText('رقم الهاتف') as HTMLInputElement;
     fireEvent.change(phone, { target: { value: '٧٧٠ 12-34٥٦٧٨٩' } });
     expect(phone.value).toBe('7701234567');

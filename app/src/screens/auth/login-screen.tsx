@@ -1,10 +1,7 @@
 import { LogIn, UserPlus } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import {
-  DriverForgotPasswordScreen,
-  DriverOnboardingScreen,
-  DriverRegisterScreen,
-} from '../../navigation/screens';
+import type { ScreenNav } from '../../navigation/navigator';
+import type { ArgsParam, RouteName } from '../../navigation/routes';
+import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readNumber, readObject, type Json } from '../../services/records';
@@ -61,7 +58,7 @@ export interface LoginViewState {
 export class DriverLoginScreenState extends ScreenState<LoginViewState> {
   private navigatedAway = false;
 
-  constructor(private readonly nav: Navigator = appNav) {
+  constructor(private readonly nav: Pick<ScreenNav, 'push' | 'replace'>) {
     super({ phone: '', password: '', loading: false, passwordHidden: true, consent: false });
   }
 
@@ -93,12 +90,12 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
   // route, which must still be this screen.
   openForgotPassword(): void {
     if (this.state.loading || this.navigatedAway) return;
-    void this.nav.push({ build: () => <DriverForgotPasswordScreen /> });
+    void this.nav.push('forgotPassword');
   }
 
   openRegister(): void {
     if (this.state.loading || this.navigatedAway) return;
-    void this.nav.push({ build: () => <DriverRegisterScreen /> });
+    void this.nav.push('register');
   }
 
   private normalizePhone(input: string): string {
@@ -109,10 +106,10 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
     authToast(message, success);
   }
 
-  private replaceOnce(): void {
+  private replaceOnce<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
     if (!this.mounted || this.navigatedAway) return;
     this.navigatedAway = true;
-    this.nav.replaceNamed('/home');
+    this.nav.replace(name, ...args);
   }
 
   async login(): Promise<void> {
@@ -149,12 +146,8 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
       const completed = onboarding?.isCompleted === true;
       const step = startStep(onboarding?.currentStep);
       if (!this.mounted) return;
-      if (completed) {
-        this.replaceOnce();
-      } else if (!this.navigatedAway) {
-        this.navigatedAway = true;
-        void this.nav.replace({ build: () => <DriverOnboardingScreen initialStep={step} /> });
-      }
+      if (completed) this.replaceOnce('/home');
+      else this.replaceOnce('/onboarding', { initialStep: step });
     } catch {
       this.toast(LOGIN_MESSAGES.connection);
     } finally {
@@ -163,8 +156,9 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
   }
 }
 
-export function DriverLoginScreen({ navigator }: { navigator?: Navigator }) {
-  const state = useScreenState(() => new DriverLoginScreenState(navigator));
+export function DriverLoginScreen() {
+  const nav = useNav();
+  const state = useScreenState(() => new DriverLoginScreenState(nav));
   const s = state.state;
   return (
     <div className="page auth-page" dir="rtl">

@@ -4,6 +4,7 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { DriverOnboardingScreen } from './onboarding-screen';
+import { inRoute } from '../../navigation/testing';
 
 function filledSegments(container: HTMLElement): number {
   return container.querySelectorAll('.onboarding-segment[data-filled="true"]').length;
@@ -22,7 +23,7 @@ afterEach(() => {
 describe('DriverOnboardingScreen', () => {
   it('a server step of 5 shows the review with all four segments filled', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 5, isCompleted: false });
-    const { container } = render(<DriverOnboardingScreen initialStep={2} />);
+    const { container } = render(inRoute(<DriverOnboardingScreen initialStep={2} />));
     expect(screen.getByText('رخصة القيادة')).toBeTruthy();
     expect(filledSegments(container)).toBe(2);
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -36,7 +37,7 @@ describe('DriverOnboardingScreen', () => {
   it('step 1 shows the code field with the countdown, then the SMS button', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
     vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
-    render(<DriverOnboardingScreen initialStep={0} />);
+    render(inRoute(<DriverOnboardingScreen initialStep={0} />));
     expect(screen.getByText('جارٍ إرسال الرمز...')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('تم إرسال رمز التحقق إلى رقمك')).toBeTruthy();
@@ -50,7 +51,7 @@ describe('DriverOnboardingScreen', () => {
   it('a failed send offers to send the code again instead of a spinner that never ends', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
     const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
-    render(<DriverOnboardingScreen initialStep={1} />);
+    render(inRoute(<DriverOnboardingScreen initialStep={1} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     send.mockResolvedValueOnce({ success: true });
     await act(async () => screen.getByRole('button', { name: 'إعادة إرسال الرمز' }).click());
@@ -60,7 +61,7 @@ describe('DriverOnboardingScreen', () => {
 
   it('the licence tiles name the front and back faces of the licence', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 2, isCompleted: false });
-    render(<DriverOnboardingScreen initialStep={2} />);
+    render(inRoute(<DriverOnboardingScreen initialStep={2} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     for (const face of ['الواجهة الأمامية', 'الواجهة الخلفية']) {
       expect(screen.getByText(`${face} من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة`)).toBeTruthy();
@@ -69,7 +70,7 @@ describe('DriverOnboardingScreen', () => {
 
   it('the logout control is labelled and the review text keeps its two lines', async () => {
     vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
-    render(<DriverOnboardingScreen initialStep={7} />);
+    render(inRoute(<DriverOnboardingScreen initialStep={7} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
     expect(

@@ -1,6 +1,5 @@
 import { LogOut } from 'lucide-react';
-import { useEffect } from 'react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { Spinner } from '../../ui/dialog';
 import { useScreenState } from '../../ui/screen-state';
 import './onboarding-screen.css';
@@ -11,10 +10,8 @@ export { DriverOnboardingScreenState } from './onboarding-state';
 
 /** The verification wizard a new driver passes before reaching home. It has no way back. */
 export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: number }) {
-  const s = useScreenState(() => new DriverOnboardingScreenState(initialStep));
-  const route = useRoute();
-  const routeKey = route?.key ?? 0;
-  useEffect(() => s.attachRoute(routeKey), [s, routeKey]);
+  const nav = useNav<'/onboarding'>();
+  const s = useScreenState(() => new DriverOnboardingScreenState(initialStep, nav));
   const { step, loading } = s.state;
   // Step 4's look stands for every step beyond the first three.
   const bodyKey = step >= 1 && step <= 3 ? step : 4;

@@ -28,9 +28,8 @@ async function open(
   opening: OnboardingGate = { step: initialStep, isCompleted: false },
 ) {
   const sync = gate(opening);
-  const s = new DriverOnboardingScreenState(initialStep, navigator);
-  navigator.setRoot({ build: () => 'wizard' });
-  s.attachRoute(navigator.topKey);
+  navigator.setRoot(() => 'wizard');
+  const s = new DriverOnboardingScreenState(initialStep, navigator.handle());
   s.start();
   await vi.advanceTimersByTimeAsync(0);
   return { s, sync };
@@ -53,7 +52,6 @@ beforeEach(() => {
   messenger = new Messenger();
   appScaffoldMessengerKey.current = messenger;
   navigator = new Navigator();
-  navigator.setRoutes({ '/home': () => 'home', '/login': () => 'login' });
 });
 
 afterEach(() => {
@@ -69,7 +67,7 @@ describe('opening', () => {
     [2, 2],
     [7, 4],
   ])('initial step %i is shown as %i until the server answers', (initial, shown) => {
-    expect(new DriverOnboardingScreenState(initial, navigator).state.step).toBe(shown);
+    expect(new DriverOnboardingScreenState(initial, navigator.handle()).state.step).toBe(shown);
   });
 
   it('takes the server step unclamped, saves it, and shows the rejection only when rejected', async () => {
@@ -146,7 +144,7 @@ describe('phone code', () => {
   });
 
   it('turns Arabic-Indic digits into 0-9, drops other characters and keeps six', () => {
-    const s = new DriverOnboardingScreenState(1, navigator);
+    const s = new DriverOnboardingScreenState(1, navigator.handle());
     s.setCode('١٢a٣ ٤5٦٧');
     expect(s.state.code).toBe('123456');
   });
@@ -194,7 +192,7 @@ describe('documents', () => {
     ['/data/user.0/cache/png', 'jpeg'],
   ])('a photo named %s is sent as image/%s', async (name, subtype) => {
     expect(photoSubtype(name)).toBe(subtype);
-    const s = new DriverOnboardingScreenState(2, navigator);
+    const s = new DriverOnboardingScreenState(2, navigator.handle());
     await expect(s.toBase64(jpeg(name))).resolves.toBe(`data:image/${subtype};base64,AQID`);
   });
 

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
 import { ApiService, imageDataUri, type DocumentType, type OtpChannel } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
@@ -78,12 +78,10 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   private countdownTimer: TimerHandle | null = null;
   private requestId: string | null = null;
   private refreshing = false;
-  /** The route this screen is drawn in, so leaving also closes a sheet it opened. */
-  private routeKey = 0;
 
   constructor(
     initialStep: number,
-    private readonly nav: Navigator = appNav,
+    private readonly nav: ScreenNav<'/onboarding'>,
   ) {
     super({
       step: clampStep(initialStep),
@@ -97,10 +95,6 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
       photos: {},
       rejectionReason: null,
     });
-  }
-
-  attachRoute(key: number): void {
-    this.routeKey = key;
   }
 
   protected override init(): void {
@@ -362,15 +356,8 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   goHome(): void {
     if (!this.mounted || this.navigated) return;
     this.navigated = true;
-    this.leaveTo('/home');
-  }
-
-  /** Replaces this screen by a named route, first closing any sheet it has open above itself. */
-  private leaveTo(name: string): void {
-    if (this.routeKey && this.nav.isLive(this.routeKey)) {
-      while (this.nav.topKey !== this.routeKey && this.nav.canPop()) this.nav.pop();
-    }
-    this.nav.replaceNamed(name);
+    // Replacing this screen also closes any sheet it has open above itself.
+    this.nav.replace('/home');
   }
 
   /**

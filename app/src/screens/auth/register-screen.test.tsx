@@ -1,7 +1,5 @@
-import type { ReactElement } from 'react';
 import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { DriverLoginScreen } from '../../navigation/screens';
 import { ApiService } from '../../services/api-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { CarTypeSheet, REGISTER_MESSAGES, DriverRegisterScreenState } from './register-screen';
@@ -13,8 +11,8 @@ beforeEach(() => {
   snack = new Messenger();
   appScaffoldMessengerKey.current = snack;
   nav = new Navigator();
-  nav.setRoot({ build: () => 'login' });
-  void nav.push({ build: () => 'register' });
+  nav.setRoot(() => 'login', { name: '/login' });
+  void nav.push('register');
 });
 
 afterEach(() => {
@@ -33,7 +31,7 @@ const valid = {
 type Fill = Partial<typeof valid> & { consent?: boolean };
 
 function screen(fill: Fill = {}) {
-  const s = new DriverRegisterScreenState(nav);
+  const s = new DriverRegisterScreenState(nav.handle());
   s.start();
   const v = { ...valid, ...fill };
   for (const field of ['name', 'email', 'password', 'carModel', 'carPlate'] as const)
@@ -131,8 +129,8 @@ describe('the answer', () => {
     const s = screen();
     await s.submit();
     expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
-    expect(nav.depth).toBe(1);
-    expect((nav.entries[0].element as ReactElement).type).toBe(DriverLoginScreen);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
+    expect(nav.entries[0].element).not.toBe('login');
   });
 
   it.each([
@@ -143,7 +141,7 @@ describe('the answer', () => {
     const s = screen();
     await s.submit();
     expect(snack.shown?.message).toBe(message);
-    expect(nav.entries.at(-1)?.element).toBe('register');
+    expect(nav.entries.at(-1)?.name).toBe('register');
     expect(s.state.email).toBe(valid.email);
     expect(s.state.loading).toBe(false);
   });

@@ -9,8 +9,8 @@ import {
   UserPlus,
   type LucideProps,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { DriverLoginScreen } from '../../navigation/screens';
+import type { ScreenNav } from '../../navigation/navigator';
+import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
 import { ApiService, type VehicleType } from '../../services/api-service';
 import { Sheet } from '../../ui/dialog';
@@ -97,7 +97,7 @@ export interface RegisterViewState {
 }
 
 export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
-  constructor(private readonly nav: Navigator = appNav) {
+  constructor(private readonly nav: Pick<ScreenNav, 'showSheet' | 'resetTo'>) {
     super({
       name: '',
       email: '',
@@ -151,7 +151,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   /** Back to a fresh login screen in this screen's place. */
   openLogin(): void {
     if (!this.mounted || this.state.loading) return;
-    this.nav.setRoot({ build: () => <DriverLoginScreen /> });
+    this.nav.resetTo('/login');
   }
 
   private validate(): string | null {
@@ -185,7 +185,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
       });
       if (result.success === true) {
         authToast(REGISTER_MESSAGES.success, true);
-        if (this.mounted) this.nav.setRoot({ build: () => <DriverLoginScreen /> });
+        if (this.mounted) this.nav.resetTo('/login');
       } else {
         authToast(signInErrorText(result, REGISTER_MESSAGES.failed));
       }
@@ -229,8 +229,9 @@ export function CarTypeSheet({
   );
 }
 
-export function DriverRegisterScreen({ navigator }: { navigator?: Navigator }) {
-  const state = useScreenState(() => new DriverRegisterScreenState(navigator));
+export function DriverRegisterScreen() {
+  const nav = useNav();
+  const state = useScreenState(() => new DriverRegisterScreenState(nav));
   const s = state.state;
   const car = state.selectedCar;
   return (

@@ -1,7 +1,6 @@
-import type { ReactElement } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { DriverLoginScreen } from '../../navigation/screens';
+import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, NAME_KEY, TOKEN_KEY, type OnboardingGate } from '../../services/api-service';
@@ -18,8 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   nav = new Navigator();
-  nav.setRoutes({ '/home': () => 'home' });
-  nav.setRoot({ build: () => 'splash' });
+  nav.setRoot(() => 'splash', { name: 'splash' });
   connect = vi.fn(async () => undefined);
 });
 
@@ -44,8 +42,16 @@ function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate =
   };
 }
 
+function splash() {
+  return (
+    <RouteScope nav={nav}>
+      <DriverSplashScreen />
+    </RouteScope>
+  );
+}
+
 function start() {
-  const s = new DriverSplashScreenState(nav, connect);
+  const s = new DriverSplashScreenState(nav.handle(), connect);
   s.start();
   return s;
 }
@@ -54,10 +60,9 @@ function start() {
 function destination(): string | number | null {
   const top = nav.entries.at(-1)!;
   if (top.name === '/home') return '/home';
-  const element = top.element as ReactElement<{ initialStep?: number }> | string;
-  if (typeof element === 'string') return null;
-  if (element.type === DriverLoginScreen) return 'login';
-  return element.props.initialStep ?? null;
+  if (top.name === '/login') return 'login';
+  if (top.name === '/onboarding') return (top.args as { initialStep: number }).initialStep;
+  return null;
 }
 
 it('decides only after the fixed wait', async () => {
@@ -80,7 +85,7 @@ describe('the fixed wait counts from when the splash was first on screen', () =>
     const api = backend({ token: '' });
     const t0 = Date.now();
     await vi.advanceTimersByTimeAsync(mountedAfter);
-    new DriverSplashScreenState(nav, connect, 0, () => Date.now() - t0).start();
+    new DriverSplashScreenState(nav.handle(), connect, 0, () => Date.now() - t0).start();
     if (decidesAfter > 0) {
       await vi.advanceTimersByTimeAsync(decidesAfter - 1);
       expect(api.storedToken).not.toHaveBeenCalled();
@@ -130,7 +135,7 @@ describe('taking over the splash of index.html', () => {
       },
     });
     try {
-      const { container } = render(<DriverSplashScreen navigator={nav} />);
+      const { container } = render(splash());
       expect(document.getElementById(STATIC_SPLASH_ID)).toBeNull();
       expect(animations.get(container.querySelector('.splash')!)?.map((a) => a.startTime)).toEqual([
         120, 121,
@@ -221,7 +226,7 @@ describe('a stored sign-in', () => {
     expect(connect).not.toHaveBeenCalled();
     expect(destination()).toBe(2);
 
-    nav.setRoot({ build: () => 'splash' });
+    nav.setRoot(() => 'splash', { name: 'splash' });
     vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({
       status: 200,
       result: { driver: { driver_id: 3 } },
@@ -266,7 +271,7 @@ describe('a sign-in that no longer holds, or no network', () => {
       const api = backend({});
       api.getProfile.mockResolvedValueOnce(profile);
       if (gate) api.gate.mockResolvedValueOnce(gate);
-      const view = render(<DriverSplashScreen navigator={nav} />);
+      const view = render(splash());
       await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
       expect(destination()).toBeNull();
       expect(view.getByRole('alert').textContent).toBe('خطأ في الاتصال');
@@ -305,7 +310,7 @@ describe('leaving early', () => {
 
 it('draws the intro texts right to left', () => {
   backend({ token: '' });
-  const { container, getByText } = render(<DriverSplashScreen navigator={nav} />);
+  const { container, getByText } = render(splash());
   expect(container.firstElementChild?.getAttribute('dir')).toBe('rtl');
   for (const text of ['كابتن روفاليا', 'منصة السائقين المحترفين', 'جاري التحميل...']) getByText(text);
 });

@@ -1,9 +1,10 @@
 // The first screen of every start. It stays in the main bundle, so it imports only what the gate
 // needs; the realtime client is loaded on demand, and the next screens are lazy components.
 
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { DriverLoginScreen, DriverOnboardingScreen } from '../../navigation/screens';
+import { useLayoutEffect, useRef } from 'react';
+import type { ScreenNav } from '../../navigation/navigator';
+import type { ArgsParam, RouteName } from '../../navigation/routes';
+import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import { readLooseId, readObject } from '../../services/records';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
@@ -37,7 +38,7 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   private checking = false;
 
   constructor(
-    private readonly nav: Navigator = appNav,
+    private readonly nav: Pick<ScreenNav, 'replace'>,
     private readonly connect: (userId: number) => Promise<void> = connectRealtime,
     /** When the driver first saw the splash (index.html draws it before the app has loaded). */
     private readonly shownAt: number = splashShownAt(),
@@ -54,10 +55,10 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
     void this.navigate();
   }
 
-  private replaceOnce(screen: () => ReactNode): void {
+  private replaceOnce<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
     if (!this.mounted || this.navigatedAway) return;
     this.navigatedAway = true;
-    void this.nav.replace({ build: screen });
+    this.nav.replace(name, ...args);
   }
 
   private async navigate(): Promise<void> {
@@ -95,7 +96,7 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
     // A token of blanks is no sign-in either.
     const token = stored.trim();
     if (token === '') {
-      this.replaceOnce(() => <DriverLoginScreen />);
+      this.replaceOnce('/login');
       return;
     }
     try {
@@ -104,7 +105,7 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
       if (profile.status === 401) {
         // Expired, revoked or blocked: the stored sign-in is dead, so sign in again.
         await ApiService.clearSignIn();
-        this.replaceOnce(() => <DriverLoginScreen />);
+        this.replaceOnce('/login');
         return;
       }
       if (profile.status === 0) {
@@ -130,18 +131,17 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
       return;
     }
     if (gate.isCompleted === true) {
-      if (this.navigatedAway) return;
-      this.navigatedAway = true;
-      this.nav.replaceNamed('/home');
+      this.replaceOnce('/home');
       return;
     }
     const step = typeof gate.step === 'number' && Number.isFinite(gate.step) ? Math.trunc(gate.step) : 1;
-    this.replaceOnce(() => <DriverOnboardingScreen initialStep={step} />);
+    this.replaceOnce('/onboarding', { initialStep: step });
   }
 }
 
-export function DriverSplashScreen({ navigator }: { navigator?: Navigator } = {}) {
-  const state = useScreenState(() => new DriverSplashScreenState(navigator));
+export function DriverSplashScreen() {
+  const nav = useNav();
+  const state = useScreenState(() => new DriverSplashScreenState(nav));
   const screen = useRef<HTMLDivElement>(null);
   // Before the first frame with this screen in it, so the two copies are never seen apart.
   useLayoutEffect(() => {

@@ -1,23 +1,6 @@
 import type { ReactNode } from 'react';
 import { Lock } from 'lucide-react';
-import type { RouteSpec } from '../../navigation/navigator';
-import { ActiveRideScreen, NewRideScreen } from '../../navigation/screens';
-import type { JsonObject } from '../../services/records';
 import { Dialog } from '../../ui/dialog';
-
-/** The offer screen, drawn over home (which stays visible behind it) without a transition. */
-export function offerRoute(ride: JsonObject): RouteSpec {
-  return {
-    kind: 'overlay',
-    transition: 'none',
-    name: 'new-ride',
-    build: () => <NewRideScreen ride={ride} />,
-  };
-}
-
-export function activeRideRoute(ride: JsonObject): RouteSpec {
-  return { name: 'active-ride', build: () => <ActiveRideScreen ride={ride} /> };
-}
 
 export const BLOCKED_TITLE = 'حساب موقوف مؤقتاً';
 

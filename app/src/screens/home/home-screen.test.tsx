@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
@@ -24,7 +25,12 @@ async function show(opts: {
   vi.spyOn(ApiService, 'updateLocation').mockResolvedValue({});
   vi.spyOn(ApiService, 'getAvailableRides').mockResolvedValue({ rides: [] });
   const navigator = new Navigator();
-  render(<DriverHomeScreen navigator={navigator} />);
+  navigator.setRoot(() => null, { name: '/home' });
+  render(
+    <RouteScope nav={navigator}>
+      <DriverHomeScreen />
+    </RouteScope>,
+  );
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });

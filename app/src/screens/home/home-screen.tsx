@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { useNav } from '../../navigation/use-nav';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { Spinner } from '../../ui/dialog';
 import { useScreenState } from '../../ui/screen-state';
-import { DriverBottomBar, tabScreen } from '../../widgets/bottom-bar';
+import { DriverBottomBar } from '../../widgets/bottom-bar';
 import {
   ActiveRideBanner,
   Banners,
@@ -17,20 +17,15 @@ import {
 import { DriverHomeScreenState } from './home-state';
 import './home-screen.css';
 
-const RIDES_TAB = 1;
-const WALLET_TAB = 3;
-const ACCOUNT_TAB = 4;
+const HOME_TAB = 0;
 
 /** The first tab: the driver's dashboard and, while online, the offer loop behind it. */
-export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator }) {
-  const home = useScreenState(() => new DriverHomeScreenState(navigator));
+export function DriverHomeScreen() {
+  const nav = useNav<'/home'>();
+  const home = useScreenState(() => new DriverHomeScreenState(nav));
   const s = home.state;
 
   const actions = useMemo<HomeActions>(() => {
-    const opener = (tab: number) => {
-      const Screen = tabScreen(tab);
-      return Screen ? () => void home.nav({ build: () => <Screen /> }) : null;
-    };
     return {
       toggleOnline: () => void home.toggleOnline(),
       acceptRide: (id) => void home.acceptRide(id),
@@ -38,9 +33,9 @@ export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator
       setBannerPage: (page) => home.setBannerPage(page),
       openActiveRide: () => void home.openActiveRide(),
       reload: () => void home.loadAll(),
-      openRides: opener(RIDES_TAB),
-      openWallet: opener(WALLET_TAB),
-      openAccount: opener(ACCOUNT_TAB),
+      openRides: () => void home.openThenReload('rides'),
+      openWallet: () => void home.openThenReload('wallet'),
+      openAccount: () => void home.openThenReload('account'),
     };
   }, [home]);
 
@@ -64,7 +59,7 @@ export function DriverHomeScreen({ navigator = appNav }: { navigator?: Navigator
           </div>
         )}
       </PullToRefresh>
-      <DriverBottomBar currentIndex={0} navigator={navigator} />
+      <DriverBottomBar currentIndex={HOME_TAB} />
     </div>
   );
 }

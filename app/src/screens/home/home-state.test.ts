@@ -42,7 +42,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function openHome(status = 'offline', activeRide: JsonObject | null = null): Promise<void> {
   spy.getProfile.mockResolvedValue(profile(status));
   spy.getActiveRide.mockResolvedValue({ ride: activeRide });
-  home = new DriverHomeScreenState(navigator);
+  home = new DriverHomeScreenState(navigator.handle());
   home.start();
   await settle();
 }
@@ -63,13 +63,13 @@ function top(): RouteEntry {
 }
 
 function openOffers(): RouteEntry[] {
-  return navigator.entries.filter((e) => e.name === 'new-ride');
+  return navigator.entries.filter((e) => e.name === 'newRide');
 }
 
 /** The ride shown by the open offer screen. */
 function offeredRide(): JsonObject | undefined {
   const offer = openOffers().at(-1);
-  return offer ? (offer.element as { props: { ride: JsonObject } }).props.ride : undefined;
+  return (offer?.args as { ride: JsonObject } | undefined)?.ride;
 }
 
 function dialogText(): string {
@@ -91,7 +91,7 @@ beforeEach(() => {
   forgetNotificationPermissionAsk();
   fake = installFakePlatform();
   navigator = new Navigator();
-  navigator.setRoot({ build: () => null, name: '/home' });
+  navigator.setRoot(() => null, { name: '/home' });
   messenger = new Messenger();
   appScaffoldMessengerKey.current = messenger;
   spy = api();
@@ -137,7 +137,7 @@ describe('loading', () => {
   ])('profile %s with active ride %j shows %s', async (status, ride, shown, online) => {
     spy.getProfile.mockResolvedValue({ driver: status === undefined ? { name: 'x' } : { status } });
     spy.getActiveRide.mockResolvedValue({ ride });
-    home = new DriverHomeScreenState(navigator);
+    home = new DriverHomeScreenState(navigator.handle());
     home.start();
     await settle();
     expect(home.status).toBe(shown);
@@ -151,7 +151,7 @@ describe('loading', () => {
 
   it('a failed profile loads nothing else and still ends the loading', async () => {
     spy.getProfile.mockResolvedValue({ error: 'خطأ في الاتصال' });
-    home = new DriverHomeScreenState(navigator);
+    home = new DriverHomeScreenState(navigator.handle());
     home.start();
     await settle();
     expect(spy.getWallet).not.toHaveBeenCalled();
@@ -498,7 +498,7 @@ describe('offers', () => {
     spy.getActiveRide.mockResolvedValue({ ride });
     await answerOffer(true);
     expect(spy.acceptRide).toHaveBeenCalledWith(5);
-    expect(top().name).toBe('active-ride');
+    expect(top().name).toBe('activeRide');
     expect(view()).toMatchObject({ status: 'busy', activeRide: ride });
     expect(home.polling).toBe(false);
     const checks = spy.getAvailableRides.mock.calls.length;

@@ -1,4 +1,5 @@
-import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator';
+import type { ScreenNav } from '../../navigation/navigator';
+import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { canRequestPermission, type LocationPermission } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
@@ -19,7 +20,7 @@ import {
   usableId,
   type DispatchPhase,
 } from './dispatch';
-import { activeRideRoute, BLOCKED_TITLE, blockedDialog, offerRoute } from './home-routes';
+import { BLOCKED_TITLE, blockedDialog } from './home-routes';
 
 export const POLL_MS = 8_000;
 export const LOCATION_MS = 10_000;
@@ -87,7 +88,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   private location: 'off' | 'asking' | 'reporting' | 'sending' = 'off';
   private awake = false;
 
-  constructor(private readonly navigator: Navigator = nav) {
+  constructor(private readonly nav: ScreenNav<'/home'>) {
     super({
       phase: 'offline',
       loading: true,
@@ -256,8 +257,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   /** Pushes a screen opened from home and reloads everything when it closes. */
-  async nav(route: RouteSpec): Promise<void> {
-    await this.navigator.push(route);
+  async openThenReload<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<void> {
+    await this.nav.push(name, ...args);
     if (!this.mounted) return;
     await this.loadAll();
   }
@@ -265,7 +266,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   openActiveRide(): Promise<void> {
     const ride = this.state.activeRide;
     if (!ride) return Promise.resolve();
-    return this.nav(activeRideRoute(ride));
+    return this.openThenReload('activeRide', { ride });
   }
 
   // ---- availability ----
@@ -314,7 +315,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   showBlockedDialog(message: string): void {
-    void this.navigator.showDialog(blockedDialog(message), { dismissible: true, label: BLOCKED_TITLE });
+    void this.nav.showDialog(blockedDialog(message), { dismissible: true, label: BLOCKED_TITLE });
   }
 
   private askForNotifications(): void {
@@ -444,7 +445,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     this.offered.add(id);
     let answer: boolean | undefined;
     try {
-      answer = await this.navigator.push<boolean>(offerRoute(ride));
+      answer = await this.nav.push('newRide', { ride });
     } catch {
       answer = undefined;
     }
@@ -493,7 +494,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       }
       this.setState({ activeRide: ride });
       this.enter('onRide');
-      await this.navigator.push(activeRideRoute(ride));
+      await this.nav.push('activeRide', { ride });
       if (!this.mounted) return;
       this.setState({ activeRide: null });
       this.enter('idle');

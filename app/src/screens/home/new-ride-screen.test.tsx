@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator-view';
+import { eagerScreen } from '../../navigation/routes';
+import { inRoute } from '../../navigation/testing';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
@@ -36,8 +38,9 @@ async function settle(ui: ReactElement) {
 
 async function show(ride: JsonObject = RIDE) {
   const navigator = new Navigator();
-  navigator.setRoot({ build: () => <div /> });
-  const answer = navigator.push<boolean>({ kind: 'overlay', build: () => <NewRideScreen ride={ride} /> });
+  navigator.setRoutes({ newRide: eagerScreen(NewRideScreen, { kind: 'overlay' }).closesWith<boolean>() });
+  navigator.setRoot(() => <div />);
+  const answer = navigator.push('newRide', { ride });
   await settle(<NavigatorView nav={navigator} />);
   return { navigator, answer };
 }
@@ -79,7 +82,7 @@ describe('NewRideScreen', () => {
   });
 
   it('loads the photo under /uploads/, logs its address, and falls back when it fails', async () => {
-    const { container } = await settle(<NewRideScreen ride={RIDE} />);
+    const { container } = await settle(inRoute(<NewRideScreen ride={RIDE} />));
     const url = `${ApiService.baseUrl}/uploads/avatars/u1.jpg`;
     const img = container.querySelector('img.offer-avatar')!;
     expect(img.getAttribute('src')).toBe(url);

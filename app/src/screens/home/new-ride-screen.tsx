@@ -1,5 +1,5 @@
 import { Car, Check, Route, X } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import type { JsonObject } from '../../services/records';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
@@ -13,8 +13,8 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One ride offer over the home screen; closes with true (accept), false (reject) or nothing. */
 export function NewRideScreen({ ride }: { ride: JsonObject }) {
-  const route = useRoute();
-  const s = useScreenState(() => new NewRideScreenState(ride, (value) => route?.close(value)));
+  const nav = useNav<'newRide'>();
+  const s = useScreenState(() => new NewRideScreenState(ride, nav));
   const { remaining, pickupStreet, dropStreet } = s.state;
   const color = ringColor(remaining);
   const fare = s.fareText;

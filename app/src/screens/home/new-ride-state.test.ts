@@ -18,7 +18,7 @@ let fake: FakePlatform;
 
 function open(ride: JsonObject = RIDE) {
   const close = vi.fn();
-  const s = new NewRideScreenState(ride, close);
+  const s = new NewRideScreenState(ride, { close });
   s.start();
   return { s, close };
 }
@@ -140,16 +140,10 @@ describe('answers', () => {
 
   it('on the stack: a double accept gives the opener true once; back gives it nothing', async () => {
     const navigator = new Navigator();
-    navigator.setRoot({ build: () => null });
-    let s!: NewRideScreenState;
-    const answer = navigator.push<boolean>({
-      kind: 'overlay',
-      build: (close) => {
-        s = new NewRideScreenState(RIDE, close);
-        return null;
-      },
-    });
-    const above = navigator.push({ kind: 'dialog', build: () => null });
+    navigator.setRoot(() => null);
+    const answer = navigator.push('newRide', { ride: RIDE });
+    const s = new NewRideScreenState(RIDE, navigator.handle());
+    const above = navigator.showDialog(() => null);
     s.start();
     s.accept();
     s.accept();
@@ -159,7 +153,7 @@ describe('answers', () => {
     navigator.pop();
     await above;
 
-    const second = navigator.push<boolean>({ kind: 'overlay', build: () => null });
+    const second = navigator.push('newRide', { ride: RIDE });
     navigator.back();
     await expect(second).resolves.toBeUndefined();
   });
@@ -191,7 +185,7 @@ describe('what the offer shows', () => {
     ],
     ['no vehicle type', {}, null, null, '-'],
   ])('%s', (_, ride, fare, distance, vehicle) => {
-    const s = new NewRideScreenState(ride, vi.fn());
+    const s = new NewRideScreenState(ride, { close: vi.fn() });
     expect(s.fareText).toBe(fare);
     expect(s.distanceText).toBe(distance);
     expect(s.vehicleLabel).toBe(vehicle);

@@ -1,3 +1,4 @@
+import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
@@ -22,9 +23,6 @@ export interface NewRideViewState {
   pickupStreet: string | null;
   dropStreet: string | null;
 }
-
-/** true = accept, false = reject, undefined = no decision (time-out). */
-export type OfferClose = (value?: boolean) => void;
 
 /** The ring's colour for the seconds left: green from 16 up, amber 15 to 9, red below. */
 export function ringColor(remaining: number): string {
@@ -65,7 +63,7 @@ function feel(effect: (h: Haptics) => Promise<void>): void {
 }
 
 /**
- * One ride offer shown for 30 seconds. It closes exactly once: with the driver's answer, or with
+ * One ride offer shown for 30 seconds. It closes exactly once: true to accept, false to reject,
  * no value when the time runs out (back is handled by the navigator, which pops it with none).
  */
 export class NewRideScreenState extends ScreenState<NewRideViewState> {
@@ -74,7 +72,7 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
 
   constructor(
     readonly ride: JsonObject,
-    private readonly close: OfferClose,
+    private readonly nav: Pick<ScreenNav<'newRide'>, 'close'>,
   ) {
     super({ remaining: OFFER_SECONDS, pickupStreet: null, dropStreet: null });
   }
@@ -157,7 +155,7 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
     this.answered = true;
     this.countdown?.cancel();
     feel((h) => h.heavy());
-    this.close(true);
+    this.nav.close(true);
   }
 
   reject(): void {
@@ -165,13 +163,13 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
     this.answered = true;
     this.countdown?.cancel();
     feel((h) => h.medium());
-    this.close(false);
+    this.nav.close(false);
   }
 
   autoReject(): void {
     if (this.answered || !this.mounted) return;
     this.answered = true;
-    this.close(undefined);
+    this.nav.close(undefined);
   }
 
   async loadStreets(): Promise<void> {

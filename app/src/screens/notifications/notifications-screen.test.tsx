@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { colorFor, DriverNotificationsScreen, iconFor } from './notifications-screen';
@@ -9,7 +10,13 @@ afterEach(() => vi.restoreAllMocks());
 async function show(list: JsonObject[]) {
   vi.spyOn(ApiService, 'getNotifications').mockResolvedValue(list);
   await act(async () => {
-    render(<DriverNotificationsScreen navigator={new Navigator()} />);
+    const nav = new Navigator();
+    nav.setRoot(() => null);
+    render(
+      <RouteScope nav={nav}>
+        <DriverNotificationsScreen />
+      </RouteScope>,
+    );
   });
 }
 

@@ -9,7 +9,6 @@ import {
   ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
 import type { JsonObject } from '../../services/records';
 import { Spinner } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty-state';
@@ -99,7 +98,7 @@ export function NotifCard({ notification, onTap }: { notification: JsonObject; o
 }
 
 /** The third tab: the operator's notifications, with how many are unread. */
-export function DriverNotificationsScreen({ navigator = appNav }: { navigator?: Navigator }) {
+export function DriverNotificationsScreen() {
   const inbox = useScreenState(() => new DriverNotificationsScreenState());
   const s = inbox.state;
   const unread = unreadCount(s.notifications);
@@ -141,7 +140,7 @@ export function DriverNotificationsScreen({ navigator = appNav }: { navigator?: 
           )}
         </PullToRefresh>
       )}
-      <DriverBottomBar currentIndex={NOTIFICATIONS_TAB} navigator={navigator} />
+      <DriverBottomBar currentIndex={NOTIFICATIONS_TAB} />
     </div>
   );
 }

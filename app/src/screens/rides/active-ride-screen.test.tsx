@@ -3,6 +3,7 @@ import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { ActiveRideScreen } from './active-ride-screen';
+import { inRoute } from '../../navigation/testing';
 
 const RIDE: JsonObject = {
   id: 42,
@@ -16,7 +17,7 @@ const RIDE: JsonObject = {
 
 /** Draws the screen and lets its street look-up settle. */
 async function draw(ride: JsonObject) {
-  const view = render(<ActiveRideScreen ride={ride} />);
+  const view = render(inRoute(<ActiveRideScreen ride={ride} />));
   await act(() => vi.advanceTimersByTimeAsync(0));
   return view;
 }

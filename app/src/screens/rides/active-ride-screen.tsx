@@ -1,5 +1,5 @@
 import { MessageCircle } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { readObject } from '../../services/records';
 import { AppBar } from '../../ui/app-bar';
 import { SnackBarHost } from '../../ui/snack-bar';
@@ -17,12 +17,11 @@ import './active-ride-screen.css';
 
 /** The ride being worked: status, passenger, route points, fare, and the start/finish slide. */
 export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
-  const route = useRoute();
-  const close = () => route?.close();
-  const s = useScreenState(() => new ActiveRideScreenState(readObject(ride) ?? {}, close));
+  const nav = useNav<'activeRide'>();
+  const s = useScreenState(() => new ActiveRideScreenState(readObject(ride) ?? {}, nav));
   return (
     <div className="page active-ride" dir="rtl">
-      <AppBar title="الرحلة الجارية" onBack={close}>
+      <AppBar title="الرحلة الجارية" onBack={() => nav.close()}>
         <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s.openChat()}>
           <MessageCircle size={24} aria-hidden />
         </button>

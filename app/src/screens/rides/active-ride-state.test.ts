@@ -37,9 +37,9 @@ function fakeLauncher(answers: Partial<Record<'telprompt' | 'tel' | 'https', boo
 
 function open(ride: JsonObject = RIDE, launcher = fakeLauncher().launcher) {
   const navigator = new Navigator();
-  navigator.setRoot({ build: () => null });
+  navigator.setRoot(() => null);
   const close = vi.fn();
-  const s = new ActiveRideScreenState(ride, close, { navigator, urlLauncher: launcher });
+  const s = new ActiveRideScreenState(ride, { ...navigator.handle(), close }, { urlLauncher: launcher });
   s.start();
   return { s, close, navigator };
 }
@@ -301,7 +301,8 @@ describe('in-app map', () => {
     const { s, navigator } = open({ ...RIDE, pickup_address: 'الكرادة' });
     s.openRuvaliaMap();
     expect(navigator.depth).toBe(2);
-    expect(topProps(navigator)).toEqual({
+    expect(navigator.entries.at(-1)).toMatchObject({ name: 'fullMap' });
+    expect(navigator.entries.at(-1)!.args).toEqual({
       pickup: { latitude: 33.3152, longitude: 44.3661 },
       dropoff: { latitude: 33.3, longitude: 44.4 },
       pickupAddress: 'الكرادة',

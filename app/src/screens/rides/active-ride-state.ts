@@ -1,7 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { config } from '../../config';
-import { nav, type Navigator } from '../../navigation/navigator';
-import { ChatScreen, FullMapScreen } from '../../navigation/screens';
+import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { UrlLauncher } from '../../platform/ports';
 import { ApiService, type RideStatusUpdate } from '../../services/api-service';
@@ -39,7 +38,6 @@ export interface ActiveRideViewState {
 }
 
 export interface ActiveRideDeps {
-  navigator?: Navigator;
   /** Defaults to the platform's launcher, looked up when used. */
   urlLauncher?: UrlLauncher;
 }
@@ -95,7 +93,6 @@ export function cancelWindowStart(ride: JsonObject): number {
  */
 export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   readonly messenger = new Messenger();
-  private readonly navigator: Navigator;
   private readonly launcher?: UrlLauncher;
   private refreshTimer: TimerHandle | null = null;
   private cancelTimer: TimerHandle | null = null;
@@ -109,8 +106,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   constructor(
     ride: JsonObject,
-    /** Closes this screen's own route. */
-    private readonly closeScreen: () => void,
+    private readonly nav: ScreenNav<'activeRide'>,
     deps: ActiveRideDeps = {},
   ) {
     super({
@@ -120,7 +116,6 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       pickupStreet: null,
       dropStreet: null,
     });
-    this.navigator = deps.navigator ?? nav;
     this.launcher = deps.urlLauncher;
   }
 
@@ -207,7 +202,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     this.cancelTimer?.cancel();
     this.closeOverlay?.();
     showAppSnackBar({ message: PASSENGER_CANCELLED, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
-    this.closeScreen();
+    this.nav.close();
   }
 
   /** A change is about to be sent: a refresh already running answers from before it. */
@@ -263,7 +258,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
           userName: this.userName,
           onDone: () => {
             close(true);
-            this.closeScreen();
+            this.nav.close();
           },
         }),
       { dismissible: false, label: 'قيّم العميل' },
@@ -292,7 +287,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     if (!this.mounted) return;
     this.setState({ busy: false });
     if (readFlag(result.success)) {
-      this.closeScreen();
+      this.nav.close();
     } else if (readFlag(result.expired)) {
       this.snack(errorText(result, 'انتهت مهلة الإلغاء'));
     } else {
@@ -347,12 +342,12 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       pickupAddress: text(this.ride.pickup_address),
       dropoffAddress: text(this.ride.drop_address),
     };
-    void this.navigator.push({ build: () => createElement(FullMapScreen, props) });
+    void this.nav.push('fullMap', props);
   }
 
   openChat(): void {
     const props = { rideId: this.rideId, userName: this.userName, status: 'active' };
-    void this.navigator.push({ build: () => createElement(ChatScreen, props) });
+    void this.nav.push('chat', props);
   }
 
   /** Opens a sheet or dialog over this screen, remembering how to close it if the screen must go. */
@@ -365,8 +360,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       this.closeOverlay = () => close();
       return build(close);
     };
-    const shown =
-      kind === 'sheet' ? this.navigator.showSheet<T>(track, opts) : this.navigator.showDialog<T>(track, opts);
+    const shown = kind === 'sheet' ? this.nav.showSheet<T>(track, opts) : this.nav.showDialog<T>(track, opts);
     return shown.finally(() => {
       this.closeOverlay = null;
     });

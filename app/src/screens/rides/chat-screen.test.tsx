@@ -3,13 +3,14 @@ import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { NOT_SENT_TEXT, MessageBubble } from './chat-parts';
 import { ChatScreen } from './chat-screen';
+import { inRoute } from '../../navigation/testing';
 
 async function show(status: string, messages: JsonObject[] = []) {
   vi.spyOn(ApiService, 'getChatMessages').mockResolvedValue({ messages });
   vi.spyOn(ApiService, 'markChatRead').mockResolvedValue(undefined);
   let view!: ReturnType<typeof render>;
   await act(async () => {
-    view = render(<ChatScreen rideId={7} userName="سارة" status={status} />);
+    view = render(inRoute(<ChatScreen rideId={7} userName="سارة" status={status} />));
   });
   return view;
 }

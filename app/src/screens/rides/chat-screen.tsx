@@ -1,4 +1,4 @@
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { AppBar } from '../../ui/app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { InputBar, MessageBubble } from './chat-parts';
@@ -15,12 +15,12 @@ export function ChatScreen({
   userName: string;
   status: string;
 }) {
-  const route = useRoute();
+  const nav = useNav();
   const s = useScreenState(() => new ChatScreenState(rideId, userName, status));
   const { messages, text, sending } = s.state;
   return (
     <div className="page chat" dir="rtl">
-      <AppBar title={userName} subtitle="المحادثة" onBack={() => route?.close()} className="chat-bar" />
+      <AppBar title={userName} subtitle="المحادثة" onBack={() => nav.close()} className="chat-bar" />
       <div className="chat-list" ref={s.scroller.attach}>
         {messages.length === 0 ? (
           <div className="chat-empty">لا توجد رسائل بعد</div>

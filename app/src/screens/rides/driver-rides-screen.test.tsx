@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverRidesScreen, RideHistoryCard } from './driver-rides-screen';
@@ -9,9 +10,13 @@ afterEach(() => vi.restoreAllMocks());
 async function show(answer: JsonObject) {
   vi.spyOn(ApiService, 'getMyRides').mockResolvedValue(answer);
   const navigator = new Navigator();
-  navigator.setRoot({ build: () => null });
+  navigator.setRoot(() => null);
   await act(async () => {
-    render(<DriverRidesScreen navigator={navigator} />);
+    render(
+      <RouteScope nav={navigator}>
+        <DriverRidesScreen />
+      </RouteScope>,
+    );
   });
   return navigator;
 }
@@ -30,7 +35,7 @@ describe('DriverRidesScreen', () => {
     const cards = document.querySelectorAll('.ride-history-card');
     expect(cards).toHaveLength(3);
     fireEvent.click(cards[0]);
-    expect(navigator.depth).toBe(2);
+    expect(navigator.entries.at(-1)).toMatchObject({ name: 'rideDetail', args: { ride: { id: 3 } } });
   });
 
   it('shows the empty history, not an error, when the load fails', async () => {

@@ -10,8 +10,7 @@ import {
   Ticket,
   type LucideIcon,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { RideDetailScreen } from '../../navigation/screens';
+import { useNav } from '../../navigation/use-nav';
 import type { JsonObject } from '../../services/records';
 import { EmptyState } from '../../ui/empty-state';
 import { PageLoading } from '../../ui/page-loading';
@@ -104,11 +103,9 @@ export function RideHistoryCard({ ride, onOpen }: { ride: JsonObject; onOpen: ()
 }
 
 /** The second tab: the driver's own rides, newest first, each opening its detail. */
-export function DriverRidesScreen({ navigator = appNav }: { navigator?: Navigator }) {
-  const rides = useScreenState(
-    () =>
-      new DriverRidesScreenState((ride) => ({ build: () => <RideDetailScreen ride={ride} /> }), navigator),
-  );
+export function DriverRidesScreen() {
+  const nav = useNav<'rides'>();
+  const rides = useScreenState(() => new DriverRidesScreenState(nav));
   const s = rides.state;
   const summary = rideSummary(s.rides);
   return (
@@ -136,7 +133,7 @@ export function DriverRidesScreen({ navigator = appNav }: { navigator?: Navigato
           </ul>
         </PullToRefresh>
       )}
-      <DriverBottomBar currentIndex={RIDES_TAB} navigator={navigator} />
+      <DriverBottomBar currentIndex={RIDES_TAB} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Navigator, type RouteSpec } from '../../navigation/navigator';
+import { Navigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api-service';
 import type { JsonObject } from '../../services/records';
 import { DriverRidesScreenState } from './driver-rides-state';
@@ -6,12 +6,8 @@ import { DriverRidesScreenState } from './driver-rides-state';
 afterEach(() => vi.restoreAllMocks());
 
 function screen(navigator = new Navigator()) {
-  const opened: JsonObject[] = [];
-  const s = new DriverRidesScreenState((ride): RouteSpec => {
-    opened.push(ride);
-    return { build: () => null };
-  }, navigator);
-  return { s, opened, navigator };
+  const s = new DriverRidesScreenState(navigator.handle());
+  return { s, navigator };
 }
 
 describe('DriverRidesScreenState', () => {
@@ -59,11 +55,13 @@ describe('DriverRidesScreenState', () => {
 
   it('pushes the detail of the tapped ride', () => {
     const navigator = new Navigator();
-    navigator.setRoot({ build: () => null });
-    const { s, opened } = screen(navigator);
+    navigator.setRoot(() => null);
+    const { s } = screen(navigator);
     const ride = { id: 4, status: 'completed' };
     s.openRide(ride);
-    expect(opened).toEqual([ride]);
-    expect(navigator.depth).toBe(2);
+    expect(navigator.entries.map((e) => [e.name, e.args])).toEqual([
+      [undefined, undefined],
+      ['rideDetail', { ride }],
+    ]);
   });
 });

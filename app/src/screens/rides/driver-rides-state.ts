@@ -1,4 +1,4 @@
-import { nav, type Navigator, type RouteSpec } from '../../navigation/navigator';
+import type { ScreenNav } from '../../navigation/navigator';
 import { ApiService } from '../../services/api-service';
 import { readRecords, type JsonObject } from '../../services/records';
 import { ScreenState } from '../../ui/screen-state';
@@ -18,10 +18,7 @@ export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
   /** Only the newest load may fill the list, so an older answer never overwrites a newer one. */
   private loadSeq = 0;
 
-  constructor(
-    private readonly detailRoute: (ride: JsonObject) => RouteSpec,
-    private readonly navigator: Navigator = nav,
-  ) {
+  constructor(private readonly nav: ScreenNav<'rides'>) {
     super({ loading: true, rides: [] });
   }
 
@@ -45,6 +42,6 @@ export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
 
   /** Opens the detail of one ride; the history stays as it is when the detail closes. */
   openRide(ride: JsonObject): void {
-    void this.navigator.push(this.detailRoute(ride));
+    void this.nav.push('rideDetail', { ride });
   }
 }

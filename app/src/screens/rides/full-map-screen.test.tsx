@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
 import { FullMapScreen } from './full-map-screen';
 import type { FullMapArgs } from './full-map-state';
+import { inRoute } from '../../navigation/testing';
 
 const ARGS: FullMapArgs = {
   pickup: { latitude: 33.3196, longitude: 44.4152 },
@@ -28,7 +29,7 @@ afterEach(() => {
 
 async function show(args: FullMapArgs = ARGS) {
   await act(async () => {
-    render(<FullMapScreen {...args} />);
+    render(inRoute(<FullMapScreen {...args} />));
   });
 }
 

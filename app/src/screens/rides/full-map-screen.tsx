@@ -1,6 +1,6 @@
 import { ArrowRight, Map as MapIcon, MapPin, Navigation } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { useScreenState } from '../../ui/screen-state';
 import { RideMapView } from '../../widgets/ride-map-view';
 import { FullMapScreenState, type FullMapArgs } from './full-map-state';
@@ -8,7 +8,7 @@ import './full-map-screen.css';
 
 /** The ride's map over the whole screen, following the driver. */
 export function FullMapScreen(args: FullMapArgs) {
-  const route = useRoute();
+  const nav = useNav();
   const s = useScreenState(() => new FullMapScreenState(args));
   const { route: path, driverPosition, routeLoaded } = s.state;
   const { pickupAddress, dropoffAddress } = args;
@@ -32,7 +32,7 @@ export function FullMapScreen(args: FullMapArgs) {
         coveredBottomPx={controlsBottom.height}
       />
       <div className="full-map-top">
-        <button type="button" className="full-map-back" aria-label="رجوع" onClick={() => route?.close()}>
+        <button type="button" className="full-map-back" aria-label="رجوع" onClick={() => nav.close()}>
           <ArrowRight size={22} aria-hidden />
         </button>
         <div className="full-map-chip">

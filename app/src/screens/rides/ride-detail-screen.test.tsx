@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { JsonObject } from '../../services/records';
@@ -37,8 +38,12 @@ const RIDE: JsonObject = {
 };
 
 function show(ride: JsonObject, navigator = new Navigator()) {
-  navigator.setRoot({ build: () => null });
-  render(<RideDetailScreen ride={ride} navigator={navigator} />);
+  navigator.setRoot(() => null);
+  render(
+    <RouteScope nav={navigator}>
+      <RideDetailScreen ride={ride} />
+    </RouteScope>,
+  );
   return navigator;
 }
 
@@ -66,7 +71,7 @@ describe('RideDetailScreen', () => {
   it('opens the chat of an ended ride as "عرض المحادثة"', () => {
     const navigator = show(RIDE);
     fireEvent.click(screen.getByRole('button', { name: 'عرض المحادثة' }));
-    expect(navigator.depth).toBe(2);
+    expect(navigator.entries.at(-1)).toMatchObject({ name: 'chat', args: { rideId: 41 } });
   });
 
   it('shows the coupon box with the collected amount and the note', () => {

@@ -17,9 +17,7 @@ import {
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
-import { useRoute } from '../../navigation/navigator-view';
-import { ChatScreen } from '../../navigation/screens';
+import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
 import type { JsonObject } from '../../services/records';
 import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
@@ -215,8 +213,8 @@ function ActionButton({
 }
 
 /** One ride of the history in full, from its record alone; opens the ride's chat. */
-export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObject; navigator?: Navigator }) {
-  const route = useRoute();
+export function RideDetailScreen({ ride }: { ride: JsonObject }) {
+  const nav = useNav();
   const d = readRideDetail(ride);
   const chat = d.chat;
   const copyText = d.copyText;
@@ -225,7 +223,7 @@ export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObjec
       <ScreenHeader
         title="تفاصيل الرحلة"
         start={
-          <HeaderButton label="رجوع" onPress={() => route?.close()}>
+          <HeaderButton label="رجوع" onPress={() => nav.close()}>
             <ArrowRight size={22} aria-hidden />
           </HeaderButton>
         }
@@ -241,11 +239,7 @@ export function RideDetailScreen({ ride, navigator = appNav }: { ride: JsonObjec
             icon={MessageCircle}
             className={d.over ? 'ride-detail-action-over' : 'ride-detail-action-open'}
             onPress={() =>
-              void navigator.push({
-                build: () => (
-                  <ChatScreen rideId={chat.rideId} userName={chat.userName} status={chat.status} />
-                ),
-              })
+              void nav.push('chat', { rideId: chat.rideId, userName: chat.userName, status: chat.status })
             }
           >
             {d.over ? 'عرض المحادثة' : 'فتح المحادثة'}

@@ -11,7 +11,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import '@fontsource/roboto-mono/latin-500.css';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
@@ -23,12 +23,12 @@ import './gift-card-screen.css';
 
 /** Redeems a gift card code into the wallet balance. */
 export function GiftCardScreen() {
-  const route = useRoute();
+  const nav = useNav();
   const gift = useScreenState(() => new GiftCardScreenState());
   const s = gift.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="بطاقة الهدية" onBack={() => route?.close()} className="wallet-app-bar violet" />
+      <AppBar title="بطاقة الهدية" onBack={() => nav.close()} className="wallet-app-bar violet" />
       <div className="page-scroll gift-body">
         <BalanceCard gift={gift} />
         <InputSection gift={gift} />

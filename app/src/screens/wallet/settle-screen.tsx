@@ -1,5 +1,5 @@
 import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import type { PaymentMethod } from '../../services/api/wallet';
 import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
@@ -13,12 +13,12 @@ import './settle-screen.css';
 
 /** Settles the unsettled platform fees by a payment outside the app and a receipt photo. */
 export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number }) {
-  const route = useRoute();
-  const settle = useScreenState(() => new SettleScreenState(unsettledFeesIqd, (v) => route?.close(v)));
+  const nav = useNav<'settle'>();
+  const settle = useScreenState(() => new SettleScreenState(unsettledFeesIqd, nav));
   const s = settle.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="تسوية المستحقات" onBack={() => route?.close()} className="wallet-app-bar">
+      <AppBar title="تسوية المستحقات" onBack={() => nav.close()} className="wallet-app-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void settle.load()}>
           <RefreshCw size={20} />
         </button>

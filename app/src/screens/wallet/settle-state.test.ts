@@ -21,7 +21,7 @@ async function open(methods: JsonObject = { methods: [zain, asia, bank] }) {
   const load = answering(walletApi, 'getPaymentMethods').mockResolvedValue(methods);
   const submit = answering(walletApi, 'submitSettlement').mockResolvedValue({ success: true });
   close = vi.fn<(value?: unknown) => void>();
-  settleScreen = new SettleScreenState(12500, close);
+  settleScreen = new SettleScreenState(12500, { close });
   settleScreen.start();
   await tick();
   return { load, submit };

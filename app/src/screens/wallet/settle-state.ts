@@ -1,3 +1,4 @@
+import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import { toBase64 } from '../../services/api-service';
 import { RequestKey } from '../../services/api/idempotency';
@@ -51,7 +52,7 @@ export class SettleScreenState extends ScreenState<SettleState> {
 
   constructor(
     readonly unsettledFeesIqd: number,
-    private readonly close: (value?: unknown) => void,
+    private readonly nav: Pick<ScreenNav<'settle'>, 'close'>,
   ) {
     super({
       loading: true,
@@ -131,7 +132,7 @@ export class SettleScreenState extends ScreenState<SettleState> {
     this.setState({ submitting: false });
     if (result.ok) {
       snack(SETTLE_TEXTS.sent, false);
-      this.close(true);
+      this.nav.close(true);
     } else {
       snack(errorText(result, SETTLE_TEXTS.failed), true);
     }

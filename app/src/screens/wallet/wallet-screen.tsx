@@ -13,7 +13,7 @@ import {
   TrendingUp,
   Wallet,
 } from 'lucide-react';
-import { nav as appNav, type Navigator } from '../../navigation/navigator';
+import { useNav } from '../../navigation/use-nav';
 import type { Earning, Settlement } from '../../services/api/wallet';
 import { Spinner } from '../../ui/dialog';
 import { PageLoading } from '../../ui/page-loading';
@@ -30,8 +30,9 @@ import './wallet.css';
 const WALLET_TAB = 3;
 
 /** The driver's money: balance, period figures, unsettled fees, earnings and settlements. */
-export function WalletScreen({ navigator = appNav }: { navigator?: Navigator }) {
-  const wallet = useScreenState(() => new WalletScreenState(navigator));
+export function WalletScreen() {
+  const nav = useNav<'wallet'>();
+  const wallet = useScreenState(() => new WalletScreenState(nav));
   const s = wallet.state;
   return (
     <div className="page wallet-page" dir="rtl">
@@ -45,7 +46,7 @@ export function WalletScreen({ navigator = appNav }: { navigator?: Navigator }) 
           {s.tab === 0 ? <Earnings wallet={wallet} /> : <Settlements wallet={wallet} />}
         </>
       )}
-      <DriverBottomBar currentIndex={WALLET_TAB} navigator={navigator} />
+      <DriverBottomBar currentIndex={WALLET_TAB} />
     </div>
   );
 }

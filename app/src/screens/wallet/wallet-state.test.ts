@@ -22,7 +22,7 @@ function answers(w: JsonObject, s: JsonObject = { settlements: [] }) {
 }
 
 async function open(): Promise<WalletScreenState> {
-  wallet = new WalletScreenState(navigator);
+  wallet = new WalletScreenState(navigator.handle());
   wallet.start();
   await settle();
   return wallet;
@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
   navigator = new Navigator();
-  navigator.setRoot({ build: () => 'wallet' });
+  navigator.setRoot(() => 'wallet', { name: 'wallet' });
   messenger = new Messenger();
   appScaffoldMessengerKey.current = messenger;
 });
@@ -169,7 +169,7 @@ describe('the money screens', () => {
     await settle();
     const top = navigator.entries.at(-1)!;
     expect(top.name).toBe('withdraw');
-    expect((top.element as { props: { availableBalance: number } }).props.availableBalance).toBe(7500);
+    expect(top.args).toEqual({ availableBalance: 7500 });
     await closeTop(true);
     await done;
     expect(api.getWallet).toHaveBeenCalledTimes(3);

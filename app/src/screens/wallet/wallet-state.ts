@@ -1,6 +1,4 @@
-import { createElement } from 'react';
-import { nav, type Navigator } from '../../navigation/navigator';
-import { DriverWithdrawalsScreen, DriverWithdrawScreen, SettleScreen } from '../../navigation/screens';
+import type { ScreenNav } from '../../navigation/navigator';
 import {
   EMPTY_WALLET,
   walletApi,
@@ -44,7 +42,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
   /** Each load's number: an older answer never overwrites a newer one. */
   private loadRun = 0;
 
-  constructor(private readonly navigator: Navigator = nav) {
+  constructor(private readonly nav: ScreenNav<'wallet'>) {
     super({
       loading: true,
       settling: false,
@@ -62,11 +60,11 @@ export class WalletScreenState extends ScreenState<WalletState> {
 
   /** Whether there is a screen to go back to (not when opened as a tab). */
   get canGoBack(): boolean {
-    return this.navigator.canPop();
+    return this.nav.canPop();
   }
 
   goBack(): void {
-    this.navigator.pop();
+    this.nav.close();
   }
 
   async load(): Promise<void> {
@@ -109,10 +107,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
 
   async openSettle(): Promise<void> {
     const unsettledFeesIqd = this.state.summary?.unsettledFees ?? 0;
-    const done = await this.navigator.push<boolean>({
-      name: 'settle',
-      build: () => createElement(SettleScreen, { unsettledFeesIqd }),
-    });
+    const done = await this.nav.push('settle', { unsettledFeesIqd });
     if (done !== true || !this.mounted) return;
     toast(WALLET_TEXTS.settlementSent, SNACK_GREEN);
     void this.load();
@@ -121,14 +116,11 @@ export class WalletScreenState extends ScreenState<WalletState> {
   async openWithdraw(): Promise<void> {
     const { balance } = walletFigures(this.state.summary, this.state.period);
     if (!(balance > 0)) return;
-    const done = await this.navigator.push<boolean>({
-      name: 'withdraw',
-      build: () => createElement(DriverWithdrawScreen, { availableBalance: Math.trunc(balance) }),
-    });
+    const done = await this.nav.push('withdraw', { availableBalance: Math.trunc(balance) });
     if (done === true && this.mounted) void this.load();
   }
 
   openWithdrawals(): void {
-    void this.navigator.push({ name: 'withdrawals', build: () => createElement(DriverWithdrawalsScreen) });
+    void this.nav.push('withdrawals');
   }
 }

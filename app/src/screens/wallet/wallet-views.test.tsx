@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
+import { RouteScope } from '../../navigation/use-nav';
 import { platform, resetPlatform } from '../../platform';
 import { installFakePlatform, type FakeImagePicker } from '../../platform/testing';
 import { readWithdrawal, walletApi } from '../../services/api/wallet';
@@ -11,6 +12,7 @@ import { GiftCardScreen } from './gift-card-screen';
 import { SettleScreen } from './settle-screen';
 import { WalletScreen } from './wallet-screen';
 import { WithdrawalCard } from './withdrawals-screen';
+import { inRoute } from '../../navigation/testing';
 
 const tick = () =>
   act(async () => {
@@ -21,8 +23,12 @@ async function showWallet(wallet: JsonObject, settlements: JsonObject = { settle
   answering(walletApi, 'getWallet').mockResolvedValue(wallet);
   answering(walletApi, 'getSettlements').mockResolvedValue(settlements);
   const navigator = new Navigator();
-  navigator.setRoot({ build: () => null });
-  render(<WalletScreen navigator={navigator} />);
+  navigator.setRoot(() => null);
+  render(
+    <RouteScope nav={navigator}>
+      <WalletScreen />
+    </RouteScope>,
+  );
   await tick();
   return navigator;
 }
@@ -121,7 +127,7 @@ describe('GiftCardScreen', () => {
     answering(walletApi, 'getWallet').mockResolvedValue({ wallet: { receivable_iqd: 0 } });
     let release!: (v: JsonObject) => void;
     const redeem = answering(walletApi, 'redeemGiftCard').mockReturnValue(new Promise((r) => (release = r)));
-    render(<GiftCardScreen />);
+    render(inRoute(<GiftCardScreen />));
     await tick();
     const field = screen.getByLabelText('كود البطاقة');
     fireEvent.change(field, { target: { value: 'GIFT-1' } });
@@ -139,7 +145,7 @@ describe('GiftCardScreen', () => {
 describe('SettleScreen', () => {
   async function showSettle(methods: JsonObject[]) {
     answering(walletApi, 'getPaymentMethods').mockResolvedValue({ methods });
-    render(<SettleScreen unsettledFeesIqd={12500} />);
+    render(inRoute(<SettleScreen unsettledFeesIqd={12500} />));
     await tick();
   }
 

@@ -1,5 +1,5 @@
 import { Banknote, Globe, Landmark, Send, Smartphone, Waves, type LucideIcon } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
@@ -22,14 +22,12 @@ const METHOD_ICONS: Record<MethodIconKind, LucideIcon> = {
 
 /** Asks the operator to pay out part or all of the balance; closes with true once filed. */
 export function DriverWithdrawScreen({ availableBalance }: { availableBalance: number }) {
-  const route = useRoute();
-  const withdraw = useScreenState(
-    () => new DriverWithdrawScreenState(availableBalance, (v) => route?.close(v)),
-  );
+  const nav = useNav<'withdraw'>();
+  const withdraw = useScreenState(() => new DriverWithdrawScreenState(availableBalance, nav));
   const s = withdraw.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="سحب الرصيد" onBack={() => route?.close()} className="wallet-app-bar" />
+      <AppBar title="سحب الرصيد" onBack={() => nav.close()} className="wallet-app-bar" />
       {s.loading ? (
         <PageLoading />
       ) : (

@@ -24,7 +24,7 @@ async function open(
   answering(walletApi, 'getPaymentMethods').mockResolvedValue(methods);
   const request = answering(walletApi, 'requestWithdrawal').mockResolvedValue({ success: true });
   close = vi.fn<(value?: unknown) => void>();
-  withdraw = new DriverWithdrawScreenState(5000, close);
+  withdraw = new DriverWithdrawScreenState(5000, { close });
   withdraw.start();
   await tick();
   return request;

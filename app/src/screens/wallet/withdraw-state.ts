@@ -1,3 +1,4 @@
+import type { ScreenNav } from '../../navigation/navigator';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
@@ -37,7 +38,7 @@ export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
 
   constructor(
     readonly availableBalance: number,
-    private readonly close: (value?: unknown) => void,
+    private readonly nav: Pick<ScreenNav<'withdraw'>, 'close'>,
   ) {
     super({
       loading: true,
@@ -92,7 +93,7 @@ export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
     if (!this.mounted) return;
     if (result.ok) {
       snack(WITHDRAW_SENT, true);
-      if (await this.delay(CLOSE_AFTER_MS)) this.close(true);
+      if (await this.delay(CLOSE_AFTER_MS)) this.nav.close(true);
       return;
     }
     this.setState({ submitting: false });

@@ -11,7 +11,7 @@ import {
   RefreshCw,
   User,
 } from 'lucide-react';
-import { useRoute } from '../../navigation/navigator-view';
+import { useNav } from '../../navigation/use-nav';
 import type { Withdrawal } from '../../services/api/wallet';
 import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
@@ -26,7 +26,7 @@ import './withdrawals-screen.css';
 
 /** The driver's withdrawal requests with their review status. */
 export function DriverWithdrawalsScreen() {
-  const route = useRoute();
+  const nav = useNav();
   const history = useScreenState(() => new DriverWithdrawalsScreenState());
   const s = history.state;
   let body: ReactNode;
@@ -50,7 +50,7 @@ export function DriverWithdrawalsScreen() {
   }
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="طلبات السحب" onBack={() => route?.close()} className="wallet-app-bar">
+      <AppBar title="طلبات السحب" onBack={() => nav.close()} className="wallet-app-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void history.load()}>
           <RefreshCw size={20} />
         </button>

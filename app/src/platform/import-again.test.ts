@@ -1,10 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failedModuleUrl, importAgain } from './import-again';
-import { lazy } from './lazy-screen';
-import { RETRY, ScreenBoundary } from './screen-boundary';
-
-afterEach(() => vi.restoreAllMocks());
 
 const CHUNK = 'https://app.ruvalia.iq/assets/chat-screen-AbC12xYz.js';
 const chromium = new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
@@ -30,30 +25,5 @@ describe('importAgain', () => {
     const importer = vi.fn();
     await expect(importAgain(() => Promise.reject(new Error('boom')), importer)).rejects.toThrow('boom');
     expect(importer).not.toHaveBeenCalled();
-  });
-});
-
-describe('a retry that fails to load again', () => {
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('online=%s reloads the page %i times', async (online, reloads) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Chat = lazy(() => Promise.reject(chromium));
-    const reload = vi.fn();
-    await act(
-      async () =>
-        void render(
-          <ScreenBoundary isOnline={() => online} reload={reload}>
-            <Chat />
-          </ScreenBoundary>,
-        ),
-    );
-    // The first failure only shows the retry.
-    expect(reload).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: RETRY })));
-    expect(reload).toHaveBeenCalledTimes(reloads);
-    expect(screen.getByRole('button', { name: RETRY })).toBeTruthy();
   });
 });

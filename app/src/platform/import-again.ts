@@ -1,7 +1,7 @@
 // Chromium remembers a module that failed to load (offline, a dropped connection) for the life of
 // the page: every later import() of that address fails at once, even with the network back. The
-// same file under another address is a new module to the browser and is fetched anew. The build
-// wraps each screen import in navigation/screens.tsx with `importAgain` (see vite.config.ts).
+// same file under another address is a new module to the browser and is fetched anew. Every
+// screen of the route table and the socket client are loaded through `importAgain`.
 // A chunk the failed one imports statically stays failed all the same; only reloading the page
 // helps then, which the screen's error boundary does when a retry fails while online. (On the
 // phone the chunks come from the app's own files, so none of this happens there.)

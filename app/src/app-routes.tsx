@@ -1,0 +1,64 @@
+// The app's route table: every screen by name, with the type of its arguments and of the value it
+// closes with. It is the only module that imports screens (each on demand, from its own chunk);
+// screens open one another by these names through `useNav`, so a wrong name or argument is a
+// type error and no screen imports this table back.
+
+import { Bell, Clock, House, User, Wallet } from 'lucide-react';
+import { eagerScreen, screen } from './navigation/routes';
+import { DriverSplashScreen } from './screens/auth/splash-screen';
+import type { Tab } from './widgets/bottom-bar';
+import { FilledBell, FilledWallet } from './widgets/bottom-bar-icons';
+
+export const routes = {
+  // The first screen is there from the first frame: nothing to slide in from, and content fading in
+  // from transparent is not yet a first paint to the browser.
+  splash: eagerScreen(DriverSplashScreen, { transition: 'none' }),
+  '/login': screen(() => import('./screens/auth/login-screen'), 'DriverLoginScreen'),
+  register: screen(() => import('./screens/auth/register-screen'), 'DriverRegisterScreen'),
+  forgotPassword: screen(() => import('./screens/auth/forgot-password-screen'), 'DriverForgotPasswordScreen'),
+  '/onboarding': screen(() => import('./screens/auth/onboarding-screen'), 'DriverOnboardingScreen'),
+  '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen'),
+  newRide: screen(() => import('./screens/home/new-ride-screen'), 'NewRideScreen', {
+    kind: 'overlay',
+  }).closesWith<boolean>(),
+  activeRide: screen(() => import('./screens/rides/active-ride-screen'), 'ActiveRideScreen'),
+  chat: screen(() => import('./screens/rides/chat-screen'), 'ChatScreen'),
+  fullMap: screen(() => import('./screens/rides/full-map-screen'), 'FullMapScreen'),
+  rides: screen(() => import('./screens/rides/driver-rides-screen'), 'DriverRidesScreen'),
+  rideDetail: screen(() => import('./screens/rides/ride-detail-screen'), 'RideDetailScreen'),
+  notifications: screen(
+    () => import('./screens/notifications/notifications-screen'),
+    'DriverNotificationsScreen',
+  ),
+  wallet: screen(() => import('./screens/wallet/wallet-screen'), 'WalletScreen'),
+  settle: screen(() => import('./screens/wallet/settle-screen'), 'SettleScreen').closesWith<boolean>(),
+  withdraw: screen(
+    () => import('./screens/wallet/withdraw-screen'),
+    'DriverWithdrawScreen',
+  ).closesWith<boolean>(),
+  withdrawals: screen(() => import('./screens/wallet/withdrawals-screen'), 'DriverWithdrawalsScreen'),
+  giftCard: screen(() => import('./screens/wallet/gift-card-screen'), 'GiftCardScreen'),
+  account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen'),
+  editProfile: screen(
+    () => import('./screens/account/edit-profile-screen'),
+    'EditProfileScreen',
+  ).closesWith<boolean>(),
+  security: screen(() => import('./screens/account/security-screen'), 'SecurityScreen'),
+  help: screen(() => import('./screens/account/help-screen'), 'DriverHelpScreen'),
+  documents: screen(() => import('./screens/account/documents-screen'), 'DocumentsScreen'),
+};
+
+declare module './navigation/routes' {
+  interface Register {
+    routes: typeof routes;
+  }
+}
+
+/** The five main screens of the bottom bar, in display order (the first sits at the right edge). */
+export const tabs: readonly Tab[] = [
+  { label: 'الرئيسية', route: '/home', icon: House },
+  { label: 'رحلاتي', route: 'rides', icon: Clock },
+  { label: 'الإشعارات', route: 'notifications', icon: Bell, selectedIcon: FilledBell },
+  { label: 'محفظتي', route: 'wallet', icon: Wallet, selectedIcon: FilledWallet },
+  { label: 'حسابي', route: 'account', icon: User },
+];
