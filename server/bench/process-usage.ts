@@ -34,7 +34,8 @@ function children(pid: number): number[] {
   return out;
 }
 
-function tree(pid: number): number[] {
+/** The process and all its descendants, parents first. */
+export function processTree(pid: number): number[] {
   const all = [pid];
   for (let i = 0; i < all.length; i++) all.push(...children(all[i]));
   return all;
@@ -44,7 +45,7 @@ export function usageOf(pid: number): Usage {
   let cpuTicks = 0;
   let rss = 0;
   let maxRss = 0;
-  const pids = tree(pid);
+  const pids = processTree(pid);
   for (const p of pids) {
     try {
       // Fields after the command name (which may hold spaces): state is field 3, utime 14, stime 15.

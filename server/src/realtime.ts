@@ -26,6 +26,8 @@ function looseId(value: unknown): number | null {
  * - "join_ride" {rideId}: accepted only for a ride assigned to that driver (joins the ride room);
  * - a refused join changes no room and answers "join_refused" (and the ack, when one is given);
  * - every stored chat message is announced to its ride room as "ride:message";
+ * - a ride offered to drivers is announced to their rooms as "ride:offered" {ride_id} (the app
+ *   learns of offers by push and by its poll; the signal lets any client skip the wait);
  * - a socket lives no longer than its sign-in: when the driver's sessions end (logout, password
  *   change or reset, block) every socket whose token no longer holds is disconnected, and a join
  *   on such a socket is refused and disconnects it too (it may have expired unannounced).
@@ -87,6 +89,11 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
   // The driver's sockets may be on any process: each one closes its own.
   app.events.onAnywhere('session:ended', ({ driverId }) => {
     for (const socket of [...(socketsOf.get(driverId) ?? [])]) if (!signedIn(socket)) socket.disconnect(true);
+  });
+
+  // One broadcast to every room (one message between processes, however many drivers).
+  app.events.on('ride:offered', ({ rideId, driverIds }) => {
+    if (driverIds.length) io.to(driverIds.map(driverRoom)).emit('ride:offered', { ride_id: rideId });
   });
 
   // The app fetches the content over REST; the signal only says which ride has news.

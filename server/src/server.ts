@@ -41,7 +41,10 @@ async function main(): Promise<void> {
   const { url } = await startServer(app);
   reportListening(url);
 
+  // The operator CLI's events, queued in the database, are relayed by one process (slot 1); from
+  // its hub they reach the others like its own events.
   const relay = setInterval(() => {
+    if (!leader) return;
     try {
       relayQueuedEvents(app.db, app.events);
     } catch (err) {
