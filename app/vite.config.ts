@@ -1,8 +1,17 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { driverIcon } from './build-tools/driver-icon';
 import { precompress, preloadFonts } from './build-tools/serving';
 import { staticSplash } from './build-tools/static-splash';
+
+// MapLibre's right-to-left text plugin exports only its source (which needs a WebAssembly
+// loader); the map loads its ready-built script, which the package lists under "main".
+const rtlTextPlugin = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@mapbox/mapbox-gl-rtl-text')),
+  '../dist/mapbox-gl-rtl-text.js',
+);
 
 // The reference backend serves the built app on its own origin; in `vite dev` the API, the
 // Socket.IO channel, the push stream and the map emulator are proxied to it.
@@ -25,6 +34,11 @@ export default defineConfig(({ mode }) => ({
     driverIcon(),
     mode === 'native' ? null : precompress(),
   ],
+  resolve: {
+    alias: [
+      { find: /^@mapbox\/mapbox-gl-rtl-text\/dist\/mapbox-gl-rtl-text\.js/, replacement: rtlTextPlugin },
+    ],
+  },
   build: {
     outDir: mode === 'native' ? NATIVE_OUT_DIR : 'dist',
     target: 'es2022',

@@ -68,6 +68,18 @@ function layersOverNativeMap(page: Page, shown: boolean) {
   }, shown);
 }
 
+/** The district names MapLibre has placed on the map (only a label whose glyphs loaded is placed). */
+function labels(page: Page): Promise<string[]> {
+  return page.getByTestId('ride-map').evaluate((el) => {
+    const map = (el as HTMLElement & { rideMap?: Record<string, (...a: unknown[]) => unknown> }).rideMap;
+    if (!map) return [];
+    const features = (map.queryRenderedFeatures as (q: object) => { properties: { name: string } }[])({
+      layers: ['district-names'],
+    });
+    return features.map((f) => f.properties.name);
+  });
+}
+
 test('the in-app map of an accepted ride: route, markers, and the driver followed live', async ({
   page,
   context,
@@ -89,6 +101,8 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
   await expect.poll(async () => (await drawn(page)).markers).toEqual(['pickup', 'dropoff', 'driver']);
   await expect(map.getByText('نقطة الانطلاق')).toBeVisible();
   await expect(map.getByText('تتبع موقعك مباشرة')).toBeVisible();
+  // District names are drawn in Arabic: shaped by the right-to-left plugin, from the backend's glyphs.
+  await expect.poll(async () => (await labels(page)).length).toBeGreaterThan(0);
   await scan(page, 'full map');
   await shot(page, 'map-1-route');
   expect(await layersOverNativeMap(page, false)).toEqual({

@@ -5,13 +5,17 @@
  * where a ride goes, with no outside tile service.
  */
 import { PLACES, distanceKm, type Place } from './gazetteer';
+import { LABEL_FONT } from './glyphs';
 
 type Position = [number, number]; // [lng, lat], as GeoJSON wants
 
 interface Feature {
   type: 'Feature';
   properties: Record<string, string>;
-  geometry: { type: 'LineString'; coordinates: Position[] } | { type: 'Polygon'; coordinates: Position[][] };
+  geometry:
+    | { type: 'Point'; coordinates: Position }
+    | { type: 'LineString'; coordinates: Position[] }
+    | { type: 'Polygon'; coordinates: Position[][] };
 }
 
 export interface FeatureCollection {
@@ -67,63 +71,167 @@ const EXPRESSWAYS: { name: string; path: Position[] }[] = [
 
 /** Roughly 1.1 km around a district's centre, as a hexagon. */
 const DISTRICT_RADIUS_DEG = 0.01;
+/** Side streets inside a district, about 330 m apart. */
+const SIDE_STREET_SPACING_DEG = 0.003;
 
 function at(place: Place): Position {
   return [place.lng, place.lat];
 }
 
-function districtAreas(): Feature[] {
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+interface District {
+  name: string;
+  centre: Position;
+  ring: Position[];
+  /** The grid's turn from north, so neighbouring districts do not line up like graph paper. */
+  angle: number;
+}
+
+function districts(): District[] {
   const byDistrict = new Map<string, Place[]>();
   for (const p of PLACES) byDistrict.set(p.district, [...(byDistrict.get(p.district) ?? []), p]);
-  return [...byDistrict].map(([district, places]) => {
+  return [...byDistrict].map(([name, places], index) => {
     const lng = places.reduce((s, p) => s + p.lng, 0) / places.length;
     const lat = places.reduce((s, p) => s + p.lat, 0) / places.length;
     const ring: Position[] = [];
     for (let i = 0; i <= 6; i++) {
       const a = (Math.PI / 3) * (i % 6);
-      ring.push([lng + DISTRICT_RADIUS_DEG * 1.2 * Math.cos(a), lat + DISTRICT_RADIUS_DEG * Math.sin(a)]);
+      ring.push([
+        round6(lng + DISTRICT_RADIUS_DEG * 1.2 * Math.cos(a)),
+        round6(lat + DISTRICT_RADIUS_DEG * Math.sin(a)),
+      ]);
     }
-    return {
-      type: 'Feature',
-      properties: { kind: 'district', name: district },
-      geometry: { type: 'Polygon', coordinates: [ring] },
-    };
+    return { name, centre: [round6(lng), round6(lat)], ring, angle: ((index * 37) % 50) - 25 };
   });
 }
 
-/** Each gazetteer street drawn towards its two nearest neighbours: a plausible web of main roads. */
-function streets(): Feature[] {
-  return PLACES.flatMap((p, i) =>
-    PLACES.map((q, j) => ({ q, j, km: distanceKm(p.lat, p.lng, q.lat, q.lng) }))
+/** The part of the line p–q inside a convex ring, or null (Cyrus–Beck clipping). */
+function clip(p: Position, q: Position, ring: Position[]): [Position, Position] | null {
+  let t0 = 0;
+  let t1 = 1;
+  const d: Position = [q[0] - p[0], q[1] - p[1]];
+  // The ring runs anticlockwise, so its inside lies to the left of each side.
+  for (let i = 0; i + 1 < ring.length; i++) {
+    const [a, b] = [ring[i], ring[i + 1]];
+    const normal: Position = [-(b[1] - a[1]), b[0] - a[0]];
+    const num = normal[0] * (p[0] - a[0]) + normal[1] * (p[1] - a[1]);
+    const den = normal[0] * d[0] + normal[1] * d[1];
+    if (Math.abs(den) < 1e-15) {
+      if (num < 0) return null;
+      continue;
+    }
+    const t = -num / den;
+    if (den > 0) t0 = Math.max(t0, t);
+    else t1 = Math.min(t1, t);
+    if (t0 > t1) return null;
+  }
+  const point = (t: number): Position => [round6(p[0] + d[0] * t), round6(p[1] + d[1] * t)];
+  return [point(t0), point(t1)];
+}
+
+/** A grid of side streets over each district, turned by the district's angle and cut to its hexagon. */
+function sideStreets(list: District[]): Feature[] {
+  const reach = DISTRICT_RADIUS_DEG * 1.3;
+  return list.flatMap((district) => {
+    const [cx, cy] = district.centre;
+    const rad = (district.angle * Math.PI) / 180;
+    const along: Position = [Math.cos(rad), Math.sin(rad)];
+    const across: Position = [-along[1], along[0]];
+    const lines: Feature[] = [];
+    for (const [u, v] of [
+      [along, across],
+      [across, along],
+    ]) {
+      for (let k = -4; k <= 4; k++) {
+        const o = k * SIDE_STREET_SPACING_DEG;
+        const p: Position = [cx + v[0] * o - u[0] * reach, cy + v[1] * o - u[1] * reach];
+        const q: Position = [cx + v[0] * o + u[0] * reach, cy + v[1] * o + u[1] * reach];
+        const piece = clip(p, q, district.ring);
+        if (!piece) continue;
+        lines.push({
+          type: 'Feature',
+          properties: { kind: 'street', name: '' },
+          geometry: { type: 'LineString', coordinates: piece },
+        });
+      }
+    }
+    return lines;
+  });
+}
+
+/**
+ * The main streets: each gazetteer street drawn towards its two nearest neighbours, plus the
+ * shortest links that join any separate groups, so the city is one network to drive on.
+ */
+function mainStreets(): Feature[] {
+  const links = new Map<string, [number, number]>();
+  const link = (i: number, j: number) => links.set(`${Math.min(i, j)}-${Math.max(i, j)}`, [i, j]);
+  const near = (i: number) =>
+    PLACES.map((q, j) => ({ j, km: distanceKm(PLACES[i].lat, PLACES[i].lng, q.lat, q.lng) }))
       .filter(({ j }) => j !== i)
-      .sort((a, b) => a.km - b.km)
+      .sort((a, b) => a.km - b.km);
+  PLACES.forEach((_, i) =>
+    near(i)
       .slice(0, 2)
-      .map(({ q }): Feature => ({
-        type: 'Feature',
-        properties: { kind: 'road', name: p.street },
-        geometry: { type: 'LineString', coordinates: [at(p), at(q)] },
-      })),
+      .forEach(({ j }) => link(i, j)),
   );
+
+  const group = PLACES.map((_, i) => i);
+  const find = (i: number): number => (group[i] === i ? i : (group[i] = find(group[i])));
+  for (const [i, j] of links.values()) group[find(i)] = find(j);
+  const pairs = PLACES.flatMap((_, i) => near(i).map(({ j, km }) => ({ i, j, km }))).sort(
+    (a, b) => a.km - b.km,
+  );
+  for (const { i, j } of pairs) {
+    if (find(i) === find(j)) continue;
+    group[find(i)] = find(j);
+    link(i, j);
+  }
+
+  // Each half of a link carries the name of the street at its own end.
+  return [...links.values()].flatMap(([i, j]) => {
+    const [a, b] = [at(PLACES[i]), at(PLACES[j])];
+    const middle: Position = [round6((a[0] + b[0]) / 2), round6((a[1] + b[1]) / 2)];
+    return [
+      lineFeature('road', PLACES[i].street, [a, middle]),
+      lineFeature('road', PLACES[j].street, [b, middle]),
+    ];
+  });
+}
+
+function lineFeature(kind: string, name: string, coordinates: Position[]): Feature {
+  return { type: 'Feature', properties: { kind, name }, geometry: { type: 'LineString', coordinates } };
 }
 
 export function baghdadBasemap(): FeatureCollection {
+  const list = districts();
   return {
     type: 'FeatureCollection',
     features: [
-      ...districtAreas(),
-      {
+      ...list.map((d): Feature => ({
         type: 'Feature',
-        properties: { kind: 'water', name: 'نهر دجلة' },
-        geometry: { type: 'LineString', coordinates: TIGRIS },
-      },
-      ...streets(),
-      ...EXPRESSWAYS.map((e): Feature => ({
+        properties: { kind: 'district', name: d.name },
+        geometry: { type: 'Polygon', coordinates: [d.ring] },
+      })),
+      lineFeature('water', 'نهر دجلة', TIGRIS),
+      ...sideStreets(list),
+      ...mainStreets(),
+      ...EXPRESSWAYS.map((e) => lineFeature('highway', e.name, e.path)),
+      ...list.map((d): Feature => ({
         type: 'Feature',
-        properties: { kind: 'highway', name: e.name },
-        geometry: { type: 'LineString', coordinates: e.path },
+        properties: { kind: 'district-label', name: d.name },
+        geometry: { type: 'Point', coordinates: d.centre },
       })),
     ],
   };
+}
+
+/** Every line a car can drive on: side streets, main streets and expressways. */
+export function drivableLines(): Position[][] {
+  return baghdadBasemap()
+    .features.filter((f) => ['street', 'road', 'highway'].includes(f.properties.kind))
+    .map((f) => (f.geometry as { coordinates: Position[] }).coordinates);
 }
 
 /** The same colours as the phone's Google map style. */
@@ -134,6 +242,9 @@ export const BASEMAP_COLOURS = {
   roadStroke: '#dedcf7',
   highway: '#e5e3ff',
   water: '#f6f4ff',
+  label: '#6a6a7a',
+  districtLabel: '#7f75a8',
+  labelHalo: '#ffffff',
 } as const;
 
 const byZoom = (low: number, high: number) => [
@@ -152,6 +263,8 @@ export function basemapStyle(): object {
   return {
     version: 8,
     name: 'Ruvalia Baghdad (offline)',
+    // On the server's own origin; the app resolves it against this style's address.
+    glyphs: '/emulator/basemap/fonts/{fontstack}/{range}.pbf',
     sources: { baghdad: { type: 'geojson', data: baghdadBasemap() } },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': c.background } },
@@ -179,6 +292,14 @@ export function basemapStyle(): object {
         paint: { 'line-color': c.roadStroke, 'line-width': byZoom(3, 30) },
       },
       {
+        id: 'streets',
+        type: 'line',
+        source: 'baghdad',
+        filter: ['==', ['get', 'kind'], 'street'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': c.roadStroke, 'line-width': byZoom(1, 12) },
+      },
+      {
         id: 'roads',
         type: 'line',
         source: 'baghdad',
@@ -193,6 +314,34 @@ export function basemapStyle(): object {
         filter: ['==', ['get', 'kind'], 'highway'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': c.highway, 'line-width': byZoom(3, 30) },
+      },
+      {
+        id: 'street-names',
+        type: 'symbol',
+        source: 'baghdad',
+        minzoom: 13,
+        filter: ['in', ['get', 'kind'], ['literal', ['road', 'highway']]],
+        layout: {
+          'symbol-placement': 'line',
+          'text-field': ['get', 'name'],
+          'text-font': [LABEL_FONT],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 13, 11, 17, 14],
+          'text-max-angle': 30,
+          'symbol-spacing': 400,
+        },
+        paint: { 'text-color': c.label, 'text-halo-color': c.labelHalo, 'text-halo-width': 1.5 },
+      },
+      {
+        id: 'district-names',
+        type: 'symbol',
+        source: 'baghdad',
+        filter: ['==', ['get', 'kind'], 'district-label'],
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-font': [LABEL_FONT],
+          'text-size': ['interpolate', ['linear'], ['zoom'], 11, 12, 16, 17],
+        },
+        paint: { 'text-color': c.districtLabel, 'text-halo-color': c.labelHalo, 'text-halo-width': 2 },
       },
     ],
   };

@@ -1,7 +1,9 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLACES } from '../maps/gazetteer';
 import { BASEMAP_COLOURS } from '../maps/basemap';
+import { LABEL_FONT } from '../maps/glyphs';
 import { build, type TestApp } from '../../test/helpers';
 
 describe('offline basemap', () => {
@@ -42,5 +44,124 @@ describe('offline basemap', () => {
       expect(coords[i + 1]).toBeGreaterThan(33.1);
       expect(coords[i + 1]).toBeLessThan(33.5);
     }
+  });
+});
+
+interface DecodedGlyph {
+  id: number;
+  bitmap?: Uint8Array;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  advance: number;
+}
+
+/** Reads a glyph range the way MapLibre does (its glyph protocol buffer, through pbf). */
+function readGlyphs(bytes: Uint8Array): { name: string; range: string; glyphs: Map<number, DecodedGlyph> } {
+  const stack = { name: '', range: '', glyphs: new Map<number, DecodedGlyph>() };
+  new PbfReader(bytes).readFields((tag, _, pbf) => {
+    if (tag !== 1) return;
+    pbf.readFields(
+      (t, s, p) => {
+        if (t === 1) s.name = p.readString();
+        else if (t === 2) s.range = p.readString();
+        else if (t === 3) {
+          const g = p.readFields(
+            (f, glyph: DecodedGlyph, q) => {
+              if (f === 1) glyph.id = q.readVarint();
+              else if (f === 2) glyph.bitmap = q.readBytes();
+              else if (f === 3) glyph.width = q.readVarint();
+              else if (f === 4) glyph.height = q.readVarint();
+              else if (f === 5) glyph.left = q.readSVarint();
+              else if (f === 6) glyph.top = q.readSVarint();
+              else if (f === 7) glyph.advance = q.readVarint();
+            },
+            { id: 0, width: 0, height: 0, left: 0, top: 0, advance: 0 },
+            p.readVarint() + p.pos,
+          );
+          s.glyphs.set(g.id, g);
+        }
+      },
+      stack,
+      pbf.readVarint() + pbf.pos,
+    );
+  }, null);
+  return stack;
+}
+
+describe('label glyphs', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  const range = async (start: number, font = LABEL_FONT) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/emulator/basemap/fonts/${encodeURIComponent(font)}/${start}-${start + 255}.pbf`,
+    });
+    return { res, stack: res.statusCode === 200 ? readGlyphs(res.rawPayload) : null };
+  };
+
+  it('the style names the served font and the glyph address, and every label layer uses it', async () => {
+    const style = (await t.app.inject({ method: 'GET', url: '/emulator/basemap/style.json' })).json();
+    expect(style.glyphs).toBe('/emulator/basemap/fonts/{fontstack}/{range}.pbf');
+    const symbols = style.layers.filter((l: { type: string }) => l.type === 'symbol');
+    expect(symbols.length).toBeGreaterThan(0);
+    for (const l of symbols) expect(l.layout['text-font']).toEqual([LABEL_FONT]);
+  });
+
+  it('has every letter of the map names, in the basic block and in the shaped forms', async () => {
+    const { res, stack } = await range(0x600);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/x-protobuf');
+    expect(stack).toMatchObject({ name: LABEL_FONT, range: '1536-1791' });
+    const letters = new Set(
+      [...PLACES.flatMap((p) => [p.street, p.district])].join('').replace(/[\s\d]/g, ''),
+    );
+    for (const letter of letters) expect(stack!.glyphs.has(letter.codePointAt(0)!), letter).toBe(true);
+    // The right-to-left plugin turns letters into these: isolated, final, initial and medial
+    // forms of ب, and lam-alef.
+    const shaped = (await range(0xfe00)).stack!.glyphs;
+    for (const form of [0xfe8f, 0xfe90, 0xfe91, 0xfe92, 0xfefb]) expect(shaped.has(form)).toBe(true);
+    // Digits and the space come from the Latin file.
+    const latin = (await range(0)).stack!.glyphs;
+    for (const c of '0123456789 ') expect(latin.has(c.charCodeAt(0)), c).toBe(true);
+  });
+
+  it('draws signed distance fields in the layout MapLibre reads: inside bright, outside dark', async () => {
+    const glyphs = (await range(0x600)).stack!.glyphs;
+    const alef = glyphs.get(0x627)!; // a tall, thin stroke
+    expect(alef.height).toBeGreaterThan(alef.width * 2);
+    expect(alef.top).toBeGreaterThan(10);
+    expect(alef.bitmap).toHaveLength((alef.width + 6) * (alef.height + 6));
+    const at = (x: number, y: number) => alef.bitmap![y * (alef.width + 6) + x];
+    const middle = at(Math.floor((alef.width + 6) / 2), Math.floor((alef.height + 6) / 2));
+    expect(middle).toBeGreaterThan(192); // inside the outline (the edge is 191)
+    expect(at(0, 0)).toBeLessThan(100); // the border's corner is outside
+    const space = (await range(0)).stack!.glyphs.get(32)!;
+    expect(space).toMatchObject({ width: 0, height: 0 });
+    expect(space.bitmap).toBeUndefined();
+    expect(space.advance).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['another font', `/emulator/basemap/fonts/Open%20Sans/0-255.pbf`],
+    ['a range not on a 256 boundary', `/emulator/basemap/fonts/${encodeURIComponent(LABEL_FONT)}/1-256.pbf`],
+    [
+      'a range past the basic plane',
+      `/emulator/basemap/fonts/${encodeURIComponent(LABEL_FONT)}/65536-65791.pbf`,
+    ],
+    ['no range', `/emulator/basemap/fonts/${encodeURIComponent(LABEL_FONT)}/abc.pbf`],
+  ])('%s: 404', async (_label, url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('answers a range the font has nothing in with an empty, valid stack', async () => {
+    const { res, stack } = await range(0x4e00);
+    expect(res.statusCode).toBe(200);
+    expect(stack!.glyphs.size).toBe(0);
   });
 });

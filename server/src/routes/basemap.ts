@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { baghdadBasemap, basemapStyle } from '../maps/basemap';
+import { glyphRange } from '../maps/glyphs';
 
 /**
  * The offline basemap of the in-app map, under the map emulator's mount:
  *
  *   GET /emulator/basemap/style.json       a MapLibre style with the basemap inline
  *   GET /emulator/basemap/baghdad.geojson  the basemap alone
+ *   GET /emulator/basemap/fonts/{fontstack}/{start}-{end}.pbf  label glyphs (maps/glyphs.ts)
  *
- * Both are built once; they never change while the server runs.
+ * All are built once (a glyph range on its first request); they never change while the server runs.
  */
 export function registerBasemap(app: FastifyInstance): void {
   const style = JSON.stringify(basemapStyle());
@@ -20,5 +22,16 @@ export function registerBasemap(app: FastifyInstance): void {
       .type('application/geo+json; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
       .send(geojson),
+  );
+  app.get<{ Params: { fontstack: string; range: string } }>(
+    '/basemap/fonts/:fontstack/:range',
+    async (request, reply) => {
+      const pbf = glyphRange(request.params.fontstack, request.params.range.replace(/\.pbf$/, ''));
+      if (!pbf) return reply.status(404).send({ message: 'Not Found' });
+      return reply
+        .type('application/x-protobuf')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(Buffer.from(pbf.buffer, pbf.byteOffset, pbf.byteLength));
+    },
   );
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/helpers';
+import { drivableLines } from '../maps/basemap';
+import { RoadGraph } from '../maps/road-graph';
 
 /**
  * The emulator is checked with the app's own readers (MapboxService) on the app's default
@@ -80,20 +82,20 @@ describe('map emulator read by the app', () => {
     });
   });
 
-  it('gives a deterministic route from the first point to the last, gently zig-zagging', async () => {
+  it('gives a deterministic route from the first point to the last, along the streets the basemap draws', async () => {
     useToken(token);
     const route = await Mapbox.getRoute(TAHRIR, KARRADA);
-    expect(route.length).toBeGreaterThan(5);
+    expect(route.length).toBeGreaterThan(3);
     expect(route[0]).toEqual(TAHRIR);
     expect(route[route.length - 1]).toEqual(KARRADA);
-    const off = route.slice(1, -1).map((p) => {
-      // Distance from the straight line, in degrees.
-      const dx = KARRADA.lng - TAHRIR.lng;
-      const dy = KARRADA.lat - TAHRIR.lat;
-      return ((p.lng - TAHRIR.lng) * dy - (p.lat - TAHRIR.lat) * dx) / Math.hypot(dx, dy);
-    });
-    expect(off.some((d) => d > 0) && off.some((d) => d < 0)).toBe(true);
-    expect(Math.max(...off.map(Math.abs))).toBeLessThan(0.001);
+    // Every turn of the line lies on a street the map draws.
+    const nodes = new RoadGraph(drivableLines()).nodes;
+    const inner = route.slice(2, -2);
+    expect(inner.length).toBeGreaterThan(0);
+    for (const p of inner) {
+      const nearest = Math.min(...nodes.map(([lng, lat]) => Math.hypot(lng - p.lng, lat - p.lat)));
+      expect(nearest).toBeLessThan(1e-5);
+    }
     expect(await Mapbox.getRoute(TAHRIR, KARRADA)).toEqual(route);
   });
 

@@ -31,9 +31,13 @@ function loadMapLibre(): Promise<MapLibre> {
   library ??= Promise.all([
     import('maplibre-gl'),
     import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js?url'),
     import('maplibre-gl/dist/maplibre-gl.css'),
-  ]).then(([lib, worker]) => {
+  ]).then(([lib, worker, rtlText]) => {
     lib.setWorkerUrl(worker.default);
+    // Arabic labels need shaping and right-to-left ordering, which MapLibre leaves to this
+    // plugin; "deferred" fetches it only when a label in such a script is first drawn.
+    if (lib.getRTLTextPluginStatus() === 'unavailable') void lib.setRTLTextPlugin(rtlText.default, true);
     return lib;
   });
   library.catch(() => {
@@ -75,9 +79,14 @@ export class MapLibreRideMap implements RideMapPort {
   async create(element: HTMLElement, options: RideMapOptions): Promise<RideMapController> {
     if (!hasWebGl()) throw new PlatformUnavailableError('rideMap', 'WebGL is not available');
     const lib = await loadMapLibre();
+    const styleUrl = this.styleUrl();
     const map = new lib.Map({
       container: element,
-      style: this.styleUrl(),
+      style: styleUrl,
+      // A style may name its label glyphs by a path on its own server: resolve it against the
+      // style's address rather than the page's (the app's page is on another origin on a phone).
+      transformRequest: (url, type) =>
+        type === 'Glyphs' ? { url: new URL(url, new URL(styleUrl, location.href)).href } : undefined,
       center: [options.center.longitude, options.center.latitude],
       zoom: options.zoom,
       bearing: options.bearing ?? 0,
