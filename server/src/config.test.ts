@@ -31,6 +31,20 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ APP_ORIGINS: 'https://localhost, localhost:3000' })).toThrow(/APP_ORIGINS/);
   });
 
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses a TRUST_PROXY that is neither a yes/no nor addresses', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'nginx' })).toThrow(/TRUST_PROXY: true, false, or the proxies/);
+  });
+
   it('accepts an in-memory database and strips a trailing slash of the origin', () => {
     const c = loadConfig({ DB_FILE: ':memory:', PUBLIC_ORIGIN: 'https://ruvalia.iq/' });
     expect(c.dbFile).toBe(':memory:');

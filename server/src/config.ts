@@ -22,7 +22,22 @@ const num = (min: number, max: number) => z.coerce.number().min(min).max(max);
 const envSchema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
-  TRUST_PROXY: flag.default(false),
+  // true trusts every hop's X-Forwarded-For; a list trusts only those proxies' addresses.
+  TRUST_PROXY: z
+    .string()
+    .transform((v, ctx): boolean | string[] => {
+      const word = v.trim().toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(word)) return true;
+      if (['0', 'false', 'no', 'off'].includes(word)) return false;
+      const list = v
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      if (list.length && list.every((a) => /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(a))) return list;
+      ctx.addIssue({ code: 'custom', message: 'true, false, or the proxies\' addresses (127.0.0.1,10.0.0.0/8)' });
+      return z.NEVER;
+    })
+    .default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   DB_FILE: z.string().min(1).optional(),
   // PostgreSQL instead of the SQLite file: postgres://user:password@host:port/database
@@ -92,7 +107,8 @@ const envSchema = z.object({
 export interface Config {
   port: number;
   host: string;
-  trustProxy: boolean;
+  /** Whether (true) or which proxies' X-Forwarded-For is believed. */
+  trustProxy: boolean | string[];
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   /** Absolute path, or ':memory:'. */
   dbFile: string;
