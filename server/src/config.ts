@@ -34,7 +34,10 @@ const envSchema = z.object({
         .map((a) => a.trim())
         .filter(Boolean);
       if (list.length && list.every((a) => /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(a))) return list;
-      ctx.addIssue({ code: 'custom', message: 'true, false, or the proxies\' addresses (127.0.0.1,10.0.0.0/8)' });
+      ctx.addIssue({
+        code: 'custom',
+        message: "true, false, or the proxies' addresses (127.0.0.1,10.0.0.0/8)",
+      });
       return z.NEVER;
     })
     .default(false),

@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EventHub, type EventTransport, type RemoteEvent } from './events';
+import { EventHub } from './events';
+import { pairedTransports } from '../test/city';
 
 /** Two hubs joined by an in-memory transport, as two processes are by PostgreSQL. */
 function twoProcesses() {
-  const deliverers: ((event: RemoteEvent) => void)[] = [];
-  const gaps: (() => void)[] = [];
-  const sent: string[] = [];
-  const transport = (index: number): EventTransport => ({
-    start: async (deliver, onGap) => {
-      deliverers[index] = deliver;
-      gaps[index] = onGap;
-    },
-    publish: (event, payload) => {
-      sent.push(event);
-      deliverers[1 - index]?.({ event, payload });
-    },
-    close: async () => {},
-  });
+  const { transports, sent, gap } = pairedTransports();
   const a = new EventHub();
   const b = new EventHub();
-  return { a, b, sent, gaps, ready: Promise.all([a.connect(transport(0)), b.connect(transport(1))]) };
+  return { a, b, sent, gap, ready: Promise.all([a.connect(transports[0]), b.connect(transports[1])]) };
 }
 
 describe('EventHub across processes', () => {
@@ -52,14 +40,14 @@ describe('EventHub across processes', () => {
   });
 
   it('tells its gap listeners when events may have been missed, and survives one that throws', async () => {
-    const { b, gaps, ready } = twoProcesses();
+    const { b, gap, ready } = twoProcesses();
     await ready;
     let cleared = 0;
     b.onGap(() => {
       throw new Error('boom');
     });
     b.onGap(() => void cleared++);
-    gaps[1]();
+    gap(1);
     expect(cleared).toBe(1);
   });
 });

@@ -31,6 +31,11 @@ export interface ServerEvents {
     driverId: number | null;
     by: 'driver' | 'passenger' | 'system';
   };
+  /**
+   * These rides were put on the driver's offer list afresh at `atMs` (the start of their listing
+   * period), so every process applies the same missed-offer cool-down, whichever one a poll reaches.
+   */
+  'offer:listed': { driverId: number; rideIds: number[]; atMs: number };
   /** The driver turned the ride down: it leaves that driver's offer list. */
   'ride:rejected': { rideId: number; driverId: number };
   /** A chat message was stored; realtime emits "ride:message" to the ride's room. */
@@ -63,6 +68,7 @@ export const CITY_EVENTS: ReadonlySet<EventName> = new Set<EventName>([
   'ride:offered',
   'ride:status',
   'ride:rejected',
+  'offer:listed',
   'chat:message',
   'notification:created',
   'driver:status',

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { io as ioClient, type Socket } from 'socket.io-client';
+import type { EventTransport, RemoteEvent } from '../src/events';
 import { build, type TestApp } from './helpers';
 
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
@@ -177,4 +178,30 @@ export async function request(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/**
+ * Two transports joined in memory, as two processes are by PostgreSQL: what one publishes the
+ * other delivers at once. `sent` lists the names published; `gap(i)` reports a gap to side i.
+ */
+export function pairedTransports(): {
+  transports: [EventTransport, EventTransport];
+  sent: string[];
+  gap: (side: 0 | 1) => void;
+} {
+  const deliverers: ((event: RemoteEvent) => void)[] = [];
+  const gaps: (() => void)[] = [];
+  const sent: string[] = [];
+  const side = (index: 0 | 1): EventTransport => ({
+    start: async (deliver, onGap) => {
+      deliverers[index] = deliver;
+      gaps[index] = onGap;
+    },
+    publish: (event, payload) => {
+      sent.push(event);
+      deliverers[1 - index]?.({ event, payload });
+    },
+    close: async () => {},
+  });
+  return { transports: [side(0), side(1)], sent, gap: (i) => gaps[i]() };
 }

@@ -13,7 +13,10 @@ export default fp(
   async (app) => {
     const ctx = rideContext(app);
     app.events.on('ride:created', ({ rideId }) => void dispatchRide(ctx, rideId));
-    const offers = new OfferList(app.db, app.config);
+    const offers = new OfferList(app.db, app.config, (listed) => app.events.emit('offer:listed', listed));
+    app.events.onAnywhere('offer:listed', ({ driverId, rideIds, atMs }) =>
+      offers.record(driverId, rideIds, atMs),
+    );
     app.decorate('offers', offers);
     const sweep = setInterval(() => offers.sweep(), SWEEP_MS);
     sweep.unref();

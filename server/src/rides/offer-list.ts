@@ -4,8 +4,10 @@
  * coming back with a fresh countdown at every poll.
  *
  * The record is kept in memory: every online driver polls every 8 seconds, and a write per new
- * listing would cost the poll more than the rest of its work. After a restart rides are simply
- * listed as new. Entries older than a listing period are swept out.
+ * listing would cost the poll more than the rest of its work. A fresh listing is announced
+ * ("offer:listed") and every process of a city records it, so the driver's next poll finds the
+ * same record wherever it lands. After a restart rides are simply listed as new. Entries older
+ * than a listing period are swept out.
  */
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -27,6 +29,8 @@ export class OfferList {
       Config,
       'offerRadiusKm' | 'missedOfferCooldownSeconds' | 'offerSeenWithinSeconds'
     >,
+    /** Announces a fresh listing; the announcement comes back to `record` in every process. */
+    private readonly announceListed: (listed: { driverId: number; rideIds: number[]; atMs: number }) => void,
   ) {}
 
   private get periodMs(): number {
@@ -58,12 +62,15 @@ export class OfferList {
       this.config.offerRadiusKm,
       this.clock(driver.id, nowMs),
     );
-    if (fresh.length) {
-      let rides = this.listed.get(driver.id);
-      if (!rides) this.listed.set(driver.id, (rides = new Map()));
-      for (const rideId of fresh) rides.set(rideId, nowMs);
-    }
+    if (fresh.length) this.announceListed({ driverId: driver.id, rideIds: fresh, atMs: nowMs });
     return parts;
+  }
+
+  /** Notes that the rides were listed to the driver afresh at `atMs`. */
+  record(driverId: number, rideIds: number[], atMs: number): void {
+    let rides = this.listed.get(driverId);
+    if (!rides) this.listed.set(driverId, (rides = new Map()));
+    for (const rideId of rideIds) rides.set(rideId, atMs);
   }
 
   /** Forgets listings whose period is over (they would be listed as new anyway). */
