@@ -46,7 +46,11 @@ export interface StartUpSteps {
 }
 
 /** Start-up in its fixed order; each awaited step finishes before the next begins. */
-export async function startUp({ bindPlatform = initPlatform, runApp = () => undefined }: StartUpSteps = {}) {
+export async function startUp({
+  // The platform layer reads the bearer token (the push stream) through the API client's store.
+  bindPlatform = () => initPlatform({ bearerToken: () => ApiService.getToken() }),
+  runApp = () => undefined,
+}: StartUpSteps = {}) {
   // 1. Platform binding, and the process-wide clients that depend on it.
   await step('platform', bindPlatform);
   ApiService.configure({

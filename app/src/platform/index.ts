@@ -3,7 +3,6 @@
 // their own across awaits), so a test's `setPlatform` reaches them too.
 
 import { config } from '../config';
-import { ApiService } from '../services/api-service';
 import type { Platform } from './ports';
 import { createWebPlatform } from './web';
 
@@ -30,15 +29,21 @@ export interface InitPlatformOptions {
   backendOrigin?: string;
   /** Take browser pushes from the backend's push emulator; default the `pushEmulator` setting. */
   pushEmulator?: boolean;
-  /** The bearer token for the push stream; default the stored sign-in, as ApiService reads it. */
+  /**
+   * The signed-in driver's bearer token, for the push stream. The layer above hands it in at
+   * start-up (the platform knows nothing of sign-in); it is kept for every later binding.
+   */
   bearerToken?: () => Promise<string>;
 }
+
+/** No sign-in until start-up provides one. */
+let bearerToken: () => Promise<string> = async () => '';
 
 function webDefaults(options: InitPlatformOptions = {}): Platform {
   return createWebPlatform({
     backendOrigin: options.backendOrigin ?? config.apiOrigin,
     pushEmulator: options.pushEmulator ?? config.pushEmulator,
-    bearerToken: options.bearerToken ?? (() => ApiService.getToken()),
+    bearerToken: () => bearerToken(),
     mapStyleUrl: config.mapStyleUrl,
   });
 }
@@ -54,6 +59,7 @@ export const platform: Platform = webDefaults();
  * the first step of start-up; the Capacitor code is loaded only on a phone.
  */
 export async function initPlatform(options: InitPlatformOptions = {}): Promise<Platform> {
+  if (options.bearerToken) bearerToken = options.bearerToken;
   const runtime = nativeRuntime();
   const native = options.native ?? runtime !== null;
   if (native) {

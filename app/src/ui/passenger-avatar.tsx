@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { User } from 'lucide-react';
-import { passengerPhotoUrl } from '../services/media';
 import { debugLog } from '../utils/debug-log';
 
 interface Props {
-  /** The ride's "user_photo": a full address, a path under the backend, or a file name. */
-  photo: unknown;
+  /** The photo's resolved address (`passengerPhotoUrl`); null when the passenger has none. */
+  url: string | null;
   /** The screen's circle class; the fallback adds `<className>-fallback`. */
   className: string;
   /** The person icon's size in the violet fallback circle. */
@@ -15,8 +14,7 @@ interface Props {
 }
 
 /** The passenger's photo (the user avatar of the offer and the active ride) in a circle; the violet person circle when there is none or it fails. */
-export function PassengerAvatar({ photo, className, iconSize, logAddress = false }: Props) {
-  const url = passengerPhotoUrl(photo);
+export function PassengerAvatar({ url, className, iconSize, logAddress = false }: Props) {
   useEffect(() => {
     if (logAddress) debugLog(`🖼️ avatar URL = ${url ?? 'null'}`);
   }, [logAddress, url]);

@@ -1,6 +1,7 @@
 import { Car, Check, Route, X } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { JsonObject } from '../../services/records';
+import { passengerPhotoUrl } from '../../services/media';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
 import { NewRideScreenState, ringColor, ringFill } from './new-ride-state';
@@ -56,7 +57,12 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
 
       <section className="offer-card" aria-label="تفاصيل الرحلة">
         <div className="offer-passenger">
-          <PassengerAvatar photo={ride.user_photo} className="offer-avatar" iconSize={28} logAddress />
+          <PassengerAvatar
+            url={passengerPhotoUrl(ride.user_photo)}
+            className="offer-avatar"
+            iconSize={28}
+            logAddress
+          />
           <div className="offer-passenger-text">
             <div className="offer-name">{s.userName}</div>
             <div className="offer-number">

@@ -18,6 +18,7 @@ import {
 import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
+import { passengerPhotoUrl } from '../../services/media';
 import { countdownText } from '../../utils/countdown';
 import { statusLook, type ActiveRideScreenState } from './active-ride-state';
 import { plainWholeNumber } from '../../utils/money';
@@ -64,7 +65,7 @@ export function ClientCard({ s }: Props) {
   return (
     <Card>
       <div className="ride-client">
-        <PassengerAvatar photo={s.ride.user_photo} className="ride-avatar" iconSize={26} />
+        <PassengerAvatar url={passengerPhotoUrl(s.ride.user_photo)} className="ride-avatar" iconSize={26} />
         <div className="ride-client-text">
           <div className="ride-client-name">{s.userName}</div>
           {phone !== null && (

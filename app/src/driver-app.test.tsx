@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DriverApp } from '../driver-app';
-import { nav } from '../navigation/navigator';
-import { resetPlatform } from '../platform';
-import { installFakePlatform } from '../platform/testing';
-import { OFFLINE_TEXT } from './offline-bar';
+import { DriverApp } from './driver-app';
+import { nav } from './navigation/navigator';
+import { resetPlatform } from './platform';
+import { installFakePlatform } from './platform/testing';
+import { OFFLINE_TEXT } from './ui/offline-bar';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,10 @@
 // The phone's path to the backend: ApiService over the native HTTP stack.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService, CONNECTION_ERROR } from '../../services/api-service';
-import { endpoints } from '../../services/api-endpoints';
-import { manualTimers, memoryStore } from '../../services/testing/recording-server';
-import { NativeHttp } from './device';
+import { ApiService, CONNECTION_ERROR } from './api-service';
+import { endpoints } from './api-endpoints';
+import { manualTimers, memoryStore } from './testing/recording-server';
+import { NativeHttp } from '../platform/native/device';
 
 const native = vi.hoisted(() => ({
   calls: [] as HttpOptions[],
