@@ -88,6 +88,20 @@ test('the wallet tab shows the balance and the three periods; fees the balance c
   }
   await expect(top(page).getByRole('tab', { name: `الأرباح (${answer.earnings.length})` })).toBeVisible();
   await expect(top(page).getByText('رحلة مكتملة')).toHaveCount(answer.earnings.length);
+
+  // Above the earnings, the week as bars: seven days, today last, today's ride the best day.
+  const { days } = await driverGet<{ days: { net_iqd: number }[] }>(
+    page.request,
+    driver,
+    '/wallet/daily?days=7',
+  );
+  const week = top(page).getByRole('group', { name: 'أرباح آخر 7 أيام' });
+  await expect(week.getByRole('button')).toHaveCount(7);
+  const today = week.getByRole('button').last();
+  await expect(today).toHaveAccessibleName(new RegExp(`: ${dinars(days[6].net_iqd)}، أفضل يوم$`));
+  expect(days[6].net_iqd).toBe(answer.today_earned_iqd);
+  await week.getByRole('button').first().click();
+  await expect(top(page).locator('.week-chart-value')).toContainText(dinars(days[0].net_iqd));
   await scan(page, 'wallet');
   await shot(page, 'wallet-1-overview');
 
@@ -252,4 +266,15 @@ test('a gift card tops the balance up once; the same code again is refused', asy
   await expect(field).toHaveValue(code);
   expect((await readWallet(page, driver)).wallet.receivable_iqd).toBe(5000);
   await shot(page, 'wallet-9-gift-card-used');
+});
+
+test('a backend without the daily earnings: the wallet simply has no week chart', async ({ page }) => {
+  await page.route('**/api/v1/drivers/wallet/daily*', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"غير موجود"}' }),
+  );
+  const driver = await signIn(page);
+  await completeRideByApi(page.request, driver, 10_000);
+  await openWalletTab(page);
+  await expect(top(page).getByText('رحلة مكتملة')).toHaveCount(1);
+  await expect(top(page).getByRole('group', { name: 'أرباح آخر 7 أيام' })).toHaveCount(0);
 });

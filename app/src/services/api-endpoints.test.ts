@@ -337,6 +337,16 @@ const rows: Record<string, Row> = {
     auth: 'token',
     timeout: 15_000,
   },
+  getDailyEarnings: {
+    call: () => walletApi.getDailyEarnings(7),
+    verb: 'GET',
+    path: '/wallet/daily',
+    query: 'days=7',
+    auth: 'token',
+    timeout: 15_000,
+    reply: { success: true, days: [{ date: '2025-03-10', net_iqd: 9000, rides_count: 1 }] },
+    result: { ok: true, value: [{ date: '2025-03-10', net: 9000, rides: 1 }] },
+  },
   getSettlements: {
     call: () => walletApi.getSettlements(),
     verb: 'GET',
@@ -508,4 +518,19 @@ it('a record id that is not a number sends nothing', async () => {
   expect(await ApiService.acceptRide(Number.NaN)).toEqual({ error: 'خطأ في الاتصال' });
   await ApiService.rejectRide(Number.NaN);
   expect(server.requests).toHaveLength(0);
+});
+
+describe('a backend without the daily earnings', () => {
+  it.each([
+    [404, json({ error: 'غير موجود' }, 404), { ok: true, value: null }],
+    [
+      404,
+      { status: 404, body: '<html>Not Found</html>', contentType: 'text/html' },
+      { ok: true, value: null },
+    ],
+    [500, json({ error: 'خطأ' }, 500), { ok: false, error: 'خطأ' }],
+  ] as const)('answers %i: %#', async (_status, reply, result) => {
+    server.respond(() => reply);
+    expect(await walletApi.getDailyEarnings()).toEqual(result);
+  });
 });

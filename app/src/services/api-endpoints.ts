@@ -70,6 +70,7 @@ export const endpoints = {
 
   // Wallet.
   getWallet: { verb: 'GET', path: '/wallet', token: 'token', timeoutMs: S15 },
+  getDailyEarnings: { verb: 'GET', path: '/wallet/daily', token: 'token', timeoutMs: S15 },
   getSettlements: { verb: 'GET', path: '/settlements', token: 'token', timeoutMs: S15 },
   settleFeesFromWallet: { verb: 'POST', path: '/wallet/settle-from-wallet', token: 'token', timeoutMs: S20 },
   getPaymentMethods: { verb: 'GET', path: '/payment-methods', token: 'token', timeoutMs: S10 },

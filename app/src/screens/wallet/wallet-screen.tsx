@@ -25,6 +25,7 @@ import { Dinars } from './dinars';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
 import { dayText, reviewLook, settleAction, walletFigures } from './wallet-records';
 import { WalletScreenState } from './wallet-state';
+import { WeekChart } from './week-chart';
 import './wallet.css';
 
 const WALLET_TAB = 3;
@@ -212,9 +213,15 @@ function WalletTabBar({ wallet }: SectionProps) {
   );
 }
 
-function EmptyList({ wallet, icon, text }: SectionProps & { icon: ReactNode; text: string }) {
+function EmptyList({
+  wallet,
+  icon,
+  text,
+  above,
+}: SectionProps & { icon: ReactNode; text: string; above?: ReactNode }) {
   return (
     <TabPage wallet={wallet} className="wallet-empty">
+      {above}
       {icon}
       <p>{text}</p>
     </TabPage>
@@ -253,10 +260,20 @@ function ListPage({ wallet, children }: SectionProps & { children: ReactNode }) 
 
 function Earnings({ wallet }: SectionProps) {
   const list = wallet.state.earnings;
+  const daily = wallet.state.daily;
+  const chart = daily && daily.length > 0 ? <WeekChart days={daily} /> : null;
   if (list.length === 0)
-    return <EmptyList wallet={wallet} icon={<Inbox size={48} aria-hidden />} text="لا توجد أرباح بعد" />;
+    return (
+      <EmptyList
+        wallet={wallet}
+        icon={<Inbox size={48} aria-hidden />}
+        text="لا توجد أرباح بعد"
+        above={chart}
+      />
+    );
   return (
     <ListPage wallet={wallet}>
+      {chart}
       {list.map((e, i) => (
         <EarningCard key={i} earning={e} />
       ))}

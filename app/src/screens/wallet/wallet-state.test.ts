@@ -176,3 +176,23 @@ describe('the money screens', () => {
     expect(messenger.shown).toBeNull();
   });
 });
+
+describe('the week chart', () => {
+  const days = [{ date: '2025-03-10', net: 9000, rides: 1 }];
+
+  it('comes with every load; a backend without it hides it; a failed refresh keeps the last one', async () => {
+    answers({ wallet: {} });
+    const daily = vi.spyOn(walletApi, 'getDailyEarnings').mockResolvedValue({ ok: true, value: days });
+    await open();
+    expect(daily).toHaveBeenCalledWith(7);
+    expect(wallet.state.daily).toEqual(days);
+
+    daily.mockResolvedValue({ ok: false, error: 'خطأ في الاتصال' });
+    await wallet.load();
+    expect(wallet.state.daily).toEqual(days);
+
+    daily.mockResolvedValue({ ok: true, value: null }); // 404
+    await wallet.load();
+    expect(wallet.state.daily).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import {
   EMPTY_WALLET,
   walletApi,
+  type DayEarning,
   type Earning,
   type Settlement,
   type WalletSummary,
@@ -29,6 +30,8 @@ export interface WalletState {
   summary: WalletSummary | null;
   earnings: Earning[];
   settlements: Settlement[];
+  /** Net earnings of the last 7 days for the chart; null while unknown or where the backend has none. */
+  daily: DayEarning[] | null;
   period: Period;
   tab: WalletTab;
 }
@@ -49,6 +52,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
       summary: null,
       earnings: [],
       settlements: [],
+      daily: null,
       period: 2,
       tab: 0,
     });
@@ -71,12 +75,18 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const run = ++this.loadRun;
     this.setState({ loading: true });
     try {
-      const [wallet, settlements] = await Promise.all([walletApi.getWallet(), walletApi.getSettlements()]);
+      const [wallet, settlements, daily] = await Promise.all([
+        walletApi.getWallet(),
+        walletApi.getSettlements(),
+        walletApi.getDailyEarnings(7),
+      ]);
       if (!this.mounted || run !== this.loadRun) return;
       this.setState({
         summary: wallet.ok ? wallet.value.summary : EMPTY_WALLET,
         earnings: wallet.ok ? wallet.value.earnings : [],
         settlements: settlements.ok ? settlements.value : [],
+        // The chart is extra: a failed load keeps the last one drawn, a backend without it hides it.
+        daily: daily.ok ? daily.value : this.state.daily,
       });
     } finally {
       if (run === this.loadRun) this.setState({ loading: false });

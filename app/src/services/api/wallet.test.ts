@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from './read';
 import {
+  readDailyEarningsAnswer,
   readEarning,
   readGiftCardAnswer,
   readPaymentMethod,
@@ -92,6 +93,29 @@ describe('list records', () => {
       accountName: '',
       notes: '',
     });
+  });
+});
+
+describe('daily earnings', () => {
+  it('reads days oldest first, whole dinars, and leaves out a day without a date', () => {
+    expect(
+      readDailyEarningsAnswer({
+        success: true,
+        days: [
+          { date: '2025-03-10', net_iqd: '12500.7', rides_count: 2 },
+          { date: 'yesterday', net_iqd: 1 },
+          { date: '2025-03-09', net_iqd: null },
+          7,
+        ],
+      }),
+    ).toEqual({
+      ok: true,
+      value: [
+        { date: '2025-03-09', net: 0, rides: 0 },
+        { date: '2025-03-10', net: 12500, rides: 2 },
+      ],
+    });
+    expect(readDailyEarningsAnswer({ error: 'x' })).toEqual({ ok: false, error: 'x' });
   });
 });
 

@@ -4,7 +4,16 @@
 import { ApiService } from '../api-service';
 import { endpoints } from '../api-endpoints';
 import { readAmount, readId, readObject, readRecords, readText, type JsonObject } from './read';
-import { decided, operation, readDone, successRules, type Result } from './result';
+import {
+  CONNECTION_ERROR,
+  decided,
+  fail,
+  ok,
+  operation,
+  readDone,
+  successRules,
+  type Result,
+} from './result';
 
 /** Earned and fees of one period. */
 export interface PeriodTotals {
@@ -35,6 +44,15 @@ export interface Earning {
 export interface WalletAnswer {
   summary: WalletSummary;
   earnings: Earning[];
+}
+
+/** One Baghdad calendar day of the driver's earnings. */
+export interface DayEarning {
+  /** "YYYY-MM-DD". */
+  date: string;
+  /** The day's net earnings in whole dinars. */
+  net: number;
+  rides: number;
 }
 
 export interface Settlement {
@@ -140,6 +158,22 @@ export function readWalletAnswer(answer: JsonObject): Result<WalletAnswer> {
   }));
 }
 
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The days of GET /wallet/daily, oldest first; a day without a readable date is left out. */
+export function readDailyEarningsAnswer(answer: JsonObject): Result<DayEarning[]> {
+  return decided(answer, successRules.noError, (a) =>
+    readRecords(a.days)
+      .map((d) => ({
+        date: readText(d.date),
+        net: Math.trunc(readAmount(d.net_iqd)),
+        rides: readAmount(d.rides_count),
+      }))
+      .filter((d) => DATE.test(d.date))
+      .sort((x, y) => x.date.localeCompare(y.date)),
+  );
+}
+
 export function readSettlement(s: JsonObject): Settlement {
   return {
     amount: readAmount(s.amount_iqd),
@@ -209,6 +243,19 @@ export const walletApi = {
   getWallet: operation(readWalletAnswer, () => ApiService.call(endpoints.getWallet)),
 
   getSettlements: operation(readSettlementsAnswer, () => ApiService.call(endpoints.getSettlements)),
+
+  /**
+   * Net earnings per day of the last `days` days. Null when the backend has no such route (404):
+   * it is newer than the rest of the wallet, and the screen simply goes without it.
+   */
+  getDailyEarnings: (days = 7): Promise<Result<DayEarning[] | null>> =>
+    ApiService.request(
+      endpoints.getDailyEarnings,
+      { query: `?days=${Math.trunc(days)}` },
+      (response): Result<DayEarning[] | null> =>
+        response.status === 404 ? ok(null) : readDailyEarningsAnswer(ApiService.decode(response)),
+      () => fail(CONNECTION_ERROR),
+    ),
 
   settleFeesFromWallet: operation(readDone, () => ApiService.call(endpoints.settleFeesFromWallet)),
 
