@@ -522,15 +522,15 @@ it('a record id that is not a number sends nothing', async () => {
 
 describe('a backend without the daily earnings', () => {
   it.each([
-    [404, json({ error: 'غير موجود' }, 404), { ok: true, value: null }],
+    ['a JSON 404', json({ error: 'غير موجود' }, 404), { ok: true, value: null }],
     [
-      404,
+      'an HTML 404',
       { status: 404, body: '<html>Not Found</html>', contentType: 'text/html' },
       { ok: true, value: null },
     ],
-    [500, json({ error: 'خطأ' }, 500), { ok: false, error: 'خطأ' }],
-  ] as const)('answers %i: %#', async (_status, reply, result) => {
+    ['a 500', json({ error: 'خطأ' }, 500), { ok: false, error: 'خطأ' }],
+  ] as const)('%s', async (label, reply, result) => {
     server.respond(() => reply);
-    expect(await walletApi.getDailyEarnings()).toEqual(result);
+    expect(await walletApi.getDailyEarnings(), label).toEqual(result);
   });
 });
