@@ -64,6 +64,12 @@ describe('wallet summary', () => {
   ])('balance %d and unsettled %d offer %s', (balance, unsettled, action) => {
     expect(settleAction(balance, unsettled)).toBe(action);
   });
+
+  it('offers no settle action while a settlement request is under review', () => {
+    expect(settleAction(100, 5000, true)).toBe('underReview');
+    expect(settleAction(9000, 5000, true)).toBe('underReview');
+    expect(settleAction(9000, 0, true)).toBeNull();
+  });
 });
 
 describe('list cards', () => {

@@ -24,12 +24,21 @@ export function walletFigures(summary: WalletSummary | null, period: Period): Wa
   return { balance: summary.balance, unsettled: summary.unsettledFees, earned, fees };
 }
 
+export type SettleAction = 'fromWallet' | 'manual' | 'underReview';
+
 /**
- * Which settle action the wallet offers: none when nothing is owed, straight from the wallet when
- * the balance covers the fees (equality counts), otherwise a manual payment.
+ * Which settle action the wallet offers: none when nothing is owed; while a settlement request is
+ * pending, none either but a line saying it is under review (the fees are being paid already);
+ * straight from the wallet when the balance covers the fees (equality counts), otherwise a manual
+ * payment.
  */
-export function settleAction(balance: number, unsettled: number): 'fromWallet' | 'manual' | null {
+export function settleAction(
+  balance: number,
+  unsettled: number,
+  settlementPending = false,
+): SettleAction | null {
   if (unsettled <= 0) return null;
+  if (settlementPending) return 'underReview';
   return balance >= unsettled ? 'fromWallet' : 'manual';
 }
 

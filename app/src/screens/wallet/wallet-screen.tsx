@@ -6,6 +6,7 @@ import {
   CheckCircle2,
   CircleCheck,
   History,
+  Hourglass,
   Inbox,
   Receipt,
   RefreshCw,
@@ -29,6 +30,8 @@ import { WeekChart } from './week-chart';
 import './wallet.css';
 
 const WALLET_TAB = 3;
+/** Said instead of the settle buttons while a settlement request waits for review. */
+export const SETTLEMENT_UNDER_REVIEW = 'طلب التسوية قيد المراجعة';
 
 /** The driver's money: balance, period figures, unsettled fees, earnings and settlements. */
 export function WalletScreen() {
@@ -98,7 +101,8 @@ function SummaryCard({ wallet }: SectionProps) {
   const s = wallet.state;
   const f = walletFigures(s.summary, s.period);
   const owes = f.unsettled > 0;
-  const action = settleAction(f.balance, f.unsettled);
+  const pending = s.settlements.some((r) => r.status === 'pending');
+  const action = settleAction(f.balance, f.unsettled, pending);
   const canWithdraw = f.balance > 0;
   return (
     <section className="wallet-summary" aria-label="ملخص المحفظة">
@@ -154,7 +158,14 @@ function SummaryCard({ wallet }: SectionProps) {
           سحب الرصيد
         </button>
       </div>
-      {action && <SettleButton wallet={wallet} action={action} />}
+      {action === 'underReview' ? (
+        <p className="wallet-settle-review" role="status">
+          <Hourglass size={18} aria-hidden />
+          {SETTLEMENT_UNDER_REVIEW}
+        </p>
+      ) : (
+        action && <SettleButton wallet={wallet} action={action} />
+      )}
     </section>
   );
 }

@@ -147,14 +147,29 @@ describe('the money screens', () => {
     expect(api.getWallet).toHaveBeenCalledTimes(2);
   });
 
-  it.each([[undefined], [false], ['yes']])('ignores a settlement screen closed with %j', async (value) => {
-    const api = answers({ wallet: { unsettled_fees_iqd: 10 } });
+  it.each([[undefined], [false], ['yes']])(
+    'a settlement screen closed with %j shows no message but the wallet reloads',
+    async (value) => {
+      const api = answers({ wallet: { unsettled_fees_iqd: 10 } });
+      await open();
+      const done = wallet.openSettle();
+      await closeTop(value);
+      await done;
+      expect(messenger.shown).toBeNull();
+      expect(api.getWallet).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a withdrawal screen left without an answer (the request may be filed) reloads the wallet', async () => {
+    const api = answers({ wallet: { receivable_iqd: 54475 } });
     await open();
-    const done = wallet.openSettle();
-    await closeTop(value);
+    const done = wallet.openWithdraw();
+    api.getWallet.mockResolvedValue({ wallet: { receivable_iqd: 53775 } });
+    await closeTop(undefined);
     await done;
-    expect(messenger.shown).toBeNull();
-    expect(api.getWallet).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(api.getWallet).toHaveBeenCalledTimes(2);
+    expect(wallet.state.summary?.balance).toBe(53775);
   });
 
   it('opens the withdrawal only with a balance above 0, and reloads without a message after true', async () => {

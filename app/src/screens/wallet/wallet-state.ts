@@ -115,19 +115,24 @@ export class WalletScreenState extends ScreenState<WalletState> {
     }
   }
 
+  /**
+   * The manual settlement; on the way back the wallet reloads whatever the screen answered, since
+   * a request may have gone out before the driver left it.
+   */
   async openSettle(): Promise<void> {
     const unsettledFeesIqd = this.state.summary?.unsettledFees ?? 0;
     const done = await this.nav.push('settle', { unsettledFeesIqd });
-    if (done !== true || !this.mounted) return;
-    toast(WALLET_TEXTS.settlementSent, SNACK_GREEN);
+    if (!this.mounted) return;
+    if (done === true) toast(WALLET_TEXTS.settlementSent, SNACK_GREEN);
     void this.load();
   }
 
+  /** The withdrawal; the wallet reloads on every return (left while sending, the request may be filed). */
   async openWithdraw(): Promise<void> {
     const { balance } = walletFigures(this.state.summary, this.state.period);
     if (!(balance > 0)) return;
-    const done = await this.nav.push('withdraw', { availableBalance: Math.trunc(balance) });
-    if (done === true && this.mounted) void this.load();
+    await this.nav.push('withdraw', { availableBalance: Math.trunc(balance) });
+    if (this.mounted) void this.load();
   }
 
   openWithdrawals(): void {

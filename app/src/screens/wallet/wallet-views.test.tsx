@@ -57,6 +57,15 @@ describe('WalletScreen', () => {
     }
   });
 
+  it('says a settlement is under review instead of offering "تسوية يدوية" while one is pending', async () => {
+    await showWallet(
+      { wallet: { receivable_iqd: 0, unsettled_fees_iqd: 5000 } },
+      { settlements: [{ amount_iqd: 5000, status: 'pending' }] },
+    );
+    expect(screen.queryByRole('button', { name: /تسوية يدوية/ })).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('طلب التسوية قيد المراجعة');
+  });
+
   it('draws the figures of the chosen period, the list counts and the empty settlements page', async () => {
     const earnings = Array.from({ length: 12 }, (_, i) => ({
       net_iqd: 1000 + i,
