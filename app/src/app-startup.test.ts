@@ -3,6 +3,7 @@ import { startUp } from './app-startup';
 import { resetPlatform, setPlatform } from './platform';
 import { installFakePlatform, type FakePlatform } from './platform/testing';
 import { FakeLocalNotifications } from './platform/testing';
+import { endpoints } from './services/api-endpoints';
 import { ApiService } from './services/api-service';
 
 afterEach(() => {
@@ -88,7 +89,7 @@ describe('start-up', () => {
       async () => new Response('{"driver":{"id":3}}', { headers: { 'content-type': 'application/json' } }),
     );
     await startUp({ bindPlatform: async () => undefined });
-    expect(await ApiService.getProfile()).toEqual({ driver: { id: 3 } });
+    expect(await ApiService.call(endpoints.getProfile)).toEqual({ driver: { id: 3 } });
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.http.requests[0].url).toMatch(/\/api\/v1\/drivers\/me$/);
     expect(fake.http.requests[0].init).toMatchObject({ method: 'GET', timeoutMs: 15_000 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { eagerScreen, type AnyRouteDef } from './routes';
+import { readRide } from '../services/api/rides';
 
 const Page = ({ rideId }: { rideId?: number }) => `page ${rideId ?? ''}`;
 
@@ -15,7 +16,7 @@ function setUp(routes: Record<string, AnyRouteDef> = {}) {
 describe('Navigator', () => {
   it('push resolves with the value the route is popped with; the last route never pops', async () => {
     const nav = setUp();
-    const offer = nav.push('newRide', { ride: {} });
+    const offer = nav.push('newRide', { ride: readRide({}) });
     expect(nav.entries.map((e) => [e.name, e.kind])).toEqual([
       ['/home', 'page'],
       ['newRide', 'page'],
@@ -29,7 +30,7 @@ describe('Navigator', () => {
   it('draws a named route from the table with its arguments, and takes its kind from there', () => {
     const nav = setUp({ chat: eagerScreen(Page), newRide: { ...eagerScreen(Page), kind: 'overlay' } });
     void nav.push('chat', { rideId: 7, userName: 'علي', status: 'active' });
-    void nav.push('newRide', { ride: {} });
+    void nav.push('newRide', { ride: readRide({}) });
     const [, chat, offer] = nav.entries;
     expect(chat).toMatchObject({ name: 'chat', args: { rideId: 7 }, kind: 'page', transition: 'default' });
     expect((chat.element as { props: unknown }).props).toEqual({

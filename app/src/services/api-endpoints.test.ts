@@ -4,6 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from './api-endpoints';
 import { ApiService } from './api-service';
+import { accountApi } from './api/account';
+import { bannersApi } from './api/banners';
+import { ridesApi } from './api/rides';
 import { walletApi } from './api/wallet';
 import type { Json } from './api/read';
 import {
@@ -121,14 +124,14 @@ const rows: Record<string, Row> = {
     ...NOTHING,
   },
   getProfile: {
-    call: () => ApiService.getProfile(),
+    call: () => accountApi.getProfile(),
     verb: 'GET',
     path: '/me',
     auth: 'token',
     timeout: 15_000,
   },
   updateProfileInfo: {
-    call: () => ApiService.updateProfileInfo('علي', 'a@b.iq'),
+    call: () => accountApi.updateProfileInfo('علي', 'a@b.iq'),
     verb: 'PUT',
     path: '/me/profile-info',
     auth: 'token',
@@ -136,7 +139,7 @@ const rows: Record<string, Row> = {
     body: { name: 'علي', email: 'a@b.iq' },
   },
   updateAvatar: {
-    call: () => ApiService.updateAvatar(PNG),
+    call: () => accountApi.updateAvatar(PNG),
     verb: 'PUT',
     path: '/me/avatar',
     auth: 'token',
@@ -144,7 +147,7 @@ const rows: Record<string, Row> = {
     body: { photo: PNG },
   },
   changePassword: {
-    call: () => ApiService.changePassword('old', 'new'),
+    call: () => accountApi.changePassword('old', 'new'),
     verb: 'POST',
     path: '/me/change-password',
     auth: 'token',
@@ -152,7 +155,7 @@ const rows: Record<string, Row> = {
     body: { current_password: 'old', new_password: 'new' },
   },
   updateFcmToken: {
-    call: () => ApiService.updateFcmToken('fcm-2'),
+    call: () => accountApi.updateFcmToken('fcm-2'),
     verb: 'PUT',
     path: '/fcm-token',
     auth: 'bearer',
@@ -215,7 +218,7 @@ const rows: Record<string, Row> = {
     timeout: 15_000,
   },
   setDriverStatus: {
-    call: () => ApiService.setDriverStatus('offline'),
+    call: () => ridesApi.setDriverStatus('offline'),
     verb: 'PATCH',
     path: '/status',
     auth: 'token',
@@ -223,7 +226,7 @@ const rows: Record<string, Row> = {
     body: { status: 'offline' },
   },
   updateLocation: {
-    call: () => ApiService.updateLocation(33.3152, 44.3661),
+    call: () => ridesApi.updateLocation(33.3152, 44.3661),
     verb: 'POST',
     path: '/location',
     auth: 'token',
@@ -231,21 +234,21 @@ const rows: Record<string, Row> = {
     body: { latitude: 33.3152, longitude: 44.3661 },
   },
   getAvailableRides: {
-    call: () => ApiService.getAvailableRides(),
+    call: () => ridesApi.getAvailableRides(),
     verb: 'GET',
     path: '/rides/available',
     auth: 'token',
     timeout: 15_000,
   },
   acceptRide: {
-    call: () => ApiService.acceptRide(41),
+    call: () => ridesApi.acceptRide(41),
     verb: 'POST',
     path: '/rides/41/accept',
     auth: 'token',
     timeout: 15_000,
   },
   rejectRide: {
-    call: () => ApiService.rejectRide(41),
+    call: () => ridesApi.rejectRide(41),
     verb: 'POST',
     path: '/rides/41/reject',
     auth: 'token',
@@ -253,14 +256,14 @@ const rows: Record<string, Row> = {
     ...NOTHING,
   },
   getActiveRide: {
-    call: () => ApiService.getActiveRide(),
+    call: () => ridesApi.getActiveRide(),
     verb: 'GET',
     path: '/rides/active',
     auth: 'token',
     timeout: 15_000,
   },
   updateRideStatus: {
-    call: () => ApiService.updateRideStatus(41, 'completed'),
+    call: () => ridesApi.updateRideStatus(41, 'completed'),
     verb: 'PATCH',
     path: '/rides/41/status',
     auth: 'token',
@@ -268,7 +271,7 @@ const rows: Record<string, Row> = {
     body: { status: 'completed' },
   },
   cancelRide: {
-    call: () => ApiService.cancelRide(41, 'الراكب لم يحضر'),
+    call: () => ridesApi.cancelRide(41, 'الراكب لم يحضر'),
     verb: 'POST',
     path: '/rides/41/cancel',
     auth: 'token',
@@ -276,7 +279,7 @@ const rows: Record<string, Row> = {
     body: { reason: 'الراكب لم يحضر' },
   },
   ratePassenger: {
-    call: () => ApiService.ratePassenger(41, 5, 'ممتاز'),
+    call: () => ridesApi.ratePassenger(41, 5, 'ممتاز'),
     verb: 'POST',
     path: '/rides/41/rate',
     auth: 'token',
@@ -284,7 +287,7 @@ const rows: Record<string, Row> = {
     body: { rating: 5, comment: 'ممتاز' },
   },
   'ratePassenger without a comment': {
-    call: () => ApiService.ratePassenger(41, 4),
+    call: () => ridesApi.ratePassenger(41, 4),
     verb: 'POST',
     path: '/rides/41/rate',
     auth: 'token',
@@ -292,7 +295,7 @@ const rows: Record<string, Row> = {
     body: { rating: 4, comment: null },
   },
   getMyRides: {
-    call: () => ApiService.getMyRides(),
+    call: () => ridesApi.getMyRides(),
     verb: 'GET',
     path: '/rides/mine',
     auth: 'token',
@@ -434,13 +437,13 @@ const rows: Record<string, Row> = {
     timeout: 10_000,
   },
   getBanners: {
-    call: () => ApiService.getBanners(),
+    call: () => bannersApi.getBanners(),
     verb: 'GET',
     path: '/banners',
     auth: 'token',
     timeout: 10_000,
     reply: [{ image_url: 'https://x/b.jpg', title: 'عرض' }],
-    result: [{ image_url: 'https://x/b.jpg', title: 'عرض' }],
+    result: [{ imageUrl: 'https://x/b.jpg', title: 'عرض', subtitle: '' }],
   },
   getSupportContact: {
     call: () => ApiService.getSupportContact(),
@@ -504,7 +507,13 @@ describe.each(Object.entries(rows))('%s', (_, row) => {
 
 it('every operation of the catalogue is a function of one area module with a row in the table', () => {
   const covered = new Set(Object.keys(rows).map((name) => name.split(' ')[0]));
-  const areas: Record<string, unknown>[] = [walletApi, ApiService as unknown as Record<string, unknown>];
+  const areas: Record<string, unknown>[] = [
+    accountApi,
+    bannersApi,
+    ridesApi,
+    walletApi,
+    ApiService as unknown as Record<string, unknown>,
+  ];
   for (const name of Object.keys(endpoints)) {
     expect(
       areas.filter((area) => typeof area[name] === 'function'),
@@ -515,8 +524,8 @@ it('every operation of the catalogue is a function of one area module with a row
 });
 
 it('a record id that is not a number sends nothing', async () => {
-  expect(await ApiService.acceptRide(Number.NaN)).toEqual({ error: 'خطأ في الاتصال' });
-  await ApiService.rejectRide(Number.NaN);
+  expect(await ridesApi.acceptRide(Number.NaN)).toEqual({ ok: false, error: 'خطأ في الاتصال' });
+  await ridesApi.rejectRide(Number.NaN);
   expect(server.requests).toHaveLength(0);
 });
 

@@ -41,7 +41,7 @@ beforeEach(() => {
 
 describe('ApiService over the native HTTP stack', () => {
   it('sends the request natively and reads the answer the plugin has already parsed', async () => {
-    const result = ApiService.setDriverStatus('online');
+    const result = ApiService.call(endpoints.setDriverStatus, { body: { status: 'online' } });
     await vi.waitFor(() => expect(native.calls).toHaveLength(1));
     expect(native.calls[0]).toMatchObject({
       url: 'https://api.ruvalia.iq/api/v1/drivers/status',
@@ -75,7 +75,7 @@ describe('ApiService over the native HTTP stack', () => {
   });
 
   it('a native failure is the connection error', async () => {
-    const result = ApiService.getProfile();
+    const result = ApiService.call(endpoints.getProfile);
     await vi.waitFor(() => expect(native.calls).toHaveLength(1));
     native.fail!(new Error('java.net.UnknownHostException'));
     expect(await result).toEqual({ error: CONNECTION_ERROR });

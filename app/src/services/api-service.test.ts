@@ -2,6 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from './api-endpoints';
 import { ApiService, CONNECTION_ERROR, RESPONSE_ERROR } from './api-service';
+import { accountApi } from './api/account';
+import { bannersApi } from './api/banners';
+import { ridesApi } from './api/rides';
 import { walletApi } from './api/wallet';
 import {
   json,
@@ -51,7 +54,7 @@ describe('addresses', () => {
 
   it('sends to exactly one "/" between a trailing-slash origin and the path', async () => {
     configure({ baseUrl: `${server.origin}/` });
-    await ApiService.getProfile();
+    await accountApi.getProfile();
     expect(server.requests[0].url).toBe('/api/v1/drivers/me');
   });
 
@@ -122,14 +125,19 @@ describe('decoding the answer', () => {
     ['malformed UTF-8', 200, 'application/json', withBytes(0xff, 0xfe), { error: RESPONSE_ERROR }],
   ])('%s', async (_, status, contentType, body, expected) => {
     server.respond(() => ({ status, contentType, body }));
-    expect(await ApiService.getProfile()).toEqual(expected);
+    expect(await ApiService.call(endpoints.getProfile)).toEqual(expected);
   });
 });
 
 describe('failures become values', () => {
   it.each([
-    ['getProfile', 15_000, () => ApiService.getProfile(), { error: CONNECTION_ERROR }],
-    ['setDriverStatus', 10_000, () => ApiService.setDriverStatus('online'), { error: CONNECTION_ERROR }],
+    ['getProfile', 15_000, () => accountApi.getProfile(), { ok: false, error: CONNECTION_ERROR }],
+    [
+      'setDriverStatus',
+      10_000,
+      () => ridesApi.setDriverStatus('online'),
+      { ok: false, error: CONNECTION_ERROR },
+    ],
     [
       'uploadDocument',
       60_000,
@@ -137,8 +145,8 @@ describe('failures become values', () => {
       { error: CONNECTION_ERROR },
     ],
     ['getNotifications', 15_000, () => ApiService.getNotifications(), []],
-    ['getBanners', 10_000, () => ApiService.getBanners(), []],
-    ['updateFcmToken', 15_000, () => ApiService.updateFcmToken('fcm'), undefined],
+    ['getBanners', 10_000, () => bannersApi.getBanners(), []],
+    ['updateFcmToken', 15_000, () => accountApi.updateFcmToken('fcm'), undefined],
     ['getSupportContact', 10_000, () => ApiService.getSupportContact(), null],
   ])('a hung server ends %s at its %i ms limit', async (_, limit, call, expected) => {
     const timers = manualTimers();
@@ -177,7 +185,7 @@ describe('failures become values', () => {
     store.failReads = true;
     expect(await ApiService.call(endpoints.getWallet)).toEqual({ error: CONNECTION_ERROR });
     expect(await ApiService.getSupportContact()).toBeNull();
-    await ApiService.updateFcmToken('fcm');
+    await accountApi.updateFcmToken('fcm');
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -187,8 +195,8 @@ describe('numbers that JSON cannot carry', () => {
     ['submitSettlement', () => walletApi.submitSettlement(Number.NaN, 'AA==', 'k')],
     ['requestWithdrawal amount', () => walletApi.requestWithdrawal(Number.POSITIVE_INFINITY, '', 2, 'k')],
     ['requestWithdrawal method', () => walletApi.requestWithdrawal(5000, '', Number.NaN, 'k')],
-    ['updateLocation', () => ApiService.updateLocation(Number.NaN, 44.36)],
-    ['ratePassenger', () => ApiService.ratePassenger(3, Number.NaN)],
+    ['updateLocation', () => ridesApi.updateLocation(Number.NaN, 44.36)],
+    ['ratePassenger', () => ridesApi.ratePassenger(3, Number.NaN)],
   ])('%s sends nothing and gives the connection error', async (_, call) => {
     const result: object = await call();
     expect('ok' in result ? result : { ok: false, ...result }).toEqual({
@@ -225,7 +233,7 @@ describe('headers', () => {
     store.values.clear();
     server.respond(() => json({ phone: '+9647700000000' }));
     expect(await ApiService.getSupportContact()).toBe('+9647700000000');
-    await ApiService.updateFcmToken('fcm');
+    await accountApi.updateFcmToken('fcm');
     const [contact, fcm] = server.requests;
     // fetch trims the trailing space of "Bearer " on the wire.
     expect(contact.headers.authorization).toBe('Bearer');
@@ -309,7 +317,7 @@ describe('login', () => {
     store.values.clear();
     server.respond(() => json({ token: 'fresh' }));
     await ApiService.login('+9647700000000', 'secret');
-    await ApiService.getProfile();
+    await accountApi.getProfile();
     expect(server.requests[1].headers.authorization).toBe('Bearer fresh');
   });
 });
@@ -373,23 +381,34 @@ describe('resolveOnboardingGate', () => {
 
 describe('getProfileAnswer', () => {
   it.each([
-    ['a profile', json({ driver: { driver_id: 7 } }), { status: 200, result: { driver: { driver_id: 7 } } }],
-    ['a refused sign-in', json({ error: 'غير مصرح' }, 401), { status: 401, result: { error: 'غير مصرح' } }],
+    [
+      'a profile',
+      json({ driver: { driver_id: 7 } }),
+      { status: 200, result: { ok: true, value: expect.objectContaining({ driverId: 7 }) } },
+    ],
+    [
+      'a refused sign-in',
+      json({ error: 'غير مصرح' }, 401),
+      { status: 401, result: { ok: false, error: 'غير مصرح' } },
+    ],
     [
       'an HTML error page',
       { status: 502, contentType: 'text/html', body: '<html/>' },
-      { status: 502, result: { error: RESPONSE_ERROR } },
+      { status: 502, result: { ok: false, error: RESPONSE_ERROR } },
     ],
   ])('%s comes with its status', async (_, reply, expected) => {
     server.respond(() => reply);
-    expect(await ApiService.getProfileAnswer()).toEqual(expected);
+    expect(await accountApi.getProfileAnswer()).toEqual(expected);
   });
 
   it('no answer at all is status 0', async () => {
     const gone = await startRecordingServer();
     await gone.close();
     configure({ baseUrl: gone.origin });
-    expect(await ApiService.getProfileAnswer()).toEqual({ status: 0, result: { error: CONNECTION_ERROR } });
+    expect(await accountApi.getProfileAnswer()).toEqual({
+      status: 0,
+      result: { ok: false, error: CONNECTION_ERROR },
+    });
   });
 });
 
@@ -398,7 +417,7 @@ describe('list and phone answers', () => {
     [
       '200 with an array of objects',
       json([{ image_url: 'https://x/a.jpg' }]),
-      [{ image_url: 'https://x/a.jpg' }],
+      [{ imageUrl: 'https://x/a.jpg', title: '', subtitle: '' }],
     ],
     ['201 with a valid array', json([{ image_url: 'https://x/a.jpg' }], 201), []],
     ['an object body', json({ banners: [] }), []],
@@ -406,7 +425,7 @@ describe('list and phone answers', () => {
     ['invalid JSON', { status: 200, body: '[{' }, []],
   ])('getBanners: %s', async (_, reply, expected) => {
     server.respond(() => reply);
-    expect(await ApiService.getBanners()).toEqual(expected);
+    expect(await bannersApi.getBanners()).toEqual(expected);
   });
 
   it.each([

@@ -338,42 +338,6 @@ export class ApiService {
 
   // ---- account and profile ---------------------------------------------------------------
 
-  static getProfile(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getProfile);
-  }
-
-  /**
-   * The profile with the HTTP status it came with, for the start gate, which must tell a sign-in
-   * the backend no longer accepts (401) from a missing network (status 0: no answer came).
-   */
-  static getProfileAnswer(): Promise<{ status: number; result: ApiResult }> {
-    return ApiService.request(
-      endpoints.getProfile,
-      {},
-      (response) => ({ status: response.status, result: ApiService.decode(response) }),
-      () => ({ status: 0, result: connectionError() }),
-    );
-  }
-
-  static updateProfileInfo(name: string, email: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.updateProfileInfo, { body: { name, email } });
-  }
-
-  /** `photo` is an image data URI (see `imageDataUri`). */
-  static updateAvatar(photo: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.updateAvatar, { body: { photo } });
-  }
-
-  static changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.changePassword, {
-      body: { current_password: currentPassword, new_password: newPassword },
-    });
-  }
-
-  static updateFcmToken(fcmToken: string): Promise<void> {
-    return ApiService.fire(endpoints.updateFcmToken, { body: { fcm_token: fcmToken } });
-  }
-
   // ---- onboarding and documents ----------------------------------------------------------
 
   static getOnboardingStatus(): Promise<ApiResult> {
@@ -434,51 +398,6 @@ export class ApiService {
 
   // ---- availability and rides ------------------------------------------------------------
 
-  static setDriverStatus(status: DriverStatus): Promise<ApiResult> {
-    return ApiService.call(endpoints.setDriverStatus, { body: { status } });
-  }
-
-  static updateLocation(latitude: number, longitude: number): Promise<ApiResult> {
-    return ApiService.call(endpoints.updateLocation, { body: { latitude, longitude } });
-  }
-
-  static getAvailableRides(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getAvailableRides);
-  }
-
-  static acceptRide(rideId: number): Promise<ApiResult> {
-    return ApiService.call(endpoints.acceptRide, { id: rideId });
-  }
-
-  /** Fire and forget: nothing is returned, nothing is reported. */
-  static rejectRide(rideId: number): Promise<void> {
-    return ApiService.fire(endpoints.rejectRide, { id: rideId });
-  }
-
-  static getActiveRide(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getActiveRide);
-  }
-
-  static updateRideStatus(rideId: number, status: RideStatusUpdate): Promise<ApiResult> {
-    return ApiService.call(endpoints.updateRideStatus, { id: rideId, body: { status } });
-  }
-
-  static cancelRide(rideId: number, reason: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.cancelRide, { id: rideId, body: { reason } });
-  }
-
-  /** `comment` goes out as null when there is none. */
-  static ratePassenger(rideId: number, rating: number, comment?: string | null): Promise<ApiResult> {
-    return ApiService.call(endpoints.ratePassenger, {
-      id: rideId,
-      body: { rating: Math.trunc(rating), comment: comment ?? null },
-    });
-  }
-
-  static getMyRides(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getMyRides);
-  }
-
   /** Messages after `afterId` (0 for the first load), at most 100. */
   static getChatMessages(rideId: number, afterId: number): Promise<ApiResult> {
     const after = integerText(afterId);
@@ -512,20 +431,6 @@ export class ApiService {
 
   static markAllNotificationsRead(): Promise<ApiResult> {
     return ApiService.call(endpoints.markAllNotificationsRead);
-  }
-
-  /** Banner records from a 200 answer holding an array of objects; otherwise an empty list. */
-  static getBanners(): Promise<JsonObject[]> {
-    return ApiService.request(
-      endpoints.getBanners,
-      {},
-      (response) => {
-        if (response.status !== 200) return [];
-        const value: unknown = JSON.parse(decodeBody(response.body, response.contentType));
-        return Array.isArray(value) && value.every(isJsonObject) ? value : [];
-      },
-      () => [],
-    );
   }
 
   /** The support phone number from a 200 answer, else null. */

@@ -5,6 +5,8 @@ import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
 import { DriverAccountScreen, DriverAccountScreenState } from './account-screen';
@@ -27,7 +29,7 @@ afterEach(() => {
 });
 
 async function hub(answer: JsonObject) {
-  const load = vi.spyOn(ApiService, 'getProfile').mockResolvedValue(answer);
+  const load = answering(accountApi, 'getProfile').mockResolvedValue(answer);
   void nav.push('account');
   const s = new DriverAccountScreenState(nav.handle());
   s.start();
@@ -37,7 +39,7 @@ async function hub(answer: JsonObject) {
 
 describe('DriverAccountScreen', () => {
   it('draws the header, the three figures and the menu from the profile', async () => {
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
+    answering(accountApi, 'getProfile').mockResolvedValue({
       driver: {
         name: 'أحمد علي',
         phone: '+9647701234567',
@@ -69,7 +71,7 @@ describe('DriverAccountScreen', () => {
   });
 
   it('a failed load shows the fallbacks and leaves the profile row inert', async () => {
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
+    answering(accountApi, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
     render(
       <RouteScope nav={nav}>
         <DriverAccountScreen />

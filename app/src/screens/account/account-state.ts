@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
-import { ApiService } from '../../services/api-service';
-import { readObject, type JsonObject } from '../../services/records';
+import { accountApi, type DriverProfile } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { LogoutDialog } from './logout-dialog';
 
 export interface AccountState {
   loading: boolean;
   /** The "driver" object of the last profile answer; null before it and after a failed load. */
-  driver: JsonObject | null;
+  driver: DriverProfile | null;
   /** Counts finished loads; the page fades in anew with each. */
   loadCount: number;
 }
@@ -26,11 +25,11 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
 
   async load(): Promise<void> {
     this.setState({ loading: true });
-    const result = await ApiService.getProfile();
+    const result = await accountApi.getProfile();
     if (!this.mounted) return;
     this.setState((s) => ({
       loading: false,
-      driver: readObject(result.driver),
+      driver: result.ok ? result.value : null,
       loadCount: s.loadCount + 1,
     }));
   }

@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { DocumentsScreen } from './documents-screen';
 import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
 import { settle } from './testing';
 import { inRoute } from '../../navigation/testing';
+import { readDriverProfile } from '../../services/api/account';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +29,12 @@ describe('EditProfileScreen', () => {
     const { container } = render(
       inRoute(
         <EditProfileScreen
-          driver={{ name: 'علي', photo: '/uploads/a.jpg', rating: 4.666, vehicle_type: 'toktok' }}
+          driver={readDriverProfile({
+            name: 'علي',
+            photo: '/uploads/a.jpg',
+            rating: 4.666,
+            vehicle_type: 'toktok',
+          })}
         />,
       ),
     );
@@ -44,8 +52,8 @@ describe('EditProfileScreen', () => {
   });
 
   it('both saves are disabled while saving', async () => {
-    vi.spyOn(ApiService, 'updateProfileInfo').mockReturnValue(new Promise(() => {}));
-    render(inRoute(<EditProfileScreen driver={{ name: 'علي', email: 'a@b.iq' }} />));
+    answering(accountApi, 'updateProfileInfo').mockReturnValue(new Promise(() => {}));
+    render(inRoute(<EditProfileScreen driver={readDriverProfile({ name: 'علي', email: 'a@b.iq' })} />));
     await act(async () => screen.getByRole('button', { name: 'حفظ التغييرات' }).click());
     expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();

@@ -8,6 +8,7 @@ import {
   verifiedText,
   vehicleText,
 } from './driver-profile';
+import { readDriverProfile } from '../../services/api/account';
 
 describe('the driver figures', () => {
   it.each([
@@ -29,7 +30,9 @@ describe('the driver figures', () => {
     ['1', 'قيد المراجعة'],
     [undefined, 'قيد المراجعة'],
   ])('verified %s reads %s', (value, shown) => {
-    expect(verifiedText(value)).toBe(shown);
+    expect(verifiedText(readDriverProfile(value === undefined ? {} : { verified: value }).verified)).toBe(
+      shown,
+    );
   });
 
   it.each([
@@ -62,8 +65,11 @@ describe('readProfileView', () => {
   });
 
   it('a profile without a photo shows the initial of its name; a path is loaded from the backend', () => {
-    expect(readProfileView({ name: 'أحمد' })).toMatchObject({ initial: 'أ', photoUrl: '' });
-    expect(readProfileView({ name: '', photo: '/uploads/d7.jpg' })).toMatchObject({
+    expect(readProfileView(readDriverProfile({ name: 'أحمد' }))).toMatchObject({
+      initial: 'أ',
+      photoUrl: '',
+    });
+    expect(readProfileView(readDriverProfile({ name: '', photo: '/uploads/d7.jpg' }))).toMatchObject({
       name: '',
       initial: 'س',
       photoUrl: 'https://api.example/uploads/d7.jpg',
@@ -73,7 +79,9 @@ describe('readProfileView', () => {
 
 describe('readEditableProfile', () => {
   it('editable fields start empty when absent, read-only rows show "-"', () => {
-    expect(readEditableProfile({ name: null, vehicle_type: 'bus', car_plate: 1234 })).toEqual({
+    expect(
+      readEditableProfile(readDriverProfile({ name: null, vehicle_type: 'bus', car_plate: 1234 })),
+    ).toEqual({
       name: '',
       email: '',
       photo: null,

@@ -1,8 +1,7 @@
-// The driver profile as the account screens show it. One reader turns the loose "driver" record
-// of GET /me into the texts the views draw, so no view indexes the raw JSON.
+// The driver profile as the account screens show it: the texts the views draw.
 
 import { ApiService } from '../../services/api-service';
-import { readFlagOr1, readText, type JsonObject } from '../../services/records';
+import type { DriverProfile } from '../../services/api/account';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 
 export const DEFAULT_NAME = 'سائق';
@@ -15,9 +14,9 @@ export function ratingText(value: unknown): string {
   return ratingOneDecimal(value) ?? '-';
 }
 
-/** "موثّق" for the number 1 or true; anything else (0, false, the text "1", absent) is still in review. */
-export function verifiedText(value: unknown): string {
-  return readFlagOr1(value) ? VERIFIED_TEXT : PENDING_TEXT;
+/** "موثّق" for approved documents; anything else is still in review. */
+export function verifiedText(verified: boolean): string {
+  return verified ? VERIFIED_TEXT : PENDING_TEXT;
 }
 
 /** The vehicle type's label ("toktok" → "توك توك"), an unknown value as sent, "-" when absent. */
@@ -44,16 +43,16 @@ export interface ProfileView {
 }
 
 /** The hub's header and figures; a missing record (a failed load) gives every fallback. */
-export function readProfileView(driver: JsonObject | null): ProfileView {
-  const rawName = readText(driver?.name, DEFAULT_NAME);
+export function readProfileView(driver: DriverProfile | null): ProfileView {
+  const rawName = driver?.name ?? DEFAULT_NAME;
   return {
     name: rawName,
     initial: initialOf(rawName),
-    phone: readText(driver?.phone, '-'),
+    phone: driver?.phone ?? '-',
     photoUrl: ApiService.abs(driver?.photo),
     rating: ratingText(driver?.rating),
-    vehicle: vehicleText(driver?.vehicle_type),
-    verified: verifiedText(driver?.verified),
+    vehicle: vehicleText(driver?.vehicleType),
+    verified: verifiedText(driver?.verified ?? false),
   };
 }
 
@@ -71,17 +70,16 @@ export interface EditableProfile {
 }
 
 /** What the profile editor starts from: editable texts empty when absent, read-only ones "-". */
-export function readEditableProfile(driver: JsonObject): EditableProfile {
-  const photo = readText(driver.photo);
+export function readEditableProfile(driver: DriverProfile): EditableProfile {
   return {
-    name: readText(driver.name),
-    email: readText(driver.email),
-    photo: driver.photo === undefined || driver.photo === null ? null : photo,
+    name: driver.name ?? '',
+    email: driver.email ?? '',
+    photo: driver.photo,
     rating: ratingText(driver.rating),
-    vehicle: vehicleText(driver.vehicle_type),
+    vehicle: vehicleText(driver.vehicleType),
     verified: verifiedText(driver.verified),
-    carModel: readText(driver.car_model, '-'),
-    carPlate: readText(driver.car_plate, '-'),
-    licenseNumber: readText(driver.license_number, '-'),
+    carModel: driver.carModel ?? '-',
+    carPlate: driver.carPlate ?? '-',
+    licenseNumber: driver.licenseNumber ?? '-',
   };
 }

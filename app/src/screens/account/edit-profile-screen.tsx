@@ -12,7 +12,7 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import type { DriverProfile } from '../../services/api/account';
 import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
@@ -109,7 +109,7 @@ function ReadonlyCard({ rows }: { rows: { icon: LucideIcon; label: string; value
 }
 
 /** The driver's own profile: name, e-mail and photo can change; the vehicle is shown only. */
-export function EditProfileScreen({ driver }: { driver: JsonObject }) {
+export function EditProfileScreen({ driver }: { driver: DriverProfile }) {
   const nav = useNav<'editProfile'>();
   const s = useScreenState(() => new EditProfileScreenState(driver, nav));
   const { name, email, nameError, emailError, saving } = s.state;

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
+import { answering } from '../../services/testing/answers';
 import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
 import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';
 import { answerTop } from './testing';
+import { readDriverProfile } from '../../services/api/account';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -13,7 +15,7 @@ let closed: unknown[];
 const appMessenger = new Messenger();
 
 function open(driver = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' }) {
-  const s = new EditProfileScreenState(driver, {
+  const s = new EditProfileScreenState(readDriverProfile(driver), {
     showSheet: nav.handle().showSheet,
     close: (v) => closed.push(v),
   });
@@ -62,7 +64,7 @@ describe('profile validators', () => {
 
 describe('saving', () => {
   it('an invalid form sends nothing and shows both messages, each until its field is edited', async () => {
-    const update = vi.spyOn(ApiService, 'updateProfileInfo');
+    const update = answering(accountApi, 'updateProfileInfo');
     const s = open({ name: '', email: '', photo: '' });
     await s.save();
     expect(update).not.toHaveBeenCalled();
@@ -76,7 +78,7 @@ describe('saving', () => {
   });
 
   it('sends the trimmed values (also unchanged ones) and closes with true', async () => {
-    const update = vi.spyOn(ApiService, 'updateProfileInfo').mockResolvedValue({ success: true });
+    const update = answering(accountApi, 'updateProfileInfo').mockResolvedValue({ success: true });
     const s = open();
     s.setName('  علي حسن ');
     await s.save();
@@ -90,7 +92,7 @@ describe('saving', () => {
     [{ error: '  ' }, 'حدث خطأ'],
     [{}, 'حدث خطأ'],
   ])('a refusal %j shows "%s" and keeps the screen', async (answer, message) => {
-    vi.spyOn(ApiService, 'updateProfileInfo').mockResolvedValue(answer);
+    answering(accountApi, 'updateProfileInfo').mockResolvedValue(answer);
     const s = open();
     await s.save();
     expect(closed).toEqual([]);
@@ -101,7 +103,7 @@ describe('saving', () => {
 
 describe('the photo', () => {
   it('asks for quality 85 and width 1024, sends a jpeg data URI of the bytes, and shows the new photo', async () => {
-    const upload = vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue({
+    const upload = answering(accountApi, 'updateAvatar').mockResolvedValue({
       success: true,
       photo_url: '/uploads/avatars/new.jpg',
     });
@@ -117,7 +119,7 @@ describe('the photo', () => {
   });
 
   it('a success without "photo_url" leaves the fallback letter, which follows the name field', async () => {
-    vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue({ success: true });
+    answering(accountApi, 'updateAvatar').mockResolvedValue({ success: true });
     fake.imagePicker.queueImage();
     const s = open();
     const run = s.pickAndUploadPhoto();
@@ -136,7 +138,7 @@ describe('the photo', () => {
     ['a refusal without text', () => fake.imagePicker.queueImage(), {}, 'فشل رفع الصورة'],
     ['a picker failure', () => fake.imagePicker.queueError(), {}, 'خطأ في رفع الصورة'],
   ])('%s keeps the photo and says so', async (_, queue, answer, message) => {
-    vi.spyOn(ApiService, 'updateAvatar').mockResolvedValue(answer);
+    answering(accountApi, 'updateAvatar').mockResolvedValue(answer);
     queue();
     const s = open();
     const run = s.pickAndUploadPhoto();

@@ -1,6 +1,6 @@
 import type { ScreenNav } from '../../navigation/navigator';
-import { ApiService, imageDataUri } from '../../services/api-service';
-import { readText, type JsonObject } from '../../services/records';
+import { imageDataUri } from '../../services/api-service';
+import { accountApi, type DriverProfile } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
 import { Messenger, SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
@@ -42,7 +42,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
   readonly profile: EditableProfile;
 
   constructor(
-    driver: JsonObject,
+    driver: DriverProfile,
     private readonly nav: Pick<ScreenNav<'editProfile'>, 'close' | 'showSheet'>,
   ) {
     const profile = readEditableProfile(driver);
@@ -84,10 +84,10 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
     this.setState({ nameError, emailError });
     if (nameError || emailError) return;
     this.setState({ saving: true });
-    const result = await ApiService.updateProfileInfo(this.state.name.trim(), this.state.email.trim());
+    const result = await accountApi.updateProfileInfo(this.state.name.trim(), this.state.email.trim());
     if (!this.mounted) return;
     this.setState({ saving: false });
-    if (result.success === true) {
+    if (result.ok) {
       // This screen closes at once, taking its own host with it: the app's host shows the news.
       showAppSnackBar({ message: 'تم حفظ البيانات بنجاح', color: SNACK_GREEN });
       this.nav.close(true);
@@ -103,11 +103,10 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
       const image = await pickPhoto(this.nav, { quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_WIDTH });
       if (!image || !this.mounted) return;
       this.setState({ uploading: true });
-      const result = await ApiService.updateAvatar(imageDataUri(image.bytes, 'jpeg'));
+      const result = await accountApi.updateAvatar(imageDataUri(image.bytes, 'jpeg'));
       if (!this.mounted) return;
-      if (result.success === true) {
-        const url = result.photo_url;
-        this.setState({ photoUrl: url === undefined || url === null ? null : readText(url) });
+      if (result.ok) {
+        this.setState({ photoUrl: result.value.photoUrl });
         this.snack('تم تحديث الصورة الشخصية ✓', true);
       } else {
         this.snack(errorText(result, 'فشل رفع الصورة'));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { SecurityScreenState } from './security-state';
 
@@ -32,7 +33,7 @@ describe('SecurityScreenState', () => {
       { current: null, next: null, confirm: 'كلمتا المرور غير متطابقتين' },
     ],
   ])('%s: nothing is sent', async (_, [current, next, confirm], errors) => {
-    const change = vi.spyOn(ApiService, 'changePassword');
+    const change = answering(accountApi, 'changePassword');
     const s = filled(current, next, confirm);
     await s.submit();
     expect(change).not.toHaveBeenCalled();
@@ -49,7 +50,7 @@ describe('SecurityScreenState', () => {
   });
 
   it('sends both passwords exactly as typed; success clears the fields and stays', async () => {
-    const change = vi.spyOn(ApiService, 'changePassword').mockResolvedValue({
+    const change = answering(accountApi, 'changePassword').mockResolvedValue({
       success: true,
       message: 'something else',
     });
@@ -65,7 +66,7 @@ describe('SecurityScreenState', () => {
     [{ error: 'كلمة المرور الحالية غير صحيحة' }, 'كلمة المرور الحالية غير صحيحة'],
     [{}, 'حدث خطأ'],
   ])('a refusal %j shows "%s" and keeps what was typed', async (answer, message) => {
-    vi.spyOn(ApiService, 'changePassword').mockResolvedValue(answer);
+    answering(accountApi, 'changePassword').mockResolvedValue(answer);
     const s = filled('wrong', 'new-pass', 'new-pass');
     await s.submit();
     expect(s.state.values).toEqual({ current: 'wrong', next: 'new-pass', confirm: 'new-pass' });
@@ -74,7 +75,7 @@ describe('SecurityScreenState', () => {
 
   it('an answer after the screen has gone is dropped', async () => {
     let answer: (v: JsonObject) => void = () => {};
-    vi.spyOn(ApiService, 'changePassword').mockReturnValue(new Promise((r) => (answer = r)));
+    answering(accountApi, 'changePassword').mockReturnValue(new Promise((r) => (answer = r)));
     const s = filled('old', 'new-pass', 'new-pass');
     const run = s.submit();
     expect(s.state.saving).toBe(true);

@@ -1,4 +1,4 @@
-import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
@@ -75,10 +75,10 @@ export class SecurityScreenState extends ScreenState<SecurityState> {
     this.setState({ errors });
     if (errors.current || errors.next || errors.confirm) return;
     this.setState({ saving: true });
-    const result = await ApiService.changePassword(current, next);
+    const result = await accountApi.changePassword(current, next);
     if (!this.mounted) return;
     this.setState({ saving: false });
-    if (result.success === true) {
+    if (result.ok) {
       this.messenger.show({ message: 'تم تغيير كلمة المرور بنجاح', color: SNACK_GREEN });
       this.setState({ values: EMPTY, errors: NO_ERRORS });
     } else {

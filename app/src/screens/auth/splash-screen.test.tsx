@@ -4,6 +4,8 @@ import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, NAME_KEY, TOKEN_KEY, type OnboardingGate } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
 import { splashShownAt } from './splash-screen-handover';
@@ -36,8 +38,8 @@ interface Backend {
 function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate = { step: 1 } }: Backend) {
   return {
     storedToken: vi.spyOn(ApiService, 'storedToken').mockResolvedValue(token),
-    getProfile: vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({ status: 200, result: profile }),
-    updateFcmToken: vi.spyOn(ApiService, 'updateFcmToken').mockResolvedValue(undefined),
+    getProfile: answering(accountApi, 'getProfileAnswer').mockResolvedValue({ status: 200, answer: profile }),
+    updateFcmToken: answering(accountApi, 'updateFcmToken').mockResolvedValue(undefined),
     gate: vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(gate),
   };
 }
@@ -220,16 +222,16 @@ describe('a stored sign-in', () => {
 
   it('a failing profile call or channel still lets the gate decide', async () => {
     backend({ gate: { step: 2 } });
-    vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({ status: 500, result: { error: 'خطأ' } });
+    answering(accountApi, 'getProfileAnswer').mockResolvedValue({ status: 500, answer: { error: 'خطأ' } });
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     expect(connect).not.toHaveBeenCalled();
     expect(destination()).toBe(2);
 
     nav.setRoot(() => 'splash', { name: 'splash' });
-    vi.spyOn(ApiService, 'getProfileAnswer').mockResolvedValue({
+    answering(accountApi, 'getProfileAnswer').mockResolvedValue({
       status: 200,
-      result: { driver: { driver_id: 3 } },
+      answer: { driver: { driver_id: 3 } },
     });
     connect.mockRejectedValue(new Error('no socket'));
     start();
@@ -252,7 +254,7 @@ describe('a sign-in that no longer holds, or no network', () => {
     await fake.secureStore.write(TOKEN_KEY, 'expired');
     await fake.secureStore.write(NAME_KEY, 'علي');
     const api = backend({ token: 'expired' });
-    api.getProfile.mockResolvedValue({ status: 401, result: { error: 'غير مصرح' } });
+    api.getProfile.mockResolvedValue({ status: 401, answer: { error: 'غير مصرح' } });
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     expect(destination()).toBe('login');
@@ -263,8 +265,8 @@ describe('a sign-in that no longer holds, or no network', () => {
   });
 
   it.each([
-    ['the profile gets no answer', { status: 0, result: { error: 'خطأ في الاتصال' } }, null],
-    ['the status gets no answer', { status: 200, result: {} }, { step: 1, failed: 'connection' as const }],
+    ['the profile gets no answer', { status: 0, answer: { error: 'خطأ في الاتصال' } }, null],
+    ['the status gets no answer', { status: 200, answer: {} }, { step: 1, failed: 'connection' as const }],
   ])(
     '%s: the splash stays with the error and a retry, which goes on once the network is back',
     async (_, profile, gate) => {

@@ -6,7 +6,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
-import { readLooseId, readObject } from '../../services/records';
+import { accountApi } from '../../services/api/account';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { splashShownAt, takeOverStaticSplash } from './splash-screen-handover';
 import { pushTokenWithin } from './splash-screen-push';
@@ -100,7 +100,7 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
       return;
     }
     try {
-      const profile = await ApiService.getProfileAnswer();
+      const profile = await accountApi.getProfileAnswer();
       if (!this.mounted) return;
       if (profile.status === 401) {
         // Expired, revoked or blocked: the stored sign-in is dead, so sign in again.
@@ -113,12 +113,12 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
         this.setState({ offline: true });
         return;
       }
-      const driverId = readLooseId(readObject(profile.result.driver)?.driver_id);
+      const driverId = profile.result.ok ? (profile.result.value?.driverId ?? 0) : 0;
       if (driverId > 0) {
         this.connect(driverId).catch(() => undefined);
         const pushToken = await pushTokenWithin(this, SPLASH_PUSH_TOKEN_WAIT_MS);
         if (!this.mounted) return;
-        if (pushToken !== null) await ApiService.updateFcmToken(pushToken);
+        if (pushToken !== null) await accountApi.updateFcmToken(pushToken);
         if (!this.mounted) return;
       }
     } catch {

@@ -1,7 +1,5 @@
-// The home dispatch loop's phases and the ride ids it offers under. The loop itself (timers,
+// The home dispatch loop's phases and which ride ids it may act on. The loop itself (timers,
 // requests, the offer screen) is DriverHomeScreenState; this file says where it may go.
-
-import { readLooseId, type Json, type JsonObject } from '../../services/records';
 
 /**
  * Where the dispatch loop is. One value: whether the driver is online, whether the status card
@@ -62,18 +60,6 @@ export function availability(phase: DispatchPhase): 'offline' | 'online' | 'busy
 /** A status change is running; the status card shows a spinner and takes no taps. */
 export function isToggling(phase: DispatchPhase): boolean {
   return phase === 'goingOnline' || phase === 'goingOffline';
-}
-
-/**
- * The id a ride is offered under: its "id" as a whole number (a text of digits reads like the
- * number), -1 when absent or null. Any other "id" gives null: that ride is passed over.
- */
-export function offerId(ride: JsonObject): number | null {
-  const id: Json | undefined = ride.id;
-  if (id === undefined || id === null) return -1;
-  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : null;
-  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return readLooseId(id);
-  return null;
 }
 
 /** An id the backend can act on; -1 (no "id") and other non-positive values are not. */

@@ -4,6 +4,9 @@ import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
+import { bannersApi } from '../../services/api/banners';
+import { accountApi } from '../../services/api/account';
+import { ridesApi } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
 import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
@@ -16,14 +19,14 @@ async function show(opts: {
   ride?: JsonObject | null;
   banners?: JsonObject[];
 }) {
-  vi.spyOn(ApiService, 'getProfile').mockResolvedValue({
+  answering(accountApi, 'getProfile').mockResolvedValue({
     driver: { name: 'علي', status: 'offline', ...opts.driver },
   });
   answering(walletApi, 'getWallet').mockResolvedValue(opts.wallet ?? {});
-  vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: opts.ride ?? null });
-  vi.spyOn(ApiService, 'getBanners').mockResolvedValue(opts.banners ?? []);
-  vi.spyOn(ApiService, 'updateLocation').mockResolvedValue({});
-  vi.spyOn(ApiService, 'getAvailableRides').mockResolvedValue({ rides: [] });
+  answering(ridesApi, 'getActiveRide').mockResolvedValue({ ride: opts.ride ?? null });
+  answering(bannersApi, 'getBanners').mockResolvedValue(opts.banners ?? []);
+  answering(ridesApi, 'updateLocation').mockResolvedValue({});
+  answering(ridesApi, 'getAvailableRides').mockResolvedValue({ rides: [] });
   const navigator = new Navigator();
   navigator.setRoot(() => null, { name: '/home' });
   render(
@@ -143,13 +146,13 @@ describe('availability and waiting rides', () => {
   it('lists waiting rides with their placeholders once a check returns them', async () => {
     await show({ driver: { status: 'online' } });
     expect(screen.getByText('لا توجد رحلات متاحة الآن')).toBeTruthy();
-    vi.mocked(ApiService.getAvailableRides).mockResolvedValue({
+    answering(ridesApi, 'getAvailableRides').mockResolvedValue({
       rides: [
         { id: 1, user_name: 'زينب', estimated_fare: 7500, distance_km: 3.2, pickup_address: 'الكرادة' },
         { id: 2 },
       ],
     });
-    const accept = vi.spyOn(ApiService, 'acceptRide').mockReturnValue(new Promise(() => {}));
+    const accept = answering(ridesApi, 'acceptRide').mockReturnValue(new Promise(() => {}));
     await act(async () => {
       await vi.advanceTimersByTimeAsync(8000);
     });

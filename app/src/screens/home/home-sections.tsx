@@ -16,7 +16,8 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ApiService } from '../../services/api-service';
-import { readText, type JsonObject } from '../../services/records';
+import type { Banner } from '../../services/api/banners';
+import type { Ride } from '../../services/api/rides';
 import { Spinner } from '../../ui/dialog';
 import { Pager } from '../../ui/pager';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
@@ -35,7 +36,7 @@ export interface SectionProps {
 
 export interface HomeActions {
   toggleOnline: () => void;
-  acceptRide: (id: unknown) => void;
+  acceptRide: (rideId: number) => void;
   selectPeriod: (p: Period) => void;
   setBannerPage: (page: number) => void;
   openActiveRide: () => void;
@@ -62,8 +63,8 @@ function HomeAvatar({ photo, name }: { photo: string; name: string }) {
 }
 
 export function Header({ state: s, actions: a }: SectionProps) {
-  const name = readText(s.driver?.name, 'سائق');
-  const photo = readText(s.driver?.photo);
+  const name = s.driver?.name ?? 'سائق';
+  const photo = s.driver?.photo ?? '';
   return (
     <header className="home-header">
       <HomeAvatar photo={photo ? ApiService.abs(photo) : ''} name={name} />
@@ -153,11 +154,9 @@ export function StatsCard({ state: s, actions: a }: SectionProps) {
       </button>
       <div className="home-divider" />
       <span className="home-vehicle-label">معلومات المركبة</span>
-      <span className="home-vehicle">
-        {vehicleLabel(d?.vehicle_type) + '  •  ' + readText(d?.car_model, '-')}
-      </span>
+      <span className="home-vehicle">{vehicleLabel(d?.vehicleType) + '  •  ' + (d?.carModel ?? '-')}</span>
       <div className="home-vehicle-pills">
-        <StatPill icon={<CreditCard size={14} aria-hidden />} text={readText(d?.car_plate, '-')} />
+        <StatPill icon={<CreditCard size={14} aria-hidden />} text={d?.carPlate ?? '-'} />
         {rating !== null && <StatPill icon={<Star size={14} aria-hidden />} text={rating} />}
         <AvailabilityPill state={s} />
       </div>
@@ -168,10 +167,8 @@ export function StatsCard({ state: s, actions: a }: SectionProps) {
 // ---- banners ----
 
 /** One banner: its picture under a shade, with the title and subtitle when there are any. */
-function BannerPage({ banner }: { banner: JsonObject }) {
-  const image = readText(banner.image_url);
-  const title = readText(banner.title);
-  const subtitle = readText(banner.subtitle);
+function BannerPage({ banner }: { banner: Banner }) {
+  const { imageUrl: image, title, subtitle } = banner;
   return (
     <div className="home-banner">
       {image && <img className="home-banner-image" src={image} alt="" draggable={false} />}
@@ -213,8 +210,8 @@ export function ActiveRideBanner({ state: s, actions: a }: SectionProps) {
       </span>
       <span className="home-active-text">
         <strong>رحلة نشطة الآن</strong>
-        <span className="home-one-line">{readText(ride.pickup_address, '-')}</span>
-        <span className="home-one-line">{'← ' + readText(ride.drop_address, '-')}</span>
+        <span className="home-one-line">{ride.pickupAddress ?? '-'}</span>
+        <span className="home-one-line">{'← ' + (ride.dropAddress ?? '-')}</span>
       </span>
       <ChevronLeft size={22} aria-hidden />
     </button>
@@ -349,31 +346,33 @@ export function NoRides() {
   );
 }
 
-export function RideCard({ ride, onAccept }: { ride: JsonObject; onAccept: (id: unknown) => void }) {
+export function RideCard({ ride, onAccept }: { ride: Ride; onAccept: (rideId: number) => void }) {
   return (
     <article className="card home-ride" aria-label="رحلة متاحة">
       <div className="home-ride-top">
         <span className="home-chip">
           <User size={14} aria-hidden />
-          {readText(ride.user_name, 'راكب')}
+          {ride.userName ?? 'راكب'}
         </span>
-        <span className="home-chip home-chip-green">{readText(ride.estimated_fare, '-') + ' IQD'}</span>
+        <span className="home-chip home-chip-green">
+          {(ride.estimatedFare === null ? '-' : String(ride.estimatedFare)) + ' IQD'}
+        </span>
       </div>
       <div className="home-ride-points">
         <div className="home-ride-point">
           <CircleDot size={16} color="#10B981" aria-hidden />
-          <span className="home-one-line">{readText(ride.pickup_address, '-')}</span>
+          <span className="home-one-line">{ride.pickupAddress ?? '-'}</span>
         </div>
         <span className="route-dots home-ride-dots" aria-hidden />
         <div className="home-ride-point">
           <MapPin size={16} color="#EF4444" aria-hidden />
-          <span className="home-one-line">{readText(ride.drop_address, '-')}</span>
+          <span className="home-one-line">{ride.dropAddress ?? '-'}</span>
         </div>
       </div>
       <div className="home-ride-bottom">
         <span className="home-ride-distance">
           <Ruler size={16} aria-hidden />
-          {readText(ride.distance_km, '-') + ' كم'}
+          {(ride.distanceKm ?? '-') + ' كم'}
         </span>
         <button type="button" className="btn-filled home-ride-accept" onClick={() => onAccept(ride.id)}>
           قبول الرحلة
@@ -392,9 +391,7 @@ export function WaitingRides({ state: s, actions: a }: SectionProps) {
       {count === 0 ? (
         <NoRides />
       ) : (
-        s.rides.map((ride, i) => (
-          <RideCard key={`${i}:${readText(ride.id)}`} ride={ride} onAccept={a.acceptRide} />
-        ))
+        s.rides.map((ride, i) => <RideCard key={`${i}:${ride.idText}`} ride={ride} onAccept={a.acceptRide} />)
       )}
     </section>
   );

@@ -3,7 +3,9 @@ import { render } from '@testing-library/react';
 import { Navigator, type RouteEntry } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { bannersApi } from '../../services/api/banners';
+import { accountApi } from '../../services/api/account';
+import { readRide, ridesApi, type Ride } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
 import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
@@ -16,15 +18,15 @@ let home: DriverHomeScreenState;
 let messenger: Messenger;
 
 const api = () => ({
-  getProfile: vi.spyOn(ApiService, 'getProfile'),
+  getProfile: answering(accountApi, 'getProfile'),
   getWallet: answering(walletApi, 'getWallet'),
-  getActiveRide: vi.spyOn(ApiService, 'getActiveRide'),
-  getBanners: vi.spyOn(ApiService, 'getBanners'),
-  setDriverStatus: vi.spyOn(ApiService, 'setDriverStatus'),
-  updateLocation: vi.spyOn(ApiService, 'updateLocation'),
-  getAvailableRides: vi.spyOn(ApiService, 'getAvailableRides'),
-  acceptRide: vi.spyOn(ApiService, 'acceptRide'),
-  rejectRide: vi.spyOn(ApiService, 'rejectRide'),
+  getActiveRide: answering(ridesApi, 'getActiveRide'),
+  getBanners: answering(bannersApi, 'getBanners'),
+  setDriverStatus: answering(ridesApi, 'setDriverStatus'),
+  updateLocation: answering(ridesApi, 'updateLocation'),
+  getAvailableRides: answering(ridesApi, 'getAvailableRides'),
+  acceptRide: answering(ridesApi, 'acceptRide'),
+  rejectRide: answering(ridesApi, 'rejectRide'),
 });
 let spy: ReturnType<typeof api>;
 
@@ -67,9 +69,9 @@ function openOffers(): RouteEntry[] {
 }
 
 /** The ride shown by the open offer screen. */
-function offeredRide(): JsonObject | undefined {
+function offeredRide(): Ride | undefined {
   const offer = openOffers().at(-1);
-  return (offer?.args as { ride: JsonObject } | undefined)?.ride;
+  return (offer?.args as { ride: Ride } | undefined)?.ride;
 }
 
 function dialogText(): string {
@@ -142,7 +144,7 @@ describe('loading', () => {
     await settle();
     expect(home.status).toBe(shown);
     expect(home.online).toBe(online);
-    expect(home.state.activeRide).toEqual(ride && ride.status !== 'cancelled' ? ride : null);
+    expect(home.state.activeRide).toEqual(ride && ride.status !== 'cancelled' ? readRide(ride) : null);
     // On a ride there are no checks, but pushes and location reports go on.
     expect(home.polling).toBe(shown === 'online');
     expect(home.pushSubscribed).toBe(online);
@@ -418,7 +420,7 @@ describe('offers', () => {
   it('rides without "id" are offered once, under -1, and no answer is sent for them', async () => {
     listRides({ pickup_address: 'أ' }, { pickup_address: 'ب', id: null });
     await check();
-    expect(offeredRide()?.pickup_address).toBe('أ');
+    expect(offeredRide()?.pickupAddress).toBe('أ');
     await answerOffer(false);
     expect(home.offeredIds.has(-1)).toBe(true);
     await check();
@@ -434,7 +436,8 @@ describe('offers', () => {
     expect(spy.acceptRide).not.toHaveBeenCalled();
     expect(messenger.shown).toMatchObject({ message: 'فشل قبول الرحلة', color: SNACK_RED });
     expect(home.phase).toBe('idle');
-    for (const id of [undefined, null, 'abc', 0, -1, '']) await home.acceptRide(id);
+    for (const id of [undefined, null, 'abc', 0, -1, ''])
+      await home.acceptRide(readRide(id === undefined ? {} : { id }).id);
     expect(spy.acceptRide).not.toHaveBeenCalled();
     expect(home.polling).toBe(true);
   });
@@ -442,7 +445,7 @@ describe('offers', () => {
   it('a ride id given as a digit text is offered and answered like the number', async () => {
     listRides({ id: '12' }, { id: 13 });
     await check();
-    expect(offeredRide()?.id).toBe('12');
+    expect(offeredRide()?.idText).toBe('12');
     await answerOffer(false);
     expect(spy.rejectRide).toHaveBeenCalledWith(12);
     expect(home.offeredIds.has(12)).toBe(true);
@@ -499,7 +502,7 @@ describe('offers', () => {
     await answerOffer(true);
     expect(spy.acceptRide).toHaveBeenCalledWith(5);
     expect(top().name).toBe('activeRide');
-    expect(view()).toMatchObject({ status: 'busy', activeRide: ride });
+    expect(view()).toMatchObject({ status: 'busy', activeRide: readRide(ride) });
     expect(home.polling).toBe(false);
     const checks = spy.getAvailableRides.mock.calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
@@ -522,7 +525,7 @@ describe('offers', () => {
     await answerOffer(true);
     top().close();
     await settle();
-    expect(view()).toMatchObject({ status: 'busy', activeRide: ride });
+    expect(view()).toMatchObject({ status: 'busy', activeRide: readRide(ride) });
   });
 
   it('no offer opens while an accept is waiting for the backend', async () => {
@@ -559,7 +562,7 @@ describe('offers', () => {
     [{ success: false }, 'فشل قبول الرحلة'],
   ])('a refused accept (%j) toasts %s and keeps checking', async (answer, message) => {
     spy.acceptRide.mockResolvedValue(answer);
-    await home.acceptRide('31');
+    await home.acceptRide(readRide({ id: '31' }).id);
     expect(spy.acceptRide).toHaveBeenCalledWith(31);
     expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
     expect(home.polling).toBe(true);

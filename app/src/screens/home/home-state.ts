@@ -2,24 +2,17 @@ import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { platform } from '../../platform';
 import { canRequestPermission, type LocationPermission } from '../../platform/ports';
-import { ApiService } from '../../services/api-service';
+import { accountApi, type DriverProfile } from '../../services/api/account';
+import { bannersApi, type Banner } from '../../services/api/banners';
+import { ridesApi, type Ride } from '../../services/api/rides';
 import { EMPTY_WALLET, walletApi, type WalletSummary } from '../../services/api/wallet';
-import { readLooseId, readObject, readRecords, readText, type JsonObject } from '../../services/records';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR } from '../../utils/texts';
 import type { Period } from '../../utils/wallet-periods';
-import {
-  availability,
-  canMove,
-  isOnline,
-  isToggling,
-  offerId,
-  usableId,
-  type DispatchPhase,
-} from './dispatch';
+import { availability, canMove, isOnline, isToggling, usableId, type DispatchPhase } from './dispatch';
 import { BLOCKED_TITLE, blockedDialog } from './home-routes';
 
 export const POLL_MS = 8_000;
@@ -49,11 +42,11 @@ export function forgetNotificationPermissionAsk(): void {
 export interface HomeState {
   phase: DispatchPhase;
   loading: boolean;
-  driver: JsonObject | null;
-  activeRide: JsonObject | null;
+  driver: DriverProfile | null;
+  activeRide: Ride | null;
   wallet: WalletSummary;
-  rides: JsonObject[];
-  banners: JsonObject[];
+  rides: Ride[];
+  banners: Banner[];
   period: Period;
   bannerPage: number;
   /** Bumped after every load so the view replays its fade and slide-in. */
@@ -186,7 +179,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   /** The driver's status as a reload read it: the loop follows the backend. */
-  private adopt(status: string, ride: JsonObject | null): void {
+  private adopt(status: string, ride: Ride | null): void {
     const phase = this.state.phase;
     // A status change, an open offer or an accept decides for itself when it ends.
     if (isToggling(phase) || phase === 'offering' || phase === 'accepting') return;
@@ -217,19 +210,19 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     this.setState({ loading: true });
     void this.fetchBanners();
     try {
-      const profile = await ApiService.getProfile();
+      const profile = await accountApi.getProfile();
       if (!this.mounted) return;
-      const driver = readObject(profile.driver);
+      const driver = profile.ok ? profile.value : null;
       if (driver) {
         this.setState({ driver });
-        const status = readText(driver.status, 'offline');
+        const status = driver.status;
         const [walletAnswer, activeAnswer] = await Promise.all([
           walletApi.getWallet(),
-          ApiService.getActiveRide(),
+          ridesApi.getActiveRide(),
         ]);
         if (!this.mounted) return;
-        let ride = readObject(activeAnswer.ride);
-        if (ride && readText(ride.status) === 'cancelled') ride = null;
+        let ride = activeAnswer.ok ? activeAnswer.value : null;
+        if (ride && ride.status === 'cancelled') ride = null;
         this.setState({
           wallet: walletAnswer.ok ? walletAnswer.value.summary : EMPTY_WALLET,
           activeRide: ride,
@@ -245,7 +238,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
 
   async fetchBanners(): Promise<void> {
     try {
-      const banners = await ApiService.getBanners();
+      const banners = await bannersApi.getBanners();
       if (!this.mounted) return;
       this.setState((s) => ({
         banners,
@@ -294,12 +287,12 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
           return;
         }
       }
-      const answer = await ApiService.setDriverStatus(target);
+      const answer = await ridesApi.setDriverStatus(target);
       if (!this.mounted) return;
-      if (answer.blocked === true) {
-        this.showBlockedDialog(readText(answer.error, T.blockedDefault));
+      if (answer.ok && answer.value.blocked) {
+        this.showBlockedDialog(answer.value.reason || T.blockedDefault);
         this.enter(back);
-      } else if (answer.success === true) {
+      } else if (answer.ok) {
         this.enter(target === 'online' ? 'idle' : 'offline');
         if (target === 'online') toast(T.nowOnline, SNACK_GREEN);
         else toast(T.nowOffline);
@@ -397,7 +390,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       const position = await geo.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
       // Reporting stopped or started anew while the fix was awaited: send nothing.
       if (!this.mounted || this.location !== 'sending') return;
-      await ApiService.updateLocation(position.latitude, position.longitude);
+      await ridesApi.updateLocation(position.latitude, position.longitude);
     } catch {
       // no fix, services off, no network: the next tick tries again
     } finally {
@@ -415,9 +408,11 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       return;
     }
     if (phase !== 'idle' || !this.enter('checking')) return;
-    let answer: JsonObject = {};
+    let rides: Ride[] = [];
     try {
-      answer = await ApiService.getAvailableRides();
+      const answer = await ridesApi.getAvailableRides();
+      // A failed check reads as an empty list.
+      if (answer.ok) rides = answer.value;
     } catch {
       // read as an empty list, like any failed check
     }
@@ -425,12 +420,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     const after = this.state.phase;
     // Gone offline, onto a ride or into an accept meanwhile: this answer is stale.
     if (after !== 'checking' && after !== 'checkQueued') return;
-    const rides = readRecords(answer.rides);
     this.setState({ rides });
-    const next = rides.find((ride) => {
-      const id = offerId(ride);
-      return id !== null && !this.offered.has(id);
-    });
+    const next = rides.find((ride) => ride.offerId !== null && !this.offered.has(ride.offerId));
     if (next) {
       await this.showRidePopup(next);
     } else {
@@ -439,8 +430,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     }
   }
 
-  async showRidePopup(ride: JsonObject): Promise<void> {
-    const id = offerId(ride) ?? -1;
+  async showRidePopup(ride: Ride): Promise<void> {
+    const id = ride.offerId ?? -1;
     if (!this.enter('offering')) return;
     this.offered.add(id);
     let answer: boolean | undefined;
@@ -457,7 +448,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     this.enter('idle');
     if (answer === false) {
       // Never offered again; a ride the backend cannot name gets no answer.
-      if (usableId(id)) void ApiService.rejectRide(id);
+      if (usableId(id)) void ridesApi.rejectRide(id);
     } else {
       // Timed out or closed with back: no decision, so it may be offered again.
       this.offered.delete(id);
@@ -465,27 +456,26 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   }
 
   /** Accepts a ride, from its offer or from the list; on success the active ride screen opens. */
-  async acceptRide(id: unknown): Promise<void> {
+  async acceptRide(rideId: number): Promise<void> {
     if (!this.enter('accepting')) return;
     try {
-      const rideId = readLooseId(id);
       if (!usableId(rideId)) {
         toast(T.acceptFailed);
         this.enter('idle');
         return;
       }
-      const answer = await ApiService.acceptRide(rideId);
+      const answer = await ridesApi.acceptRide(rideId);
       if (!this.mounted) return;
-      if (answer.success !== true) {
+      if (!answer.ok) {
         toast(errorText(answer, T.acceptFailed));
         this.enter('idle');
         return;
       }
       this.pollTimer?.cancel();
       this.pollTimer = null;
-      const active = await ApiService.getActiveRide();
+      const active = await ridesApi.getActiveRide();
       if (!this.mounted) return;
-      const ride = readObject(active.ride);
+      const ride = active.ok ? active.value : null;
       if (!ride) {
         toast(T.accepted, SNACK_GREEN);
         this.enter('idle');

@@ -11,6 +11,7 @@ import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { NewRideScreen } from './new-ride-screen';
 import { RING_GREEN } from './new-ride-state';
+import { readRide } from '../../services/api/rides';
 
 const RIDE: JsonObject = {
   id: 17,
@@ -40,7 +41,7 @@ async function show(ride: JsonObject = RIDE) {
   const navigator = new Navigator();
   navigator.setRoutes({ newRide: eagerScreen(NewRideScreen, { kind: 'overlay' }).closesWith<boolean>() });
   navigator.setRoot(() => <div />);
-  const answer = navigator.push('newRide', { ride });
+  const answer = navigator.push('newRide', { ride: readRide(ride) });
   await settle(<NavigatorView nav={navigator} />);
   return { navigator, answer };
 }
@@ -82,7 +83,7 @@ describe('NewRideScreen', () => {
   });
 
   it('loads the photo under /uploads/, logs its address, and falls back when it fails', async () => {
-    const { container } = await settle(inRoute(<NewRideScreen ride={RIDE} />));
+    const { container } = await settle(inRoute(<NewRideScreen ride={readRide(RIDE)} />));
     const url = `${ApiService.baseUrl}/uploads/avatars/u1.jpg`;
     const img = container.querySelector('img.offer-avatar')!;
     expect(img.getAttribute('src')).toBe(url);

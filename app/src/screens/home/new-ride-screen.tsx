@@ -1,6 +1,6 @@
 import { Car, Check, Route, X } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import type { JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { passengerPhotoUrl } from '../../services/media';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
@@ -13,7 +13,7 @@ const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One ride offer over the home screen; closes with true (accept), false (reject) or nothing. */
-export function NewRideScreen({ ride }: { ride: JsonObject }) {
+export function NewRideScreen({ ride }: { ride: Ride }) {
   const nav = useNav<'newRide'>();
   const s = useScreenState(() => new NewRideScreenState(ride, nav));
   const { remaining, pickupStreet, dropStreet } = s.state;
@@ -58,7 +58,7 @@ export function NewRideScreen({ ride }: { ride: JsonObject }) {
       <section className="offer-card" aria-label="تفاصيل الرحلة">
         <div className="offer-passenger">
           <PassengerAvatar
-            url={passengerPhotoUrl(ride.user_photo)}
+            url={passengerPhotoUrl(ride.userPhoto)}
             className="offer-avatar"
             iconSize={28}
             logAddress

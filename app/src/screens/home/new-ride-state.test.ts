@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { RING_AMBER, RING_GREEN, RING_RED, NewRideScreenState, ringColor } from './new-ride-state';
+import { readRide } from '../../services/api/rides';
 
 const RIDE: JsonObject = {
   id: 17,
@@ -18,7 +19,7 @@ let fake: FakePlatform;
 
 function open(ride: JsonObject = RIDE) {
   const close = vi.fn();
-  const s = new NewRideScreenState(ride, { close });
+  const s = new NewRideScreenState(readRide(ride), { close });
   s.start();
   return { s, close };
 }
@@ -141,8 +142,8 @@ describe('answers', () => {
   it('on the stack: a double accept gives the opener true once; back gives it nothing', async () => {
     const navigator = new Navigator();
     navigator.setRoot(() => null);
-    const answer = navigator.push('newRide', { ride: RIDE });
-    const s = new NewRideScreenState(RIDE, navigator.handle());
+    const answer = navigator.push('newRide', { ride: readRide(RIDE) });
+    const s = new NewRideScreenState(readRide(RIDE), navigator.handle());
     const above = navigator.showDialog(() => null);
     s.start();
     s.accept();
@@ -153,7 +154,7 @@ describe('answers', () => {
     navigator.pop();
     await above;
 
-    const second = navigator.push('newRide', { ride: RIDE });
+    const second = navigator.push('newRide', { ride: readRide(RIDE) });
     navigator.back();
     await expect(second).resolves.toBeUndefined();
   });
@@ -185,7 +186,7 @@ describe('what the offer shows', () => {
     ],
     ['no vehicle type', {}, null, null, '-'],
   ])('%s', (_, ride, fare, distance, vehicle) => {
-    const s = new NewRideScreenState(ride, { close: vi.fn() });
+    const s = new NewRideScreenState(readRide(ride), { close: vi.fn() });
     expect(s.fareText).toBe(fare);
     expect(s.distanceText).toBe(distance);
     expect(s.vehicleLabel).toBe(vehicle);

@@ -2,7 +2,9 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
-import { readDecimal, readNumber, readText, type JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
+import type { LatLng } from '../../platform/ports';
+import { readNumber } from '../../services/api/read';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { debugLog } from '../../utils/debug-log';
 import { vehicleLabel } from '../../utils/driver-figures';
@@ -37,17 +39,14 @@ export function ringFill(remaining: number): number {
 }
 
 /** The text form a value is logged with; absent is the word null. */
-function logText(value: unknown): string {
-  return readText(value, 'null');
+function logText(value: string | null): string {
+  return value ?? 'null';
 }
 
-/** A coordinate from any value's text form; null when that is not a decimal number. */
-const coordinate = readDecimal;
-
-async function streetAt(lat: number | null, lng: number | null): Promise<string | null> {
-  if (lat === null || lng === null) return null;
+async function streetAt(point: LatLng | null): Promise<string | null> {
+  if (point === null) return null;
   try {
-    return await MapboxService.reverseGeocode(lat, lng);
+    return await MapboxService.reverseGeocode(point.latitude, point.longitude);
   } catch {
     return null;
   }
@@ -71,7 +70,7 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   private countdown: TimerHandle | null = null;
 
   constructor(
-    readonly ride: JsonObject,
+    readonly ride: Ride,
     private readonly nav: Pick<ScreenNav<'newRide'>, 'close'>,
   ) {
     super({ remaining: OFFER_SECONDS, pickupStreet: null, dropStreet: null });
@@ -82,23 +81,23 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   }
 
   get distKm(): number {
-    return readNumber(this.ride.distance_km);
+    return readNumber(this.ride.distanceKm);
   }
 
   get fare(): number {
-    return readNumber(this.ride.estimated_fare);
+    return this.ride.estimatedFare ?? 0;
   }
 
   get userName(): string {
-    return readText(this.ride.user_name, 'عميل');
+    return this.ride.userName ?? 'عميل';
   }
 
   get rideNumber(): string {
-    return readText(this.ride.id);
+    return this.ride.idText;
   }
 
   get vehicleLabel(): string {
-    return vehicleLabel(this.ride.vehicle_type, '-');
+    return vehicleLabel(this.ride.vehicleType, '-');
   }
 
   /** "3.5 كم", or null when there is no distance to show. */
@@ -114,16 +113,16 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   }
 
   get pickupAddress(): string {
-    return readText(this.ride.pickup_address, '—');
+    return this.ride.pickupAddress ?? '—';
   }
 
   get dropAddress(): string {
-    return readText(this.ride.drop_address, '—');
+    return this.ride.dropAddress ?? '—';
   }
 
   protected override init(): void {
     debugLog(
-      `🧑 user_photo = ${logText(this.ride.user_photo)}  |  user_name = ${logText(this.ride.user_name)}`,
+      `🧑 user_photo = ${logText(this.ride.userPhoto)}  |  user_name = ${logText(this.ride.userName)}`,
     );
     // The slide-up and the ring's pulse are CSS animations started by the view.
     void this.loadStreets();
@@ -173,10 +172,9 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   }
 
   async loadStreets(): Promise<void> {
-    const r = this.ride;
     const [pickupStreet, dropStreet] = await Promise.all([
-      streetAt(coordinate(r.pickup_lat), coordinate(r.pickup_lng)),
-      streetAt(coordinate(r.drop_lat), coordinate(r.drop_lng)),
+      streetAt(this.ride.pickup),
+      streetAt(this.ride.drop),
     ]);
     if (!this.mounted) return;
     this.setState({ pickupStreet, dropStreet });

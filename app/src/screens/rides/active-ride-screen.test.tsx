@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { ApiService } from '../../services/api-service';
+import { ridesApi } from '../../services/api/rides';
+import { answering } from '../../services/testing/answers';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { ActiveRideScreen } from './active-ride-screen';
 import { inRoute } from '../../navigation/testing';
+import { readRide } from '../../services/api/rides';
 
 const RIDE: JsonObject = {
   id: 42,
@@ -17,7 +19,7 @@ const RIDE: JsonObject = {
 
 /** Draws the screen and lets its street look-up settle. */
 async function draw(ride: JsonObject) {
-  const view = render(inRoute(<ActiveRideScreen ride={ride} />));
+  const view = render(inRoute(<ActiveRideScreen ride={readRide(ride)} />));
   await act(() => vi.advanceTimersByTimeAsync(0));
   return view;
 }
@@ -26,7 +28,7 @@ const text = (el: HTMLElement | null) => el?.textContent ?? '';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: null });
+  answering(ridesApi, 'getActiveRide').mockResolvedValue({ ride: null });
   vi.spyOn(MapboxService, 'reverseGeocode').mockResolvedValue(null);
 });
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { MessageCircle } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { readObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { AppBar } from '../../ui/app-bar';
 import { SnackBarHost } from '../../ui/snack-bar';
 import { useScreenState } from '../../ui/screen-state';
@@ -16,9 +16,9 @@ import {
 import './active-ride-screen.css';
 
 /** The ride being worked: status, passenger, route points, fare, and the start/finish slide. */
-export function ActiveRideScreen({ ride }: { ride: Record<string, unknown> }) {
+export function ActiveRideScreen({ ride }: { ride: Ride }) {
   const nav = useNav<'activeRide'>();
-  const s = useScreenState(() => new ActiveRideScreenState(readObject(ride) ?? {}, nav));
+  const s = useScreenState(() => new ActiveRideScreenState(ride, nav));
   return (
     <div className="page active-ride" dir="rtl">
       <AppBar title="الرحلة الجارية" onBack={() => nav.close()}>

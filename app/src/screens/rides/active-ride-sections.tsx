@@ -15,7 +15,6 @@ import {
   Wallet,
   X,
 } from 'lucide-react';
-import { readText } from '../../services/records';
 import { SlideButton } from '../../widgets/slide-button';
 import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { passengerPhotoUrl } from '../../services/media';
@@ -65,7 +64,7 @@ export function ClientCard({ s }: Props) {
   return (
     <Card>
       <div className="ride-client">
-        <PassengerAvatar url={passengerPhotoUrl(s.ride.user_photo)} className="ride-avatar" iconSize={26} />
+        <PassengerAvatar url={passengerPhotoUrl(s.ride.userPhoto)} className="ride-avatar" iconSize={26} />
         <div className="ride-client-text">
           <div className="ride-client-name">{s.userName}</div>
           {phone !== null && (
@@ -126,11 +125,11 @@ export function LocationCard({ s }: Props) {
         <LocRow
           kind="pickup"
           title="نقطة الانطلاق"
-          address={readText(s.ride.pickup_address, '-')}
+          address={s.ride.pickupAddress ?? '-'}
           street={pickupStreet}
         />
         <div className="route-dots ride-loc-connector" aria-hidden />
-        <LocRow kind="drop" title="الوجهة" address={readText(s.ride.drop_address, '-')} street={dropStreet} />
+        <LocRow kind="drop" title="الوجهة" address={s.ride.dropAddress ?? '-'} street={dropStreet} />
       </>
     </Card>
   );
@@ -195,13 +194,13 @@ export function FareCard({ s }: Props) {
           <VDivider />
           <FareItem
             icon={<Route size={20} aria-hidden />}
-            value={`${readText(s.ride.distance_km, '-')} كم`}
+            value={`${s.ride.distanceKm ?? '-'} كم`}
             caption="المسافة"
           />
           <VDivider />
           <FareItem
             icon={<Clock size={20} aria-hidden />}
-            value={`${readText(s.ride.duration_min, '-')} د`}
+            value={`${s.ride.durationMin ?? '-'} د`}
             caption="المدة"
           />
         </div>

@@ -1,13 +1,15 @@
 import type { ReactElement } from 'react';
 import { Navigator } from '../../navigation/navigator';
 import type { UrlLauncher } from '../../platform/ports';
-import { ApiService } from '../../services/api-service';
+import { ridesApi } from '../../services/api/rides';
+import { answering } from '../../services/testing/answers';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
+import { readRide } from '../../services/api/rides';
 
 const RIDE: JsonObject = {
   id: 42,
@@ -39,7 +41,11 @@ function open(ride: JsonObject = RIDE, launcher = fakeLauncher().launcher) {
   const navigator = new Navigator();
   navigator.setRoot(() => null);
   const close = vi.fn();
-  const s = new ActiveRideScreenState(ride, { ...navigator.handle(), close }, { urlLauncher: launcher });
+  const s = new ActiveRideScreenState(
+    readRide(ride),
+    { ...navigator.handle(), close },
+    { urlLauncher: launcher },
+  );
   s.start();
   return { s, close, navigator };
 }
@@ -52,7 +58,7 @@ function topProps<P>(navigator: Navigator): P {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(MapboxService, 'reverseGeocode').mockResolvedValue(null);
-  vi.spyOn(ApiService, 'getActiveRide').mockResolvedValue({ ride: null });
+  answering(ridesApi, 'getActiveRide').mockResolvedValue({ ride: null });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -83,7 +89,7 @@ describe('cancellation window', () => {
     ['', 180],
   ])('"cancel_seconds_left" %j starts the window at %d', (left, start) => {
     const ride = left === undefined ? RIDE : { ...RIDE, cancel_seconds_left: left as JsonObject[string] };
-    expect(cancelWindowStart(ride)).toBe(start);
+    expect(cancelWindowStart(readRide(ride))).toBe(start);
   });
 
   it("reopened later, the window goes on from the backend's count instead of 03:00", async () => {
@@ -110,7 +116,7 @@ describe('cancellation window', () => {
 
 describe('cancellation', () => {
   it('sends the chosen reason and closes the screen on success', async () => {
-    const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
+    const cancel = answering(ridesApi, 'cancelRide').mockResolvedValue({ success: true });
     const { s, close, navigator } = open();
     s.showCancelSheet();
     expect(navigator.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'إلغاء الرحلة' });
@@ -126,7 +132,7 @@ describe('cancellation', () => {
     ['another failure', { error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
     ['a failure without text', {}, 'فشل الإلغاء'],
   ])('%s keeps the screen and shows the answer', async (caseName, answer, message) => {
-    vi.spyOn(ApiService, 'cancelRide').mockResolvedValue(answer);
+    answering(ridesApi, 'cancelRide').mockResolvedValue(answer);
     const { s, close } = open();
     await vi.advanceTimersByTimeAsync(10_000);
     await s.confirmCancel('سبب آخر', () => {});
@@ -137,8 +143,8 @@ describe('cancellation', () => {
   });
 
   it('a confirm while a start is being sent sends no cancellation', async () => {
-    vi.spyOn(ApiService, 'updateRideStatus').mockReturnValue(new Promise(() => {}));
-    const cancel = vi.spyOn(ApiService, 'cancelRide').mockResolvedValue({ success: true });
+    answering(ridesApi, 'updateRideStatus').mockReturnValue(new Promise(() => {}));
+    const cancel = answering(ridesApi, 'cancelRide').mockResolvedValue({ success: true });
     const { s, close } = open();
     void s.updateStatus('ongoing');
     await s.confirmCancel('سبب آخر', () => {});
@@ -149,20 +155,20 @@ describe('cancellation', () => {
 
 describe('status changes', () => {
   it('starts the ride and keeps the refreshed record otherwise untouched', async () => {
-    const update = vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
+    const update = answering(ridesApi, 'updateRideStatus').mockResolvedValue({ success: true });
     const { s } = open();
     const pending = s.updateStatus('ongoing');
     expect(s.state.busy).toBe(true);
     await pending;
     expect(update).toHaveBeenCalledWith(42, 'ongoing');
-    expect(s.state).toMatchObject({ busy: false, ride: { status: 'ongoing', user_name: 'سارة' } });
+    expect(s.state).toMatchObject({ busy: false, ride: { status: 'ongoing', userName: 'سارة' } });
   });
 
   it.each<[JsonObject, string]>([
     [{ error: 'الرحلة ليست لك' }, 'الرحلة ليست لك'],
     [{ success: 'true' }, 'حدث خطأ'],
   ])('a refused change %j keeps the status and shows %s', async (answer, message) => {
-    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue(answer);
+    answering(ridesApi, 'updateRideStatus').mockResolvedValue(answer);
     const { s } = open();
     await s.updateStatus('ongoing');
     expect(s.status).toBe('accepted');
@@ -170,10 +176,10 @@ describe('status changes', () => {
   });
 
   it('finishing stops the refresh and opens the rating dialog, whose end closes the screen once', async () => {
-    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
-    const refresh = vi
-      .spyOn(ApiService, 'getActiveRide')
-      .mockResolvedValue({ ride: { ...RIDE, status: 'ongoing' } });
+    answering(ridesApi, 'updateRideStatus').mockResolvedValue({ success: true });
+    const refresh = answering(ridesApi, 'getActiveRide').mockResolvedValue({
+      ride: { ...RIDE, status: 'ongoing' },
+    });
     const { s, close, navigator } = open({ ...RIDE, status: 'ongoing' });
     await s.updateStatus('completed');
     const top = navigator.entries.at(-1)!;
@@ -191,8 +197,7 @@ describe('status changes', () => {
 
 describe('refresh', () => {
   it('takes the server record every 8 s and ignores empty or failed answers', async () => {
-    const refresh = vi
-      .spyOn(ApiService, 'getActiveRide')
+    const refresh = answering(ridesApi, 'getActiveRide')
       .mockResolvedValueOnce({ ride: { ...RIDE, status: 'ongoing' } })
       .mockResolvedValueOnce({ ride: null })
       .mockResolvedValueOnce({ error: 'خطأ في الاتصال' });
@@ -207,7 +212,7 @@ describe('refresh', () => {
   });
 
   it('runs one refresh at a time: a slow answer (up to its 15 s limit) is not overlapped', async () => {
-    const refresh = vi.spyOn(ApiService, 'getActiveRide').mockReturnValue(new Promise(() => {}));
+    const refresh = answering(ridesApi, 'getActiveRide').mockReturnValue(new Promise(() => {}));
     open();
     await vi.advanceTimersByTimeAsync(40_000);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -215,8 +220,8 @@ describe('refresh', () => {
 
   it('an answer from before a status change does not undo it', async () => {
     let answer!: (v: JsonObject) => void;
-    vi.spyOn(ApiService, 'getActiveRide').mockReturnValueOnce(new Promise((r) => (answer = r)));
-    vi.spyOn(ApiService, 'updateRideStatus').mockResolvedValue({ success: true });
+    answering(ridesApi, 'getActiveRide').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    answering(ridesApi, 'updateRideStatus').mockResolvedValue({ success: true });
     const { s } = open();
     await vi.advanceTimersByTimeAsync(8_000);
     await s.updateStatus('ongoing');
@@ -237,9 +242,9 @@ describe('refresh', () => {
     });
 
     it('says so in red and closes the screen, with any sheet it has open', async () => {
-      const refresh = vi
-        .spyOn(ApiService, 'getActiveRide')
-        .mockResolvedValue({ ride: { ...RIDE, status: 'cancelled' } });
+      const refresh = answering(ridesApi, 'getActiveRide').mockResolvedValue({
+        ride: { ...RIDE, status: 'cancelled' },
+      });
       const { s, close, navigator } = open();
       s.showCancelSheet();
       expect(navigator.depth).toBe(2);
@@ -255,7 +260,7 @@ describe('refresh', () => {
 
   it('drops an answer that arrives after the screen went', async () => {
     let answer!: (v: JsonObject) => void;
-    vi.spyOn(ApiService, 'getActiveRide').mockReturnValue(new Promise((r) => (answer = r)));
+    answering(ridesApi, 'getActiveRide').mockReturnValue(new Promise((r) => (answer = r)));
     const { s } = open();
     await vi.advanceTimersByTimeAsync(8_000);
     s.dispose();
@@ -334,7 +339,7 @@ describe('outside maps', () => {
   });
 
   it('builds the directions links for the target', () => {
-    expect(externalMapLinks({ lat: 33.3, lng: 44 }).map((l) => l.url)).toEqual([
+    expect(externalMapLinks({ latitude: 33.3, longitude: 44 }).map((l) => l.url)).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=33.3,44&travelmode=driving',
       'https://waze.com/ul?ll=33.3,44&navigate=yes',
     ]);

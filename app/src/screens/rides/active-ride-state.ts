@@ -2,18 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import { config } from '../../config';
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
-import type { UrlLauncher } from '../../platform/ports';
-import { ApiService, type RideStatusUpdate } from '../../services/api-service';
-import { MapboxService, type LatLng } from '../../services/mapbox-service';
-import {
-  readDecimal,
-  readFlag,
-  readId,
-  readLooseId,
-  readObject,
-  readText,
-  type JsonObject,
-} from '../../services/records';
+import type { LatLng, UrlLauncher } from '../../platform/ports';
+import { ridesApi, type Ride, type RideStatusUpdate } from '../../services/api/rides';
+import { MapboxService } from '../../services/mapbox-service';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_DEFAULT_MS, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
@@ -28,7 +19,7 @@ export const DEFAULT_USER_NAME = 'العميل';
 export const PASSENGER_CANCELLED = 'ألغى الراكب الرحلة';
 
 export interface ActiveRideViewState {
-  ride: JsonObject;
+  ride: Ride;
   /** A status change or a cancellation is in flight. */
   busy: boolean;
   /** Seconds left in the cancellation window. */
@@ -58,16 +49,9 @@ export function statusLook(status: string): StatusLook {
   return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : UNKNOWN_STATUS;
 }
 
-/** A point from two keys of a record; none when either is absent or not a number. */
-export function readPoint(ride: JsonObject, latKey: string, lngKey: string): LatLng | null {
-  const lat = readDecimal(ride[latKey]);
-  const lng = readDecimal(ride[lngKey]);
-  return lat === null || lng === null ? null : { lat, lng };
-}
-
 /** Directions links for the outside map apps, Google Maps first. */
 export function externalMapLinks(target: LatLng): MapLink[] {
-  const ll = `${target.lat},${target.lng}`;
+  const ll = `${target.latitude},${target.longitude}`;
   return [
     {
       label: 'Google Maps',
@@ -81,8 +65,8 @@ export function externalMapLinks(target: LatLng): MapLink[] {
  * The seconds left to cancel when the screen opens: the backend's "cancel_seconds_left" (it
  * counts from the acceptance), whole seconds and never below 0; 180 when the record has none.
  */
-export function cancelWindowStart(ride: JsonObject): number {
-  const left = readDecimal(ride.cancel_seconds_left);
+export function cancelWindowStart(ride: Ride): number {
+  const left = ride.cancelSecondsLeft;
   if (left === null) return CANCEL_WINDOW_S;
   return Math.min(CANCEL_WINDOW_S, Math.max(0, Math.trunc(left)));
 }
@@ -105,7 +89,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   private closeOverlay: (() => void) | null = null;
 
   constructor(
-    ride: JsonObject,
+    ride: Ride,
     private readonly nav: ScreenNav<'activeRide'>,
     deps: ActiveRideDeps = {},
   ) {
@@ -128,39 +112,38 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   // ---- values read from the ride ----
 
-  get ride(): JsonObject {
+  get ride(): Ride {
     return this.state.ride;
   }
 
   get rideId(): number {
-    // The backend sends a number; a text of digits is taken too rather than acting on ride 0.
-    return readId(this.ride.id) ?? readLooseId(this.ride.id);
+    return this.ride.id;
   }
 
   get status(): string {
-    return readText(this.ride.status);
+    return this.ride.status;
   }
 
   get pickup(): LatLng | null {
-    return readPoint(this.ride, 'pickup_lat', 'pickup_lng');
+    return this.ride.pickup;
   }
 
   get dropoff(): LatLng | null {
-    return readPoint(this.ride, 'drop_lat', 'drop_lng');
+    return this.ride.drop;
   }
 
   get userName(): string {
-    return readText(this.ride.user_name, DEFAULT_USER_NAME);
+    return this.ride.userName ?? DEFAULT_USER_NAME;
   }
 
   /** The trimmed phone number, or none when there is nothing to call. */
   get userPhone(): string | null {
-    const phone = readText(this.ride.user_phone).trim();
+    const phone = (this.ride.userPhone ?? '').trim();
     return phone === '' ? null : phone;
   }
 
   get rideNumber(): string {
-    return readText(this.ride.ride_number, String(this.rideId));
+    return this.ride.rideNumber ?? String(this.rideId);
   }
 
   get canCancel(): boolean {
@@ -173,16 +156,16 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     // One at a time, and none while a change is being sent: that change decides the status.
     if (this.refreshRun !== 'idle' || this.state.busy) return;
     this.refreshRun = 'running';
-    let result: JsonObject = {};
+    let ride: Ride | null = null;
     try {
-      result = await ApiService.getActiveRide();
+      const result = await ridesApi.getActiveRide();
+      if (result.ok) ride = result.value;
     } catch {
       // read as a failed refresh: the last known ride stays
     }
     if (this.endRefresh() || !this.mounted) return;
-    const ride = readObject(result.ride);
     if (!ride) return;
-    if (readText(ride.status) === 'cancelled') {
+    if (ride.status === 'cancelled') {
       this.passengerCancelled();
       return;
     }
@@ -213,7 +196,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   async loadStreets(): Promise<void> {
     const name = (p: LatLng | null) =>
-      p ? MapboxService.reverseGeocode(p.lat, p.lng).catch(() => null) : Promise.resolve(null);
+      p ? MapboxService.reverseGeocode(p.latitude, p.longitude).catch(() => null) : Promise.resolve(null);
     const [pickupStreet, dropStreet] = await Promise.all([name(this.pickup), name(this.dropoff)]);
     if (!this.mounted) return;
     this.setState({ pickupStreet: pickupStreet || null, dropStreet: dropStreet || null });
@@ -235,10 +218,10 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   async updateStatus(status: RideStatusUpdate): Promise<void> {
     if (this.state.busy) return;
     this.beginChange();
-    const result = await ApiService.updateRideStatus(this.rideId, status);
+    const result = await ridesApi.updateRideStatus(this.rideId, status);
     if (!this.mounted) return;
     this.setState({ busy: false });
-    if (readFlag(result.success)) {
+    if (result.ok) {
       this.setState((s) => ({ ride: { ...s.ride, status } }));
       if (status === 'completed') {
         this.refreshTimer?.cancel();
@@ -283,12 +266,12 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     // A start or finish is being sent: the ride may not be cancellable any more.
     if (this.state.busy) return;
     this.beginChange();
-    const result = await ApiService.cancelRide(this.rideId, reason);
+    const result = await ridesApi.cancelRide(this.rideId, reason);
     if (!this.mounted) return;
     this.setState({ busy: false });
-    if (readFlag(result.success)) {
+    if (result.ok) {
       this.nav.close();
-    } else if (readFlag(result.expired)) {
+    } else if (result.expired === true) {
       this.snack(errorText(result, 'انتهت مهلة الإلغاء'));
     } else {
       this.snack(errorText(result, 'فشل الإلغاء'));
@@ -334,13 +317,11 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   /** "خريطة روفاليا": the in-app map with the ride's two points and its address texts. */
   openRuvaliaMap(): void {
-    const point = (p: LatLng | null) => (p ? { latitude: p.lat, longitude: p.lng } : null);
-    const text = (value: unknown) => (value === undefined || value === null ? null : readText(value));
     const props = {
-      pickup: point(this.pickup),
-      dropoff: point(this.dropoff),
-      pickupAddress: text(this.ride.pickup_address),
-      dropoffAddress: text(this.ride.drop_address),
+      pickup: this.pickup,
+      dropoff: this.dropoff,
+      pickupAddress: this.ride.pickupAddress,
+      dropoffAddress: this.ride.dropAddress,
     };
     void this.nav.push('fullMap', props);
   }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../services/records';
 import { readRideCard, rideStatusLook, rideSummary, STATUS_GREY } from './driver-rides-records';
 import { readRideDetail } from './ride-detail-records';
+import { readRide } from '../../services/api/rides';
 
 describe('the status vocabulary', () => {
   it.each([
@@ -16,8 +17,8 @@ describe('the status vocabulary', () => {
     '%s: history label %s, colour %s, icon %s, detail label %s',
     (status, label, colour, icon, detailLabel) => {
       const ride: JsonObject = status === undefined ? {} : { status };
-      expect(rideStatusLook(ride)).toMatchObject({ label, colour, icon });
-      expect(readRideDetail(ride).look).toMatchObject({ label: detailLabel, colour });
+      expect(rideStatusLook(readRide(ride))).toMatchObject({ label, colour, icon });
+      expect(readRideDetail(readRide(ride)).look).toMatchObject({ label: detailLabel, colour });
     },
   );
 });
@@ -31,7 +32,7 @@ describe('readRideCard', () => {
     [{ final_fare: 'غير معروف' }, '0 IQD'],
     [{}, null],
   ])('fare chip of %j is %s', (ride, fare) => {
-    expect(readRideCard(ride as JsonObject).fare).toBe(fare);
+    expect(readRideCard(readRide(ride as JsonObject)).fare).toBe(fare);
   });
 
   it.each([
@@ -40,17 +41,20 @@ describe('readRideCard', () => {
     ['2025-01', '', ''],
     [undefined, '', ''],
   ])('created_at %s gives date %s and time %s', (created_at, date, time) => {
-    expect(readRideCard(created_at === undefined ? {} : { created_at })).toMatchObject({ date, time });
+    expect(readRideCard(readRide(created_at === undefined ? {} : { created_at }))).toMatchObject({
+      date,
+      time,
+    });
   });
 
   it('shows no bottom row, and so no number, without a distance and a coupon key', () => {
-    expect(readRideCard({ id: 4, ride_number: 'R-4' }).bottomRow).toBe(false);
-    expect(readRideCard({ id: 4, distance_km: 5.2 })).toMatchObject({
+    expect(readRideCard(readRide({ id: 4, ride_number: 'R-4' })).bottomRow).toBe(false);
+    expect(readRideCard(readRide({ id: 4, distance_km: 5.2 }))).toMatchObject({
       bottomRow: true,
       distance: '5.2 كم',
       number: '#4',
     });
-    expect(readRideCard({ id: 4, ride_number: 'R-4', coupon_code: 'X' })).toMatchObject({
+    expect(readRideCard(readRide({ id: 4, ride_number: 'R-4', coupon_code: 'X' }))).toMatchObject({
       bottomRow: true,
       distance: null,
       number: '#R-4',
@@ -64,18 +68,21 @@ describe('readRideCard', () => {
     [{ coupon_code: 'WELCOME' }, 'WELCOME', ''],
     [{ coupon_code: '', discount_iqd: 900 }, '', '- 900 IQD'],
   ])('coupon of %j: %s %s', (ride, coupon, discount) => {
-    expect(readRideCard(ride as JsonObject)).toMatchObject({ coupon, discount });
+    expect(readRideCard(readRide(ride as JsonObject))).toMatchObject({ coupon, discount });
   });
 
   it('puts "-" for missing addresses', () => {
-    expect(readRideCard({ pickup_address: 'الكرادة' })).toMatchObject({ pickup: 'الكرادة', drop: '-' });
+    expect(readRideCard(readRide({ pickup_address: 'الكرادة' }))).toMatchObject({
+      pickup: 'الكرادة',
+      drop: '-',
+    });
   });
 });
 
 describe('rideSummary', () => {
   it('counts a pending ride in the total only', () => {
     const rides = ['completed', 'completed', 'cancelled', 'pending', 'ongoing'].map((status) => ({ status }));
-    expect(rideSummary([...rides, {}])).toEqual({ total: 6, completed: 2, cancelled: 1 });
-    expect(rideSummary([])).toEqual({ total: 0, completed: 0, cancelled: 0 });
+    expect(rideSummary([...rides, {}].map(readRide))).toEqual({ total: 6, completed: 2, cancelled: 1 });
+    expect(rideSummary([].map(readRide))).toEqual({ total: 0, completed: 0, cancelled: 0 });
   });
 });

@@ -1,7 +1,7 @@
-// How the ride history reads a ride record: what a card shows, worked out once here so the
-// views never index raw JSON. The status vocabulary and the fare rules serve the detail too.
+// What a ride history card shows, worked out once here from the ride. The status vocabulary and
+// the fare rules serve the detail too.
 
-import { readNumber, readText, type JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { cutDate, cutTime } from '../../utils/dates';
 import { groupedDinars, plainWholeNumber } from '../../utils/money';
 
@@ -34,33 +34,21 @@ const KNOWN_STATUSES: Record<string, Omit<RideStatusLook, 'status'>> = {
 const GREY_INK = 'var(--grey-strong)';
 
 /** Label, colour and icon of a ride's status; an unknown status is shown as its own text, in grey. */
-export function rideStatusLook(ride: JsonObject, labels: Record<string, string> = {}): RideStatusLook {
-  const status = readText(ride.status);
-  const known = KNOWN_STATUSES[status];
+export function rideStatusLook(ride: Ride, labels: Record<string, string> = {}): RideStatusLook {
+  const status = ride.status;
+  const known = Object.hasOwn(KNOWN_STATUSES, status) ? KNOWN_STATUSES[status] : undefined;
   if (known) return { status, ...known };
   return { status, label: labels[status] ?? status, colour: STATUS_GREY, ink: GREY_INK, icon: 'car' };
 }
 
-/** Present means neither absent nor null (an empty text is present). */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** "final_fare", or "estimated_fare" when there is no final fare; undefined with neither. */
-export function fareValue(ride: JsonObject): unknown {
-  if (present(ride.final_fare)) return ride.final_fare;
-  if (present(ride.estimated_fare)) return ride.estimated_fare;
-  return undefined;
-}
-
-/** The coupon discount: "discount_iqd" read as a number, 0 when absent or unparsable. */
-export function rideDiscount(ride: JsonObject): number {
-  return readNumber(readText(ride.discount_iqd, '0'));
+/** The final fare, or the quoted one when there is no final fare; null with neither. */
+export function fareValue(ride: Ride): number | null {
+  return ride.finalFare ?? ride.estimatedFare;
 }
 
 /** The number people see: "ride_number", or the id when it has none. */
-export function rideNumberText(ride: JsonObject): string {
-  return readText(present(ride.ride_number) ? ride.ride_number : ride.id);
+export function rideNumberText(ride: Ride): string {
+  return ride.rideNumber ?? ride.idText;
 }
 
 /** Whole dinars with grouping and the currency: 7500 → "7,500 IQD". */
@@ -91,20 +79,20 @@ export interface RideCard {
 }
 
 /** What one history card shows. */
-export function readRideCard(ride: JsonObject): RideCard {
+export function readRideCard(ride: Ride): RideCard {
   const fare = fareValue(ride);
-  const discount = rideDiscount(ride);
+  const { discount } = ride;
   return {
     look: rideStatusLook(ride),
-    date: cutDate(readText(ride.created_at)),
-    time: cutTime(readText(ride.created_at)),
-    fare: fare === undefined ? null : iqdText(fare),
-    pickup: readText(ride.pickup_address, '-'),
-    drop: readText(ride.drop_address, '-'),
-    bottomRow: present(ride.distance_km) || present(ride.coupon_code),
-    distance: present(ride.distance_km) ? `${readText(ride.distance_km)} كم` : null,
+    date: cutDate(ride.createdAt),
+    time: cutTime(ride.createdAt),
+    fare: fare === null ? null : iqdText(fare),
+    pickup: ride.pickupAddress ?? '-',
+    drop: ride.dropAddress ?? '-',
+    bottomRow: ride.distanceKm !== null || ride.couponCode !== null,
+    distance: ride.distanceKm !== null ? `${ride.distanceKm} كم` : null,
     number: `#${rideNumberText(ride)}`,
-    coupon: readText(ride.coupon_code),
+    coupon: ride.couponCode ?? '',
     discount: discount > 0 ? `- ${plainWholeNumber(discount)} IQD` : '',
   };
 }
@@ -116,11 +104,11 @@ export interface RideSummary {
 }
 
 /** Every ride counts in the total; only "completed" and "cancelled" have a figure of their own. */
-export function rideSummary(rides: readonly JsonObject[]): RideSummary {
+export function rideSummary(rides: readonly Ride[]): RideSummary {
   let completed = 0;
   let cancelled = 0;
   for (const ride of rides) {
-    const status = readText(ride.status);
+    const status = ride.status;
     if (status === 'completed') completed++;
     else if (status === 'cancelled') cancelled++;
   }

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { ApiService } from '../../services/api-service';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { DriverRidesScreen, RideHistoryCard } from './driver-rides-screen';
+import { readRide, ridesApi } from '../../services/api/rides';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function show(answer: JsonObject) {
-  vi.spyOn(ApiService, 'getMyRides').mockResolvedValue(answer);
+  answering(ridesApi, 'getMyRides').mockResolvedValue(answer);
   const navigator = new Navigator();
   navigator.setRoot(() => null);
   await act(async () => {
@@ -49,7 +50,10 @@ describe('DriverRidesScreen', () => {
 describe('RideHistoryCard', () => {
   it('a pending ride without fare, distance or coupon: grey label, no chip, no bottom row', () => {
     render(
-      <RideHistoryCard ride={{ id: 5, status: 'pending', created_at: '2025-01-31' }} onOpen={() => {}} />,
+      <RideHistoryCard
+        ride={readRide({ id: 5, status: 'pending', created_at: '2025-01-31' })}
+        onOpen={() => {}}
+      />,
     );
     const label = screen.getByText('pending');
     expect(label.style.color).toBe('var(--grey-strong)');
@@ -60,7 +64,9 @@ describe('RideHistoryCard', () => {
   });
 
   it('a coupon with a discount of 0 shows the code without an amount', () => {
-    render(<RideHistoryCard ride={{ id: 5, coupon_code: 'ZERO', discount_iqd: 0 }} onOpen={() => {}} />);
+    render(
+      <RideHistoryCard ride={readRide({ id: 5, coupon_code: 'ZERO', discount_iqd: 0 })} onOpen={() => {}} />,
+    );
     expect(document.querySelector('.ride-history-coupon')?.textContent).toBe('ZERO');
     expect(screen.getByText('#5')).toBeTruthy();
   });

@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import type { JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { EmptyState } from '../../ui/empty-state';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -53,7 +53,7 @@ function RidesSummary({
   );
 }
 
-export function RideHistoryCard({ ride, onOpen }: { ride: JsonObject; onOpen: () => void }) {
+export function RideHistoryCard({ ride, onOpen }: { ride: Ride; onOpen: () => void }) {
   const c = readRideCard(ride);
   const Icon = STATUS_ICONS[c.look.icon];
   return (

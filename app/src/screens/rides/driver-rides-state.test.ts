@@ -1,6 +1,7 @@
 import { Navigator } from '../../navigation/navigator';
-import { ApiService } from '../../services/api-service';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
+import { readRide, ridesApi } from '../../services/api/rides';
 import { DriverRidesScreenState } from './driver-rides-state';
 
 afterEach(() => vi.restoreAllMocks());
@@ -12,22 +13,21 @@ function screen(navigator = new Navigator()) {
 
 describe('DriverRidesScreenState', () => {
   it.each([
-    ['a list', { success: true, rides: [{ id: 2 }, { id: 1 }] }, [{ id: 2 }, { id: 1 }]],
+    ['a list', { success: true, rides: [{ id: 2 }, { id: 1 }] }, [2, 1]],
     ['no list', { success: true }, []],
     ['an error', { error: 'خطأ في الاتصال' }, []],
     ['a list that is not one', { rides: 'x' }, []],
   ])('shows %s as its rides after the load', async (_, answer, rides) => {
-    vi.spyOn(ApiService, 'getMyRides').mockResolvedValue(answer as JsonObject);
+    answering(ridesApi, 'getMyRides').mockResolvedValue(answer as JsonObject);
     const { s } = screen();
     expect(s.state.loading).toBe(true);
     s.start();
     await vi.waitFor(() => expect(s.state.loading).toBe(false));
-    expect(s.state.rides).toEqual(rides);
+    expect(s.state.rides.map((ride) => ride.id)).toEqual(rides);
   });
 
   it('a failed reload empties the list (the empty state), and a later one fills it again', async () => {
-    const load = vi
-      .spyOn(ApiService, 'getMyRides')
+    const load = answering(ridesApi, 'getMyRides')
       .mockResolvedValueOnce({ rides: [{ id: 1 }] })
       .mockResolvedValueOnce({ error: 'خطأ في الاتصال' })
       .mockResolvedValueOnce({ rides: [{ id: 2 }, { id: 1 }] });
@@ -42,7 +42,7 @@ describe('DriverRidesScreenState', () => {
 
   it('keeps the newest of two overlapping loads', async () => {
     let answerOlder!: (v: JsonObject) => void;
-    vi.spyOn(ApiService, 'getMyRides')
+    answering(ridesApi, 'getMyRides')
       .mockReturnValueOnce(new Promise((r) => (answerOlder = r)))
       .mockResolvedValueOnce({ rides: [{ id: 9 }] });
     const { s } = screen();
@@ -57,7 +57,7 @@ describe('DriverRidesScreenState', () => {
     const navigator = new Navigator();
     navigator.setRoot(() => null);
     const { s } = screen(navigator);
-    const ride = { id: 4, status: 'completed' };
+    const ride = readRide({ id: 4, status: 'completed' });
     s.openRide(ride);
     expect(navigator.entries.map((e) => [e.name, e.args])).toEqual([
       [undefined, undefined],

@@ -1,13 +1,12 @@
 import type { ScreenNav } from '../../navigation/navigator';
-import { ApiService } from '../../services/api-service';
-import { readRecords, type JsonObject } from '../../services/records';
+import { ridesApi, type Ride } from '../../services/api/rides';
 import { ScreenState } from '../../ui/screen-state';
 
 export interface DriverRidesState {
   /** True while a load runs. */
   loading: boolean;
   /** The driver's rides as the backend sent them, in its order (newest first). */
-  rides: readonly JsonObject[];
+  rides: readonly Ride[];
 }
 
 /**
@@ -30,9 +29,10 @@ export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
     const seq = ++this.loadSeq;
     this.setState({ loading: true });
     try {
-      const answer = await ApiService.getMyRides();
+      const answer = await ridesApi.getMyRides();
       if (!this.mounted || seq !== this.loadSeq) return;
-      this.setState({ rides: readRecords(answer.rides) });
+      // A failed load shows as an empty history, from which the driver can refresh.
+      this.setState({ rides: answer.ok ? answer.value : [] });
     } catch {
       // an unreadable answer leaves the list as it was; the driver can refresh
     } finally {
@@ -41,7 +41,7 @@ export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
   }
 
   /** Opens the detail of one ride; the history stays as it is when the detail closes. */
-  openRide(ride: JsonObject): void {
+  openRide(ride: Ride): void {
     void this.nav.push('rideDetail', { ride });
   }
 }

@@ -1,5 +1,6 @@
 import { fareFigures } from './fare';
 import type { JsonObject } from '../../services/records';
+import { readRide } from '../../services/api/rides';
 
 describe('fare figures', () => {
   it.each<[string, JsonObject, { fare: number; collect?: number; discount?: number }]>([
@@ -31,7 +32,7 @@ describe('fare figures', () => {
       { fare: 1000, discount: 0, collect: 1000 },
     ],
   ])('%s', (caseName, ride, want) => {
-    const f = fareFigures(ride);
+    const f = fareFigures(readRide(ride));
     expect(f.fare).toBe(want.fare);
     if (want.collect !== undefined) expect(f.collect).toBe(want.collect);
     if (want.discount !== undefined) expect(f.discount).toBe(want.discount);
@@ -46,6 +47,6 @@ describe('fare figures', () => {
     ['card', false],
   ])('payment type %j is cash: %s', (paymentType, cash) => {
     const ride: JsonObject = paymentType === undefined ? {} : { payment_type: paymentType };
-    expect(fareFigures(ride).cash).toBe(cash);
+    expect(fareFigures(readRide(ride)).cash).toBe(cash);
   });
 });

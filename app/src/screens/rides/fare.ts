@@ -2,7 +2,7 @@
 // and collected is rounded to the nearest 500 dinars (a remainder of exactly 250 goes up), and
 // every amount here is printed as a plain whole number, without digit grouping (plainWholeNumber).
 
-import { readNumber, readText, type JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 
 export interface FareFigures {
   /** The rounded fare: shown as "الأجرة" and in the cash box. */
@@ -17,10 +17,6 @@ export interface FareFigures {
   collect: number;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Rounds a fare to a multiple of 500; every positive fare gives at least 500, 0 or less gives 0. */
 export function roundFare(value: number): number {
   if (!Number.isFinite(value) || value <= 0) return 0;
@@ -31,19 +27,14 @@ export function roundFare(value: number): number {
   return r < 250 ? n - r : n + (500 - r);
 }
 
-export function fareFigures(ride: JsonObject): FareFigures {
-  const fareText = present(ride.estimated_fare)
-    ? readText(ride.estimated_fare)
-    : present(ride.final_fare)
-      ? readText(ride.final_fare)
-      : '0';
-  const fare = roundFare(readNumber(fareText));
-  const discount = readNumber(readText(ride.discount_iqd, '0'));
-  const paymentType = readText(ride.payment_type);
+/** The quoted fare comes first here (the final fare only when there is no quote). */
+export function fareFigures(ride: Ride): FareFigures {
+  const fare = roundFare(ride.estimatedFare ?? ride.finalFare ?? 0);
+  const { discount, paymentType } = ride;
   return {
     fare,
     discount,
-    coupon: readText(ride.coupon_code),
+    coupon: ride.couponCode ?? '',
     cash: paymentType === '' || paymentType === 'cash',
     collect: Math.max(0, fare - discount),
   };

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { ApiService } from '../../services/api-service';
+import { ridesApi } from '../../services/api/rides';
+import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { RatingDialog, RatingDialogState } from './rating-dialog';
 
@@ -12,7 +13,7 @@ function dialog() {
 
 describe('rating dialog', () => {
   it('sends 5 stars by default and a comment of spaces as none', async () => {
-    const rate = vi.spyOn(ApiService, 'ratePassenger').mockResolvedValue({ success: true });
+    const rate = answering(ridesApi, 'ratePassenger').mockResolvedValue({ success: true });
     const { s, done } = dialog();
     s.setComment('   ');
     await s.submit();
@@ -21,7 +22,7 @@ describe('rating dialog', () => {
   });
 
   it('sends the chosen stars and the trimmed comment, and closes even when the rating is refused', async () => {
-    const rate = vi.spyOn(ApiService, 'ratePassenger').mockResolvedValue({ error: 'خطأ في الاتصال' });
+    const rate = answering(ridesApi, 'ratePassenger').mockResolvedValue({ error: 'خطأ في الاتصال' });
     const { s, done } = dialog();
     s.setRating(4);
     s.setRating(9);
@@ -33,7 +34,7 @@ describe('rating dialog', () => {
 
   it('skip closes at once while a rating is in flight; the late answer closes nothing again', async () => {
     let answer!: (v: JsonObject) => void;
-    vi.spyOn(ApiService, 'ratePassenger').mockReturnValue(new Promise((r) => (answer = r)));
+    answering(ridesApi, 'ratePassenger').mockReturnValue(new Promise((r) => (answer = r)));
     const { s, done } = dialog();
     const pending = s.submit();
     expect(s.state.submitting).toBe(true);
@@ -45,7 +46,7 @@ describe('rating dialog', () => {
   });
 
   it('draws the amber stars up to the rating and keeps "تخطي" enabled while sending', () => {
-    vi.spyOn(ApiService, 'ratePassenger').mockReturnValue(new Promise(() => {}));
+    answering(ridesApi, 'ratePassenger').mockReturnValue(new Promise(() => {}));
     const done = vi.fn();
     render(<RatingDialog rideId={7} userName="سارة" onDone={done} />);
     expect(screen.getByText('سارة')).toBeTruthy();

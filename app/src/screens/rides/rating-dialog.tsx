@@ -1,5 +1,5 @@
 import { Star } from 'lucide-react';
-import { ApiService } from '../../services/api-service';
+import { ridesApi } from '../../services/api/rides';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { LoadingButton } from '../../ui/loading-button';
 import './rating-dialog.css';
@@ -45,7 +45,7 @@ export class RatingDialogState extends ScreenState<RatingViewState> {
     this.setState({ submitting: true });
     const comment = this.state.comment.trim();
     // Whether the backend stored the rating or not, the driver goes back home.
-    await ApiService.ratePassenger(this.rideId, this.state.rating, comment === '' ? null : comment);
+    await ridesApi.ratePassenger(this.rideId, this.state.rating, comment === '' ? null : comment);
     if (!this.mounted) return;
     this.done();
   }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../services/records';
 import { readRideDetail } from './ride-detail-records';
+import { readRide } from '../../services/api/rides';
 
 describe('readRideDetail', () => {
   const base: JsonObject = { id: 12, status: 'completed', estimated_fare: 8000, final_fare: 7500 };
@@ -55,20 +56,20 @@ describe('readRideDetail', () => {
       false,
     ],
   ])('pays with %s', (_, extra, box, paymentLabel, cash) => {
-    const d = readRideDetail({ ...base, ...(extra as JsonObject) });
+    const d = readRideDetail(readRide({ ...base, ...(extra as JsonObject) }));
     expect(d.box).toMatchObject(box);
     expect(d).toMatchObject({ paymentLabel, cash });
   });
 
   it('shows "-" as the fare and collects 0 without either fare', () => {
-    const d = readRideDetail({ id: 3 });
+    const d = readRideDetail(readRide({ id: 3 }));
     expect(d.fare).toBe('-');
     expect(d.box).toEqual({ kind: 'cash', collected: '0 IQD' });
   });
 
   it('numbers by the id without a ride number, and then offers no copy', () => {
-    expect(readRideDetail({ id: 3 })).toMatchObject({ number: '#3', copyText: null });
-    expect(readRideDetail({ id: 3, ride_number: 'R-0003' })).toMatchObject({
+    expect(readRideDetail(readRide({ id: 3 }))).toMatchObject({ number: '#3', copyText: null });
+    expect(readRideDetail(readRide({ id: 3, ride_number: 'R-0003' }))).toMatchObject({
       number: '#R-0003',
       copyText: '#R-0003',
     });
@@ -79,20 +80,23 @@ describe('readRideDetail', () => {
     ['2025-01-31', '2025-01-31  '],
     ['2025', '-  '],
   ])('dates %s as %s', (created_at, when) => {
-    expect(readRideDetail({ created_at }).when).toBe(when);
+    expect(readRideDetail(readRide({ created_at })).when).toBe(when);
   });
 
   it('shows the passenger and the chat only with a name', () => {
-    expect(readRideDetail({ id: 5, user_phone: '0770' })).toMatchObject({ passenger: null, chat: null });
+    expect(readRideDetail(readRide({ id: 5, user_phone: '0770' }))).toMatchObject({
+      passenger: null,
+      chat: null,
+    });
     expect(
-      readRideDetail({ id: 5.9, status: 'cancelled', user_name: 'سارة', user_phone: '0770' }),
+      readRideDetail(readRide({ id: 5.9, status: 'cancelled', user_name: 'سارة', user_phone: '0770' })),
     ).toMatchObject({
       passenger: 'سارة',
       phone: '0770',
       over: true,
       chat: { rideId: 5, userName: 'سارة', status: 'cancelled' },
     });
-    expect(readRideDetail({ id: 5, status: 'accepted', user_name: 'سارة' })).toMatchObject({
+    expect(readRideDetail(readRide({ id: 5, status: 'accepted', user_name: 'سارة' }))).toMatchObject({
       over: false,
       phone: null,
     });
@@ -105,16 +109,16 @@ describe('readRideDetail', () => {
     [{ status: 'cancelled', cancelled_by: 'driver' }, null],
     [{ status: 'completed', cancellation_reason: 'x', cancelled_by: 'driver' }, null],
   ])('cancellation of %j', (ride, cancellation) => {
-    const d = readRideDetail(ride as JsonObject);
+    const d = readRideDetail(readRide(ride as JsonObject));
     if (cancellation === null) expect(d.cancellation).toBeNull();
     else expect(d.cancellation).toMatchObject(cancellation);
   });
 
   it('shows distance and duration chips only when present', () => {
-    expect(readRideDetail({ distance_km: 4.5, duration_min: 12 })).toMatchObject({
+    expect(readRideDetail(readRide({ distance_km: 4.5, duration_min: 12 }))).toMatchObject({
       distance: '4.5 كم',
       duration: '12 د',
     });
-    expect(readRideDetail({})).toMatchObject({ distance: null, duration: null });
+    expect(readRideDetail(readRide({}))).toMatchObject({ distance: null, duration: null });
   });
 });

@@ -1,13 +1,11 @@
 // How the ride detail reads its ride record: every figure and card it shows, from the record
 // alone (the detail makes no backend call).
 
-import { readAmount, readNumber, readText, type JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { dateTimeText } from '../../utils/dates';
 import {
   fareValue,
   iqdText,
-  present,
-  rideDiscount,
   rideNumberText,
   rideStatusLook,
   type RideStatusLook,
@@ -53,22 +51,22 @@ export interface RideDetail {
 }
 
 /** Cash is "cash", or no payment type at all; anything else was paid from the passenger's wallet. */
-export function isCashRide(ride: JsonObject): boolean {
-  const type = readText(ride.payment_type);
+export function isCashRide(ride: Ride): boolean {
+  const type = ride.paymentType;
   return type === '' || type === 'cash';
 }
 
 /** What the driver takes in cash: fare − discount, never below 0, in whole dinars. */
-export function amountCollected(ride: JsonObject): number {
-  return Math.trunc(Math.max(0, readAmount(readText(fareValue(ride), '0')) - rideDiscount(ride)));
+export function amountCollected(ride: Ride): number {
+  return Math.trunc(Math.max(0, (fareValue(ride) ?? 0) - ride.discount));
 }
 
 /** Everything the ride detail shows, from the record alone. */
-export function readRideDetail(ride: JsonObject): RideDetail {
+export function readRideDetail(ride: Ride): RideDetail {
   const look = rideStatusLook(ride, DETAIL_LABELS);
   const fare = fareValue(ride);
-  const discount = rideDiscount(ride);
-  const coupon = readText(ride.coupon_code);
+  const { discount } = ride;
+  const coupon = ride.couponCode ?? '';
   const cash = isCashRide(ride);
   const collected = iqdText(amountCollected(ride));
   const over = look.status === 'completed' || look.status === 'cancelled';
@@ -79,45 +77,41 @@ export function readRideDetail(ride: JsonObject): RideDetail {
       : {
           kind: 'cashWithCoupon',
           collected,
-          note: `الأجرة الأصلية ${iqdText(readText(fare, '0'))} — خصم الكوبون ${iqdText(discount)} يُضاف لمحفظتك`,
+          note: `الأجرة الأصلية ${iqdText(fare ?? 0)} — خصم الكوبون ${iqdText(discount)} يُضاف لمحفظتك`,
         };
-  const passenger = present(ride.user_name) ? readText(ride.user_name) : null;
+  const passenger = ride.userName;
   return {
     look,
     over,
     number: `#${rideNumberText(ride)}`,
-    fare: fare === undefined ? '-' : iqdText(fare),
-    when: dateTimeText(readText(ride.created_at), '-'),
-    distance: present(ride.distance_km) ? `${readText(ride.distance_km)} كم` : null,
-    duration: present(ride.duration_min) ? `${readText(ride.duration_min)} د` : null,
-    pickup: readText(ride.pickup_address, '-'),
-    drop: readText(ride.drop_address, '-'),
+    fare: fare === null ? '-' : iqdText(fare),
+    when: dateTimeText(ride.createdAt, '-'),
+    distance: ride.distanceKm !== null ? `${ride.distanceKm} كم` : null,
+    duration: ride.durationMin !== null ? `${ride.durationMin} د` : null,
+    pickup: ride.pickupAddress ?? '-',
+    drop: ride.dropAddress ?? '-',
     passenger,
-    phone: present(ride.user_phone) ? readText(ride.user_phone) : null,
+    phone: ride.userPhone,
     cash,
-    paymentLabel: present(ride.payment_method) ? readText(ride.payment_method) : cash ? 'كاش' : 'محفظة',
+    paymentLabel: ride.paymentMethod ?? (cash ? 'كاش' : 'محفظة'),
     coupon,
     discount: iqdText(discount),
     box,
     cancellation:
-      look.status === 'cancelled' && present(ride.cancellation_reason)
+      look.status === 'cancelled' && ride.cancellationReason !== null
         ? {
-            reason: readText(ride.cancellation_reason),
-            by: present(ride.cancelled_by)
-              ? readText(ride.cancelled_by) === 'driver'
-                ? 'السائق'
-                : 'الراكب'
-              : null,
+            reason: ride.cancellationReason,
+            by: ride.cancelledBy === null ? null : ride.cancelledBy === 'driver' ? 'السائق' : 'الراكب',
           }
         : null,
     chat:
       passenger === null
         ? null
         : {
-            rideId: Math.trunc(readNumber(ride.id)),
-            userName: readText(ride.user_name, 'العميل'),
+            rideId: ride.id,
+            userName: passenger,
             status: look.status,
           },
-    copyText: present(ride.ride_number) ? `#${readText(ride.ride_number)}` : null,
+    copyText: ride.rideNumber === null ? null : `#${ride.rideNumber}`,
   };
 }

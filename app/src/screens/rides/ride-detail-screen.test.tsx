@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
+import { readRide } from '../../services/api/rides';
 
 let fake: FakePlatform;
 let snack: Messenger;
@@ -41,7 +42,7 @@ function show(ride: JsonObject, navigator = new Navigator()) {
   navigator.setRoot(() => null);
   render(
     <RouteScope nav={navigator}>
-      <RideDetailScreen ride={ride} />
+      <RideDetailScreen ride={readRide(ride)} />
     </RouteScope>,
   );
   return navigator;

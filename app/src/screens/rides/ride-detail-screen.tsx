@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
-import type { JsonObject } from '../../services/records';
+import type { Ride } from '../../services/api/rides';
 import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
 import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { RouteBox } from '../../widgets/route-box';
@@ -213,7 +213,7 @@ function ActionButton({
 }
 
 /** One ride of the history in full, from its record alone; opens the ride's chat. */
-export function RideDetailScreen({ ride }: { ride: JsonObject }) {
+export function RideDetailScreen({ ride }: { ride: Ride }) {
   const nav = useNav();
   const d = readRideDetail(ride);
   const chat = d.chat;

@@ -72,14 +72,14 @@ export function readDone(answer: JsonObject): Result<void> {
 }
 
 /** An endpoint function, carrying the reader that decodes its answer (tests answer through it). */
-export type Operation<A extends unknown[], T> = ((...args: A) => Promise<Result<T>>) & {
-  readonly read: (answer: JsonObject) => Result<T>;
+export type Operation<A extends unknown[], R> = ((...args: A) => Promise<R>) & {
+  readonly read: (answer: JsonObject) => R;
 };
 
 /** The endpoint function that sends with `send` and decodes the answer with `read`. */
-export function operation<A extends unknown[], T>(
-  read: (answer: JsonObject) => Result<T>,
+export function operation<A extends unknown[], R extends Result<unknown>>(
+  read: (answer: JsonObject) => R,
   send: (...args: A) => Promise<JsonObject>,
-): Operation<A, T> {
+): Operation<A, R> {
   return Object.assign(async (...args: A) => read(await send(...args)), { read });
 }
