@@ -93,6 +93,13 @@ const envSchema = z.object({
   CODES_PER_PHONE_10_MINUTES: int(1).default(3),
   CODES_PER_PHONE_DAY: int(1).default(10),
 
+  // Each socket's event budget (token buckets; sockets/socket-budget.ts).
+  SOCKET_JOINS_PER_SECOND: num(0.1, 10_000).default(2),
+  SOCKET_JOIN_BURST: int(1, 100_000).default(10),
+  SOCKET_EVENTS_PER_SECOND: num(0.1, 10_000).default(5),
+  SOCKET_EVENT_BURST: int(1, 100_000).default(20),
+  SOCKET_OVER_BUDGET_SECONDS: num(0.5, 3600).default(5),
+
   SUPPORT_PHONE: z.string().min(3).default('+9647700000000'),
   FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
 
@@ -153,6 +160,14 @@ export interface Config {
   /** One-time codes sent to one phone (every purpose together) per 10 minutes and per day. */
   codesPerPhone10Minutes: number;
   codesPerPhoneDay: number;
+
+  /** Each socket's budget: joins ("join", "join_ride") and other events, per second and at once. */
+  socketJoinsPerSecond: number;
+  socketJoinBurst: number;
+  socketEventsPerSecond: number;
+  socketEventBurst: number;
+  /** A socket over its budget this long without a second's pause is disconnected. */
+  socketOverBudgetSeconds: number;
 
   supportPhone: string;
   /** Service-account JSON for FCM; when absent pushes go to the local emulator. */
@@ -227,6 +242,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     accountLockMinutes: e.ACCOUNT_LOCK_MINUTES,
     codesPerPhone10Minutes: e.CODES_PER_PHONE_10_MINUTES,
     codesPerPhoneDay: e.CODES_PER_PHONE_DAY,
+    socketJoinsPerSecond: e.SOCKET_JOINS_PER_SECOND,
+    socketJoinBurst: e.SOCKET_JOIN_BURST,
+    socketEventsPerSecond: e.SOCKET_EVENTS_PER_SECOND,
+    socketEventBurst: e.SOCKET_EVENT_BURST,
+    socketOverBudgetSeconds: e.SOCKET_OVER_BUDGET_SECONDS,
     supportPhone: e.SUPPORT_PHONE,
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE ? path.resolve(e.FCM_CREDENTIALS_FILE) : null,
     demo: e.DEMO,

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { attachRealtime } from './realtime';
+import { SOCKET_ENGINE_OPTIONS } from './sockets/engine-options';
 import { attachCityAdapter } from './city/socket-adapter';
 import { SOCKET_CHANNEL_PREFIX } from './plugins/city';
 
@@ -20,6 +21,7 @@ export async function startServer(
   // itself uses WebSocket). In a city (several processes behind one address) only WebSocket is
   // served: a long-polling session is a series of requests that each may reach another process.
   const io = new Server(app.server, {
+    ...SOCKET_ENGINE_OPTIONS,
     serveClient: false,
     cors: { origin: app.config.appOrigins, methods: ['GET', 'POST'] },
     ...(app.city ? { transports: ['websocket'] as const } : {}),

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import { bearerToken, sessionStillValid } from './auth/tokens';
 import { findRide } from './db/ride-repo';
+import { applySocketBudget, budgetRules } from './sockets/socket-budget';
+import { startSessionSweep, sweepEveryMs } from './sockets/session-sweep';
 
 export const rideRoom = (rideId: number) => `ride:${rideId}`;
 export const driverRoom = (driverId: number) => `driver:${driverId}`;
@@ -30,7 +32,10 @@ function looseId(value: unknown): number | null {
  *   learns of offers by push and by its poll; the signal lets any client skip the wait);
  * - a socket lives no longer than its sign-in: when the driver's sessions end (logout, password
  *   change or reset, block) every socket whose token no longer holds is disconnected, and a join
- *   on such a socket is refused and disconnects it too (it may have expired unannounced).
+ *   on such a socket is refused and disconnects it too; a periodic sweep closes the sockets whose
+ *   sign-in ended by idleness (sockets/session-sweep.ts);
+ * - every socket has an event budget: events over it are dropped unanswered, and a socket that
+ *   stays over it is disconnected (sockets/socket-budget.ts).
  */
 export function attachRealtime(app: FastifyInstance, io: Server): void {
   io.use((socket, next) => {
@@ -47,9 +52,15 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
   const rules = { idleDays: app.config.tokenIdleDays };
   const signedIn = (socket: Socket) => sessionStillValid(app.db, socket.data.tokenId as number, rules);
   const socketsOf = new Map<number, Set<Socket>>();
+  const budget = budgetRules(app.config);
+  const stopSweep = startSessionSweep(io, signedIn, sweepEveryMs(rules.idleDays));
+  app.server.once('close', stopSweep);
 
   io.on('connection', (socket: Socket) => {
     const driverId = socket.data.driverId as number;
+    applySocketBudget(socket, budget, () =>
+      app.log.warn({ driverId }, 'socket disconnected: over its event budget'),
+    );
     let mine = socketsOf.get(driverId);
     if (!mine) socketsOf.set(driverId, (mine = new Set()));
     mine.add(socket);

@@ -140,6 +140,34 @@ describe('idle tokens', () => {
     expect(Date.now() - Date.parse(lastUse)).toBeLessThan(60_000);
   });
 
+  it('close their socket when the sign-in ends by idleness, without waiting for its next event', async () => {
+    // Only setInterval is faked (the sweep's timer); Socket.IO keeps its own real timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const other = await build();
+    try {
+      const otherUrl = (await listen(other)).url;
+      const [idle, busy] = [await createDriver(other.app), await createDriver(other.app)];
+      const [idleSocket, busySocket] = [
+        await connectSocket(otherUrl, idle.token),
+        await connectSocket(otherUrl, busy.token),
+      ];
+      sockets.push(idleSocket, busySocket);
+      sqlRun(
+        other.app.db,
+        'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
+        new Date(Date.now() - 61 * 86_400_000).toISOString(),
+        idle.tokenId,
+      );
+      // With the 60-day window the sweep runs every minute.
+      vi.advanceTimersByTime(60_000);
+      for (let i = 0; i < 200 && idleSocket.connected; i++) await new Promise((r) => setTimeout(r, 10));
+      expect([idleSocket.connected, busySocket.connected]).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+      await other.close();
+    }
+  });
+
   it('follow the TOKEN_IDLE_DAYS setting', async () => {
     const other = await build({ env: { TOKEN_IDLE_DAYS: '2' } });
     try {
