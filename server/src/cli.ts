@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
-import { UsageError, type CommandContext, type OperatorCommand } from './cli/command';
+import { UsageError, visible, type CommandContext, type OperatorCommand } from './cli/command';
 import { commands as allCommands } from './cli/commands';
 
 const COLUMNS = 80;
@@ -54,12 +54,16 @@ export async function runCli(
     help(commands, ctx.out);
     return 1;
   }
+  // Every line a command prints goes through `visible`: it carries stored text (names, notes,
+  // chat messages) that must not drive the operator's terminal.
+  const out = (line: string) => ctx.out(visible(line));
   try {
-    await command.run(ctx, args);
+    await command.run({ ...ctx, out }, args);
     return 0;
   } catch (err) {
     if (!(err instanceof UsageError)) throw err;
-    ctx.out(`${err.message}\nUsage: npm run operator -- ${command.name} ${command.args}`);
+    out(err.message);
+    out(`Usage: npm run operator -- ${command.name} ${command.args}`);
     return 1;
   }
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { parseBody } from '../http/validate';
-import { hasBidiControls, hasVisibleText, requiredText, TEXT_MESSAGES } from '../http/text';
+import { hasControlCharacters, optionalText, requiredText, TEXT_MESSAGES } from '../http/text';
 import { hashPassword } from '../auth/passwords';
 import { normalizePhone } from '../auth/phone';
 import { emailRegistered, insertDriver, phoneRegistered } from './driver-repo';
@@ -35,7 +35,8 @@ export const emailSchema = z
   .trim()
   .min(1, { error: ACCOUNT_MESSAGES.emailRequired })
   .max(254, { error: ACCOUNT_MESSAGES.badEmail })
-  .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, { error: ACCOUNT_MESSAGES.badEmail });
+  .regex(/^[^@\s]+@[^@\s]+\.[^@\s]+$/, { error: ACCOUNT_MESSAGES.badEmail })
+  .refine((v) => !hasControlCharacters(v), { error: TEXT_MESSAGES.controlCharacters });
 
 export const newPasswordSchema = z
   .string({ error: ACCOUNT_MESSAGES.passwordTooShort })
@@ -60,13 +61,12 @@ const registerBody = z.object({
     plain: true,
   }),
   // Sent empty by the registration screen; given later in onboarding.
-  license_number: z
-    .string()
-    .trim()
-    .max(50, { error: ACCOUNT_MESSAGES.textTooLong })
-    .refine((v) => !hasBidiControls(v), { error: TEXT_MESSAGES.bidiControls })
-    .nullish()
-    .transform((v) => (v && hasVisibleText(v) ? v : '')),
+  license_number: optionalText({
+    invalid: ACCOUNT_MESSAGES.fillAll,
+    max: 50,
+    tooLong: ACCOUNT_MESSAGES.textTooLong,
+    plain: true,
+  }).transform((v) => v ?? ''),
 });
 
 /** The refusal for a UNIQUE failure on drivers (phone or e-mail), or null for any other error. */

@@ -5,9 +5,12 @@
  * hyphens finds the same account.
  */
 
-/** Arabic-Indic digits as typed on Arabic keyboards count as the digits they mean. */
-function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+/**
+ * Arabic-Indic digits (U+0660–0669) and the Extended Arabic-Indic digits of Persian and Urdu
+ * keyboards (U+06F0–06F9), as typed on phones in Iraq, count as the digits they mean.
+ */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) % 16));
 }
 
 /**

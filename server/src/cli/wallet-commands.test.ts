@@ -3,7 +3,7 @@ import { build, call, createDriver, type TestApp, type TestDriver } from '../../
 import { pngBytes } from '../../test/images';
 import { fundWallet, walletAndLedger } from '../../test/wallet';
 import { runCli } from '../cli';
-import { sqlValue } from '../../test/sql';
+import { sqlRun, sqlValue } from '../../test/sql';
 
 let t: TestApp;
 let driver: TestDriver;
@@ -80,5 +80,31 @@ describe('wallet operator commands', () => {
       account_number: '07801112222',
       account_name: 'شركة روفاليا',
     });
+  });
+});
+
+describe('stored text on the operator terminal', () => {
+  it('is printed with its control characters written out and its direction overrides named', async () => {
+    // Rows as an older server version could have stored them.
+    const hostile = await createDriver(t.app, { name: 'علي\u0000\u0007\u001b[31m' });
+    sqlRun(
+      t.app.db,
+      `INSERT INTO withdrawals (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
+       VALUES (?, 1, 'زين كاش', 500, ?, 'علي', ?)`,
+      hostile.id,
+      '\u202e9876-5432\u202c',
+      '\u001b[2J\u009b0m\nسطر',
+    );
+    const { text } = await operator('withdrawals');
+    const line = text.split('\n').find((l) => l.includes(`driver ${hostile.id} `))!;
+    expect(line).toContain('علي\\x00\\x07\\x1b[31m');
+    expect(line).toContain('<U+202E>9876-5432<U+202C>');
+    expect(line).toContain('notes: \\x1b[2J\\x9b0m\\nسطر');
+    const codes = [...text].map((c) => c.codePointAt(0)!);
+    expect(
+      codes.filter(
+        (c) => (c < 0x20 && c !== 0x0a) || (c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e),
+      ),
+    ).toEqual([]);
   });
 });

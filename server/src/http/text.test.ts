@@ -116,7 +116,7 @@ describe('required text made of invisible characters', () => {
   ] as const)('refuses bidi overrides and isolates in %s', async (_label, method, path, body) => {
     const { status, json } = await call(t.app, method, path, { token: d.token, body });
     expect(status).toBe(400);
-    expect(json.error).toBe(TEXT_MESSAGES.bidiControls);
+    expect(json.error).toBe(TEXT_MESSAGES.controlCharacters);
   });
 
   it('refuses them in a plate at registration, and keeps a joiner inside a real name', async () => {
@@ -131,7 +131,7 @@ describe('required text made of invisible characters', () => {
     const plate = await call(t.app, 'POST', '/register', {
       body: { ...base, name: 'سيف', car_plate: '\u202e123 بغداد' },
     });
-    expect(plate.json.error).toBe(TEXT_MESSAGES.bidiControls);
+    expect(plate.json.error).toBe(TEXT_MESSAGES.controlCharacters);
     const ok = await call(t.app, 'POST', '/register', {
       body: { ...base, name: 'محمد\u200cعلي', car_plate: 'بغداد 123' },
     });
@@ -162,5 +162,130 @@ describe('answers', () => {
     }
     const page = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
     expect(page.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
+describe('control characters', () => {
+  const ESC = '\u001b';
+  it.each([
+    [
+      'a name with NUL, bell and a colour sequence',
+      'PUT',
+      '/me/profile-info',
+      { name: `علي\0\u0007${ESC}[31m`, email: 'c@b.iq' },
+    ],
+    ['a name with a C1 control (CSI)', 'PUT', '/me/profile-info', { name: 'علي\u009b31m', email: 'c@b.iq' }],
+    ['an e-mail with an escape', 'PUT', '/me/profile-info', { name: 'علي', email: `a${ESC}[2J@b.iq` }],
+    ['a licence with NUL and backspace', 'PATCH', '/me/profile', { license_number: 'L\0-\b-1' }],
+    ['a licence with a line feed', 'PATCH', '/me/profile', { license_number: 'L-1\nL-2' }],
+    [
+      'withdrawal notes that clear the screen',
+      'POST',
+      '/wallet/withdraw',
+      { payment_method_id: 1, amount_iqd: 500, notes: `${ESC}[2J` },
+    ],
+    [
+      'a tab in withdrawal notes',
+      'POST',
+      '/wallet/withdraw',
+      { payment_method_id: 1, amount_iqd: 500, notes: 'الحساب: 0770\t | الاسم: علي' },
+    ],
+  ] as const)('refuses %s, and stores nothing', async (_label, method, path, body) => {
+    fundWallet(t.app, d.id, 5000);
+    const before = [
+      sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
+      sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
+    ];
+    const { status, json } = await call(t.app, method, path, { token: d.token, body });
+    expect([status, json.error]).toEqual([400, TEXT_MESSAGES.controlCharacters]);
+    expect([
+      sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
+      sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
+    ]).toEqual(before);
+  });
+
+  it('refuses them at registration, in a cancel reason, a chat message and a rating comment', async () => {
+    const register = await call(t.app, 'POST', '/register', {
+      body: {
+        name: 'سيف',
+        email: 'ctl@b.iq',
+        phone: '7712345671',
+        password: 'secret1',
+        vehicle_type: 'car',
+        car_model: `كيا${ESC}]0;title\u0007`,
+        car_plate: 'بغداد 1',
+        license_number: '',
+      },
+    });
+    expect(register.json.error).toBe(TEXT_MESSAGES.controlCharacters);
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    for (const [path, body] of [
+      [`/rides/${ride.id}/cancel`, { reason: `ظرف${ESC}[1m` }],
+      [`/rides/${ride.id}/chat/messages`, { message: 'مرحبا\u0000' }],
+    ] as const) {
+      expect((await call(t.app, 'POST', path, { token: driver.token, body })).json.error).toBe(
+        TEXT_MESSAGES.controlCharacters,
+      );
+    }
+    const rater = await onlineDriver(t.app);
+    const done = await rideAt(t.app, rater, 'completed');
+    const rate = await call(t.app, 'POST', `/rides/${done.id}/rate`, {
+      token: rater.token,
+      body: { rating: 5, comment: `شكراً${ESC}[2J` },
+    });
+    expect(rate.json.error).toBe(TEXT_MESSAGES.controlCharacters);
+  });
+
+  it('keeps the line feeds of multi-line text (a CRLF as a line feed)', async () => {
+    const driver = await onlineDriver(t.app);
+    const ride = await rideAt(t.app, driver, 'accepted');
+    const sent = await call(t.app, 'POST', `/rides/${ride.id}/chat/messages`, {
+      token: driver.token,
+      body: { message: 'السطر الأول\r\nالسطر الثاني\nالثالث' },
+    });
+    expect((sent.json.message as { body: string }).body).toBe('السطر الأول\nالسطر الثاني\nالثالث');
+    fundWallet(t.app, driver.id, 1000);
+    const withdrawal = await call(t.app, 'POST', '/wallet/withdraw', {
+      token: driver.token,
+      body: { payment_method_id: 1, amount_iqd: 500, notes: 'الحساب: 0770 | الاسم: علي | بعد\nالظهر' },
+    });
+    expect((withdrawal.json.withdrawal as { notes: string }).notes).toBe('بعد\nالظهر');
+  });
+});
+
+describe('the payout account in withdrawal notes', () => {
+  const withdraw = async (notes: string) => {
+    const driver = await createDriver(t.app);
+    fundWallet(t.app, driver.id, 1000);
+    return call(t.app, 'POST', '/wallet/withdraw', {
+      token: driver.token,
+      body: { payment_method_id: 1, amount_iqd: 500, notes },
+    });
+  };
+
+  it.each([
+    ['digits reversed by an override', 'الحساب: \u202e9876-5432\u202c | الاسم: علي حسن', 'رقم الحساب'],
+    ['an isolate around the digits', 'الحساب: \u20669876\u2069 | الاسم: علي حسن', 'رقم الحساب'],
+    ['letters that are not Latin', 'الحساب: ٩٨٧٦ب | الاسم: علي حسن', 'رقم الحساب'],
+    [
+      'an override in the holder',
+      'الحساب: 9876-5432 | الاسم: \u202eعلي حسن',
+      TEXT_MESSAGES.controlCharacters,
+    ],
+  ])('refuses %s', async (_label, notes, error) => {
+    const res = await withdraw(notes);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toContain(error);
+  });
+
+  it('stores Arabic digits as the digits they mean, and an IBAN as typed', async () => {
+    for (const [notes, account] of [
+      ['الحساب: ۰۷۷۰ ١٢٣-٤٥٦ | الاسم: علي حسن', '0770 123-456'],
+      ['الحساب: IQ98 NBIQ 8501 2345 | الاسم: علي حسن', 'IQ98 NBIQ 8501 2345'],
+    ]) {
+      const res = await withdraw(notes);
+      expect((res.json.withdrawal as { account_number: string }).account_number).toBe(account);
+    }
   });
 });

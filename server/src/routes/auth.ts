@@ -1,3 +1,4 @@
+import { deviceToken } from '../push/device-token';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../http/errors';
@@ -82,7 +83,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(403, AUTH_MESSAGES.blocked, { blocked: true, token: newOpaqueToken() });
     }
 
-    const fcmToken = body.fcm_token?.trim() || null;
+    // A malformed push token does not stand in the way of signing in; it is just not kept.
+    const fcmToken = deviceToken(body.fcm_token);
     const { token } = db.transaction(() => {
       if (fcmToken) assignFcmToken(db, driver.id, fcmToken);
       return issueToken(db, driver.id);

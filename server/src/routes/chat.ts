@@ -30,7 +30,7 @@ const listQuery = z.object({
     .default(CHAT_LIMIT_MAX),
 });
 const sendBody = z.object({
-  message: requiredText({ missing: T.emptyMessage, max: 2000, tooLong: T.tooLong }),
+  message: requiredText({ missing: T.emptyMessage, max: 2000, tooLong: T.tooLong, multiline: true }),
 });
 
 /** GET and POST /rides/{id}/chat/messages, POST /rides/{id}/chat/read. */

@@ -139,10 +139,26 @@ describe('push emulator stream', () => {
     expect((await openStream(first.device, second.token)).status).toBe(200);
   });
 
-  it('refuses an empty or missing device token', async () => {
+  it('refuses an empty or missing device token, or one of only invisible, bidi or NUL characters', async () => {
     const d = await onlineDriver(t.app);
-    for (const body of [{}, { fcm_token: '' }, { fcm_token: 12 }]) {
-      expect((await call(t.app, 'PUT', '/fcm-token', { token: d.token, body })).status).toBe(400);
+    for (const fcm_token of [
+      undefined,
+      '',
+      12,
+      ' \u200b\ufeff ',
+      '\u202e\u2066',
+      '\u0000\u0000',
+      'abc\u0000def',
+    ]) {
+      const res = await call(t.app, 'PUT', '/fcm-token', { token: d.token, body: { fcm_token } });
+      expect(res.status, JSON.stringify(fcm_token)).toBe(400);
     }
+    expect(sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
+    // At sign-in such a token is left out; the sign-in itself goes through.
+    const login = await call(t.app, 'POST', '/login', {
+      body: { identifier: d.phone, password: d.password, fcm_token: '\u200b\u0000' },
+    });
+    expect(typeof login.json.token).toBe('string');
+    expect(sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
   });
 });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ApiError, MESSAGES } from '../http/errors';
 import { ok, parseBody } from '../http/validate';
 import { assignFcmToken, fcmTokenOf } from '../accounts/driver-repo';
+import { deviceToken } from '../push/device-token';
 
 const T = {
   badToken: 'رمز الجهاز غير صالح',
@@ -13,9 +14,10 @@ const T = {
 const tokenBody = z.object({
   fcm_token: z
     .string({ error: T.badToken })
-    .trim()
-    .min(1, { error: T.badToken })
-    .max(4096, { error: T.badToken }),
+    .max(4096, { error: T.badToken })
+    .transform(
+      (v, ctx) => deviceToken(v) ?? (ctx.addIssue({ code: 'custom', message: T.badToken }), z.NEVER),
+    ),
 });
 const streamQuery = z.object({
   token: z.string().min(1).max(4096),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
-import { hasVisibleText, requiredText } from '../http/text';
+import { optionalText, requiredText } from '../http/text';
 import { currentRide, driverRides, findDriverForWork, rideRecord } from '../db/ride-repo';
 import {
   RIDE_MESSAGES,
@@ -30,11 +30,12 @@ const rateBody = z.object({
     .int({ error: RIDE_MESSAGES.ratingInvalid })
     .min(1, { error: RIDE_MESSAGES.ratingInvalid })
     .max(5, { error: RIDE_MESSAGES.ratingInvalid }),
-  comment: z
-    .string({ error: 'التعليق غير صالح' })
-    .max(1000, { error: 'التعليق طويل جداً' })
-    .nullish()
-    .transform((c) => (c && hasVisibleText(c) ? c.trim() : null)),
+  comment: optionalText({
+    invalid: 'التعليق غير صالح',
+    max: 1000,
+    tooLong: 'التعليق طويل جداً',
+    multiline: true,
+  }),
 });
 
 const AVAILABLE_HEAD = Buffer.from('{"success":true,"rides":[');

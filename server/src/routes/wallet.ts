@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody } from '../http/validate';
+import { optionalText } from '../http/text';
+import { MESSAGES } from '../http/errors';
 import { answerOnce, idempotentRequest } from '../http/idempotency';
 import {
   MAX_NOTES_LENGTH,
@@ -45,7 +47,12 @@ const withdrawBody = z.object({
     .number({ error: WALLET_TEXTS.amountInvalid })
     .int({ error: WALLET_TEXTS.amountInvalid })
     .positive({ error: WALLET_TEXTS.amountInvalid }),
-  notes: z.string().max(MAX_NOTES_LENGTH, { error: WALLET_TEXTS.notesTooLong }).optional().nullable(),
+  notes: optionalText({
+    invalid: MESSAGES.invalidBody,
+    max: MAX_NOTES_LENGTH,
+    tooLong: WALLET_TEXTS.notesTooLong,
+    multiline: true,
+  }),
 });
 
 const dailyQuery = z.object({

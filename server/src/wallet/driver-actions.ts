@@ -7,6 +7,8 @@
  */
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
+import { hasBidiControls, TEXT_MESSAGES } from '../http/text';
+import { latinDigits } from '../auth/phone';
 import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
 import { notify } from '../notifications/notify';
 import { giftCardHash, MAX_CODE_LENGTH, normaliseGiftCode } from './gift-codes';
@@ -43,6 +45,7 @@ export const WALLET_TEXTS = {
   amountInvalid: 'يرجى إدخال مبلغ صحيح',
   amountAboveBalance: 'المبلغ أكبر من الرصيد المتاح',
   notesTooLong: 'الملاحظات طويلة جداً',
+  accountNumberInvalid: 'رقم الحساب يجب أن يتكون من أرقام ومسافات وشرطات فقط (وحروف لاتينية في رقم الآيبان)',
   giftCodeRequired: 'أدخل كود البطاقة',
   giftCodeUnknown: 'كود البطاقة غير صحيح',
   giftCodeUsed: 'تم استخدام هذه البطاقة مسبقاً',
@@ -167,6 +170,23 @@ export function splitWithdrawalNotes(notes: string | undefined): {
   };
 }
 
+/**
+ * The account the operator pays into must read as it was typed: its number only digits (Arabic
+ * ones are stored as the digits they mean), spaces and dashes, and the Latin letters of an IBAN
+ * ("IQ98 NBIQ …", for the bank transfer method); its holder's name without bidi controls, like
+ * every name. A direction override would show the operator the digits reversed.
+ */
+function checkedAccount(
+  parts: ReturnType<typeof splitWithdrawalNotes>,
+): ReturnType<typeof splitWithdrawalNotes> {
+  const number = parts.accountNumber === null ? null : latinDigits(parts.accountNumber);
+  if (number !== null && !/^[0-9A-Za-z][0-9A-Za-z -]*$/.test(number))
+    throw new ApiError(400, WALLET_TEXTS.accountNumberInvalid);
+  if (parts.accountName !== null && hasBidiControls(parts.accountName))
+    throw new ApiError(400, TEXT_MESSAGES.controlCharacters);
+  return { ...parts, accountNumber: number };
+}
+
 /** Reserves the amount at once (the balance drops now) and files the request for review. */
 export function requestWithdrawal(
   db: Db,
@@ -180,7 +200,7 @@ export function requestWithdrawal(
   if ((input.notes?.length ?? 0) > MAX_NOTES_LENGTH) throw new ApiError(400, WALLET_TEXTS.notesTooLong);
   const method = findActivePaymentMethod(db, input.paymentMethodId);
   if (!method) throw new ApiError(400, WALLET_TEXTS.payoutMethodUnavailable);
-  const parts = splitWithdrawalNotes(input.notes);
+  const parts = checkedAccount(splitWithdrawalNotes(input.notes));
   return db
     .transaction(() => {
       if (walletOf(db, driverId).receivable_iqd < input.amountIqd) {
