@@ -8,14 +8,18 @@ import { offsetPoint } from '../rides/geo';
 
 let a: TestApp;
 let b: TestApp;
+/** A third process on the same database whose events reach no one (as if they were late). */
+let silent: TestApp;
 
 beforeAll(async () => {
   a = await build();
   b = await build({ config: { dbFile: a.config.dbFile } });
+  silent = await build({ config: { dbFile: a.config.dbFile } });
   const { transports } = pairedTransports();
   await Promise.all([a.app.events.connect(transports[0]), b.app.events.connect(transports[1])]);
 });
 afterAll(async () => {
+  await silent.close();
   await b.close();
   await a.close();
 });
@@ -24,6 +28,38 @@ const listed = async (t: TestApp, driver: TestDriver) => {
   const { json } = await call(t.app, 'GET', '/rides/available', { token: driver.token });
   return (json.rides as { id: number }[]).map((r) => r.id);
 };
+
+describe('the offer list', () => {
+  it('never lists a ride taken by another driver, on this process or another', async () => {
+    const here = offsetPoint(TAHRIR, 150, 0);
+    const [me, other, third] = await Promise.all([1, 2, 3].map(() => onlineDriver(a.app, here)));
+    const [first, second, last] = [0.5, 1, 1.5].map((km) => pendingRide(a.app, here, km));
+    expect(await listed(a, me)).toEqual([first.id, second.id, last.id]);
+
+    // Taken on this process, on the other one (its event arrives), and on one whose event is late.
+    expect(
+      (await call(a.app, 'POST', `/rides/${first.id}/accept`, { token: other.token })).json.success,
+    ).toBe(true);
+    expect(
+      (await call(b.app, 'POST', `/rides/${second.id}/accept`, { token: third.token })).json.success,
+    ).toBe(true);
+    expect(a.app.offers.pending.has(second.id)).toBe(false);
+    const late = await onlineDriver(silent.app, here);
+    expect(
+      (await call(silent.app, 'POST', `/rides/${last.id}/accept`, { token: late.token })).json.success,
+    ).toBe(true);
+    expect(a.app.offers.pending.has(last.id)).toBe(true); // the index has not heard yet...
+    expect(await listed(a, me)).toEqual([]); // ...but the list never shows it
+  });
+
+  it('lists a ride booked on another process at once, even before its event arrives', async () => {
+    const here = offsetPoint(TAHRIR, 150, 180);
+    const driver = await onlineDriver(a.app, here);
+    const ride = pendingRide(silent.app, here, 0.5);
+    expect(await listed(a, driver)).toEqual([ride.id]);
+    expect(a.app.offers.pending.has(ride.id)).toBe(true);
+  });
+});
 
 describe('shared between processes', () => {
   let now = Date.now();

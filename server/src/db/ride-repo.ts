@@ -130,6 +130,18 @@ const statements = statementsFor((db) => ({
     )
     .raw(),
   rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
+  pendingAmong: db.prepare(
+    `SELECT r.id, r.pickup_lat, r.pickup_lng, r.vehicle_type, r.updated_at FROM rides r
+       WHERE (r.id IN (SELECT value FROM json_each(@ids)) OR r.id > @afterId) AND r.status = 'pending'
+         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
+  ),
+  pendingAll: db.prepare(
+    "SELECT id, pickup_lat, pickup_lng, vehicle_type, updated_at FROM rides WHERE status = 'pending'",
+  ),
+  pendingRejections: db.prepare(
+    `SELECT j.ride_id AS rideId, j.driver_id AS driverId FROM ride_rejections j
+       JOIN rides r ON r.id = j.ride_id WHERE r.status = 'pending'`,
+  ),
   active: db.prepare(
     `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
   ),
@@ -237,6 +249,18 @@ export interface ListingClock {
   listedAt: (rideId: number) => number | undefined;
 }
 
+/**
+ * Where a ride stands on a driver's list under `clock`: "fresh" (to be listed now as new, its
+ * listing time recorded), "listed" (within its offer time) or "missed" (kept off for now).
+ */
+export function listingOf(clock: ListingClock | null, rideId: number): 'fresh' | 'listed' | 'missed' {
+  const listedMs = clock?.listedAt(rideId);
+  if (!clock || listedMs === undefined) return 'fresh';
+  const age = clock.nowMs - listedMs;
+  if (age > OFFER_MISSED_AFTER_MS + clock.cooldownMs) return 'fresh';
+  return age > OFFER_MISSED_AFTER_MS ? 'missed' : 'listed';
+}
+
 interface Offer {
   id: number;
   updatedAt: string;
@@ -267,14 +291,8 @@ function offerIds(
   for (const [id, lat, lng, updatedAt] of candidates) {
     const km = distanceKm(here, { lat, lng });
     if (km > radiusKm) continue;
-    const listedMs = clock?.listedAt(id);
-    let fresh = listedMs === undefined;
-    if (clock && listedMs !== undefined) {
-      const age = clock.nowMs - listedMs;
-      if (age > OFFER_MISSED_AFTER_MS + clock.cooldownMs) fresh = true;
-      else if (age > OFFER_MISSED_AFTER_MS) continue;
-    }
-    offers.push({ id, updatedAt, fresh, km });
+    const listing = listingOf(clock, id);
+    if (listing !== 'missed') offers.push({ id, updatedAt, fresh: listing === 'fresh', km });
   }
   return offers.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, limit);
 }
@@ -304,23 +322,16 @@ const RECORD_CACHE_MAX = 10_000;
 const COMMA = Buffer.from(',');
 
 /**
- * The offer list as the UTF-8 JSON text `[{ride record}, ...]` (the rides of `offeredRides`),
- * with the ids listed afresh, whose listing the caller records.
+ * The offer list as the parts of the UTF-8 JSON text `{ride record},{ride record},...` of these
+ * pending rides, in order (a ride no longer pending when its row is read is left out). `updatedAt`
+ * is the ride's updated_at as the caller read it: a record of the same version is not rebuilt.
  */
-export function offeredRidesJson(
-  db: Db,
-  driver: DriverWorkRow,
-  radiusKm: number,
-  clock: ListingClock,
-  limit = OFFER_LIST_LIMIT,
-): { parts: Buffer[]; fresh: number[] } {
+export function offerJsonParts(db: Db, offers: { id: number; updatedAt: string }[]): Buffer[] {
   let cache = recordJsonCache.get(db);
   if (!cache) recordJsonCache.set(db, (cache = new Map()));
   const s = statements(db);
   const parts: Buffer[] = [];
-  const fresh: number[] = [];
-  for (const offer of offerIds(db, driver, radiusKm, limit, clock)) {
-    const { id, updatedAt } = offer;
+  for (const { id, updatedAt } of offers) {
     let json = cache.get(id)?.updatedAt === updatedAt ? cache.get(id)!.json : null;
     if (!json) {
       const row = s.ride.get(id) as RideRow | undefined;
@@ -331,9 +342,47 @@ export function offeredRidesJson(
     }
     if (parts.length) parts.push(COMMA);
     parts.push(json);
-    if (offer.fresh) fresh.push(id);
   }
-  return { parts, fresh };
+  return parts;
+}
+
+/** A pending ride as the offer index keeps it, with its updated_at. */
+export interface PendingRideCheck {
+  id: number;
+  pickup_lat: number;
+  pickup_lng: number;
+  vehicle_type: VehicleType;
+  updated_at: string;
+}
+
+/**
+ * The rides among `ids`, and those with an id above `afterId`, that are pending and that the
+ * driver has not turned down: the offer index's candidates checked against the stored rows, and
+ * any ride the index has not heard of yet. By primary key: no range scan.
+ */
+export function pendingRidesAmong(
+  db: Db,
+  ids: number[],
+  afterId: number,
+  driverId: number,
+): PendingRideCheck[] {
+  return statements(db).pendingAmong.all({
+    ids: JSON.stringify(ids),
+    afterId,
+    driverId,
+  }) as PendingRideCheck[];
+}
+
+/** Every pending ride's pickup point, and the drivers who turned each down (offer index reload). */
+export function pendingRidePoints(db: Db): {
+  rides: PendingRideCheck[];
+  rejections: { rideId: number; driverId: number }[];
+} {
+  const s = statements(db);
+  return {
+    rides: s.pendingAll.all() as PendingRideCheck[],
+    rejections: s.pendingRejections.all() as { rideId: number; driverId: number }[],
+  };
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */

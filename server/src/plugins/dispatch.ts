@@ -18,7 +18,19 @@ export default fp(
       offers.record(driverId, rideIds, atMs),
     );
     app.decorate('offers', offers);
-    const sweep = setInterval(() => offers.sweep(), SWEEP_MS);
+    // The offer index follows the rides of every process; after a gap in what the others said it
+    // starts again from the database, and it does every minute anyway (a ride written by hand).
+    offers.reloadPending();
+    app.events.onAnywhere('ride:created', ({ rideId }) => offers.ridePending(rideId));
+    app.events.onAnywhere('ride:status', ({ rideId, status }) => {
+      if (status !== 'pending') offers.pending.remove(rideId);
+    });
+    app.events.onAnywhere('ride:rejected', ({ rideId, driverId }) => offers.pending.reject(rideId, driverId));
+    app.events.onGap(() => offers.reloadPending());
+    const sweep = setInterval(() => {
+      offers.sweep();
+      offers.reloadPending();
+    }, SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
   },

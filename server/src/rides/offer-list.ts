@@ -13,15 +13,36 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { markDriverSeen } from '../accounts/driver-repo';
 import {
+  canTakeOffers,
+  findRide,
+  listingOf,
+  OFFER_LIST_LIMIT,
   OFFER_MISSED_AFTER_MS,
-  offeredRidesJson,
+  offerJsonParts,
+  pendingRidePoints,
+  pendingRidesAmong,
   type DriverWorkRow,
   type ListingClock,
+  type PendingRideCheck,
 } from '../db/ride-repo';
+import { distanceKm } from './geo';
+import { PendingRideIndex } from './pending-index';
+
+/** At most this many of the index's candidates are checked against the database per poll. */
+const MAX_CHECKED = 100;
+
+const indexPoint = (row: PendingRideCheck) => ({
+  id: row.id,
+  lat: row.pickup_lat,
+  lng: row.pickup_lng,
+  vehicleType: row.vehicle_type,
+});
 
 export class OfferList {
   /** driver id → ride id → when the ride's current listing period began (ms). */
   private readonly listed = new Map<number, Map<number, number>>();
+  /** The pending rides by pickup point, kept true by the ride events (dispatch plugin). */
+  readonly pending = new PendingRideIndex();
 
   constructor(
     private readonly db: Db,
@@ -56,14 +77,59 @@ export class OfferList {
     const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
     if (!(seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2))
       markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
-    const { parts, fresh } = offeredRidesJson(
+    if (!canTakeOffers(driver)) return [];
+    const here = { lat: driver.last_lat, lng: driver.last_lng };
+    const radiusKm = this.config.offerRadiusKm;
+    const clock = this.clock(driver.id, nowMs);
+    const near = this.pending
+      .near(here, radiusKm, driver.vehicle_type, driver.id)
+      .filter(({ id }) => listingOf(clock, id) !== 'missed')
+      .slice(0, MAX_CHECKED);
+    // The index may be a moment behind another process (or the operator CLI): only what the
+    // database still holds as pending, and not turned down, is listed; rides it has not heard of
+    // yet are learnt here.
+    const checked = new Map<number, PendingRideCheck>();
+    for (const row of pendingRidesAmong(
       this.db,
-      driver,
-      this.config.offerRadiusKm,
-      this.clock(driver.id, nowMs),
-    );
+      near.map((r) => r.id),
+      this.pending.knownUpTo,
+      driver.id,
+    )) {
+      checked.set(row.id, row);
+      if (!this.pending.has(row.id)) this.pending.add(indexPoint(row));
+    }
+    const offers = near.filter(({ id }) => checked.has(id));
+    for (const row of checked.values()) {
+      if (near.some((r) => r.id === row.id) || row.vehicle_type !== driver.vehicle_type) continue;
+      const km = distanceKm(here, { lat: row.pickup_lat, lng: row.pickup_lng });
+      if (km <= radiusKm && listingOf(clock, row.id) !== 'missed') offers.push({ id: row.id, km });
+    }
+    offers.sort((a, b) => a.km - b.km || a.id - b.id);
+    const listed = offers.slice(0, OFFER_LIST_LIMIT);
+    const fresh = listed.filter(({ id }) => listingOf(clock, id) === 'fresh').map(({ id }) => id);
     if (fresh.length) this.announceListed({ driverId: driver.id, rideIds: fresh, atMs: nowMs });
-    return parts;
+    return offerJsonParts(
+      this.db,
+      listed.map(({ id }) => ({ id, updatedAt: checked.get(id)!.updated_at })),
+    );
+  }
+
+  /** Loads every pending ride afresh (at start, after a gap in the city's events). */
+  reloadPending(): void {
+    const { rides, rejections } = pendingRidePoints(this.db);
+    this.pending.replaceAll(rides.map(indexPoint), rejections);
+  }
+
+  /** A ride was booked: into the index if it is still pending. */
+  ridePending(rideId: number): void {
+    const ride = findRide(this.db, rideId);
+    if (ride?.status === 'pending')
+      this.pending.add({
+        id: ride.id,
+        lat: ride.pickup_lat,
+        lng: ride.pickup_lng,
+        vehicleType: ride.vehicle_type,
+      });
   }
 
   /** Notes that the rides were listed to the driver afresh at `atMs`. */

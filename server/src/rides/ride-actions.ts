@@ -139,16 +139,20 @@ export function acceptRide(ctx: RideContext, driverId: number, rideId: number): 
 /** The driver's "no": the ride leaves their offer list for good. Repeating it is harmless. */
 export function rejectRide(ctx: RideContext, driverId: number, rideId: number): void {
   const { db } = ctx;
-  db.transaction(() => {
-    const ride = findRide(db, rideId);
-    if (!ride) throw missing();
-    if (hasRejected(db, rideId, driverId)) return;
-    const driver = findDriverForWork(db, driverId);
-    if (!visibleOtherRide(ctx, ride, driver)) throw missing();
-    if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
-      throw conflict(RIDE_MESSAGES.notOffered);
-    recordRejection(db, rideId, driverId, timeOf(ctx).iso);
-  }).immediate();
+  const recorded = db
+    .transaction(() => {
+      const ride = findRide(db, rideId);
+      if (!ride) throw missing();
+      if (hasRejected(db, rideId, driverId)) return false;
+      const driver = findDriverForWork(db, driverId);
+      if (!visibleOtherRide(ctx, ride, driver)) throw missing();
+      if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
+        throw conflict(RIDE_MESSAGES.notOffered);
+      recordRejection(db, rideId, driverId, timeOf(ctx).iso);
+      return true;
+    })
+    .immediate();
+  if (recorded) ctx.announce('ride:rejected', { rideId, driverId });
 }
 
 export type DriverRideStatus = 'ongoing' | 'completed';

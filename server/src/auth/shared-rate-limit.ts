@@ -1,0 +1,49 @@
+/**
+ * A store for @fastify/rate-limit whose counts live in the database, so in a city the limit holds
+ * for the client across every process (the plugin's own store counts per process: four workers
+ * would allow four times the limit). Each route gets its own counts, as with the plugin's store.
+ *
+ * The counting itself is `countHit` (a repository function): one atomic statement that starts a
+ * new window or adds to the current one and answers the count and the window's start.
+ */
+export type CountHit = (
+  key: string,
+  windowMs: number,
+  nowMs: number,
+) => Promise<{ hits: number; windowStartMs: number }>;
+
+type Answer = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+interface RouteOptions {
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+export class SharedRateLimitStore {
+  constructor(
+    private readonly countHit: CountHit,
+    private readonly scope = '',
+  ) {}
+
+  incr(key: string, answer: Answer, timeWindow: number): void {
+    const nowMs = Date.now();
+    this.countHit(`${this.scope}${key}`, timeWindow, nowMs).then(
+      ({ hits, windowStartMs }) =>
+        answer(null, { current: hits, ttl: Math.max(0, windowStartMs + timeWindow - nowMs) }),
+      (err: Error) => answer(err),
+    );
+  }
+
+  child(options: RouteOptions): SharedRateLimitStore {
+    const { method = '', url = '' } = options.routeInfo ?? {};
+    return new SharedRateLimitStore(this.countHit, `${[method].flat().join(',')} ${url}|`);
+  }
+}
+
+/** The class form the plugin's `store` option takes. */
+export function sharedRateLimitStore(countHit: CountHit): new () => SharedRateLimitStore {
+  return class extends SharedRateLimitStore {
+    constructor() {
+      super(countHit);
+    }
+  };
+}
