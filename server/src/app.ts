@@ -52,6 +52,8 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { sharedRateLimitStore } from './auth/shared-rate-limit';
+import { countRateLimitHit, sweepRateLimits } from './auth/rate-limit-repo';
 import './types';
 import type { Config } from './config';
 import type { Db } from './db/database';
@@ -190,7 +192,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done(null, payload);
   });
 
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every process of a city counts the same requests.
+  await app.register(rateLimit, {
+    global: false,
+    store: sharedRateLimitStore((key, windowMs, nowMs) => countRateLimitHit(app.db, key, windowMs, nowMs)),
+  });
+  const sweepRates = setInterval(() => sweepRateLimits(app.db, Date.now() - 24 * 3600_000), 3600_000);
+  sweepRates.unref();
+  app.addHook('onClose', async () => clearInterval(sweepRates));
 
   app.get('/api/health', async () => ({ success: true }));
 

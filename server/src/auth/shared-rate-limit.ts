@@ -6,6 +6,8 @@
  * The counting itself is `countHit` (a repository function): one atomic statement that starts a
  * new window or adds to the current one and answers the count and the window's start.
  */
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+
 export type CountHit = (
   key: string,
   windowMs: number,
@@ -14,11 +16,12 @@ export type CountHit = (
 
 type Answer = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
-interface RouteOptions {
+/** What the plugin passes `child`: the route's own settings, with the route under `routeInfo`. */
+type ChildOptions = Parameters<FastifyRateLimitStore['child']>[0] & {
   routeInfo?: { method?: string | string[]; url?: string };
-}
+};
 
-export class SharedRateLimitStore {
+export class SharedRateLimitStore implements FastifyRateLimitStore {
   constructor(
     private readonly countHit: CountHit,
     private readonly scope = '',
@@ -33,7 +36,7 @@ export class SharedRateLimitStore {
     );
   }
 
-  child(options: RouteOptions): SharedRateLimitStore {
+  child(options: ChildOptions): SharedRateLimitStore {
     const { method = '', url = '' } = options.routeInfo ?? {};
     return new SharedRateLimitStore(this.countHit, `${[method].flat().join(',')} ${url}|`);
   }

@@ -19,7 +19,7 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
-    city = await startCity({ AUTH_RATE_LIMIT_MAX: '1000' });
+    city = await startCity({ AUTH_RATE_LIMIT_MAX: '40' });
     [a, b] = await Promise.all([city.worker({ slot: 2 }), city.worker({ slot: 1 })]);
   }, 60_000);
   afterAll(async () => {
@@ -86,6 +86,18 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
       driver.id,
     );
     expect(balance).toBe(0);
+  });
+
+  it('counts the sign-in rate limit of one address over both processes', async () => {
+    // Each process alone would allow 40 a minute; together they allow 40, not 80.
+    const guess = (worker: CityWorker) =>
+      request(worker, 'POST', '/verify-reset-otp', {
+        body: { phone: '7709999999', otp: '123456', request_id: 'x' },
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 42; i++) statuses.push((await guess(i % 2 ? a : b)).status);
+    expect(statuses.slice(0, 40).every((s) => s !== 429)).toBe(true);
+    expect(statuses.slice(40)).toEqual([429, 429]);
   });
 
   it('locks an account after wrong passwords sent half to A and half to B', async () => {
