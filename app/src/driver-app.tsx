@@ -5,6 +5,7 @@ import { routes, tabs } from './app-routes';
 import { nav } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
 import { prefetchForStart } from './navigation/start-prefetch';
+import { preloadPlatform } from './platform';
 import { OfflineBar, useOnline } from './ui/offline-bar';
 import { Messenger, SnackBarHost, appScaffoldMessengerKey } from './ui/snack-bar';
 import { BottomBarTabs } from './widgets/bottom-bar';
@@ -38,6 +39,8 @@ export function DriverApp({
       first: [
         () => Promise.all([routes['/login'].preload(), loadFaces(LOGIN_FONT_WEIGHTS)]),
         () => routes['/home'].preload(),
+        // The services the first screens left to load on first use.
+        () => preloadPlatform(),
       ],
     });
   }, [prefetch]);

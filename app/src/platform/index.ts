@@ -71,6 +71,15 @@ export async function initPlatform(options: InitPlatformOptions = {}): Promise<P
   return platform;
 }
 
+/**
+ * Fetches now the code of every bound service that loads it on first use (the browser's location,
+ * pushes, links, ...), so that no later call waits for a download. Never rejects.
+ */
+export function preloadPlatform(): Promise<void> {
+  const services = Object.values(platform) as { preload?: () => Promise<void> }[];
+  return Promise.all(services.map((s) => s?.preload?.().catch(() => undefined))).then(() => undefined);
+}
+
 /** Replaces some services (tests; `installFakePlatform` in ./testing binds a whole set of fakes). Returns the registry. */
 export function setPlatform(services: Partial<Platform>): Platform {
   return Object.assign(platform, services);

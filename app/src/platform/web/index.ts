@@ -1,20 +1,19 @@
-import type { Platform, SecureStore } from '../ports';
-import {
-  WebAppEvents,
-  WebClipboard,
-  WebHaptics,
-  WebHttp,
-  WebKeepAwake,
-  WebLocalNotifications,
-  WebOrientation,
-} from './device';
-import { WebGeolocation } from './geolocation';
-import { WebImagePicker } from './image-picker';
+import type {
+  Clipboard,
+  Geolocation,
+  Haptics,
+  ImagePicker,
+  KeepAwake,
+  Platform,
+  Push,
+  SecureStore,
+  Speech,
+  UrlLauncher,
+} from '../ports';
+import { WebAppEvents, WebHttp, WebLocalNotifications, WebOrientation } from './device';
+import { lazyPort } from './lazy-port';
 import { WebNetwork } from './network';
-import { EmulatorPush, SilentPush } from './push';
 import { WebPreferences, WebSecureStore } from './storage';
-import { WebSpeech } from './speech';
-import { WebUrlLauncher } from './url-launcher';
 
 export interface WebPlatformOptions {
   /** Backend origin for the push emulator's stream. */
@@ -27,7 +26,11 @@ export interface WebPlatformOptions {
   mapStyleUrl: string;
 }
 
-/** The browser implementations. Building them touches no browser API; each does so on first use. */
+/**
+ * The browser implementations. Building them touches no browser API; each does so on first use.
+ * The services the first screens do not need (location, pushes, the image picker, links, speech)
+ * are chunks of their own, fetched by their first use or by `preload` once the first screen is up.
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const secureStore: SecureStore = new WebSecureStore();
   const { bearerToken } = options;
@@ -35,17 +38,54 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     kind: 'web',
     secureStore,
     preferences: new WebPreferences(),
-    geolocation: new WebGeolocation(),
-    push: options.pushEmulator
-      ? new EmulatorPush({ origin: options.backendOrigin, bearerToken })
-      : new SilentPush(),
+    geolocation: lazyPort<Geolocation>(() => import('./geolocation').then((m) => new m.WebGeolocation()), {
+      checkPermission: { fallback: 'prompt' },
+      requestPermission: { fallback: 'prompt' },
+      isServiceEnabled: { fallback: true },
+      getCurrentPosition: 'async',
+      watchPosition: 'subscribe',
+      openAppSettings: { fallback: false },
+    }),
+    push: lazyPort<Push>(
+      () =>
+        import('./push').then((m) =>
+          options.pushEmulator
+            ? new m.EmulatorPush({ origin: options.backendOrigin, bearerToken })
+            : new m.SilentPush(),
+        ),
+      {
+        // Nothing to set up in a browser: start-up does not wait for the push code.
+        initialize: 'later',
+        getToken: { fallback: null },
+        requestPermission: { fallback: false },
+        onMessage: 'subscribe',
+        setBackgroundHandler: 'later',
+      },
+    ),
     localNotifications: new WebLocalNotifications(),
-    imagePicker: new WebImagePicker(),
-    urlLauncher: new WebUrlLauncher(),
-    haptics: new WebHaptics(),
-    clipboard: new WebClipboard(),
+    imagePicker: lazyPort<ImagePicker>(() => import('./image-picker').then((m) => new m.WebImagePicker()), {
+      pick: 'async',
+    }),
+    urlLauncher: lazyPort<UrlLauncher>(() => import('./url-launcher').then((m) => new m.WebUrlLauncher()), {
+      canOpen: { fallback: false },
+      open: { fallback: false },
+    }),
+    haptics: lazyPort<Haptics>(() => import('./feedback').then((m) => new m.WebHaptics()), {
+      light: { fallback: undefined },
+      medium: { fallback: undefined },
+      heavy: { fallback: undefined },
+      selection: { fallback: undefined },
+      vibrate: { fallback: undefined },
+      alertSound: { fallback: undefined },
+    }),
+    clipboard: lazyPort<Clipboard>(() => import('./feedback').then((m) => new m.WebClipboard()), {
+      write: 'async',
+    }),
     orientation: new WebOrientation(),
-    keepAwake: new WebKeepAwake(),
+    keepAwake: lazyPort<KeepAwake>(() => import('./feedback').then((m) => new m.WebKeepAwake()), {
+      keepAwake: { fallback: undefined },
+      allowSleep: { fallback: undefined },
+    }),
     appEvents: new WebAppEvents(),
     http: new WebHttp(),
     network: new WebNetwork(),
@@ -56,6 +96,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           new MapLibreRideMap(() => options.mapStyleUrl).create(element, mapOptions),
         ),
     },
-    speech: new WebSpeech(),
+    speech: lazyPort<Speech>(() => import('./speech').then((m) => new m.WebSpeech()), {
+      hasVoice: { fallback: false },
+      speak: { fallback: undefined },
+      stop: { fallback: undefined },
+    }),
   };
 }
