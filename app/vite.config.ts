@@ -48,6 +48,18 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1200,
     // Every browser the app runs in (Android's WebView, current Chromium) has modulepreload.
     modulePreload: { polyfill: false },
+    // Shared chunks and stylesheets by hash alone: the entry lists every lazy chunk's files for
+    // its preloads, and each chunk names the ones it imports, so names cost every phone bytes.
+    // Screens (each a lazy entry), fonts and images keep their names.
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) => (chunk.isDynamicEntry ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.css'))
+            ? 'assets/[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: {

@@ -9,8 +9,9 @@
 // else the plain file), next to the bare page (whose index.html counts as well). Budget: login
 // screen HTML+JS+CSS as served ≤ 1.4× the bare page.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildBarePage } from './bare-page.mjs';
@@ -79,6 +80,68 @@ function chunkClosure(manifest, key, into = new Set(), seen = new Set()) {
   return into;
 }
 
+/** Serves `dir` on a free loopback port (index.html for any path that is not a file). */
+async function serveStatic(dir) {
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.woff2': 'font/woff2',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+/**
+ * The Cairo weights the login screen's text is drawn in: the app is opened in Chromium, the splash
+ * hands over to the login screen (no sign-in is stored), and each element that holds text (or a
+ * placeholder) gives its computed weight.
+ */
+async function drawnLoginWeights(distDir) {
+  const { chromium } = await import('@playwright/test');
+  const site = await serveStatic(distDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    // The app's calls to the backend find none here; the login screen needs none to be drawn.
+    await page.route('**/api/**', (route) => route.abort());
+    await page.goto(site.url);
+    await page.locator('input[type="tel"]').waitFor({ timeout: 30_000 });
+    const drawn = await page.evaluate(() => {
+      const found = new Set();
+      for (const el of document.querySelectorAll('body *')) {
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
+        if (!own && !el.getAttribute('placeholder')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none' || !el.getClientRects().length)
+          continue;
+        if (style.fontFamily.includes('Cairo')) found.add(style.fontWeight);
+      }
+      return [...found];
+    });
+    return drawn.sort((a, b) => Number(a) - Number(b));
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
 const { build } = await import('vite');
 try {
   // The app, with its own config (compressed copies included), into a folder of this run.
@@ -93,9 +156,12 @@ try {
   const login = new Set(first.code);
   chunkClosure(manifest, LOGIN_MODULE, login);
 
-  // The login screen's faces: the weights ui/fonts.ts loads during the splash, both subsets.
+  // The login screen's faces: the weights its text is really set in, read from the drawn screen
+  // (its styles as the browser applies them), both subsets; beside them the weights ui/fonts.ts
+  // fetches during the splash.
+  const weights = await drawnLoginWeights(appDist);
   const fontsModule = readFileSync(join(appDir, 'src', 'ui', 'fonts.ts'), 'utf8');
-  const weights = (/LOGIN_FONT_WEIGHTS = \[([^\]]*)\]/.exec(fontsModule)?.[1] ?? '').match(/\d+/g) ?? [];
+  const fetched = (/LOGIN_FONT_WEIGHTS = \[([^\]]*)\]/.exec(fontsModule)?.[1] ?? '').match(/\d+/g) ?? [];
   const allFonts = Object.values(manifest)
     .flatMap((chunk) => chunk.assets ?? [])
     .filter((file) => file.endsWith('.woff2'));
@@ -131,8 +197,14 @@ try {
   row('login screen usable', loginTotal);
   console.log('\nFonts (woff2, sent as they are)');
   console.log(`  preloaded by index.html   ${kb(preloadedFonts.served)}  (${first.fonts.size} files)`);
+  const missed = weights.filter((w) => !fetched.includes(w));
+  const unused = fetched.filter((w) => !weights.includes(w));
   console.log(
-    `  login screen's faces      ${kb(loginFontTotal.served)}  (${loginFonts.size} files, weights ${weights.join(', ')})`,
+    `  login screen's faces      ${kb(loginFontTotal.served)}  (${loginFonts.size} files, weights drawn ${weights.join(', ')};` +
+      ` fetched during the splash ${fetched.join(', ')}` +
+      (missed.length ? `; NOT FETCHED AHEAD: ${missed.join(', ')}` : '') +
+      (unused.length ? `; fetched but not drawn: ${unused.join(', ')}` : '') +
+      ')',
   );
   console.log(
     `  every face in the build   ${kb(allFontTotal.served)}  (${allFonts.length} files, each fetched only when used)`,
