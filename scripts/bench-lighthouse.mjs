@@ -1,7 +1,10 @@
 // Lighthouse (mobile defaults: a mid-range phone, 4× slower CPU, 150 ms round trips, 1.6 Mbit/s,
-// simulated) over the demo's login screen after the splash, 3 runs, against a bare React page
-// served the same way; then the same phone applied for real, for the time to a usable phone field
-// next to the bare page's first paint. Both are built into temporary folders (never app/dist) and served by the
+// simulated) over the demo's first screen (the splash index.html draws) against a bare React page
+// served the same way, the app's and the bare page's runs taking turns; then the login screen
+// itself, which the splash opens after its fixed 3 s: Lighthouse with that phone applied for real
+// (the times in the trace are the phone's), reading the login screen's own first paint from the
+// trace (a User Timing mark the screen sets once its first frame is painted); last the time to a
+// usable phone field next to the bare page's first paint. Both are built into temporary folders (never app/dist) and served by the
 // reference backend, each on a free port with a database of its own; both are stopped at the end.
 // Debian's Chromium is used (CHROME_PATH or CHROMIUM_PATH to choose another); none is downloaded.
 import { spawn } from 'node:child_process';
@@ -144,14 +147,16 @@ async function throttledTimes(appUrl, bareUrl) {
       return ms;
     };
     const runs = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      runs.push({
-        bareFcp: await measure(bareUrl, () => /** @type {any} */ (window).benchFcp),
-        ...(await measure(appUrl, () => {
-          const w = /** @type {any} */ (window);
-          return w.benchUsable !== undefined && { splash: w.benchFcp, usable: w.benchUsable };
-        })),
+    const bare = () => measure(bareUrl, () => /** @type {any} */ (window).benchFcp);
+    const app = () =>
+      measure(appUrl, () => {
+        const w = /** @type {any} */ (window);
+        return w.benchUsable !== undefined && { splash: w.benchFcp, usable: w.benchUsable };
       });
+    for (let i = 0; i < RUNS; i += 1) {
+      // In turns, as the Lighthouse runs.
+      if (i % 2 === 0) runs.push({ bareFcp: await bare(), ...(await app()) });
+      else runs.push({ ...(await app()), bareFcp: await bare() });
     }
     return {
       bareFcp: median(runs.map((r) => r.bareFcp)),
@@ -165,30 +170,47 @@ async function throttledTimes(appUrl, bareUrl) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function audit(port, url, name) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const result = await lighthouse(
-      url,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: PAUSE_AFTER_LOAD_MS } },
-    );
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    if (reportDir) writeFileSync(join(reportDir, `${name}-${i + 1}.json`), JSON.stringify(lhr, null, 1));
-    const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
-    runs.push({
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: ms('first-contentful-paint'),
-      lcp: ms('largest-contentful-paint'),
-      tbt: ms('total-blocking-time'),
-      si: ms('speed-index'),
-      bytes: ms('total-byte-weight'),
-      requests: lhr.audits['network-requests']?.details?.items?.length ?? NaN,
-      lcpElement:
-        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
-    });
-  }
+/** The same phone as Lighthouse's simulation, applied for real: the trace's times are the phone's. */
+const APPLIED = {
+  throttlingMethod: 'devtools',
+  throttling: {
+    cpuSlowdownMultiplier: 4,
+    requestLatencyMs: 150,
+    downloadThroughputKbps: 1.6 * 1024,
+    uploadThroughputKbps: 750,
+  },
+};
+/** Set by the login screen once its first frame is painted (screens/auth/login-screen.tsx). */
+const LOGIN_DRAWN_MARK = 'login-screen-drawn';
+
+/** One Lighthouse run; `settings` are added to the mobile defaults. */
+async function lighthouseRun(port, url, name, settings = {}) {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+    { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: PAUSE_AFTER_LOAD_MS, ...settings } },
+  );
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (reportDir) writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(lhr, null, 1));
+  const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const marks = lhr.audits['user-timings']?.details?.items ?? [];
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: ms('first-contentful-paint'),
+    lcp: ms('largest-contentful-paint'),
+    tbt: ms('total-blocking-time'),
+    si: ms('speed-index'),
+    bytes: ms('total-byte-weight'),
+    requests: lhr.audits['network-requests']?.details?.items?.length ?? NaN,
+    drawn: marks.find((m) => m.name === LOGIN_DRAWN_MARK)?.startTime ?? NaN,
+    lcpElement:
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+  };
+}
+
+/** Medians of a list of runs. */
+function summary(runs) {
   const pick = (key) => median(runs.map((r) => r[key]));
   return {
     scores: runs.map((r) => r.score),
@@ -199,8 +221,28 @@ async function audit(port, url, name) {
     si: pick('si'),
     bytes: pick('bytes'),
     requests: pick('requests'),
+    drawn: pick('drawn'),
     lcpElements: [...new Set(runs.map((r) => r.lcpElement))],
   };
+}
+
+/**
+ * The app's and the bare page's runs take turns (app first in one round, bare first in the next),
+ * so neither always meets a colder or a warmer machine; then the login screen's applied runs.
+ */
+async function audits(port, appUrl, bareUrl) {
+  const app = [];
+  const bare = [];
+  const login = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const which of order) {
+      if (which === 'app') app.push(await lighthouseRun(port, appUrl, `splash-${i + 1}`));
+      else bare.push(await lighthouseRun(port, bareUrl, `bare-${i + 1}`));
+    }
+    login.push(await lighthouseRun(port, appUrl, `login-${i + 1}`, APPLIED));
+  }
+  return { app: summary(app), bare: summary(bare), login: summary(login) };
 }
 
 const backends = [];
@@ -221,8 +263,11 @@ try {
       '--disable-background-networking',
     ],
   });
-  const appResult = await audit(chrome.port, app.url, 'login');
-  const bareResult = await audit(chrome.port, base.url, 'bare');
+  const {
+    app: appResult,
+    bare: bareResult,
+    login: loginResult,
+  } = await audits(chrome.port, app.url, base.url);
   await chrome.kill();
   chrome = undefined;
   const times = await throttledTimes(app.url, base.url);
@@ -239,11 +284,19 @@ try {
     `\nLighthouse ${RUNS} runs, mobile defaults (simulated cheap phone on a slow network), medians`,
   );
   row('bare React page', bareResult);
-  row('login after the splash', appResult);
+  row('first screen (splash)', appResult);
   console.log(
-    `\nLogin screen: median ${appResult.score} (goal ≥ ${GOAL}: ${appResult.score >= GOAL ? 'met' : 'NOT MET'}),` +
+    `\nFirst screen (the splash): median ${appResult.score} (goal ≥ ${GOAL}: ${appResult.score >= GOAL ? 'met' : 'NOT MET'}),` +
       ` bare page ${bareResult.score}. Bytes are those fetched within the trace (the other screens` +
       ' are fetched a few seconds after the splash has gone, mostly after it).',
+  );
+  console.log(
+    `\nThe login screen itself, Lighthouse with that phone applied (4× CPU, 150 ms, 1.6 Mbit/s), medians of ${RUNS}:` +
+      ` first frame painted ${s(loginResult.drawn).trim()} after navigation, that is` +
+      ` ${s(loginResult.drawn - 3000).trim()} after the splash's fixed 3 s;` +
+      ` TBT ${Math.round(loginResult.tbt)} ms over the splash and the login's arrival;` +
+      ` ${(loginResult.bytes / 1024).toFixed(1)} KiB in ${loginResult.requests} requests within the trace;` +
+      ` score ${loginResult.score} (runs ${loginResult.scores.join(', ')}).`,
   );
   const goalMs = 3000 + times.bareFcp;
   console.log(

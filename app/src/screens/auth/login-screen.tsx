@@ -1,4 +1,5 @@
 import { LogIn, UserPlus } from 'lucide-react';
+import { useEffect } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { useNav } from '../../navigation/use-nav';
@@ -156,10 +157,25 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
   }
 }
 
+/** The User Timing mark set once the login screen's first frame has been painted (bench:lighthouse). */
+export const LOGIN_DRAWN_MARK = 'login-screen-drawn';
+
 export function DriverLoginScreen() {
   const nav = useNav();
   const state = useScreenState(() => new DriverLoginScreenState(nav));
   const s = state.state;
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    // The task after the next frame runs once that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => performance.mark?.(LOGIN_DRAWN_MARK), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <div className="page auth-page" dir="rtl">
       <div className="page-scroll">
