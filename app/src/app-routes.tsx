@@ -20,9 +20,16 @@ export const routes = {
   '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen'),
   newRide: screen(() => import('./screens/home/new-ride-screen'), 'NewRideScreen', {
     kind: 'overlay',
+    rideOf: ({ ride }) => usableRideId(ride.id),
   }).closesWith<boolean>(),
-  activeRide: screen(() => import('./screens/rides/active-ride-screen'), 'ActiveRideScreen'),
-  chat: screen(() => import('./screens/rides/chat-screen'), 'ChatScreen'),
+  // What the active ride opens (the full map, the chat, its sheets and dialogs) belongs to the
+  // ride as well, and closes with it.
+  activeRide: screen(() => import('./screens/rides/active-ride-screen'), 'ActiveRideScreen', {
+    rideOf: ({ ride }) => usableRideId(ride.id),
+  }),
+  chat: screen(() => import('./screens/rides/chat-screen'), 'ChatScreen', {
+    rideOf: ({ rideId }) => usableRideId(rideId),
+  }),
   fullMap: screen(() => import('./screens/rides/full-map-screen'), 'FullMapScreen'),
   rides: screen(() => import('./screens/rides/driver-rides-screen'), 'DriverRidesScreen'),
   rideDetail: screen(() => import('./screens/rides/ride-detail-screen'), 'RideDetailScreen'),
@@ -47,6 +54,11 @@ export const routes = {
   help: screen(() => import('./screens/account/help-screen'), 'DriverHelpScreen'),
   documents: screen(() => import('./screens/account/documents-screen'), 'DocumentsScreen'),
 };
+
+/** The id the routes of a ride are tagged with; none for a record without one. */
+function usableRideId(rideId: number): number | null {
+  return rideId > 0 ? rideId : null;
+}
 
 declare module './navigation/routes' {
   interface Register {

@@ -1,5 +1,20 @@
 import type { Page } from '@playwright/test';
-import { BAGHDAD, book, expect, goOnline, scan, shot, signIn, test, top, waitForOffer } from '../support';
+import {
+  advanceUntil,
+  BAGHDAD,
+  book,
+  card,
+  expect,
+  goOnline,
+  operator,
+  POLL_MS,
+  scan,
+  shot,
+  signIn,
+  test,
+  top,
+  waitForOffer,
+} from '../support';
 
 test.use({ geolocation: BAGHDAD, permissions: ['geolocation'] });
 
@@ -131,4 +146,31 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
 
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(top(page).getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
+});
+
+test('a passenger who cancels while the map is open: the map and the ride close, and home says so', async ({
+  page,
+}) => {
+  const driver = await signIn(page);
+  await goOnline(page);
+  const id = book(driver);
+  await waitForOffer(page, id);
+  await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
+  await top(page).getByRole('button', { name: 'خريطة روفاليا' }).click();
+  await expect(top(page).getByText('خريطة الرحلة')).toBeVisible();
+
+  operator('passenger-cancel', String(id));
+  // The ride's status signal closes it at once; the ride screen's next refresh at the latest.
+  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  await advanceUntil(page, told, POLL_MS + 1000);
+  await expect(page.getByText('خريطة الرحلة')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'الرحلة الجارية' })).toHaveCount(0);
+  await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
+  await scan(page, 'home, after the passenger cancelled under the map');
+  await shot(page, 'map-5-passenger-cancelled');
+
+  // The next offer opens over home, not over a map left behind.
+  const next = book(driver);
+  await waitForOffer(page, next);
+  await expect(page.getByText('خريطة الرحلة')).toHaveCount(0);
 });

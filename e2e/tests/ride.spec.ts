@@ -246,3 +246,23 @@ test('the cancel window closes after three minutes; a passenger who cancels then
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
   await expect(page.getByText('رحلة نشطة الآن')).toHaveCount(0);
 });
+
+test('an offer whose ride the passenger cancels closes at once, with nothing sent for it', async ({
+  page,
+}) => {
+  const driver = await signIn(page);
+  await goOnline(page);
+  const id = book(driver);
+  await waitForOffer(page, id);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/rides/${id}/`)) sent.push(`${r.method()} ${r.url()}`);
+  });
+
+  operator('passenger-cancel', String(id));
+  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  await advanceUntil(page, told, POLL_MS + 1000);
+  await expect(top(page).getByRole('button', { name: 'قبول الرحلة' })).toHaveCount(0);
+  await scan(page, 'home, after an offer whose ride was cancelled');
+  expect(sent).toEqual([]);
+});

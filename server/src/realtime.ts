@@ -30,6 +30,9 @@ function looseId(value: unknown): number | null {
  * - every stored chat message is announced to its ride room as "ride:message";
  * - a ride offered to drivers is announced to their rooms as "ride:offered" {ride_id} (the app
  *   learns of offers by push and by its poll; the signal lets any client skip the wait);
+ * - a ride that ends (cancelled or completed) is announced as "ride:status" {ride_id, status, by}
+ *   to its room, to its driver and to every driver whose offer list holds it, so an offer or a
+ *   ride screen on display closes at once rather than at its next refresh;
  * - a socket lives no longer than its sign-in: when the driver's sessions end (logout, password
  *   change or reset, block) every socket whose token no longer holds is disconnected, and a join
  *   on such a socket is refused and disconnects it too; a periodic sweep closes the sockets whose
@@ -105,6 +108,16 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
   // One broadcast to every room (one message between processes, however many drivers).
   app.events.on('ride:offered', ({ rideId, driverIds }) => {
     if (driverIds.length) io.to(driverIds.map(driverRoom)).emit('ride:offered', { ride_id: rideId });
+  });
+
+  app.events.on('ride:status', ({ rideId, status, by, driverId }) => {
+    if (status !== 'cancelled' && status !== 'completed') return;
+    const drivers = [...app.offers.driversListing(rideId), ...(driverId === null ? [] : [driverId])];
+    io.to([rideRoom(rideId), ...drivers.map(driverRoom)]).emit('ride:status', {
+      ride_id: rideId,
+      status,
+      by,
+    });
   });
 
   // The app fetches the content over REST; the signal only says which ride has news.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { eagerScreen, type AnyRouteDef } from './routes';
 import { readRide } from '../services/api/rides';
+import { eagerScreen, type AnyRouteDef } from './routes';
 
 const Page = ({ rideId }: { rideId?: number }) => `page ${rideId ?? ''}`;
 
@@ -108,6 +108,23 @@ describe('Navigator', () => {
     expect(home.onTop).toBe(true);
     void nav.showDialog(() => 'dialog');
     expect(home.onTop).toBe(false);
+  });
+
+  it('closing a ride closes its routes and all they opened, whatever is on top, and nothing else', async () => {
+    const nav = setUp({ activeRide: { ...eagerScreen(Page), rideOf: () => 7 } });
+    const ride = nav.push('activeRide', { ride: readRide({ id: 7 }) });
+    const onRide = nav.handle();
+    void onRide.push('fullMap', { pickup: null, dropoff: null, pickupAddress: null, dropoffAddress: null });
+    void nav.handle().showSheet(() => 'sheet over the map');
+    const unrelated = nav.showDialog(() => 'opened by the shell');
+    expect(nav.entries.map((e) => e.ride)).toEqual([undefined, 7, 7, 7, undefined]);
+
+    expect(onRide.closeRide(8)).toBe(0);
+    expect(onRide.closeRide(7)).toBe(3);
+    await expect(ride).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.name ?? e.kind)).toEqual(['/home', 'dialog']);
+    nav.pop();
+    await unrelated;
   });
 
   it('names and arguments are checked where a route is opened', () => {

@@ -72,6 +72,8 @@ export interface ScreenNav<K extends RouteName = RouteName> {
   switchTab<N extends RouteName>(name: N, ...args: ArgsParam<N>): void;
   /** Closes this screen with a value for its opener. */
   close(value?: RouteResult<K>): void;
+  /** The ride is over: closes every route that belongs to it; how many were closed. */
+  closeRide(rideId: number): number;
   showDialog<T>(build: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
   showSheet<T>(build: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
   /** Whether a route can be closed by back (something lies below the top one). */
@@ -218,6 +220,7 @@ export class Navigator {
         if (route) route.close(value);
         else if (!key) this.pop(value);
       },
+      closeRide: (rideId) => this.closeRide(rideId),
       showDialog: (build, options = {}) => this.overlay('dialog', build, options, ride()),
       showSheet: (build, options = {}) => this.overlay('sheet', build, options, ride()),
       canPop: () => this.canPop(),

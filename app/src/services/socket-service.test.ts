@@ -187,6 +187,21 @@ describe('SocketService', () => {
     expect(second).toHaveLength(1);
   });
 
+  it('reads "ride:status" into its ride, status and author, registered early or late, and passes over a payload naming no ride', async () => {
+    const service = SocketService.instance;
+    service.connect(7);
+    const early: unknown[] = [];
+    service.onRideStatus((signal) => early.push(signal));
+    await until(() => server.events('join').length === 1);
+    const late: unknown[] = [];
+    service.onRideStatus((signal) => late.push(signal));
+    server.emitToAll('ride:status', { ride_id: 'x' });
+    server.emitToAll('ride:status', { ride_id: '12', status: 'cancelled', by: 'passenger' });
+    await until(() => early.length === 1 && late.length === 1);
+    expect(early).toEqual([{ rideId: 12, status: 'cancelled', by: 'passenger' }]);
+    expect(late).toEqual(early);
+  });
+
   it('a ride joined while the first connection is pending is joined once connected', async () => {
     const service = SocketService.instance;
     service.connect(7);

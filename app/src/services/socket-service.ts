@@ -1,13 +1,32 @@
 // The app's one Socket.IO connection. It carries no content, only wake-ups: the chat screen
-// hears "ride:message" and fetches the new messages over REST. The socket is created by the
+// hears "ride:message" and fetches the new messages over REST; an offer or a ride screen hears
+// "ride:status" when its ride ends. The socket is created by the
 // first `connect` and lives until logout, whose `disconnect` closes it and forgets everything.
 // The client library is fetched by that first `connect` (after sign-in), not with the login screen.
 
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { importAgain } from '../platform/import-again';
 import { ApiService } from './api-service';
+import { readLooseId, readObject, readText } from './api/read';
 
 export type RideMessageHandler = (payload: unknown) => void;
+
+/** "ride:status": a ride ended ("cancelled" or "completed"), and by whom. */
+export interface RideStatusSignal {
+  rideId: number;
+  status: string;
+  by: string;
+}
+
+/** The signal's fields, or null for a payload that names no ride. */
+export function readRideStatusSignal(payload: unknown): RideStatusSignal | null {
+  const record = readObject(payload);
+  const rideId = readLooseId(record?.ride_id);
+  if (!record || rideId <= 0) return null;
+  return { rideId, status: readText(record.status), by: readText(record.by) };
+}
+
+type SocketEvent = 'ride:message' | 'ride:status';
 export type ReconnectHandler = () => void;
 
 const ROLE = 'driver';
@@ -42,8 +61,8 @@ export class SocketService {
   private opening = false;
   /** Bumped by `disconnect`, so a library that arrives after a logout opens nothing. */
   private session = 0;
-  /** "ride:message" listeners registered while the socket was being opened. */
-  private readonly waiting = new Set<RideMessageHandler>();
+  /** Listeners registered while the socket was being opened. */
+  private readonly waiting = new Set<{ event: SocketEvent; listener: (payload: unknown) => void }>();
 
   private constructor() {}
 
@@ -119,7 +138,7 @@ export class SocketService {
     this.current = socket;
     // Joined and listened to while the library was on its way: sent once connected, in order.
     for (const rideId of this.rides) socket.emit('join_ride', { rideId });
-    for (const handler of this.waiting) socket.on('ride:message', handler);
+    for (const { event, listener } of this.waiting) socket.on(event, listener);
     this.waiting.clear();
     socket.connect();
   }
@@ -140,6 +159,7 @@ export class SocketService {
     this.waiting.clear();
     if (!socket) return;
     socket.off('ride:message');
+    socket.off('ride:status');
     socket.disconnect();
   }
 
@@ -154,26 +174,39 @@ export class SocketService {
    * socket nothing is registered and the returned function does nothing.
    */
   on(handler: RideMessageHandler): () => void {
+    return this.listen('ride:message', handler);
+  }
+
+  /** Listens to "ride:status" (a ride ended); the same rules as `on`. */
+  onRideStatus(handler: (signal: RideStatusSignal) => void): () => void {
+    return this.listen('ride:status', (payload) => {
+      const signal = readRideStatusSignal(payload);
+      if (signal) handler(signal);
+    });
+  }
+
+  private listen(event: SocketEvent, handler: (payload: unknown) => void): () => void {
     // A listener of its own, so the same handler registered twice is also removed one at a time.
     const listener = (payload: unknown) => handler(payload);
     if (!this.current) {
       if (!this.opening) return () => undefined;
-      this.waiting.add(listener);
+      const entry = { event, listener };
+      this.waiting.add(entry);
       return () => {
-        if (this.waiting.delete(listener)) return;
-        this.current?.off('ride:message', listener);
+        if (this.waiting.delete(entry)) return;
+        this.current?.off(event, listener);
       };
     }
     const socket = this.current;
-    socket.on('ride:message', listener);
+    socket.on(event, listener);
     return () => {
-      socket.off('ride:message', listener);
+      socket.off(event, listener);
     };
   }
 
   /** Removes every "ride:message" listener. */
   off(): void {
-    this.waiting.clear();
+    for (const entry of this.waiting) if (entry.event === 'ride:message') this.waiting.delete(entry);
     this.current?.off('ride:message');
   }
 

@@ -13,3 +13,5 @@ export const CODE_SENT = 'تم إرسال رمز التحقق';
 export const WRONG_CODE = 'الرمز غير صحيح';
 /** A status refresh that could not reach the backend. */
 export const REFRESH_FAILED = 'تعذر التحديث';
+/** The passenger cancelled the ride on screen (the active ride, an offer). */
+export const PASSENGER_CANCELLED = 'ألغى الراكب الرحلة';

@@ -139,6 +139,17 @@ export class OfferList {
     for (const rideId of rideIds) rides.set(rideId, atMs);
   }
 
+  /** The drivers whose offer list holds the ride now (its listing period not over). */
+  driversListing(rideId: number, nowMs = Date.now()): number[] {
+    const cutoff = nowMs - this.periodMs;
+    const drivers: number[] = [];
+    for (const [driverId, rides] of this.listed) {
+      const at = rides.get(rideId);
+      if (at !== undefined && at >= cutoff) drivers.push(driverId);
+    }
+    return drivers;
+  }
+
   /** Forgets listings whose period is over (they would be listed as new anyway). */
   sweep(nowMs = Date.now()): void {
     const cutoff = nowMs - this.periodMs;

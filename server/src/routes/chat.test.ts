@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, connectSocket, listen, type TestApp } from '../../test/helpers';
-import { onlineDriver, rideAt } from '../../test/rides';
+import { onlineDriver, pendingRide, rideAt } from '../../test/rides';
 import { runCli } from '../cli';
 import { addChatMessage } from '../db/chat-repo';
 import { relayQueuedEvents } from '../events';
@@ -126,6 +126,44 @@ describe('realtime rooms', () => {
     expect(ack).toEqual(accepted ? { success: true } : { error: expect.stringMatching(ARABIC) });
     // The server sends a refusal before the ack, so by now it is here or there is none.
     expect(refusals).toHaveLength(accepted ? 0 : 1);
+  });
+
+  it("announces a passenger's cancellation to the ride's driver and to the drivers it is offered to", async () => {
+    const [assigned, offered, elsewhere] = [
+      await onlineDriver(t.app),
+      await onlineDriver(t.app),
+      await onlineDriver(t.app),
+    ];
+    const accepted = await rideAt(t.app, assigned, 'accepted');
+    const pending = pendingRide(t.app);
+    // The offered driver's poll puts the pending ride on its list.
+    await call(t.app, 'GET', '/rides/available', { token: offered.token });
+    const heard = new Map<string, unknown[]>();
+    for (const [name, driver] of [
+      ['assigned', assigned],
+      ['offered', offered],
+      ['elsewhere', elsewhere],
+    ] as const) {
+      const socket = await socketOf(driver.token);
+      await socket.emitWithAck('join', { userId: driver.id, role: 'driver' });
+      heard.set(name, []);
+      socket.on('ride:status', (m: unknown) => heard.get(name)!.push(m));
+    }
+
+    for (const ride of [accepted, pending]) {
+      expect(
+        await runCli(['passenger-cancel', String(ride.id)], {
+          db: t.app.db,
+          config: t.config,
+          out: () => {},
+        }),
+      ).toBe(0);
+    }
+    relayQueuedEvents(t.app.db, t.app.events);
+    const signal = (ride: { id: number }) => ({ ride_id: ride.id, status: 'cancelled', by: 'passenger' });
+    await expect.poll(() => heard.get('offered')).toEqual([signal(pending)]);
+    await expect.poll(() => heard.get('assigned')).toEqual([signal(accepted)]);
+    expect(heard.get('elsewhere')).toEqual([]);
   });
 
   it('announces a passenger message to the sockets in the ride room only', async () => {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { Navigator, type RouteEntry } from '../../navigation/navigator';
+import { eagerScreen } from '../../navigation/routes';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { bannersApi } from '../../services/api/banners';
@@ -9,6 +10,7 @@ import { readRide, ridesApi, type Ride } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
 import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
+import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
 
@@ -464,7 +466,6 @@ describe('offers', () => {
     await check();
     const checks = spy.getAvailableRides.mock.calls.length;
     fake.push.deliver({ type: 'new_ride_offer' });
-    await check();
     await settle();
     expect(spy.getAvailableRides).toHaveBeenCalledTimes(checks);
     expect(openOffers()).toHaveLength(1);
@@ -566,6 +567,63 @@ describe('offers', () => {
     expect(spy.acceptRide).toHaveBeenCalledWith(31);
     expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
     expect(home.polling).toBe(true);
+  });
+});
+
+describe('an offer whose ride goes while it is shown', () => {
+  let signal: (s: RideStatusSignal) => void;
+
+  beforeEach(async () => {
+    // The app's table tags the offer with its ride; this one does the same.
+    navigator.setRoutes({
+      newRide: { ...eagerScreen(() => null), rideOf: ({ ride }: { ride: JsonObject }) => Number(ride.id) },
+    });
+    vi.spyOn(SocketService.instance, 'onRideStatus').mockImplementation((handler) => {
+      signal = handler;
+      return () => (signal = () => undefined);
+    });
+    await openHome();
+    await goOnline();
+    listRides({ id: 4 });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(offeredRide()?.id).toBe(4);
+  });
+
+  const nothingSent = () => {
+    expect(spy.acceptRide).not.toHaveBeenCalled();
+    expect(spy.rejectRide).not.toHaveBeenCalled();
+  };
+
+  it.each([
+    [
+      'its status signal says the passenger cancelled',
+      () => signal({ rideId: 4, status: 'cancelled', by: 'passenger' }),
+      0,
+      'ألغى الراكب الرحلة',
+    ],
+    ['the next poll no longer lists it', () => listRides({ id: 9 }), POLL_MS, 'هذه الرحلة لم تعد متاحة'],
+  ])('%s: the offer closes with its words, and nothing is sent for it', async (_, go, wait, message) => {
+    go();
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(openOffers()).toHaveLength(0);
+    expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
+    nothingSent();
+    expect(home.phase).toBe('idle');
+    // It is not offered again; the next ride is.
+    listRides({ id: 4 }, { id: 9 });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(offeredRide()?.id).toBe(9);
+  });
+
+  it('keeps the offer through a failed check and a signal for another ride; an answer given first still counts', async () => {
+    spy.getAvailableRides.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    signal({ rideId: 5, status: 'cancelled', by: 'passenger' });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(openOffers()).toHaveLength(1);
+    await answerOffer(false);
+    signal({ rideId: 4, status: 'cancelled', by: 'passenger' });
+    await settle();
+    expect(spy.rejectRide).toHaveBeenCalledWith(4);
   });
 });
 

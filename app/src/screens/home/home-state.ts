@@ -5,12 +5,13 @@ import { canRequestPermission, type LocationPermission } from '../../platform/po
 import { accountApi, type DriverProfile } from '../../services/api/account';
 import { bannersApi, type Banner } from '../../services/api/banners';
 import { ridesApi, type Ride } from '../../services/api/rides';
+import { SocketService } from '../../services/socket-service';
 import { EMPTY_WALLET, walletApi, type WalletSummary } from '../../services/api/wallet';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
-import { CONNECTION_ERROR } from '../../utils/texts';
+import { CONNECTION_ERROR, PASSENGER_CANCELLED } from '../../utils/texts';
 import type { Period } from '../../utils/wallet-periods';
 import { availability, canMove, isOnline, isToggling, usableId, type DispatchPhase } from './dispatch';
 import { BLOCKED_TITLE, blockedDialog } from './home-routes';
@@ -29,6 +30,8 @@ export const T = {
   statusFailed: 'فشل تغيير الحالة',
   accepted: 'تم قبول الرحلة بنجاح!',
   acceptFailed: 'فشل قبول الرحلة',
+  /** The backend's own words for a ride that has gone from the offers. */
+  offerGone: 'هذه الرحلة لم تعد متاحة',
 } as const;
 
 // The notification permission is asked once per app session, the first time the driver is online.
@@ -69,6 +72,14 @@ function granted(permission: LocationPermission): boolean {
 export class DriverHomeScreenState extends ScreenState<HomeState> {
   /** Rides whose offer screen was opened and not merely dismissed. Lives as long as the screen. */
   private readonly offered = new Set<number>();
+  /**
+   * The offer on screen, and why its ride went while it was shown: the passenger cancelled it
+   * (the ride's status signal), or the poll no longer lists it (taken by another driver, or a
+   * cancellation the signal did not bring). Nothing is sent for an offer whose ride went.
+   */
+  private offer: { id: number; gone: 'cancelled' | 'unlisted' | null } | null = null;
+  /** A check of the offer on screen is waiting for the backend. */
+  private offerCheck = false;
   private pollTimer: TimerHandle | null = null;
   private locationTimer: TimerHandle | null = null;
   private pushSub: (() => void) | null = null;
@@ -403,6 +414,11 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
   /** One check for offers; a push during a running check queues one more. */
   async pollNewRides(fromPush = false): Promise<void> {
     const phase = this.state.phase;
+    if (phase === 'offering') {
+      // The 8 s check looks at the offer on screen; a push about new offers waits for it.
+      if (!fromPush) void this.checkOfferStillListed();
+      return;
+    }
     if (phase === 'checking') {
       if (fromPush) this.enter('checkQueued');
       return;
@@ -434,13 +450,29 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     const id = ride.offerId ?? -1;
     if (!this.enter('offering')) return;
     this.offered.add(id);
+    const offer = { id, gone: null as 'cancelled' | 'unlisted' | null };
+    this.offer = offer;
+    const stopWatching = this.listen(
+      SocketService.instance.onRideStatus((signal) => {
+        if (signal.rideId === id && signal.status === 'cancelled') this.offerGone(offer, 'cancelled');
+      }),
+    );
     let answer: boolean | undefined;
     try {
       answer = await this.nav.push('newRide', { ride });
     } catch {
       answer = undefined;
+    } finally {
+      stopWatching();
+      this.offer = null;
     }
     if (!this.mounted) return;
+    if (offer.gone) {
+      // Stays among the offered: a ride that has gone is not offered again.
+      toast(offer.gone === 'cancelled' ? PASSENGER_CANCELLED : T.offerGone);
+      this.enter('idle');
+      return;
+    }
     if (answer === true) {
       await this.acceptRide(id);
       return;
@@ -452,6 +484,34 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     } else {
       // Timed out or closed with back: no decision, so it may be offered again.
       this.offered.delete(id);
+    }
+  }
+
+  /** Closes the offer on screen because its ride went; an answer given first still counts. */
+  private offerGone(
+    offer: { id: number; gone: 'cancelled' | 'unlisted' | null },
+    why: 'cancelled' | 'unlisted',
+  ) {
+    if (this.offer !== offer || offer.gone) return;
+    if (this.nav.closeRide(offer.id) > 0) offer.gone = why;
+  }
+
+  /** The poll while an offer is shown: whether its ride is still offered to this driver. */
+  private async checkOfferStillListed(): Promise<void> {
+    const offer = this.offer;
+    if (!offer || this.offerCheck) return;
+    this.offerCheck = true;
+    try {
+      const answer = await ridesApi.getAvailableRides();
+      // A failed check says nothing about the ride.
+      if (!this.mounted || !answer.ok) return;
+      const rides = answer.value;
+      this.setState({ rides });
+      if (!rides.some((ride) => ride.offerId === offer.id)) this.offerGone(offer, 'unlisted');
+    } catch {
+      // as a failed check
+    } finally {
+      this.offerCheck = false;
     }
   }
 

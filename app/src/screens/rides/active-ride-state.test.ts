@@ -1,15 +1,17 @@
 import type { ReactElement } from 'react';
 import { Navigator } from '../../navigation/navigator';
+import { eagerScreen } from '../../navigation/routes';
 import type { UrlLauncher } from '../../platform/ports';
 import { ridesApi } from '../../services/api/rides';
 import { answering } from '../../services/testing/answers';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
+import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
-import { readRide } from '../../services/api/rides';
+import { readRide, type Ride } from '../../services/api/rides';
 
 const RIDE: JsonObject = {
   id: 42,
@@ -241,20 +243,63 @@ describe('refresh', () => {
       appScaffoldMessengerKey.current = null;
     });
 
-    it('says so in red and closes the screen, with any sheet it has open', async () => {
+    /** The ride's screen on a stack whose table tags the routes of a ride, as the app's does. */
+    function onStack() {
+      const navigator = new Navigator();
+      navigator.setRoutes({
+        activeRide: {
+          ...eagerScreen(() => null),
+          rideOf: ({ ride }: { ride: Ride }) => ride.id,
+        },
+      });
+      navigator.setRoot(() => 'home', { name: '/home' });
+      void navigator.push('activeRide', { ride: readRide(RIDE) });
+      const s = new ActiveRideScreenState(readRide(RIDE), navigator.handle(), {
+        urlLauncher: fakeLauncher().launcher,
+      });
+      s.start();
+      return { s, navigator };
+    }
+
+    it('says so in red over home, closing every route of the ride: the full map, the chat, a sheet', async () => {
       const refresh = answering(ridesApi, 'getActiveRide').mockResolvedValue({
         ride: { ...RIDE, status: 'cancelled' },
       });
-      const { s, close, navigator } = open();
-      s.showCancelSheet();
-      expect(navigator.depth).toBe(2);
+      const { s, navigator } = onStack();
+      s.openChat();
+      s.openRuvaliaMap();
+      void navigator.handle().showSheet(() => 'a sheet over the map');
+      expect(navigator.entries.map((e) => e.name ?? e.kind)).toEqual([
+        '/home',
+        'activeRide',
+        'chat',
+        'fullMap',
+        'sheet',
+      ]);
       await vi.advanceTimersByTimeAsync(8_000);
       expect(messenger.shown).toMatchObject({ message: 'ألغى الراكب الرحلة', color: SNACK_RED });
-      expect(close).toHaveBeenCalledTimes(1);
-      expect(navigator.depth).toBe(1);
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
       expect(s.status).toBe('accepted');
       await vi.advanceTimersByTimeAsync(30_000);
       expect(refresh).toHaveBeenCalledTimes(1);
+    });
+
+    it("refreshes at once when the ride's status signal comes, and only for this ride", async () => {
+      let signal!: (s: RideStatusSignal) => void;
+      vi.spyOn(SocketService.instance, 'onRideStatus').mockImplementation((handler) => {
+        signal = handler;
+        return () => undefined;
+      });
+      const refresh = answering(ridesApi, 'getActiveRide').mockResolvedValue({ ride: RIDE });
+      const { navigator } = onStack();
+      signal({ rideId: 41, status: 'cancelled', by: 'passenger' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refresh).not.toHaveBeenCalled();
+      refresh.mockResolvedValue({ ride: { ...RIDE, status: 'cancelled' } });
+      signal({ rideId: 42, status: 'cancelled', by: 'passenger' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
     });
   });
 

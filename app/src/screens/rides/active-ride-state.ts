@@ -1,13 +1,15 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import { config } from '../../config';
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { LatLng, UrlLauncher } from '../../platform/ports';
 import { ridesApi, type Ride, type RideStatusUpdate } from '../../services/api/rides';
 import { MapboxService } from '../../services/mapbox-service';
+import { SocketService } from '../../services/socket-service';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_DEFAULT_MS, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
+import { PASSENGER_CANCELLED } from '../../utils/texts';
 import { withoutTrailingSlash } from '../../utils/url';
 import { CancelSheet } from './cancel-sheet';
 import { RatingDialog } from './rating-dialog';
@@ -16,7 +18,6 @@ import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
 export const REFRESH_MS = 8000;
 export const CANCEL_WINDOW_S = 180;
 export const DEFAULT_USER_NAME = 'العميل';
-export const PASSENGER_CANCELLED = 'ألغى الراكب الرحلة';
 
 export interface ActiveRideViewState {
   ride: Ride;
@@ -85,8 +86,6 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
    * meanwhile makes the running one stale, so its older answer is dropped.
    */
   private refreshRun: 'idle' | 'running' | 'stale' = 'idle';
-  /** Closes the sheet or dialog this screen has open, if any. */
-  private closeOverlay: (() => void) | null = null;
 
   constructor(
     ride: Ride,
@@ -105,6 +104,12 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
 
   protected override init(): void {
     this.refreshTimer = this.every(REFRESH_MS, () => void this.refresh());
+    // The backend says at once when the ride ends; the refresh then reads how.
+    this.listen(
+      SocketService.instance.onRideStatus((signal) => {
+        if (signal.rideId === this.rideId) void this.refresh();
+      }),
+    );
     void this.loadStreets();
     this.startCancelTimer();
     this.listen(() => this.messenger.hideCurrent());
@@ -183,9 +188,16 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   private passengerCancelled(): void {
     this.refreshTimer?.cancel();
     this.cancelTimer?.cancel();
-    this.closeOverlay?.();
     showAppSnackBar({ message: PASSENGER_CANCELLED, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
-    this.nav.close();
+    this.rideOver();
+  }
+
+  /**
+   * The ride is over for the driver: this screen closes with everything of the ride that is open
+   * (the full map, the chat, a sheet or a dialog), whatever lies on top.
+   */
+  private rideOver(): void {
+    if (this.nav.closeRide(this.rideId) === 0) this.nav.close();
   }
 
   /** A change is about to be sent: a refresh already running answers from before it. */
@@ -233,15 +245,14 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   showRatingDialog(): void {
-    void this.showOver<boolean>(
-      'dialog',
+    void this.nav.showDialog<boolean>(
       (close) =>
         createElement(RatingDialog, {
           rideId: this.rideId,
           userName: this.userName,
           onDone: () => {
             close(true);
-            this.nav.close();
+            this.rideOver();
           },
         }),
       { dismissible: false, label: 'قيّم العميل' },
@@ -253,8 +264,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
       this.snack('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
       return;
     }
-    void this.showOver(
-      'sheet',
+    void this.nav.showSheet(
       (close) =>
         createElement(CancelSheet, { onConfirm: (reason: string) => this.confirmCancel(reason, close) }),
       { label: 'إلغاء الرحلة' },
@@ -270,7 +280,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     if (!this.mounted) return;
     this.setState({ busy: false });
     if (result.ok) {
-      this.nav.close();
+      this.rideOver();
     } else if (result.expired === true) {
       this.snack(errorText(result, 'انتهت مهلة الإلغاء'));
     } else {
@@ -301,8 +311,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   async openExternalMaps(): Promise<void> {
     const target = this.status === 'accepted' ? this.pickup : this.dropoff;
     if (!target) return;
-    const url = await this.showOver<string>(
-      'sheet',
+    const url = await this.nav.showSheet<string>(
       (close) =>
         createElement(MapsSheet, {
           links: externalMapLinks(target),
@@ -329,22 +338,6 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   openChat(): void {
     const props = { rideId: this.rideId, userName: this.userName, status: 'active' };
     void this.nav.push('chat', props);
-  }
-
-  /** Opens a sheet or dialog over this screen, remembering how to close it if the screen must go. */
-  private showOver<T>(
-    kind: 'sheet' | 'dialog',
-    build: (close: (value?: T) => void) => ReactNode,
-    opts: { dismissible?: boolean; label?: string } = {},
-  ): Promise<T | undefined> {
-    const track = (close: (value?: T) => void) => {
-      this.closeOverlay = () => close();
-      return build(close);
-    };
-    const shown = kind === 'sheet' ? this.nav.showSheet<T>(track, opts) : this.nav.showDialog<T>(track, opts);
-    return shown.finally(() => {
-      this.closeOverlay = null;
-    });
   }
 
   snack(message: string): void {
