@@ -3,20 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
-import { installFakePlatform } from '../../platform/testing';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { accountApi } from '../../services/api/account';
 import { answering } from '../../services/testing/answers';
 import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
-import { DriverAccountScreen, DriverAccountScreenState } from './account-screen';
+import { OFFER_VOICE_KEY } from '../../services/offer-voice';
+import { DriverAccountScreen, DriverAccountScreenState, VOICE_TEXTS } from './account-screen';
 import { answerTop, settle } from './testing';
 
 let nav: Navigator;
+let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakePlatform();
+  fake = installFakePlatform();
   nav = new Navigator();
   nav.setRoot(() => 'splash');
   nav.replace('/home');
@@ -125,5 +127,53 @@ describe('DriverAccountScreenState', () => {
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
     expect(nav.canPop()).toBe(false);
+  });
+});
+
+describe('the offer voice switch', () => {
+  async function drawHub() {
+    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ driver: { name: 'أحمد' } });
+    render(
+      <RouteScope nav={nav}>
+        <DriverAccountScreen />
+      </RouteScope>,
+    );
+    await act(settle);
+    return screen.getByRole('switch', { name: new RegExp(VOICE_TEXTS.title) });
+  }
+
+  it('is on by default, and a tap turns it off on the device and back on', async () => {
+    const toggle = await drawHub();
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(toggle.textContent).toContain(VOICE_TEXTS.subtitle);
+    await act(async () => {
+      toggle.click();
+      await settle();
+    });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await fake.preferences.getString(OFFER_VOICE_KEY)).toBe('off');
+    await act(async () => {
+      toggle.click();
+      await settle();
+    });
+    expect(await fake.preferences.getString(OFFER_VOICE_KEY)).toBe('on');
+  });
+
+  it('without an Arabic voice it is off, inert, and says why', async () => {
+    fake.speech.languages = ['en'];
+    const toggle = await drawHub();
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect((toggle as HTMLButtonElement).disabled).toBe(true);
+    expect(toggle.textContent).toContain('لا يوجد صوت عربي على الجهاز');
+  });
+
+  it('a device that cannot store the choice leaves the switch as it was', async () => {
+    const toggle = await drawHub();
+    vi.spyOn(fake.preferences, 'setString').mockRejectedValue(new Error('storage full'));
+    await act(async () => {
+      toggle.click();
+      await settle();
+    });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
   });
 });

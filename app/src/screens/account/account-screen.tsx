@@ -11,6 +11,8 @@ import {
   ShieldCheck,
   Star,
   User,
+  Volume2,
+  VolumeX,
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
@@ -175,6 +177,41 @@ function MenuItem({ entry }: { entry: MenuEntry }) {
   );
 }
 
+export const VOICE_TEXTS = {
+  title: 'إعلان الطلبات صوتياً',
+  subtitle: 'قراءة الطلب الجديد بصوت عند وصوله',
+  noVoice: 'لا يوجد صوت عربي على الجهاز',
+} as const;
+
+/** The switch for reading new offers aloud; without an Arabic voice it says so and stays off. */
+function VoiceSwitch({ account }: { account: DriverAccountScreenState }) {
+  const voice = account.state.voice;
+  if (!voice) return null;
+  const on = voice.enabled && voice.available;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className="card account-menu-item account-switch"
+      style={{ ['--item-color' as string]: '#2563EB' }}
+      disabled={!voice.available}
+      onClick={() => void account.toggleVoice()}
+    >
+      <span className="account-menu-icon">
+        {on ? <Volume2 size={22} aria-hidden /> : <VolumeX size={22} aria-hidden />}
+      </span>
+      <span className="account-menu-text">
+        <strong>{VOICE_TEXTS.title}</strong>
+        <span>{voice.available ? VOICE_TEXTS.subtitle : VOICE_TEXTS.noVoice}</span>
+      </span>
+      <span className="account-switch-track" aria-hidden>
+        <span className="account-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
 function LogoutButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="account-logout" onClick={onPress}>
@@ -205,6 +242,7 @@ export function DriverAccountScreen() {
               {menuEntries(s).map((entry) => (
                 <MenuItem key={entry.title} entry={entry} />
               ))}
+              <VoiceSwitch account={s} />
             </nav>
             <LogoutButton onPress={() => void s.confirmLogout()} />
             <p className="account-version">الإصدار 1.0.0</p>

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
 import { accountApi, type DriverProfile } from '../../services/api/account';
+import { hasOfferVoice, offerVoiceEnabled, setOfferVoiceEnabled } from '../../services/offer-voice';
 import { ScreenState } from '../../ui/screen-state';
 import { LogoutDialog } from './logout-dialog';
 
@@ -11,16 +12,36 @@ export interface AccountState {
   driver: DriverProfile | null;
   /** Counts finished loads; the page fades in anew with each. */
   loadCount: number;
+  /** The offer voice switch: the driver's choice and whether the device can speak Arabic; null until read. */
+  voice: { enabled: boolean; available: boolean } | null;
 }
 
 /** The account hub: loads the profile, opens the account's screens, signs out. */
 export class DriverAccountScreenState extends ScreenState<AccountState> {
   constructor(private readonly nav: ScreenNav<'account'>) {
-    super({ loading: true, driver: null, loadCount: 0 });
+    super({ loading: true, driver: null, loadCount: 0, voice: null });
   }
 
   protected override init(): void {
     void this.load();
+    void this.readVoice();
+  }
+
+  private async readVoice(): Promise<void> {
+    const [enabled, available] = await Promise.all([offerVoiceEnabled(), hasOfferVoice()]);
+    if (this.mounted) this.setState({ voice: { enabled, available } });
+  }
+
+  /** Turns reading offers aloud on or off; the switch moves only once the device has kept it. */
+  async toggleVoice(): Promise<void> {
+    const voice = this.state.voice;
+    if (!voice) return;
+    try {
+      await setOfferVoiceEnabled(!voice.enabled);
+    } catch {
+      return;
+    }
+    if (this.mounted) this.setState({ voice: { ...voice, enabled: !voice.enabled } });
   }
 
   async load(): Promise<void> {
