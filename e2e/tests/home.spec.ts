@@ -141,3 +141,75 @@ test('a driver over the fee limit sees the suspension dialog with the backend te
   await asked;
   await expect(page.getByRole('dialog').getByText('حساب موقوف مؤقتاً')).toBeVisible();
 });
+
+/**
+ * A browser speech engine that has an Arabic voice and records what it is asked to say, in place
+ * of the real one (a test machine has no voices).
+ */
+function recordSpeech(page: Page) {
+  return page.addInitScript(() => {
+    const log: { spoken: string[]; lang: string[]; cancels: number } = { spoken: [], lang: [], cancels: 0 };
+    const voices = [{ lang: 'ar-SA', name: 'Arabic', default: false, localService: true, voiceURI: 'ar' }];
+    class Utterance {
+      lang = '';
+      voice: unknown = null;
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    let current: Utterance | null = null;
+    const engine = Object.assign(new EventTarget(), {
+      getVoices: () => voices,
+      speak(u: Utterance) {
+        log.spoken.push(u.text);
+        log.lang.push(u.lang);
+        current = u;
+      },
+      cancel() {
+        log.cancels++;
+        const u = current;
+        current = null;
+        u?.onend?.();
+      },
+    });
+    Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+    Object.defineProperty(window, 'spokenOffers', { value: log });
+  });
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { spokenOffers: { spoken: string[]; cancels: number } }).spokenOffers,
+  );
+
+test('an offer says how far the pickup is, how it is paid and its coupon, and is read aloud', async ({
+  page,
+}) => {
+  await recordSpeech(page);
+  const driver = await signIn(page);
+  await goOnline(page);
+  const id = book(driver, '--fare', '6500', '--payment', 'wallet', '--coupon', 'SAVE', '--discount', '1500');
+  await waitForOffer(page, id);
+  const offer = top(page);
+  const distance = offer.getByText(/^على بعد \d+\.\d كم منك$/);
+  await expect(distance).toBeVisible();
+  await expect(offer.getByText('محفظة', { exact: true })).toBeVisible();
+  await expect(offer.locator('.offer-chip', { hasText: 'كوبون خصم' })).toHaveText('كوبون خصم 1,500 IQD');
+  await scan(page, 'ride offer with its chips');
+  await shot(page, 'home-6-offer-chips');
+
+  // Read aloud once the alert sounds are over, with the distance on screen and the fare.
+  await advance(page, 1000);
+  const km = /\d+\.\d/.exec((await distance.textContent())!)![0];
+  await expect
+    .poll(async () => (await spoken(page)).spoken)
+    .toEqual([`طلب رحلة جديدة، على بعد ${km} كم، الأجرة 6500 دينار`]);
+
+  // Answering stops the voice, and nothing more is said on the ride.
+  const before = (await spoken(page)).cancels;
+  await offer.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByText('طلب رحلة جديدة!')).toHaveCount(0);
+  await expect.poll(async () => (await spoken(page)).cancels).toBeGreaterThan(before);
+  expect((await spoken(page)).spoken).toHaveLength(1);
+});

@@ -132,7 +132,7 @@ describe('DriverAccountScreenState', () => {
 
 describe('the offer voice switch', () => {
   async function drawHub() {
-    vi.spyOn(ApiService, 'getProfile').mockResolvedValue({ driver: { name: 'أحمد' } });
+    answering(accountApi, 'getProfile').mockResolvedValue({ driver: { name: 'أحمد' } });
     render(
       <RouteScope nav={nav}>
         <DriverAccountScreen />

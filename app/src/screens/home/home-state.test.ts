@@ -394,6 +394,14 @@ describe('offers', () => {
     expect(offeredRide()?.id).toBe(2);
   });
 
+  it("hands the offer the driver's last reported position, for the distance to the pickup", async () => {
+    fake.geolocation.setCurrentPosition({ latitude: 33.3, longitude: 44.4 });
+    await vi.advanceTimersByTimeAsync(10_000); // a position report
+    listRides({ id: 1 });
+    await check();
+    expect(openOffers().at(-1)!.args).toMatchObject({ driverAt: { latitude: 33.3, longitude: 44.4 } });
+  });
+
   it('a ride no longer listed gives way to the next', async () => {
     listRides({ id: 1 }, { id: 2 });
     await check();

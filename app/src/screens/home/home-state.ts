@@ -1,7 +1,7 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { platform } from '../../platform';
-import { canRequestPermission, type LocationPermission } from '../../platform/ports';
+import { canRequestPermission, type LatLng, type LocationPermission } from '../../platform/ports';
 import { accountApi, type DriverProfile } from '../../services/api/account';
 import { bannersApi, type Banner } from '../../services/api/banners';
 import { ridesApi, type Ride } from '../../services/api/rides';
@@ -90,6 +90,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
    * nothing.
    */
   private location: 'off' | 'asking' | 'reporting' | 'sending' = 'off';
+  /** The last fix sent, for the offer's distance to the pickup. */
+  private lastPosition: LatLng | null = null;
   private awake = false;
 
   constructor(private readonly nav: ScreenNav<'/home'>) {
@@ -401,6 +403,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       const position = await geo.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
       // Reporting stopped or started anew while the fix was awaited: send nothing.
       if (!this.mounted || this.location !== 'sending') return;
+      this.lastPosition = { latitude: position.latitude, longitude: position.longitude };
       await ridesApi.updateLocation(position.latitude, position.longitude);
     } catch {
       // no fix, services off, no network: the next tick tries again
@@ -459,7 +462,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     );
     let answer: boolean | undefined;
     try {
-      answer = await this.nav.push('newRide', { ride });
+      answer = await this.nav.push('newRide', { ride, driverAt: this.lastPosition });
     } catch {
       answer = undefined;
     } finally {

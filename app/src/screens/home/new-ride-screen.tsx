@@ -1,4 +1,5 @@
-import { Car, Check, Route, X } from 'lucide-react';
+import { Banknote, Car, Check, MapPin, Route, TicketPercent, Wallet, X } from 'lucide-react';
+import type { LatLng } from '../../platform/ports';
 import { useNav } from '../../navigation/use-nav';
 import type { Ride } from '../../services/api/rides';
 import { passengerPhotoUrl } from '../../services/media';
@@ -13,13 +14,16 @@ const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** One ride offer over the home screen; closes with true (accept), false (reject) or nothing. */
-export function NewRideScreen({ ride }: { ride: Ride }) {
+export function NewRideScreen({ ride, driverAt = null }: { ride: Ride; driverAt?: LatLng | null }) {
   const nav = useNav<'newRide'>();
-  const s = useScreenState(() => new NewRideScreenState(ride, nav));
+  const s = useScreenState(() => new NewRideScreenState(ride, nav, driverAt));
   const { remaining, pickupStreet, dropStreet } = s.state;
   const color = ringColor(remaining);
   const fare = s.fareText;
   const distance = s.distanceText;
+  const pickupDistance = s.pickupDistanceText;
+  const payment = s.paymentText;
+  const coupon = s.couponText;
   return (
     <div className="offer" dir="rtl">
       <div className="offer-top">
@@ -84,10 +88,28 @@ export function NewRideScreen({ ride }: { ride: Ride }) {
               {distance}
             </span>
           )}
+          {pickupDistance !== null && (
+            <span className="offer-chip offer-chip-violet">
+              <MapPin size={15} aria-hidden />
+              {pickupDistance}
+            </span>
+          )}
           <span className="offer-chip offer-chip-amber">
             <Car size={15} aria-hidden />
             {s.vehicleLabel}
           </span>
+          {payment !== null && (
+            <span className="offer-chip offer-chip-green">
+              {payment === 'نقداً' ? <Banknote size={15} aria-hidden /> : <Wallet size={15} aria-hidden />}
+              {payment}
+            </span>
+          )}
+          {coupon !== null && (
+            <span className="offer-chip offer-chip-red">
+              <TicketPercent size={15} aria-hidden />
+              كوبون خصم <bdi dir="ltr">{coupon} IQD</bdi>
+            </span>
+          )}
         </div>
 
         <div className="offer-route">

@@ -3,8 +3,16 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
 import type { JsonObject } from '../../services/records';
-import { RING_AMBER, RING_GREEN, RING_RED, NewRideScreenState, ringColor } from './new-ride-state';
 import { readRide } from '../../services/api/rides';
+import { OFFER_VOICE_KEY } from '../../services/offer-voice';
+import {
+  ANNOUNCE_AFTER_MS,
+  RING_AMBER,
+  RING_GREEN,
+  RING_RED,
+  NewRideScreenState,
+  ringColor,
+} from './new-ride-state';
 
 const RIDE: JsonObject = {
   id: 17,
@@ -17,9 +25,12 @@ const RIDE: JsonObject = {
 
 let fake: FakePlatform;
 
-function open(ride: JsonObject = RIDE) {
+/** About 1.1 km north of the pickup. */
+const DRIVER = { latitude: 33.3252, longitude: 44.3661 };
+
+function open(ride: JsonObject = RIDE, driverAt: typeof DRIVER | null = null) {
   const close = vi.fn();
-  const s = new NewRideScreenState(readRide(ride), { close });
+  const s = new NewRideScreenState(readRide(ride), { close }, driverAt);
   s.start();
   return { s, close };
 }
@@ -210,5 +221,87 @@ describe('what the offer shows', () => {
     answer('شارع الكرادة');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state).toMatchObject({ pickupStreet: 'شارع الكرادة', dropStreet: null });
+  });
+});
+
+describe('distance to the pickup, payment and coupon', () => {
+  it.each([
+    [DRIVER, RIDE, 'على بعد 1.1 كم منك'],
+    [{ latitude: 33.3152, longitude: 44.3661 }, RIDE, 'على بعد 0.0 كم منك'],
+    [null, RIDE, null],
+    [DRIVER, { ...RIDE, pickup_lat: null }, null],
+    [DRIVER, { ...RIDE, pickup_lng: 'شارع' }, null],
+  ])('driver at %j: %s', (driverAt, ride, text) => {
+    expect(open(ride, driverAt).s.pickupDistanceText).toBe(text);
+  });
+
+  it.each([
+    ['cash', 'نقداً'],
+    ['wallet', 'محفظة'],
+    ['card', null],
+    [null, null],
+  ])('payment_type %s: %s', (paymentType, label) => {
+    expect(open({ ...RIDE, payment_type: paymentType }).s.paymentText).toBe(label);
+  });
+
+  it.each([
+    [2500, '2,500'],
+    ['1500', '1,500'],
+    [0, null],
+    [null, null],
+  ])('discount_iqd %s: %s', (discount, text) => {
+    expect(open({ ...RIDE, discount_iqd: discount }).s.couponText).toBe(text);
+  });
+});
+
+describe('the offer read aloud', () => {
+  const RIDE_WITH_FARE = { ...RIDE, estimated_fare: '4500' };
+  const SPOKEN = 'طلب رحلة جديدة، على بعد 1.1 كم، الأجرة 4500 دينار';
+
+  it('speaks after the alert sounds, in Arabic, and stops when the offer is answered', async () => {
+    const { s } = open(RIDE_WITH_FARE, DRIVER);
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_AFTER_MS - 1);
+    expect(fake.speech.spoken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.speech.spoken).toEqual([{ text: SPOKEN, lang: 'ar' }]);
+    expect(fake.speech.current).toBe(SPOKEN);
+    s.accept();
+    s.dispose(); // the navigator disposes a closed route
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.speech.current).toBeNull();
+  });
+
+  it.each([
+    ['the driver turned the voice off', () => fake.preferences.setString(OFFER_VOICE_KEY, 'off')],
+    ['the device has no Arabic voice', () => void (fake.speech.languages = ['en-US'])],
+  ])('is silent when %s', async (label, arrange) => {
+    await arrange();
+    open(RIDE_WITH_FARE, DRIVER);
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_AFTER_MS + 100);
+    expect(fake.speech.spoken, label).toEqual([]);
+  });
+
+  it('never starts once the offer has closed, even mid-way through its checks', async () => {
+    const { s } = open(RIDE_WITH_FARE, DRIVER);
+    s.reject();
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_AFTER_MS * 2);
+    expect(fake.speech.spoken).toEqual([]);
+
+    // Answered while the voice setting is being read: still nothing.
+    const second = open(RIDE_WITH_FARE, DRIVER).s;
+    const read = fake.preferences.getString.bind(fake.preferences);
+    vi.spyOn(fake.preferences, 'getString').mockImplementation(async (key) => {
+      second.accept();
+      return read(key);
+    });
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_AFTER_MS);
+    expect(fake.speech.spoken).toEqual([]);
+  });
+
+  it('leaves out what it does not know', async () => {
+    open(RIDE);
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_AFTER_MS);
+    expect(fake.speech.spoken.map((u) => u.text)).toEqual(['طلب رحلة جديدة']);
   });
 });

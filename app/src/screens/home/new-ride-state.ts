@@ -1,10 +1,11 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
-import type { Haptics } from '../../platform/ports';
+import { distanceMetres } from '../../platform/common/distance-filter';
+import type { Haptics, LatLng } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
 import type { Ride } from '../../services/api/rides';
-import type { LatLng } from '../../platform/ports';
 import { readNumber } from '../../services/api/read';
+import { OFFER_VOICE_LANG, offerAnnouncement, offerVoiceEnabled } from '../../services/offer-voice';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { debugLog } from '../../utils/debug-log';
 import { vehicleLabel } from '../../utils/driver-figures';
@@ -15,6 +16,8 @@ export const OFFER_SECONDS = 30;
 export const TICK_FROM = 5;
 const SECOND_ALERT_MS = 600;
 const CLOSE_AFTER_ZERO_MS = 300;
+/** The offer is read aloud after its two alert sounds. */
+export const ANNOUNCE_AFTER_MS = 1_000;
 
 export const RING_GREEN = '#10B981';
 export const RING_AMBER = '#F59E0B';
@@ -52,6 +55,18 @@ async function streetAt(point: LatLng | null): Promise<string | null> {
   }
 }
 
+/** The straight-line distance in km between two points, or null when either is unknown. */
+export function distanceKm(from: LatLng | null, to: LatLng | null): number | null {
+  return from && to ? distanceMetres(from, to) / 1000 : null;
+}
+
+/** The payment chip: "نقداً" for cash, "محفظة" for the passenger's wallet, none otherwise. */
+export function paymentLabel(paymentType: string): string | null {
+  if (paymentType === 'cash') return 'نقداً';
+  if (paymentType === 'wallet') return 'محفظة';
+  return null;
+}
+
 /** Haptics and sounds are a courtesy: a device that refuses one must not break the offer. */
 function feel(effect: (h: Haptics) => Promise<void>): void {
   try {
@@ -72,6 +87,8 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
   constructor(
     readonly ride: Ride,
     private readonly nav: Pick<ScreenNav<'newRide'>, 'close'>,
+    /** The driver's last known position, when there is one. */
+    private readonly driverAt: LatLng | null = null,
   ) {
     super({ remaining: OFFER_SECONDS, pickupStreet: null, dropStreet: null });
   }
@@ -112,6 +129,27 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
     return fare > 0 ? unsignedGroupedDinars(fare) : null;
   }
 
+  /** How far the pickup is from the driver, straight line; null without a position or a pickup point. */
+  get pickupKm(): number | null {
+    return distanceKm(this.driverAt, this.ride.pickup);
+  }
+
+  /** "على بعد 2.4 كم منك" (one decimal, as the trip distance), or null. */
+  get pickupDistanceText(): string | null {
+    const km = this.pickupKm;
+    return km === null ? null : `على بعد ${km.toFixed(1)} كم منك`;
+  }
+
+  get paymentText(): string | null {
+    return paymentLabel(this.ride.paymentType);
+  }
+
+  /** The coupon's discount in dinars, or null when the ride has none. */
+  get couponText(): string | null {
+    const discount = this.ride.discount;
+    return discount >= 1 ? unsignedGroupedDinars(discount) : null;
+  }
+
   get pickupAddress(): string {
     return this.ride.pickupAddress ?? '—';
   }
@@ -130,6 +168,35 @@ export class NewRideScreenState extends ScreenState<NewRideViewState> {
     feel((h) => h.alertSound());
     this.after(SECOND_ALERT_MS, () => feel((h) => h.alertSound()));
     this.countdown = this.every(1000, () => this.tick());
+    this.after(ANNOUNCE_AFTER_MS, () => void this.announce());
+  }
+
+  /** Speech ends with the offer, whatever closed it. */
+  protected override onDispose(): void {
+    void platform.speech.stop().catch(() => undefined);
+  }
+
+  /**
+   * Reads the offer aloud when the driver wants it and the device has an Arabic voice. Only while
+   * the offer is open: every wait is followed by that check, and closing it stops the speech.
+   */
+  async announce(): Promise<void> {
+    try {
+      if (!(await offerVoiceEnabled()) || !this.open) return;
+      const speech = platform.speech;
+      if (!(await speech.hasVoice(OFFER_VOICE_LANG)) || !this.open) return;
+      await speech.speak(
+        offerAnnouncement(this.pickupKm, this.fare > 0 ? this.fare : null),
+        OFFER_VOICE_LANG,
+      );
+    } catch {
+      // a device without speech stays silent
+    }
+  }
+
+  /** Shown and not answered yet. */
+  private get open(): boolean {
+    return this.mounted && !this.answered;
   }
 
   tick(): void {
