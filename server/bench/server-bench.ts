@@ -30,10 +30,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { Server as SocketServer } from 'socket.io';
 import { APP_ORIGIN, cadenceLoad, LOCATION_PATH, POLL_PATH, type LoadFigures } from './cadence-load';
 import { usageOf, type Usage } from './process-usage';
+import { createDatabase } from '../test/pg-database';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(HERE, '..');
@@ -334,22 +334,10 @@ async function seededCity(engine: Engine, dir: string): Promise<City> {
   let drop = async () => {};
   const dbFile = path.join(dir, `${engine}.db`);
   if (engine === 'PostgreSQL') {
-    const base = process.env.DATABASE_URL!;
-    const name = `ruvalia_bench_${process.pid}_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    databaseUrl = url.href;
+    const database = await createDatabase(process.env.DATABASE_URL!, 'ruvalia_bench');
+    databaseUrl = database.url;
     env = { DATABASE_URL: databaseUrl, DB_FILE: dbFile };
-    drop = async () => {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    };
+    drop = database.drop;
   } else {
     env = { DB_FILE: dbFile, DATABASE_URL: '' };
   }

@@ -11,10 +11,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { EventTransport, RemoteEvent } from '../src/events';
 import { build, type TestApp } from './helpers';
+import { createDatabase } from './pg-database';
 
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
 const TSX = path.resolve(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
@@ -45,25 +45,6 @@ const CITY_ENV = {
   SIMULATOR_INTERVAL_SECONDS: '0',
   REVIEW_DELAY_SECONDS: '0',
 };
-
-async function createDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `ruvalia_city_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
-}
 
 /** Spawns `node src/server.ts` through tsx and resolves once it prints where it listens. */
 export function spawnServer(env: Record<string, string>): Promise<CityWorker> {
@@ -104,7 +85,7 @@ export function spawnServer(env: Record<string, string>): Promise<CityWorker> {
 export async function startCity(env: Record<string, string> = {}): Promise<City> {
   const base = process.env.DATABASE_URL;
   if (!base) throw new Error('startCity needs DATABASE_URL');
-  const database = await createDatabase(base);
+  const database = await createDatabase(base, 'ruvalia_city');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-city-'));
   const shared = {
     DATABASE_URL: database.url,
