@@ -7,6 +7,11 @@ import { ApiService } from './api-service';
 import { accountApi } from './api/account';
 import { bannersApi } from './api/banners';
 import { ridesApi } from './api/rides';
+import { authApi } from './api/auth';
+import { chatApi } from './api/chat';
+import { documentsApi } from './api/documents';
+import { notificationsApi } from './api/notifications';
+import { supportApi } from './api/support';
 import { walletApi } from './api/wallet';
 import type { Json } from './api/read';
 import {
@@ -39,27 +44,31 @@ interface Row {
 const OBJECT = { success: true, note: 'مرحبا' };
 const NOTHING = { result: undefined };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const SIGNED_IN = { token: 'tok-new', user: { id: 3 } };
+const RESET_TOKEN = { success: true, reset_token: 'reset-1' };
 
 const rows: Record<string, Row> = {
   login: {
-    call: () => ApiService.login('+9647701234567', 'pw', 'fcm-1'),
+    call: () => authApi.login('+9647701234567', 'pw', 'fcm-1'),
     verb: 'POST',
     path: '/login',
     auth: 'none',
     timeout: 15_000,
     body: { identifier: '+9647701234567', password: 'pw', fcm_token: 'fcm-1' },
+    reply: SIGNED_IN,
   },
   'login without a push token': {
-    call: () => ApiService.login('+9647701234567', 'pw', null),
+    call: () => authApi.login('+9647701234567', 'pw', null),
     verb: 'POST',
     path: '/login',
     auth: 'none',
     timeout: 15_000,
     body: { identifier: '+9647701234567', password: 'pw' },
+    reply: SIGNED_IN,
   },
   register: {
     call: () =>
-      ApiService.register({
+      authApi.register({
         name: 'علي',
         email: 'a@b.iq',
         phone: '+9647701234567',
@@ -84,7 +93,7 @@ const rows: Record<string, Row> = {
     },
   },
   forgotPassword: {
-    call: () => ApiService.forgotPassword('+9647701234567', 'sms'),
+    call: () => authApi.forgotPassword('+9647701234567', 'sms'),
     verb: 'POST',
     path: '/forgot-password',
     auth: 'none',
@@ -92,23 +101,25 @@ const rows: Record<string, Row> = {
     body: { phone: '+9647701234567', channel: 'sms' },
   },
   verifyResetOtp: {
-    call: () => ApiService.verifyResetOtp('+9647701234567', '123456', 'req-1'),
+    call: () => authApi.verifyResetOtp('+9647701234567', '123456', 'req-1'),
     verb: 'POST',
     path: '/verify-reset-otp',
     auth: 'none',
     timeout: 15_000,
     body: { phone: '+9647701234567', otp: '123456', request_id: 'req-1' },
+    reply: RESET_TOKEN,
   },
   'verifyResetOtp without a request id': {
-    call: () => ApiService.verifyResetOtp('+9647701234567', '123456'),
+    call: () => authApi.verifyResetOtp('+9647701234567', '123456'),
     verb: 'POST',
     path: '/verify-reset-otp',
     auth: 'none',
     timeout: 15_000,
     body: { phone: '+9647701234567', otp: '123456' },
+    reply: RESET_TOKEN,
   },
   resetPassword: {
-    call: () => ApiService.resetPassword('new-pw', 'reset-1'),
+    call: () => authApi.resetPassword('new-pw', 'reset-1'),
     verb: 'POST',
     path: '/reset-password',
     auth: 'none',
@@ -164,14 +175,14 @@ const rows: Record<string, Row> = {
     ...NOTHING,
   },
   getOnboardingStatus: {
-    call: () => ApiService.getOnboardingStatus(),
+    call: () => documentsApi.getOnboardingStatus(),
     verb: 'GET',
     path: '/onboarding/status',
     auth: 'token',
     timeout: 15_000,
   },
   sendPhoneOtp: {
-    call: () => ApiService.sendPhoneOtp('whatsapp'),
+    call: () => documentsApi.sendPhoneOtp('whatsapp'),
     verb: 'POST',
     path: '/phone/send-otp',
     auth: 'token',
@@ -179,7 +190,7 @@ const rows: Record<string, Row> = {
     body: { channel: 'whatsapp' },
   },
   verifyPhoneOtp: {
-    call: () => ApiService.verifyPhoneOtp('654321', 'req-2'),
+    call: () => documentsApi.verifyPhoneOtp('654321', 'req-2'),
     verb: 'POST',
     path: '/phone/verify-otp',
     auth: 'token',
@@ -187,7 +198,7 @@ const rows: Record<string, Row> = {
     body: { code: '654321', request_id: 'req-2' },
   },
   'verifyPhoneOtp without a request id': {
-    call: () => ApiService.verifyPhoneOtp('654321', null),
+    call: () => documentsApi.verifyPhoneOtp('654321', null),
     verb: 'POST',
     path: '/phone/verify-otp',
     auth: 'token',
@@ -195,7 +206,7 @@ const rows: Record<string, Row> = {
     body: { code: '654321' },
   },
   updateProfile: {
-    call: () => ApiService.updateProfile('LIC-9'),
+    call: () => documentsApi.updateProfile('LIC-9'),
     verb: 'PATCH',
     path: '/me/profile',
     auth: 'token',
@@ -203,7 +214,7 @@ const rows: Record<string, Row> = {
     body: { license_number: 'LIC-9' },
   },
   uploadDocument: {
-    call: () => ApiService.uploadDocument(PNG, 'license_back'),
+    call: () => documentsApi.uploadDocument(PNG, 'license_back'),
     verb: 'POST',
     path: '/documents/upload',
     auth: 'token',
@@ -211,7 +222,7 @@ const rows: Record<string, Row> = {
     body: { photo: PNG, type: 'license_back' },
   },
   resubmitDocuments: {
-    call: () => ApiService.resubmitDocuments(),
+    call: () => documentsApi.resubmitDocuments(),
     verb: 'POST',
     path: '/documents/resubmit',
     auth: 'token',
@@ -302,7 +313,7 @@ const rows: Record<string, Row> = {
     timeout: 15_000,
   },
   getChatMessages: {
-    call: () => ApiService.getChatMessages(7, 0),
+    call: () => chatApi.getChatMessages(7, 0),
     verb: 'GET',
     path: '/rides/7/chat/messages',
     query: 'after_id=0&limit=100',
@@ -310,7 +321,7 @@ const rows: Record<string, Row> = {
     timeout: 15_000,
   },
   'getChatMessages after a message': {
-    call: () => ApiService.getChatMessages(7, 93),
+    call: () => chatApi.getChatMessages(7, 93),
     verb: 'GET',
     path: '/rides/7/chat/messages',
     query: 'after_id=93&limit=100',
@@ -318,15 +329,16 @@ const rows: Record<string, Row> = {
     timeout: 15_000,
   },
   sendChatMessage: {
-    call: () => ApiService.sendChatMessage(7, 'وصلت'),
+    call: () => chatApi.sendChatMessage(7, 'وصلت'),
     verb: 'POST',
     path: '/rides/7/chat/messages',
     auth: 'token',
     timeout: 15_000,
     body: { message: 'وصلت' },
+    reply: { message: { id: 94, body: 'وصلت', sender_role: 'driver' } },
   },
   markChatRead: {
-    call: () => ApiService.markChatRead(7),
+    call: () => chatApi.markChatRead(7),
     verb: 'POST',
     path: '/rides/7/chat/read',
     auth: 'token',
@@ -414,23 +426,22 @@ const rows: Record<string, Row> = {
     body: { code: 'GIFT-1' },
   },
   getNotifications: {
-    call: () => ApiService.getNotifications(),
+    call: () => notificationsApi.getNotifications(),
     verb: 'GET',
     path: '/notifications',
     auth: 'token',
     timeout: 15_000,
     reply: { notifications: [{ id: 1 }] },
-    result: [{ id: 1 }],
   },
   markNotificationRead: {
-    call: () => ApiService.markNotificationRead(12),
+    call: () => notificationsApi.markNotificationRead(12),
     verb: 'POST',
     path: '/notifications/12/read',
     auth: 'token',
     timeout: 10_000,
   },
   markAllNotificationsRead: {
-    call: () => ApiService.markAllNotificationsRead(),
+    call: () => notificationsApi.markAllNotificationsRead(),
     verb: 'POST',
     path: '/notifications/read-all',
     auth: 'token',
@@ -446,7 +457,7 @@ const rows: Record<string, Row> = {
     result: [{ imageUrl: 'https://x/b.jpg', title: 'عرض', subtitle: '' }],
   },
   getSupportContact: {
-    call: () => ApiService.getSupportContact(),
+    call: () => supportApi.getSupportContact(),
     verb: 'GET',
     path: '/support/contact',
     auth: 'bearer',
@@ -512,6 +523,11 @@ it('every operation of the catalogue is a function of one area module with a row
     bannersApi,
     ridesApi,
     walletApi,
+    authApi,
+    documentsApi,
+    chatApi,
+    notificationsApi,
+    supportApi,
     ApiService as unknown as Record<string, unknown>,
   ];
   for (const name of Object.keys(endpoints)) {

@@ -5,6 +5,10 @@ import { ApiService, CONNECTION_ERROR, RESPONSE_ERROR } from './api-service';
 import { accountApi } from './api/account';
 import { bannersApi } from './api/banners';
 import { ridesApi } from './api/rides';
+import { authApi } from './api/auth';
+import { documentsApi } from './api/documents';
+import { notificationsApi } from './api/notifications';
+import { supportApi } from './api/support';
 import { walletApi } from './api/wallet';
 import {
   json,
@@ -141,13 +145,18 @@ describe('failures become values', () => {
     [
       'uploadDocument',
       60_000,
-      () => ApiService.uploadDocument('data:image/jpeg;base64,AA==', 'selfie'),
-      { error: CONNECTION_ERROR },
+      () => documentsApi.uploadDocument('data:image/jpeg;base64,AA==', 'selfie'),
+      { ok: false, error: CONNECTION_ERROR },
     ],
-    ['getNotifications', 15_000, () => ApiService.getNotifications(), []],
+    [
+      'getNotifications',
+      15_000,
+      () => notificationsApi.getNotifications(),
+      { ok: false, error: CONNECTION_ERROR },
+    ],
     ['getBanners', 10_000, () => bannersApi.getBanners(), []],
     ['updateFcmToken', 15_000, () => accountApi.updateFcmToken('fcm'), undefined],
-    ['getSupportContact', 10_000, () => ApiService.getSupportContact(), null],
+    ['getSupportContact', 10_000, () => supportApi.getSupportContact(), null],
   ])('a hung server ends %s at its %i ms limit', async (_, limit, call, expected) => {
     const timers = manualTimers();
     configure({ timers });
@@ -184,7 +193,7 @@ describe('failures become values', () => {
   it('a secure store that cannot be read gives each call its failure value and sends nothing', async () => {
     store.failReads = true;
     expect(await ApiService.call(endpoints.getWallet)).toEqual({ error: CONNECTION_ERROR });
-    expect(await ApiService.getSupportContact()).toBeNull();
+    expect(await supportApi.getSupportContact()).toBeNull();
     await accountApi.updateFcmToken('fcm');
     expect(server.requests).toHaveLength(0);
   });
@@ -232,7 +241,7 @@ describe('headers', () => {
   it('the own-headers calls send a bare Bearer without a token', async () => {
     store.values.clear();
     server.respond(() => json({ phone: '+9647700000000' }));
-    expect(await ApiService.getSupportContact()).toBe('+9647700000000');
+    expect(await supportApi.getSupportContact()).toBe('+9647700000000');
     await accountApi.updateFcmToken('fcm');
     const [contact, fcm] = server.requests;
     // fetch trims the trailing space of "Bearer " on the wire.
@@ -302,21 +311,23 @@ describe('login', () => {
   ])('%s', async (_, answer, stored) => {
     store.values.clear();
     server.respond(() => json(answer));
-    expect(await ApiService.login('+9647700000000', 'secret')).toEqual(answer);
+    const result = await authApi.login('+9647700000000', 'secret');
+    expect(result.ok).toBe('token' in answer);
+    if (result.ok) expect(result.value.blocked).toBe('blocked' in answer);
     expect(Object.fromEntries(store.values)).toEqual(stored);
   });
 
   it('a token that is not text ends in the connection error and stores nothing', async () => {
     store.values.clear();
     server.respond(() => json({ token: 42, name: 'علي' }));
-    expect(await ApiService.login('+9647700000000', 'secret')).toEqual({ error: CONNECTION_ERROR });
+    expect(await authApi.login('+9647700000000', 'secret')).toEqual({ ok: false, error: CONNECTION_ERROR });
     expect(store.values.size).toBe(0);
   });
 
   it('the very next call uses the new token', async () => {
     store.values.clear();
     server.respond(() => json({ token: 'fresh' }));
-    await ApiService.login('+9647700000000', 'secret');
+    await authApi.login('+9647700000000', 'secret');
     await accountApi.getProfile();
     expect(server.requests[1].headers.authorization).toBe('Bearer fresh');
   });
@@ -366,7 +377,7 @@ describe('resolveOnboardingGate', () => {
     ],
   ])('%s', async (_, reply, expected) => {
     server.respond(() => reply);
-    const gate = await ApiService.resolveOnboardingGate(4);
+    const gate = await documentsApi.resolveOnboardingGate(4);
     expect(gate).toEqual(JSON.parse(JSON.stringify(expected)));
     expect(server.requests[0].path).toBe('/api/v1/drivers/onboarding/status');
   });
@@ -375,7 +386,7 @@ describe('resolveOnboardingGate', () => {
     const gone = await startRecordingServer();
     await gone.close();
     configure({ baseUrl: gone.origin });
-    expect(await ApiService.resolveOnboardingGate(1)).toEqual({ step: 1, failed: 'connection' });
+    expect(await documentsApi.resolveOnboardingGate(1)).toEqual({ step: 1, failed: 'connection' });
   });
 });
 
@@ -429,15 +440,17 @@ describe('list and phone answers', () => {
   });
 
   it.each([
-    ['the list', json({ notifications: [{ id: 1, title: 'أهلاً' }] }), [{ id: 1, title: 'أهلاً' }]],
-    ['the list of a 500 object answer', json({ notifications: [{ id: 2 }] }, 500), [{ id: 2 }]],
+    ['the list', json({ notifications: [{ id: 1, title: 'أهلاً' }] }), [1]],
+    ['the list of a 500 object answer', json({ notifications: [{ id: 2 }] }, 500), [2]],
     ['no key', json({ success: true }), []],
     ['null', json({ notifications: null }), []],
     ['not a list', json({ notifications: { id: 1 } }), []],
     ['an array body', json([{ id: 1 }]), []],
   ])('getNotifications: %s', async (_, reply, expected) => {
     server.respond(() => reply);
-    expect(await ApiService.getNotifications()).toEqual(expected);
+    // The inbox shows a failed load as an empty list.
+    const result = await notificationsApi.getNotifications();
+    expect(result.ok ? result.value.map((n) => n.id) : []).toEqual(expected);
   });
 
   it.each([
@@ -448,6 +461,6 @@ describe('list and phone answers', () => {
     ['an array body', json(['07700000000']), null],
   ])('getSupportContact: %s', async (_, reply, expected) => {
     server.respond(() => reply);
-    expect(await ApiService.getSupportContact()).toBe(expected);
+    expect(await supportApi.getSupportContact()).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import { config, withoutTrailingSlash } from '../config';
 import type { HttpInit, SecureStore } from '../platform/ports';
 import { endpoints, type Endpoint } from './api-endpoints';
 import { decodeBody } from './http-body';
-import { isJsonObject, readList, readObject, readText, type Json, type JsonObject } from './api/read';
+import { isJsonObject, readText, type JsonObject } from './api/read';
 import { CONNECTION_ERROR, RESPONSE_ERROR } from './api/result';
 
 export { CONNECTION_ERROR, RESPONSE_ERROR };
@@ -36,40 +36,6 @@ export interface RawResponse {
   status: number;
   contentType: string | null;
   body: Uint8Array;
-}
-
-export type OtpChannel = 'whatsapp' | 'sms';
-export type DocumentType = 'license_front' | 'license_back' | 'id_front' | 'id_back' | 'selfie';
-export type VehicleType = 'car' | 'toktok' | 'other';
-export type DriverStatus = 'online' | 'offline';
-export type RideStatusUpdate = 'ongoing' | 'completed';
-
-export interface RegisterInput {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-  vehicleType: VehicleType;
-  carModel: string;
-  carPlate: string;
-}
-
-/** Where a signed-in driver goes; only "step" when the status could not be read. */
-export interface OnboardingGate {
-  step: number;
-  /**
-   * Set when the status could not be read and `step` is the fallback: "connection" when no
-   * answer came at all (no network, a time-out), "answer" for an error or unreadable answer.
-   */
-  failed?: 'connection' | 'answer';
-  isCompleted?: boolean;
-  phoneVerified?: boolean;
-  licenseSubmitted?: boolean;
-  allDocsSubmitted?: boolean;
-  isRejected?: boolean;
-  verified?: boolean;
-  rejectionReason?: Json;
-  rejectionCount?: Json;
 }
 
 const connectionError = (): ApiResult => ({ error: CONNECTION_ERROR });
@@ -283,169 +249,13 @@ export class ApiService {
     await ApiService.request(endpoint, parts, nothing, nothing);
   }
 
-  // ---- sign-in ---------------------------------------------------------------------------
-
-  /** Stores the token and name of an accepted, not blocked sign-in; returns the answer unchanged. */
-  static async login(identifier: string, password: string, fcmToken?: string | null): Promise<ApiResult> {
-    const body: JsonObject = { identifier, password };
-    if (fcmToken !== undefined && fcmToken !== null) body.fcm_token = fcmToken;
-    const result = await ApiService.call(endpoints.login, { body });
-    if (result.blocked === true) return result;
-    try {
-      const token = result.token;
-      if (token !== undefined && token !== null) {
-        if (typeof token !== 'string') return connectionError();
-        await ApiService.store.write(TOKEN_KEY, token);
-      }
-      const name = readText(result.name ?? readObject(result.user)?.name);
-      if (name !== '') await ApiService.store.write(NAME_KEY, name);
-    } catch {
-      return connectionError();
-    }
-    return result;
-  }
-
-  static register(input: RegisterInput): Promise<ApiResult> {
-    return ApiService.call(endpoints.register, {
-      body: {
-        name: input.name,
-        email: input.email,
-        phone: input.phone,
-        password: input.password,
-        vehicle_type: input.vehicleType,
-        car_model: input.carModel,
-        car_plate: input.carPlate,
-        license_number: '',
-      },
-    });
-  }
-
-  static forgotPassword(phone: string, channel: OtpChannel): Promise<ApiResult> {
-    return ApiService.call(endpoints.forgotPassword, { body: { phone, channel } });
-  }
-
-  static verifyResetOtp(phone: string, otp: string, requestId?: string | null): Promise<ApiResult> {
-    const body: JsonObject = { phone, otp };
-    if (requestId !== undefined && requestId !== null) body.request_id = requestId;
-    return ApiService.call(endpoints.verifyResetOtp, { body });
-  }
-
-  static resetPassword(newPassword: string, resetToken: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.resetPassword, {
-      body: { reset_token: resetToken, new_password: newPassword },
-    });
-  }
-
-  // ---- account and profile ---------------------------------------------------------------
-
-  // ---- onboarding and documents ----------------------------------------------------------
-
-  static getOnboardingStatus(): Promise<ApiResult> {
-    return ApiService.call(endpoints.getOnboardingStatus);
-  }
-
-  /** The onboarding status as a gate; {step: fallbackStep} alone when it cannot be read. */
-  static resolveOnboardingGate(fallbackStep: number): Promise<OnboardingGate> {
-    return ApiService.request(
-      endpoints.getOnboardingStatus,
-      {},
-      (response) => ApiService.readOnboardingGate(ApiService.decode(response), fallbackStep),
-      (): OnboardingGate => ({ step: fallbackStep, failed: 'connection' }),
-    );
-  }
-
-  private static readOnboardingGate(status: ApiResult, fallbackStep: number): OnboardingGate {
-    if (status.error !== undefined && status.error !== null) return { step: fallbackStep, failed: 'answer' };
-    const current = status.currentStep;
-    let step = fallbackStep;
-    if (typeof current === 'number') step = Math.trunc(current);
-    else if (current !== undefined && current !== null) return { step: fallbackStep, failed: 'answer' };
-    return {
-      step,
-      isCompleted: status.isCompleted === true,
-      phoneVerified: status.phoneVerified === true,
-      licenseSubmitted: status.licenseSubmitted === true,
-      allDocsSubmitted: status.allDocsSubmitted === true,
-      isRejected: status.isRejected === true,
-      verified: status.verified === true,
-      rejectionReason: status.rejectionReason ?? null,
-      rejectionCount: status.rejectionCount ?? null,
-    };
-  }
-
-  static sendPhoneOtp(channel: OtpChannel): Promise<ApiResult> {
-    return ApiService.call(endpoints.sendPhoneOtp, { body: { channel } });
-  }
-
-  static verifyPhoneOtp(code: string, requestId?: string | null): Promise<ApiResult> {
-    const body: JsonObject = { code };
-    if (requestId !== undefined && requestId !== null) body.request_id = requestId;
-    return ApiService.call(endpoints.verifyPhoneOtp, { body });
-  }
-
-  static updateProfile(licenseNumber: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.updateProfile, { body: { license_number: licenseNumber } });
-  }
-
-  /** `photo` is an image data URI (see `imageDataUri`). */
-  static uploadDocument(photo: string, type: DocumentType): Promise<ApiResult> {
-    return ApiService.call(endpoints.uploadDocument, { body: { photo, type } });
-  }
-
-  static resubmitDocuments(): Promise<ApiResult> {
-    return ApiService.call(endpoints.resubmitDocuments);
-  }
-
-  // ---- availability and rides ------------------------------------------------------------
-
-  /** Messages after `afterId` (0 for the first load), at most 100. */
-  static getChatMessages(rideId: number, afterId: number): Promise<ApiResult> {
-    const after = integerText(afterId);
-    if (after === null) return Promise.resolve(connectionError());
-    return ApiService.call(endpoints.getChatMessages, { id: rideId, query: `?after_id=${after}&limit=100` });
-  }
-
-  static sendChatMessage(rideId: number, text: string): Promise<ApiResult> {
-    return ApiService.call(endpoints.sendChatMessage, { id: rideId, body: { message: text } });
-  }
-
-  static markChatRead(rideId: number): Promise<void> {
-    return ApiService.fire(endpoints.markChatRead, { id: rideId });
-  }
-
-  // ---- notifications, banners, support ---------------------------------------------------
-
-  /** The "notifications" list; empty for a missing list and for any failure. */
-  static getNotifications(): Promise<Json[]> {
-    return ApiService.request(
-      endpoints.getNotifications,
-      {},
-      (response) => readList(ApiService.decode(response).notifications) ?? [],
-      () => [],
-    );
-  }
-
-  static markNotificationRead(notificationId: number): Promise<ApiResult> {
-    return ApiService.call(endpoints.markNotificationRead, { id: notificationId });
-  }
-
-  static markAllNotificationsRead(): Promise<ApiResult> {
-    return ApiService.call(endpoints.markAllNotificationsRead);
-  }
-
-  /** The support phone number from a 200 answer, else null. */
-  static getSupportContact(): Promise<string | null> {
-    return ApiService.request(
-      endpoints.getSupportContact,
-      {},
-      (response) => {
-        if (response.status !== 200) return null;
-        const value: unknown = JSON.parse(decodeBody(response.body, response.contentType));
-        const phone = isJsonObject(value) ? value.phone : null;
-        return typeof phone === 'string' ? phone : null;
-      },
-      () => null,
-    );
+  /**
+   * Keeps an accepted sign-in: the token, and the display name when there is one. Throws when
+   * the store cannot be written (the caller answers that as a connection failure).
+   */
+  static async saveSignIn(token: string | null, name: string): Promise<void> {
+    if (token !== null) await ApiService.store.write(TOKEN_KEY, token);
+    if (name !== '') await ApiService.store.write(NAME_KEY, name);
   }
 }
 

@@ -4,7 +4,7 @@
 
 import { config } from '../config';
 import { platform } from '../platform';
-import { isJsonObject, readObject, readText } from './records';
+import { isJsonObject, readObject, readText } from './api/read';
 
 /** A point in decimal degrees. */
 export interface LatLng {

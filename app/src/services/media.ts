@@ -1,5 +1,5 @@
 import { ApiService } from './api-service';
-import { readText } from './records';
+import { readText } from './api/read';
 
 /**
  * A passenger photo's address: a full address as it is, a path under the backend origin, or a

@@ -2,7 +2,7 @@
 // backend's ISO 8601 text (shown as written, no time-zone conversion); the notification inbox
 // shows how long ago something happened, which needs the text parsed.
 
-import { cutDate, cutTime } from '../services/records';
+import { cutDate, cutTime } from '../services/api/read';
 
 export { cutDate, cutTime };
 

@@ -1,7 +1,7 @@
 // How the driver's own figures read wherever they are shown (home card, account hub, profile
 // editor): the vehicle type's label and the rating with one decimal.
 
-import { readDecimal, readText } from '../services/records';
+import { readDecimal, readText } from '../services/api/read';
 
 const VEHICLE_LABELS: Readonly<Record<string, string>> = {
   car: 'سيارة',

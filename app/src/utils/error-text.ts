@@ -1,6 +1,6 @@
 // How an action reads the "error" of a backend answer for its red message.
 
-import { readText } from '../services/records';
+import { readText } from '../services/api/read';
 
 /** The answer's "error" text; `fallback` when it is absent, not text, empty or only blanks. */
 export function errorText(answer: { readonly error?: unknown }, fallback: string): string {

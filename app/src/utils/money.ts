@@ -1,7 +1,7 @@
 // Money is whole Iraqi dinars. Each formatter here is named by its rule, and none adds a
 // currency: the caller appends " IQD" or " د.ع" as its screen shows it.
 
-import { readAmount } from '../services/records';
+import { readAmount } from '../services/api/read';
 
 /** The amount as a whole number cut toward zero; anything that is not a number reads as 0. */
 function wholeDinars(value: unknown): bigint {

@@ -6,8 +6,7 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { accountApi } from '../../services/api/account';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
 import { DriverAccountScreen, DriverAccountScreenState, VOICE_TEXTS } from './account-screen';
@@ -30,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function hub(answer: JsonObject) {
+async function hub(answer: BackendAnswer) {
   const load = answering(accountApi, 'getProfile').mockResolvedValue(answer);
   void nav.push('account');
   const s = new DriverAccountScreenState(nav.handle());

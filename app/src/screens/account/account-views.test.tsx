@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { documentsApi } from '../../services/api/documents';
 import { accountApi } from '../../services/api/account';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DocumentsScreen } from './documents-screen';
 import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
@@ -73,8 +72,8 @@ describe('SecurityScreen', () => {
 
 describe('DocumentsScreen', () => {
   it('a spinner replaces the list while the status loads; the reason shows under the banner', async () => {
-    let answer: (v: JsonObject) => void = () => {};
-    vi.spyOn(ApiService, 'getOnboardingStatus').mockReturnValue(new Promise((r) => (answer = r)));
+    let answer: (v: BackendAnswer) => void = () => {};
+    answering(documentsApi, 'getOnboardingStatus').mockReturnValue(new Promise((r) => (answer = r)));
     render(inRoute(<DocumentsScreen />));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('الوثائق المطلوبة')).toBeNull();

@@ -9,7 +9,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import type { DocumentType } from '../../services/api-service';
+import type { DocumentType } from '../../services/api/documents';
 import { AppBar } from '../../ui/app-bar';
 import { Spinner } from '../../ui/dialog';
 import { PageLoading } from '../../ui/page-loading';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { documentsApi, readOnboardingStatus } from '../../services/api/documents';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DocumentsScreenState, documentsBanner } from './documents-state';
 import { answerTop, settle } from './testing';
 
@@ -28,8 +28,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(status: JsonObject = { status: 'approved' }) {
-  const load = vi.spyOn(ApiService, 'getOnboardingStatus').mockResolvedValue(status);
+async function opened(status: BackendAnswer = { status: 'approved' }) {
+  const load = answering(documentsApi, 'getOnboardingStatus').mockResolvedValue(status);
   const s = new DocumentsScreenState(nav.handle());
   s.start();
   await settle();
@@ -55,19 +55,24 @@ describe('documentsBanner', () => {
     ['a failed load', { error: 'خطأ في الاتصال' }, 'pending', null],
     ['isRejected as the text true', { isRejected: 'true' }, 'pending', null],
   ])('%s', (_, status, look, reason) => {
-    expect(documentsBanner(status)).toMatchObject({ look, reason });
+    const read = readOnboardingStatus(status);
+    expect(documentsBanner(read.ok ? read.value : null)).toMatchObject({ look, reason });
   });
 
   it('each look has its title', () => {
-    expect(documentsBanner({ status: 'approved' }).title).toBe('الوثائق موثّقة ✓');
-    expect(documentsBanner({ status: 'rejected' }).title).toBe('تم رفض الوثائق');
+    const banner = (status: string) => {
+      const read = readOnboardingStatus({ status });
+      return documentsBanner(read.ok ? read.value : null);
+    };
+    expect(banner('approved').title).toBe('الوثائق موثّقة ✓');
+    expect(banner('rejected').title).toBe('تم رفض الوثائق');
     expect(documentsBanner(null).title).toBe('قيد المراجعة');
   });
 });
 
 describe('replacing a photo', () => {
   it('asks for quality 75 and width 1024 and sends a PNG as "data:image/jpeg;base64,"', async () => {
-    const upload = vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({ success: true });
+    const upload = answering(documentsApi, 'uploadDocument').mockResolvedValue({ success: true });
     fake.imagePicker.queueImage({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'l.png' });
     const { s } = await opened();
     const run = s.pickAndUpload('license_front');
@@ -80,8 +85,8 @@ describe('replacing a photo', () => {
   });
 
   it('two kinds go up at once, each with its own flag', async () => {
-    const answers: ((v: JsonObject) => void)[] = [];
-    vi.spyOn(ApiService, 'uploadDocument').mockImplementation(() => new Promise((r) => answers.push(r)));
+    const answers: ((v: BackendAnswer) => void)[] = [];
+    answering(documentsApi, 'uploadDocument').mockImplementation(() => new Promise((r) => answers.push(r)));
     fake.imagePicker.queueImage().queueImage();
     const { s } = await opened();
     const first = s.pickAndUpload('id_front');
@@ -106,7 +111,7 @@ describe('replacing a photo', () => {
     ['a refusal without text', () => fake.imagePicker.queueImage(), 'فشل الرفع'],
     ['a picker failure', () => fake.imagePicker.queueError(), 'خطأ في رفع الصورة'],
   ])('%s leaves the tile as it was', async (_, queue, message) => {
-    vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({});
+    answering(documentsApi, 'uploadDocument').mockResolvedValue({});
     queue();
     const { s } = await opened();
     const run = s.pickAndUpload('id_back');
@@ -120,7 +125,7 @@ describe('replacing a photo', () => {
 
 describe('sending back for review', () => {
   it.each([false, undefined])('a dialog answered %s sends nothing', async (answer) => {
-    const resubmit = vi.spyOn(ApiService, 'resubmitDocuments');
+    const resubmit = answering(documentsApi, 'resubmitDocuments');
     const { s } = await opened();
     const run = s.resubmit();
     await answerTop(nav, answer);
@@ -129,7 +134,7 @@ describe('sending back for review', () => {
   });
 
   it('"إرسال" resubmits and reloads, so the banner shows the review', async () => {
-    vi.spyOn(ApiService, 'resubmitDocuments').mockResolvedValue({ success: true });
+    answering(documentsApi, 'resubmitDocuments').mockResolvedValue({ success: true });
     const { s, load } = await opened();
     expect(documentsBanner(s.state.status).look).toBe('approved');
     load.mockResolvedValue({ status: 'pending' });
@@ -143,7 +148,7 @@ describe('sending back for review', () => {
   });
 
   it('a refusal says why and does not reload', async () => {
-    vi.spyOn(ApiService, 'resubmitDocuments').mockResolvedValue({ error: 'يرجى رفع جميع الوثائق' });
+    answering(documentsApi, 'resubmitDocuments').mockResolvedValue({ error: 'يرجى رفع جميع الوثائق' });
     const { s, load } = await opened();
     const run = s.resubmit();
     await answerTop(nav, true);

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
 import type { PickedImage } from '../../platform/ports';
-import { ApiService, imageDataUri, type DocumentType } from '../../services/api-service';
-import { readText, type JsonObject } from '../../services/records';
+import { imageDataUri } from '../../services/api-service';
+import { documentsApi, type DocumentType, type OnboardingStatus } from '../../services/api/documents';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
 import { Messenger, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
@@ -34,18 +34,17 @@ export interface DocumentsBanner {
  * The review state: the backend's "status" word when it sends one, else derived from
  * "isRejected", then "verified". A failed load (no record, or only "error") reads as pending.
  */
-export function documentsBanner(status: JsonObject | null): DocumentsBanner {
-  const sent = status?.status;
+export function documentsBanner(status: OnboardingStatus | null): DocumentsBanner {
+  const sent = status?.status ?? null;
   const word =
-    sent !== undefined && sent !== null
-      ? readText(sent)
+    sent !== null
+      ? sent
       : status?.isRejected === true
         ? 'rejected'
         : status?.verified === true
           ? 'approved'
           : 'pending';
-  const reasonValue = status?.rejectionReason;
-  const reason = reasonValue === undefined || reasonValue === null ? null : readText(reasonValue);
+  const reason = status?.rejectionReason ?? null;
   if (word === 'approved') return { look: 'approved', title: 'الوثائق موثّقة ✓', color: '#10B981', reason };
   if (word === 'rejected') return { look: 'rejected', title: 'تم رفض الوثائق', color: '#EF4444', reason };
   return { look: 'pending', title: 'قيد المراجعة', color: '#F59E0B', reason };
@@ -54,7 +53,7 @@ export function documentsBanner(status: JsonObject | null): DocumentsBanner {
 export interface DocumentsState {
   loading: boolean;
   resubmitting: boolean;
-  status: JsonObject | null;
+  status: OnboardingStatus | null;
   /** Photos uploaded from this screen since it opened, as addresses to draw them from. */
   uploaded: Partial<Record<DocumentType, string>>;
   uploading: Partial<Record<DocumentType, boolean>>;
@@ -93,9 +92,10 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
 
   async load(): Promise<void> {
     this.setState({ loading: true });
-    const status = await ApiService.getOnboardingStatus();
+    const status = await documentsApi.getOnboardingStatus();
     if (!this.mounted) return;
-    this.setState({ status, loading: false });
+    // A failed load reads as pending.
+    this.setState({ status: status.ok ? status.value : null, loading: false });
   }
 
   private setUploading(kind: DocumentType, on: boolean): void {
@@ -110,9 +110,9 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
       if (!image || !this.mounted) return;
       this.setUploading(kind, true);
       // Always "jpeg" here, whatever the file is.
-      const result = await ApiService.uploadDocument(imageDataUri(image.bytes, 'jpeg'), kind);
+      const result = await documentsApi.uploadDocument(imageDataUri(image.bytes, 'jpeg'), kind);
       if (!this.mounted) return;
-      if (result.success === true) {
+      if (result.ok) {
         const preview = previewOf(image);
         dropPreview(this.state.uploaded[kind]);
         this.setState((s) => ({ uploaded: { ...s.uploaded, [kind]: preview } }));
@@ -137,10 +137,10 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
     );
     if (confirmed !== true || !this.mounted) return;
     this.setState({ resubmitting: true });
-    const result = await ApiService.resubmitDocuments();
+    const result = await documentsApi.resubmitDocuments();
     if (!this.mounted) return;
     this.setState({ resubmitting: false });
-    if (result.success === true) {
+    if (result.ok) {
       this.snack('تم إرسال الوثائق للمراجعة مجدداً', true);
       await this.load();
     } else {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { supportApi } from '../../services/api/support';
+import { answering } from '../../services/testing/answers';
 import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
 import { DriverHelpScreenState, supportNumber, whatsappAppUrl, whatsappWebUrl } from './help-state';
 
@@ -25,10 +26,10 @@ afterEach(() => {
 });
 
 async function opened(phone: string | null) {
-  vi.spyOn(ApiService, 'getSupportContact').mockResolvedValue(phone);
+  answering(supportApi, 'getSupportContact').mockResolvedValue(phone);
   const s = new DriverHelpScreenState();
   s.start();
-  await vi.waitFor(() => expect(ApiService.getSupportContact).toHaveBeenCalled());
+  await vi.waitFor(() => expect(supportApi.getSupportContact).toHaveBeenCalled());
   await Promise.resolve();
   return s;
 }
@@ -63,7 +64,7 @@ describe('DriverHelpScreenState', () => {
 
   it('WhatsApp before the number is known says so; after it, the app opens with the chat', async () => {
     let answer: (v: string | null) => void = () => {};
-    vi.spyOn(ApiService, 'getSupportContact').mockReturnValue(new Promise((r) => (answer = r)));
+    answering(supportApi, 'getSupportContact').mockReturnValue(new Promise((r) => (answer = r)));
     const s = new DriverHelpScreenState();
     s.start();
     await s.whatsapp();

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
-import { ApiService } from '../../services/api-service';
+import { supportApi } from '../../services/api/support';
 import { ScreenState } from '../../ui/screen-state';
 import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 
@@ -39,7 +39,7 @@ export class DriverHelpScreenState extends ScreenState<HelpState> {
   }
 
   private async loadSupportPhone(): Promise<void> {
-    const phone = await ApiService.getSupportContact();
+    const phone = await supportApi.getSupportContact();
     if (phone !== null && this.mounted) this.setState({ supportPhone: supportNumber(phone) });
   }
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountApi } from '../../services/api/account';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SecurityScreenState } from './security-state';
 
 afterEach(() => vi.restoreAllMocks());
@@ -74,7 +73,7 @@ describe('SecurityScreenState', () => {
   });
 
   it('an answer after the screen has gone is dropped', async () => {
-    let answer: (v: JsonObject) => void = () => {};
+    let answer: (v: BackendAnswer) => void = () => {};
     answering(accountApi, 'changePassword').mockReturnValue(new Promise((r) => (answer = r)));
     const s = filled('old', 'new-pass', 'new-pass');
     const run = s.submit();

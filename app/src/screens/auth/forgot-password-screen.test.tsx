@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { authApi } from '../../services/api/auth';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import {
   RESEND_SECONDS,
@@ -36,11 +36,11 @@ function screen() {
 }
 
 const api = {
-  send: (r: JsonObject = { success: true, request_id: 'req-1' }) =>
-    vi.spyOn(ApiService, 'forgotPassword').mockResolvedValue(r),
-  verify: (r: JsonObject = { success: true, reset_token: 'rt' }) =>
-    vi.spyOn(ApiService, 'verifyResetOtp').mockResolvedValue(r),
-  reset: (r: JsonObject = { success: true }) => vi.spyOn(ApiService, 'resetPassword').mockResolvedValue(r),
+  send: (r: BackendAnswer = { success: true, request_id: 'req-1' }) =>
+    answering(authApi, 'forgotPassword').mockResolvedValue(r),
+  verify: (r: BackendAnswer = { success: true, reset_token: 'rt' }) =>
+    answering(authApi, 'verifyResetOtp').mockResolvedValue(r),
+  reset: (r: BackendAnswer = { success: true }) => answering(authApi, 'resetPassword').mockResolvedValue(r),
 };
 
 /** A screen on the code step, phone 7701234567, request id "req-1". */
@@ -71,7 +71,7 @@ describe('step 1: asking for a code', () => {
 
   it('sends "+964" and the digits by WhatsApp, then shows the code step', async () => {
     const s = await onCodeStep();
-    expect(ApiService.forgotPassword).toHaveBeenCalledWith('+9647701234567', 'whatsapp');
+    expect(authApi.forgotPassword).toHaveBeenCalledWith('+9647701234567', 'whatsapp');
     expect(s.state.step).toBe(2);
     expect(s.requestId).toBe('req-1');
     expect(s.countdownText).toBe('05:00');
@@ -114,7 +114,7 @@ describe('the countdown and the SMS fallback', () => {
     expect(s.countdownRunning).toBe(false);
 
     await s.sendCode('sms');
-    expect(ApiService.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
+    expect(authApi.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
     expect(s.state.canResend).toBe(false);
     expect(s.countdownText).toBe('05:00');
     await vi.advanceTimersByTimeAsync(1000);
@@ -156,7 +156,7 @@ describe('the countdown and the SMS fallback', () => {
     expect(view.container.textContent).not.toContain('انتظر');
     fireEvent.click(view.getByText('إرسال الرمز عبر SMS بدلاً من واتساب'));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(ApiService.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
+    expect(authApi.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
   });
 });
 
@@ -253,7 +253,7 @@ describe('step 3: the new password', () => {
   });
 
   it('an exception shows the connection error', async () => {
-    vi.spyOn(ApiService, 'resetPassword').mockRejectedValue(new Error('x'));
+    answering(authApi, 'resetPassword').mockRejectedValue(new Error('x'));
     const s = await onPasswordStep();
     s.setNewPassword('secret1');
     s.setConfirmation('secret1');
@@ -268,8 +268,8 @@ describe('step 3: the new password', () => {
   ])('the back arrow makes the late answer of %s do nothing', async (_, call) => {
     const s = await onCodeStep();
     s.setCode('123456');
-    let answer!: (r: JsonObject) => void;
-    const late = new Promise<JsonObject>((r) => (answer = r));
+    let answer!: (r: BackendAnswer) => void;
+    const late = new Promise<BackendAnswer>((r) => (answer = r));
     const spy = call === 'verify' ? api.verify() : api.send();
     spy.mockReturnValue(late);
     const messenger = s.messenger;
@@ -289,8 +289,8 @@ describe('step 3: the new password', () => {
     const s = await onPasswordStep();
     s.setNewPassword('secret1');
     s.setConfirmation('secret1');
-    let answer!: (r: JsonObject) => void;
-    api.reset().mockReturnValue(new Promise<JsonObject>((r) => (answer = r)));
+    let answer!: (r: BackendAnswer) => void;
+    api.reset().mockReturnValue(new Promise<BackendAnswer>((r) => (answer = r)));
     const root = new Messenger();
     appScaffoldMessengerKey.current = root;
     const request = s.resetPassword();

@@ -1,8 +1,7 @@
 import { KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
 import type { ScreenNav } from '../../navigation/navigator';
 import { useNav } from '../../navigation/use-nav';
-import { ApiService, type OtpChannel } from '../../services/api-service';
-import { readText } from '../../services/records';
+import { authApi, type OtpChannel } from '../../services/api/auth';
 import { AppBar } from '../../ui/app-bar';
 import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
@@ -159,11 +158,10 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
     const visit = this.visit;
     this.setState({ loading: true });
     try {
-      const result = await ApiService.forgotPassword(this.fullPhone, channel);
+      const result = await authApi.forgotPassword(this.fullPhone, channel);
       if (!this.mounted || visit !== this.visit) return;
-      if (result.success === true) {
-        const id = result.request_id;
-        this.requestId = id === undefined || id === null ? null : readText(id);
+      if (result.ok) {
+        this.requestId = result.value.requestId;
         this.setState({ step: 2 });
         this.startCountdown();
         this.toast(RESET_MESSAGES.codeSent, true);
@@ -187,11 +185,10 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
     const visit = this.visit;
     this.setState({ loading: true });
     try {
-      const result = await ApiService.verifyResetOtp(this.fullPhone, code, this.requestId);
+      const result = await authApi.verifyResetOtp(this.fullPhone, code, this.requestId);
       if (!this.mounted || visit !== this.visit) return;
-      const token = result.reset_token;
-      if (result.success === true && token !== undefined && token !== null) {
-        this.resetToken = readText(token);
+      if (result.ok) {
+        this.resetToken = result.value.resetToken;
         this.setState({ step: 3 });
       } else {
         this.toast(signInErrorText(result, RESET_MESSAGES.badCode));
@@ -217,11 +214,11 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
     const visit = this.visit;
     this.setState({ loading: true });
     try {
-      const result = await ApiService.resetPassword(password, this.resetToken);
+      const result = await authApi.resetPassword(password, this.resetToken);
       if (!this.mounted) return;
       // A password the backend has changed is reported even after the arrow: hiding it would
       // leave the driver with a reset that went through unseen.
-      if (result.success === true) {
+      if (result.ok) {
         // Through the root host: this screen's own host leaves with the screen at once.
         showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
         this.nav.resetTo('/login');

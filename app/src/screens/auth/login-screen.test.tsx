@@ -4,7 +4,8 @@ import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { authApi } from '../../services/api/auth';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import {
@@ -44,8 +45,8 @@ function screen(fill: { phone?: string; password?: string; consent?: boolean } =
   return s;
 }
 
-function answer(result: JsonObject) {
-  return vi.spyOn(ApiService, 'login').mockResolvedValue(result);
+function answer(result: BackendAnswer) {
+  return answering(authApi, 'login').mockResolvedValue(result);
 }
 
 /** What replaced the login screen: "/home", an onboarding step, or nothing. */
@@ -155,7 +156,7 @@ describe('answers', () => {
   });
 
   it('an exception shows the connection error and clears loading', async () => {
-    vi.spyOn(ApiService, 'login').mockRejectedValue(new Error('boom'));
+    answering(authApi, 'login').mockRejectedValue(new Error('boom'));
     const s = screen();
     await s.login();
     expect(snack.shown?.message).toBe(LOGIN_MESSAGES.connection);
@@ -199,8 +200,8 @@ describe('routing after a sign-in', () => {
   });
 
   it('navigates nowhere when the screen went during the request', async () => {
-    let resolve!: (r: JsonObject) => void;
-    vi.spyOn(ApiService, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
+    let resolve!: (r: BackendAnswer) => void;
+    answering(authApi, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
     const done = s.login();
     await vi.advanceTimersByTimeAsync(0);

@@ -4,8 +4,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
-import { ApiService } from '../../services/api-service';
-import { readLooseId, readNumber, readObject, type Json } from '../../services/records';
+import { authApi } from '../../services/api/auth';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits, normalizePhone } from '../../utils/phone';
 import {
@@ -37,16 +36,6 @@ export const LOGIN_MESSAGES = {
 
 /** The sign-in goes on without a push token rather than wait longer than this for one. */
 export const PUSH_TOKEN_WAIT_MS = 3000;
-
-/** The wizard's start step from the sign-in answer: a number truncated, 1 when absent or unreadable. */
-function startStep(value: Json | undefined): number {
-  if (value === undefined || value === null) return 1;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 1;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
-    return Math.trunc(readNumber(value));
-  }
-  return 1;
-}
 
 export interface LoginViewState {
   phone: string;
@@ -129,26 +118,21 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
     try {
       const pushToken = await pushTokenWithin(this, PUSH_TOKEN_WAIT_MS);
       if (!this.mounted) return;
-      const result = await ApiService.login(this.normalizePhone(phone), password, pushToken);
-      if (typeof result.token !== 'string' || result.token.trim() === '') {
-        // An empty token is no sign-in: nothing would authorise the next request.
-        if (result.token !== undefined && result.token !== null) await ApiService.clearSignIn();
+      const result = await authApi.login(this.normalizePhone(phone), password, pushToken);
+      if (!result.ok) {
         this.toast(signInErrorText(result, LOGIN_MESSAGES.failed));
         return;
       }
-      if (result.blocked === true) {
+      const signIn = result.value;
+      if (signIn.blocked) {
         this.toast(LOGIN_MESSAGES.blocked);
         return;
       }
-      const userId = readLooseId(readObject(result.user)?.id);
-      if (userId > 0) void connectRealtime(userId);
+      if (signIn.userId > 0) void connectRealtime(signIn.userId);
       this.toast(LOGIN_MESSAGES.success, true);
-      const onboarding = readObject(result.onboarding);
-      const completed = onboarding?.isCompleted === true;
-      const step = startStep(onboarding?.currentStep);
       if (!this.mounted) return;
-      if (completed) this.replaceOnce('/home');
-      else this.replaceOnce('/onboarding', { initialStep: step });
+      if (signIn.onboardingCompleted) this.replaceOnce('/home');
+      else this.replaceOnce('/onboarding', { initialStep: signIn.onboardingStep });
     } catch {
       this.toast(LOGIN_MESSAGES.connection);
     } finally {

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
+import { documentsApi } from '../../services/api/documents';
+import { answering } from '../../services/testing/answers';
 import { DriverOnboardingScreen } from './onboarding-screen';
 import { inRoute } from '../../navigation/testing';
 
@@ -22,7 +23,7 @@ afterEach(() => {
 
 describe('DriverOnboardingScreen', () => {
   it('a server step of 5 shows the review with all four segments filled', async () => {
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 5, isCompleted: false });
+    answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 5, isCompleted: false });
     const { container } = render(inRoute(<DriverOnboardingScreen initialStep={2} />));
     expect(screen.getByText('رخصة القيادة')).toBeTruthy();
     expect(filledSegments(container)).toBe(2);
@@ -35,8 +36,8 @@ describe('DriverOnboardingScreen', () => {
   });
 
   it('step 1 shows the code field with the countdown, then the SMS button', async () => {
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
-    vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
+    answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
+    answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
     render(inRoute(<DriverOnboardingScreen initialStep={0} />));
     expect(screen.getByText('جارٍ إرسال الرمز...')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -49,8 +50,8 @@ describe('DriverOnboardingScreen', () => {
   });
 
   it('a failed send offers to send the code again instead of a spinner that never ends', async () => {
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
-    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
+    answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
+    const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
     render(inRoute(<DriverOnboardingScreen initialStep={1} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     send.mockResolvedValueOnce({ success: true });
@@ -60,7 +61,7 @@ describe('DriverOnboardingScreen', () => {
   });
 
   it('the licence tiles name the front and back faces of the licence', async () => {
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 2, isCompleted: false });
+    answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 2, isCompleted: false });
     render(inRoute(<DriverOnboardingScreen initialStep={2} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     for (const face of ['الواجهة الأمامية', 'الواجهة الخلفية']) {
@@ -69,7 +70,7 @@ describe('DriverOnboardingScreen', () => {
   });
 
   it('the logout control is labelled and the review text keeps its two lines', async () => {
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
+    answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
     render(inRoute(<DriverOnboardingScreen initialStep={7} />));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();

@@ -3,7 +3,9 @@ import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { PickedImage } from '../../platform/ports';
-import { ApiService, type OnboardingGate } from '../../services/api-service';
+import { ApiService } from '../../services/api-service';
+import { documentsApi, type OnboardingGate } from '../../services/api/documents';
+import { answering } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
@@ -19,7 +21,7 @@ let messenger: Messenger;
 let navigator: Navigator;
 
 function gate(g: OnboardingGate) {
-  return vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(g);
+  return answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue(g);
 }
 
 /** A wizard drawn as the only page of a fresh stack, started like the view starts it. */
@@ -92,7 +94,10 @@ describe('opening', () => {
 
 describe('phone code', () => {
   it('counts down 05:00 to 00:00, then offers SMS, which restarts the countdown', async () => {
-    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true, request_id: 'r1' });
+    const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({
+      success: true,
+      request_id: 'r1',
+    });
     const { s } = await open(1, { step: 1 });
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state.codeSent).toBe(true);
@@ -124,14 +129,14 @@ describe('phone code', () => {
   });
 
   it('a failed first send leaves the code field hidden and shows the fallback text', async () => {
-    vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({});
+    answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({});
     const { s } = await open(1, { step: 1 });
     expect(s.state).toMatchObject({ codeSent: false, loading: false });
     expect(toast()).toMatchObject({ message: 'فشل الإرسال', color: SNACK_RED });
   });
 
   it('after a failed send (WhatsApp, then SMS) the driver can send again on the same channel', async () => {
-    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
+    const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
     const { s } = await open(1, { step: 1 });
     expect(s.state.sendFailed).toBe('whatsapp');
     send.mockResolvedValueOnce({ success: true, request_id: 'r1' });
@@ -150,8 +155,8 @@ describe('phone code', () => {
   });
 
   it('refuses a short code before any call, then verifies with the request id and saves step 2', async () => {
-    vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true, request_id: 'r9' });
-    const verify = vi.spyOn(ApiService, 'verifyPhoneOtp').mockResolvedValue({ success: true });
+    answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true, request_id: 'r9' });
+    const verify = answering(documentsApi, 'verifyPhoneOtp').mockResolvedValue({ success: true });
     const { s } = await open(1, { step: 1 });
     s.setCode('123');
     await s.verifyOtp();
@@ -166,8 +171,10 @@ describe('phone code', () => {
   });
 
   it('shows the server text or the fallback when the code is refused', async () => {
-    vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
-    const verify = vi.spyOn(ApiService, 'verifyPhoneOtp').mockResolvedValue({ error: 'انتهت صلاحية الرمز' });
+    answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
+    const verify = answering(documentsApi, 'verifyPhoneOtp').mockResolvedValue({
+      error: 'انتهت صلاحية الرمز',
+    });
     const { s } = await open(1, { step: 1 });
     s.setCode('5555');
     await s.verifyOtp();
@@ -197,7 +204,7 @@ describe('documents', () => {
   });
 
   it('validates the licence number, then both photos, before any call', async () => {
-    const update = vi.spyOn(ApiService, 'updateProfile');
+    const update = answering(documentsApi, 'updateProfile');
     const { s } = await open(2);
     s.setLicenseNumber('   ');
     await s.submitLicense();
@@ -210,9 +217,8 @@ describe('documents', () => {
   });
 
   it('a failed back photo keeps step 2 and both photos; the next try uploads both again', async () => {
-    const update = vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ success: true });
-    const upload = vi
-      .spyOn(ApiService, 'uploadDocument')
+    const update = answering(documentsApi, 'updateProfile').mockResolvedValue({ success: true });
+    const upload = answering(documentsApi, 'uploadDocument')
       .mockResolvedValueOnce({ success: true })
       .mockResolvedValueOnce({ success: false });
     const { s } = await open(2);
@@ -236,8 +242,8 @@ describe('documents', () => {
   });
 
   it('a refused licence number stops before any photo goes up', async () => {
-    vi.spyOn(ApiService, 'updateProfile').mockResolvedValue({ error: 'رقم الرخصة مستخدم' });
-    const upload = vi.spyOn(ApiService, 'uploadDocument');
+    answering(documentsApi, 'updateProfile').mockResolvedValue({ error: 'رقم الرخصة مستخدم' });
+    const upload = answering(documentsApi, 'uploadDocument');
     const { s } = await open(2);
     s.setLicenseNumber('B-1');
     await pick(s, 'license_front', jpeg());
@@ -261,7 +267,7 @@ describe('documents', () => {
   });
 
   it('the ID step needs all three photos and stops at the first failed upload', async () => {
-    const upload = vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({ error: 'الصورة كبيرة' });
+    const upload = answering(documentsApi, 'uploadDocument').mockResolvedValue({ error: 'الصورة كبيرة' });
     const { s } = await open(3);
     await pick(s, 'id_front', jpeg());
     await pick(s, 'id_back', jpeg());
@@ -278,7 +284,7 @@ describe('documents', () => {
 
 describe('review', () => {
   async function reachReview() {
-    vi.spyOn(ApiService, 'uploadDocument').mockResolvedValue({ success: true });
+    answering(documentsApi, 'uploadDocument').mockResolvedValue({ success: true });
     const opened = await open(3);
     for (const kind of ['id_front', 'id_back', 'selfie'] as const) await pick(opened.s, kind, jpeg());
     await opened.s.submitId();
@@ -324,12 +330,24 @@ describe('review', () => {
 
   it('a refresh that sends the driver back to the phone step sends a code', async () => {
     const { s, sync } = await reachReview();
-    const send = vi.spyOn(ApiService, 'sendPhoneOtp').mockResolvedValue({ success: true });
+    const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
     sync.mockResolvedValue({ step: 1, isCompleted: false });
     await s.refreshStatus();
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state).toMatchObject({ step: 1, codeSent: true });
+  });
+
+  it("a rejection found by the review poll shows the operator's reason at once", async () => {
+    const { s, sync } = await reachReview();
+    sync.mockResolvedValue({
+      step: 3,
+      isCompleted: false,
+      isRejected: true,
+      rejectionReason: 'الصورة غير واضحة',
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.state).toMatchObject({ step: 3, rejectionReason: 'الصورة غير واضحة' });
   });
 
   it.each([

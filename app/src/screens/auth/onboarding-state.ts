@@ -2,8 +2,13 @@ import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
-import { ApiService, imageDataUri, type DocumentType, type OtpChannel } from '../../services/api-service';
-import { readId, readText } from '../../services/records';
+import { imageDataUri } from '../../services/api-service';
+import {
+  documentsApi,
+  type DocumentType,
+  type OnboardingGate,
+  type OtpChannel,
+} from '../../services/api/documents';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { countdownText } from '../../utils/countdown';
@@ -68,6 +73,11 @@ function dropPreview(photo: PickedPhoto | undefined): void {
   URL.revokeObjectURL(photo.previewUrl);
 }
 
+/** The operator's reason for a rejection, shown above the step the driver is sent back to. */
+function rejectionReasonOf(gate: OnboardingGate): string | null {
+  return gate.isRejected === true ? (gate.rejectionReason ?? null) : null;
+}
+
 /**
  * The verification wizard: phone code, licence, ID and selfie, then waiting for approval. The
  * server holds the real progress; this state follows it and keeps the reached step on the device.
@@ -123,21 +133,16 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   // ---- opening --------------------------------------------------------------------------
 
   private async syncFromServer(): Promise<void> {
-    const gate = await ApiService.resolveOnboardingGate(this.state.step);
+    const gate = await documentsApi.resolveOnboardingGate(this.state.step);
     if (!this.mounted) return;
     if (gate.isCompleted === true) {
       this.goHome();
       return;
     }
-    const step = readId(gate.step) ?? this.state.step;
+    const step = Number.isFinite(gate.step) ? Math.trunc(gate.step) : this.state.step;
     await this.saveStep(step);
     if (!this.mounted) return;
-    const rejected = gate.isRejected === true;
-    const reason = gate.rejectionReason;
-    this.setState({
-      step,
-      rejectionReason: rejected && reason !== undefined && reason !== null ? readText(reason) : null,
-    });
+    this.setState({ step, rejectionReason: rejectionReasonOf(gate) });
     if (step === 1 && !this.state.codeSent) void this.sendOtp('whatsapp');
     if (step === 4) this.startApprovalTimer();
     else this.cancelApprovalTimer();
@@ -148,12 +153,11 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   async sendOtp(channel: OtpChannel = 'whatsapp'): Promise<void> {
     this.setState({ loading: true, codeSent: false, sendFailed: null });
     try {
-      const result = await ApiService.sendPhoneOtp(channel);
+      const result = await documentsApi.sendPhoneOtp(channel);
       if (!this.mounted) return;
-      if (result.success !== true) this.setState({ sendFailed: channel });
-      if (result.success === true) {
-        const id = result.request_id;
-        this.requestId = id === undefined || id === null ? null : readText(id);
+      if (!result.ok) this.setState({ sendFailed: channel });
+      if (result.ok) {
+        this.requestId = result.value.requestId;
         this.setState({ codeSent: true });
         this.startOtpCountdown();
         this.toast(CODE_SENT, true);
@@ -196,9 +200,9 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
     }
     this.setState({ loading: true });
     try {
-      const result = await ApiService.verifyPhoneOtp(code, this.requestId);
+      const result = await documentsApi.verifyPhoneOtp(code, this.requestId);
       if (!this.mounted) return;
-      if (result.success === true) {
+      if (result.ok) {
         await this.saveStep(2);
         if (!this.mounted) return;
         this.setState({ step: 2 });
@@ -234,9 +238,9 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   }
 
   private async upload(type: DocumentType, file: PickedImage): Promise<boolean> {
-    const result = await ApiService.uploadDocument(await this.toBase64(file), type);
+    const result = await documentsApi.uploadDocument(await this.toBase64(file), type);
     if (!this.mounted) return false;
-    if (result.success === true) return true;
+    if (result.ok) return true;
     this.toast(errorText(result, 'فشل رفع الصورة'));
     return false;
   }
@@ -254,9 +258,9 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
     }
     this.setState({ loading: true });
     try {
-      const saved = await ApiService.updateProfile(number);
+      const saved = await documentsApi.updateProfile(number);
       if (!this.mounted) return;
-      if (saved.success !== true) {
+      if (!saved.ok) {
         this.toast(errorText(saved, 'فشل حفظ رقم الرخصة'));
         return;
       }
@@ -315,7 +319,7 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
     this.refreshing = true;
     this.setState({ loading: true });
     try {
-      const gate = await ApiService.resolveOnboardingGate(4);
+      const gate = await documentsApi.resolveOnboardingGate(4);
       if (!this.mounted) return;
       if (gate.failed !== undefined) {
         // Not an answer about the review: the driver must not read it as "still under review".
@@ -327,11 +331,12 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
         this.goHome();
         return;
       }
-      const step = readId(gate.step) ?? 4;
+      const step = Number.isFinite(gate.step) ? Math.trunc(gate.step) : 4;
       if (step < 4) {
         await this.saveStep(step);
         if (!this.mounted) return;
-        this.setState({ step });
+        // The operator's reason shows at once, not only after the app is opened again.
+        this.setState({ step, rejectionReason: rejectionReasonOf(gate) });
         this.toast('تم رفض بعض الوثائق، يرجى إعادة الرفع');
         // Back at the phone step with no code on its way, the step would only spin: send one.
         if (step === 1 && !this.state.codeSent) void this.sendOtp('whatsapp');

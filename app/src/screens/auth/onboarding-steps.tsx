@@ -11,7 +11,7 @@ import {
   UserRound,
   type LucideIcon,
 } from 'lucide-react';
-import type { DocumentType } from '../../services/api-service';
+import type { DocumentType } from '../../services/api/documents';
 import { Spinner } from '../../ui/dialog';
 import { LoadingButton } from '../../ui/loading-button';
 import type { DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';

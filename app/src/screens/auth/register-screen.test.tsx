@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
-import { ApiService } from '../../services/api-service';
+import { authApi } from '../../services/api/auth';
+import { answering } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { CarTypeSheet, REGISTER_MESSAGES, DriverRegisterScreenState } from './register-screen';
 
@@ -57,7 +58,7 @@ describe('checks in order, before any request', () => {
     ['bad e-mail before a short password', { email: 'ali', password: '123' }, REGISTER_MESSAGES.badEmail],
     ['password of 5', { password: '12345' }, REGISTER_MESSAGES.shortPassword],
   ])('%s', async (_, fill, message) => {
-    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const register = answering(authApi, 'register').mockResolvedValue({ success: true });
     const s = screen(fill);
     await s.submit();
     expect(register).not.toHaveBeenCalled();
@@ -65,14 +66,14 @@ describe('checks in order, before any request', () => {
   });
 
   it.each([['ali@example.iq'], ['a@b.c@d'], ['  ali@example.iq  ']])('e-mail %j passes', async (email) => {
-    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const register = answering(authApi, 'register').mockResolvedValue({ success: true });
     await screen({ email }).submit();
     expect(register).toHaveBeenCalledTimes(1);
   });
 });
 
 it('sends trimmed texts, "+964" before the typed digits unchanged, the password as typed and "car"', async () => {
-  const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+  const register = answering(authApi, 'register').mockResolvedValue({ success: true });
   const s = screen({
     name: ' علي ',
     email: ' a@b.iq ',
@@ -95,7 +96,7 @@ it('sends trimmed texts, "+964" before the typed digits unchanged, the password 
 
 describe('the car-type sheet', () => {
   it('choosing "توك توك" sends "toktok"; dismissing changes nothing', async () => {
-    const register = vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    const register = answering(authApi, 'register').mockResolvedValue({ success: true });
     const s = screen();
     const picking = s.showCarTypePicker();
     expect(nav.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'اختر نوع السيارة' });
@@ -125,7 +126,7 @@ describe('the car-type sheet', () => {
 
 describe('the answer', () => {
   it('success: a fresh login screen is all that is left (no stale login under it)', async () => {
-    vi.spyOn(ApiService, 'register').mockResolvedValue({ success: true });
+    answering(authApi, 'register').mockResolvedValue({ success: true });
     const s = screen();
     await s.submit();
     expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
@@ -137,7 +138,7 @@ describe('the answer', () => {
     [{ error: 'البريد مستخدم' }, 'البريد مستخدم'],
     [{ success: 'true' }, REGISTER_MESSAGES.failed],
   ])('refusal %j keeps the values', async (result, message) => {
-    vi.spyOn(ApiService, 'register').mockResolvedValue(result);
+    answering(authApi, 'register').mockResolvedValue(result);
     const s = screen();
     await s.submit();
     expect(snack.shown?.message).toBe(message);
@@ -147,7 +148,7 @@ describe('the answer', () => {
   });
 
   it('an exception shows the connection error', async () => {
-    vi.spyOn(ApiService, 'register').mockRejectedValue(new Error('x'));
+    answering(authApi, 'register').mockRejectedValue(new Error('x'));
     const s = screen();
     await s.submit();
     expect(snack.shown?.message).toBe(REGISTER_MESSAGES.connection);
@@ -156,7 +157,7 @@ describe('the answer', () => {
 
   it('closed during the request: the message, but no navigation', async () => {
     let resolve!: (r: { success: boolean }) => void;
-    vi.spyOn(ApiService, 'register').mockReturnValue(new Promise((r) => (resolve = r)));
+    answering(authApi, 'register').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
     const done = s.submit();
     nav.back();

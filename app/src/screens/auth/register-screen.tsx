@@ -12,7 +12,7 @@ import {
 import type { ScreenNav } from '../../navigation/navigator';
 import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
-import { ApiService, type VehicleType } from '../../services/api-service';
+import { authApi, type VehicleType } from '../../services/api/auth';
 import { Sheet } from '../../ui/dialog';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { filterDigits } from '../../utils/phone';
@@ -174,7 +174,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
     const s = this.state;
     this.setState({ loading: true });
     try {
-      const result = await ApiService.register({
+      const result = await authApi.register({
         name: s.name.trim(),
         email: s.email.trim(),
         phone: `+964${s.phone.trim()}`,
@@ -183,7 +183,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
         carModel: s.carModel.trim(),
         carPlate: s.carPlate.trim(),
       });
-      if (result.success === true) {
+      if (result.ok) {
         authToast(REGISTER_MESSAGES.success, true);
         if (this.mounted) this.nav.resetTo('/login');
       } else {

@@ -3,10 +3,10 @@ import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService, NAME_KEY, TOKEN_KEY, type OnboardingGate } from '../../services/api-service';
+import { ApiService, NAME_KEY, TOKEN_KEY } from '../../services/api-service';
+import { documentsApi, type OnboardingGate } from '../../services/api/documents';
 import { accountApi } from '../../services/api/account';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
 import { splashShownAt } from './splash-screen-handover';
 import { STATIC_SPLASH_ID } from './splash-screen-view';
@@ -31,7 +31,7 @@ afterEach(() => {
 interface Backend {
   /** The stored token; null when the secure store cannot be read. */
   token?: string | null;
-  profile?: JsonObject;
+  profile?: BackendAnswer;
   gate?: OnboardingGate;
 }
 
@@ -40,7 +40,7 @@ function backend({ token = 'tok', profile = { driver: { driver_id: 7 } }, gate =
     storedToken: vi.spyOn(ApiService, 'storedToken').mockResolvedValue(token),
     getProfile: answering(accountApi, 'getProfileAnswer').mockResolvedValue({ status: 200, answer: profile }),
     updateFcmToken: answering(accountApi, 'updateFcmToken').mockResolvedValue(undefined),
-    gate: vi.spyOn(ApiService, 'resolveOnboardingGate').mockResolvedValue(gate),
+    gate: answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue(gate),
   };
 }
 
@@ -300,7 +300,7 @@ describe('leaving early', () => {
   it('disposed while the gate is asked: no navigation', async () => {
     let answer!: (g: OnboardingGate) => void;
     backend({});
-    vi.spyOn(ApiService, 'resolveOnboardingGate').mockReturnValue(new Promise((r) => (answer = r)));
+    answering(documentsApi, 'resolveOnboardingGate').mockReturnValue(new Promise((r) => (answer = r)));
     const s = start();
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     s.dispose();

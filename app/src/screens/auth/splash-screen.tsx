@@ -7,6 +7,7 @@ import type { ArgsParam, RouteName } from '../../navigation/routes';
 import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import { accountApi } from '../../services/api/account';
+import { documentsApi } from '../../services/api/documents';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { splashShownAt, takeOverStaticSplash } from './splash-screen-handover';
 import { pushTokenWithin } from './splash-screen-push';
@@ -124,7 +125,7 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
     } catch {
       // The profile, the channel and the push token are extras here; the gate decides anyway.
     }
-    const gate = await ApiService.resolveOnboardingGate(1);
+    const gate = await documentsApi.resolveOnboardingGate(1);
     if (!this.mounted) return;
     if (gate.failed === 'connection') {
       this.setState({ offline: true });

@@ -8,16 +8,15 @@ import { bannersApi } from '../../services/api/banners';
 import { accountApi } from '../../services/api/account';
 import { ridesApi } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { stubPagerLayout } from '../../ui/pager-testing';
 import { DriverHomeScreen } from './home-screen';
 
 async function show(opts: {
-  driver?: JsonObject;
-  wallet?: JsonObject;
-  ride?: JsonObject | null;
-  banners?: JsonObject[];
+  driver?: BackendAnswer;
+  wallet?: BackendAnswer;
+  ride?: BackendAnswer | null;
+  banners?: BackendAnswer[];
 }) {
   answering(accountApi, 'getProfile').mockResolvedValue({
     driver: { name: 'علي', status: 'offline', ...opts.driver },
@@ -169,7 +168,7 @@ describe('availability and waiting rides', () => {
 });
 
 describe('banners', () => {
-  it.each<[JsonObject[], number, boolean]>([
+  it.each<[BackendAnswer[], number, boolean]>([
     [[], 0, false],
     [[{ image_url: 'https://img/1.png', title: 'عرض' }], 1, false],
     [[{ title: 'أ' }, { subtitle: 'ب' }], 2, true],

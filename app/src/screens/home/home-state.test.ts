@@ -8,8 +8,7 @@ import { bannersApi } from '../../services/api/banners';
 import { accountApi } from '../../services/api/account';
 import { readRide, ridesApi, type Ride } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
@@ -32,18 +31,18 @@ const api = () => ({
 });
 let spy: ReturnType<typeof api>;
 
-function profile(status: string, extra: JsonObject = {}): JsonObject {
+function profile(status: string, extra: BackendAnswer = {}): BackendAnswer {
   return { driver: { name: 'علي', status, ...extra } };
 }
 
-function listRides(...rides: JsonObject[]) {
+function listRides(...rides: BackendAnswer[]) {
   spy.getAvailableRides.mockResolvedValue({ rides });
 }
 
 /** Lets the awaited fakes settle without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function openHome(status = 'offline', activeRide: JsonObject | null = null): Promise<void> {
+async function openHome(status = 'offline', activeRide: BackendAnswer | null = null): Promise<void> {
   spy.getProfile.mockResolvedValue(profile(status));
   spy.getActiveRide.mockResolvedValue({ ride: activeRide });
   home = new DriverHomeScreenState(navigator.handle());
@@ -177,7 +176,7 @@ describe('loading', () => {
     await goOnline();
     await vi.advanceTimersByTimeAsync(POLL_MS);
     // A check is waiting for the backend when the reload lands.
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     spy.getAvailableRides.mockImplementationOnce(() => new Promise((r) => (release = r)));
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(home.phase).toBe('checking');
@@ -336,7 +335,7 @@ describe('going online and offline', () => {
   it('going offline while a check waits for the backend drops its answer', async () => {
     await openHome();
     await goOnline();
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     spy.getAvailableRides.mockImplementationOnce(() => new Promise((r) => (release = r)));
     await vi.advanceTimersByTimeAsync(POLL_MS);
     await goOnline();
@@ -490,7 +489,7 @@ describe('offers', () => {
   });
 
   it('a push during a running check does not start a second one, but checks again after it', async () => {
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     spy.getAvailableRides.mockImplementationOnce(() => new Promise((r) => (release = r)));
     await check();
     fake.push.deliver({ type: 'new_ride_offer' });
@@ -538,7 +537,7 @@ describe('offers', () => {
   });
 
   it('no offer opens while an accept is waiting for the backend', async () => {
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     spy.acceptRide.mockImplementationOnce(() => new Promise((r) => (release = r)));
     listRides({ id: 5 }, { id: 6 });
     await check();
@@ -584,7 +583,7 @@ describe('an offer whose ride goes while it is shown', () => {
   beforeEach(async () => {
     // The app's table tags the offer with its ride; this one does the same.
     navigator.setRoutes({
-      newRide: { ...eagerScreen(() => null), rideOf: ({ ride }: { ride: JsonObject }) => Number(ride.id) },
+      newRide: { ...eagerScreen(() => null), rideOf: ({ ride }: { ride: BackendAnswer }) => Number(ride.id) },
     });
     vi.spyOn(SocketService.instance, 'onRideStatus').mockImplementation((handler) => {
       signal = handler;

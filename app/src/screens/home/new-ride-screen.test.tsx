@@ -8,12 +8,12 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/mapbox-service';
-import type { JsonObject } from '../../services/records';
 import { NewRideScreen } from './new-ride-screen';
 import { RING_GREEN } from './new-ride-state';
 import { readRide } from '../../services/api/rides';
+import type { BackendAnswer } from '../../services/testing/answers';
 
-const RIDE: JsonObject = {
+const RIDE: BackendAnswer = {
   id: 17,
   user_name: 'علي',
   user_photo: 'avatars/u1.jpg',
@@ -37,7 +37,7 @@ async function settle(ui: ReactElement) {
   return result;
 }
 
-async function show(ride: JsonObject = RIDE) {
+async function show(ride: BackendAnswer = RIDE) {
   const navigator = new Navigator();
   navigator.setRoutes({ newRide: eagerScreen(NewRideScreen, { kind: 'overlay' }).closesWith<boolean>() });
   navigator.setRoot(() => <div />);

@@ -2,7 +2,6 @@ import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/mapbox-service';
-import type { JsonObject } from '../../services/records';
 import { readRide } from '../../services/api/rides';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
 import {
@@ -13,8 +12,9 @@ import {
   NewRideScreenState,
   ringColor,
 } from './new-ride-state';
+import type { BackendAnswer } from '../../services/testing/answers';
 
-const RIDE: JsonObject = {
+const RIDE: BackendAnswer = {
   id: 17,
   user_name: 'علي',
   pickup_lat: '33.3152',
@@ -28,7 +28,7 @@ let fake: FakePlatform;
 /** About 1.1 km north of the pickup. */
 const DRIVER = { latitude: 33.3252, longitude: 44.3661 };
 
-function open(ride: JsonObject = RIDE, driverAt: typeof DRIVER | null = null) {
+function open(ride: BackendAnswer = RIDE, driverAt: typeof DRIVER | null = null) {
   const close = vi.fn();
   const s = new NewRideScreenState(readRide(ride), { close }, driverAt);
   s.start();
@@ -172,7 +172,7 @@ describe('answers', () => {
 });
 
 describe('what the offer shows', () => {
-  it.each<[string, JsonObject, string | null, string | null, string]>([
+  it.each<[string, BackendAnswer, string | null, string | null, string]>([
     [
       'fare as text, distance rounded',
       { estimated_fare: '4500', distance_km: 3.456, vehicle_type: 'car' },

@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { notificationsApi } from '../../services/api/notifications';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { colorFor, DriverNotificationsScreen, iconFor } from './notifications-screen';
 
 afterEach(() => vi.restoreAllMocks());
 
-async function show(list: JsonObject[]) {
-  vi.spyOn(ApiService, 'getNotifications').mockResolvedValue(list);
+async function show(list: BackendAnswer[]) {
+  answering(notificationsApi, 'getNotifications').mockResolvedValue({ notifications: list });
   await act(async () => {
     const nav = new Navigator();
     nav.setRoot(() => null);

@@ -9,7 +9,7 @@ import {
   ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
-import type { JsonObject } from '../../services/records';
+import type { DriverNotification } from '../../services/api/notifications';
 import { Spinner } from '../../ui/dialog';
 import { EmptyState } from '../../ui/empty-state';
 import { PageLoading } from '../../ui/page-loading';
@@ -19,7 +19,7 @@ import { useScreenState } from '../../ui/screen-state';
 import { SummaryCard } from '../../ui/summary-card';
 import { relativeTimeText } from '../../utils/dates';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
-import { DriverNotificationsScreenState, readNotification, unreadCount } from './notifications-state';
+import { DriverNotificationsScreenState, unreadCount } from './notifications-state';
 import './notifications-screen.css';
 
 export const NOTIFICATIONS_TAB = 2;
@@ -66,8 +66,8 @@ function InboxSummary({ total, unread }: { total: number; unread: number }) {
   );
 }
 
-export function NotifCard({ notification, onTap }: { notification: JsonObject; onTap: () => void }) {
-  const { type, read, title, message, createdAt } = readNotification(notification);
+export function NotifCard({ notification, onTap }: { notification: DriverNotification; onTap: () => void }) {
+  const { type, read, title, message, createdAt } = notification;
   const Icon = iconFor(type);
   const colour = colorFor(type);
   return (

@@ -1,6 +1,6 @@
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
-import { DriverNotificationsScreenState, isRead, notificationType, unreadCount } from './notifications-state';
+import { notificationsApi, readNotification } from '../../services/api/notifications';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
+import { DriverNotificationsScreenState, unreadCount } from './notifications-state';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -8,8 +8,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function opened(list: JsonObject[]) {
-  vi.spyOn(ApiService, 'getNotifications').mockResolvedValue(list);
+async function opened(list: BackendAnswer[]) {
+  answering(notificationsApi, 'getNotifications').mockResolvedValue({ notifications: list });
   const s = new DriverNotificationsScreenState();
   s.start();
   await vi.waitFor(() => expect(s.state.loading).toBe(false));
@@ -28,26 +28,30 @@ describe('reading a notification', () => {
     [1, true],
     [true, true],
   ])('is_read %j reads as read: %s', (is_read, read) => {
-    expect(isRead(is_read === undefined ? {} : { is_read })).toBe(read);
+    expect(readNotification(is_read === undefined ? {} : { is_read }).read).toBe(read);
   });
 
   it('counts an absent type as "system"', () => {
-    expect(notificationType({})).toBe('system');
-    expect(notificationType({ type: 'payment' })).toBe('payment');
+    expect(readNotification({}).type).toBe('system');
+    expect(readNotification({ type: 'payment' }).type).toBe('payment');
   });
 });
 
 describe('DriverNotificationsScreenState', () => {
   it('copies the records it loads, in the backend order, and drops what is not a record', async () => {
     const first = { id: 2, is_read: 0 };
-    const s = await opened([first, 'x' as unknown as JsonObject, { id: 1, is_read: 1 }]);
-    expect(s.state.notifications).toEqual([first, { id: 1, is_read: 1 }]);
-    expect(s.state.notifications[0]).not.toBe(first);
+    const s = await opened([first, 'x' as unknown as BackendAnswer, { id: 1, is_read: 1 }]);
+    expect(s.state.notifications.map((n) => [n.id, n.read])).toEqual([
+      [2, false],
+      [1, true],
+    ]);
     expect(unreadCount(s.state.notifications)).toBe(1);
   });
 
   it('marks a tapped unread one read even when the call fails, and sends nothing for the rest', async () => {
-    const mark = vi.spyOn(ApiService, 'markNotificationRead').mockResolvedValue({ error: 'خطأ في الاتصال' });
+    const mark = answering(notificationsApi, 'markNotificationRead').mockResolvedValue({
+      error: 'خطأ في الاتصال',
+    });
     const s = await opened([
       { id: 7, is_read: 0 },
       { id: 8, is_read: true },
@@ -57,7 +61,7 @@ describe('DriverNotificationsScreenState', () => {
     const [unread, read, noId, textId] = s.state.notifications;
     await s.tapItem(unread);
     expect(mark).toHaveBeenCalledWith(7);
-    expect(isRead(s.state.notifications[0])).toBe(true);
+    expect(s.state.notifications[0].read).toBe(true);
     await s.tapItem(read);
     await s.tapItem(noId);
     await s.tapItem(textId);
@@ -66,15 +70,15 @@ describe('DriverNotificationsScreenState', () => {
   });
 
   it('sends one mark for a double tap', async () => {
-    const answer = deferred<JsonObject>();
-    const mark = vi.spyOn(ApiService, 'markNotificationRead').mockReturnValue(answer.promise);
+    const answer = deferred<BackendAnswer>();
+    const mark = answering(notificationsApi, 'markNotificationRead').mockReturnValue(answer.promise);
     const s = await opened([{ id: 7 }]);
     const n = s.state.notifications[0];
     const taps = [s.tapItem(n), s.tapItem(n)];
     answer.resolve({ success: true });
     await Promise.all(taps);
     expect(mark).toHaveBeenCalledTimes(1);
-    expect(isRead(s.state.notifications[0])).toBe(true);
+    expect(s.state.notifications[0].read).toBe(true);
   });
 
   it.each([
@@ -83,8 +87,8 @@ describe('DriverNotificationsScreenState', () => {
     [{ error: 'خطأ في الاتصال' }, false],
   ])('mark all answered %j marks everything read: %s', async (answer, marked) => {
     const s = await opened([{ id: 1, is_read: 0 }, { id: 2 }, { id: 3, is_read: 1 }]);
-    const call = deferred<JsonObject>();
-    const markAll = vi.spyOn(ApiService, 'markAllNotificationsRead').mockReturnValue(call.promise);
+    const call = deferred<BackendAnswer>();
+    const markAll = answering(notificationsApi, 'markAllNotificationsRead').mockReturnValue(call.promise);
     const running = s.markAllRead();
     expect(s.state.marking).toBe(true);
     void s.markAllRead();
@@ -96,27 +100,27 @@ describe('DriverNotificationsScreenState', () => {
   });
 
   it('keeps the newest load when two overlap, and drops answers after the screen went', async () => {
-    const older = deferred<JsonObject[]>();
-    const newer = deferred<JsonObject[]>();
-    vi.spyOn(ApiService, 'getNotifications')
+    const older = deferred<BackendAnswer>();
+    const newer = deferred<BackendAnswer>();
+    answering(notificationsApi, 'getNotifications')
       .mockReturnValueOnce(older.promise)
       .mockReturnValueOnce(newer.promise);
     const s = new DriverNotificationsScreenState();
     s.start();
     const second = s.load();
-    newer.resolve([{ id: 2 }]);
+    newer.resolve({ notifications: [{ id: 2 }] });
     await second;
-    older.resolve([{ id: 1 }]);
+    older.resolve({ notifications: [{ id: 1 }] });
     await Promise.resolve();
-    expect(s.state.notifications).toEqual([{ id: 2 }]);
+    expect(s.state.notifications.map((n) => n.id)).toEqual([2]);
     expect(s.state.loading).toBe(false);
 
-    const late = deferred<JsonObject[]>();
-    vi.spyOn(ApiService, 'getNotifications').mockReturnValue(late.promise);
+    const late = deferred<BackendAnswer>();
+    answering(notificationsApi, 'getNotifications').mockReturnValue(late.promise);
     const third = s.load();
     s.dispose();
-    late.resolve([{ id: 3 }]);
+    late.resolve({ notifications: [{ id: 3 }] });
     await third;
-    expect(s.state.notifications).toEqual([{ id: 2 }]);
+    expect(s.state.notifications.map((n) => n.id)).toEqual([2]);
   });
 });

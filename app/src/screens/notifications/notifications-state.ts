@@ -1,5 +1,4 @@
-import { ApiService } from '../../services/api-service';
-import { readFlagOr1, readId, readRecords, readText, type JsonObject } from '../../services/records';
+import { notificationsApi, type DriverNotification } from '../../services/api/notifications';
 import { ScreenState } from '../../ui/screen-state';
 
 export interface NotificationsState {
@@ -8,42 +7,11 @@ export interface NotificationsState {
   /** True while "mark all read" waits for the backend. */
   marking: boolean;
   /** Copies of the notification records, in the backend's order. */
-  notifications: readonly JsonObject[];
+  notifications: readonly DriverNotification[];
 }
 
-/** Read when "is_read" is true or 1; anything else (0, false, absent, the text "1") is unread. */
-export function isRead(notification: JsonObject): boolean {
-  return readFlagOr1(notification.is_read);
-}
-
-/** The notification's type; one without a type is a system message. */
-export function notificationType(notification: JsonObject): string {
-  return readText(notification.type, 'system');
-}
-
-export interface NotificationCard {
-  type: string;
-  read: boolean;
-  /** Empty when absent. */
-  title: string;
-  message: string;
-  /** The "created_at" value, for the relative time. */
-  createdAt: unknown;
-}
-
-/** What one inbox card shows. */
-export function readNotification(notification: JsonObject): NotificationCard {
-  return {
-    type: notificationType(notification),
-    read: isRead(notification),
-    title: readText(notification.title),
-    message: readText(notification.message),
-    createdAt: notification.created_at,
-  };
-}
-
-export function unreadCount(notifications: readonly JsonObject[]): number {
-  return notifications.filter((n) => !isRead(n)).length;
+export function unreadCount(notifications: readonly DriverNotification[]): number {
+  return notifications.filter((n) => !n.read).length;
 }
 
 /**
@@ -68,9 +36,10 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
     const seq = ++this.loadSeq;
     this.setState({ loading: true });
     try {
-      const list = await ApiService.getNotifications();
+      const list = await notificationsApi.getNotifications();
       if (!this.mounted || seq !== this.loadSeq) return;
-      this.setState({ notifications: readRecords(list).map((n) => ({ ...n })) });
+      // A failed load shows as an empty inbox.
+      this.setState({ notifications: list.ok ? list.value : [] });
     } catch {
       // the list stays as it was
     } finally {
@@ -78,13 +47,13 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
     }
   }
 
-  async tapItem(notification: JsonObject): Promise<void> {
-    const id = readId(notification.id);
-    if (id === null || isRead(notification) || this.markingIds.has(id)) return;
+  async tapItem(notification: DriverNotification): Promise<void> {
+    const id = notification.id;
+    if (id === null || notification.read || this.markingIds.has(id)) return;
     this.markingIds.add(id);
     try {
       // The answer is not looked at: until the next load the notification reads as read.
-      await ApiService.markNotificationRead(id);
+      await notificationsApi.markNotificationRead(id);
     } catch {
       // as above
     } finally {
@@ -92,7 +61,7 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
     }
     if (!this.mounted) return;
     this.setState((s) => ({
-      notifications: s.notifications.map((n) => (readId(n.id) === id ? { ...n, is_read: 1 } : n)),
+      notifications: s.notifications.map((n) => (n.id === id ? { ...n, read: true } : n)),
     }));
   }
 
@@ -101,15 +70,15 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
     this.setState({ marking: true });
     let done = false;
     try {
-      const answer = await ApiService.markAllNotificationsRead();
-      done = answer.success === true;
+      const answer = await notificationsApi.markAllNotificationsRead();
+      done = answer.ok;
     } catch {
       // nothing changes; the button is active again
     }
     if (!this.mounted) return;
     this.setState((s) => ({
       marking: false,
-      ...(done ? { notifications: s.notifications.map((n) => ({ ...n, is_read: 1 })) } : {}),
+      ...(done ? { notifications: s.notifications.map((n) => ({ ...n, read: true })) } : {}),
     }));
   }
 }

@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { ridesApi } from '../../services/api/rides';
-import { answering } from '../../services/testing/answers';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { MapboxService } from '../../services/mapbox-service';
-import type { JsonObject } from '../../services/records';
 import { ActiveRideScreen } from './active-ride-screen';
 import { inRoute } from '../../navigation/testing';
 import { readRide } from '../../services/api/rides';
 
-const RIDE: JsonObject = {
+const RIDE: BackendAnswer = {
   id: 42,
   status: 'accepted',
   user_name: 'سارة',
@@ -18,7 +17,7 @@ const RIDE: JsonObject = {
 };
 
 /** Draws the screen and lets its street look-up settle. */
-async function draw(ride: JsonObject) {
+async function draw(ride: BackendAnswer) {
   const view = render(inRoute(<ActiveRideScreen ride={readRide(ride)} />));
   await act(() => vi.advanceTimersByTimeAsync(0));
   return view;
@@ -85,7 +84,7 @@ describe('ActiveRideScreen', () => {
     expect(container.querySelector('.ride-actions, .ride-done')).toBeNull();
   });
 
-  it.each<[string, JsonObject, string, string | null]>([
+  it.each<[string, BackendAnswer, string, string | null]>([
     [
       'coupon with no discount',
       { coupon_code: 'EID', discount_iqd: 0 },

@@ -3,9 +3,8 @@ import { Navigator } from '../../navigation/navigator';
 import { eagerScreen } from '../../navigation/routes';
 import type { UrlLauncher } from '../../platform/ports';
 import { ridesApi } from '../../services/api/rides';
-import { answering } from '../../services/testing/answers';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { MapboxService } from '../../services/mapbox-service';
-import type { JsonObject } from '../../services/records';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './active-ride-state';
@@ -13,7 +12,7 @@ import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog';
 import { readRide, type Ride } from '../../services/api/rides';
 
-const RIDE: JsonObject = {
+const RIDE: BackendAnswer = {
   id: 42,
   status: 'accepted',
   user_name: 'سارة',
@@ -39,7 +38,7 @@ function fakeLauncher(answers: Partial<Record<'telprompt' | 'tel' | 'https', boo
   return { launcher, opened };
 }
 
-function open(ride: JsonObject = RIDE, launcher = fakeLauncher().launcher) {
+function open(ride: BackendAnswer = RIDE, launcher = fakeLauncher().launcher) {
   const navigator = new Navigator();
   navigator.setRoot(() => null);
   const close = vi.fn();
@@ -90,7 +89,7 @@ describe('cancellation window', () => {
     ['abc', 180],
     ['', 180],
   ])('"cancel_seconds_left" %j starts the window at %d', (left, start) => {
-    const ride = left === undefined ? RIDE : { ...RIDE, cancel_seconds_left: left as JsonObject[string] };
+    const ride = left === undefined ? RIDE : { ...RIDE, cancel_seconds_left: left as BackendAnswer[string] };
     expect(cancelWindowStart(readRide(ride))).toBe(start);
   });
 
@@ -128,7 +127,7 @@ describe('cancellation', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, JsonObject, string]>([
+  it.each<[string, BackendAnswer, string]>([
     ['expired without text', { success: false, expired: true }, 'انتهت مهلة الإلغاء'],
     ['expired with the server text', { expired: true, error: 'فات الأوان' }, 'فات الأوان'],
     ['another failure', { error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
@@ -166,7 +165,7 @@ describe('status changes', () => {
     expect(s.state).toMatchObject({ busy: false, ride: { status: 'ongoing', userName: 'سارة' } });
   });
 
-  it.each<[JsonObject, string]>([
+  it.each<[BackendAnswer, string]>([
     [{ error: 'الرحلة ليست لك' }, 'الرحلة ليست لك'],
     [{ success: 'true' }, 'حدث خطأ'],
   ])('a refused change %j keeps the status and shows %s', async (answer, message) => {
@@ -221,7 +220,7 @@ describe('refresh', () => {
   });
 
   it('an answer from before a status change does not undo it', async () => {
-    let answer!: (v: JsonObject) => void;
+    let answer!: (v: BackendAnswer) => void;
     answering(ridesApi, 'getActiveRide').mockReturnValueOnce(new Promise((r) => (answer = r)));
     answering(ridesApi, 'updateRideStatus').mockResolvedValue({ success: true });
     const { s } = open();
@@ -304,7 +303,7 @@ describe('refresh', () => {
   });
 
   it('drops an answer that arrives after the screen went', async () => {
-    let answer!: (v: JsonObject) => void;
+    let answer!: (v: BackendAnswer) => void;
     answering(ridesApi, 'getActiveRide').mockReturnValue(new Promise((r) => (answer = r)));
     const { s } = open();
     await vi.advanceTimersByTimeAsync(8_000);

@@ -10,17 +10,17 @@ import {
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
 import { SocketService } from '../../services/socket-service';
 import { memoryStore } from '../../services/testing/recording-server';
 import { ChatScreenState } from './chat-state';
+import type { BackendAnswer } from '../../services/testing/answers';
 
 const RIDE = 7;
 const PREFIX = `/api/v1/drivers/rides/${RIDE}/chat`;
 
 /** One ride's conversation, kept across restarts of the server in front of it. */
 class ChatBackend {
-  readonly messages: JsonObject[] = [];
+  readonly messages: BackendAnswer[] = [];
   port = 0;
   private http: HttpServer | null = null;
   private io: Server | null = null;

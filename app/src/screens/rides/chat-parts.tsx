@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { CircleAlert, ImageOff, SendHorizontal } from 'lucide-react';
 import { ApiService } from '../../services/api-service';
-import { readText, type JsonObject } from '../../services/records';
+import type { ChatMessage } from '../../services/api/chat';
 import { Spinner } from '../../ui/dialog';
 import { isOwn, type Delivery } from './chat-state';
 
@@ -13,13 +13,13 @@ export function MessageBubble({
   delivery = 'sent',
   onRetry,
 }: {
-  message: JsonObject;
+  message: ChatMessage;
   delivery?: Delivery;
   onRetry?: () => void;
 }) {
   const own = isOwn(message);
-  const body = readText(message.body);
-  const attachment = ApiService.abs(message.attachment_url);
+  const body = message.body;
+  const attachment = ApiService.abs(message.attachmentUrl);
   const bubble = (
     <div className={`chat-bubble ${own ? 'chat-bubble-own' : 'chat-bubble-other'}`} data-delivery={delivery}>
       {attachment !== '' && <AttachmentImage url={attachment} />}

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { chatApi, readChatMessage } from '../../services/api/chat';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { NOT_SENT_TEXT, MessageBubble } from './chat-parts';
 import { ChatScreen } from './chat-screen';
 import { inRoute } from '../../navigation/testing';
 
-async function show(status: string, messages: JsonObject[] = []) {
-  vi.spyOn(ApiService, 'getChatMessages').mockResolvedValue({ messages });
-  vi.spyOn(ApiService, 'markChatRead').mockResolvedValue(undefined);
+async function show(status: string, messages: BackendAnswer[] = []) {
+  answering(chatApi, 'getChatMessages').mockResolvedValue({ messages });
+  answering(chatApi, 'markChatRead').mockResolvedValue(undefined);
   let view!: ReturnType<typeof render>;
   await act(async () => {
     view = render(inRoute(<ChatScreen rideId={7} userName="سارة" status={status} />));
@@ -33,8 +34,7 @@ describe('ChatScreen', () => {
 
   it('marks a failed send, and a tap on it sends again and shows the stored copy', async () => {
     await show('active');
-    const send = vi
-      .spyOn(ApiService, 'sendChatMessage')
+    const send = answering(chatApi, 'sendChatMessage')
       .mockResolvedValueOnce({ error: 'خطأ في الاتصال' })
       .mockResolvedValueOnce({ success: true, message: { id: 5, body: 'وصلت', sender_role: 'driver' } });
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'وصلت' } });
@@ -57,7 +57,9 @@ describe('MessageBubble', () => {
     ['/uploads/a.jpg', `${ApiService.baseUrl}/uploads/a.jpg`],
     ['https://cdn.example.iq/a.jpg', 'https://cdn.example.iq/a.jpg'],
   ])('loads the attachment %s from %s', (path, url) => {
-    const { container } = render(<MessageBubble message={{ id: 1, attachment_url: path, body: '' }} />);
+    const { container } = render(
+      <MessageBubble message={readChatMessage({ id: 1, attachment_url: path, body: '' })} />,
+    );
     expect(container.querySelector('img')!.getAttribute('src')).toBe(url);
     // An empty body draws no text under the image.
     expect(container.querySelector('.chat-bubble-text')).toBeNull();
@@ -65,7 +67,7 @@ describe('MessageBubble', () => {
 
   it('shows a broken-image box when the attachment fails', () => {
     const { container } = render(
-      <MessageBubble message={{ id: 1, attachment_url: '/x.jpg', body: 'صورة' }} />,
+      <MessageBubble message={readChatMessage({ id: 1, attachment_url: '/x.jpg', body: 'صورة' })} />,
     );
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByRole('img', { name: 'تعذر تحميل الصورة' })).toBeTruthy();
@@ -77,9 +79,9 @@ describe('MessageBubble', () => {
     ['passenger', 'chat-bubble-other'],
     [undefined, 'chat-bubble-other'],
   ])('a message from %s is drawn as %s', (role, className) => {
-    const message: JsonObject = { id: 1, body: 'نص' };
+    const message: BackendAnswer = { id: 1, body: 'نص' };
     if (role) message.sender_role = role;
-    const { container } = render(<MessageBubble message={message} />);
+    const { container } = render(<MessageBubble message={readChatMessage(message)} />);
     expect(container.querySelector('.chat-bubble')!.classList.contains(className)).toBe(true);
   });
 });

@@ -1,10 +1,9 @@
-import type { MockInstance } from 'vitest';
-import { ApiService } from '../../services/api-service';
-import type { JsonObject } from '../../services/records';
+import { chatApi } from '../../services/api/chat';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { ChatScreenState, messageId } from './chat-state';
 
-type Answer = JsonObject;
+type Answer = BackendAnswer;
 
 /** A call whose answer the test gives when it wants to. */
 function deferred() {
@@ -13,14 +12,18 @@ function deferred() {
   return { promise, resolve };
 }
 
-const msg = (id: number, body: string, sender_role = 'passenger'): JsonObject => ({ id, body, sender_role });
+const msg = (id: number, body: string, sender_role = 'passenger'): BackendAnswer => ({
+  id,
+  body,
+  sender_role,
+});
 
 const ids = (s: ChatScreenState) => s.state.messages.map((e) => messageId(e.message));
 const bodies = (s: ChatScreenState) => s.state.messages.map((e) => e.message.body);
 
-let getMessages: MockInstance<typeof ApiService.getChatMessages>;
-let sendMessage: MockInstance<typeof ApiService.sendChatMessage>;
-let markRead: MockInstance<typeof ApiService.markChatRead>;
+let getMessages: ReturnType<typeof answering<typeof chatApi, 'getChatMessages'>>;
+let sendMessage: ReturnType<typeof answering<typeof chatApi, 'sendChatMessage'>>;
+let markRead: ReturnType<typeof answering<typeof chatApi, 'markChatRead'>>;
 
 /** Opens the chat of ride 7 with two messages already there. */
 async function open(
@@ -44,9 +47,9 @@ async function type(s: ChatScreenState, text: string): Promise<{ sent: Promise<v
 
 beforeEach(() => {
   vi.useFakeTimers();
-  getMessages = vi.spyOn(ApiService, 'getChatMessages').mockResolvedValue({ messages: [] });
-  sendMessage = vi.spyOn(ApiService, 'sendChatMessage').mockResolvedValue({ error: 'خطأ في الاتصال' });
-  markRead = vi.spyOn(ApiService, 'markChatRead').mockResolvedValue(undefined);
+  getMessages = answering(chatApi, 'getChatMessages').mockResolvedValue({ messages: [] });
+  sendMessage = answering(chatApi, 'sendChatMessage').mockResolvedValue({ error: 'خطأ في الاتصال' });
+  markRead = answering(chatApi, 'markChatRead').mockResolvedValue(undefined);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -169,7 +172,7 @@ describe('sending', () => {
     expect(s.state.text).toBe('');
     expect(s.state.sending).toBe(true);
     const local = s.state.messages.at(-1)!;
-    expect(local.message).toMatchObject({ sender_role: 'driver', body: 'دقيقتين' });
+    expect(local.message).toMatchObject({ senderRole: 'driver', body: 'دقيقتين' });
     expect(messageId(local.message)).toBeLessThan(0);
     expect(local.delivery).toBe('sending');
 

@@ -1,5 +1,4 @@
-import { ApiService } from '../../services/api-service';
-import { readLooseId, readObject, readRecords, readText, type JsonObject } from '../../services/records';
+import { chatApi, type ChatMessage } from '../../services/api/chat';
 import { SocketService } from '../../services/socket-service';
 import { ScreenState } from '../../ui/screen-state';
 import { ChatScroller } from './chat-scroll';
@@ -8,7 +7,7 @@ import { ChatScroller } from './chat-scroll';
 export type Delivery = 'sent' | 'sending' | 'failed';
 
 export interface ChatEntry {
-  readonly message: JsonObject;
+  readonly message: ChatMessage;
   readonly delivery: Delivery;
 }
 
@@ -24,12 +23,12 @@ export interface ChatViewState {
 const READ_ONLY_STATUSES = ['completed', 'cancelled'];
 
 /** A message's id: the server's are positive, ours (not yet stored) negative, 0 when unreadable. */
-export function messageId(message: JsonObject): number {
-  return readLooseId(message.id);
+export function messageId(message: ChatMessage): number {
+  return message.id;
 }
 
-export function isOwn(message: JsonObject): boolean {
-  return readText(message.sender_role) === 'driver';
+export function isOwn(message: ChatMessage): boolean {
+  return message.senderRole === 'driver';
 }
 
 /** Local time as ISO 8601 without a zone ("2025-03-01T14:05:09.120"). */
@@ -150,11 +149,12 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     const text = this.state.text.trim();
     if (text === '' || this.state.sending || this.readOnly) return;
     const localId = this.newLocalId();
-    const optimistic: JsonObject = {
+    const optimistic: ChatMessage = {
       id: localId,
-      sender_role: 'driver',
+      senderRole: 'driver',
       body: text,
-      created_at: localIsoTime(new Date()),
+      attachmentUrl: '',
+      createdAt: localIsoTime(new Date()),
     };
     this.setState((s) => ({
       text: '',
@@ -172,7 +172,7 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     );
     if (!entry) return;
     this.setDelivery(localId, 'sending');
-    await this.deliver(localId, readText(entry.message.body));
+    await this.deliver(localId, entry.message.body);
   }
 
   scrollToBottom(): void {
@@ -183,15 +183,15 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     const flight: InFlight = { localId, body, delivered: false };
     this.inFlight = flight;
     this.setState({ sending: true });
-    let result: JsonObject;
+    let stored: ChatMessage | null = null;
     try {
-      result = await ApiService.sendChatMessage(this.rideId, body);
+      const result = await chatApi.sendChatMessage(this.rideId, body);
+      if (result.ok) stored = result.value;
     } catch {
-      result = {};
+      // not sent: the message is marked so
     }
     if (this.inFlight === flight) this.inFlight = null;
     if (!this.mounted) return;
-    const stored = readObject(result.message);
     if (stored) {
       // The last id is not moved here: a passenger message stored before this one may not have
       // been fetched yet, and the next fetch must still ask for it.
@@ -220,7 +220,7 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
    */
   private withNew(
     entries: readonly ChatEntry[],
-    incoming: readonly JsonObject[],
+    incoming: readonly ChatMessage[],
     matchLocal = true,
   ): ChatEntry[] {
     const list = [...entries];
@@ -242,9 +242,9 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
    * Where the driver's own message, newly seen from the server, sits as a local copy: the one in
    * flight when its text is the same, else the oldest not-sent one with that text. -1 for none.
    */
-  private localCopyOf(list: readonly ChatEntry[], message: JsonObject): number {
+  private localCopyOf(list: readonly ChatEntry[], message: ChatMessage): number {
     if (!isOwn(message)) return -1;
-    const body = readText(message.body);
+    const body = message.body;
     const flight = this.inFlight;
     if (flight && !flight.delivered && flight.body === body) {
       const index = list.findIndex((e) => messageId(e.message) === flight.localId);
@@ -254,7 +254,7 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
       }
     }
     return list.findIndex(
-      (e) => e.delivery === 'failed' && messageId(e.message) < 0 && readText(e.message.body) === body,
+      (e) => e.delivery === 'failed' && messageId(e.message) < 0 && e.message.body === body,
     );
   }
 
@@ -264,9 +264,10 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
     }));
   }
 
-  private async fetch(afterId: number): Promise<JsonObject[]> {
+  private async fetch(afterId: number): Promise<ChatMessage[]> {
     try {
-      return readRecords((await ApiService.getChatMessages(this.rideId, afterId)).messages);
+      const result = await chatApi.getChatMessages(this.rideId, afterId);
+      return result.ok ? result.value : [];
     } catch {
       return [];
     }
@@ -276,12 +277,12 @@ export class ChatScreenState extends ScreenState<ChatViewState> {
    * Moves the last id forward, only from what a fetch brought: an answer that arrives late must
    * not ask for old messages again.
    */
-  private advance(messages: readonly JsonObject[]): void {
+  private advance(messages: readonly ChatMessage[]): void {
     for (const m of messages) this.lastId = Math.max(this.lastId, messageId(m));
   }
 
   private markRead(): void {
-    void ApiService.markChatRead(this.rideId).catch(() => undefined);
+    void chatApi.markChatRead(this.rideId).catch(() => undefined);
   }
 
   /** The current time negated, in ms; never equal to another local id, never equal to a server id. */

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../../services/records';
 import { readRideCard, rideStatusLook, rideSummary, STATUS_GREY } from './driver-rides-records';
 import { readRideDetail } from './ride-detail-records';
 import { readRide } from '../../services/api/rides';
+import type { BackendAnswer } from '../../services/testing/answers';
 
 describe('the status vocabulary', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('the status vocabulary', () => {
   ])(
     '%s: history label %s, colour %s, icon %s, detail label %s',
     (status, label, colour, icon, detailLabel) => {
-      const ride: JsonObject = status === undefined ? {} : { status };
+      const ride: BackendAnswer = status === undefined ? {} : { status };
       expect(rideStatusLook(readRide(ride))).toMatchObject({ label, colour, icon });
       expect(readRideDetail(readRide(ride)).look).toMatchObject({ label: detailLabel, colour });
     },
@@ -32,7 +32,7 @@ describe('readRideCard', () => {
     [{ final_fare: 'غير معروف' }, '0 IQD'],
     [{}, null],
   ])('fare chip of %j is %s', (ride, fare) => {
-    expect(readRideCard(readRide(ride as JsonObject)).fare).toBe(fare);
+    expect(readRideCard(readRide(ride as BackendAnswer)).fare).toBe(fare);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('readRideCard', () => {
     [{ coupon_code: 'WELCOME' }, 'WELCOME', ''],
     [{ coupon_code: '', discount_iqd: 900 }, '', '- 900 IQD'],
   ])('coupon of %j: %s %s', (ride, coupon, discount) => {
-    expect(readRideCard(readRide(ride as JsonObject))).toMatchObject({ coupon, discount });
+    expect(readRideCard(readRide(ride as BackendAnswer))).toMatchObject({ coupon, discount });
   });
 
   it('puts "-" for missing addresses', () => {

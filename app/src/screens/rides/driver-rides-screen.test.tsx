@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DriverRidesScreen, RideHistoryCard } from './driver-rides-screen';
 import { readRide, ridesApi } from '../../services/api/rides';
 
 afterEach(() => vi.restoreAllMocks());
 
-async function show(answer: JsonObject) {
+async function show(answer: BackendAnswer) {
   answering(ridesApi, 'getMyRides').mockResolvedValue(answer);
   const navigator = new Navigator();
   navigator.setRoot(() => null);

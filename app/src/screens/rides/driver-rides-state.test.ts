@@ -1,6 +1,5 @@
 import { Navigator } from '../../navigation/navigator';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { readRide, ridesApi } from '../../services/api/rides';
 import { DriverRidesScreenState } from './driver-rides-state';
 
@@ -18,7 +17,7 @@ describe('DriverRidesScreenState', () => {
     ['an error', { error: 'خطأ في الاتصال' }, []],
     ['a list that is not one', { rides: 'x' }, []],
   ])('shows %s as its rides after the load', async (_, answer, rides) => {
-    answering(ridesApi, 'getMyRides').mockResolvedValue(answer as JsonObject);
+    answering(ridesApi, 'getMyRides').mockResolvedValue(answer as BackendAnswer);
     const { s } = screen();
     expect(s.state.loading).toBe(true);
     s.start();
@@ -41,7 +40,7 @@ describe('DriverRidesScreenState', () => {
   });
 
   it('keeps the newest of two overlapping loads', async () => {
-    let answerOlder!: (v: JsonObject) => void;
+    let answerOlder!: (v: BackendAnswer) => void;
     answering(ridesApi, 'getMyRides')
       .mockReturnValueOnce(new Promise((r) => (answerOlder = r)))
       .mockResolvedValueOnce({ rides: [{ id: 9 }] });

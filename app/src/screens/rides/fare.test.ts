@@ -1,9 +1,9 @@
 import { fareFigures } from './fare';
-import type { JsonObject } from '../../services/records';
 import { readRide } from '../../services/api/rides';
+import type { BackendAnswer } from '../../services/testing/answers';
 
 describe('fare figures', () => {
-  it.each<[string, JsonObject, { fare: number; collect?: number; discount?: number }]>([
+  it.each<[string, BackendAnswer, { fare: number; collect?: number; discount?: number }]>([
     ['749 rounds down', { estimated_fare: 749 }, { fare: 500 }],
     ['750 rounds up (250 goes up)', { estimated_fare: 750 }, { fare: 1000 }],
     ['1 becomes the smallest fare', { estimated_fare: 1 }, { fare: 500 }],
@@ -46,7 +46,7 @@ describe('fare figures', () => {
     ['wallet', false],
     ['card', false],
   ])('payment type %j is cash: %s', (paymentType, cash) => {
-    const ride: JsonObject = paymentType === undefined ? {} : { payment_type: paymentType };
+    const ride: BackendAnswer = paymentType === undefined ? {} : { payment_type: paymentType };
     expect(fareFigures(readRide(ride)).cash).toBe(cash);
   });
 });

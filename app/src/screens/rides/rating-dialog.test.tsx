@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ridesApi } from '../../services/api/rides';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { RatingDialog, RatingDialogState } from './rating-dialog';
 
 function dialog() {
@@ -33,7 +32,7 @@ describe('rating dialog', () => {
   });
 
   it('skip closes at once while a rating is in flight; the late answer closes nothing again', async () => {
-    let answer!: (v: JsonObject) => void;
+    let answer!: (v: BackendAnswer) => void;
     answering(ridesApi, 'ratePassenger').mockReturnValue(new Promise((r) => (answer = r)));
     const { s, done } = dialog();
     const pending = s.submit();

@@ -1,9 +1,9 @@
-import type { JsonObject } from '../../services/records';
 import { readRideDetail } from './ride-detail-records';
 import { readRide } from '../../services/api/rides';
+import type { BackendAnswer } from '../../services/testing/answers';
 
 describe('readRideDetail', () => {
-  const base: JsonObject = { id: 12, status: 'completed', estimated_fare: 8000, final_fare: 7500 };
+  const base: BackendAnswer = { id: 12, status: 'completed', estimated_fare: 8000, final_fare: 7500 };
 
   it.each([
     [
@@ -56,7 +56,7 @@ describe('readRideDetail', () => {
       false,
     ],
   ])('pays with %s', (_, extra, box, paymentLabel, cash) => {
-    const d = readRideDetail(readRide({ ...base, ...(extra as JsonObject) }));
+    const d = readRideDetail(readRide({ ...base, ...(extra as BackendAnswer) }));
     expect(d.box).toMatchObject(box);
     expect(d).toMatchObject({ paymentLabel, cash });
   });
@@ -109,7 +109,7 @@ describe('readRideDetail', () => {
     [{ status: 'cancelled', cancelled_by: 'driver' }, null],
     [{ status: 'completed', cancellation_reason: 'x', cancelled_by: 'driver' }, null],
   ])('cancellation of %j', (ride, cancellation) => {
-    const d = readRideDetail(readRide(ride as JsonObject));
+    const d = readRideDetail(readRide(ride as BackendAnswer));
     if (cancellation === null) expect(d.cancellation).toBeNull();
     else expect(d.cancellation).toMatchObject(cancellation);
   });

@@ -3,10 +3,10 @@ import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import type { JsonObject } from '../../services/records';
 import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
 import { readRide } from '../../services/api/rides';
+import type { BackendAnswer } from '../../services/testing/answers';
 
 let fake: FakePlatform;
 let snack: Messenger;
@@ -22,7 +22,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const RIDE: JsonObject = {
+const RIDE: BackendAnswer = {
   id: 41,
   ride_number: 'RV-000041',
   status: 'completed',
@@ -38,7 +38,7 @@ const RIDE: JsonObject = {
   user_phone: '+9647712345678',
 };
 
-function show(ride: JsonObject, navigator = new Navigator()) {
+function show(ride: BackendAnswer, navigator = new Navigator()) {
   navigator.setRoot(() => null);
   render(
     <RouteScope nav={navigator}>

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { GiftCardScreenState } from './gift-card-state';
 
 let fakes: FakePlatform;
@@ -11,7 +10,7 @@ let gift: GiftCardScreenState;
 
 const tick = () => vi.advanceTimersByTimeAsync(0);
 
-async function open(wallet: JsonObject = { wallet: { receivable_iqd: '1234567.8' } }) {
+async function open(wallet: BackendAnswer = { wallet: { receivable_iqd: '1234567.8' } }) {
   const getWallet = answering(walletApi, 'getWallet').mockResolvedValue(wallet);
   const redeem = answering(walletApi, 'redeemGiftCard').mockResolvedValue({ success: true, balance: 60000 });
   gift = new GiftCardScreenState();
@@ -33,7 +32,7 @@ afterEach(() => {
 });
 
 describe('balance', () => {
-  it.each<[JsonObject, number]>([
+  it.each<[BackendAnswer, number]>([
     [{ wallet: { receivable_iqd: '1234567.8' } }, 1234567.8],
     [{ error: 'خطأ في الاتصال' }, 0],
     [{ wallet: null }, 0],
@@ -67,7 +66,7 @@ describe('redeeming', () => {
     expect(redeem).not.toHaveBeenCalled();
   });
 
-  it.each<[JsonObject, string]>([
+  it.each<[BackendAnswer, string]>([
     [{ error: 'هذه البطاقة مستخدمة مسبقاً' }, 'هذه البطاقة مستخدمة مسبقاً'],
     [{}, 'حدث خطأ'],
     [{ error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
@@ -84,7 +83,7 @@ describe('redeeming', () => {
     gift.setCode('X');
     redeem.mockResolvedValueOnce({ error: 'مرفوض' });
     await gift.redeem();
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     redeem.mockReturnValueOnce(new Promise((r) => (release = r)));
     const done = gift.redeem();
     expect(gift.state).toMatchObject({ error: null, success: null, redeeming: true });
@@ -95,7 +94,7 @@ describe('redeeming', () => {
 
   it('ignores the done action while a redemption runs', async () => {
     const { redeem } = await open();
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     redeem.mockReturnValueOnce(new Promise((r) => (release = r)));
     gift.setCode('CODE-1');
     const first = gift.redeem();

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { readPaymentMethod, walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { SettleScreenState } from './settle-state';
 
@@ -17,7 +16,7 @@ const zain = { id: 1, name_ar: 'زين كاش', account_number: '0780' };
 const asia = { id: 2, name_ar: 'آسيا حوالة', instructions: 'حوّل ثم صوّر الإيصال' };
 const bank = { id: 3.9, name: 'Bank', account_name: 'روفاليا' };
 
-async function open(methods: JsonObject = { methods: [zain, asia, bank] }) {
+async function open(methods: BackendAnswer = { methods: [zain, asia, bank] }) {
   const load = answering(walletApi, 'getPaymentMethods').mockResolvedValue(methods);
   const submit = answering(walletApi, 'submitSettlement').mockResolvedValue({ success: true });
   close = vi.fn<(value?: unknown) => void>();
@@ -66,7 +65,7 @@ describe('payment methods', () => {
     expect(settleScreen.selected).toEqual(readPaymentMethod(zain));
   });
 
-  it.each<[string, JsonObject]>([
+  it.each<[string, BackendAnswer]>([
     ['an error answer', { error: 'خطأ في الاتصال' }],
     ['no list', { success: true }],
     ['an empty list', { methods: [] }],
@@ -125,7 +124,7 @@ describe('submitting', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
-  it.each<[JsonObject, string]>([
+  it.each<[BackendAnswer, string]>([
     [{ error: 'طريقة الدفع غير متاحة' }, 'طريقة الدفع غير متاحة'],
     [{ success: false }, 'حدث خطأ'],
     [{ error: '' }, 'حدث خطأ'],

@@ -3,8 +3,7 @@ import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { WalletScreenState } from './wallet-state';
 
@@ -14,7 +13,7 @@ let wallet: WalletScreenState;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function answers(w: JsonObject, s: JsonObject = { settlements: [] }) {
+function answers(w: BackendAnswer, s: BackendAnswer = { settlements: [] }) {
   return {
     getWallet: answering(walletApi, 'getWallet').mockResolvedValue(w),
     getSettlements: answering(walletApi, 'getSettlements').mockResolvedValue(s),
@@ -83,7 +82,7 @@ describe('loading', () => {
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     answers({});
     answering(walletApi, 'getWallet').mockReturnValue(new Promise((r) => (release = r)));
     await open();
@@ -112,7 +111,7 @@ describe('settling from the wallet', () => {
     expect(api.getWallet).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[JsonObject, string]>([
+  it.each<[BackendAnswer, string]>([
     [{ error: 'الرصيد غير كافٍ' }, 'الرصيد غير كافٍ'],
     [{}, 'حدث خطأ'],
     [{ success: false, error: '  ' }, 'حدث خطأ'],

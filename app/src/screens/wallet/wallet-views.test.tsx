@@ -5,8 +5,7 @@ import { RouteScope } from '../../navigation/use-nav';
 import { platform, resetPlatform } from '../../platform';
 import { installFakePlatform, type FakeImagePicker } from '../../platform/testing';
 import { readWithdrawal, walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { stubPagerLayout } from '../../ui/pager-testing';
 import { GiftCardScreen } from './gift-card-screen';
 import { SettleScreen } from './settle-screen';
@@ -19,7 +18,7 @@ const tick = () =>
     await vi.advanceTimersByTimeAsync(0);
   });
 
-async function showWallet(wallet: JsonObject, settlements: JsonObject = { settlements: [] }) {
+async function showWallet(wallet: BackendAnswer, settlements: BackendAnswer = { settlements: [] }) {
   answering(walletApi, 'getWallet').mockResolvedValue(wallet);
   answering(walletApi, 'getSettlements').mockResolvedValue(settlements);
   const navigator = new Navigator();
@@ -134,7 +133,7 @@ describe('WithdrawalCard', () => {
 describe('GiftCardScreen', () => {
   it('redeems from the keyboard done action, once while it runs', async () => {
     answering(walletApi, 'getWallet').mockResolvedValue({ wallet: { receivable_iqd: 0 } });
-    let release!: (v: JsonObject) => void;
+    let release!: (v: BackendAnswer) => void;
     const redeem = answering(walletApi, 'redeemGiftCard').mockReturnValue(new Promise((r) => (release = r)));
     render(inRoute(<GiftCardScreen />));
     await tick();
@@ -152,7 +151,7 @@ describe('GiftCardScreen', () => {
 });
 
 describe('SettleScreen', () => {
-  async function showSettle(methods: JsonObject[]) {
+  async function showSettle(methods: BackendAnswer[]) {
     answering(walletApi, 'getPaymentMethods').mockResolvedValue({ methods });
     render(inRoute(<SettleScreen unsettledFeesIqd={12500} />));
     await tick();

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
-import { answering } from '../../services/testing/answers';
-import type { JsonObject } from '../../services/records';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, appScaffoldMessengerKey } from '../../ui/snack-bar';
 import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
 
@@ -14,7 +13,7 @@ let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 const tick = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(
-  methods: JsonObject = {
+  methods: BackendAnswer = {
     methods: [
       { id: 7, name_ar: 'زين كاش' },
       { id: 8, name: 'Bank' },
@@ -95,7 +94,7 @@ it('keeps the button disabled from the submit until the screen closes: a tap in 
   expect(close).toHaveBeenCalledTimes(1);
 });
 
-it.each<[JsonObject, string]>([
+it.each<[BackendAnswer, string]>([
   [{ error: 'الرصيد غير كافٍ' }, 'الرصيد غير كافٍ'],
   [{ success: false }, 'حدث خطأ'],
 ])('answer %j shows %s and lets the driver try again', async (answer, text) => {

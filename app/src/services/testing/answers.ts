@@ -4,6 +4,7 @@
 // (fire and forget, banners) gets the mock's value as it is.
 
 import { vi, type Mock } from 'vitest';
+import type { JsonObject } from '../api/read';
 
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 type Reader = (answer: never) => unknown;
@@ -24,3 +25,6 @@ export function answering<Api extends object, K extends keyof Api & string>(
   Object.assign(spy, { read: target[name].read });
   return backend;
 }
+
+/** A record as the backend sends it, for fixtures. */
+export type BackendAnswer = JsonObject;

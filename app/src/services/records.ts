@@ -1,2 +1,0 @@
-// Moved to services/api/read.ts; kept while the screens move over to the typed area modules.
-export * from './api/read';
