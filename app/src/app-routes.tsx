@@ -6,6 +6,7 @@
 import { Bell, Clock, House, User, Wallet } from 'lucide-react';
 import { eagerScreen, screen } from './navigation/routes';
 import { DriverSplashScreen } from './screens/auth/splash-screen';
+import { accountApi } from './services/api/account';
 import type { Tab } from './widgets/bottom-bar';
 import { FilledBell, FilledWallet } from './widgets/bottom-bar-icons';
 
@@ -31,13 +32,18 @@ export const routes = {
     rideOf: ({ rideId }) => usableRideId(rideId),
   }),
   fullMap: screen(() => import('./screens/rides/full-map-screen'), 'FullMapScreen'),
-  rides: screen(() => import('./screens/rides/driver-rides-screen'), 'DriverRidesScreen'),
+  // A screen's first data request starts with its code (its loader), not once the code has run.
+  rides: screen(() => import('./screens/rides/driver-rides-screen'), 'DriverRidesScreen', {
+    loader: () => import('./services/api/rides').then((m) => m.ridesApi.getMyRides()),
+  }),
   rideDetail: screen(() => import('./screens/rides/ride-detail-screen'), 'RideDetailScreen'),
   notifications: screen(
     () => import('./screens/notifications/notifications-screen'),
     'DriverNotificationsScreen',
   ),
-  wallet: screen(() => import('./screens/wallet/wallet-screen'), 'WalletScreen'),
+  wallet: screen(() => import('./screens/wallet/wallet-screen'), 'WalletScreen', {
+    loader: () => import('./screens/wallet/wallet-data').then((m) => m.loadWalletOverview()),
+  }),
   settle: screen(() => import('./screens/wallet/settle-screen'), 'SettleScreen').closesWith<boolean>(),
   withdraw: screen(
     () => import('./screens/wallet/withdraw-screen'),
@@ -45,7 +51,10 @@ export const routes = {
   ).closesWith<boolean>(),
   withdrawals: screen(() => import('./screens/wallet/withdrawals-screen'), 'DriverWithdrawalsScreen'),
   giftCard: screen(() => import('./screens/wallet/gift-card-screen'), 'GiftCardScreen'),
-  account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen'),
+  account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen', {
+    // The profile's module is part of the first chunk (the splash reads the profile).
+    loader: () => accountApi.getProfile(),
+  }),
   editProfile: screen(
     () => import('./screens/account/edit-profile-screen'),
     'EditProfileScreen',

@@ -127,6 +127,30 @@ describe('Navigator', () => {
     await unrelated;
   });
 
+  it("starts a route's loader with its arguments as it opens, before the screen is drawn; the screen takes it once", async () => {
+    const loads: object[] = [];
+    const nav = setUp({
+      rideDetail: {
+        ...eagerScreen(Page),
+        loader: async (args: object) => {
+          loads.push(args);
+          return 'the ride';
+        },
+      },
+    });
+    const ride = readRide({ id: 3 });
+    void nav.push('rideDetail', { ride });
+    expect(loads).toEqual([{ ride }]);
+    const screen = nav.handle();
+    await expect(screen.takeLoaded()).resolves.toBe('the ride');
+    expect(screen.takeLoaded()).toBeUndefined();
+    // A tab switch starts it too; a route without a loader has nothing to take.
+    nav.switchTab('rideDetail', { ride });
+    expect(loads).toHaveLength(2);
+    void nav.push('help');
+    expect(nav.handle().takeLoaded()).toBeUndefined();
+  });
+
   it('names and arguments are checked where a route is opened', () => {
     const nav = setUp();
     // @ts-expect-error no route of that name

@@ -82,8 +82,12 @@ export interface ScreenNav<K extends RouteName = RouteName> {
   pop(): void;
   /** Whether this screen's route is the top one (no dialog or offer over it). */
   readonly onTop: boolean;
-  /** The data request this route's loader started, if the route has one. */
-  readonly loaded: Promise<RouteData<K>> | undefined;
+  /**
+   * The data request the route's loader started when the route was opened, together with the
+   * screen's code; the screen's first load takes it instead of asking again. Given once: later
+   * loads (a refresh, a return) ask anew, so this is undefined then, and for a route without one.
+   */
+  takeLoaded(): Promise<RouteData<K>> | undefined;
 }
 
 /**
@@ -210,6 +214,7 @@ export class Navigator {
     const own = () => this.stack.find((r) => r.key === key);
     const ride = () => own()?.ride;
     const topKey = () => this.topKey;
+    let taken = false;
     return {
       push: (name, ...args) => this.open(this.named(name, args[0], ride())) as never,
       replace: (name, ...args) => this.replaceAt(key || this.topKey, this.named(name, args[0], undefined)),
@@ -228,7 +233,9 @@ export class Navigator {
       get onTop() {
         return !key || key === topKey();
       },
-      get loaded() {
+      takeLoaded: () => {
+        if (taken) return undefined;
+        taken = true;
         return own()?.loaded as Promise<RouteData<K>> | undefined;
       },
     };
@@ -249,10 +256,19 @@ export class Navigator {
       kind: def?.kind ?? 'page',
       transition: def?.transition ?? 'default',
       ride: ride ?? undefined,
-      loaded: def?.loader?.(given),
+      loaded: this.startLoader(def, given),
       // A test's navigator may have no table: the route is then recorded but draws nothing.
       build: () => (def ? createElement(def.screen, given) : null),
     };
+  }
+
+  /** Starts the route's data request; a loader that fails at once leaves the screen to ask. */
+  private startLoader(def: AnyRouteDef | undefined, args: object): Promise<unknown> | undefined {
+    try {
+      return def?.loader?.(args);
+    } catch {
+      return undefined;
+    }
   }
 
   private overlay<T>(

@@ -46,7 +46,8 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
 
   async load(): Promise<void> {
     this.setState({ loading: true });
-    const result = await accountApi.getProfile();
+    // The first load takes the request the route started with the screen's code.
+    const result = await (this.nav.takeLoaded() ?? accountApi.getProfile());
     if (!this.mounted) return;
     this.setState((s) => ({
       loading: false,

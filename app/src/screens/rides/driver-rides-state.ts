@@ -29,7 +29,8 @@ export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
     const seq = ++this.loadSeq;
     this.setState({ loading: true });
     try {
-      const answer = await ridesApi.getMyRides();
+      // The first load takes the request the route started with the screen's code.
+      const answer = await (this.nav.takeLoaded() ?? ridesApi.getMyRides());
       if (!this.mounted || seq !== this.loadSeq) return;
       // A failed load shows as an empty history, from which the driver can refresh.
       this.setState({ rides: answer.ok ? answer.value : [] });

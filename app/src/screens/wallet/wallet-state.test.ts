@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
+import { eagerScreen } from '../../navigation/routes';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { loadWalletOverview } from './wallet-data';
 import { WalletScreenState } from './wallet-state';
 
 let navigator: Navigator;
@@ -52,6 +54,21 @@ afterEach(() => {
 });
 
 describe('loading', () => {
+  it('takes the requests its route started with the code, once: a reload asks again', async () => {
+    const api = answers({ wallet: { receivable_iqd: 700 } });
+    answering(walletApi, 'getDailyEarnings').mockResolvedValue({ days: [] });
+    navigator.setRoutes({ wallet: { ...eagerScreen(() => null), loader: () => loadWalletOverview() } });
+    navigator.switchTab('wallet');
+    // Sent as the tab opened, before the screen's code has run.
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+    await open();
+    expect(api.getWallet).toHaveBeenCalledTimes(1);
+    expect(wallet.state.summary?.balance).toBe(700);
+    await wallet.load();
+    expect(api.getWallet).toHaveBeenCalledTimes(2);
+    expect(api.getSettlements).toHaveBeenCalledTimes(2);
+  });
+
   it('loads wallet and settlements together and keeps them; a failure shows zeros and empty lists', async () => {
     const api = answers(
       { wallet: { receivable_iqd: 100 }, all_earned_iqd: 900, earnings: [{ net_iqd: 1 }, { net_iqd: 2 }] },

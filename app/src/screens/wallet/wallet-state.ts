@@ -11,6 +11,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
 import { errorText } from '../../utils/error-text';
 import type { Period } from '../../utils/wallet-periods';
+import { loadWalletOverview } from './wallet-data';
 import { walletFigures } from './wallet-records';
 
 export const WALLET_TEXTS = {
@@ -75,11 +76,8 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const run = ++this.loadRun;
     this.setState({ loading: true });
     try {
-      const [wallet, settlements, daily] = await Promise.all([
-        walletApi.getWallet(),
-        walletApi.getSettlements(),
-        walletApi.getDailyEarnings(7),
-      ]);
+      // The first load takes the requests the route started with the screen's code.
+      const [wallet, settlements, daily] = await (this.nav.takeLoaded() ?? loadWalletOverview());
       if (!this.mounted || run !== this.loadRun) return;
       this.setState({
         summary: wallet.ok ? wallet.value.summary : EMPTY_WALLET,
