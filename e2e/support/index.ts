@@ -34,6 +34,7 @@ export {
 export { BACKEND_ORIGIN, operator } from './operator';
 export { BAGHDAD } from './places';
 export { book, completeRideByApi, overFeeLimit, waitForOffer } from './rides';
+export { recordSpeech, spoken, type SpeechLog } from './speech';
 export {
   card,
   goOffline,

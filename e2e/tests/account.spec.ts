@@ -10,6 +10,7 @@ import {
   isApi,
   loginTitle,
   operator,
+  recordSpeech,
   scan,
   shot,
   signIn,
@@ -18,6 +19,7 @@ import {
   top,
   card,
   SNACK_MS,
+  SPLASH_MS,
   type TestDriver,
 } from '../support';
 
@@ -279,4 +281,31 @@ test('a replaced document and a resubmission put the account in review until it 
     '/notifications',
   );
   expect(notes.notifications.map((n) => n.type)).toContain('kyc_approved');
+});
+
+test('reading offers aloud: on by default, and a tap turns it off for good on this phone', async ({
+  page,
+}) => {
+  await recordSpeech(page, ['ar-IQ', 'en-US']);
+  await signIn(page);
+  await openAccountTab(page);
+  const voice = () => top(page).getByRole('switch', { name: /إعلان الطلبات صوتياً/ });
+  await expect(voice()).toHaveAttribute('aria-checked', 'true');
+  await scan(page, 'account hub with the voice switch');
+  await voice().click();
+  await expect(voice()).toHaveAttribute('aria-checked', 'false');
+  await page.reload();
+  await advance(page, SPLASH_MS);
+  await openAccountTab(page);
+  await expect(voice()).toHaveAttribute('aria-checked', 'false');
+});
+
+test('a phone without an Arabic voice: the switch is off and says why', async ({ page }) => {
+  await recordSpeech(page, ['en-US']);
+  await signIn(page);
+  await openAccountTab(page);
+  const voice = top(page).getByRole('switch', { name: /إعلان الطلبات صوتياً/ });
+  await expect(voice).toContainText('لا يوجد صوت عربي على الجهاز');
+  await expect(voice).toBeDisabled();
+  await expect(voice).toHaveAttribute('aria-checked', 'false');
 });

@@ -11,7 +11,9 @@ import {
   operator,
   overFeeLimit,
   POLL_MS,
+  recordSpeech,
   scan,
+  spoken,
   shot,
   signIn,
   SPLASH_MS,
@@ -142,51 +144,10 @@ test('a driver over the fee limit sees the suspension dialog with the backend te
   await expect(page.getByRole('dialog').getByText('حساب موقوف مؤقتاً')).toBeVisible();
 });
 
-/**
- * A browser speech engine that has an Arabic voice and records what it is asked to say, in place
- * of the real one (a test machine has no voices).
- */
-function recordSpeech(page: Page) {
-  return page.addInitScript(() => {
-    const log: { spoken: string[]; lang: string[]; cancels: number } = { spoken: [], lang: [], cancels: 0 };
-    const voices = [{ lang: 'ar-SA', name: 'Arabic', default: false, localService: true, voiceURI: 'ar' }];
-    class Utterance {
-      lang = '';
-      voice: unknown = null;
-      onend: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      constructor(readonly text: string) {}
-    }
-    let current: Utterance | null = null;
-    const engine = Object.assign(new EventTarget(), {
-      getVoices: () => voices,
-      speak(u: Utterance) {
-        log.spoken.push(u.text);
-        log.lang.push(u.lang);
-        current = u;
-      },
-      cancel() {
-        log.cancels++;
-        const u = current;
-        current = null;
-        u?.onend?.();
-      },
-    });
-    Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true });
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-    Object.defineProperty(window, 'spokenOffers', { value: log });
-  });
-}
-
-const spoken = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { spokenOffers: { spoken: string[]; cancels: number } }).spokenOffers,
-  );
-
 test('an offer says how far the pickup is, how it is paid and its coupon, and is read aloud', async ({
   page,
 }) => {
-  await recordSpeech(page);
+  await recordSpeech(page, ['ar-SA']);
   const driver = await signIn(page);
   await goOnline(page);
   const id = book(driver, '--fare', '6500', '--payment', 'wallet', '--coupon', 'SAVE', '--discount', '1500');
