@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { trackRequests } from './clock';
 import { BAGHDAD } from './places';
 import { cancelLeftoverRides } from './rides';
@@ -15,8 +15,15 @@ export const test = base.extend({
   page: async ({ page }, use) => {
     await page.clock.install();
     trackRequests(page);
+    // The backend serves the app with a Content-Security-Policy: anything it blocks fails the test.
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        blocked.push(message.text());
+    });
     await use(page);
     cancelLeftoverRides();
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
   },
 });
 

@@ -67,6 +67,7 @@ import { ApiError, installErrorHandler, MESSAGES } from './http/errors';
 import { TEXT_MESSAGES, wellFormedJson } from './http/text';
 import { registerStatic } from './web/static';
 import { registerLegalPages } from './web/legal-pages';
+import { registerSecurityHeaders } from './web/security-headers';
 
 import authRoutes from './routes/auth';
 import accountRoutes from './routes/account';
@@ -153,6 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(dispatchPlugin);
 
   installErrorHandler(app);
+  await registerSecurityHeaders(app);
 
   // The phone app's page is served from the WebView's own origin (capacitor://localhost,
   // https://localhost), so its calls are cross-origin: those origins get CORS answers (preflights

@@ -70,6 +70,19 @@ const envSchema = z.object({
       z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i, 'a comma-separated list of origins')),
     )
     .default(['capacitor://localhost', 'https://localhost', 'http://localhost']),
+  // More origins the app's HTML may load images from and connect to (a banner CDN, say).
+  CSP_EXTRA_ORIGINS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(z.string().regex(/^https?:\/\/[^/\s?#;,']+$/i, 'a comma-separated list of http(s) origins')),
+    )
+    .default([]),
   BODY_LIMIT_BYTES: int(1024).default(8 * 1024 * 1024),
   MAX_IMAGE_BYTES: int(1024).default(5 * 1024 * 1024),
 
@@ -132,6 +145,8 @@ export interface Config {
   publicOrigin: string;
   /** Origins allowed to call the REST interface and Socket.IO across origins (the phone app). */
   appOrigins: string[];
+  /** Further origins in the Content-Security-Policy of the app's HTML. */
+  cspExtraOrigins: string[];
   bodyLimitBytes: number;
   maxImageBytes: number;
 
@@ -223,6 +238,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appDist: resolvePath(e.APP_DIST, path.join(SERVER_ROOT, '..', 'app', 'dist')),
     publicOrigin: (e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     appOrigins: e.APP_ORIGINS,
+    cspExtraOrigins: e.CSP_EXTRA_ORIGINS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     maxImageBytes: e.MAX_IMAGE_BYTES,
     platformFeePercent: e.PLATFORM_FEE_PERCENT,

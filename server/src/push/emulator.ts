@@ -27,9 +27,19 @@ export class PushEmulator implements PushSender {
     return n;
   }
 
-  /** Takes over `res` as an event stream until the client goes away or `close()`. */
-  open(res: ServerResponse, driverId: number, token: string): void {
+  /**
+   * Takes over `res` as an event stream until the client goes away or `close()`. `headers` are
+   * the answer's own (CORS for the app's origins, the security headers), which a taken-over
+   * answer would otherwise lose.
+   */
+  open(
+    res: ServerResponse,
+    driverId: number,
+    token: string,
+    headers: Record<string, string | number | string[]> = {},
+  ): void {
     res.writeHead(200, {
+      ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-store',
       Connection: 'keep-alive',

@@ -21,6 +21,7 @@ afterAll(async () => {
 
 interface Stream {
   status: number;
+  headers: http.IncomingHttpHeaders;
   /** The JSON of every `data:` event so far. */
   events: unknown[];
   raw: string;
@@ -28,13 +29,14 @@ interface Stream {
   close(): void;
 }
 
-function openStream(token: string, bearer: string): Promise<Stream> {
+function openStream(token: string, bearer: string, headers: Record<string, string> = {}): Promise<Stream> {
   const url = `${base}/api/v1/drivers/push/stream?token=${encodeURIComponent(token)}&bearer=${encodeURIComponent(bearer)}`;
   return new Promise((resolve, reject) => {
-    const req = http.get(url, (res) => {
+    const req = http.get(url, { headers }, (res) => {
       let endedResolve: () => void = () => {};
       const stream: Stream = {
         status: res.statusCode ?? 0,
+        headers: res.headers,
         events: [],
         raw: '',
         ended: new Promise((r) => (endedResolve = r)),
@@ -137,6 +139,18 @@ describe('push emulator stream', () => {
     expect(owners).toEqual([second.id]);
     expect((await openStream(first.device, first.token)).status).toBe(403);
     expect((await openStream(first.device, second.token)).status).toBe(200);
+  });
+
+  it("answers CORS for the app's origins like every other route, with the security headers", async () => {
+    const d = await driverWithDevice();
+    const fromApp = await openStream(d.device, d.token, { origin: 'capacitor://localhost' });
+    expect(fromApp.status).toBe(200);
+    expect(fromApp.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(fromApp.headers['x-content-type-options']).toBe('nosniff');
+    expect(fromApp.headers['content-type']).toMatch(/^text\/event-stream/);
+    const elsewhere = await openStream(d.device, d.token, { origin: 'https://evil.example' });
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('refuses an empty or missing device token, or one of only invisible, bidi or NUL characters', async () => {

@@ -49,6 +49,12 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!emulator) throw new ApiError(404, T.noEmulator);
     if (fcmTokenOf(db, driver.id) !== query.data.token) throw new ApiError(403, T.notThisDevice);
     reply.hijack();
-    emulator.open(reply.raw, driver.id, query.data.token);
+    // The CORS and security headers the hooks set on `reply` go out with the stream.
+    const headers = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(
+        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+      ),
+    );
+    emulator.open(reply.raw, driver.id, query.data.token, headers);
   });
 }

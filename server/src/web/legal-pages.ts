@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAGE_CONTENT_SECURITY_POLICY } from './security-headers';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,6 +51,11 @@ const PRIVACY: [string, string][] = [
 export function registerLegalPages(app: FastifyInstance): void {
   const terms = page('الشروط والأحكام', TERMS, app.config.supportPhone);
   const privacy = page('سياسة الخصوصية', PRIVACY, app.config.supportPhone);
-  app.get('/terms', async (_req, reply) => reply.type('text/html; charset=utf-8').send(terms));
-  app.get('/privacy', async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+  const serve = (html: string) => async (_req: unknown, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY)
+      .send(html);
+  app.get('/terms', serve(terms));
+  app.get('/privacy', serve(privacy));
 }
