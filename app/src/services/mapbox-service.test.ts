@@ -12,8 +12,8 @@ import {
 } from './testing/recording-server';
 
 const TOKEN = 'pk.test.token';
-const BAGHDAD = { lat: 33.3152, lng: 44.3661 };
-const KARRADA = { lat: 33.3, lng: 44 };
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+const KARRADA = { latitude: 33.3, longitude: 44 };
 
 // Answers shaped like the real services (trimmed to the keys that matter).
 const directions = (coordinates: unknown[][]) => ({
@@ -87,7 +87,7 @@ describe('getRoute', () => {
       ]),
     );
     const route = await MapboxService.getRoute(BAGHDAD, KARRADA);
-    expect(route).toEqual([BAGHDAD, { lat: 33.29, lng: 44.4 }, KARRADA]);
+    expect(route).toEqual([BAGHDAD, { latitude: 33.29, longitude: 44.4 }, KARRADA]);
     expect(server.requests[0].url).toBe(
       `/mapbox/directions/v5/mapbox/driving-traffic/44.3661,33.3152;44.0,33.3` +
         `?geometries=geojson&overview=full&access_token=${TOKEN}`,
@@ -124,7 +124,7 @@ describe('getRoute', () => {
   });
 
   it('sends nothing for a point that is not a number', async () => {
-    expect(await MapboxService.getRoute({ lat: Number.NaN, lng: 44 }, KARRADA)).toEqual([]);
+    expect(await MapboxService.getRoute({ latitude: Number.NaN, longitude: 44 }, KARRADA)).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 });

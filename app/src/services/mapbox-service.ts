@@ -4,13 +4,10 @@
 
 import { config } from '../config';
 import { platform } from '../platform';
+import type { LatLng } from '../platform/ports';
 import { isJsonObject, readObject, readText } from './api/read';
 
-/** A point in decimal degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
 export interface HttpGetRequest {
   url: string;
@@ -112,7 +109,7 @@ export class MapboxService {
   /** The driving route as points in driving order; empty when there is none or anything fails. */
   static async getRoute(from: LatLng, to: LatLng): Promise<LatLng[]> {
     const { mapboxOrigin, mapboxToken } = MapboxService.options;
-    const coordinates = [from.lng, from.lat, to.lng, to.lat];
+    const coordinates = [from.longitude, from.latitude, to.longitude, to.latitude];
     if (!coordinates.every(Number.isFinite)) return [];
     const [a, b, c, d] = coordinates.map(formatCoordinate);
     const url =
@@ -131,7 +128,7 @@ export class MapboxService {
       for (const pair of pairs) {
         // GeoJSON order is [longitude, latitude].
         if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') return [];
-        points.push({ lat: pair[1], lng: pair[0] });
+        points.push({ latitude: pair[1], longitude: pair[0] });
       }
       return points;
     } catch {

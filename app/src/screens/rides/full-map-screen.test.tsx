@@ -18,8 +18,8 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.geolocation.grant();
   vi.spyOn(MapboxService, 'getRoute').mockResolvedValue([
-    { lat: 33.3196, lng: 44.4152 },
-    { lat: 33.3043, lng: 44.4262 },
+    { latitude: 33.3196, longitude: 44.4152 },
+    { latitude: 33.3043, longitude: 44.4262 },
   ]);
 });
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
+import type { LatLng } from '../../platform/ports';
 import { MapboxService } from '../../services/mapbox-service';
 import { FullMapScreenState, type FullMapArgs } from './full-map-state';
 
@@ -18,9 +19,9 @@ let getRoute: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   fake = installFakePlatform();
   getRoute = vi.spyOn(MapboxService, 'getRoute').mockResolvedValue([
-    { lat: 33.3196, lng: 44.4152 },
-    { lat: 33.31, lng: 44.42 },
-    { lat: 33.3043, lng: 44.4262 },
+    { latitude: 33.3196, longitude: 44.4152 },
+    { latitude: 33.31, longitude: 44.42 },
+    { latitude: 33.3043, longitude: 44.4262 },
   ]);
 });
 afterEach(() => {
@@ -40,10 +41,7 @@ describe('full map route', () => {
   it('loads the route between pickup and drop-off and frames it', async () => {
     const { s, map } = open();
     await vi.waitFor(() => expect(s.state.routeLoaded).toBe(true));
-    expect(getRoute).toHaveBeenCalledWith(
-      { lat: PICKUP.latitude, lng: PICKUP.longitude },
-      { lat: DROPOFF.latitude, lng: DROPOFF.longitude },
-    );
+    expect(getRoute).toHaveBeenCalledWith(PICKUP, DROPOFF);
     expect(s.state.route).toHaveLength(3);
     expect(map.fitBounds).toHaveBeenCalledTimes(1);
   });
@@ -56,11 +54,11 @@ describe('full map route', () => {
   });
 
   it('drops a route that arrives after the screen has closed', async () => {
-    let answer: (r: { lat: number; lng: number }[]) => void = () => {};
+    let answer: (r: LatLng[]) => void = () => {};
     getRoute.mockReturnValue(new Promise((r) => (answer = r)));
     const { s, map } = open();
     s.dispose();
-    answer([{ lat: 1, lng: 2 }]);
+    answer([{ latitude: 1, longitude: 2 }]);
     await Promise.resolve();
     expect(s.state.route).toEqual([]);
     expect(map.fitBounds).not.toHaveBeenCalled();

@@ -39,12 +39,9 @@ export class FullMapScreenState extends ScreenState<FullMapSnapshot> {
   async loadRoute(): Promise<void> {
     const { pickup, dropoff } = this.args;
     if (!pickup || !dropoff) return;
-    const route = await MapboxService.getRoute(
-      { lat: pickup.latitude, lng: pickup.longitude },
-      { lat: dropoff.latitude, lng: dropoff.longitude },
-    ).catch(() => []);
+    const route = await MapboxService.getRoute(pickup, dropoff).catch(() => []);
     if (!this.mounted) return;
-    this.setState({ route: route.map((p) => ({ latitude: p.lat, longitude: p.lng })), routeLoaded: true });
+    this.setState({ route, routeLoaded: true });
     await this.mapKey.current?.fitBounds();
   }
 
