@@ -1,4 +1,4 @@
-import { filterDigits, normalizePhone, toLatinDigits } from './phone';
+import { filterDigits, normalizePhone, phoneFieldDigits, toLatinDigits } from './phone';
 
 describe('normalizePhone', () => {
   it.each([
@@ -23,9 +23,41 @@ describe('normalizePhone', () => {
   });
 });
 
-describe('digit filter of the phone and code fields', () => {
-  it('turns Arabic-Indic digits into 0–9 and leaves other text alone', () => {
-    expect(toLatinDigits('٠٧٧٠ abc ٩')).toBe('0770 abc 9');
+describe('the phone fields, as Iraqi drivers type a number', () => {
+  // Whatever form is typed or pasted, the field keeps the local digits and the backend gets
+  // the one form it signs in with.
+  it.each([
+    ['the national form', '07701234567'],
+    ['the local digits', '7701234567'],
+    ['+964', '+9647701234567'],
+    ['+964 with spaces', '+964 770 123 4567'],
+    ['00964', '009647701234567'],
+    ['964 without a plus', '9647701234567'],
+    ['+964 then the national 0', '+964 0770 123 4567'],
+    ['spaces and dashes', '0770-123-4567'],
+    ['Arabic-Indic digits', '٠٧٧٠١٢٣٤٥٦٧'],
+    ['Extended Arabic-Indic digits', '۰۷۷۰۱۲۳۴۵۶۷'],
+    ['+964 in Arabic-Indic digits', '+٩٦٤ ٧٧٠ ١٢٣ ٤٥٦٧'],
+  ])('%s: %s', (_, typed) => {
+    expect(phoneFieldDigits(typed)).toBe('7701234567');
+    expect(normalizePhone(phoneFieldDigits(typed))).toBe('+9647701234567');
+    expect(normalizePhone(typed)).toBe('+9647701234567');
+  });
+
+  it('typed one key at a time, the national form ends as the whole number', () => {
+    let field = '';
+    for (const key of '07701234567') field = phoneFieldDigits(field + key);
+    expect(field).toBe('7701234567');
+  });
+
+  it('keeps at most ten digits', () => {
+    expect(phoneFieldDigits('77012345678')).toBe('7701234567');
+  });
+});
+
+describe('digit filter of the code fields', () => {
+  it('turns Arabic-Indic and Extended Arabic-Indic digits into 0–9 and leaves other text alone', () => {
+    expect(toLatinDigits('٠٧٧٠ abc ٩ ۴۵')).toBe('0770 abc 9 45');
   });
 
   it.each([

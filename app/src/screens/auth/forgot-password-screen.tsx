@@ -6,7 +6,7 @@ import { AppBar } from '../../ui/app-bar';
 import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
 import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
 import { countdownText } from '../../utils/countdown';
-import { filterDigits } from '../../utils/phone';
+import { filterDigits, normalizePhone, phoneFieldDigits } from '../../utils/phone';
 import { PasswordField, PhoneField } from './login-screen-parts';
 import { LoadingButton } from '../../ui/loading-button';
 import { CODE_SENT, CONNECTION_ERROR, SHORT_PASSWORD, WRONG_CODE } from '../../utils/texts';
@@ -80,11 +80,11 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
 
   /** The phone as the backend knows it. */
   private get fullPhone(): string {
-    return `+964${this.state.phone.trim()}`;
+    return normalizePhone(this.state.phone);
   }
 
   setPhone(text: string): void {
-    this.setState({ phone: filterDigits(text, 10) });
+    this.setState({ phone: phoneFieldDigits(text) });
   }
 
   setCode(text: string): void {

@@ -64,7 +64,7 @@ export function PhoneField({
       <span className="auth-phone-divider" aria-hidden="true" />
       <input
         type="tel"
-        inputMode="numeric"
+        inputMode="tel"
         autoComplete="tel-national"
         dir="ltr"
         placeholder={hint}

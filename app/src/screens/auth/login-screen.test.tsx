@@ -80,9 +80,9 @@ describe('validation before any request', () => {
   it('sends the normalised phone, the password as typed (spaces too) and the push token', async () => {
     const login = answer({ token: 't', onboarding: { isCompleted: true } });
     const s = screen({ phone: '٠٧٧٠١٢٣٤٥٦٧', password: '   ' });
-    expect(s.state.phone).toBe('0770123456');
+    expect(s.state.phone).toBe('7701234567');
     await s.login();
-    expect(login).toHaveBeenCalledWith('+964770123456', '   ', 'fake-push-token');
+    expect(login).toHaveBeenCalledWith('+9647701234567', '   ', 'fake-push-token');
   });
 });
 

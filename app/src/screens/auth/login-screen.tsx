@@ -6,7 +6,7 @@ import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
 import { authApi } from '../../services/api/auth';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
-import { filterDigits, normalizePhone } from '../../utils/phone';
+import { normalizePhone, phoneFieldDigits } from '../../utils/phone';
 import {
   AuthHeader,
   ConsentRow,
@@ -57,7 +57,7 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
   }
 
   setPhone(text: string): void {
-    this.setState({ phone: filterDigits(text, 10) });
+    this.setState({ phone: phoneFieldDigits(text) });
   }
 
   setPassword(text: string): void {

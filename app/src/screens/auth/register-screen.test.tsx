@@ -72,12 +72,12 @@ describe('checks in order, before any request', () => {
   });
 });
 
-it('sends trimmed texts, "+964" before the typed digits unchanged, the password as typed and "car"', async () => {
+it('sends trimmed texts, the number typed in the national form normalised, the password as typed and "car"', async () => {
   const register = answering(authApi, 'register').mockResolvedValue({ success: true });
   const s = screen({
     name: ' علي ',
     email: ' a@b.iq ',
-    phone: '٠٧٧٠١٢٣٤٥٦',
+    phone: '٠٧٩٠١١١٢٢٣٣',
     password: '      ',
     carModel: ' كيا ',
     carPlate: ' 123 ',
@@ -86,7 +86,7 @@ it('sends trimmed texts, "+964" before the typed digits unchanged, the password 
   expect(register).toHaveBeenCalledWith({
     name: 'علي',
     email: 'a@b.iq',
-    phone: '+9640770123456',
+    phone: '+9647901112233',
     password: '      ',
     vehicleType: 'car',
     carModel: 'كيا',

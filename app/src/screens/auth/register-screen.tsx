@@ -15,7 +15,7 @@ import { platform } from '../../platform';
 import { authApi, type VehicleType } from '../../services/api/auth';
 import { Sheet } from '../../ui/dialog';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
-import { filterDigits } from '../../utils/phone';
+import { normalizePhone, phoneFieldDigits } from '../../utils/phone';
 import {
   AuthHeader,
   ConsentRow,
@@ -121,7 +121,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
   }
 
   setPhone(text: string): void {
-    this.setState({ phone: filterDigits(text, 10) });
+    this.setState({ phone: phoneFieldDigits(text) });
   }
 
   togglePasswordHidden(): void {
@@ -177,7 +177,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
       const result = await authApi.register({
         name: s.name.trim(),
         email: s.email.trim(),
-        phone: `+964${s.phone.trim()}`,
+        phone: normalizePhone(s.phone),
         password: s.password,
         vehicleType: s.carType,
         carModel: s.carModel.trim(),

@@ -24,7 +24,7 @@ describe('withdrawal checks', () => {
     ['no holder, with a bad amount too', { accountHolder: ' ', amount: '0' }, 'يرجى إدخال اسم صاحب الحساب'],
     ['a decimal amount', { amount: '100.5' }, 'يرجى إدخال مبلغ صحيح'],
     ['a thousands separator', { amount: '1,000' }, 'يرجى إدخال مبلغ صحيح'],
-    ['Arabic-Indic digits', { amount: '٥٠٠٠' }, 'يرجى إدخال مبلغ صحيح'],
+    ['Arabic-Indic digits over the balance', { amount: '٥٠٠١' }, 'المبلغ أكبر من الرصيد المتاح'],
     ['zero', { amount: '0' }, 'يرجى إدخال مبلغ صحيح'],
     ['a negative amount', { amount: '-5' }, 'يرجى إدخال مبلغ صحيح'],
     ['an empty amount', { amount: '  ' }, 'يرجى إدخال مبلغ صحيح'],
@@ -38,6 +38,8 @@ describe('withdrawal checks', () => {
     [' 2500 ', 2500],
     ['+300', 300],
     ['0042', 42],
+    ['٥٠٠', 500],
+    ['۲۵۰۰', 2500],
   ])('amount %j passes as %d (the whole balance included)', (amount, value) => {
     expect(checkWithdrawal({ ...valid, amount })).toEqual({ amount: value });
   });

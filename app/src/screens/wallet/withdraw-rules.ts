@@ -2,6 +2,7 @@
 // the one notes text the account details are folded into.
 
 import type { PaymentMethod } from '../../services/api/wallet';
+import { toLatinDigits } from '../../utils/phone';
 
 export type MethodIconKind = 'zain' | 'asia' | 'furat' | 'bank' | 'cash';
 
@@ -34,11 +35,11 @@ export const WITHDRAW_TEXTS = {
 } as const;
 
 /**
- * A whole number written with the digits 0-9 and an optional leading sign; null otherwise
- * (decimals, "1,000", Arabic-Indic digits).
+ * A whole number written with the digits 0-9 (Arabic digits count as the digits they mean) and an
+ * optional leading sign; null otherwise (decimals, "1,000").
  */
 export function wholeAmount(text: string): number | null {
-  const t = text.trim();
+  const t = toLatinDigits(text).trim();
   if (!/^[+-]?[0-9]+$/.test(t)) return null;
   return Number(t);
 }
