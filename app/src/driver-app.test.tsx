@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DriverApp } from './driver-app';
-import { nav } from './navigation/navigator';
+import { DriverApp, nav } from './driver-app';
 import { resetPlatform } from './platform';
 import { installFakePlatform } from './platform/testing';
 import { OFFLINE_TEXT } from './ui/offline-bar';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { LOGIN_FONT_WEIGHTS, loadFaces } from './ui/fonts';
 import './ui/theme.css';
 import { routes, tabs } from './app-routes';
-import { nav } from './navigation/navigator';
+import { Navigator } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
 import { prefetchForStart } from './navigation/start-prefetch';
 import { preloadPlatform } from './platform';
@@ -11,6 +11,9 @@ import { Messenger, SnackBarHost, appScaffoldMessengerKey } from './ui/snack-bar
 import { BottomBarTabs } from './widgets/bottom-bar';
 
 export const APP_TITLE = 'روفاليا درايفر';
+
+/** The app's one navigator. It belongs to the shell: screens reach it through `useNav`. */
+export const nav = new Navigator();
 
 /**
  * The root: theme, the route table and the bottom bar's tabs, the root snack-bar host, and the

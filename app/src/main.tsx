@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { startUp } from './app-startup';
-import { DriverApp } from './driver-app';
-import { nav } from './navigation/navigator';
+import { DriverApp, nav } from './driver-app';
 import { platform } from './platform';
 
 void startUp({

@@ -95,10 +95,8 @@ function labels(page: Page): Promise<string[]> {
   });
 }
 
-test('the in-app map of an accepted ride: route, markers, and the driver followed live', async ({
-  page,
-  context,
-}) => {
+/** A fresh driver online with an accepted ride, its in-app map open. */
+async function openRideMap(page: Page) {
   const driver = await signIn(page);
   await goOnline(page);
   const id = book(driver);
@@ -106,10 +104,17 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
   await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
   const ride = top(page);
   await expect(ride.getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
-
   await ride.getByRole('button', { name: 'خريطة روفاليا' }).click();
   const map = top(page);
   await expect(map.getByText('خريطة الرحلة')).toBeVisible();
+  return { driver, id, map };
+}
+
+test('the in-app map of an accepted ride: route, markers, and the driver followed live', async ({
+  page,
+  context,
+}) => {
+  const { map } = await openRideMap(page);
   // The route comes from the map emulator; the progress indicator goes once it is drawn.
   await expect(map.getByRole('progressbar')).toHaveCount(0);
   await expect.poll(async () => (await drawn(page)).route).toBeGreaterThan(2);
@@ -151,14 +156,7 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
 test('a passenger who cancels while the map is open: the map and the ride close, and home says so', async ({
   page,
 }) => {
-  const driver = await signIn(page);
-  await goOnline(page);
-  const id = book(driver);
-  await waitForOffer(page, id);
-  await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
-  await top(page).getByRole('button', { name: 'خريطة روفاليا' }).click();
-  await expect(top(page).getByText('خريطة الرحلة')).toBeVisible();
-
+  const { driver, id } = await openRideMap(page);
   operator('passenger-cancel', String(id));
   // The ride's status signal closes it at once; the ride screen's next refresh at the latest.
   const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });

@@ -349,7 +349,4 @@ export class Navigator {
   }
 }
 
-/** The app's one navigator; only the shell uses it, screens reach it through `useNav`. */
-export const nav = new Navigator();
-
 export type { RouteArgs, RouteName, RouteResult };
