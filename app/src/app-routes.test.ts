@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes, tabs } from './app-routes';
-import { readRide } from './services/api/rides';
+import { accountApi } from './services/api/account';
+import { notificationsApi } from './services/api/notifications';
+import { readRide, ridesApi } from './services/api/rides';
+import { walletApi } from './services/api/wallet';
+import { answering } from './services/testing/answers';
 
 describe('the route table', () => {
   it.each([
@@ -20,5 +24,27 @@ describe('the route table', () => {
       ['محفظتي', 'wallet'],
       ['حسابي', 'account'],
     ]);
+  });
+});
+
+describe('route loaders', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['rides', () => answering(ridesApi, 'getMyRides')],
+    ['notifications', () => answering(notificationsApi, 'getNotifications')],
+    [
+      'wallet',
+      () => {
+        answering(walletApi, 'getSettlements');
+        answering(walletApi, 'getDailyEarnings');
+        return answering(walletApi, 'getWallet');
+      },
+    ],
+    ['account', () => answering(accountApi, 'getProfile')],
+  ] as const)("the %s tab's loader sends the screen's first request", async (name, fake) => {
+    const request = fake();
+    await routes[name].loader!({});
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });

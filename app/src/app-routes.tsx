@@ -40,6 +40,9 @@ export const routes = {
   notifications: screen(
     () => import('./screens/notifications/notifications-screen'),
     'DriverNotificationsScreen',
+    {
+      loader: () => import('./services/api/notifications').then((m) => m.notificationsApi.getNotifications()),
+    },
   ),
   wallet: screen(() => import('./screens/wallet/wallet-screen'), 'WalletScreen', {
     loader: () => import('./screens/wallet/wallet-data').then((m) => m.loadWalletOverview()),

@@ -16,6 +16,7 @@ import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
 import { useScreenState } from '../../ui/screen-state';
+import { useNav } from '../../navigation/use-nav';
 import { SummaryCard } from '../../ui/summary-card';
 import { relativeTimeText } from '../../utils/dates';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -99,7 +100,8 @@ export function NotifCard({ notification, onTap }: { notification: DriverNotific
 
 /** The third tab: the operator's notifications, with how many are unread. */
 export function DriverNotificationsScreen() {
-  const inbox = useScreenState(() => new DriverNotificationsScreenState());
+  const nav = useNav<'notifications'>();
+  const inbox = useScreenState(() => new DriverNotificationsScreenState(nav));
   const s = inbox.state;
   const unread = unreadCount(s.notifications);
   return (

@@ -2,6 +2,9 @@ import { notificationsApi, readNotification } from '../../services/api/notificat
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DriverNotificationsScreenState, unreadCount } from './notifications-state';
 
+/** A route without a loader: the screen asks for itself. */
+const NO_ROUTE_LOAD = { takeLoaded: () => undefined };
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -10,7 +13,7 @@ function deferred<T>() {
 
 async function opened(list: BackendAnswer[]) {
   answering(notificationsApi, 'getNotifications').mockResolvedValue({ notifications: list });
-  const s = new DriverNotificationsScreenState();
+  const s = new DriverNotificationsScreenState(NO_ROUTE_LOAD);
   s.start();
   await vi.waitFor(() => expect(s.state.loading).toBe(false));
   return s;
@@ -105,7 +108,7 @@ describe('DriverNotificationsScreenState', () => {
     answering(notificationsApi, 'getNotifications')
       .mockReturnValueOnce(older.promise)
       .mockReturnValueOnce(newer.promise);
-    const s = new DriverNotificationsScreenState();
+    const s = new DriverNotificationsScreenState(NO_ROUTE_LOAD);
     s.start();
     const second = s.load();
     newer.resolve({ notifications: [{ id: 2 }] });

@@ -1,3 +1,4 @@
+import type { ScreenNav } from '../../navigation/navigator';
 import { notificationsApi, type DriverNotification } from '../../services/api/notifications';
 import { ScreenState } from '../../ui/screen-state';
 
@@ -24,7 +25,7 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
   /** Ids whose single mark is on its way; a second tap meanwhile sends nothing. */
   private readonly markingIds = new Set<number>();
 
-  constructor() {
+  constructor(private readonly nav: Pick<ScreenNav<'notifications'>, 'takeLoaded'>) {
     super({ loading: true, marking: false, notifications: [] });
   }
 
@@ -36,7 +37,8 @@ export class DriverNotificationsScreenState extends ScreenState<NotificationsSta
     const seq = ++this.loadSeq;
     this.setState({ loading: true });
     try {
-      const list = await notificationsApi.getNotifications();
+      // The first load takes the request the route started with the screen's code.
+      const list = await (this.nav.takeLoaded() ?? notificationsApi.getNotifications());
       if (!this.mounted || seq !== this.loadSeq) return;
       // A failed load shows as an empty inbox.
       this.setState({ notifications: list.ok ? list.value : [] });
