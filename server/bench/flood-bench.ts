@@ -203,19 +203,24 @@ async function sampleHealth(port: number, seconds: number): Promise<number[]> {
     const sent = process.hrtime.bigint();
     pending.push(
       new Promise<void>((resolve) => {
+        let done = false;
+        const finish = (latency: number | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(giveUp);
+          if (latency !== null) latencies.push(latency);
+          resolve();
+        };
         const request = http.get({ host: '127.0.0.1', port, path: '/api/health', agent }, (res) => {
           res.resume();
-          res.on('end', () => {
-            latencies.push(Number(process.hrtime.bigint() - sent) / 1e6);
-            resolve();
-          });
+          res.on('end', () => finish(Number(process.hrtime.bigint() - sent) / 1e6));
         });
-        request.setTimeout(GIVE_UP_MS, () => {
-          latencies.push(GIVE_UP_MS);
+        // Counted from the send, waiting for a connection of the agent included.
+        const giveUp = setTimeout(() => {
+          finish(GIVE_UP_MS);
           request.destroy();
-          resolve();
-        });
-        request.on('error', () => resolve());
+        }, GIVE_UP_MS);
+        request.on('error', () => finish(null));
       }),
     );
     await new Promise((r) => setTimeout(r, HEALTH_EVERY_MS));
