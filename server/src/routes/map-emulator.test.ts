@@ -9,8 +9,8 @@ import { RoadGraph } from '../maps/road-graph';
  * The app modules are loaded by URL: they are not part of the server's type-checked sources.
  */
 interface LatLng {
-  lat: number;
-  lng: number;
+  latitude: number;
+  longitude: number;
 }
 interface MapboxServiceApi {
   configure(options: {
@@ -23,7 +23,7 @@ interface MapboxServiceApi {
     }) => Promise<{ status: number; body: string }>;
   }): void;
   getRoute(from: LatLng, to: LatLng): Promise<LatLng[]>;
-  reverseGeocode(lat: number, lng: number): Promise<string | null>;
+  reverseGeocode(latitude: number, longitude: number): Promise<string | null>;
 }
 interface AppConfigModule {
   EMULATOR_MAPBOX_TOKEN: string;
@@ -34,8 +34,8 @@ interface AppConfigModule {
 }
 
 const ORIGIN = 'http://localhost';
-const TAHRIR = { lat: 33.3289, lng: 44.42 };
-const KARRADA = { lat: 33.3043, lng: 44.4262 };
+const TAHRIR = { latitude: 33.3289, longitude: 44.42 };
+const KARRADA = { latitude: 33.3043, longitude: 44.4262 };
 
 let t: TestApp;
 let Mapbox: MapboxServiceApi;
@@ -93,7 +93,7 @@ describe('map emulator read by the app', () => {
     const inner = route.slice(2, -2);
     expect(inner.length).toBeGreaterThan(0);
     for (const p of inner) {
-      const nearest = Math.min(...nodes.map(([lng, lat]) => Math.hypot(lng - p.lng, lat - p.lat)));
+      const nearest = Math.min(...nodes.map(([lng, lat]) => Math.hypot(lng - p.longitude, lat - p.latitude)));
       expect(nearest).toBeLessThan(1e-5);
     }
     expect(await Mapbox.getRoute(TAHRIR, KARRADA)).toEqual(route);
@@ -126,7 +126,7 @@ describe('map emulator read by the app', () => {
   it('has no name and no route far outside Baghdad', async () => {
     useToken(token);
     expect(await Mapbox.reverseGeocode(30.5085, 47.7804)).toBeNull(); // Basra
-    expect(await Mapbox.getRoute(TAHRIR, { lat: 30.5085, lng: 47.7804 })).toEqual([]);
+    expect(await Mapbox.getRoute(TAHRIR, { latitude: 30.5085, longitude: 47.7804 })).toEqual([]);
   });
 });
 
