@@ -203,28 +203,42 @@ function isolatedBase(cp: number): number | null {
   return base.length === 1 ? base[0].codePointAt(0)! : null;
 }
 
-const cache = new Map<string, Uint8Array>();
+const cache = new Map<string, Promise<Uint8Array>>();
+
+/** Glyphs drawn between two yields to the event loop: a few milliseconds of work. */
+const GLYPHS_PER_TURN = 8;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function drawRange(fontstack: string, range: string, start: number, end: number): Promise<Uint8Array> {
+  const glyphs: Glyph[] = [];
+  const all = loadFonts();
+  for (let cp = start; cp <= end; cp++) {
+    const found = lookUp(all, cp) ?? lookUp(all, isolatedBase(cp));
+    if (!found) continue;
+    glyphs.push(drawGlyph(found.font, found.index, cp));
+    // Drawing a range takes up to a tenth of a second: requests in between are not held up.
+    if (glyphs.length % GLYPHS_PER_TURN === 0) await nextTurn();
+  }
+  return encodeGlyphs(fontstack, range, glyphs);
+}
 
 /**
  * The glyph range "start-end" (256 code points from a multiple of 256) of our one font stack, or
  * null for another font stack or a malformed range. Code points the font lacks are left out, so
- * a range with none of them is a valid, empty answer.
+ * a range with none of them is a valid, empty answer. Each range is drawn once; requests for it
+ * while it is being drawn wait for the same drawing.
  */
-export function glyphRange(fontstack: string, range: string): Uint8Array | null {
+export function glyphRange(fontstack: string, range: string): Promise<Uint8Array> | null {
   const match = /^(\d{1,5})-(\d{1,5})$/.exec(range);
   if (fontstack !== LABEL_FONT || !match) return null;
   const start = Number(match[1]);
   const end = Number(match[2]);
   if (start % 256 !== 0 || end !== start + 255 || end > 0xffff) return null;
-  const cached = cache.get(range);
-  if (cached) return cached;
-  const glyphs: Glyph[] = [];
-  const all = loadFonts();
-  for (let cp = start; cp <= end; cp++) {
-    const found = lookUp(all, cp) ?? lookUp(all, isolatedBase(cp));
-    if (found) glyphs.push(drawGlyph(found.font, found.index, cp));
+  let pbf = cache.get(range);
+  if (!pbf) {
+    pbf = drawRange(fontstack, range, start, end);
+    cache.set(range, pbf);
+    pbf.catch(() => cache.delete(range));
   }
-  const pbf = encodeGlyphs(fontstack, range, glyphs);
-  cache.set(range, pbf);
   return pbf;
 }

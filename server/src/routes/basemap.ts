@@ -26,8 +26,9 @@ export function registerBasemap(app: FastifyInstance): void {
   app.get<{ Params: { fontstack: string; range: string } }>(
     '/basemap/fonts/:fontstack/:range',
     async (request, reply) => {
-      const pbf = glyphRange(request.params.fontstack, request.params.range.replace(/\.pbf$/, ''));
-      if (!pbf) return reply.status(404).send({ message: 'Not Found' });
+      const drawing = glyphRange(request.params.fontstack, request.params.range.replace(/\.pbf$/, ''));
+      if (!drawing) return reply.status(404).send({ message: 'Not Found' });
+      const pbf = await drawing;
       return reply
         .type('application/x-protobuf')
         .header('Cache-Control', 'public, max-age=86400')
