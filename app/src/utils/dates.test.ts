@@ -1,15 +1,30 @@
 import {
-  cutDate,
-  cutTime,
+  clockText,
+  dateText,
   dateTimeText,
-  localDayMonthYearTime,
+  dayMonthYearTime,
   parseIsoDateTime,
   relativeTimeText,
 } from './dates';
 
-describe('date and time cuts', () => {
+/** Runs the cases with the device set to each of these zones; none of them is Baghdad's. */
+const DEVICE_ZONES = ['UTC', 'America/New_York', 'Asia/Tokyo'];
+
+function inZone(zone: string, run: () => void): void {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    run();
+  } finally {
+    process.env.TZ = before;
+  }
+}
+
+describe('date and time, in Baghdad time whatever the device zone', () => {
   it.each([
-    ['2025-01-31T14:05:00.000Z', '2025-01-31', '14:05', '2025-01-31  14:05'],
+    ['2025-01-31T14:05:00.000Z', '2025-01-31', '17:05', '2025-01-31  17:05'],
+    ['2025-01-31T22:30:00Z', '2025-02-01', '01:30', '2025-02-01  01:30'],
+    ['2025-01-31T21:04:05+03:00', '2025-01-31', '21:04', '2025-01-31  21:04'],
     ['2025-01-31 14:05', '2025-01-31', '14:05', '2025-01-31  14:05'],
     ['2025-01-31', '2025-01-31', '', '2025-01-31  '],
     ['2025-01-31T14:0', '2025-01-31', '', '2025-01-31  '],
@@ -17,9 +32,13 @@ describe('date and time cuts', () => {
     [null, '', '', '  '],
     [undefined, '', '', '  '],
   ])('%s → date %s, time %s', (value, date, time, both) => {
-    expect(cutDate(value)).toBe(date);
-    expect(cutTime(value)).toBe(time);
-    expect(dateTimeText(value)).toBe(both);
+    for (const zone of DEVICE_ZONES) {
+      inZone(zone, () => {
+        expect(dateText(value)).toBe(date);
+        expect(clockText(value)).toBe(time);
+        expect(dateTimeText(value)).toBe(both);
+      });
+    }
   });
 
   it('puts the placeholder where the date is too short', () => {
@@ -29,10 +48,10 @@ describe('date and time cuts', () => {
 });
 
 describe('parseIsoDateTime', () => {
-  it('reads a text without a zone as local time, a bare date as local midnight', () => {
-    expect(parseIsoDateTime('2025-03-01T14:05:09.120')).toEqual(new Date(2025, 2, 1, 14, 5, 9, 120));
-    expect(parseIsoDateTime('2025-03-01 14:05')).toEqual(new Date(2025, 2, 1, 14, 5));
-    expect(parseIsoDateTime('2025-03-01')).toEqual(new Date(2025, 2, 1));
+  it('reads a text without a zone as Baghdad time, a bare date as midnight in Baghdad', () => {
+    expect(parseIsoDateTime('2025-03-01T14:05:09.120')?.getTime()).toBe(Date.UTC(2025, 2, 1, 11, 5, 9, 120));
+    expect(parseIsoDateTime('2025-03-01 14:05')?.getTime()).toBe(Date.UTC(2025, 2, 1, 11, 5));
+    expect(parseIsoDateTime('2025-03-01')?.getTime()).toBe(Date.UTC(2025, 1, 28, 21, 0));
   });
 
   it.each([
@@ -76,8 +95,9 @@ describe('relativeTimeText', () => {
     expect(relativeTimeText(value, now)).toBe(text);
   });
 
-  it('reads a time without a zone as local time', () => {
-    expect(relativeTimeText('2025-06-15T11:15:00', now)).toBe('قبل 45 دقيقة');
+  it('reads a time without a zone as Baghdad time', () => {
+    const noon = new Date(Date.UTC(2025, 5, 15, 9, 0)); // 12:00 in Baghdad
+    expect(relativeTimeText('2025-06-15T11:15:00', noon)).toBe('قبل 45 دقيقة');
   });
 
   it.each([undefined, null, '', 'قبل قليل', 42])('gives no text for %s', (value) => {
@@ -85,15 +105,7 @@ describe('relativeTimeText', () => {
   });
 });
 
-describe('localDayMonthYearTime', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Baghdad'; // UTC+3 all year
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
+describe('dayMonthYearTime', () => {
   it.each<[unknown, string]>([
     ['2024-05-01T10:05:00Z', '1/5/2024  13:05'],
     ['2024-12-31T23:30:00Z', '1/1/2025  02:30'],
@@ -106,7 +118,7 @@ describe('localDayMonthYearTime', () => {
     ['', '—'],
     [null, '—'],
     [undefined, '—'],
-  ])('%j at UTC+3 → %s', (value, text) => {
-    expect(localDayMonthYearTime(value)).toBe(text);
+  ])('%j → %s', (value, text) => {
+    for (const zone of DEVICE_ZONES) inZone(zone, () => expect(dayMonthYearTime(value)).toBe(text));
   });
 });

@@ -2,7 +2,7 @@
 // the fare rules serve the detail too.
 
 import type { Ride } from '../../services/api/rides';
-import { cutDate, cutTime } from '../../utils/dates';
+import { clockText, dateText } from '../../utils/dates';
 import { groupedDinars, plainWholeNumber } from '../../utils/money';
 
 export const STATUS_GREEN = '#10B981';
@@ -84,8 +84,8 @@ export function readRideCard(ride: Ride): RideCard {
   const { discount } = ride;
   return {
     look: rideStatusLook(ride),
-    date: cutDate(ride.createdAt),
-    time: cutTime(ride.createdAt),
+    date: dateText(ride.createdAt),
+    time: clockText(ride.createdAt),
     fare: fare === null ? null : iqdText(fare),
     pickup: ride.pickupAddress ?? '-',
     drop: ride.dropAddress ?? '-',

@@ -2,6 +2,7 @@
 // offered, the review status's look, the date of a list card.
 
 import type { WalletSummary } from '../../services/api/wallet';
+import { dateText } from '../../utils/dates';
 import type { Period } from '../../utils/wallet-periods';
 
 export const GREEN = '#10B981';
@@ -42,9 +43,9 @@ export function settleAction(
   return balance >= unsettled ? 'fromWallet' : 'manual';
 }
 
-/** The year-month-day part of a date-time text of at least 10 characters, else "-". */
+/** The year-month-day of a date-time text in Baghdad time, else "-". */
 export function dayText(text: string): string {
-  return text.length >= 10 ? text.slice(0, 10) : '-';
+  return dateText(text, '-');
 }
 
 export interface ReviewLook {

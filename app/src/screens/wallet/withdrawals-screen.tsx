@@ -17,7 +17,7 @@ import { AppBar } from '../../ui/app-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
-import { localDayMonthYearTime } from '../../utils/dates';
+import { dayMonthYearTime } from '../../utils/dates';
 import { reviewLook } from './wallet-records';
 import { Dinars } from './dinars';
 import { DriverWithdrawalsScreenState } from './withdrawals-state';
@@ -101,7 +101,7 @@ export function WithdrawalCard({ withdrawal: w }: { withdrawal: Withdrawal }) {
             <Dinars value={w.amount} currency="د.ع" />
           </strong>
           <span className="wallet-card-caption">
-            <bdi dir="ltr">{localDayMonthYearTime(w.createdAt)}</bdi>
+            <bdi dir="ltr">{dayMonthYearTime(w.createdAt)}</bdi>
           </span>
         </div>
         <span className={`wallet-chip ${look.tone}`}>{look.label}</span>
