@@ -24,8 +24,8 @@ export function freshPhone(prefix = '79'): string {
 }
 
 /** The newest code of this kind the backend sent to this number. */
-export function latestCode(phone: string, kind: 'phone_verify' | 'password_reset'): string {
-  const out = operator('outbox', '5', `+964${phone}`);
+export async function latestCode(phone: string, kind: 'phone_verify' | 'password_reset'): Promise<string> {
+  const out = await operator('outbox', '5', `+964${phone}`);
   const match = new RegExp(`\\[${kind}\\][^\\n]*?(\\d{6})`).exec(out);
   if (!match) throw new Error(`no ${kind} code in the outbox:\n${out}`);
   return match[1];
@@ -70,10 +70,10 @@ export async function approvedDriver(
   const { request_id } = (await sent.json()) as { request_id: string };
   const verified = await request.post(`${API}/phone/verify-otp`, {
     headers,
-    data: { code: latestCode(phone, 'phone_verify'), request_id },
+    data: { code: await latestCode(phone, 'phone_verify'), request_id },
   });
   expect(verified.ok(), await verified.text()).toBe(true);
-  expect(operator('approve', phone)).toContain('Approved driver');
+  expect(await operator('approve', phone)).toContain('Approved driver');
   return { phone, password, token };
 }
 

@@ -22,7 +22,7 @@ export const test = base.extend({
         blocked.push(message.text());
     });
     await use(page);
-    cancelLeftoverRides();
+    await cancelLeftoverRides();
     expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
   },
 });

@@ -7,11 +7,11 @@ import { openDatabase } from '../../server/src/db/database';
 
 let context: Omit<CommandContext, 'out'> | null = null;
 
-/** The operator CLI's own context, on the test backend's database file (opened once per worker). */
+/** The operator CLI's own context, on the test backend's database (opened once per worker). */
 function operatorContext(): Omit<CommandContext, 'out'> {
   if (!context) {
     const config = loadConfig({ ...process.env, ...testEnv() });
-    context = { config, db: openDatabase(config.dbFile) };
+    context = { config, db: openDatabase({ file: config.dbFile, url: config.databaseUrl }).db };
   }
   return context;
 }
@@ -22,14 +22,13 @@ function operatorContext(): Omit<CommandContext, 'out'> {
  * with its message. It runs the CLI's own commands in this process instead of starting one per
  * call: the same code on the same file, without a second of start-up each time.
  */
-export function operator(...args: string[]): string {
+export async function operator(...args: string[]): Promise<string> {
   const [name, ...rest] = args;
   const command = commands.find((c) => c.name === name);
   if (!command) throw new Error(`no operator command "${name}"`);
   const lines: string[] = [];
   try {
-    const done = command.run({ ...operatorContext(), out: (line) => lines.push(line) }, rest);
-    if (done instanceof Promise) throw new Error(`operator command "${name}" does not finish at once`);
+    await command.run({ ...operatorContext(), out: (line) => lines.push(line) }, rest);
   } catch (err) {
     if (err instanceof UsageError)
       throw new Error(`operator ${args.join(' ')}: ${err.message}`, { cause: err });

@@ -8,8 +8,8 @@ import { top } from './screens';
 const booked: number[] = [];
 
 /** Books a ride near the driver's last reported position; returns its id. */
-export function book(driver: Pick<TestDriver, 'phone'>, ...flags: string[]): number {
-  const out = operator('book', driver.phone, ...flags);
+export async function book(driver: Pick<TestDriver, 'phone'>, ...flags: string[]): Promise<number> {
+  const out = await operator('book', driver.phone, ...flags);
   const match = /Booked ride (\d+)/.exec(out);
   if (!match) throw new Error(`booking failed:\n${out}`);
   booked.push(Number(match[1]));
@@ -20,10 +20,10 @@ export function book(driver: Pick<TestDriver, 'phone'>, ...flags: string[]): num
  * Cancels, as their passengers, the rides this test booked and left waiting, so no later test is
  * offered them. Rides already ended refuse the command; that is fine.
  */
-export function cancelLeftoverRides(): void {
+export async function cancelLeftoverRides(): Promise<void> {
   for (const id of booked.splice(0)) {
     try {
-      operator('passenger-cancel', String(id));
+      await operator('passenger-cancel', String(id));
     } catch {
       // already accepted elsewhere, completed or cancelled
     }
@@ -46,7 +46,7 @@ type Ride = Record<string, unknown>;
 export async function completeRideByApi(request: APIRequestContext, driver: TestDriver, fare: number) {
   await driverApi(request, driver, 'PATCH', '/status', { status: 'online' });
   await driverApi(request, driver, 'POST', '/location', BAGHDAD);
-  const id = book(driver, '--fare', String(fare));
+  const id = await book(driver, '--fare', String(fare));
   await driverApi(request, driver, 'POST', `/rides/${id}/accept`);
   await driverApi<{ ride: Ride }>(request, driver, 'PATCH', `/rides/${id}/status`, { status: 'ongoing' });
   await driverApi<{ ride: Ride }>(request, driver, 'PATCH', `/rides/${id}/status`, { status: 'completed' });

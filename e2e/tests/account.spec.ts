@@ -272,7 +272,7 @@ test('a replaced document and a resubmission put the account in review until it 
   await shot(page, 'account-10-documents-review');
 
   // The browser tests' backend leaves the review to the operator (no automatic delay).
-  expect(operator('approve', driver.phone)).toContain('Approved driver');
+  expect(await operator('approve', driver.phone)).toContain('Approved driver');
   await pullToRefresh(page, '.page-scroll');
   await expect(top(page).getByText('الوثائق موثّقة ✓')).toBeVisible();
   const notes = await driverGet<{ notifications: { type: string }[] }>(

@@ -72,7 +72,7 @@ test('a wrong password shows the backend text and stays on the login screen', as
 
 test('a blocked driver is told so, stays on the login screen and keeps no sign-in', async ({ page }) => {
   const driver = await approvedDriver(page.request);
-  expect(operator('block', driver.phone)).toContain('Blocked driver');
+  expect(await operator('block', driver.phone)).toContain('Blocked driver');
   await openApp(page);
   await submitLogin(page, driver.phone, driver.password);
   await expect(page.getByText('تم تعليق حسابك — يرجى التواصل مع الدعم')).toBeVisible();
@@ -145,7 +145,7 @@ test('a driver resets the password by code and signs in with the new one', async
   await reset.getByRole('button', { name: 'إرسال الرمز' }).click();
   await expect(reset.getByText('أدخل رمز التحقق')).toBeVisible();
 
-  await reset.getByPlaceholder('• • • • • •').fill(latestCode(phone, 'password_reset'));
+  await reset.getByPlaceholder('• • • • • •').fill(await latestCode(phone, 'password_reset'));
   await reset.getByRole('button', { name: 'تحقق من الرمز' }).click();
   await expect(reset.getByText('أدخل كلمة مرور جديدة لحسابك')).toBeVisible();
   await reset.getByPlaceholder('كلمة المرور الجديدة').fill('New-Pass-2');

@@ -30,7 +30,7 @@ test('from another origin the app signs in, goes online, receives an offer and o
   expect(new URL((await signedIn).url()).origin).toBe(BACKEND_ORIGIN);
 
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   // The street names come from the backend's map emulator, across origins too.
   await expect(top(page).locator('.offer-address-street').first()).toBeVisible();

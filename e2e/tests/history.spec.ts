@@ -42,7 +42,7 @@ function road(page: Page, driver: TestDriver) {
     offline: () => call('PATCH', '/status', { status: 'offline' }),
     /** Books a ride near the driver and accepts it; returns its id. */
     async acceptBooked(...flags: string[]) {
-      const id = book(driver, ...flags);
+      const id = await book(driver, ...flags);
       await call('POST', `/rides/${id}/accept`);
       return id;
     },
@@ -60,12 +60,12 @@ test('history: a finished ride at the top with its fare and route, its detail, t
   // First a ride the passenger cancels, then one carried to the end: the newer one comes first.
   const cancelled = await api.acceptBooked();
   const reason = 'وجدت وسيلة نقل أخرى';
-  expect(operator('passenger-cancel', String(cancelled), reason)).toContain(String(cancelled));
+  expect(await operator('passenger-cancel', String(cancelled), reason)).toContain(String(cancelled));
   const done = await api.acceptBooked('--fare', String(FARE));
   const ownMessage = 'وصلت إلى نقطة الانطلاق';
   const passengerMessage = 'أنا قادم الآن';
   await api.say(done, ownMessage);
-  operator('say', String(done), passengerMessage);
+  await operator('say', String(done), passengerMessage);
   await api.status(done, 'ongoing');
   await api.status(done, 'completed');
   await api.offline();

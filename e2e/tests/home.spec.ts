@@ -40,7 +40,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
   page.on('response', (r) => {
     if (r.url().includes('/emulator/')) void r.text().then((t) => geocoded.push(t));
   });
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   const street = top(page).locator('.offer-address-street').first();
   await expect(street).toBeVisible();
@@ -63,7 +63,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
   await shot(page, 'home-5-busy');
 
   // Once the passenger has cancelled, a fresh start finds the driver available again.
-  operator('passenger-cancel', String(id));
+  await operator('passenger-cancel', String(id));
   await page.reload();
   await advance(page, SPLASH_MS);
   await expect(card(page)).toHaveAttribute('data-state', 'online', { timeout: 20_000 });
@@ -73,7 +73,7 @@ test('online: an offer arrives with street names from the map emulator, and acce
 test('a rejected offer is never offered again', async ({ page }) => {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   const rejected = page.waitForResponse((r) => isApi(r, `/rides/${id}/reject`, 'POST'));
   await top(page).getByRole('button', { name: 'رفض' }).click();
@@ -92,7 +92,7 @@ test('a rejected offer is never offered again', async ({ page }) => {
 test('an offer left to run out is offered again while the ride is still waiting', async ({ page }) => {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   // 30 s on screen, then this offer closes by itself without an answer (its overlay goes; the
   // next one is a new route even when it comes at once)...

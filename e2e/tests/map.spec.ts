@@ -99,7 +99,7 @@ function labels(page: Page): Promise<string[]> {
 async function openRideMap(page: Page) {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
   const ride = top(page);

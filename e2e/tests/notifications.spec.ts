@@ -52,7 +52,7 @@ test('an operator notification arrives on refresh, unread; a tap reads it; mark 
 
   const title = 'تحديث التطبيق';
   const message = 'يتوفر إصدار جديد من التطبيق، يرجى التحديث';
-  expect(operator('notify', driver.phone, title, message)).toContain('sent to driver');
+  expect(await operator('notify', driver.phone, title, message)).toContain('sent to driver');
   await expect(cardOf(page, title)).toHaveCount(0);
   await refresh(page);
   const card = cardOf(page, title);
@@ -77,8 +77,8 @@ test('an operator notification arrives on refresh, unread; a tap reads it; mark 
   expect(await unreadOnServer(page, driver)).not.toContain(title);
 
   // Two more, then all read with one tap; the button goes with the last unread one.
-  operator('notify', driver.phone, 'تذكير أول', 'نص');
-  operator('notify', driver.phone, 'تذكير ثان', 'نص');
+  await operator('notify', driver.phone, 'تذكير أول', 'نص');
+  await operator('notify', driver.phone, 'تذكير ثان', 'نص');
   await refresh(page);
   const summary = top(page).getByRole('region', { name: 'ملخص الإشعارات' });
   await expect(summary).toContainText('غير مقروء');
@@ -97,7 +97,8 @@ test('an operator notification arrives on refresh, unread; a tap reads it; mark 
 test('each kind of notification has its own icon and colour', async ({ page }) => {
   const driver = await signIn(page);
   const kinds = ['ride', 'ride_update', 'kyc_approved', 'kyc_rejected', 'payment', 'system'];
-  for (const kind of kinds) operator('notify', driver.phone, '--type', kind, `إشعار ${kind}`, 'نص الإشعار');
+  for (const kind of kinds)
+    await operator('notify', driver.phone, '--type', kind, `إشعار ${kind}`, 'نص الإشعار');
   await openInbox(page);
   const colourOf = (kind: string) =>
     cardOf(page, `إشعار ${kind}`)

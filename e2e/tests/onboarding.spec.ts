@@ -68,7 +68,7 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   expect(look.font).toContain('Cairo');
   await scan(page, 'onboarding, phone code');
   await shot(page, 'onboarding-1-phone');
-  await codeField.fill(latestCode(phone, 'phone_verify'));
+  await codeField.fill(await latestCode(phone, 'phone_verify'));
   await page.getByRole('button', { name: 'تحقق من الرمز' }).click();
 
   // Step 2: licence number and its two photos (a JPEG and a PNG).
@@ -97,7 +97,7 @@ test('a new driver registers, verifies the phone, sends the documents and reache
   await scan(page, 'onboarding, under review');
   await shot(page, 'onboarding-4-review');
 
-  expect(operator('approve', phone)).toContain('Approved driver');
+  expect(await operator('approve', phone)).toContain('Approved driver');
   await page.getByRole('button', { name: 'تحديث حالة الطلب' }).click();
   await expect(page.getByText('تمت الموافقة على حسابك!')).toBeVisible();
   await expect(page.locator('.home-page')).toBeVisible();

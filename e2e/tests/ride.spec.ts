@@ -66,7 +66,7 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await goOnline(page);
   await expect(page.getByText('أنت الآن متصل ومستعد لاستقبال الرحلات')).toBeVisible();
 
-  const id = book(driver, '--fare', String(FARE));
+  const id = await book(driver, '--fare', String(FARE));
   await acceptOffer(page, id);
   const { ride } = await driverGet<{ ride: RideRecord }>(request, driver, '/rides/active');
   expect(ride.id).toBe(id);
@@ -170,7 +170,7 @@ test('an accepted ride cancelled within the window with a reason from the sheet'
 }) => {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await acceptOffer(page, id);
 
   await cancelButton(page).click();
@@ -211,7 +211,7 @@ test('the cancel window closes after three minutes; a passenger who cancels then
 }) => {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await acceptOffer(page, id);
 
   // The window counts down on the app's clock and then leaves the ride without a cancel button.
@@ -226,7 +226,7 @@ test('the cancel window closes after three minutes; a passenger who cancels then
 
   // The passenger cancels: the driver is told so in red, the ride screen closes and home is
   // available again, by the next refresh at the latest.
-  operator('passenger-cancel', String(id));
+  await operator('passenger-cancel', String(id));
   const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
   // Red, as the other refusals and failures.

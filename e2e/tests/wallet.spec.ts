@@ -59,7 +59,7 @@ test('the wallet tab shows the balance and the three periods; fees the balance c
 }) => {
   const driver = await signIn(page);
   await completeRideByApi(page.request, driver, 24_000);
-  operator('credit', driver.phone, '40000');
+  await operator('credit', driver.phone, '40000');
 
   // From the home earnings card the wallet is pushed (with a back button); back reloads home.
   await page.locator('.home-earnings').click();
@@ -173,7 +173,7 @@ test('fees above the balance: a manual settlement with a receipt, approved by th
     '/settlements',
   );
   expect(settlements[0].status).toBe('pending');
-  expect(operator('approve-settlement', String(settlements[0].id))).toContain('approved');
+  expect(await operator('approve-settlement', String(settlements[0].id))).toContain('approved');
   await button(page, 'تحديث').click();
   await expect(top(page).locator('.wallet-settlement').getByText('مقبول')).toBeVisible();
   const after = await expectLedgerFigures(page, driver);
@@ -185,7 +185,7 @@ test('a withdrawal reserves the amount; rejected with a reason, the history show
   page,
 }) => {
   const driver = await signIn(page);
-  operator('credit', driver.phone, '20000');
+  await operator('credit', driver.phone, '20000');
   await openWalletTab(page);
   await expectLedgerFigures(page, driver);
 
@@ -222,7 +222,7 @@ test('a withdrawal reserves the amount; rejected with a reason, the history show
     driver,
     '/wallet/withdrawals',
   );
-  operator('reject-withdrawal', String(withdrawals[0].id), 'رقم', 'المحفظة', 'غير', 'مسجّل');
+  await operator('reject-withdrawal', String(withdrawals[0].id), 'رقم', 'المحفظة', 'غير', 'مسجّل');
   await button(page, 'تحديث').click();
   await expect(top(page).getByText('مرفوض')).toBeVisible();
   await expect(top(page).getByRole('note')).toHaveText('رقم المحفظة غير مسجّل');
@@ -237,7 +237,7 @@ test('a withdrawal reserves the amount; rejected with a reason, the history show
 
 test('a gift card tops the balance up once; the same code again is refused', async ({ page }) => {
   const driver = await signIn(page);
-  const code = /: (\S+) {2}\(/.exec(operator('gift-card', '5000'))![1];
+  const code = /: (\S+) {2}\(/.exec(await operator('gift-card', '5000'))![1];
   await tab(page, 'حسابي').click();
   await top(page)
     .getByRole('button', { name: /^بطاقة الهدية/ })

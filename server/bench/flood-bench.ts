@@ -53,7 +53,8 @@ async function serve(unbudgeted: boolean): Promise<void> {
   const { issueToken } = await import('../src/auth/tokens');
   const { hashPassword } = await import('../src/auth/passwords');
   const { bookRideNear } = await import('../src/demo/passengers');
-  const { claimRide } = await import('../src/db/ride-repo');
+  const { claimRide } = await import('../src/rides/ride-repo');
+  const { insertSeedDriver } = await import('../src/demo/demo-repo');
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-flood-'));
   const env: Record<string, string> = unbudgeted
@@ -73,22 +74,31 @@ async function serve(unbudgeted: boolean): Promise<void> {
   const app = await buildApp(config);
   const { db } = app;
   const hash = await hashPassword('bench-password');
-  const insert = db.prepare(
-    `INSERT INTO drivers (phone, name, password_hash, vehicle_type, status, phone_verified, documents_status, last_lat, last_lng)
-     VALUES (?, ?, ?, 'car', 'online', 1, 'approved', 33.3152, 44.3661)`,
-  );
-  const ids = Array.from({ length: arg('sockets', 3) + 1 }, (_, i) =>
-    Number(insert.run(`+96479${String(i).padStart(8, '0')}`, `سائق ${i}`, hash).lastInsertRowid),
-  );
+  const ids: number[] = [];
+  for (let i = 0; i < arg('sockets', 3) + 1; i++)
+    ids.push(
+      await insertSeedDriver(db, {
+        phone: `+96479${String(i).padStart(8, '0')}`,
+        name: `سائق ${i}`,
+        password_hash: hash,
+        vehicle_type: 'car',
+        status: 'online',
+        phone_verified: 1,
+        documents_status: 'approved',
+        last_lat: 33.3152,
+        last_lng: 44.3661,
+      }),
+    );
   const [victimId, ...flooders] = ids;
-  const ride = bookRideNear(db, {
+  const ride = await bookRideNear(db, {
     near: { lat: 33.3152, lng: 44.3661 },
     vehicleType: 'car',
     source: 'passenger',
     random: Math.random,
   });
-  claimRide(db, ride.id, victimId, new Date().toISOString());
-  const tokens = flooders.map((id) => issueToken(db, id).token);
+  await claimRide(db, ride.id, victimId, new Date().toISOString());
+  const tokens: string[] = [];
+  for (const id of flooders) tokens.push((await issueToken(db, id)).token);
   let port: number;
   if (unbudgeted) {
     // As the server was before its sockets had budgets: Socket.IO's own reading of each

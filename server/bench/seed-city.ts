@@ -11,6 +11,8 @@ import { issueToken } from '../src/auth/tokens';
 import { hashPassword } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
 import { bookRideNear } from '../src/demo/passengers';
+import { inTransaction } from '../src/db/database';
+import { insertSeedDriver } from '../src/demo/demo-repo';
 
 export interface SeedOptions {
   drivers: number;
@@ -39,31 +41,35 @@ export async function seedCity(options: SeedOptions): Promise<void> {
   const hash = await hashPassword('bench-password');
   const lines: string[] = [];
   const tokens: string[] = [];
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO drivers (phone, name, password_hash, vehicle_type, status, phone_verified, documents_status, last_lat, last_lng)
-       VALUES (?, ?, ?, 'car', 'online', 1, 'approved', ?, ?)`,
-    );
+  await inTransaction(db, async (db) => {
     for (let i = 0; i < options.drivers; i++) {
       const p = options.positionOf(i);
-      const id = Number(
-        insert.run(`+96478${String(i).padStart(8, '0')}`, `سائق ${i}`, hash, p.lat, p.lng).lastInsertRowid,
-      );
-      const { token } = issueToken(db, id);
+      const id = await insertSeedDriver(db, {
+        phone: `+96478${String(i).padStart(8, '0')}`,
+        name: `سائق ${i}`,
+        password_hash: hash,
+        vehicle_type: 'car',
+        status: 'online',
+        phone_verified: 1,
+        documents_status: 'approved',
+        last_lat: p.lat,
+        last_lng: p.lng,
+      });
+      const { token } = await issueToken(db, id);
       lines.push(`${id} ${token}`);
       tokens.push(token);
     }
     let seed = 42;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let i = 0; i < options.rides; i++) {
-      bookRideNear(db, {
+      await bookRideNear(db, {
         near: options.positionOf(Math.floor(random() * options.drivers)),
         vehicleType: 'car',
         source: 'passenger',
         random,
       });
     }
-  })();
+  });
   await app.close();
   fs.writeFileSync(options.driversFile, lines.join('\n'));
   fs.writeFileSync(options.tokensFile, tokens.join('\n'));

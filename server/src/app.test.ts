@@ -5,6 +5,7 @@ import { build, call, connectSocket, createDriver, listen, type TestApp } from '
 import { ApiError } from './http/errors';
 import { ok, parseBody } from './http/validate';
 import { revokeToken } from './auth/tokens';
+import { sqlValue } from '../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -136,7 +137,7 @@ describe('authentication', () => {
       'a revoked token',
       async () => {
         const d = await createDriver(t.app);
-        revokeToken(t.app.db, d.tokenId);
+        await revokeToken(t.app.db, d.tokenId);
         return { authorization: `Bearer ${d.token}` };
       },
     ],
@@ -156,10 +157,11 @@ describe('authentication', () => {
 
   it('stores only the hash of a token', async () => {
     const driver = await createDriver(t.app);
-    const stored = t.app.db
-      .prepare('SELECT token_hash FROM auth_tokens WHERE id = ?')
-      .pluck()
-      .get(driver.tokenId);
+    const stored = await sqlValue(
+      t.app.db,
+      'SELECT token_hash FROM auth_tokens WHERE id = ?',
+      driver.tokenId,
+    );
     expect(stored).not.toContain(driver.token);
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
   });

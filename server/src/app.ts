@@ -14,10 +14,11 @@
  *
  * Where code goes
  *   Route files only route: parse the request, call a rule (rides/, wallet/, accounts/, ...),
- *   answer. Every SQL statement lives in a repository (db/*-repo.ts, accounts/driver-repo.ts,
- *   notifications/notification-repo.ts, wallet/wallet-repo.ts, documents/document-repo.ts, ...)
- *   whose reads return values (null or [] when nothing matches); prepare statements once per
- *   connection with `statementsFor` (db/statements.ts).
+ *   answer. Every SQL statement lives in a repository beside its feature (rides/ride-repo.ts,
+ *   accounts/driver-repo.ts, wallet/wallet-repo.ts, money/ledger-repo.ts, auth/token-repo.ts, ...),
+ *   written with Kysely on `app.db` (db/database.ts), async, whose reads return values (null or []
+ *   when nothing matches). A change of several rows runs in `inTransaction(db, async (trx) => ...)`
+ *   and passes `trx` to every repository call inside.
  *
  * Add a route area
  *   Write `src/routes/<area>.ts` exporting `default async function (app: FastifyInstance)`, and list
@@ -28,7 +29,7 @@
  *   `ok({...})` → {"success": true, ...}. Areas outside the driver prefix go in `mountedAreas`.
  *
  * Add a migration
- *   Add `src/db/migrations/NNN-<area>.sql` with the next free number (001-core, 002-rides,
+ *   Add `src/db/migrations/{sqlite,postgres}/NNN-<area>.sql` with the next free number (001-core, 002-rides,
  *   003-money, 004-wallet, 005-sessions, 006-guards, ...). Applied once at start in its own
  *   transaction; never edit a shipped one.
  *
@@ -56,7 +57,7 @@ import { sharedRateLimitStore } from './auth/shared-rate-limit';
 import { countRateLimitHit, sweepRateLimits } from './auth/rate-limit-repo';
 import './types';
 import type { Config } from './config';
-import type { Db } from './db/database';
+import type { OpenDatabase } from './db/database';
 import databasePlugin from './plugins/database';
 import eventsPlugin from './plugins/events';
 import cityPlugin from './plugins/city';
@@ -108,8 +109,8 @@ const mountedAreas: { prefix: string; plugin: FastifyPluginAsync }[] = [
 ];
 
 export interface BuildOptions {
-  /** Use this database instead of opening `config.dbFile` (it is still migrated and closed). */
-  db?: Db;
+  /** Use this database instead of opening the configured one (it is still migrated and closed). */
+  database?: OpenDatabase;
   /** More areas under "/api/v1/drivers", after the built-in ones (tests use this for probe routes). */
   extraDriverAreas?: FastifyPluginAsync[];
   /** Where log lines go instead of standard output (tests). */
@@ -146,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.io?.engine.close();
   });
 
-  await app.register(databasePlugin, { db: options.db });
+  await app.register(databasePlugin, { database: options.database });
   await app.register(eventsPlugin);
   await app.register(cityPlugin);
   await app.register(authenticationPlugin);
@@ -199,7 +200,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     global: false,
     store: sharedRateLimitStore((key, windowMs, nowMs) => countRateLimitHit(app.db, key, windowMs, nowMs)),
   });
-  const sweepRates = setInterval(() => sweepRateLimits(app.db, Date.now() - 24 * 3600_000), 3600_000);
+  const sweepRates = setInterval(
+    () =>
+      void sweepRateLimits(app.db, Date.now() - 24 * 3600_000).catch((err) =>
+        app.log.error({ err }, 'rate limit sweep failed'),
+      ),
+    3600_000,
+  );
   sweepRates.unref();
   app.addHook('onClose', async () => clearInterval(sweepRates));
 
@@ -209,12 +216,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       api.addHook('onRequest', (request, _reply, done) => {
         if (request.routeOptions.config.public) return done();
-        try {
-          app.authenticate(request);
-        } catch (err) {
-          return done(err as Error);
-        }
-        done();
+        app.authenticate(request).then(() => done(), done);
       });
       for (const area of [...driverAreas, ...(options.extraDriverAreas ?? [])]) await api.register(area);
     },

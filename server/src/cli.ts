@@ -87,17 +87,21 @@ async function main(): Promise<void> {
     help(allCommands, (l) => console.log(l));
     return;
   }
-  if (config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {
+  if (!config.databaseUrl && config.dbFile !== ':memory:' && !fs.existsSync(config.dbFile)) {
     console.error(`No database at ${config.dbFile}: start the server first, or set DB_FILE.`);
     process.exit(1);
   }
-  console.error(`(database: ${config.dbFile})`);
-  const db = openDatabase(config.dbFile);
+  const database = openDatabase({ file: config.dbFile, url: config.databaseUrl });
+  console.error(`(database: ${database.label})`);
   try {
-    migrate(db);
-    process.exitCode = await runCli(process.argv.slice(2), { db, config, out: (l) => console.log(l) });
+    await migrate(database);
+    process.exitCode = await runCli(process.argv.slice(2), {
+      db: database.db,
+      config,
+      out: (l) => console.log(l),
+    });
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -16,6 +16,7 @@
  * another process may need to hear it.
  */
 import type { Db } from './db/database';
+import { insertQueuedEvent, takeQueuedEvents } from './event-repo';
 
 export type DriverStatus = 'offline' | 'online' | 'busy';
 
@@ -187,24 +188,16 @@ export class EventHub {
  * For code outside the server process (the operator CLI): store the event; the running server
  * relays it onto its hub within a second (`relayQueuedEvents`).
  */
-export function queueEvent<K extends EventName>(db: Db, event: K, payload: ServerEvents[K]): void {
-  db.prepare('INSERT INTO queued_events (name, payload) VALUES (?, ?)').run(event, JSON.stringify(payload));
+export function queueEvent<K extends EventName>(db: Db, event: K, payload: ServerEvents[K]): Promise<void> {
+  return insertQueuedEvent(db, event, JSON.stringify(payload));
 }
 
 /** Moves queued events onto the hub; returns how many were relayed. */
-export function relayQueuedEvents(db: Db, hub: EventHub): number {
-  const rows = db.transaction(() => {
-    const list = db.prepare('SELECT id, name, payload FROM queued_events ORDER BY id').all() as {
-      id: number;
-      name: EventName;
-      payload: string;
-    }[];
-    if (list.length) db.prepare('DELETE FROM queued_events WHERE id <= ?').run(list[list.length - 1].id);
-    return list;
-  })();
+export async function relayQueuedEvents(db: Db, hub: EventHub): Promise<number> {
+  const rows = await takeQueuedEvents(db);
   for (const row of rows) {
     try {
-      hub.emit(row.name, JSON.parse(row.payload));
+      hub.emit(row.name as EventName, JSON.parse(row.payload));
     } catch {
       // A malformed row must not block the ones after it.
     }

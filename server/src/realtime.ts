@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import { bearerToken, sessionStillValid } from './auth/tokens';
-import { findRide } from './db/ride-repo';
+import { findRide } from './rides/ride-repo';
 import { applySocketBudget, budgetRules } from './sockets/socket-budget';
 import { startSessionSweep, sweepEveryMs } from './sockets/session-sweep';
 
@@ -45,11 +45,15 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
     const fromAuth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token =
       typeof fromAuth === 'string' ? fromAuth : bearerToken(socket.handshake.headers.authorization);
-    const driver = app.verifyToken(token);
-    if (!driver) return next(new Error('unauthorized'));
-    socket.data.driverId = driver.id;
-    socket.data.tokenId = driver.tokenId;
-    next();
+    app.verifyToken(token).then(
+      (driver) => {
+        if (!driver) return next(new Error('unauthorized'));
+        socket.data.driverId = driver.id;
+        socket.data.tokenId = driver.tokenId;
+        next();
+      },
+      (err: Error) => next(err),
+    );
   });
 
   const rules = { idleDays: app.config.tokenIdleDays };
@@ -78,31 +82,32 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
       if (typeof ack === 'function') (ack as Ack)(accepted ? { success: true } : { error: REFUSED });
     };
     /** False (and the socket is closed after the refusal) once its sign-in has ended. */
-    const stillSignedIn = () => {
-      if (signedIn(socket)) return true;
+    const stillSignedIn = async () => {
+      if (await signedIn(socket)) return true;
       setImmediate(() => socket.disconnect(true));
       return false;
     };
 
-    socket.on('join', (payload: unknown, ack?: unknown) => {
+    socket.on('join', async (payload: unknown, ack?: unknown) => {
       const userId = looseId((payload as { userId?: unknown } | null)?.userId);
-      const accepted = userId === driverId && stillSignedIn();
+      const accepted = userId === driverId && (await stillSignedIn());
       if (accepted) void socket.join(driverRoom(driverId));
       answer('join', accepted, ack, { userId: userId ?? null });
     });
 
-    socket.on('join_ride', (payload: unknown, ack?: unknown) => {
+    socket.on('join_ride', async (payload: unknown, ack?: unknown) => {
       const rideId = looseId((payload as { rideId?: unknown } | null)?.rideId);
-      const ride = rideId === null ? undefined : findRide(app.db, rideId);
-      const accepted = ride !== undefined && ride.driver_id === driverId && stillSignedIn();
+      const ride = rideId === null ? null : await findRide(app.db, rideId);
+      const accepted = ride !== null && ride.driver_id === driverId && (await stillSignedIn());
       if (accepted) void socket.join(rideRoom(ride.id));
       answer('join_ride', accepted, ack, { rideId: rideId ?? null });
     });
   });
 
   // The driver's sockets may be on any process: each one closes its own.
-  app.events.onAnywhere('session:ended', ({ driverId }) => {
-    for (const socket of [...(socketsOf.get(driverId) ?? [])]) if (!signedIn(socket)) socket.disconnect(true);
+  app.events.onAnywhere('session:ended', async ({ driverId }) => {
+    for (const socket of [...(socketsOf.get(driverId) ?? [])])
+      if (!(await signedIn(socket))) socket.disconnect(true);
   });
 
   // One broadcast to every room (one message between processes, however many drivers).

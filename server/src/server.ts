@@ -45,11 +45,7 @@ async function main(): Promise<void> {
   // its hub they reach the others like its own events.
   const relay = setInterval(() => {
     if (!leader) return;
-    try {
-      relayQueuedEvents(app.db, app.events);
-    } catch (err) {
-      app.log.error({ err }, 'event relay failed');
-    }
+    relayQueuedEvents(app.db, app.events).catch((err) => app.log.error({ err }, 'event relay failed'));
   }, 1000);
   relay.unref();
   const stopSimulator = config.demo && leader ? startSimulator(app) : () => {};

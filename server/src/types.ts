@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import type { Db } from './db/database';
+import type { Db, OpenDatabase } from './db/database';
 import type { EventHub } from './events';
 import type { AuthedDriver } from './auth/tokens';
 import type { PushService } from './push';
@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** The engine behind `app.db` and its raw handle. */
+    database: OpenDatabase;
     events: EventHub;
     /** The push sender (FCM, or the local emulator with its stream service). */
     push: PushService;
@@ -21,9 +23,9 @@ declare module 'fastify' {
     /** The Socket.IO server once `startServer` attached it (null under `inject`). */
     io: SocketServer | null;
     /** Sets `request.driver` from the bearer token, or throws the 401 ApiError. */
-    authenticate: (request: FastifyRequest) => void;
+    authenticate: (request: FastifyRequest) => Promise<void>;
     /** For the socket handshake and streams: raw token → driver, or null. */
-    verifyToken: (token: string | undefined | null) => AuthedDriver | null;
+    verifyToken: (token: string | undefined | null) => Promise<AuthedDriver | null>;
   }
   interface FastifyRequest {
     /** Set on every authenticated route (all driver routes unless `config: { public: true }`). */

@@ -8,6 +8,9 @@ import { loadConfig, type Config } from '../src/config';
 import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
 import { startServer, type RunningServer } from '../src/http-server';
+import { tableColumns } from '../src/db/database';
+import type { DriversTable } from '../src/db/tables';
+import type { Insertable } from 'kysely';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -102,17 +105,16 @@ export async function createDriver(
     ...columns,
   };
   // Column names come from the caller, so check them against the real table first.
-  const known = new Set(
-    (app.db.prepare('PRAGMA table_info(drivers)').all() as { name: string }[]).map((c) => c.name),
-  );
+  const known = new Set(await tableColumns(app.db, 'drivers'));
   const names = Object.keys(row);
   const unknown = names.filter((n) => !known.has(n));
   if (unknown.length) throw new Error(`createDriver: unknown drivers column(s) ${unknown.join(', ')}`);
-  const { lastInsertRowid } = app.db
-    .prepare(`INSERT INTO drivers (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
-    .run(row);
-  const id = Number(lastInsertRowid);
-  const { token, tokenId } = issueToken(app.db, id);
+  const { id } = await app.db
+    .insertInto('drivers')
+    .values(row as Insertable<DriversTable>)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token, tokenId } = await issueToken(app.db, id);
   return { id, token, tokenId, phone: String(row.phone), password };
 }
 
@@ -152,7 +154,7 @@ export async function call(
 
 /** Starts the app on a loopback port with Socket.IO attached (for socket and SSE tests). */
 export async function listen(t: TestApp): Promise<RunningServer> {
-  return startServer(t.app, { port: 0, host: '127.0.0.1' });
+  return await startServer(t.app, { port: 0, host: '127.0.0.1' });
 }
 
 /** A connected Socket.IO client using `token` (rejects when the handshake is refused). */

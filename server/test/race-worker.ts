@@ -1,20 +1,24 @@
 // One competitor of a cross-connection race: its own better-sqlite3 connection to the test
 // database, waiting on a shared barrier with the others, then one action.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../src/db/database';
+import { sql } from 'kysely';
+import { openDatabase, type DatabaseTarget } from '../src/db/database';
 import { acceptRide } from '../src/rides/ride-actions';
 import { redeemGiftCard, requestWithdrawal, settleFromWallet } from '../src/wallet/driver-actions';
 import type { RaceAction } from './race';
 
-const { file, action, barrier, competitors } = workerData as {
-  file: string;
+const { target, action, barrier, competitors } = workerData as {
+  target: DatabaseTarget;
   action: RaceAction;
   barrier: SharedArrayBuffer;
   competitors: number;
 };
 
-const db = openDatabase(file);
-const run: Record<RaceAction['kind'], () => void> = {
+const database = openDatabase(target);
+const { db } = database;
+// Connected before the start, so the race is between the actions, not the connections.
+await sql`SELECT 1`.execute(db);
+const run: Record<RaceAction['kind'], () => Promise<unknown>> = {
   accept: () =>
     acceptRide(
       {
@@ -47,11 +51,11 @@ while (Atomics.load(gate, 0) < competitors) Atomics.wait(gate, 0, Atomics.load(g
 
 let outcome: string;
 try {
-  run[action.kind]();
+  await run[action.kind]();
   outcome = 'won';
 } catch (err) {
   // An expected refusal carries its HTTP status; anything else (a lock time-out) is a crash.
   outcome = err instanceof Error && 'statusCode' in err ? 'refused' : `crashed: ${String(err)}`;
 }
-db.close();
+await database.close();
 parentPort?.postMessage(outcome);

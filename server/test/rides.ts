@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createRide, type NewRide, type RideRow } from '../src/db/ride-repo';
+import { sqlRows } from './sql';
+import { createRide, type NewRide, type RideRow } from '../src/rides/ride-repo';
 import { offsetPoint, type Point } from '../src/rides/geo';
 import { call, createDriver, type TestDriver } from './helpers';
 
@@ -7,12 +8,12 @@ import { call, createDriver, type TestDriver } from './helpers';
 export const TAHRIR: Point = { lat: 33.3289, lng: 44.42 };
 
 /** An approved car driver, online at `at` (default Tahrir), whose app polled just now. */
-export function onlineDriver(
+export async function onlineDriver(
   app: FastifyInstance,
   at: Point = TAHRIR,
   overrides: Record<string, string | number | null> = {},
 ): Promise<TestDriver> {
-  return createDriver(app, {
+  return await createDriver(app, {
     status: 'online',
     last_lat: at.lat,
     last_lng: at.lng,
@@ -22,15 +23,15 @@ export function onlineDriver(
 }
 
 /** A pending car ride whose pickup is `km` north of `near`. */
-export function pendingRide(
+export async function pendingRide(
   app: FastifyInstance,
   near: Point = TAHRIR,
   km = 0.5,
   overrides: Partial<NewRide> = {},
-): RideRow {
+): Promise<RideRow> {
   const pickup = offsetPoint(near, km, 0);
   const drop = offsetPoint(near, 4, 90);
-  return createRide(app.db, {
+  return await createRide(app.db, {
     source: 'passenger',
     userName: 'زينب علي',
     userPhone: '+9647712345678',
@@ -52,7 +53,7 @@ export async function rideAt(
   until: 'accepted' | 'ongoing' | 'completed',
   overrides: Partial<NewRide> = {},
 ): Promise<RideRow> {
-  const ride = pendingRide(app, TAHRIR, 0.5, overrides);
+  const ride = await pendingRide(app, TAHRIR, 0.5, overrides);
   const steps = [
     ['POST', `/rides/${ride.id}/accept`, undefined],
     ['PATCH', `/rides/${ride.id}/status`, { status: 'ongoing' }],
@@ -67,7 +68,7 @@ export async function rideAt(
 }
 
 /** A snapshot of every row a ride action may touch, to prove that a refusal changed nothing. */
-export function snapshot(app: FastifyInstance): string {
+export async function snapshot(app: FastifyInstance): Promise<string> {
   const tables = [
     'rides',
     'ride_rejections',
@@ -77,9 +78,11 @@ export function snapshot(app: FastifyInstance): string {
     'wallets',
     'notifications',
   ];
-  const rows = tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all());
-  const drivers = app.db
-    .prepare('SELECT id, status, last_lat, last_lng, fcm_token FROM drivers ORDER BY id')
-    .all();
+  const rows = [];
+  for (const t of tables) rows.push(await sqlRows(app.db, `SELECT * FROM ${t} ORDER BY 1, 2`));
+  const drivers = await sqlRows(
+    app.db,
+    'SELECT id, status, last_lat, last_lng, fcm_token FROM drivers ORDER BY id',
+  );
   return JSON.stringify([rows, drivers]);
 }

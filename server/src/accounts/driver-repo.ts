@@ -1,9 +1,8 @@
 /**
- * Driver rows: reads return the row or null; writes return what changed. The rules (who may do
+ * Driver rows: reads return the row or null; writes return what changed (all as promises). The rules (who may do
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
-import type { Db } from '../db/database';
-import { statementsFor } from '../db/statements';
+import { changed, inTransaction, type Db } from '../db/database';
 import { normalizePhone } from '../auth/phone';
 import { forgetCachedSessions } from '../auth/tokens';
 import { nowIso } from '../util/time';
@@ -44,155 +43,218 @@ export interface NewDriver {
   licenseNumber: string;
 }
 
-const sql = statementsFor((db) => ({
-  byId: db.prepare('SELECT * FROM drivers WHERE id = ?'),
-  byPhone: db.prepare('SELECT * FROM drivers WHERE phone = ?'),
-  all: db.prepare('SELECT * FROM drivers ORDER BY id'),
-  phoneUsed: db.prepare('SELECT 1 FROM drivers WHERE phone = ?'),
-  emailUsedByOther: db.prepare('SELECT 1 FROM drivers WHERE email = ? AND id != ?'),
-  insert: db.prepare(
-    `INSERT INTO drivers (phone, email, name, password_hash, vehicle_type, car_model, car_plate, license_number)
-     VALUES (@phone, @email, @name, @passwordHash, @vehicleType, @carModel, @carPlate, @licenseNumber)`,
-  ),
-  profileInfo: db.prepare('UPDATE drivers SET name = ?, email = ?, updated_at = ? WHERE id = ?'),
-  photo: db.prepare('UPDATE drivers SET photo = ?, updated_at = ? WHERE id = ?'),
-  password: db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?'),
-  license: db.prepare('UPDATE drivers SET license_number = ?, updated_at = ? WHERE id = ?'),
-  phoneVerified: db.prepare('UPDATE drivers SET phone_verified = 1, updated_at = ? WHERE id = ?'),
-  releaseFcmToken: db.prepare('UPDATE drivers SET fcm_token = NULL WHERE fcm_token = ? AND id != ?'),
-  fcmToken: db.prepare('UPDATE drivers SET fcm_token = ?, updated_at = ? WHERE id = ?'),
-  clearFcmToken: db.prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ?'),
-  clearFcmTokenIf: db.prepare('UPDATE drivers SET fcm_token = NULL WHERE id = ? AND fcm_token = ?'),
-  fcmTokenOf: db.prepare('SELECT fcm_token FROM drivers WHERE id = ?').pluck(),
-  status: db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ?'),
-  statusIf: db.prepare('UPDATE drivers SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
-  position: db.prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ?'),
-  savePosition: db.prepare(
-    'UPDATE drivers SET last_lat = ?, last_lng = ?, last_location_at = ?, last_seen_at = ? WHERE id = ?',
-  ),
-  seen: db.prepare('UPDATE drivers SET last_seen_at = ? WHERE id = ?'),
-  block: db.prepare(
-    "UPDATE drivers SET blocked = 1, blocked_reason = ?, status = 'offline', updated_at = ? WHERE id = ?",
-  ),
-  unblock: db.prepare('UPDATE drivers SET blocked = 0, blocked_reason = NULL, updated_at = ? WHERE id = ?'),
-}));
+const touched = () => ({ updated_at: nowIso() });
 
-export function findDriver(db: Db, id: number): DriverRow | null {
-  return (sql(db).byId.get(id) as DriverRow | undefined) ?? null;
+export async function findDriver(db: Db, id: number): Promise<DriverRow | null> {
+  return (
+    ((await db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst()) as
+      DriverRow | undefined) ?? null
+  );
 }
 
-export function findDriverByPhone(db: Db, phone: string): DriverRow | null {
-  return (sql(db).byPhone.get(phone) as DriverRow | undefined) ?? null;
+export async function findDriverByPhone(db: Db, phone: string): Promise<DriverRow | null> {
+  return (
+    ((await db.selectFrom('drivers').selectAll().where('phone', '=', phone).executeTakeFirst()) as
+      DriverRow | undefined) ?? null
+  );
 }
 
 /**
  * An operator's way of naming a driver: a phone in any form the app accepts (07…, 7…, +964…) or
  * a numeric id. Long digit strings are phones; short ones are ids.
  */
-export function findDriverByRef(db: Db, ref: string): DriverRow | null {
+export function findDriverByRef(db: Db, ref: string): Promise<DriverRow | null> {
   const text = ref.trim();
   if (/^\d{1,8}$/.test(text)) return findDriver(db, Number(text));
   const phone = normalizePhone(text);
-  return phone ? findDriverByPhone(db, phone) : null;
+  return phone ? findDriverByPhone(db, phone) : Promise.resolve(null);
 }
 
-export function allDrivers(db: Db): DriverRow[] {
-  return sql(db).all.all() as DriverRow[];
+export async function allDrivers(db: Db): Promise<DriverRow[]> {
+  return (await db.selectFrom('drivers').selectAll().orderBy('id').execute()) as DriverRow[];
 }
 
-export function phoneRegistered(db: Db, phone: string): boolean {
-  return sql(db).phoneUsed.get(phone) !== undefined;
+export async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('drivers').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined
+  );
 }
 
-/** Whether another account (not `exceptId`) has this e-mail. */
-export function emailRegistered(db: Db, email: string, exceptId = 0): boolean {
-  return sql(db).emailUsedByOther.get(email, exceptId) !== undefined;
+/** Whether another account (not `exceptId`) has this e-mail (compared without letter case). */
+export async function emailRegistered(db: Db, email: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])))
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Stores a new account; throws the UNIQUE failure when the phone or e-mail is taken. */
-export function insertDriver(db: Db, driver: NewDriver): number {
-  return Number(sql(db).insert.run(driver).lastInsertRowid);
+export async function insertDriver(db: Db, driver: NewDriver): Promise<number> {
+  const row = await db
+    .insertInto('drivers')
+    .values({
+      phone: driver.phone,
+      email: driver.email,
+      name: driver.name,
+      password_hash: driver.passwordHash,
+      vehicle_type: driver.vehicleType,
+      car_model: driver.carModel,
+      car_plate: driver.carPlate,
+      license_number: driver.licenseNumber,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function updateProfileInfo(db: Db, id: number, name: string, email: string): void {
-  sql(db).profileInfo.run(name, email, nowIso(), id);
+export async function updateProfileInfo(db: Db, id: number, name: string, email: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ name, email, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setPhoto(db: Db, id: number, photo: string): void {
-  sql(db).photo.run(photo, nowIso(), id);
+export async function setPhoto(db: Db, id: number, photo: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ photo, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setPasswordHash(db: Db, id: number, passwordHash: string): void {
-  sql(db).password.run(passwordHash, nowIso(), id);
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ password_hash: passwordHash, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setLicenseNumber(db: Db, id: number, licenseNumber: string): void {
-  sql(db).license.run(licenseNumber, nowIso(), id);
+export async function setLicenseNumber(db: Db, id: number, licenseNumber: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ license_number: licenseNumber, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function markPhoneVerified(db: Db, id: number): void {
-  sql(db).phoneVerified.run(nowIso(), id);
+export async function markPhoneVerified(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ phone_verified: 1, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A device token belongs to one account: whoever registered it last gets its pushes. */
-export function assignFcmToken(db: Db, id: number, token: string): void {
-  db.transaction(() => {
-    sql(db).releaseFcmToken.run(token, id);
-    sql(db).fcmToken.run(token, nowIso(), id);
-  })();
+export function assignFcmToken(db: Db, id: number, token: string): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('drivers')
+      .set({ fcm_token: null })
+      .where('fcm_token', '=', token)
+      .where('id', '!=', id)
+      .execute();
+    await trx
+      .updateTable('drivers')
+      .set({ fcm_token: token, ...touched() })
+      .where('id', '=', id)
+      .execute();
+  });
 }
 
-export function clearFcmToken(db: Db, id: number): void {
-  sql(db).clearFcmToken.run(id);
+export async function clearFcmToken(db: Db, id: number): Promise<void> {
+  await db.updateTable('drivers').set({ fcm_token: null }).where('id', '=', id).execute();
 }
 
 /** Drops a token the push service no longer knows, unless the device registered a new one meanwhile. */
-export function clearFcmTokenIfStill(db: Db, id: number, token: string): void {
-  sql(db).clearFcmTokenIf.run(id, token);
+export async function clearFcmTokenIfStill(db: Db, id: number, token: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ fcm_token: null })
+    .where('id', '=', id)
+    .where('fcm_token', '=', token)
+    .execute();
 }
 
-export function fcmTokenOf(db: Db, id: number): string | null {
-  return (sql(db).fcmTokenOf.get(id) as string | null | undefined) ?? null;
+export async function fcmTokenOf(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('drivers').select('fcm_token').where('id', '=', id).executeTakeFirst();
+  return row?.fcm_token ?? null;
 }
 
 export type DriverStatusValue = 'offline' | 'online' | 'busy';
 
-export function setDriverStatus(db: Db, id: number, status: DriverStatusValue, at = nowIso()): void {
-  sql(db).status.run(status, at, id);
+export async function setDriverStatus(
+  db: Db,
+  id: number,
+  status: DriverStatusValue,
+  at = nowIso(),
+): Promise<void> {
+  await db.updateTable('drivers').set({ status, updated_at: at }).where('id', '=', id).execute();
 }
 
 /** Moves the driver from `from` to `to`; false when the driver was not in `from`. */
-export function changeDriverStatus(
+export async function changeDriverStatus(
   db: Db,
   id: number,
   from: DriverStatusValue,
   to: DriverStatusValue,
   at = nowIso(),
-): boolean {
-  return sql(db).statusIf.run(to, at, id, from).changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('drivers')
+    .set({ status: to, updated_at: at })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function lastPosition(db: Db, id: number): { lat: number | null; lng: number | null } | null {
-  return (sql(db).position.get(id) as { lat: number | null; lng: number | null } | undefined) ?? null;
+export async function lastPosition(
+  db: Db,
+  id: number,
+): Promise<{ lat: number | null; lng: number | null } | null> {
+  const row = await db
+    .selectFrom('drivers')
+    .select(['last_lat as lat', 'last_lng as lng'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Stores the driver's position report (which also counts as being seen). */
-export function savePosition(db: Db, id: number, lat: number, lng: number, at: string): void {
-  sql(db).savePosition.run(lat, lng, at, at, id);
+export async function savePosition(db: Db, id: number, lat: number, lng: number, at: string): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ last_lat: lat, last_lng: lng, last_location_at: at, last_seen_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The driver's app showed it is watching for offers at `at` (an offer poll, going online). */
-export function markDriverSeen(db: Db, id: number, at = nowIso()): void {
-  sql(db).seen.run(at, id);
+export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
+  await db.updateTable('drivers').set({ last_seen_at: at }).where('id', '=', id).execute();
 }
 
-export function blockDriver(db: Db, id: number, reason: string | null): void {
-  sql(db).block.run(reason, nowIso(), id);
+export async function blockDriver(db: Db, id: number, reason: string | null): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ blocked: 1, blocked_reason: reason, status: 'offline', ...touched() })
+    .where('id', '=', id)
+    .execute();
   forgetCachedSessions(db, id);
 }
 
-export function unblockDriver(db: Db, id: number): void {
-  sql(db).unblock.run(nowIso(), id);
+export async function unblockDriver(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set({ blocked: 0, blocked_reason: null, ...touched() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The "driver" record of GET /me. */

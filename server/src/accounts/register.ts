@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { parseBody } from '../http/validate';
 import { hasControlCharacters, optionalText, requiredText, TEXT_MESSAGES } from '../http/text';
@@ -71,10 +71,8 @@ const registerBody = z.object({
 
 /** The refusal for a UNIQUE failure on drivers (phone or e-mail), or null for any other error. */
 export function uniqueConflict(err: unknown): ApiError | null {
-  const e = err as { code?: string; message?: string };
-  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
-  if (e.message?.includes('drivers.email')) return new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
-  if (e.message?.includes('drivers.phone')) return new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
+  if (isUniqueViolation(err, 'drivers', 'email')) return new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+  if (isUniqueViolation(err, 'drivers', 'phone')) return new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
   return null;
 }
 
@@ -83,11 +81,11 @@ export async function registerDriver(db: Db, rawBody: unknown): Promise<number> 
   const body = parseBody(registerBody, rawBody, ACCOUNT_MESSAGES.fillAll);
   const phone = normalizePhone(body.phone, { strict: true });
   if (!phone) throw new ApiError(400, ACCOUNT_MESSAGES.badPhone);
-  if (phoneRegistered(db, phone)) throw new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
-  if (emailRegistered(db, body.email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+  if (await phoneRegistered(db, phone)) throw new ApiError(409, ACCOUNT_MESSAGES.phoneTaken);
+  if (await emailRegistered(db, body.email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
   const passwordHash = await hashPassword(body.password);
   try {
-    return insertDriver(db, {
+    return await insertDriver(db, {
       phone,
       email: body.email,
       name: body.name,

@@ -2,7 +2,7 @@
  * Where sign-ins end: logout, a password change, a password reset. Each is one transaction; the
  * caller announces what changed after the commit.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import {
   hasOpenToken,
   openResetToken,
@@ -18,21 +18,26 @@ import { changeDriverStatus, clearFcmToken, setPasswordHash } from './driver-rep
  * token is forgotten and an online driver goes offline (a driver in a ride stays busy; the ride is
  * still theirs). Returns whether the driver went offline.
  */
-export function endSession(db: Db, driverId: number, tokenId: number): boolean {
-  return db.transaction(() => {
-    revokeToken(db, tokenId);
-    if (hasOpenToken(db, driverId)) return false;
-    clearFcmToken(db, driverId);
-    return changeDriverStatus(db, driverId, 'online', 'offline');
-  })();
+export function endSession(db: Db, driverId: number, tokenId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await revokeToken(trx, tokenId);
+    if (await hasOpenToken(trx, driverId)) return false;
+    await clearFcmToken(trx, driverId);
+    return changeDriverStatus(trx, driverId, 'online', 'offline');
+  });
 }
 
 /** A new password from the signed-in driver: other sessions used the old one and end; this one stays. */
-export function changePassword(db: Db, driverId: number, keepTokenId: number, passwordHash: string): number {
-  return db.transaction(() => {
-    setPasswordHash(db, driverId, passwordHash);
-    return revokeOtherTokens(db, driverId, keepTokenId);
-  })();
+export function changePassword(
+  db: Db,
+  driverId: number,
+  keepTokenId: number,
+  passwordHash: string,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await setPasswordHash(trx, driverId, passwordHash);
+    return revokeOtherTokens(trx, driverId, keepTokenId);
+  });
 }
 
 /**
@@ -41,15 +46,13 @@ export function changePassword(db: Db, driverId: number, keepTokenId: number, pa
  * whoever knew the old password is signed out everywhere. Returns the driver, or null when the
  * token is not (or no longer) valid.
  */
-export function resetPassword(db: Db, resetToken: string, passwordHash: string): number | null {
-  return db
-    .transaction(() => {
-      const driverId = openResetToken(db, resetToken);
-      if (driverId === null) return null;
-      spendResetTokens(db, driverId);
-      setPasswordHash(db, driverId, passwordHash);
-      revokeAllTokens(db, driverId);
-      return driverId;
-    })
-    .immediate();
+export function resetPassword(db: Db, resetToken: string, passwordHash: string): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const driverId = await openResetToken(trx, resetToken, { lock: true });
+    if (driverId === null) return null;
+    await spendResetTokens(trx, driverId);
+    await setPasswordHash(trx, driverId, passwordHash);
+    await revokeAllTokens(trx, driverId);
+    return driverId;
+  });
 }

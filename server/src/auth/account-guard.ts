@@ -7,7 +7,7 @@
  * locks the account from now on), `succeeded` clears the count and the lock. A locked account
  * refuses every attempt, the right password too, until the lock ends.
  */
-import type { Db } from '../db/database';
+import { inTransaction, lockKey, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { clearGuard, findGuard, saveGuard, type GuardKind } from './guard-repo';
 
@@ -41,22 +41,21 @@ export class AccountGuard {
   ) {}
 
   /** Counts an attempt; throws a 429 with the lock's text while the account is locked. */
-  begin(driverId: number, nowMs = Date.now()): void {
+  async begin(driverId: number, nowMs = Date.now()): Promise<void> {
     const windowMs = this.rules.windowMinutes * 60_000;
-    const lockedUntil = this.db
-      .transaction((): number | null => {
-        const row = findGuard(this.db, driverId, this.kind);
-        if (row?.locked_until_ms && row.locked_until_ms > nowMs) return row.locked_until_ms;
-        const fresh = !row || row.window_start_ms <= nowMs - windowMs || row.locked_until_ms !== null;
-        const failures = (fresh ? 0 : row.failures) + 1;
-        saveGuard(this.db, driverId, this.kind, {
-          failures,
-          windowStartMs: fresh ? nowMs : row.window_start_ms,
-          lockedUntilMs: failures >= this.rules.maxFailures ? nowMs + windowMs : null,
-        });
-        return null;
-      })
-      .immediate();
+    const lockedUntil = await inTransaction(this.db, async (trx): Promise<number | null> => {
+      await lockKey(trx, `guard:${this.kind}:${driverId}`);
+      const row = await findGuard(trx, driverId, this.kind);
+      if (row?.locked_until_ms && row.locked_until_ms > nowMs) return row.locked_until_ms;
+      const fresh = !row || row.window_start_ms <= nowMs - windowMs || row.locked_until_ms !== null;
+      const failures = (fresh ? 0 : row.failures) + 1;
+      await saveGuard(trx, driverId, this.kind, {
+        failures,
+        windowStartMs: fresh ? nowMs : row.window_start_ms,
+        lockedUntilMs: failures >= this.rules.maxFailures ? nowMs + windowMs : null,
+      });
+      return null;
+    });
     if (lockedUntil !== null) {
       const retryMs = lockedUntil - nowMs;
       throw new ApiError(429, this.lockedText(afterMinutes(retryMs)), {
@@ -66,7 +65,7 @@ export class AccountGuard {
   }
 
   /** The attempt was right: the count starts again. */
-  succeeded(driverId: number): void {
-    clearGuard(this.db, driverId, this.kind);
+  succeeded(driverId: number): Promise<void> {
+    return clearGuard(this.db, driverId, this.kind);
   }
 }

@@ -14,8 +14,8 @@ export function installAuthentication(app: FastifyInstance): void {
   app.events.onAnywhere('session:ended', ({ driverId }) => forgetCachedSessions(app.db, driverId));
   app.events.onGap(() => forgetCachedSessions(app.db, 'all'));
   app.decorateRequest('driver', null as unknown as FastifyRequest['driver']);
-  app.decorate('authenticate', (request: FastifyRequest) => {
-    const driver = verify(bearerToken(request.headers.authorization));
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const driver = await verify(bearerToken(request.headers.authorization));
     if (!driver) throw new ApiError(401, MESSAGES.unauthorized);
     request.driver = driver;
   });

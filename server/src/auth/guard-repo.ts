@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { statementsFor } from '../db/statements';
 
 export type GuardKind = 'login' | 'change_password';
 
@@ -9,32 +8,41 @@ export interface GuardRow {
   locked_until_ms: number | null;
 }
 
-const sql = statementsFor((db) => ({
-  find: db.prepare(
-    'SELECT failures, window_start_ms, locked_until_ms FROM account_guards WHERE driver_id = ? AND kind = ?',
-  ),
-  save: db.prepare(
-    `INSERT INTO account_guards (driver_id, kind, failures, window_start_ms, locked_until_ms)
-     VALUES (@driverId, @kind, @failures, @windowStartMs, @lockedUntilMs)
-     ON CONFLICT (driver_id, kind) DO UPDATE SET failures = excluded.failures,
-       window_start_ms = excluded.window_start_ms, locked_until_ms = excluded.locked_until_ms`,
-  ),
-  clear: db.prepare('DELETE FROM account_guards WHERE driver_id = ? AND kind = ?'),
-}));
-
-export function findGuard(db: Db, driverId: number, kind: GuardKind): GuardRow | null {
-  return (sql(db).find.get(driverId, kind) as GuardRow | undefined) ?? null;
+export async function findGuard(db: Db, driverId: number, kind: GuardKind): Promise<GuardRow | null> {
+  const row = await db
+    .selectFrom('account_guards')
+    .select(['failures', 'window_start_ms', 'locked_until_ms'])
+    .where('driver_id', '=', driverId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function saveGuard(
+export async function saveGuard(
   db: Db,
   driverId: number,
   kind: GuardKind,
   row: { failures: number; windowStartMs: number; lockedUntilMs: number | null },
-): void {
-  sql(db).save.run({ driverId, kind, ...row });
+): Promise<void> {
+  await db
+    .insertInto('account_guards')
+    .values({
+      driver_id: driverId,
+      kind,
+      failures: row.failures,
+      window_start_ms: row.windowStartMs,
+      locked_until_ms: row.lockedUntilMs,
+    })
+    .onConflict((oc) =>
+      oc.columns(['driver_id', 'kind']).doUpdateSet((eb) => ({
+        failures: eb.ref('excluded.failures'),
+        window_start_ms: eb.ref('excluded.window_start_ms'),
+        locked_until_ms: eb.ref('excluded.locked_until_ms'),
+      })),
+    )
+    .execute();
 }
 
-export function clearGuard(db: Db, driverId: number, kind: GuardKind): void {
-  sql(db).clear.run(driverId, kind);
+export async function clearGuard(db: Db, driverId: number, kind: GuardKind): Promise<void> {
+  await db.deleteFrom('account_guards').where('driver_id', '=', driverId).where('kind', '=', kind).execute();
 }

@@ -3,8 +3,19 @@
  * sees their SHA-256.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
-import { statementsFor } from '../db/statements';
+import { databaseOf, rootKey, type Db } from '../db/database';
+import {
+  findOpenToken,
+  hasOpenTokenRow,
+  insertResetToken,
+  insertToken,
+  openResetTokenDriver,
+  renewToken,
+  revokeDriverTokens,
+  revokeTokenRow,
+  spendDriverResetTokens,
+  tokenStillOpen,
+} from './token-repo';
 import { nowIso } from '../util/time';
 import { SessionCache } from './session-cache';
 
@@ -16,48 +27,16 @@ export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+const sessionCaches = new WeakMap<object, SessionCache>();
 
-const sql = statementsFor((db) => ({
-  insert: db.prepare('INSERT INTO auth_tokens (driver_id, token_hash, last_used_at) VALUES (?, ?, ?)'),
-  revoke: db.prepare(`UPDATE auth_tokens SET revoked_at = ${NOW} WHERE id = ? AND revoked_at IS NULL`),
-  revokeAll: db.prepare(
-    `UPDATE auth_tokens SET revoked_at = ${NOW} WHERE driver_id = ? AND revoked_at IS NULL`,
-  ),
-  revokeOthers: db.prepare(
-    `UPDATE auth_tokens SET revoked_at = ${NOW} WHERE driver_id = ? AND id != ? AND revoked_at IS NULL`,
-  ),
-  anyOpen: db.prepare('SELECT 1 FROM auth_tokens WHERE driver_id = ? AND revoked_at IS NULL LIMIT 1'),
-  verify: db.prepare(
-    `SELECT t.id AS tokenId, d.id AS id, t.last_used_at AS lastUsedAt FROM auth_tokens t
-       JOIN drivers d ON d.id = t.driver_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND d.blocked = 0 AND t.last_used_at > ?`,
-  ),
-  stillValid: db.prepare(
-    `SELECT 1 FROM auth_tokens t JOIN drivers d ON d.id = t.driver_id
-     WHERE t.id = ? AND t.revoked_at IS NULL AND d.blocked = 0 AND t.last_used_at > ?`,
-  ),
-  renew: db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND revoked_at IS NULL'),
-  dataVersion: db.prepare('PRAGMA data_version').pluck(),
-  insertReset: db.prepare(
-    'INSERT INTO password_reset_tokens (driver_id, token_hash, expires_at) VALUES (?, ?, ?)',
-  ),
-  openReset: db.prepare(
-    'SELECT id, driver_id FROM password_reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  ),
-  spendResets: db.prepare(
-    'UPDATE password_reset_tokens SET used_at = ? WHERE driver_id = ? AND used_at IS NULL',
-  ),
-}));
-
-const sessionCaches = new WeakMap<Db, SessionCache>();
-
-/** The connection's cache of valid sessions (auth/session-cache.ts). */
+/** The database's cache of valid sessions (auth/session-cache.ts). */
 function sessionCacheOf(db: Db): SessionCache {
-  let cache = sessionCaches.get(db);
+  const key = rootKey(db);
+  let cache = sessionCaches.get(key);
   if (!cache) {
-    const version = sql(db).dataVersion;
-    sessionCaches.set(db, (cache = new SessionCache(() => version.get() as number)));
+    const sqlite = databaseOf(db).sqlite;
+    const version = sqlite?.prepare('PRAGMA data_version').pluck();
+    sessionCaches.set(key, (cache = new SessionCache(() => (version ? (version.get() as number) : 0))));
   }
   return cache;
 }
@@ -68,33 +47,33 @@ export function forgetCachedSessions(db: Db, driverId: number | 'all'): void {
   else sessionCacheOf(db).forgetDriver(driverId);
 }
 
-export function issueToken(db: Db, driverId: number): { token: string; tokenId: number } {
+export async function issueToken(db: Db, driverId: number): Promise<{ token: string; tokenId: number }> {
   const token = newOpaqueToken();
-  const { lastInsertRowid } = sql(db).insert.run(driverId, hashToken(token), nowIso());
-  return { token, tokenId: Number(lastInsertRowid) };
+  const tokenId = await insertToken(db, driverId, hashToken(token), nowIso());
+  return { token, tokenId };
 }
 
-export function revokeToken(db: Db, tokenId: number): void {
-  sql(db).revoke.run(tokenId);
+export async function revokeToken(db: Db, tokenId: number): Promise<void> {
+  await revokeTokenRow(db, tokenId);
   sessionCacheOf(db).forgetTokenId(tokenId);
 }
 
 /** Signs the driver out everywhere (password reset, block). */
-export function revokeAllTokens(db: Db, driverId: number): void {
-  sql(db).revokeAll.run(driverId);
+export async function revokeAllTokens(db: Db, driverId: number): Promise<void> {
+  await revokeDriverTokens(db, driverId);
   sessionCacheOf(db).forgetDriver(driverId);
 }
 
 /** Signs the driver out everywhere but the session `keepTokenId`; returns how many ended. */
-export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number): number {
-  const ended = sql(db).revokeOthers.run(driverId, keepTokenId).changes;
+export async function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number): Promise<number> {
+  const ended = await revokeDriverTokens(db, driverId, keepTokenId);
   sessionCacheOf(db).forgetDriver(driverId);
   return ended;
 }
 
 /** Whether the driver is still signed in somewhere. */
-export function hasOpenToken(db: Db, driverId: number): boolean {
-  return sql(db).anyOpen.get(driverId) !== undefined;
+export function hasOpenToken(db: Db, driverId: number): Promise<boolean> {
+  return hasOpenTokenRow(db, driverId);
 }
 
 export interface AuthedDriver {
@@ -131,12 +110,11 @@ const idleCutoff = (rules: TokenRules, nowMs: number) =>
 export function tokenVerifier(
   db: Db,
   rules: TokenRules,
-): (token: string | undefined | null) => AuthedDriver | null {
-  const s = sql(db);
+): (token: string | undefined | null) => Promise<AuthedDriver | null> {
   const cache = sessionCacheOf(db);
   const idleMs = rules.idleDays * 86_400_000;
   const renewMs = renewEveryMs(rules);
-  return (token) => {
+  return async (token) => {
     if (!token || token.length > 512) return null;
     const nowMs = Date.now();
     let session = cache.get(token);
@@ -145,15 +123,14 @@ export function tokenVerifier(
       return null;
     }
     if (!session) {
-      const row = s.verify.get(hashToken(token), idleCutoff(rules, nowMs)) as
-        (AuthedDriver & { lastUsedAt: string }) | undefined;
+      const row = await findOpenToken(db, hashToken(token), idleCutoff(rules, nowMs));
       if (!row) return null;
-      session = { driverId: row.id, tokenId: row.tokenId, lastUsedMs: Date.parse(row.lastUsedAt) };
+      session = { driverId: row.driverId, tokenId: row.tokenId, lastUsedMs: Date.parse(row.lastUsedAt) };
       cache.put(token, session);
     }
     if (session.lastUsedMs < nowMs - renewMs) {
       // The row is the authority: a session it no longer holds open is not renewed, nor let in.
-      if (s.renew.run(new Date(nowMs).toISOString(), session.tokenId).changes === 0) {
+      if (!(await renewToken(db, session.tokenId, new Date(nowMs).toISOString()))) {
         cache.forgetTokenId(session.tokenId);
         return null;
       }
@@ -164,8 +141,8 @@ export function tokenVerifier(
 }
 
 /** Whether the session of `tokenId` still holds (not revoked, not idle too long, driver not blocked). */
-export function sessionStillValid(db: Db, tokenId: number, rules: TokenRules): boolean {
-  return sql(db).stillValid.get(tokenId, idleCutoff(rules, Date.now())) !== undefined;
+export function sessionStillValid(db: Db, tokenId: number, rules: TokenRules): Promise<boolean> {
+  return tokenStillOpen(db, tokenId, idleCutoff(rules, Date.now()));
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
@@ -175,18 +152,26 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** Stores a password-reset token (its hash) valid for `ttlSeconds`. */
-export function storeResetToken(db: Db, driverId: number, token: string, ttlSeconds: number): void {
+export async function storeResetToken(
+  db: Db,
+  driverId: number,
+  token: string,
+  ttlSeconds: number,
+): Promise<void> {
   const expiresAt = new Date(Date.now() + ttlSeconds * 1000).toISOString();
-  sql(db).insertReset.run(driverId, hashToken(token), expiresAt);
+  await insertResetToken(db, driverId, hashToken(token), expiresAt);
 }
 
-/** The driver of an unused, unexpired reset token, or null. */
-export function openResetToken(db: Db, token: string): number | null {
-  const row = sql(db).openReset.get(hashToken(token), nowIso()) as { driver_id: number } | undefined;
-  return row?.driver_id ?? null;
+/** The driver of an unused, unexpired reset token, or null; `lock` holds its row for the transaction. */
+export function openResetToken(
+  db: Db,
+  token: string,
+  options: { lock?: boolean } = {},
+): Promise<number | null> {
+  return openResetTokenDriver(db, hashToken(token), nowIso(), options.lock ?? false);
 }
 
 /** Spends every open reset token of the driver. */
-export function spendResetTokens(db: Db, driverId: number): void {
-  sql(db).spendResets.run(nowIso(), driverId);
+export function spendResetTokens(db: Db, driverId: number): Promise<void> {
+  return spendDriverResetTokens(db, driverId, nowIso());
 }

@@ -39,8 +39,8 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
     const offers: unknown[] = [];
     socket.on('ride:offered', (payload) => offers.push(payload));
     // Booked as the operator CLI books: B relays it, dispatches it and announces the offer.
-    const ride = pendingRide(city.t.app, TAHRIR, 0.5);
-    queueEvent(city.t.app.db, 'ride:created', { rideId: ride.id });
+    const ride = await pendingRide(city.t.app, TAHRIR, 0.5);
+    await queueEvent(city.t.app.db, 'ride:created', { rideId: ride.id });
     await eventually('the offer arrives', () => offers.length > 0);
     expect(offers).toEqual([{ ride_id: ride.id }]);
   });
@@ -59,18 +59,20 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
 
   it('gives a ride to exactly one of 20 drivers accepting on both processes at once', async () => {
     const drivers = await Promise.all(Array.from({ length: 20 }, () => onlineDriver(city.t.app, TAHRIR)));
-    const ride = pendingRide(city.t.app, TAHRIR, 0.3);
+    const ride = await pendingRide(city.t.app, TAHRIR, 0.3);
     const answers = await Promise.all(
       drivers.map((d, i) => request(i % 2 ? a : b, 'POST', `/rides/${ride.id}/accept`, { token: d.token })),
     );
     const winners = drivers.filter((_, i) => answers[i].json.success === true);
     expect(winners).toHaveLength(1);
-    expect(sqlValue(city.t.app.db, 'SELECT driver_id FROM rides WHERE id = ?', ride.id)).toBe(winners[0].id);
+    expect(await sqlValue(city.t.app.db, 'SELECT driver_id FROM rides WHERE id = ?', ride.id)).toBe(
+      winners[0].id,
+    );
   });
 
   it('never overdraws a wallet with withdrawals sent to both processes at once', async () => {
     const driver = await createDriver(city.t.app);
-    fundWallet(city.t.app, driver.id, 100_000);
+    await fundWallet(city.t.app, driver.id, 100_000);
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
         request(i % 2 ? a : b, 'POST', '/wallet/withdraw', {
@@ -80,7 +82,7 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
       ),
     );
     expect(answers.filter((r) => r.json.success === true)).toHaveLength(10);
-    const balance = sqlValue(
+    const balance = await sqlValue(
       city.t.app.db,
       'SELECT receivable_iqd FROM wallets WHERE driver_id = ?',
       driver.id,

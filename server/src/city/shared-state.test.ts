@@ -33,7 +33,11 @@ describe('the offer list', () => {
   it('never lists a ride taken by another driver, on this process or another', async () => {
     const here = offsetPoint(TAHRIR, 150, 0);
     const [me, other, third] = await Promise.all([1, 2, 3].map(() => onlineDriver(a.app, here)));
-    const [first, second, last] = [0.5, 1, 1.5].map((km) => pendingRide(a.app, here, km));
+    const [first, second, last] = [
+      await pendingRide(a.app, here, 0.5),
+      await pendingRide(a.app, here, 1),
+      await pendingRide(a.app, here, 1.5),
+    ];
     expect(await listed(a, me)).toEqual([first.id, second.id, last.id]);
 
     // Taken on this process, on the other one (its event arrives), and on one whose event is late.
@@ -55,7 +59,7 @@ describe('the offer list', () => {
   it('lists a ride booked on another process at once, even before its event arrives', async () => {
     const here = offsetPoint(TAHRIR, 150, 180);
     const driver = await onlineDriver(a.app, here);
-    const ride = pendingRide(silent.app, here, 0.5);
+    const ride = await pendingRide(silent.app, here, 0.5);
     expect(await listed(a, driver)).toEqual([ride.id]);
     expect(a.app.offers.pending.has(ride.id)).toBe(true);
   });
@@ -73,7 +77,7 @@ describe('shared between processes', () => {
   it('keeps a missed ride off the list whichever process the next poll reaches', async () => {
     const here = offsetPoint(TAHRIR, 200, 90);
     const driver = await onlineDriver(a.app, here);
-    const ride = pendingRide(a.app, here, 1);
+    const ride = await pendingRide(a.app, here, 1);
     expect(await listed(a, driver)).toEqual([ride.id]);
     at(20);
     expect(await listed(b, driver)).toEqual([ride.id]); // the same listing period, not a fresh one

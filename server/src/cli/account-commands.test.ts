@@ -20,8 +20,8 @@ async function operator(...argv: string[]) {
   return { code, output: lines.join('\n') };
 }
 
-const queued = () =>
-  sqlRows(t.app.db, 'SELECT name, payload FROM queued_events ORDER BY id') as {
+const queued = async () =>
+  (await sqlRows(t.app.db, 'SELECT name, payload FROM queued_events ORDER BY id')) as {
     name: string;
     payload: string;
   }[];
@@ -30,7 +30,7 @@ const local = (phone: string) => '0' + phone.slice(4);
 describe('operator account commands', () => {
   it('approves and rejects by id or by any form of the phone, queueing the announcements', async () => {
     const d = await createDriver(t.app, { documents_status: 'pending' });
-    sqlRun(t.app.db, 'DELETE FROM queued_events');
+    await sqlRun(t.app.db, 'DELETE FROM queued_events');
     expect((await operator('reject', local(d.phone), 'صورة', 'الهوية', 'غير', 'واضحة')).code).toBe(0);
     const status = (await call(t.app, 'GET', '/onboarding/status', { token: d.token })).json;
     expect(status).toMatchObject({
@@ -40,7 +40,7 @@ describe('operator account commands', () => {
     });
 
     expect((await operator('approve', String(d.id))).code).toBe(0);
-    expect(queued().map((e) => e.name)).toEqual([
+    expect((await queued()).map((e) => e.name)).toEqual([
       'documents:reviewed',
       'notification:created',
       'documents:reviewed',
@@ -58,7 +58,7 @@ describe('operator account commands', () => {
     const login = () =>
       call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
     expect((await login()).json.blocked).toBe(true);
-    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toBe('offline');
+    expect(await sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toBe('offline');
 
     expect((await operator('unblock', d.phone)).code).toBe(0);
     expect((await login()).json.token).toEqual(expect.any(String));
@@ -67,12 +67,16 @@ describe('operator account commands', () => {
   it('sends a notification and lists drivers', async () => {
     const d = await createDriver(t.app, { name: 'كرار' });
     expect((await operator('notify', d.phone, 'تنبيه', 'يرجى', 'تحديث', 'الوثائق')).code).toBe(0);
-    const row = sqlRow(t.app.db, 'SELECT type, title, message FROM notifications WHERE driver_id = ?', d.id);
+    const row = await sqlRow(
+      t.app.db,
+      'SELECT type, title, message FROM notifications WHERE driver_id = ?',
+      d.id,
+    );
     expect(row).toEqual({ type: 'system', title: 'تنبيه', message: 'يرجى تحديث الوثائق' });
     expect((await operator('notify', d.phone, '--type', 'payment', 'تسوية', 'تمت')).code).toBe(0);
     expect((await operator('notify', d.phone, '--type=kyc_rejected', 'الوثائق', 'مرفوضة')).code).toBe(0);
     expect(
-      sqlValues(t.app.db, 'SELECT type FROM notifications WHERE driver_id = ? ORDER BY id', d.id),
+      await sqlValues(t.app.db, 'SELECT type FROM notifications WHERE driver_id = ? ORDER BY id', d.id),
     ).toEqual(['system', 'payment', 'kyc_rejected']);
     expect((await operator('drivers')).output).toMatch(
       new RegExp(`#${d.id}\\s+\\${d.phone}\\s+كرار\\s+step 4`),

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { queueEvent, type EventName, type ServerEvents } from '../events';
 import { revokeAllTokens } from '../auth/tokens';
 import {
@@ -21,9 +21,9 @@ import { UsageError, type OperatorCommand } from './command';
 
 const DRIVER_ARG = '<driver-id|phone>';
 
-function driverArg(db: Db, ref: string | undefined): DriverRow {
+async function driverArg(db: Db, ref: string | undefined): Promise<DriverRow> {
   if (!ref) throw new UsageError('Name the driver by id or phone (7701234567, 07701234567, +9647701234567).');
-  const driver = findDriverByRef(db, ref);
+  const driver = await findDriverByRef(db, ref);
   if (!driver) throw new UsageError(`No driver "${ref}".`);
   return driver;
 }
@@ -31,19 +31,22 @@ function driverArg(db: Db, ref: string | undefined): DriverRow {
 /** Everything after the driver argument, as one text (quotes are optional). */
 const restText = (args: string[]) => args.join(' ').trim();
 
-function queue(db: Db) {
-  return <K extends EventName>(event: K, payload: ServerEvents[K]) => queueEvent(db, event, payload);
-}
-
-function review(
+async function review(
   run: () => ReturnType<typeof approveDocuments>,
   db: Db,
   out: (l: string) => void,
   done: string,
 ) {
   try {
-    const outcome = run();
-    announceReview(queue(db), outcome);
+    const outcome = await run();
+    // The CLI is another process: what it changes is announced through the server's relay.
+    const queued: Promise<void>[] = [];
+    announceReview(
+      <K extends EventName>(event: K, payload: ServerEvents[K]) =>
+        void queued.push(queueEvent(db, event, payload)),
+      outcome,
+    );
+    await Promise.all(queued);
     out(done);
   } catch (err) {
     if (err instanceof ReviewError) throw new UsageError(err.message);
@@ -57,8 +60,8 @@ export const accountCommands: OperatorCommand[] = [
     name: 'accounts',
     args: '',
     description: 'Print the demo accounts and their password again.',
-    run({ db, config, out }) {
-      if (demoDriverId(db) === null) {
+    async run({ db, config, out }) {
+      if ((await demoDriverId(db)) === null) {
         out('This database has no demo accounts (the demo seeds them: npm start).');
         return;
       }
@@ -73,9 +76,9 @@ export const accountCommands: OperatorCommand[] = [
     name: 'approve',
     args: DRIVER_ARG,
     description: "Approve the driver's documents (the driver is notified and can go online).",
-    run({ db, out }, [ref]) {
-      const driver = driverArg(db, ref);
-      review(
+    async run({ db, out }, [ref]) {
+      const driver = await driverArg(db, ref);
+      await review(
         () => approveDocuments(db, driver.id),
         db,
         out,
@@ -87,11 +90,11 @@ export const accountCommands: OperatorCommand[] = [
     name: 'reject',
     args: `${DRIVER_ARG} <reason...>`,
     description: "Reject the driver's documents with a reason (the wizard goes back to the licence step).",
-    run({ db, out }, [ref, ...reason]) {
-      const driver = driverArg(db, ref);
+    async run({ db, out }, [ref, ...reason]) {
+      const driver = await driverArg(db, ref);
       const text = restText(reason);
       if (!text) throw new UsageError('Give the reason the driver will read.');
-      review(
+      await review(
         () => rejectDocuments(db, driver.id, text),
         db,
         out,
@@ -103,15 +106,15 @@ export const accountCommands: OperatorCommand[] = [
     name: 'block',
     args: `${DRIVER_ARG} [reason...]`,
     description: 'Suspend the driver: signed out everywhere, refused at sign-in, taken offline.',
-    run({ db, out }, [ref, ...reason]) {
-      const driver = driverArg(db, ref);
-      db.transaction(() => {
-        blockDriver(db, driver.id, restText(reason) || null);
-        revokeAllTokens(db, driver.id);
-      })();
-      queueEvent(db, 'session:ended', { driverId: driver.id });
+    async run({ db, out }, [ref, ...reason]) {
+      const driver = await driverArg(db, ref);
+      await inTransaction(db, async (db) => {
+        await blockDriver(db, driver.id, restText(reason) || null);
+        await revokeAllTokens(db, driver.id);
+      });
+      await queueEvent(db, 'session:ended', { driverId: driver.id });
       if (driver.status !== 'offline')
-        queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
+        await queueEvent(db, 'driver:status', { driverId: driver.id, status: 'offline' });
       out(`Blocked driver ${driver.id} (${driver.phone}).`);
     },
   },
@@ -119,9 +122,9 @@ export const accountCommands: OperatorCommand[] = [
     name: 'unblock',
     args: DRIVER_ARG,
     description: 'Lift the suspension; the driver signs in again.',
-    run({ db, out }, [ref]) {
-      const driver = driverArg(db, ref);
-      unblockDriver(db, driver.id);
+    async run({ db, out }, [ref]) {
+      const driver = await driverArg(db, ref);
+      await unblockDriver(db, driver.id);
       out(`Unblocked driver ${driver.id} (${driver.phone}).`);
     },
   },
@@ -129,11 +132,11 @@ export const accountCommands: OperatorCommand[] = [
     name: 'drivers',
     args: '',
     description: 'List the drivers with their onboarding step, review state and availability.',
-    run({ db, out }) {
-      const rows = allDrivers(db);
+    async run({ db, out }) {
+      const rows = await allDrivers(db);
       if (!rows.length) out('No drivers.');
       for (const d of rows) {
-        const s = statusOf(db, d);
+        const s = await statusOf(db, d);
         const flags = [d.blocked ? 'BLOCKED' : '', s.isRejected ? `rejected x${d.rejection_count}` : '']
           .filter(Boolean)
           .join(' ');
@@ -147,8 +150,8 @@ export const accountCommands: OperatorCommand[] = [
     name: 'notify',
     args: `${DRIVER_ARG} [--type ${NOTIFICATION_TYPES.join('|')}] <title> <message...>`,
     description: 'Send the driver a notification (type "system" unless --type names another).',
-    run({ db, out }, [ref, ...rest]) {
-      const driver = driverArg(db, ref);
+    async run({ db, out }, [ref, ...rest]) {
+      const driver = await driverArg(db, ref);
       const words = [...rest];
       let type: NotificationType = 'system';
       const flag = /^--type(?:=(.*))?$/.exec(words[0] ?? '');
@@ -161,7 +164,7 @@ export const accountCommands: OperatorCommand[] = [
       }
       const [title, ...message] = words;
       if (!title?.trim()) throw new UsageError('Give a title (quote it if it has spaces).');
-      const notificationId = notify(db, driver.id, {
+      const notificationId = await notify(db, driver.id, {
         type,
         title: title.trim(),
         message: restText(message),

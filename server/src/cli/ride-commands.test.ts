@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createDriver, type TestApp } from '../../test/helpers';
 import { TAHRIR, onlineDriver, rideAt } from '../../test/rides';
 import { runCli } from '../cli';
-import { findRide } from '../db/ride-repo';
+import { findRide } from '../rides/ride-repo';
 import { sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
@@ -16,9 +16,9 @@ async function operator(...argv: string[]) {
   const code = await runCli(argv, { db: t.app.db, config: t.config, out: (l) => out.push(l) });
   return { code, text: out.join('\n') };
 }
-const count = (sql: string) => sqlValue(t.app.db, sql) as number;
-const queued = (name: string) =>
-  sqlValues(t.app.db, 'SELECT payload FROM queued_events WHERE name = ? ORDER BY id', name).map((p) =>
+const count = async (sql: string) => (await sqlValue(t.app.db, sql)) as number;
+const queued = async (name: string) =>
+  (await sqlValues(t.app.db, 'SELECT payload FROM queued_events WHERE name = ? ORDER BY id', name)).map((p) =>
     JSON.parse(String(p)),
   );
 
@@ -40,7 +40,7 @@ describe('book', () => {
     );
     expect(code).toBe(0);
     const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
-    expect(findRide(t.app.db, id)).toMatchObject({
+    expect(await findRide(t.app.db, id)).toMatchObject({
       status: 'pending',
       source: 'operator',
       pickup_lat: 33.3,
@@ -51,7 +51,7 @@ describe('book', () => {
       payment_type: 'cash',
       vehicle_type: 'toktok',
     });
-    expect(queued('ride:created')).toContainEqual({ rideId: id });
+    expect(await queued('ride:created')).toContainEqual({ rideId: id });
     expect(text).toContain('offline'); // the operator learns why no offer shows yet
     expect(text).not.toContain('rounded');
   });
@@ -70,14 +70,14 @@ describe('book', () => {
     [['{driver}', '--speed', '3']],
   ])('refuses %j and books nothing', async (args) => {
     const driver = await createDriver(t.app);
-    const before = count('SELECT COUNT(*) FROM rides');
+    const before = await count('SELECT COUNT(*) FROM rides');
     const { code, text } = await operator(
       'book',
       ...args.map((a) => a.replace('{driver}', String(driver.id))),
     );
     expect(code).toBe(1);
     expect(text).toContain('Usage: npm run operator -- book');
-    expect(count('SELECT COUNT(*) FROM rides')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM rides')).toBe(before);
   });
 
   it('rounds an explicit fare to a multiple of 500, as the ride screen does, and says so', async () => {
@@ -94,7 +94,7 @@ describe('book', () => {
     );
     expect(code).toBe(0);
     const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
-    expect(findRide(t.app.db, id)?.estimated_fare).toBe(9000);
+    expect((await findRide(t.app.db, id))?.estimated_fare).toBe(9000);
     expect(text).toContain('8,750 IQD rounded to 9,000 IQD');
   });
 
@@ -103,7 +103,7 @@ describe('book', () => {
     for (let i = 0; i < 20; i++) {
       const { text } = await operator('book', String(driver.id), '--lat', '33', '--lng', '44');
       const id = Number(/^Booked ride (\d+) /.exec(text)?.[1]);
-      expect(findRide(t.app.db, id)!.estimated_fare % 500).toBe(0);
+      expect((await findRide(t.app.db, id))!.estimated_fare % 500).toBe(0);
     }
   });
 });
@@ -113,16 +113,18 @@ describe('passenger commands', () => {
     const driver = await onlineDriver(t.app, TAHRIR);
     const ride = await rideAt(t.app, driver, 'accepted');
     expect((await operator('passenger-cancel', String(ride.id), 'وجدت', 'سيارة')).code).toBe(0);
-    expect(findRide(t.app.db, ride.id)).toMatchObject({
+    expect(await findRide(t.app.db, ride.id)).toMatchObject({
       status: 'cancelled',
       cancelled_by: 'passenger',
       cancellation_reason: 'وجدت سيارة',
     });
-    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
+    expect(await sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
     expect(
-      count(`SELECT COUNT(*) FROM notifications WHERE driver_id = ${driver.id} AND type = 'ride_update'`),
+      await count(
+        `SELECT COUNT(*) FROM notifications WHERE driver_id = ${driver.id} AND type = 'ride_update'`,
+      ),
     ).toBe(1);
-    expect(queued('ride:status')).toContainEqual({
+    expect(await queued('ride:status')).toContainEqual({
       rideId: ride.id,
       status: 'cancelled',
       driverId: driver.id,
@@ -136,7 +138,7 @@ describe('passenger commands', () => {
     const ride = await rideAt(t.app, driver, 'completed');
     expect((await operator('say', String(ride.id), 'مرحبا')).code).toBe(1);
     expect((await operator('say', String(ride.id))).code).toBe(1);
-    expect(count(`SELECT COUNT(*) FROM chat_messages WHERE ride_id = ${ride.id}`)).toBe(0);
+    expect(await count(`SELECT COUNT(*) FROM chat_messages WHERE ride_id = ${ride.id}`)).toBe(0);
   });
 
   it('rides lists the rides of a driver', async () => {

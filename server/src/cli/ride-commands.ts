@@ -2,8 +2,8 @@ import type { Db } from '../db/database';
 import { queueEvent } from '../events';
 import { ApiError } from '../http/errors';
 import { findDriverByRef, lastPosition, type DriverRow } from '../accounts/driver-repo';
-import { addChatMessage } from '../db/chat-repo';
-import { findRide, latestRides, rideNumber, type RideRow } from '../db/ride-repo';
+import { addChatMessage } from '../chat/chat-repo';
+import { findRide, latestRides, rideNumber, type RideRow } from '../rides/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';
 import { bookRideNear } from '../demo/passengers';
 import { cashFareIqd } from '../money/fares';
@@ -40,16 +40,16 @@ function wholeFlag(value: string | undefined, name: string, min: number, max: nu
   return n;
 }
 
-function driverArg(db: Db, ref: string | undefined): DriverRow {
+async function driverArg(db: Db, ref: string | undefined): Promise<DriverRow> {
   if (!ref) throw new UsageError('Name the driver by id or phone (7701234567, 07701234567, +9647701234567).');
-  const driver = findDriverByRef(db, ref);
+  const driver = await findDriverByRef(db, ref);
   if (!driver) throw new UsageError(`No driver "${ref}".`);
   return driver;
 }
 
-function rideArg(db: Db, value: string | undefined): RideRow {
+async function rideArg(db: Db, value: string | undefined): Promise<RideRow> {
   const id = intArg(value, 'ride id');
-  const ride = findRide(db, id);
+  const ride = await findRide(db, id);
   if (!ride) throw new UsageError(`No ride ${id}.`);
   return ride;
 }
@@ -77,15 +77,15 @@ export const rideCommands: OperatorCommand[] = [
     args: '<driver-id|phone> [--lat N --lng N] [--fare IQD] [--payment cash|wallet] [--coupon CODE [--discount IQD]]',
     description:
       "Book a pending ride near the driver's last position (or at --lat/--lng) with the driver's vehicle type; it is offered and pushed to the drivers nearby. A fare is rounded to a multiple of 500 IQD.",
-    run(ctx, [ref, ...rest]) {
+    async run(ctx, [ref, ...rest]) {
       const { db, config, out } = ctx;
-      const driver = driverArg(db, ref);
+      const driver = await driverArg(db, ref);
       const flags = parseFlags(rest);
       const lat = numberFlag(flags.lat, 'lat', -90, 90);
       const lng = numberFlag(flags.lng, 'lng', -180, 180);
       if ((lat === undefined) !== (lng === undefined))
         throw new UsageError('Give both --lat and --lng, or neither.');
-      const position = lastPosition(db, driver.id) ?? { lat: null, lng: null };
+      const position = (await lastPosition(db, driver.id)) ?? { lat: null, lng: null };
       const pickup = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
       if (!pickup && (position.lat === null || position.lng === null))
         throw new UsageError(
@@ -105,7 +105,7 @@ export const rideCommands: OperatorCommand[] = [
       if (discount !== undefined && fare !== undefined && discount > fare)
         throw new UsageError('--discount cannot exceed the fare.');
 
-      const ride = bookRideNear(db, {
+      const ride = await bookRideNear(db, {
         near: pickup ?? { lat: position.lat!, lng: position.lng! },
         pickup,
         maxPickupKm: config.offerRadiusKm,
@@ -116,7 +116,7 @@ export const rideCommands: OperatorCommand[] = [
         couponCode: flags.coupon ?? null,
         discountIqd: discount,
       });
-      queueEvent(db, 'ride:created', { rideId: ride.id });
+      await queueEvent(db, 'ride:created', { rideId: ride.id });
       out(`Booked ${describe(ride)}`);
       if (askedFare !== undefined && fare !== askedFare)
         out(
@@ -132,16 +132,16 @@ export const rideCommands: OperatorCommand[] = [
     name: 'say',
     args: '<ride-id> <text...>',
     description: "Send a chat message from the ride's passenger to the driver.",
-    run({ db, out }, [id, ...words]) {
-      const ride = rideArg(db, id);
+    async run({ db, out }, [id, ...words]) {
+      const ride = await rideArg(db, id);
       const body = words.join(' ').trim();
       if (!body) throw new UsageError('Give the message text.');
       if (ride.status !== 'accepted' && ride.status !== 'ongoing')
         throw new UsageError(
           `Ride ${ride.id} is ${ride.status}: passengers chat only during an accepted or ongoing ride.`,
         );
-      const row = addChatMessage(db, { rideId: ride.id, senderRole: 'passenger', body });
-      queueEvent(db, 'chat:message', { rideId: ride.id, messageId: row.id, senderRole: 'passenger' });
+      const row = await addChatMessage(db, { rideId: ride.id, senderRole: 'passenger', body });
+      await queueEvent(db, 'chat:message', { rideId: ride.id, messageId: row.id, senderRole: 'passenger' });
       out(`Message ${row.id} sent on ride ${ride.id}.`);
     },
   },
@@ -150,11 +150,11 @@ export const rideCommands: OperatorCommand[] = [
     args: '<ride-id> [reason...]',
     description:
       'Cancel a pending or accepted ride as its passenger (the driver is notified and goes back online).',
-    run(ctx, [id, ...words]) {
-      const ride = rideArg(ctx.db, id);
+    async run(ctx, [id, ...words]) {
+      const ride = await rideArg(ctx.db, id);
       const reason = words.join(' ').trim() || 'غيّرت رأيي';
       try {
-        cancelRideByPassenger(rideContext(ctx), ride.id, reason);
+        await cancelRideByPassenger(rideContext(ctx), ride.id, reason);
       } catch (err) {
         if (err instanceof ApiError)
           throw new UsageError(`Ride ${ride.id} is ${ride.status} and cannot be cancelled.`);
@@ -167,9 +167,9 @@ export const rideCommands: OperatorCommand[] = [
     name: 'rides',
     args: '[driver-id|phone]',
     description: 'List the latest 20 rides, or those of one driver.',
-    run({ db, out }, [ref]) {
-      const driver = ref ? driverArg(db, ref) : null;
-      const rows = latestRides(db, 20, driver?.id);
+    async run({ db, out }, [ref]) {
+      const driver = ref ? await driverArg(db, ref) : null;
+      const rows = await latestRides(db, 20, driver?.id);
       if (!rows.length) out('No rides.');
       for (const r of rows) out(describe(r));
     },

@@ -33,11 +33,11 @@ describe('wallet operator commands', () => {
     ['settlements', 'everything'],
     ['set-payment-method', '1', '0780'],
   ])('%s %s … refuses with its usage and changes nothing', async (...argv) => {
-    const before = sqlValue(t.app.db, 'SELECT count(*) FROM ledger');
+    const before = await sqlValue(t.app.db, 'SELECT count(*) FROM ledger');
     const { code, text } = await operator(...argv);
     expect(code).toBe(1);
     expect(text).toContain(`Usage: npm run operator -- ${argv[0]}`);
-    expect(sqlValue(t.app.db, 'SELECT count(*) FROM ledger')).toBe(before);
+    expect(await sqlValue(t.app.db, 'SELECT count(*) FROM ledger')).toBe(before);
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('wallet operator commands', () => {
   });
 
   it('lists pending requests with who asked and what is owed now', async () => {
-    fundWallet(t.app, driver.id, 20_000, 4_500);
+    await fundWallet(t.app, driver.id, 20_000, 4_500);
     await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 1, proof_base64: pngBytes().toString('base64') },
@@ -67,11 +67,11 @@ describe('wallet operator commands', () => {
   });
 
   it('credits a balance through the ledger and sets a receiving account', async () => {
-    const before = walletAndLedger(t.app, driver.id).wallet.receivable_iqd;
+    const before = (await walletAndLedger(t.app, driver.id)).wallet.receivable_iqd;
     const { code, text } = await operator('credit', driver.phone, '2500');
     expect(code).toBe(0);
     expect(text).toContain(`balance now ${(before + 2_500).toLocaleString('en-US')} IQD`);
-    const { wallet, ledger } = walletAndLedger(t.app, driver.id);
+    const { wallet, ledger } = await walletAndLedger(t.app, driver.id);
     expect(ledger).toEqual(wallet);
 
     expect((await operator('set-payment-method', '1', '07801112222', 'شركة', 'روفاليا')).code).toBe(0);
@@ -87,7 +87,7 @@ describe('stored text on the operator terminal', () => {
   it('is printed with its control characters written out and its direction overrides named', async () => {
     // Rows as an older server version could have stored them.
     const hostile = await createDriver(t.app, { name: 'علي\u0000\u0007\u001b[31m' });
-    sqlRun(
+    await sqlRun(
       t.app.db,
       `INSERT INTO withdrawals (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
        VALUES (?, 1, 'زين كاش', 500, ?, 'علي', ?)`,

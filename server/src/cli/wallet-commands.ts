@@ -38,9 +38,9 @@ export const walletCommands: OperatorCommand[] = [
     name: 'gift-card',
     args: '<amount-iqd> [code]',
     description: 'Issue a gift card (a code is generated unless given); prints the code once',
-    run({ db, out }, [amount, code, ...rest]) {
+    async run({ db, out }, [amount, code, ...rest]) {
       if (rest.length) throw new UsageError('a code is one word');
-      const card = issueGiftCard(db, intArg(amount, 'amount-iqd'), code);
+      const card = await issueGiftCard(db, intArg(amount, 'amount-iqd'), code);
       out(`Gift card #${card.id}: ${card.code}  (${formatIqd(card.amountIqd)} IQD, single use)`);
     },
   },
@@ -48,11 +48,11 @@ export const walletCommands: OperatorCommand[] = [
     name: 'settlements',
     args: '[all]',
     description: 'List fee settlements waiting for review (or the latest of any status)',
-    run({ db, out }, args) {
-      const rows = listSettlements(db, listFilter(args) === 'pending', LIST_LIMIT);
+    async run({ db, out }, args) {
+      const rows = await listSettlements(db, listFilter(args) === 'pending', LIST_LIMIT);
       if (!rows.length) return out('No settlements.');
       for (const s of rows) {
-        const owed = walletOf(db, s.driver_id).unsettled_fees_iqd;
+        const owed = (await walletOf(db, s.driver_id)).unsettled_fees_iqd;
         out(
           `#${s.id}  ${s.status.padEnd(8)}  ${formatIqd(s.amount_iqd).padStart(9)} IQD  ${s.source === 'wallet' ? 'from wallet' : s.method_name}` +
             `  driver ${s.driver_id} ${s.driver_name} (${s.driver_phone}), owes now ${formatIqd(owed)} IQD` +
@@ -66,8 +66,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'approve-settlement',
     args: '<id>',
     description: "Approve a manual settlement: the driver's unsettled fees drop by its amount",
-    run({ db, out }, [id]) {
-      const { settlement, feesPaid, credited, wallet } = approveSettlement(db, intArg(id, 'id'));
+    async run({ db, out }, [id]) {
+      const { settlement, feesPaid, credited, wallet } = await approveSettlement(db, intArg(id, 'id'));
       out(
         `Settlement #${settlement.id} approved: fees -${formatIqd(feesPaid)} IQD` +
           (credited ? `, ${formatIqd(credited)} IQD no longer owed credited to the balance` : '') +
@@ -79,8 +79,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'reject-settlement',
     args: '<id> <reason...>',
     description: 'Reject a manual settlement with a reason the driver reads',
-    run({ db, out }, [id, ...reason]) {
-      const row = rejectSettlement(db, intArg(id, 'id'), reasonArg(reason));
+    async run({ db, out }, [id, ...reason]) {
+      const row = await rejectSettlement(db, intArg(id, 'id'), reasonArg(reason));
       out(`Settlement #${row.id} rejected.`);
     },
   },
@@ -88,8 +88,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'withdrawals',
     args: '[all]',
     description: 'List withdrawal requests waiting for review (or the latest of any status)',
-    run({ db, out }, args) {
-      const rows = listWithdrawals(db, listFilter(args) === 'pending', LIST_LIMIT);
+    async run({ db, out }, args) {
+      const rows = await listWithdrawals(db, listFilter(args) === 'pending', LIST_LIMIT);
       if (!rows.length) return out('No withdrawals.');
       for (const w of rows) {
         out(
@@ -106,8 +106,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'approve-withdrawal',
     args: '<id>',
     description: 'Mark a withdrawal as paid out (the amount was reserved when it was requested)',
-    run({ db, out }, [id]) {
-      const row = approveWithdrawal(db, intArg(id, 'id'));
+    async run({ db, out }, [id]) {
+      const row = await approveWithdrawal(db, intArg(id, 'id'));
       out(
         `Withdrawal #${row.id} approved: pay ${formatIqd(row.amount_iqd)} IQD via ${row.payment_method_name}.`,
       );
@@ -117,8 +117,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'reject-withdrawal',
     args: '<id> <reason...>',
     description: "Reject a withdrawal; its amount goes back to the driver's balance",
-    run({ db, out }, [id, ...reason]) {
-      const { withdrawal, wallet } = rejectWithdrawal(db, intArg(id, 'id'), reasonArg(reason));
+    async run({ db, out }, [id, ...reason]) {
+      const { withdrawal, wallet } = await rejectWithdrawal(db, intArg(id, 'id'), reasonArg(reason));
       out(
         `Withdrawal #${withdrawal.id} rejected; ${formatIqd(withdrawal.amount_iqd)} IQD refunded, ` +
           `balance now ${formatIqd(wallet.receivable_iqd)} IQD.`,
@@ -129,8 +129,8 @@ export const walletCommands: OperatorCommand[] = [
     name: 'payment-methods',
     args: '',
     description: 'List the payment methods drivers pay fees into and withdraw through',
-    run({ db, out }) {
-      for (const m of allPaymentMethods(db)) {
+    async run({ db, out }) {
+      for (const m of await allPaymentMethods(db)) {
         out(
           `#${m.id}  ${m.active ? 'active  ' : 'inactive'}  ${m.name} / ${m.name_ar}` +
             `  account: ${m.account_number || '(not set)'} ${m.account_name ? `(${m.account_name})` : ''}`,
@@ -142,12 +142,12 @@ export const walletCommands: OperatorCommand[] = [
     name: 'set-payment-method',
     args: '<id> <account-number> <account-name...>',
     description: "Set the operator's receiving account shown to drivers for a payment method",
-    run({ db, out }, [id, accountNumber, ...name]) {
+    async run({ db, out }, [id, accountNumber, ...name]) {
       const methodId = intArg(id, 'id');
       if (!accountNumber) throw new UsageError('account-number is required');
       const accountName = name.join(' ').trim();
       if (!accountName) throw new UsageError('account-name is required');
-      if (!setPaymentMethodAccount(db, methodId, accountNumber, accountName))
+      if (!(await setPaymentMethodAccount(db, methodId, accountNumber, accountName)))
         throw new UsageError(`no payment method ${methodId}`);
       out(`Payment method #${methodId}: account ${accountNumber} (${accountName}).`);
     },
@@ -156,13 +156,13 @@ export const walletCommands: OperatorCommand[] = [
     name: 'credit',
     args: '<driver> <amount-iqd>',
     description: "Add to a driver's wallet balance (driver: id or phone; for demos and corrections)",
-    run({ db, out }, [driverRef, amount, ...rest]) {
+    async run({ db, out }, [driverRef, amount, ...rest]) {
       if (!driverRef) throw new UsageError('driver is required');
       if (rest.length) throw new UsageError('too many arguments');
       const amountIqd = intArg(amount, 'amount-iqd');
-      const driver = findDriverByRef(db, driverRef);
+      const driver = await findDriverByRef(db, driverRef);
       if (!driver) throw new UsageError(`no driver "${driverRef}"`);
-      const wallet = creditBalance(db, driver.id, amountIqd);
+      const wallet = await creditBalance(db, driver.id, amountIqd);
       out(
         `Credited ${formatIqd(amountIqd)} IQD to driver ${driver.id}; balance now ${formatIqd(wallet.receivable_iqd)} IQD.`,
       );

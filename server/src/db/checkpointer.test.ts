@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestApp } from '../../test/helpers';
 import { sqlRun } from '../../test/sql';
+import { inTransaction } from './database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,11 +14,11 @@ describe('WAL checkpoints', () => {
   it('are not run by a commit but by the worker, which copies the log into the file soon after', async () => {
     const size = () => fs.statSync(t.config.dbFile).size;
     const before = size();
-    sqlRun(t.app.db, 'CREATE TABLE filler (b BLOB)');
+    await sqlRun(t.app.db, 'CREATE TABLE filler (b BLOB)');
     // 5 MiB in the log: past SQLite's own threshold of 1,000 pages, where a commit would checkpoint.
-    t.app.db.transaction(() => {
-      for (let i = 0; i < 160; i++) sqlRun(t.app.db, 'INSERT INTO filler VALUES (randomblob(32768))');
-    })();
+    await inTransaction(t.app.db, async (db) => {
+      for (let i = 0; i < 160; i++) await sqlRun(db, 'INSERT INTO filler VALUES (randomblob(32768))');
+    });
     expect(size() - before).toBeLessThan(1 << 20);
     await vi.waitFor(() => expect(size() - before).toBeGreaterThan(4 << 20), { timeout: 5000 });
   });

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
 
 /** SQLite's own threshold (pages in the log) before a commit checkpoints. */
 const AUTO_CHECKPOINT_PAGES = 1000;
@@ -11,7 +11,7 @@ const AUTO_CHECKPOINT_PAGES = 1000;
  * worker thread on its own connection does, every `everyMs`. Should the worker fail, the
  * connection checkpoints itself again. Returns the function that stops the worker.
  */
-export function startCheckpointer(db: Db, everyMs = 1000): () => Promise<void> {
+export function startCheckpointer(db: Database.Database, everyMs = 1000): () => Promise<void> {
   if (db.memory) return async () => {};
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
     workerData: { file: db.name, everyMs },

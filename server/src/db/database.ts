@@ -1,20 +1,199 @@
+/**
+ * The data layer: one Kysely instance (`Db`) over either engine.
+ *
+ * - SQLite (the default): the file of `DB_FILE` through better-sqlite3, with WAL so readers never
+ *   wait for the writer, enforced foreign keys, and a busy timeout so the operator CLI and the
+ *   server can write to the same file without "database is locked" failures.
+ * - PostgreSQL when `DATABASE_URL` is set: a `pg` pool.
+ *
+ * Repositories take a `Db` (the root or a transaction, `inTransaction`) and are the only code
+ * that writes SQL. Times are stored as UTC ISO texts and money as integer dinars on both engines,
+ * so the rows read the same whichever engine stored them.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Kysely,
+  sql,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Dialect,
+} from 'kysely';
+import { SqliteDriver, transactionScope } from './sqlite-driver';
+import type { Tables } from './tables';
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a PostgreSQL address when given, else the SQLite file. */
+export interface DatabaseTarget {
+  file: string;
+  url?: string | null;
+}
+
+export interface OpenDatabase {
+  db: Db;
+  engine: Engine;
+  /** The better-sqlite3 handle (SQLite only): migrations, WAL checkpoints. */
+  sqlite: Database.Database | null;
+  /** The pool (PostgreSQL only). */
+  pool: pg.Pool | null;
+  /** The file, or the address without its password, for messages. */
+  label: string;
+  close: () => Promise<void>;
+}
+
+// COUNT and SUM answer int8/numeric, which pg reads as text by default; dinars and counts fit
+// in a double, so they are read as numbers like SQLite's.
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 || oid === 1700
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The address with its password left out. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export function openSqliteHandle(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const handle = new Database(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  handle.pragma('synchronous = NORMAL');
+  return handle;
+}
+
+/** Opens (creating when needed) the database of `target`; not yet migrated (db/migrate.ts). */
+export function openDatabase(target: DatabaseTarget): OpenDatabase {
+  if (isPostgresUrl(target.url)) {
+    const pool = new pg.Pool({ connectionString: target.url, max: 10, types: PG_TYPES });
+    // An idle client losing its server (a restart) must not take the process down.
+    pool.on('error', () => {});
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return remember({
+      db,
+      engine: 'postgres',
+      sqlite: null,
+      pool,
+      label: safeUrl(target.url),
+      close: () => db.destroy(),
+    });
+  }
+  const handle = openSqliteHandle(target.file);
+  const driver = new SqliteDriver(handle);
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  const db = new Kysely<Tables>({ dialect });
+  return remember({
+    db,
+    engine: 'sqlite',
+    sqlite: handle,
+    pool: null,
+    label: target.file,
+    close: () => db.destroy(),
+  });
+}
+
+function remember(database: OpenDatabase): OpenDatabase {
+  opened.set(rootKey(database.db), database);
+  return database;
+}
+
+const opened = new WeakMap<object, OpenDatabase>();
+
+/** An object shared by a `Db` and every transaction of it: the key of per-database caches. */
+export function rootKey(db: Db): object {
+  return db.getExecutor().adapter;
+}
+
+/** The database `db` (the root or a transaction) belongs to. */
+export function databaseOf(db: Db): OpenDatabase {
+  const database = opened.get(rootKey(db));
+  if (!database) throw new Error('not a database opened by openDatabase');
+  return database;
+}
+
+/** Which engine `db` (the root or a transaction) runs on. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
 /**
- * Opens (creating when needed) the SQLite file with the settings every connection needs: WAL so
- * readers never wait for the writer, enforced foreign keys, and a busy timeout so the operator
- * CLI and the server can write to the same file without "database is locked" failures.
+ * Runs `work` in one transaction, or inside the caller's when `db` is one already. On SQLite it
+ * holds the write lock from its start; on PostgreSQL it is READ COMMITTED, and a read that a
+ * write will rest on locks its row (`forUpdate` in the repositories).
  */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  const sqlite = databaseOf(db).sqlite;
+  if (!sqlite) return db.transaction().execute(work);
+  return db.transaction().execute((trx) => transactionScope.run(sqlite, () => work(trx)));
+}
+
+/** The number of rows an UPDATE, DELETE or INSERT (`executeTakeFirst()`) touched. */
+export function changed(
+  result: { numUpdatedRows: bigint } | { numDeletedRows: bigint } | { numInsertedOrUpdatedRows?: bigint },
+): number {
+  if ('numUpdatedRows' in result) return Number(result.numUpdatedRows);
+  if ('numDeletedRows' in result) return Number(result.numDeletedRows);
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/**
+ * Whether `err` is a UNIQUE failure, optionally of `table.column` (SQLite names the columns in
+ * its message; PostgreSQL names the constraint or index, `<table>_<column>...`).
+ */
+export function isUniqueViolation(err: unknown, table?: string, column?: string): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string; detail?: string };
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return !table || !!e.message?.includes(`${table}.${column}`);
+  if (e?.code === '23505') return !table || !!e.constraint?.startsWith(`${table}_${column}`);
+  return false;
+}
+
+/**
+ * Locks the rows a read returns until the transaction ends, on PostgreSQL (`FOR UPDATE`); on
+ * SQLite the transaction holds the write lock already. Use it for a read that a write will rest on.
+ */
+export function forUpdate<Q extends { forUpdate: () => Q }>(db: Db, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * Serialises transactions deciding on something no single row stands for (the codes sent to one
+ * phone, say) until the transaction ends: a PostgreSQL advisory lock on `key`; on SQLite the
+ * transaction holds the write lock already.
+ */
+export async function lockKey(db: Db, key: string): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockKey must run inside a transaction');
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
+}
+
+/** The column names of `table` as the migrations left it. */
+export async function tableColumns(db: Db, table: string): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.find((t) => t.name === table)?.columns.map((c) => c.name) ?? [];
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { openDatabase, tableColumns } from './database';
 import { migrate, readMigrations } from './migrate';
 
 const dirs: string[] = [];
@@ -17,28 +17,29 @@ afterEach(() => {
 });
 
 describe('migrations', () => {
-  it('applies the shipped files once, on a file database with WAL and foreign keys', () => {
+  it('applies the shipped files once, on a file database with WAL and foreign keys', async () => {
     const file = path.join(tempDir(), 'a.db');
-    const db = openDatabase(file);
-    expect(migrate(db)).toContain('001-core.sql');
-    expect(migrate(db)).toEqual([]);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+    const database = openDatabase({ file });
+    expect(await migrate(database)).toContain('001-core.sql');
+    expect(await migrate(database)).toEqual([]);
+    expect(database.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(database.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
+    await database.close();
   });
 
-  it('rolls back a failing file completely and applies it after it is fixed', () => {
+  it('rolls back a failing file completely and applies it after it is fixed', async () => {
     const dir = tempDir({
       '001-a.sql': 'CREATE TABLE a (x INTEGER);',
       '002-b.sql': 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);',
     });
-    const db = openDatabase(':memory:');
-    expect(() => migrate(db, readMigrations(dir))).toThrow(/nowhere/);
-    const tables = () => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    expect(tables()).toContain('a');
-    expect(tables()).not.toContain('b');
+    const database = openDatabase({ file: ':memory:' });
+    await expect(migrate(database, readMigrations(dir))).rejects.toThrow(/nowhere/);
+    const tables = async () =>
+      (await tableColumns(database.db, 'a')).length + ':' + (await tableColumns(database.db, 'b')).length;
+    expect(await tables()).toBe('1:0');
     fs.writeFileSync(path.join(dir, '002-b.sql'), 'CREATE TABLE b (x INTEGER);');
-    expect(migrate(db, readMigrations(dir))).toEqual(['002-b.sql']);
+    expect(await migrate(database, readMigrations(dir))).toEqual(['002-b.sql']);
+    await database.close();
   });
 
   it('refuses two files with the same number', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { driverIdByPhone } from './demo-repo';
 
 /** The seeded demo accounts, by role; every one signs in with the demo password. */
 export const DEMO_PHONES = {
@@ -16,9 +17,8 @@ export const DEMO_PHONES = {
 export type DemoRole = keyof typeof DEMO_PHONES;
 
 /** Id of a seeded demo driver (for the ride and wallet seeds), or null before seeding. */
-export function demoDriverId(db: Db, role: DemoRole = 'approved'): number | null {
-  const id = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck().get(DEMO_PHONES[role]);
-  return id === undefined ? null : Number(id);
+export function demoDriverId(db: Db, role: DemoRole = 'approved'): Promise<number | null> {
+  return driverIdByPhone(db, DEMO_PHONES[role]);
 }
 
 export interface DemoAccount {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { build, call, createDriver } from '../../test/helpers';
 import { runCli } from '../cli';
 import { relayQueuedEvents } from '../events';
@@ -34,7 +34,9 @@ describe('the demo console', () => {
       const cli = (...argv: string[]) => runCli(argv, { db: t.app.db, config: t.config, out: () => {} });
       await cli('book', String(d.id), '--fare', '7000');
       await cli('approve', String(d.id));
-      relayQueuedEvents(t.app.db, t.app.events);
+      await relayQueuedEvents(t.app.db, t.app.events);
+      // The console's listeners read the rows they print.
+      await vi.waitFor(() => expect(printed).toHaveLength(3));
       expect(printed).toEqual([
         expect.stringMatching(new RegExp(`^\\[whatsapp → \\${d.phone}\\] .*\\d{6}`)),
         expect.stringMatching(

@@ -4,24 +4,26 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { findDriver } from '../accounts/driver-repo';
-import { findRide, rideNumber } from '../db/ride-repo';
+import { findRide, rideNumber } from '../rides/ride-repo';
 import { formatIqd } from '../wallet/records';
 
 export function attachDemoConsole(app: FastifyInstance, print: (line: string) => void = console.log): void {
-  const driverName = (id: number) => {
-    const d = findDriver(app.db, id);
+  const driverName = async (id: number) => {
+    const d = await findDriver(app.db, id);
     return d ? `driver ${id} (${d.phone.replace('+964', '')})` : `driver ${id}`;
   };
   app.events.onAnywhere('outbox:message', (m) => print(`[${m.channel} → ${m.recipient}] ${m.body}`));
-  app.events.onAnywhere('ride:created', ({ rideId }) => {
-    const r = findRide(app.db, rideId);
+  app.events.onAnywhere('ride:created', async ({ rideId }) => {
+    const r = await findRide(app.db, rideId);
     if (!r) return;
     print(
       `[ride] ${rideNumber(r.id)} (ride ${r.id}) booked by the ${r.source}: ${r.pickup_address} → ` +
         `${r.drop_address}, ${formatIqd(r.estimated_fare)} IQD ${r.payment_type}`,
     );
   });
-  app.events.onAnywhere('documents:reviewed', ({ driverId, approved, reason }) =>
-    print(`[review] ${driverName(driverId)}: documents ${approved ? 'approved' : `rejected (${reason})`}`),
+  app.events.onAnywhere('documents:reviewed', async ({ driverId, approved, reason }) =>
+    print(
+      `[review] ${await driverName(driverId)}: documents ${approved ? 'approved' : `rejected (${reason})`}`,
+    ),
   );
 }

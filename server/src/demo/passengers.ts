@@ -9,7 +9,7 @@ import {
   type RideRow,
   type RideSource,
   type VehicleType,
-} from '../db/ride-repo';
+} from '../rides/ride-repo';
 import { cashFareIqd } from '../money/fares';
 import { distanceKm, offsetPoint, type Point } from '../rides/geo';
 
@@ -102,7 +102,7 @@ export interface BookingOptions {
 }
 
 /** Books a pending ride with a random passenger, route and fare (cash mostly, sometimes a coupon). */
-export function bookRideNear(db: Db, options: BookingOptions): RideRow {
+export async function bookRideNear(db: Db, options: BookingOptions): Promise<RideRow> {
   const random = options.random ?? Math.random;
   const pickupPoint =
     options.pickup ??
@@ -132,7 +132,7 @@ export function bookRideNear(db: Db, options: BookingOptions): RideRow {
     ? Math.min(fare, options.discountIqd ?? Math.min(roundTo(fare * 0.2, 250), 2000))
     : 0;
 
-  return createRide(db, {
+  return await createRide(db, {
     source: options.source,
     userName: pick(PASSENGER_NAMES, random),
     userPhone: `+96477${String(Math.floor(random() * 1e8)).padStart(8, '0')}`,

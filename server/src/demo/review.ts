@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { documentsDueForReview } from './demo-repo';
 import { announceReview, approveDocuments, ReviewError } from '../onboarding/review';
 
 /**
  * Approves every driver whose documents have waited in review for at least `delaySeconds`;
  * returns their ids. Each approval is its own transaction, announced after it commits.
  */
-export function approveDueDocuments(app: FastifyInstance, delaySeconds: number, now = Date.now()): number[] {
+export async function approveDueDocuments(
+  app: FastifyInstance,
+  delaySeconds: number,
+  now = Date.now(),
+): Promise<number[]> {
   const cutoff = new Date(now - delaySeconds * 1000).toISOString();
-  const due = app.db
-    .prepare(
-      "SELECT id FROM drivers WHERE documents_status = 'pending' AND documents_submitted_at <= ? ORDER BY id",
-    )
-    .pluck()
-    .all(cutoff) as number[];
+  const due = await documentsDueForReview(app.db, cutoff);
   const approved: number[] = [];
   for (const id of due) {
     try {
-      announceReview((event, payload) => app.events.emit(event, payload), approveDocuments(app.db, id));
+      announceReview((event, payload) => app.events.emit(event, payload), await approveDocuments(app.db, id));
       approved.push(id);
     } catch (err) {
       // The operator may have decided in the meantime; anything else is worth a log line.
@@ -34,13 +34,11 @@ export function startDemoReview(app: FastifyInstance): () => void {
   const delay = app.config.reviewDelaySeconds;
   if (delay <= 0) return () => {};
   const timer = setInterval(() => {
-    try {
-      const ids = approveDueDocuments(app, delay);
+    approveDueDocuments(app, delay).then(
       // The demo console prints each review (documents:reviewed).
-      for (const id of ids) app.log.debug({ driverId: id }, 'demo review approved documents');
-    } catch (err) {
-      app.log.error({ err }, 'demo review failed');
-    }
+      (ids) => ids.forEach((id) => app.log.debug({ driverId: id }, 'demo review approved documents')),
+      (err) => app.log.error({ err }, 'demo review failed'),
+    );
   }, 1000);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { addChatMessage } from '../db/chat-repo';
+import { setSeedRidePast } from './demo-repo';
+import { addChatMessage } from '../chat/chat-repo';
 import { recordRideEarning } from '../money/ledger';
 import { DEMO_PHONES, demoDriverId } from './accounts';
 import { BAGHDAD_PLACES, bookRideNear, type Random } from './passengers';
+import { inTransaction } from '../db/database';
 
 /** A small fixed-seed generator, so every fresh demo shows the same history. */
 function seeded(seed: number): Random {
@@ -58,18 +60,18 @@ const HISTORY: PastRide[] = [
  */
 export async function seedRideDemo(app: FastifyInstance): Promise<string[] | void> {
   const { db, config } = app;
-  const driverId = demoDriverId(db);
+  const driverId = await demoDriverId(db);
   if (driverId === null) return;
   const random = seeded(20250131);
   const now = Date.now();
   const at = (ms: number) => new Date(ms).toISOString();
 
-  db.transaction(() => {
+  await inTransaction(db, async (db) => {
     // Oldest first, so ride ids grow with time as they do for real bookings.
-    [...HISTORY].reverse().forEach((past, i) => {
+    for (const [i, past] of [...HISTORY].reverse().entries()) {
       const bookedMs = now - past.ago * 60_000;
       const pickup = BAGHDAD_PLACES[(i * 5) % BAGHDAD_PLACES.length];
-      const ride = bookRideNear(db, {
+      const ride = await bookRideNear(db, {
         near: pickup,
         pickup,
         vehicleType: 'car',
@@ -81,36 +83,27 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
       });
       const accepted = at(bookedMs + 60_000);
       if (past.status === 'cancelled') {
-        db.prepare(
-          `UPDATE rides SET status = 'cancelled', driver_id = ?, accepted_at = ?, cancelled_at = ?, cancelled_by = ?,
-             cancellation_reason = ?, updated_at = ? WHERE id = ?`,
-        ).run(
+        await setSeedRidePast(db, ride.id, {
+          status: 'cancelled',
           driverId,
-          accepted,
-          at(bookedMs + 120_000),
-          past.cancelledBy,
-          past.reason,
-          at(bookedMs + 120_000),
-          ride.id,
-        );
+          acceptedAt: accepted,
+          cancelledAt: at(bookedMs + 120_000),
+          by: past.cancelledBy!,
+          reason: past.reason!,
+        });
       } else {
         const started = at(bookedMs + 6 * 60_000);
         const completedMs = Math.min(now - 60_000, bookedMs + (8 + ride.duration_min) * 60_000);
         const completed = at(completedMs);
-        db.prepare(
-          `UPDATE rides SET status = 'completed', driver_id = ?, accepted_at = ?, started_at = ?, completed_at = ?,
-             final_fare = estimated_fare, passenger_rating = ?, rated_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(
+        await setSeedRidePast(db, ride.id, {
+          status: 'completed',
           driverId,
-          accepted,
-          started,
-          completed,
-          past.rating ?? null,
-          past.rating ? completed : null,
-          completed,
-          ride.id,
-        );
-        recordRideEarning(db, {
+          acceptedAt: accepted,
+          startedAt: started,
+          completedAt: completed,
+          rating: past.rating ?? null,
+        });
+        await recordRideEarning(db, {
           driverId,
           rideId: ride.id,
           fareIqd: ride.estimated_fare,
@@ -121,9 +114,9 @@ export async function seedRideDemo(app: FastifyInstance): Promise<string[] | voi
         });
       }
       for (const [role, body] of past.chat ?? [])
-        addChatMessage(db, { rideId: ride.id, senderRole: role, body });
-    });
-  })();
+        await addChatMessage(db, { rideId: ride.id, senderRole: role, body });
+    }
+  });
 
   const phone = DEMO_PHONES.approved.replace('+964', '0');
   return [

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, type TestApp } from '../../test/helpers';
 import { NOTIFICATION_TYPES } from '../notifications/notify';
 import { seedDemo, type DemoSummary } from './seed';
+import { sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 let summary: DemoSummary;
@@ -40,10 +41,7 @@ describe('demo seed', () => {
   });
 
   it('seeds banners whose full image addresses this server answers', async () => {
-    const urls = t.app.db
-      .prepare('SELECT image_url FROM banners ORDER BY sort_order')
-      .pluck()
-      .all() as string[];
+    const urls = (await sqlValues(t.app.db, 'SELECT image_url FROM banners ORDER BY sort_order')) as string[];
     expect(urls).toHaveLength(3);
     for (const url of urls) {
       expect(url).toMatch(/^http:\/\/localhost\/demo-assets\/banner-\d\.svg$/);
@@ -55,11 +53,11 @@ describe('demo seed', () => {
   });
 
   it('on a kept database only sets the new password, so the printed one works', async () => {
-    const drivers = () => t.app.db.prepare('SELECT COUNT(*) FROM drivers').pluck().get();
-    const before = drivers();
+    const drivers = async () => sqlValue(t.app.db, 'SELECT COUNT(*) FROM drivers');
+    const before = await drivers();
     t.app.config.demoPassword = 'next-run-2'; // as a new run with another generated password
     const again = await seedDemo(t.app);
-    expect(drivers()).toBe(before);
+    expect(await drivers()).toBe(before);
     expect(again.accounts[0].password).toBe('next-run-2');
     expect((await login(again.accounts[0].phone, 'next-run-2')).json.token).toEqual(expect.any(String));
   });

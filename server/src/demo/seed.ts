@@ -2,13 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { hashPassword } from '../auth/passwords';
 import { checkImage } from '../documents/image-check';
 import { DOCUMENTS_FOLDER, storeImage } from '../documents/storage';
 import type { NotificationType } from '../notifications/notify';
 import { DOCUMENT_TYPES } from '../onboarding/status';
 import { DEMO_PHONES, demoAccounts, demoDriverId, rememberDemoPassword, type DemoAccount } from './accounts';
+import {
+  insertBanner,
+  insertSeedDocument,
+  insertSeedDriver,
+  insertSeedNotification,
+  setPasswordHashByPhone,
+} from './demo-repo';
 import { seedRideDemo } from './ride-seed';
 import { seedWalletDemo } from './wallet-seed';
 
@@ -43,17 +50,9 @@ function registerDemoAssets(app: FastifyInstance): void {
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 
-function insertDriver(db: Db, row: Record<string, string | number | null>): number {
-  const names = Object.keys(row);
-  const { lastInsertRowid } = db
-    .prepare(`INSERT INTO drivers (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`)
-    .run(row);
-  return Number(lastInsertRowid);
-}
-
-function seedAccounts(app: FastifyInstance, passwordHash: string): void {
-  const { db, config } = app;
-  const approvedId = insertDriver(db, {
+async function seedAccounts(app: FastifyInstance, db: Db, passwordHash: string): Promise<void> {
+  const { config } = app;
+  const approvedId = await insertSeedDriver(db, {
     phone: DEMO_PHONES.approved,
     email: 'ahmed.demo@ruvalia.iq',
     name: 'أحمد علي حسن',
@@ -69,7 +68,7 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
     documents_submitted_at: minutesAgo(60 * 24 * 30),
     documents_reviewed_at: minutesAgo(60 * 24 * 29),
   });
-  insertDriver(db, {
+  await insertSeedDriver(db, {
     phone: DEMO_PHONES.onboarding,
     email: 'zainab.demo@ruvalia.iq',
     name: 'زينب كريم',
@@ -79,7 +78,7 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
     car_plate: 'بغداد 7788 ب',
     phone_verified: 1,
   });
-  insertDriver(db, {
+  await insertSeedDriver(db, {
     phone: DEMO_PHONES.blocked,
     email: 'mustafa.demo@ruvalia.iq',
     name: 'مصطفى جاسم',
@@ -95,25 +94,18 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
 
   // Real files, so "send documents back for review" works for the approved driver too.
   const placeholder = checkImage(PLACEHOLDER_PNG);
-  const addDocument = db.prepare(
-    `INSERT INTO documents (driver_id, type, file_name, mime, size_bytes, status, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, 'approved', ?)`,
-  );
   for (const type of DOCUMENT_TYPES) {
     const file = storeImage(config.uploadDir, DOCUMENTS_FOLDER, placeholder);
-    addDocument.run(
-      approvedId,
+    await insertSeedDocument(db, {
+      driverId: approvedId,
       type,
-      file,
-      placeholder.mime,
-      placeholder.bytes.length,
-      minutesAgo(60 * 24 * 29),
-    );
+      fileName: file,
+      mime: placeholder.mime,
+      sizeBytes: placeholder.bytes.length,
+      reviewedAt: minutesAgo(60 * 24 * 29),
+    });
   }
 
-  const addNotification = db.prepare(
-    'INSERT INTO notifications (driver_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   // One of each kind the app tells apart, oldest first.
   const notifications: [NotificationType, string, string, number, number][] = [
     ['kyc_rejected', 'تعذر توثيق حسابك', 'صورة الهوية غير واضحة، يرجى إعادة رفع الوثائق.', 1, 60 * 24 * 30],
@@ -142,20 +134,25 @@ function seedAccounts(app: FastifyInstance, passwordHash: string): void {
     ['ride', 'رحلة مكتملة', 'أُضيفت أرباح رحلتك الأخيرة إلى محفظتك.', 0, 30],
   ];
   for (const [type, title, message, read, ago] of notifications) {
-    addNotification.run(approvedId, type, title, message, read, minutesAgo(ago));
+    await insertSeedNotification(db, {
+      driverId: approvedId,
+      type,
+      title,
+      message,
+      isRead: read,
+      createdAt: minutesAgo(ago),
+    });
   }
 
-  const addBanner = db.prepare(
-    'INSERT INTO banners (image_url, title, subtitle, sort_order) VALUES (?, ?, ?, ?)',
-  );
   const banners: [string, string][] = [
     ['اربح أكثر في ساعات الذروة', 'رحلات أكثر من الخامسة حتى التاسعة مساءً'],
     ['ادعُ صديقاً واربح', 'مكافأة لكل سائق جديد ينضم عبر دعوتك'],
     ['سلامتك أولاً', 'التزم بحزام الأمان والسرعة المحددة'],
   ];
-  banners.forEach(([title, subtitle], i) =>
-    addBanner.run(`${config.publicOrigin}/demo-assets/banner-${i + 1}.svg`, title, subtitle, i + 1),
-  );
+  for (const [i, [title, subtitle]] of banners.entries()) {
+    const imageUrl = `${config.publicOrigin}/demo-assets/banner-${i + 1}.svg`;
+    await insertBanner(db, { imageUrl, title, subtitle, sortOrder: i + 1 });
+  }
 }
 
 /**
@@ -166,12 +163,11 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoSummary> {
   registerDemoAssets(app);
   const { db, config } = app;
   const passwordHash = await hashPassword(config.demoPassword);
-  const fresh = demoDriverId(db) === null;
+  const fresh = (await demoDriverId(db)) === null;
   if (fresh) {
-    db.transaction(() => seedAccounts(app, passwordHash))();
+    await inTransaction(db, (trx) => seedAccounts(app, trx, passwordHash));
   } else {
-    const update = db.prepare('UPDATE drivers SET password_hash = ? WHERE phone = ?');
-    for (const phone of Object.values(DEMO_PHONES)) update.run(passwordHash, phone);
+    for (const phone of Object.values(DEMO_PHONES)) await setPasswordHashByPhone(db, phone, passwordHash);
   }
 
   const notes: string[] = [];

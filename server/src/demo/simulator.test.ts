@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, call, type TestApp } from '../../test/helpers';
 import { onlineDriver, rideAt } from '../../test/rides';
-import { findRide } from '../db/ride-repo';
+import { findRide } from '../rides/ride-repo';
 import { distanceKm, offsetPoint } from '../rides/geo';
 import { TAHRIR } from '../../test/rides';
 import { createSimulator, type Simulator } from './simulator';
+import { sqlRun, sqlValue, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 let sim: Simulator | null = null;
@@ -15,7 +16,12 @@ afterEach(() => sim?.stop());
 afterAll(() => t.close());
 
 const manual = (options: Partial<Parameters<typeof createSimulator>[1]> = {}) =>
-  (sim = createSimulator(t.app, { intervalSeconds: 0, cancelPercent: 0, replyDelaySeconds: 0, ...options }));
+  (sim = createSimulator(t.app, {
+    intervalSeconds: 0,
+    cancelPercent: 0,
+    replyDelaySeconds: 0,
+    ...options,
+  }));
 
 describe('demo passengers', () => {
   it('book near each idle online driver, one waiting offer at a time, and withdraw stale bookings', async () => {
@@ -25,9 +31,9 @@ describe('demo passengers', () => {
     await onlineDriver(t.app, offsetPoint(here, 50, 180), { documents_status: 'pending' });
     const s = manual();
 
-    const booked = s.tick();
+    const booked = await s.tick();
     expect(booked).toHaveLength(1);
-    const ride = findRide(t.app.db, booked[0])!;
+    const ride = (await findRide(t.app.db, booked[0]))!;
     expect(ride).toMatchObject({ status: 'pending', source: 'simulator', vehicle_type: 'toktok' });
     expect(distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng })).toBeLessThanOrEqual(
       t.config.offerRadiusKm,
@@ -37,12 +43,15 @@ describe('demo passengers', () => {
     }[];
     expect(offers.map((r) => r.id)).toEqual([ride.id]);
 
-    expect(s.tick()).toEqual([]); // the first offer still waits
-    t.app.db
-      .prepare('UPDATE rides SET created_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - 600_000).toISOString(), ride.id);
-    const next = s.tick();
-    expect(findRide(t.app.db, ride.id)?.status).toBe('cancelled');
+    expect(await s.tick()).toEqual([]); // the first offer still waits
+    await sqlRun(
+      t.app.db,
+      'UPDATE rides SET created_at = ? WHERE id = ?',
+      new Date(Date.now() - 600_000).toISOString(),
+      ride.id,
+    );
+    const next = await s.tick();
+    expect((await findRide(t.app.db, ride.id))?.status).toBe('cancelled');
     expect(next).toHaveLength(1);
   });
 
@@ -54,11 +63,12 @@ describe('demo passengers', () => {
       token: driver.token,
       body: { message: 'أنا قادم' },
     });
-    await vi.waitFor(() => {
-      const roles = t.app.db
-        .prepare('SELECT sender_role FROM chat_messages WHERE ride_id = ? ORDER BY id')
-        .pluck()
-        .all(ride.id);
+    await vi.waitFor(async () => {
+      const roles = await sqlValues(
+        t.app.db,
+        'SELECT sender_role FROM chat_messages WHERE ride_id = ? ORDER BY id',
+        ride.id,
+      );
       expect(roles).toEqual(['driver', 'passenger']);
     });
   });
@@ -67,12 +77,15 @@ describe('demo passengers', () => {
     const here = offsetPoint(TAHRIR, 400, 90);
     const driver = await onlineDriver(t.app, here);
     const s = manual({ cancelPercent: 100, cancelAfterSeconds: [0, 0] });
-    const [simulated] = s.tick();
+    const [simulated] = await s.tick();
     await call(t.app, 'POST', `/rides/${simulated}/accept`, { token: driver.token });
-    await vi.waitFor(() =>
-      expect(findRide(t.app.db, simulated)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' }),
+    await vi.waitFor(async () =>
+      expect(await findRide(t.app.db, simulated)).toMatchObject({
+        status: 'cancelled',
+        cancelled_by: 'passenger',
+      }),
     );
-    expect(t.app.db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driver.id)).toBe('online');
+    expect(await sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
 
     // A ride booked by someone else, accepted first: were a cancellation planned for it, its
     // zero-second timer would fire before the one of the simulated ride accepted after it.
@@ -80,13 +93,13 @@ describe('demo passengers', () => {
     const booked = await rideAt(t.app, other, 'accepted');
     const there = offsetPoint(TAHRIR, 400, 200);
     const third = await onlineDriver(t.app, there);
-    s.tick();
+    await s.tick();
     const offers = (await call(t.app, 'GET', '/rides/available', { token: third.token })).json.rides as {
       id: number;
     }[];
     const second = offers[0].id;
     await call(t.app, 'POST', `/rides/${second}/accept`, { token: third.token });
-    await vi.waitFor(() => expect(findRide(t.app.db, second)?.status).toBe('cancelled'));
-    expect(findRide(t.app.db, booked.id)?.status).toBe('accepted');
+    await vi.waitFor(async () => expect((await findRide(t.app.db, second))?.status).toBe('cancelled'));
+    expect((await findRide(t.app.db, booked.id))?.status).toBe('accepted');
   });
 });

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { addChatMessage } from '../db/chat-repo';
+import { idleDrivers, staleSimulatorBookings } from './demo-repo';
+import { addChatMessage } from '../chat/chat-repo';
 import {
   canTakeOffers,
   findDriverForWork,
   findRide,
   offeredRides,
   type DriverWorkRow,
-} from '../db/ride-repo';
+} from '../rides/ride-repo';
 import { cancelRideByPassenger, type RideContext } from '../rides/ride-actions';
 import { ApiError } from '../http/errors';
 import { bookRideNear, PASSENGER_CANCEL_REASONS, PASSENGER_REPLIES, type Random } from './passengers';
@@ -27,7 +28,7 @@ export interface SimulatorOptions {
 
 export interface Simulator {
   /** One booking round: withdraws stale simulated bookings, books for idle online drivers. */
-  tick(): number[];
+  tick(): Promise<number[]>;
   stop(): void;
 }
 
@@ -46,39 +47,26 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
 
-  const later = (seconds: number, fn: () => void) => {
+  const later = (seconds: number, fn: () => Promise<void>) => {
     if (stopped) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (stopped) return;
-      try {
-        fn();
-      } catch (err) {
+      fn().catch((err) => {
         // A ride may have moved on meanwhile (accepted, cancelled); that is not worth a log line.
         if (!(err instanceof ApiError)) app.log.error({ err }, 'simulator step failed');
-      }
+      });
     }, seconds * 1000);
     timer.unref?.();
     timers.add(timer);
   };
 
-  // Drivers whose app is watching for offers (seen lately, as dispatch requires).
-  const idleDrivers = db.prepare(
-    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token, last_seen_at
-     FROM drivers
-     WHERE status = 'online' AND documents_status = 'approved' AND blocked = 0 AND last_lat IS NOT NULL
-       AND last_seen_at >= ?`,
-  );
-  const staleBookings = db.prepare(
-    "SELECT id FROM rides WHERE status = 'pending' AND source = 'simulator' AND created_at < ?",
-  );
-
-  function bookFor(driver: DriverWorkRow): number | null {
+  async function bookFor(driver: DriverWorkRow): Promise<number | null> {
     if (driver.last_lat === null || driver.last_lng === null) return null;
     // One waiting offer at a time: one the driver let run out (off their list now) does not count.
-    if (offeredRides(db, driver, config.offerRadiusKm, 1, app.offers.clock(driver.id)).length > 0)
+    if ((await offeredRides(db, driver, config.offerRadiusKm, 1, app.offers.clock(driver.id))).length > 0)
       return null;
-    const ride = bookRideNear(db, {
+    const ride = await bookRideNear(db, {
       near: { lat: driver.last_lat, lng: driver.last_lng },
       vehicleType: driver.vehicle_type,
       maxPickupKm: config.offerRadiusKm,
@@ -89,19 +77,19 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
     return ride.id;
   }
 
-  function tick(): number[] {
+  async function tick(): Promise<number[]> {
     const cutoff = new Date(Date.now() - ttlSeconds * 1000).toISOString();
-    for (const id of staleBookings.pluck().all(cutoff) as number[]) {
+    for (const id of await staleSimulatorBookings(db, cutoff)) {
       try {
-        cancelRideByPassenger(ctx, id, 'لم يعد الراكب بحاجة إلى الرحلة', 'system');
+        await cancelRideByPassenger(ctx, id, 'لم يعد الراكب بحاجة إلى الرحلة', 'system');
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
       }
     }
     const booked: number[] = [];
     const seenSince = new Date(Date.now() - config.offerSeenWithinSeconds * 1000).toISOString();
-    for (const driver of idleDrivers.all(seenSince) as DriverWorkRow[]) {
-      const id = bookFor(driver);
+    for (const driver of await idleDrivers(db, seenSince)) {
+      const id = await bookFor(driver);
       if (id !== null) booked.push(id);
     }
     return booked;
@@ -112,28 +100,28 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
     // A driver who just went online gets a first passenger soon, not only at the next round.
     app.events.onAnywhere('driver:status', ({ driverId, status }) => {
       if (status !== 'online' || options.intervalSeconds <= 0) return;
-      later(Math.min(5, options.intervalSeconds), () => {
-        const driver = findDriverForWork(db, driverId);
-        if (driver && canTakeOffers(driver)) bookFor(driver);
+      later(Math.min(5, options.intervalSeconds), async () => {
+        const driver = await findDriverForWork(db, driverId);
+        if (driver && canTakeOffers(driver)) await bookFor(driver);
       });
     }),
     app.events.onAnywhere('chat:message', ({ rideId, senderRole }) => {
       if (senderRole !== 'driver') return;
-      later(options.replyDelaySeconds, () => {
-        const ride = findRide(db, rideId);
+      later(options.replyDelaySeconds, async () => {
+        const ride = await findRide(db, rideId);
         if (!ride || (ride.status !== 'accepted' && ride.status !== 'ongoing')) return;
         const body = PASSENGER_REPLIES[Math.floor(random() * PASSENGER_REPLIES.length)];
-        const row = addChatMessage(db, { rideId, senderRole: 'passenger', body });
+        const row = await addChatMessage(db, { rideId, senderRole: 'passenger', body });
         app.events.emit('chat:message', { rideId, messageId: row.id, senderRole: 'passenger' });
       });
     }),
-    app.events.onAnywhere('ride:status', ({ rideId, status, by }) => {
+    app.events.onAnywhere('ride:status', async ({ rideId, status, by }) => {
       if (status !== 'accepted' || by !== 'driver' || random() * 100 >= options.cancelPercent) return;
-      if (findRide(db, rideId)?.source !== 'simulator') return;
-      later(cancelFrom + (cancelTo - cancelFrom) * random(), () => {
-        if (findRide(db, rideId)?.status !== 'accepted') return;
+      if ((await findRide(db, rideId))?.source !== 'simulator') return;
+      later(cancelFrom + (cancelTo - cancelFrom) * random(), async () => {
+        if ((await findRide(db, rideId))?.status !== 'accepted') return;
         const reason = PASSENGER_CANCEL_REASONS[Math.floor(random() * PASSENGER_CANCEL_REASONS.length)];
-        cancelRideByPassenger(ctx, rideId, reason);
+        await cancelRideByPassenger(ctx, rideId, reason);
       });
     }),
   ];
@@ -141,11 +129,7 @@ export function createSimulator(app: FastifyInstance, options: SimulatorOptions)
   let round: ReturnType<typeof setInterval> | null = null;
   if (options.intervalSeconds > 0) {
     round = setInterval(() => {
-      try {
-        tick();
-      } catch (err) {
-        app.log.error({ err }, 'simulator round failed');
-      }
+      tick().catch((err) => app.log.error({ err }, 'simulator round failed'));
     }, options.intervalSeconds * 1000);
     round.unref?.();
   }

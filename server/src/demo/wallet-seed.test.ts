@@ -4,6 +4,7 @@ import { walletAndLedger } from '../../test/wallet';
 import { issueToken } from '../auth/tokens';
 import { demoDriverId } from './accounts';
 import { seedDemo, type DemoSummary } from './seed';
+import { sqlValue } from '../../test/sql';
 
 let t: TestApp;
 let summary: DemoSummary;
@@ -12,21 +13,22 @@ let driverId: number;
 beforeAll(async () => {
   t = await build({ config: { demo: true } });
   summary = await seedDemo(t.app);
-  driverId = demoDriverId(t.app.db)!;
-  token = issueToken(t.app.db, driverId).token;
+  driverId = (await demoDriverId(t.app.db))!;
+  token = (await issueToken(t.app.db, driverId)).token;
 });
 afterAll(() => t.close());
 
 describe('demo wallet', () => {
   it('has a balance and fees owed that reconcile with the ledger, one earning per completed ride', async () => {
-    const { wallet, ledger } = walletAndLedger(t.app, driverId);
+    const { wallet, ledger } = await walletAndLedger(t.app, driverId);
     expect(ledger).toEqual(wallet);
     expect(wallet.receivable_iqd).toBeGreaterThan(0);
     expect(wallet.unsettled_fees_iqd).toBeGreaterThan(0);
-    const completed = t.app.db
-      .prepare("SELECT count(*) FROM rides WHERE driver_id = ? AND status = 'completed'")
-      .pluck()
-      .get(driverId);
+    const completed = await sqlValue(
+      t.app.db,
+      "SELECT count(*) FROM rides WHERE driver_id = ? AND status = 'completed'",
+      driverId,
+    );
     const { json } = await call(t.app, 'GET', '/wallet', { token });
     expect((json.earnings as unknown[]).length).toBe(completed);
     expect(json.wallet).toMatchObject(wallet);

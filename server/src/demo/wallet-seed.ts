@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { checkImage } from '../documents/image-check';
 import { applyBalanceChange, recordRideEarning, walletOf } from '../money/ledger';
 import { giftCardHash, giftCodeHint, normaliseGiftCode, newGiftCode } from '../wallet/gift-codes';
@@ -8,6 +8,14 @@ import { storeProof } from '../wallet/proof';
 import { formatIqd } from '../wallet/records';
 import { addPaymentMethod, type NewPaymentMethod } from '../wallet/wallet-repo';
 import { demoDriverId } from './accounts';
+import {
+  insertRedeemedGiftCard,
+  insertSeedSettlement,
+  insertSeedWithdrawal,
+  paymentMethodIdByCode,
+  setPaymentMethodAccountByCode,
+  unbookedCompletedRides,
+} from './demo-repo';
 
 // A 1×1 PNG standing in for the receipt of the seeded settlement.
 const RECEIPT_PNG = Buffer.from(
@@ -51,28 +59,11 @@ const UNUSED_CARDS_IQD = [5_000, 10_000, 25_000];
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
-function methodId(db: Db, code: string): number {
-  return db.prepare('SELECT id FROM payment_methods WHERE code = ?').pluck().get(code) as number;
-}
-
 /** Completed rides of the driver that have no earning yet get one, through the money core. */
-function bookCompletedRides(db: Db, driverId: number, feePercent: number): number {
-  const rides = db
-    .prepare(
-      `SELECT r.id, COALESCE(r.final_fare, r.estimated_fare) AS fare, r.discount_iqd, r.payment_type,
-              COALESCE(r.completed_at, r.updated_at) AS done_at
-         FROM rides r LEFT JOIN earnings e ON e.ride_id = r.id
-        WHERE r.driver_id = ? AND r.status = 'completed' AND e.id IS NULL ORDER BY r.id`,
-    )
-    .all(driverId) as {
-    id: number;
-    fare: number;
-    discount_iqd: number;
-    payment_type: 'cash' | 'wallet';
-    done_at: string;
-  }[];
+async function bookCompletedRides(db: Db, driverId: number, feePercent: number): Promise<number> {
+  const rides = await unbookedCompletedRides(db, driverId);
   for (const ride of rides) {
-    recordRideEarning(db, {
+    await recordRideEarning(db, {
       driverId,
       rideId: ride.id,
       fareIqd: ride.fare,
@@ -93,132 +84,129 @@ function bookCompletedRides(db: Db, driverId: number, feePercent: number): numbe
  */
 export async function seedWalletDemo(app: FastifyInstance): Promise<string[] | void> {
   const { db, config } = app;
-  const driverId = demoDriverId(db);
+  const driverId = await demoDriverId(db);
   if (driverId === null) return;
 
-  const cards = db
-    .transaction(() => {
-      for (const method of DEMO_METHODS) addPaymentMethod(db, method);
-      const setAccount = db.prepare(
-        'UPDATE payment_methods SET account_number = ?, account_name = ? WHERE code = ?',
-      );
-      for (const [code, [number, name]] of Object.entries(DEMO_ACCOUNTS)) setAccount.run(number, name, code);
+  const cards = await inTransaction(db, async (db) => {
+    for (const method of DEMO_METHODS) await addPaymentMethod(db, method);
+    for (const [code, [number, name]] of Object.entries(DEMO_ACCOUNTS))
+      await setPaymentMethodAccountByCode(db, code, number, name);
 
-      bookCompletedRides(db, driverId, config.platformFeePercent);
+    await bookCompletedRides(db, driverId, config.platformFeePercent);
 
-      // A gift card redeemed last week: the opening balance.
-      const used = normaliseGiftCode(newGiftCode());
-      const { lastInsertRowid: cardId } = db
-        .prepare(
-          'INSERT INTO gift_cards (code_hash, code_hint, amount_iqd, redeemed_by, redeemed_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(giftCardHash(used), giftCodeHint(used), 50_000, driverId, hoursAgo(24 * 6), hoursAgo(24 * 8));
-      applyBalanceChange(db, {
+    // A gift card redeemed last week: the opening balance.
+    const used = normaliseGiftCode(newGiftCode());
+    const cardId = await insertRedeemedGiftCard(db, {
+      codeHash: giftCardHash(used),
+      codeHint: giftCodeHint(used),
+      amountIqd: 50_000,
+      driverId,
+      redeemedAt: hoursAgo(24 * 6),
+      createdAt: hoursAgo(24 * 8),
+    });
+    await applyBalanceChange(db, {
+      driverId,
+      kind: 'gift_card',
+      receivableDelta: 50_000,
+      feesDelta: 0,
+      ref: `gift_card:${cardId}`,
+    });
+
+    const withdraw = async (
+      amount: number,
+      code: string,
+      methodName: string,
+      status: 'approved' | 'rejected' | 'pending',
+      hours: number,
+      reason: string | null = null,
+    ) => {
+      const id = await insertSeedWithdrawal(db, {
         driverId,
-        kind: 'gift_card',
-        receivableDelta: 50_000,
-        feesDelta: 0,
-        ref: `gift_card:${cardId}`,
+        paymentMethodId: await paymentMethodIdByCode(db, code),
+        methodName,
+        amountIqd: amount,
+        accountNumber: code === 'rafidain_bank' ? 'IQ98 RAFB 0000 0000 4455 6677' : '07712345678',
+        accountName: 'أحمد علي حسن',
+        notes: status === 'pending' ? 'يرجى التحويل مساءً' : null,
+        status,
+        rejectionReason: reason,
+        createdAt: hoursAgo(hours),
+        reviewedAt: status === 'pending' ? null : hoursAgo(hours - 20),
       });
-
-      const addWithdrawal = db.prepare(
-        `INSERT INTO withdrawals (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number,
-           account_name, notes, status, rejection_reason, created_at, reviewed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const withdraw = (
-        amount: number,
-        code: string,
-        methodName: string,
-        status: 'approved' | 'rejected' | 'pending',
-        hours: number,
-        reason: string | null = null,
-      ) => {
-        const { lastInsertRowid } = addWithdrawal.run(
+      const ref = `withdrawal:${id}`;
+      await applyBalanceChange(db, {
+        driverId,
+        kind: 'withdrawal',
+        receivableDelta: -amount,
+        feesDelta: 0,
+        ref,
+      });
+      if (status === 'rejected') {
+        await applyBalanceChange(db, {
           driverId,
-          methodId(db, code),
-          methodName,
-          amount,
-          code === 'rafidain_bank' ? 'IQ98 RAFB 0000 0000 4455 6677' : '07712345678',
-          'أحمد علي حسن',
-          status === 'pending' ? 'يرجى التحويل مساءً' : null,
-          status,
-          reason,
-          hoursAgo(hours),
-          status === 'pending' ? null : hoursAgo(hours - 20),
-        );
-        const ref = `withdrawal:${lastInsertRowid}`;
-        applyBalanceChange(db, { driverId, kind: 'withdrawal', receivableDelta: -amount, feesDelta: 0, ref });
-        if (status === 'rejected') {
-          applyBalanceChange(db, {
-            driverId,
-            kind: 'withdrawal_refund',
-            receivableDelta: amount,
-            feesDelta: 0,
-            ref,
-          });
-        }
-      };
-      withdraw(15_000, 'zain_cash', 'زين كاش', 'approved', 24 * 5);
-      withdraw(
-        10_000,
-        'rafidain_bank',
-        'تحويل مصرفي - مصرف الرافدين',
-        'rejected',
-        24 * 3,
-        'رقم الحساب (IBAN) غير صحيح، يرجى التأكد منه',
-      );
-      withdraw(5_000, 'zain_cash', 'زين كاش', 'pending', 2);
-
-      // Settlements: a rejected receipt, then an approved one covering half the fees owed, so some
-      // fees stay unsettled for the settle buttons.
-      const owed = walletOf(db, driverId).unsettled_fees_iqd;
-      const receipt = owed > 0 ? storeProof(config.uploadDir, checkImage(RECEIPT_PNG)) : null;
-      const addSettlement = db.prepare(
-        `INSERT INTO settlements (driver_id, source, payment_method_id, method_name, amount_iqd, status, proof_file,
-           rejection_reason, created_at, reviewed_at)
-         VALUES (?, 'manual', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      if (owed > 0) {
-        addSettlement.run(
-          driverId,
-          methodId(db, 'asia_hawala'),
-          'آسيا حوالة',
-          owed,
-          'rejected',
-          receipt,
-          'صورة الإيصال غير واضحة',
-          hoursAgo(50),
-          hoursAgo(48),
-        );
-      }
-      const half = Math.floor(owed / 2);
-      if (half > 0) {
-        const { lastInsertRowid } = addSettlement.run(
-          driverId,
-          methodId(db, 'zain_cash'),
-          'زين كاش',
-          half,
-          'approved',
-          receipt,
-          null,
-          hoursAgo(30),
-          hoursAgo(26),
-        );
-        applyBalanceChange(db, {
-          driverId,
-          kind: 'settlement',
-          receivableDelta: 0,
-          feesDelta: -half,
-          ref: `settlement:${lastInsertRowid}`,
+          kind: 'withdrawal_refund',
+          receivableDelta: amount,
+          feesDelta: 0,
+          ref,
         });
       }
+    };
+    await withdraw(15_000, 'zain_cash', 'زين كاش', 'approved', 24 * 5);
+    await withdraw(
+      10_000,
+      'rafidain_bank',
+      'تحويل مصرفي - مصرف الرافدين',
+      'rejected',
+      24 * 3,
+      'رقم الحساب (IBAN) غير صحيح، يرجى التأكد منه',
+    );
+    await withdraw(5_000, 'zain_cash', 'زين كاش', 'pending', 2);
 
-      return UNUSED_CARDS_IQD.map((amount) => issueGiftCard(db, amount));
-    })
-    .immediate();
+    // Settlements: a rejected receipt, then an approved one covering half the fees owed, so some
+    // fees stay unsettled for the settle buttons.
+    const owed = (await walletOf(db, driverId)).unsettled_fees_iqd;
+    const receipt = owed > 0 ? storeProof(config.uploadDir, checkImage(RECEIPT_PNG)) : null;
+    if (owed > 0) {
+      await insertSeedSettlement(db, {
+        driverId,
+        paymentMethodId: await paymentMethodIdByCode(db, 'asia_hawala'),
+        methodName: 'آسيا حوالة',
+        amountIqd: owed,
+        status: 'rejected',
+        proofFile: receipt,
+        rejectionReason: 'صورة الإيصال غير واضحة',
+        createdAt: hoursAgo(50),
+        reviewedAt: hoursAgo(48),
+      });
+    }
+    const half = Math.floor(owed / 2);
+    if (half > 0) {
+      const settlementId = await insertSeedSettlement(db, {
+        driverId,
+        paymentMethodId: await paymentMethodIdByCode(db, 'zain_cash'),
+        methodName: 'زين كاش',
+        amountIqd: half,
+        status: 'approved',
+        proofFile: receipt,
+        rejectionReason: null,
+        createdAt: hoursAgo(30),
+        reviewedAt: hoursAgo(26),
+      });
+      await applyBalanceChange(db, {
+        driverId,
+        kind: 'settlement',
+        receivableDelta: 0,
+        feesDelta: -half,
+        ref: `settlement:${settlementId}`,
+      });
+    }
 
-  const wallet = walletOf(db, driverId);
+    const issued = [];
+    for (const amount of UNUSED_CARDS_IQD) issued.push(await issueGiftCard(db, amount));
+    return issued;
+  });
+
+  const wallet = await walletOf(db, driverId);
   return [
     `Wallet of the approved driver: balance ${formatIqd(wallet.receivable_iqd)} IQD, unsettled fees ${formatIqd(wallet.unsettled_fees_iqd)} IQD.`,
     `Unused gift cards: ${cards.map((c) => `${c.code} (${formatIqd(c.amountIqd)} IQD)`).join(', ')}`,

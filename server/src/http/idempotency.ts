@@ -10,12 +10,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import {
-  findStoredAnswer,
-  storeAnswer,
-  type IdempotencyRef,
-  type StoredAnswer,
-} from '../db/idempotency-repo';
+import { findStoredAnswer, storeAnswer, type IdempotencyRef, type StoredAnswer } from './idempotency-repo';
 import { ApiError } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -55,27 +50,30 @@ function replay(reply: FastifyReply, once: IdempotentRequest, stored: StoredAnsw
   return stored.answer;
 }
 
+/** Stores an answer inside the change's transaction `trx`. */
+export type Keep<A> = (trx: Db, answer: A) => Promise<void>;
+
 /**
  * Runs a money request at most once per key. `execute(keep)` makes the change and must call
- * `keep(answer)` inside its transaction (when `keep` is given), with the answer it returns.
+ * `keep(trx, answer)` inside its transaction (when `keep` is given), with the answer it returns.
  * Returns what the route sends: the fresh answer, or the stored one for a repeat.
  */
-export function answerOnce<A extends Record<string, unknown>>(
+export async function answerOnce<A extends Record<string, unknown>>(
   db: Db,
   reply: FastifyReply,
   once: IdempotentRequest | null,
-  execute: (keep: ((answer: A) => void) | undefined) => A,
-): unknown {
+  execute: (keep: Keep<A> | undefined) => Promise<A>,
+): Promise<unknown> {
   if (!once) return execute(undefined);
-  const prior = findStoredAnswer(db, once);
+  const prior = await findStoredAnswer(db, once);
   if (prior) return replay(reply, once, prior);
   try {
-    return execute((answer) => {
+    return await execute(async (trx, answer) => {
       const stored = { fingerprint: once.fingerprint, statusCode: 200, answer: JSON.stringify(answer) };
-      if (!storeAnswer(db, once, stored)) throw new KeyTaken();
+      if (!(await storeAnswer(trx, once, stored))) throw new KeyTaken();
     });
   } catch (err) {
-    const stored = err instanceof KeyTaken ? findStoredAnswer(db, once) : null;
+    const stored = err instanceof KeyTaken ? await findStoredAnswer(db, once) : null;
     if (stored) return replay(reply, once, stored);
     throw err;
   }

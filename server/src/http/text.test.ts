@@ -37,13 +37,13 @@ describe('text that is not valid Unicode', () => {
     ['a licence number', 'PATCH', '/me/profile', '{"license_number":"L-\\udfff"}'],
     ['a key', 'PUT', '/me/profile-info', '{"\\ud800":1}'],
   ] as const)('is refused in %s, and nothing is stored', async (_label, method, path, json) => {
-    fundWallet(t.app, d.id, 5000);
-    const before = sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals');
+    await fundWallet(t.app, d.id, 5000);
+    const before = await sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals');
     const res = await raw(method, path, json);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: TEXT_MESSAGES.notUnicode });
-    expect(sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals')).toBe(before);
-    expect(sqlValue(t.app.db, 'SELECT name FROM drivers WHERE id = ?', d.id)).not.toContain('\ufffd');
+    expect(await sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals')).toBe(before);
+    expect(await sqlValue(t.app.db, 'SELECT name FROM drivers WHERE id = ?', d.id)).not.toContain('\ufffd');
   });
 
   it('is refused in a chat message, as are bytes that are not UTF-8', async () => {
@@ -59,7 +59,7 @@ describe('text that is not valid Unicode', () => {
       const res = await raw('POST', path, body, driver.token);
       expect(res.json()).toEqual({ error: TEXT_MESSAGES.notUnicode });
     }
-    expect(sqlValue(t.app.db, 'SELECT count(*) FROM chat_messages WHERE ride_id = ?', ride.id)).toBe(0);
+    expect(await sqlValue(t.app.db, 'SELECT count(*) FROM chat_messages WHERE ride_id = ?', ride.id)).toBe(0);
     // A surrogate pair (an emoji) is fine.
     expect((await raw('POST', path, '{"message":"\\ud83d\\ude95"}', driver.token)).json().success).toBe(true);
   });
@@ -191,16 +191,16 @@ describe('control characters', () => {
       { payment_method_id: 1, amount_iqd: 500, notes: 'الحساب: 0770\t | الاسم: علي' },
     ],
   ] as const)('refuses %s, and stores nothing', async (_label, method, path, body) => {
-    fundWallet(t.app, d.id, 5000);
+    await fundWallet(t.app, d.id, 5000);
     const before = [
-      sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
-      sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
+      await sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
+      await sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
     ];
     const { status, json } = await call(t.app, method, path, { token: d.token, body });
     expect([status, json.error]).toEqual([400, TEXT_MESSAGES.controlCharacters]);
     expect([
-      sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
-      sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
+      await sqlValue(t.app.db, 'SELECT count(*) FROM withdrawals'),
+      await sqlValue(t.app.db, 'SELECT name || email || license_number FROM drivers WHERE id = ?', d.id),
     ]).toEqual(before);
   });
 
@@ -245,7 +245,7 @@ describe('control characters', () => {
       body: { message: 'السطر الأول\r\nالسطر الثاني\nالثالث' },
     });
     expect((sent.json.message as { body: string }).body).toBe('السطر الأول\nالسطر الثاني\nالثالث');
-    fundWallet(t.app, driver.id, 1000);
+    await fundWallet(t.app, driver.id, 1000);
     const withdrawal = await call(t.app, 'POST', '/wallet/withdraw', {
       token: driver.token,
       body: { payment_method_id: 1, amount_iqd: 500, notes: 'الحساب: 0770 | الاسم: علي | بعد\nالظهر' },
@@ -257,7 +257,7 @@ describe('control characters', () => {
 describe('the payout account in withdrawal notes', () => {
   const withdraw = async (notes: string) => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 1000);
+    await fundWallet(t.app, driver.id, 1000);
     return call(t.app, 'POST', '/wallet/withdraw', {
       token: driver.token,
       body: { payment_method_id: 1, amount_iqd: 500, notes },

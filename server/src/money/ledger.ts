@@ -3,10 +3,10 @@
  * row and the matching wallet update, so a wallet always equals the sum of its ledger rows.
  *
  * - Integer dinars only; a fractional or unsafe amount throws before anything is written.
- * - All functions are synchronous better-sqlite3 calls. `applyBalanceChange` runs only inside the
- *   caller's transaction (it throws otherwise): a balance is read and changed on the strength of
- *   that read, so the caller takes the write lock first (`db.transaction(...).immediate()`) and
- *   gets the request row, the ledger row and the wallet all or nothing.
+ * - `applyBalanceChange` runs only inside the caller's transaction (it throws otherwise): a
+ *   balance is read and changed on the strength of that read, so the wallet is locked first
+ *   (`lockedWalletOf`; SQLite's transactions hold the write lock from their start, PostgreSQL
+ *   locks the wallet row) and the request row, the ledger row and the wallet commit all or nothing.
  * - A change that would take the balance (receivable) or the fees owed below 0 throws
  *   `LedgerError('insufficient_balance' | 'fees_below_zero')`; the same (kind, ref) twice throws
  *   `LedgerError('duplicate')`. Nothing is written then.
@@ -14,8 +14,20 @@
  * Wallet meaning: `receivable_iqd` is the driver's wallet balance (what the platform owes the
  * driver); `unsettled_fees_iqd` the platform fees the driver still owes.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { nowIso } from '../util/time';
+import {
+  findWallet,
+  insertEarning,
+  insertLedgerEntry,
+  ledgerEntryExists,
+  ledgerSums,
+  lockWallet,
+  saveWallet,
+  type LedgerRow,
+} from './ledger-repo';
+
+export type { LedgerRow };
 
 export interface Wallet {
   driver_id: number;
@@ -47,79 +59,70 @@ export interface BalanceChange {
   ref?: string | null;
 }
 
-export interface LedgerRow {
-  id: number;
-  driver_id: number;
-  kind: string;
-  receivable_delta: number;
-  fees_delta: number;
-  receivable_after: number;
-  fees_after: number;
-  ref: string | null;
-  created_at: string;
-}
-
 function wholeDinars(value: number, name: string): number {
   if (!Number.isSafeInteger(value)) throw new LedgerError('invalid_amount', `${name} must be whole dinars`);
   return value;
 }
 
 /** The wallet, all zero when the driver has none yet (reading never creates one). */
-export function walletOf(db: Db, driverId: number): Wallet {
-  const row = db
-    .prepare('SELECT driver_id, receivable_iqd, unsettled_fees_iqd FROM wallets WHERE driver_id = ?')
-    .get(driverId) as Wallet | undefined;
-  return row ?? { driver_id: driverId, receivable_iqd: 0, unsettled_fees_iqd: 0 };
+export async function walletOf(db: Db, driverId: number): Promise<Wallet> {
+  return (
+    (await findWallet(db, driverId)) ?? { driver_id: driverId, receivable_iqd: 0, unsettled_fees_iqd: 0 }
+  );
 }
 
-export function unsettledFeesIqd(db: Db, driverId: number): number {
-  return walletOf(db, driverId).unsettled_fees_iqd;
+/**
+ * The wallet inside a transaction that will change it, locked until the transaction ends, so two
+ * requests (or processes) never both spend the same balance.
+ */
+export function lockedWalletOf(db: Db, driverId: number): Promise<Wallet> {
+  if (!db.isTransaction) throw new Error('lockedWalletOf must run inside a transaction');
+  return lockWallet(db, driverId);
+}
+
+export async function unsettledFeesIqd(db: Db, driverId: number): Promise<number> {
+  return (await walletOf(db, driverId)).unsettled_fees_iqd;
 }
 
 /**
  * One ledger row plus the wallet update, inside the caller's transaction. Returns the wallet after
  * the change.
  */
-export function applyBalanceChange(db: Db, change: BalanceChange): Wallet & { ledgerId: number } {
-  if (!db.inTransaction) throw new Error('applyBalanceChange must run inside a transaction');
+export async function applyBalanceChange(
+  db: Db,
+  change: BalanceChange,
+): Promise<Wallet & { ledgerId: number }> {
+  if (!db.isTransaction) throw new Error('applyBalanceChange must run inside a transaction');
   const receivableDelta = wholeDinars(change.receivableDelta, 'receivableDelta');
   const feesDelta = wholeDinars(change.feesDelta, 'feesDelta');
   if (receivableDelta === 0 && feesDelta === 0) throw new LedgerError('invalid_amount', 'nothing to change');
   if (!change.kind) throw new LedgerError('invalid_amount', 'kind is required');
-  return db.transaction(() => {
-    const before = walletOf(db, change.driverId);
-    const receivable = before.receivable_iqd + receivableDelta;
-    const fees = before.unsettled_fees_iqd + feesDelta;
-    if (receivable < 0) throw new LedgerError('insufficient_balance', 'the wallet balance would go below 0');
-    if (fees < 0) throw new LedgerError('fees_below_zero', 'the fees owed would go below 0');
-    const ref = change.ref ?? null;
-    if (
-      ref !== null &&
-      db.prepare('SELECT 1 FROM ledger WHERE kind = ? AND ref = ?').get(change.kind, ref) !== undefined
-    ) {
-      throw new LedgerError('duplicate', `${change.kind} ${ref} was already applied`);
-    }
-    const now = nowIso();
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO ledger (driver_id, kind, receivable_delta, fees_delta, receivable_after, fees_after, ref, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(change.driverId, change.kind, receivableDelta, feesDelta, receivable, fees, ref, now);
-    db.prepare(
-      `INSERT INTO wallets (driver_id, receivable_iqd, unsettled_fees_iqd, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (driver_id) DO UPDATE SET
-         receivable_iqd = excluded.receivable_iqd,
-         unsettled_fees_iqd = excluded.unsettled_fees_iqd,
-         updated_at = excluded.updated_at`,
-    ).run(change.driverId, receivable, fees, now);
-    return {
-      driver_id: change.driverId,
-      receivable_iqd: receivable,
-      unsettled_fees_iqd: fees,
-      ledgerId: Number(lastInsertRowid),
-    };
-  })();
+  const before = await lockWallet(db, change.driverId);
+  const receivable = before.receivable_iqd + receivableDelta;
+  const fees = before.unsettled_fees_iqd + feesDelta;
+  if (receivable < 0) throw new LedgerError('insufficient_balance', 'the wallet balance would go below 0');
+  if (fees < 0) throw new LedgerError('fees_below_zero', 'the fees owed would go below 0');
+  const ref = change.ref ?? null;
+  if (ref !== null && (await ledgerEntryExists(db, change.kind, ref))) {
+    throw new LedgerError('duplicate', `${change.kind} ${ref} was already applied`);
+  }
+  const now = nowIso();
+  const ledgerId = await insertLedgerEntry(db, {
+    driver_id: change.driverId,
+    kind: change.kind,
+    receivable_delta: receivableDelta,
+    fees_delta: feesDelta,
+    receivable_after: receivable,
+    fees_after: fees,
+    ref,
+    created_at: now,
+  });
+  await saveWallet(
+    db,
+    { driver_id: change.driverId, receivable_iqd: receivable, unsettled_fees_iqd: fees },
+    now,
+  );
+  return { driver_id: change.driverId, receivable_iqd: receivable, unsettled_fees_iqd: fees, ledgerId };
 }
 
 /** The platform fee of a fare: `percent` of it, rounded to the nearest dinar (halves up). */
@@ -163,7 +166,7 @@ export interface RideEarning {
  *   and the coupon discount, which the platform covers, is added to the balance.
  * - Wallet ride: the passenger paid the platform, so the net (fare − fee) is added to the balance.
  */
-export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning {
+export async function recordRideEarning(db: Db, input: RideEarningInput): Promise<RideEarning> {
   const fare = wholeDinars(input.fareIqd, 'fareIqd');
   const discount = wholeDinars(input.discountIqd ?? 0, 'discountIqd');
   if (fare <= 0) throw new LedgerError('invalid_amount', 'the fare must be above 0');
@@ -175,28 +178,23 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
   const fee = platformFeeIqd(fare, percent);
   const net = fare - fee;
   const cash = input.paymentType === 'cash';
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO earnings (driver_id, ride_id, fare_iqd, platform_fee_iqd, net_iqd, discount_iqd, payment_type, ride_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.driverId,
-        input.rideId,
-        fare,
-        fee,
-        net,
-        discount,
-        input.paymentType,
-        input.rideDate ?? nowIso(),
-      );
+  return inTransaction(db, async (trx) => {
+    const earningId = await insertEarning(trx, {
+      driver_id: input.driverId,
+      ride_id: input.rideId,
+      fare_iqd: fare,
+      platform_fee_iqd: fee,
+      net_iqd: net,
+      discount_iqd: discount,
+      payment_type: input.paymentType,
+      ride_date: input.rideDate ?? nowIso(),
+    });
     const receivableDelta = cash ? discount : net;
     const feesDelta = cash ? fee : 0;
     const wallet =
       receivableDelta === 0 && feesDelta === 0
-        ? walletOf(db, input.driverId) // a free ride at 0 % with no coupon moves no money
-        : applyBalanceChange(db, {
+        ? await walletOf(trx, input.driverId) // a free ride at 0 % with no coupon moves no money
+        : await applyBalanceChange(trx, {
             driverId: input.driverId,
             kind: 'ride_earning',
             receivableDelta,
@@ -204,7 +202,7 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
             ref: `ride:${input.rideId}`,
           });
     return {
-      earningId: Number(lastInsertRowid),
+      earningId,
       fareIqd: fare,
       platformFeeIqd: fee,
       netIqd: net,
@@ -214,18 +212,13 @@ export function recordRideEarning(db: Db, input: RideEarningInput): RideEarning 
         unsettled_fees_iqd: wallet.unsettled_fees_iqd,
       },
     };
-  })();
+  });
 }
 
 /** Sums of a driver's ledger rows; equal to `walletOf` unless something bypassed the core. */
 export function ledgerTotals(
   db: Db,
   driverId: number,
-): { receivable_iqd: number; unsettled_fees_iqd: number } {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(receivable_delta), 0) AS receivable_iqd, COALESCE(SUM(fees_delta), 0) AS unsettled_fees_iqd
-       FROM ledger WHERE driver_id = ?`,
-    )
-    .get(driverId) as { receivable_iqd: number; unsettled_fees_iqd: number };
+): Promise<{ receivable_iqd: number; unsettled_fees_iqd: number }> {
+  return ledgerSums(db, driverId);
 }

@@ -1,6 +1,5 @@
 /** A driver's notifications: the rows and the record the app reads. */
-import type { Db } from '../db/database';
-import { statementsFor } from '../db/statements';
+import { changed, type Db } from '../db/database';
 import { nowIso, toApiTime } from '../util/time';
 
 export interface NotificationRow {
@@ -13,20 +12,7 @@ export interface NotificationRow {
   read_at: string | null;
 }
 
-const COLUMNS = 'id, type, title, message, is_read, created_at, read_at';
-
-const sql = statementsFor((db) => ({
-  insert: db.prepare('INSERT INTO notifications (driver_id, type, title, message) VALUES (?, ?, ?, ?)'),
-  newest: db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE driver_id = ? ORDER BY id DESC LIMIT ?`),
-  unread: db.prepare('SELECT count(*) FROM notifications WHERE driver_id = ? AND is_read = 0').pluck(),
-  own: db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND driver_id = ?`),
-  read: db.prepare(
-    'UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ? AND driver_id = ? AND is_read = 0',
-  ),
-  readAll: db.prepare(
-    'UPDATE notifications SET is_read = 1, read_at = ? WHERE driver_id = ? AND is_read = 0',
-  ),
-}));
+const COLUMNS = ['id', 'type', 'title', 'message', 'is_read', 'created_at', 'read_at'] as const;
 
 export function notificationRecord(row: NotificationRow) {
   return {
@@ -41,33 +27,65 @@ export function notificationRecord(row: NotificationRow) {
 }
 
 /** Stores a notification; returns its id. Announcing it is the caller's part (see notify.ts). */
-export function insertNotification(
+export async function insertNotification(
   db: Db,
   driverId: number,
   n: { type: string; title: string; message: string },
-): number {
-  return Number(sql(db).insert.run(driverId, n.type, n.title, n.message).lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({ driver_id: driverId, type: n.type, title: n.title, message: n.message })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-/** The driver's newest notifications, newest first. */
-export function newestNotifications(db: Db, driverId: number, limit: number): NotificationRow[] {
-  return sql(db).newest.all(driverId, limit) as NotificationRow[];
+export function newestNotifications(db: Db, driverId: number, limit: number): Promise<NotificationRow[]> {
+  return db
+    .selectFrom('notifications')
+    .select(COLUMNS)
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function unreadNotificationCount(db: Db, driverId: number): number {
-  return sql(db).unread.get(driverId) as number;
+export async function unreadNotificationCount(db: Db, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('driver_id', '=', driverId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
-/** The notification if it is the driver's own; null otherwise (also for someone else's). */
-export function ownNotification(db: Db, driverId: number, id: number): NotificationRow | null {
-  return (sql(db).own.get(id, driverId) as NotificationRow | undefined) ?? null;
+export async function ownNotification(db: Db, driverId: number, id: number): Promise<NotificationRow | null> {
+  const row = await db
+    .selectFrom('notifications')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function markNotificationRead(db: Db, driverId: number, id: number): void {
-  sql(db).read.run(nowIso(), id, driverId);
+export async function markNotificationRead(db: Db, driverId: number, id: number): Promise<void> {
+  await db
+    .updateTable('notifications')
+    .set({ is_read: 1, read_at: nowIso() })
+    .where('id', '=', id)
+    .where('driver_id', '=', driverId)
+    .where('is_read', '=', 0)
+    .execute();
 }
 
-/** Returns how many were unread. */
-export function markAllNotificationsRead(db: Db, driverId: number): number {
-  return sql(db).readAll.run(nowIso(), driverId).changes;
+export async function markAllNotificationsRead(db: Db, driverId: number): Promise<number> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ is_read: 1, read_at: nowIso() })
+    .where('driver_id', '=', driverId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return changed(result);
 }

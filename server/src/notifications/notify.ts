@@ -5,7 +5,7 @@
  * committed and never lost between the write and the announcement. Works the same inside a
  * caller's transaction (it joins it) and from the operator CLI.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { queueEvent } from '../events';
 import { insertNotification } from './notification-repo';
 
@@ -31,10 +31,10 @@ export interface NewNotification {
 }
 
 /** Stores the notification and queues its announcement; returns the new id. */
-export function notify(db: Db, driverId: number, { type, title, message }: NewNotification): number {
-  return db.transaction(() => {
-    const notificationId = insertNotification(db, driverId, { type, title, message });
-    queueEvent(db, 'notification:created', { driverId, notificationId, type });
+export function notify(db: Db, driverId: number, { type, title, message }: NewNotification): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const notificationId = await insertNotification(trx, driverId, { type, title, message });
+    await queueEvent(trx, 'notification:created', { driverId, notificationId, type });
     return notificationId;
-  })();
+  });
 }

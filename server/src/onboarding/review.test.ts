@@ -4,6 +4,7 @@ import { dataUri, jpegBytes } from '../../test/images';
 import { approveDueDocuments } from '../demo/review';
 import { approveDocuments, rejectDocuments, ReviewError } from './review';
 import { DOCUMENT_TYPES } from './status';
+import { injectFault, removeFault, sqlRow, sqlRows, sqlRun, sqlValues } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -23,25 +24,29 @@ async function inReview() {
   return d;
 }
 
-function state(driverId: number) {
+async function state(driverId: number) {
   const db = t.app.db;
   return {
-    driver: db
-      .prepare('SELECT documents_status, rejection_reason, rejection_count FROM drivers WHERE id = ?')
-      .get(driverId),
-    documents: db.prepare('SELECT status FROM documents WHERE driver_id = ?').pluck().all(driverId),
-    notifications: db
-      .prepare('SELECT type, title, message FROM notifications WHERE driver_id = ?')
-      .all(driverId),
+    driver: await sqlRow(
+      db,
+      'SELECT documents_status, rejection_reason, rejection_count FROM drivers WHERE id = ?',
+      driverId,
+    ),
+    documents: await sqlValues(db, 'SELECT status FROM documents WHERE driver_id = ?', driverId),
+    notifications: await sqlRows(
+      db,
+      'SELECT type, title, message FROM notifications WHERE driver_id = ?',
+      driverId,
+    ),
   };
 }
 
 describe('documents review', () => {
   it('rejects with the reason in the notification and counts each rejection', async () => {
     const d = await inReview();
-    rejectDocuments(t.app.db, d.id, 'الرخصة منتهية');
-    rejectDocuments(t.app.db, d.id, 'الصورة غير واضحة');
-    const s = state(d.id);
+    await rejectDocuments(t.app.db, d.id, 'الرخصة منتهية');
+    await rejectDocuments(t.app.db, d.id, 'الصورة غير واضحة');
+    const s = await state(d.id);
     expect(s.driver).toEqual({
       documents_status: 'rejected',
       rejection_reason: 'الصورة غير واضحة',
@@ -53,7 +58,7 @@ describe('documents review', () => {
       'kyc_rejected',
     ]);
     expect((s.notifications[1] as { message: string }).message).toContain('الصورة غير واضحة');
-    expect(() => rejectDocuments(t.app.db, d.id, '   ')).toThrow(ReviewError);
+    await expect(rejectDocuments(t.app.db, d.id, '   ')).rejects.toThrow(ReviewError);
   });
 
   it.each([
@@ -61,37 +66,38 @@ describe('documents review', () => {
     ['rejection', (id: number) => rejectDocuments(t.app.db, id, 'سبب')],
   ])('leaves nothing half-written when the notification insert fails during %s', async (_label, decide) => {
     const d = await inReview();
-    const before = state(d.id);
-    t.app.db.exec(
-      "CREATE TRIGGER fail_notifications BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'injected'); END",
-    );
+    const before = await state(d.id);
+    await injectFault(t.app.db, 'notifications', 'INSERT');
     try {
-      expect(() => decide(d.id)).toThrow(/injected/);
+      await expect(decide(d.id)).rejects.toThrow(/injected/);
     } finally {
-      t.app.db.exec('DROP TRIGGER fail_notifications');
+      await removeFault(t.app.db, 'notifications');
     }
-    expect(state(d.id)).toEqual(before);
+    expect(await state(d.id)).toEqual(before);
     // And the same decision goes through once the fault is gone.
-    decide(d.id);
-    expect(state(d.id).notifications).toHaveLength(1);
+    await decide(d.id);
+    expect((await state(d.id)).notifications).toHaveLength(1);
   });
 
   it('approves in the demo only what has waited for the delay, and announces it', async () => {
     const waited = await inReview();
     const fresh = await inReview();
-    t.app.db
-      .prepare('UPDATE drivers SET documents_submitted_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - 60_000).toISOString(), waited.id);
+    await sqlRun(
+      t.app.db,
+      'UPDATE drivers SET documents_submitted_at = ? WHERE id = ?',
+      new Date(Date.now() - 60_000).toISOString(),
+      waited.id,
+    );
     const announced: number[] = [];
     const off = t.app.events.on('notification:created', (e) => void announced.push(e.driverId));
     try {
-      expect(approveDueDocuments(t.app, 30)).toEqual([waited.id]);
+      expect(await approveDueDocuments(t.app, 30)).toEqual([waited.id]);
     } finally {
       off();
     }
     expect(announced).toEqual([waited.id]);
     const status = await call(t.app, 'GET', '/onboarding/status', { token: waited.token });
     expect(status.json).toMatchObject({ isCompleted: true });
-    expect(state(fresh.id).driver).toMatchObject({ documents_status: 'pending' });
+    expect((await state(fresh.id)).driver).toMatchObject({ documents_status: 'pending' });
   });
 });

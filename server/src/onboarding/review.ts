@@ -3,7 +3,7 @@
  * transaction writes the decision, the documents' state and the driver's notification, so a
  * failure leaves none of them behind; the caller announces the outcome after the commit.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import type { EventName, ServerEvents } from '../events';
 import { markDocumentsApproved, markDocumentsRejected } from '../documents/document-repo';
 import { insertNotification } from '../notifications/notification-repo';
@@ -27,43 +27,39 @@ export const REVIEW_TEXTS = {
 
 const MAX_REASON_LENGTH = 500;
 
-export function approveDocuments(db: Db, driverId: number): ReviewOutcome {
-  return db
-    .transaction((): ReviewOutcome => {
-      const driver = findDriver(db, driverId);
-      if (!driver) throw new ReviewError(`No driver ${driverId}.`);
-      if (driver.documents_status === 'approved')
-        throw new ReviewError(`Driver ${driverId} is already approved.`);
-      markDocumentsApproved(db, driverId);
-      const notificationId = insertNotification(db, driverId, {
-        type: 'kyc_approved',
-        title: REVIEW_TEXTS.approvedTitle,
-        message: REVIEW_TEXTS.approvedMessage,
-      });
-      return { driverId, approved: true, reason: null, notificationId };
-    })
-    .immediate();
+export async function approveDocuments(db: Db, driverId: number): Promise<ReviewOutcome> {
+  return inTransaction(db, async (db): Promise<ReviewOutcome> => {
+    const driver = await findDriver(db, driverId);
+    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+    if (driver.documents_status === 'approved')
+      throw new ReviewError(`Driver ${driverId} is already approved.`);
+    await markDocumentsApproved(db, driverId);
+    const notificationId = await insertNotification(db, driverId, {
+      type: 'kyc_approved',
+      title: REVIEW_TEXTS.approvedTitle,
+      message: REVIEW_TEXTS.approvedMessage,
+    });
+    return { driverId, approved: true, reason: null, notificationId };
+  });
 }
 
 /** Rejects with a reason the driver will read; the wizard returns to the licence step. */
-export function rejectDocuments(db: Db, driverId: number, reason: string): ReviewOutcome {
+export async function rejectDocuments(db: Db, driverId: number, reason: string): Promise<ReviewOutcome> {
   const text = reason.trim();
   if (!text) throw new ReviewError('A rejection needs a reason.');
   if (text.length > MAX_REASON_LENGTH)
     throw new ReviewError(`The reason is longer than ${MAX_REASON_LENGTH} characters.`);
-  return db
-    .transaction((): ReviewOutcome => {
-      const driver = findDriver(db, driverId);
-      if (!driver) throw new ReviewError(`No driver ${driverId}.`);
-      markDocumentsRejected(db, driverId, text);
-      const notificationId = insertNotification(db, driverId, {
-        type: 'kyc_rejected',
-        title: REVIEW_TEXTS.rejectedTitle,
-        message: REVIEW_TEXTS.rejectedMessage(text),
-      });
-      return { driverId, approved: false, reason: text, notificationId };
-    })
-    .immediate();
+  return inTransaction(db, async (db): Promise<ReviewOutcome> => {
+    const driver = await findDriver(db, driverId);
+    if (!driver) throw new ReviewError(`No driver ${driverId}.`);
+    await markDocumentsRejected(db, driverId, text);
+    const notificationId = await insertNotification(db, driverId, {
+      type: 'kyc_rejected',
+      title: REVIEW_TEXTS.rejectedTitle,
+      message: REVIEW_TEXTS.rejectedMessage(text),
+    });
+    return { driverId, approved: false, reason: text, notificationId };
+  });
 }
 
 type Emit = <K extends EventName>(event: K, payload: ServerEvents[K]) => void;

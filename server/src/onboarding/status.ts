@@ -24,8 +24,8 @@ export interface OnboardingStatus {
   status: 'approved' | 'rejected' | 'pending';
 }
 
-export function statusOf(db: Db, driver: DriverRow): OnboardingStatus {
-  const present = presentDocumentTypes(db, driver.id);
+export async function statusOf(db: Db, driver: DriverRow): Promise<OnboardingStatus> {
+  const present = await presentDocumentTypes(db, driver.id);
   const phoneVerified = driver.phone_verified === 1;
   const verified = driver.documents_status === 'approved';
   const isRejected = driver.documents_status === 'rejected';
@@ -55,9 +55,9 @@ export function statusOf(db: Db, driver: DriverRow): OnboardingStatus {
   };
 }
 
-export function onboardingStatus(db: Db, driverId: number): OnboardingStatus | null {
-  const driver = findDriver(db, driverId);
-  return driver ? statusOf(db, driver) : null;
+export async function onboardingStatus(db: Db, driverId: number): Promise<OnboardingStatus | null> {
+  const driver = await findDriver(db, driverId);
+  return driver ? await statusOf(db, driver) : null;
 }
 
 /**
@@ -66,15 +66,15 @@ export function onboardingStatus(db: Db, driverId: number): OnboardingStatus | n
  * who replaces a photo stays approved until they send the documents back with "resubmit".
  * Returns true when the documents were submitted now.
  */
-export function submitWhenComplete(db: Db, driverId: number): boolean {
-  const driver = findDriver(db, driverId);
+export async function submitWhenComplete(db: Db, driverId: number): Promise<boolean> {
+  const driver = await findDriver(db, driverId);
   if (!driver || !['none', 'rejected'].includes(driver.documents_status)) return false;
-  const status = statusOf(db, driver);
+  const status = await statusOf(db, driver);
   if (!status.phoneVerified || !status.allDocsSubmitted) return false;
-  markSubmitted(db, driverId);
+  await markSubmitted(db, driverId);
   return true;
 }
 
-export function markSubmitted(db: Db, driverId: number): void {
-  markDocumentsInReview(db, driverId);
+export async function markSubmitted(db: Db, driverId: number): Promise<void> {
+  await markDocumentsInReview(db, driverId);
 }

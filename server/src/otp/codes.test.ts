@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
-import { listOutbox } from '../db/outbox-repo';
+import { listOutbox } from './outbox-repo';
 import { setMessageSender } from './sender';
 import { CODE_MESSAGES } from './codes';
+import { sqlRun, sqlValue } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -11,15 +12,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** The code in the newest outbox message to `phone`. */
-function sentCode(phone: string): string {
-  const [message] = listOutbox(t.app.db, { recipient: phone, limit: 1 });
+async function sentCode(phone: string): Promise<string> {
+  const [message] = await listOutbox(t.app.db, { recipient: phone, limit: 1 });
   return /\d{6}/.exec(message.body)![0];
 }
 
 async function requestReset(d: TestDriver, channel = 'whatsapp') {
   const { json } = await call(t.app, 'POST', '/forgot-password', { body: { phone: d.phone, channel } });
   expect(json.success).toBe(true);
-  return { requestId: json.request_id as string, code: sentCode(d.phone) };
+  return { requestId: json.request_id as string, code: await sentCode(d.phone) };
 }
 
 const verify = (d: TestDriver, otp: string, requestId?: string | null) =>
@@ -31,12 +32,13 @@ describe('password reset', () => {
   it('runs from code to new password, once, and signs the old sessions out', async () => {
     const d = await createDriver(t.app, { password: 'old-pass' });
     const { requestId, code } = await requestReset(d, 'sms');
-    expect(listOutbox(t.app.db, { recipient: d.phone, limit: 1 })[0].channel).toBe('sms');
+    expect((await listOutbox(t.app.db, { recipient: d.phone, limit: 1 }))[0].channel).toBe('sms');
     // Only a hash is kept.
-    const stored = t.app.db
-      .prepare('SELECT code_hash FROM otp_codes WHERE request_id = ?')
-      .pluck()
-      .get(requestId);
+    const stored = await sqlValue(
+      t.app.db,
+      'SELECT code_hash FROM otp_codes WHERE request_id = ?',
+      requestId,
+    );
     expect(stored).not.toContain(code);
 
     const verified = await verify(d, code, requestId);
@@ -63,7 +65,7 @@ describe('password reset', () => {
     const d = await createDriver(t.app);
     const { requestId, code } = await requestReset(d);
     const resetToken = (await verify(d, code, requestId)).json.reset_token as string;
-    t.app.db.prepare("UPDATE password_reset_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await sqlRun(t.app.db, "UPDATE password_reset_tokens SET expires_at = '2000-01-01T00:00:00.000Z'");
     const { json } = await call(t.app, 'POST', '/reset-password', {
       body: { reset_token: resetToken, new_password: 'new-pass' },
     });
@@ -71,13 +73,13 @@ describe('password reset', () => {
   });
 
   it('answers an unknown number with an Arabic error and sends nothing', async () => {
-    const before = listOutbox(t.app.db, { limit: 1000 }).length;
+    const before = (await listOutbox(t.app.db, { limit: 1000 })).length;
     const { status, json } = await call(t.app, 'POST', '/forgot-password', {
       body: { phone: '+9647000000000' },
     });
     expect(status).toBe(404);
     expect(json.error).toBe('لا يوجد حساب مسجل بهذا الرقم');
-    expect(listOutbox(t.app.db, { limit: 1000 })).toHaveLength(before);
+    expect(await listOutbox(t.app.db, { limit: 1000 })).toHaveLength(before);
   });
 });
 
@@ -87,9 +89,11 @@ describe('one-time codes', () => {
       'an expired code',
       async (d: TestDriver) => {
         const issued = await requestReset(d);
-        t.app.db
-          .prepare("UPDATE otp_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE request_id = ?")
-          .run(issued.requestId);
+        await sqlRun(
+          t.app.db,
+          "UPDATE otp_codes SET expires_at = '2000-01-01T00:00:00.000Z' WHERE request_id = ?",
+          issued.requestId,
+        );
         return { ...issued, error: CODE_MESSAGES.expired };
       },
     ],
@@ -139,13 +143,13 @@ describe('one-time codes', () => {
   ])('refuses %s and hands out no reset token', async (_label, arrange) => {
     const d = await createDriver(t.app);
     const { requestId, code, error } = await arrange(d);
-    const tokens = () =>
-      t.app.db.prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE driver_id = ?').pluck().get(d.id);
-    const before = tokens();
+    const tokens = async () =>
+      sqlValue(t.app.db, 'SELECT COUNT(*) FROM password_reset_tokens WHERE driver_id = ?', d.id);
+    const before = await tokens();
     const { status, json } = await verify(d, code, requestId);
     expect(status).toBe(400);
     expect(json).toEqual({ error: error });
-    expect(tokens()).toBe(before);
+    expect(await tokens()).toBe(before);
   });
 
   it('takes the latest code when the app sends no request id, and only that one', async () => {
@@ -166,7 +170,7 @@ describe('one-time codes', () => {
       });
       expect(status).toBe(502);
       expect(json.error).toMatch(/تعذر إرسال/);
-      expect(failing.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+      expect(await sqlValue(failing.app.db, 'SELECT COUNT(*) FROM otp_codes')).toBe(0);
     } finally {
       await failing.close();
     }
@@ -184,7 +188,7 @@ describe('phone verification', () => {
       body: { channel: 'whatsapp' },
     });
     expect(sent.json.request_id).toEqual(expect.any(String));
-    const code = sentCode(d.phone);
+    const code = await sentCode(d.phone);
 
     // Another driver cannot spend this code, not even with its request id.
     const other = await createDriver(t.app, { phone_verified: 0 });
@@ -211,6 +215,6 @@ describe('phone verification', () => {
     });
     expect(status).toBe(400);
     expect(json.error).toBe('طريقة الإرسال غير صالحة');
-    expect(listOutbox(t.app.db, { recipient: d.phone })).toHaveLength(0);
+    expect(await listOutbox(t.app.db, { recipient: d.phone })).toHaveLength(0);
   });
 });

@@ -4,11 +4,22 @@
  * code for the same phone and purpose retires the earlier ones, so only the latest one works.
  */
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import { inTransaction, lockKey, type Db } from '../db/database';
 import { nowIso } from '../util/time';
 import type { MessageChannel } from './sender';
+import {
+  consumeCode,
+  codeTimesSince,
+  deleteCode,
+  deleteCodesBefore,
+  findCodeForCheck,
+  insertCode,
+  retireOpenCodes,
+  setCodeAttempts,
+  type CodePurpose,
+} from './code-repo';
 
-export type CodePurpose = 'password_reset' | 'phone_verify';
+export type { CodePurpose };
 
 export interface IssuedCode {
   requestId: string;
@@ -25,18 +36,6 @@ export const CODE_MESSAGES = {
   locked: 'تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد',
   unknown: 'رمز التحقق غير صالح، يرجى طلب رمز جديد',
 } as const;
-
-interface CodeRow {
-  id: number;
-  request_id: string;
-  driver_id: number | null;
-  phone: string;
-  purpose: CodePurpose;
-  code_hash: string;
-  attempts: number;
-  expires_at: string;
-  consumed_at: string | null;
-}
 
 /** Thrown by `issueCode` when the phone has had its share of codes; `retryMs` says for how long. */
 export class CodeLimitReached extends Error {
@@ -65,7 +64,7 @@ function hashCode(requestId: string, code: string): string {
  * this throws `CodeLimitReached`. The count and the new row share one write lock, so requests at
  * the same instant cannot exceed the limits together.
  */
-export function issueCode(
+export async function issueCode(
   db: Db,
   input: {
     phone: string;
@@ -75,51 +74,42 @@ export function issueCode(
     ttlSeconds: number;
     limits: CodeLimits;
   },
-): IssuedCode {
+): Promise<IssuedCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const requestId = randomUUID();
   const now = Date.now();
   const expiresAt = new Date(now + input.ttlSeconds * 1000).toISOString();
-  db.transaction(() => {
-    const sent = (windowMs: number) =>
-      db
-        .prepare('SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at')
-        .pluck()
-        .all(input.phone, new Date(now - windowMs).toISOString()) as string[];
+  await inTransaction(db, async (trx) => {
+    await lockKey(trx, `otp:${input.phone}`);
     for (const [windowMs, max] of [
       [TEN_MINUTES_MS, input.limits.per10Minutes],
       [DAY_MS, input.limits.perDay],
     ]) {
-      const times = sent(windowMs);
+      const times = await codeTimesSince(trx, input.phone, new Date(now - windowMs).toISOString());
       // Allowed again once the oldest code that fills the limit leaves the window.
       if (times.length >= max)
         throw new CodeLimitReached(Date.parse(times[times.length - max]) + windowMs - now);
     }
-    db.prepare(
-      'UPDATE otp_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL',
-    ).run(nowIso(), input.phone, input.purpose);
+    await retireOpenCodes(trx, input.phone, input.purpose, nowIso());
     // Old rows serve no purpose once well past their expiry.
-    db.prepare('DELETE FROM otp_codes WHERE created_at < ?').run(new Date(now - 86_400_000).toISOString());
-    db.prepare(
-      `INSERT INTO otp_codes (request_id, driver_id, phone, purpose, channel, code_hash, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    await deleteCodesBefore(trx, new Date(now - 86_400_000).toISOString());
+    await insertCode(trx, {
       requestId,
-      input.driverId,
-      input.phone,
-      input.purpose,
-      input.channel,
-      hashCode(requestId, code),
+      driverId: input.driverId,
+      phone: input.phone,
+      purpose: input.purpose,
+      channel: input.channel,
+      codeHash: hashCode(requestId, code),
       expiresAt,
-      new Date(now).toISOString(),
-    );
-  }).immediate();
+      createdAt: new Date(now).toISOString(),
+    });
+  });
   return { requestId, code, expiresAt };
 }
 
 /** Removes a code that could not be delivered. */
-export function withdrawCode(db: Db, requestId: string): void {
-  db.prepare('DELETE FROM otp_codes WHERE request_id = ?').run(requestId);
+export function withdrawCode(db: Db, requestId: string): Promise<void> {
+  return deleteCode(db, requestId);
 }
 
 /**
@@ -137,46 +127,31 @@ export function verifyCode(
     requestId?: string | null;
     maxAttempts: number;
   },
-  onValid: (driverId: number | null) => void = () => {},
-): CodeCheck {
-  return db
-    .transaction((): CodeCheck => {
-      const row = (
-        input.requestId
-          ? db.prepare('SELECT * FROM otp_codes WHERE request_id = ?').get(input.requestId)
-          : db
-              .prepare(
-                `SELECT * FROM otp_codes WHERE phone = ? AND purpose = ? AND consumed_at IS NULL
-               ORDER BY id DESC LIMIT 1`,
-              )
-              .get(input.phone, input.purpose)
-      ) as CodeRow | undefined;
-      // A request id of another phone or purpose is as good as an unknown one.
-      if (!row || row.phone !== input.phone || row.purpose !== input.purpose) {
-        return { ok: false, reason: 'unknown' };
-      }
-      if (row.attempts >= input.maxAttempts) return { ok: false, reason: 'locked' };
-      if (row.consumed_at) return { ok: false, reason: 'unknown' };
-      const now = nowIso();
-      if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+  onValid: (trx: Db, driverId: number | null) => Promise<void> = async () => {},
+): Promise<CodeCheck> {
+  return inTransaction(db, async (trx): Promise<CodeCheck> => {
+    const row = await findCodeForCheck(
+      trx,
+      input.requestId ? { requestId: input.requestId } : { phone: input.phone, purpose: input.purpose },
+    );
+    // A request id of another phone or purpose is as good as an unknown one.
+    if (!row || row.phone !== input.phone || row.purpose !== input.purpose) {
+      return { ok: false, reason: 'unknown' };
+    }
+    if (row.attempts >= input.maxAttempts) return { ok: false, reason: 'locked' };
+    if (row.consumed_at) return { ok: false, reason: 'unknown' };
+    const now = nowIso();
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
 
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(hashCode(row.request_id, input.code), 'hex');
-      if (!timingSafeEqual(expected, given)) {
-        const attempts = row.attempts + 1;
-        db.prepare('UPDATE otp_codes SET attempts = ?, consumed_at = ? WHERE id = ?').run(
-          attempts,
-          attempts >= input.maxAttempts ? now : null,
-          row.id,
-        );
-        return { ok: false, reason: attempts >= input.maxAttempts ? 'locked' : 'invalid' };
-      }
-      const { changes } = db
-        .prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
-        .run(now, row.id);
-      if (changes !== 1) return { ok: false, reason: 'unknown' };
-      onValid(row.driver_id);
-      return { ok: true, driverId: row.driver_id };
-    })
-    .immediate();
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(hashCode(row.request_id, input.code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = row.attempts + 1;
+      await setCodeAttempts(trx, row.id, attempts, attempts >= input.maxAttempts ? now : null);
+      return { ok: false, reason: attempts >= input.maxAttempts ? 'locked' : 'invalid' };
+    }
+    if (!(await consumeCode(trx, row.id, now))) return { ok: false, reason: 'unknown' };
+    await onValid(trx, row.driver_id);
+    return { ok: true, driverId: row.driver_id };
+  });
 }

@@ -47,7 +47,7 @@ export async function sendCode(
   const ttlSeconds = app.config.otpTtlSeconds;
   let issued;
   try {
-    issued = issueCode(app.db, {
+    issued = await issueCode(app.db, {
       ...input,
       ttlSeconds,
       limits: { per10Minutes: app.config.codesPerPhone10Minutes, perDay: app.config.codesPerPhoneDay },
@@ -67,7 +67,7 @@ export async function sendCode(
       body: `${TEXTS[input.purpose]}: ${issued.code}\nصالح لمدة ${minutes} دقائق. لا تشاركه مع أي شخص.`,
     });
   } catch (err) {
-    withdrawCode(app.db, issued.requestId);
+    await withdrawCode(app.db, issued.requestId);
     request.log.error({ err, channel: input.channel }, 'code delivery failed');
     throw new ApiError(502, CODE_REQUEST_MESSAGES.sendFailed);
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { addOutboxMessage, type OutboxChannel } from '../db/outbox-repo';
+import { addOutboxMessage, type OutboxChannel } from './outbox-repo';
 import type { EventHub } from '../events';
 
 export type MessageChannel = OutboxChannel;
@@ -32,7 +32,7 @@ export class OutboxSender implements MessageSender {
   ) {}
 
   async send(message: OutgoingMessage): Promise<void> {
-    const row = addOutboxMessage(this.db, message);
+    const row = await addOutboxMessage(this.db, message);
     this.events?.emit('outbox:message', {
       id: row.id,
       channel: row.channel,

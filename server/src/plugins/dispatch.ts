@@ -12,7 +12,7 @@ const SWEEP_MS = 60_000;
 export default fp(
   async (app) => {
     const ctx = rideContext(app);
-    app.events.on('ride:created', ({ rideId }) => void dispatchRide(ctx, rideId));
+    app.events.on('ride:created', async ({ rideId }) => void (await dispatchRide(ctx, rideId)));
     const offers = new OfferList(app.db, app.config, (listed) => app.events.emit('offer:listed', listed));
     app.events.onAnywhere('offer:listed', ({ driverId, rideIds, atMs }) =>
       offers.record(driverId, rideIds, atMs),
@@ -20,16 +20,18 @@ export default fp(
     app.decorate('offers', offers);
     // The offer index follows the rides of every process; after a gap in what the others said it
     // starts again from the database, and it does every minute anyway (a ride written by hand).
-    offers.reloadPending();
+    await offers.reloadPending();
+    const reload = () =>
+      offers.reloadPending().catch((err) => app.log.error({ err }, 'offer index reload failed'));
     app.events.onAnywhere('ride:created', ({ rideId }) => offers.ridePending(rideId));
     app.events.onAnywhere('ride:status', ({ rideId, status }) => {
       if (status !== 'pending') offers.pending.remove(rideId);
     });
     app.events.onAnywhere('ride:rejected', ({ rideId, driverId }) => offers.pending.reject(rideId, driverId));
-    app.events.onGap(() => offers.reloadPending());
+    app.events.onGap(() => void reload());
     const sweep = setInterval(() => {
       offers.sweep();
-      offers.reloadPending();
+      void reload();
     }, SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));

@@ -16,7 +16,7 @@ export interface PushService {
  * Picks the sender (FCM when FCM_CREDENTIALS_FILE is set, else the local emulator) and wires it
  * to the events: every "ride:offered" driver with a device token gets a "new_ride_offer" push.
  */
-export function installPush(app: FastifyInstance): PushService {
+export async function installPush(app: FastifyInstance): Promise<PushService> {
   const { db } = app;
   let sender: PushSender;
   let emulator: PushEmulator | null = null;
@@ -37,8 +37,8 @@ export function installPush(app: FastifyInstance): PushService {
   hear('ride:offered', async ({ rideId, driverIds }) => {
     const data = { type: NEW_RIDE_OFFER, ride_id: String(rideId) };
     await Promise.all(
-      driverIds.map((driverId) => {
-        const token = fcmTokenOf(db, driverId);
+      driverIds.map(async (driverId) => {
+        const token = await fcmTokenOf(db, driverId);
         return token ? sender.send({ driverId, token }, data) : undefined;
       }),
     );

@@ -6,19 +6,22 @@
  * "ride:offered" (the push sender turns that into a "new_ride_offer" push per driver). Drivers
  * who come online later still find the ride through their offer poll.
  */
-import { driversNearRide, findRide, recordOffer } from '../db/ride-repo';
+import { driversNearRide, findRide, recordOffer } from './ride-repo';
 import type { RideContext } from './ride-actions';
+import { inTransaction } from '../db/database';
 
 /** Offers a pending ride to the drivers near it; returns their ids (empty when none or not pending). */
-export function dispatchRide(ctx: RideContext, rideId: number): number[] {
+export async function dispatchRide(ctx: RideContext, rideId: number): Promise<number[]> {
   const { db } = ctx;
-  const driverIds = db.transaction(() => {
-    const ride = findRide(db, rideId);
+  const driverIds = await inTransaction(db, async (db) => {
+    const ride = await findRide(db, rideId);
     if (!ride || ride.status !== 'pending') return [];
     const seenSince = new Date((ctx.now?.() ?? Date.now()) - ctx.config.offerSeenWithinSeconds * 1000);
-    const ids = driversNearRide(db, ride, ctx.config.offerRadiusKm, seenSince.toISOString());
-    return ids.filter((id) => recordOffer(db, rideId, id));
-  })();
-  if (driverIds.length) ctx.announce('ride:offered', { rideId, driverIds });
+    const ids = await driversNearRide(db, ride, ctx.config.offerRadiusKm, seenSince.toISOString());
+    const offered: number[] = [];
+    for (const id of ids) if (await recordOffer(db, rideId, id)) offered.push(id);
+    return offered;
+  });
+  if (driverIds.length) await ctx.announce('ride:offered', { rideId, driverIds });
   return driverIds;
 }

@@ -4,7 +4,7 @@
  * Reports that arrive in the same turn of the event loop are written in one transaction, and each
  * caller's promise settles only after that commit: an answer of "success" still means stored.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { savePosition } from '../accounts/driver-repo';
 import { nowIso } from '../util/time';
 
@@ -36,22 +36,22 @@ export class LocationWriter {
       }
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
   /** Writes everything waiting now (also called before the database closes). */
-  flush(): void {
+  async flush(): Promise<void> {
     this.scheduled = false;
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
     const at = nowIso();
     try {
-      this.db.transaction(() => {
-        for (const [driverId, p] of batch) savePosition(this.db, driverId, p.lat, p.lng, at);
-      })();
+      await inTransaction(this.db, async (db) => {
+        for (const [driverId, p] of batch) await savePosition(db, driverId, p.lat, p.lng, at);
+      });
     } catch (err) {
       for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
       return;

@@ -24,7 +24,7 @@ import {
   type DriverWorkRow,
   type ListingClock,
   type PendingRideCheck,
-} from '../db/ride-repo';
+} from './ride-repo';
 import { distanceKm } from './geo';
 import { PendingRideIndex } from './pending-index';
 
@@ -73,10 +73,10 @@ export class OfferList {
    * counts as the driver being seen; that is written only once half the freshness window has
    * passed (position reports write it every 10 s anyway), so a polling driver never reads stale.
    */
-  forDriver(driver: DriverWorkRow, nowMs = Date.now()): Buffer[] {
+  async forDriver(driver: DriverWorkRow, nowMs = Date.now()): Promise<Buffer[]> {
     const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
     if (!(seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2))
-      markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
+      await markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
     if (!canTakeOffers(driver)) return [];
     const here = { lat: driver.last_lat, lng: driver.last_lng };
     const radiusKm = this.config.offerRadiusKm;
@@ -89,7 +89,7 @@ export class OfferList {
     // database still holds as pending, and not turned down, is listed; rides it has not heard of
     // yet are learnt here.
     const checked = new Map<number, PendingRideCheck>();
-    for (const row of pendingRidesAmong(
+    for (const row of await pendingRidesAmong(
       this.db,
       near.map((r) => r.id),
       this.pending.knownUpTo,
@@ -115,14 +115,14 @@ export class OfferList {
   }
 
   /** Loads every pending ride afresh (at start, after a gap in the city's events). */
-  reloadPending(): void {
-    const { rides, rejections } = pendingRidePoints(this.db);
+  async reloadPending(): Promise<void> {
+    const { rides, rejections } = await pendingRidePoints(this.db);
     this.pending.replaceAll(rides.map(indexPoint), rejections);
   }
 
   /** A ride was booked: into the index if it is still pending. */
-  ridePending(rideId: number): void {
-    const ride = findRide(this.db, rideId);
+  async ridePending(rideId: number): Promise<void> {
+    const ride = await findRide(this.db, rideId);
     if (ride?.status === 'pending')
       this.pending.add({
         id: ride.id,

@@ -10,7 +10,7 @@
  */
 import KDBush from 'kdbush';
 import { boundingBox, distanceKm, type Point } from './geo';
-import type { VehicleType } from '../db/ride-repo';
+import type { VehicleType } from './ride-repo';
 
 export interface PendingRidePoint {
   id: number;

@@ -5,7 +5,7 @@
  * Arabic text the driver sees; a ride of another driver reads exactly like a missing one.
  */
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import type { EventName, ServerEvents } from '../events';
 import { ApiError } from '../http/errors';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +16,8 @@ import {
   claimRide,
   findDriverForWork,
   findRide,
+  findRideForUpdate,
+  lockDriverForWork,
   hasRejected,
   isOfferedTo,
   markRideCancelled,
@@ -27,7 +29,7 @@ import {
   withinOfferReach,
   type DriverWorkRow,
   type RideRow,
-} from '../db/ride-repo';
+} from './ride-repo';
 import { recordRideEarning } from '../money/ledger';
 import { notify } from '../notifications/notify';
 
@@ -51,7 +53,7 @@ export const RIDE_MESSAGES = {
   alreadyRated: 'تم تقييم هذه الرحلة مسبقاً',
 } as const;
 
-export type Announce = <K extends EventName>(event: K, payload: ServerEvents[K]) => void;
+export type Announce = <K extends EventName>(event: K, payload: ServerEvents[K]) => void | Promise<void>;
 
 export interface RideContext {
   db: Db;
@@ -83,8 +85,8 @@ function timeOf(ctx: RideContext): { ms: number; iso: string } {
 }
 
 /** The ride, if it is assigned to this driver; otherwise 404 as if it did not exist. */
-function ownRide(db: Db, driverId: number, rideId: number): RideRow {
-  const ride = findRide(db, rideId);
+async function ownRide(db: Db, driverId: number, rideId: number): Promise<RideRow> {
+  const ride = await findRideForUpdate(db, rideId);
   if (!ride || ride.driver_id !== driverId) throw missing();
   return ride;
 }
@@ -94,13 +96,18 @@ function ownRide(db: Db, driverId: number, rideId: number): RideRow {
  * was theirs to take (offered to them, or it would have been): they may learn that another driver
  * took it or that it was withdrawn. To any other driver it answers 404 like a missing one.
  */
-function visibleOtherRide(ctx: RideContext, ride: RideRow, driver: DriverWorkRow | undefined): boolean {
+async function visibleOtherRide(
+  db: Db,
+  ctx: RideContext,
+  ride: RideRow,
+  driver: DriverWorkRow | null,
+): Promise<boolean> {
   if (ride.status === 'pending' || ride.driver_id === driver?.id) return true;
-  return driver !== undefined && withinOfferReach(ctx.db, ride, driver, ctx.config.offerRadiusKm);
+  return driver !== null && (await withinOfferReach(db, ride, driver, ctx.config.offerRadiusKm));
 }
 
-function setDriverOnlineAgain(db: Db, driverId: number, iso: string): boolean {
-  return changeDriverStatus(db, driverId, 'busy', 'online', iso);
+async function setDriverOnlineAgain(db: Db, driverId: number, iso: string): Promise<boolean> {
+  return await changeDriverStatus(db, driverId, 'busy', 'online', iso);
 }
 
 /**
@@ -108,51 +115,48 @@ function setDriverOnlineAgain(db: Db, driverId: number, iso: string): boolean {
  * holds; every later accept gets an "error". Accepting one's own ride again is a no-op success
  * (a retry after a lost answer).
  */
-export function acceptRide(ctx: RideContext, driverId: number, rideId: number): RideRow {
+export async function acceptRide(ctx: RideContext, driverId: number, rideId: number): Promise<RideRow> {
   const { db } = ctx;
   const { iso } = timeOf(ctx);
-  const result = db
-    .transaction(() => {
-      const ride = findRide(db, rideId);
-      if (!ride) throw missing();
-      if (ride.driver_id === driverId && (ride.status === 'accepted' || ride.status === 'ongoing'))
-        return { ride, changed: false };
-      const driver = findDriverForWork(db, driverId);
-      if (!driver || !visibleOtherRide(ctx, ride, driver)) throw missing();
-      if (driver.status === 'busy' || activeRide(db, driverId)) throw conflict(RIDE_MESSAGES.hasActive);
-      if (ride.status !== 'pending')
-        throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.unavailable : RIDE_MESSAGES.taken);
-      if (!canTakeOffers(driver)) throw conflict(RIDE_MESSAGES.mustBeOnline);
-      if (!isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)) throw conflict(RIDE_MESSAGES.notOffered);
-      if (!claimRide(db, rideId, driverId, iso)) throw conflict(RIDE_MESSAGES.taken);
-      setDriverStatus(db, driverId, 'busy', iso);
-      return { ride: findRide(db, rideId)!, changed: true };
-    })
-    .immediate();
+  const result = await inTransaction(db, async (db) => {
+    const ride = await findRideForUpdate(db, rideId);
+    if (!ride) throw missing();
+    if (ride.driver_id === driverId && (ride.status === 'accepted' || ride.status === 'ongoing'))
+      return { ride, changed: false };
+    const driver = await lockDriverForWork(db, driverId);
+    if (!driver || !(await visibleOtherRide(db, ctx, ride, driver))) throw missing();
+    if (driver.status === 'busy' || (await activeRide(db, driverId))) throw conflict(RIDE_MESSAGES.hasActive);
+    if (ride.status !== 'pending')
+      throw conflict(ride.status === 'cancelled' ? RIDE_MESSAGES.unavailable : RIDE_MESSAGES.taken);
+    if (!canTakeOffers(driver)) throw conflict(RIDE_MESSAGES.mustBeOnline);
+    if (!(await isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)))
+      throw conflict(RIDE_MESSAGES.notOffered);
+    if (!(await claimRide(db, rideId, driverId, iso))) throw conflict(RIDE_MESSAGES.taken);
+    await setDriverStatus(db, driverId, 'busy', iso);
+    return { ride: (await findRide(db, rideId))!, changed: true };
+  });
   if (result.changed) {
-    ctx.announce('ride:status', { rideId, status: 'accepted', driverId, by: 'driver' });
-    ctx.announce('driver:status', { driverId, status: 'busy' });
+    await ctx.announce('ride:status', { rideId, status: 'accepted', driverId, by: 'driver' });
+    await ctx.announce('driver:status', { driverId, status: 'busy' });
   }
   return result.ride;
 }
 
 /** The driver's "no": the ride leaves their offer list for good. Repeating it is harmless. */
-export function rejectRide(ctx: RideContext, driverId: number, rideId: number): void {
+export async function rejectRide(ctx: RideContext, driverId: number, rideId: number): Promise<void> {
   const { db } = ctx;
-  const recorded = db
-    .transaction(() => {
-      const ride = findRide(db, rideId);
-      if (!ride) throw missing();
-      if (hasRejected(db, rideId, driverId)) return false;
-      const driver = findDriverForWork(db, driverId);
-      if (!visibleOtherRide(ctx, ride, driver)) throw missing();
-      if (!driver || !isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm))
-        throw conflict(RIDE_MESSAGES.notOffered);
-      recordRejection(db, rideId, driverId, timeOf(ctx).iso);
-      return true;
-    })
-    .immediate();
-  if (recorded) ctx.announce('ride:rejected', { rideId, driverId });
+  const recorded = await inTransaction(db, async (db) => {
+    const ride = await findRideForUpdate(db, rideId);
+    if (!ride) throw missing();
+    if (await hasRejected(db, rideId, driverId)) return false;
+    const driver = await findDriverForWork(db, driverId);
+    if (!(await visibleOtherRide(db, ctx, ride, driver))) throw missing();
+    if (!driver || !(await isOfferedTo(db, ride, driver, ctx.config.offerRadiusKm)))
+      throw conflict(RIDE_MESSAGES.notOffered);
+    await recordRejection(db, rideId, driverId, timeOf(ctx).iso);
+    return true;
+  });
+  if (recorded) await ctx.announce('ride:rejected', { rideId, driverId });
 }
 
 export type DriverRideStatus = 'ongoing' | 'completed';
@@ -162,49 +166,47 @@ export type DriverRideStatus = 'ongoing' | 'completed';
  * fare, books the earning and the platform fee in the money core and puts the driver back online,
  * all in the same transaction. Asking for the status the ride already has is a no-op success.
  */
-export function changeRideStatus(
+export async function changeRideStatus(
   ctx: RideContext,
   driverId: number,
   rideId: number,
   target: DriverRideStatus,
-): RideRow {
+): Promise<RideRow> {
   const { db } = ctx;
   const { iso } = timeOf(ctx);
-  const result = db
-    .transaction(() => {
-      const ride = ownRide(db, driverId, rideId);
-      if (ride.status === target) return { ride, changed: false, online: false };
-      if (target === 'ongoing') {
-        if (ride.status !== 'accepted')
-          throw conflict(
-            ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart,
-          );
-        markRideStarted(db, rideId, iso);
-        return { ride: findRide(db, rideId)!, changed: true, online: false };
-      }
-      if (ride.status !== 'ongoing') {
-        if (ride.status === 'accepted') throw conflict(RIDE_MESSAGES.startFirst);
+  const result = await inTransaction(db, async (db) => {
+    const ride = await ownRide(db, driverId, rideId);
+    if (ride.status === target) return { ride, changed: false, online: false };
+    if (target === 'ongoing') {
+      if (ride.status !== 'accepted')
         throw conflict(
-          ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.alreadyOver,
+          ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.cannotStart,
         );
-      }
-      const fare = ride.estimated_fare;
-      markRideCompleted(db, rideId, fare, iso);
-      recordRideEarning(db, {
-        driverId,
-        rideId,
-        fareIqd: fare,
-        paymentType: ride.payment_type,
-        discountIqd: ride.discount_iqd,
-        feePercent: ctx.config.platformFeePercent,
-        rideDate: iso,
-      });
-      const online = setDriverOnlineAgain(db, driverId, iso);
-      return { ride: findRide(db, rideId)!, changed: true, online };
-    })
-    .immediate();
-  if (result.changed) ctx.announce('ride:status', { rideId, status: target, driverId, by: 'driver' });
-  if (result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+      await markRideStarted(db, rideId, iso);
+      return { ride: (await findRide(db, rideId))!, changed: true, online: false };
+    }
+    if (ride.status !== 'ongoing') {
+      if (ride.status === 'accepted') throw conflict(RIDE_MESSAGES.startFirst);
+      throw conflict(
+        ride.status === 'cancelled' ? RIDE_MESSAGES.cancelledByPassenger : RIDE_MESSAGES.alreadyOver,
+      );
+    }
+    const fare = ride.estimated_fare;
+    await markRideCompleted(db, rideId, fare, iso);
+    await recordRideEarning(db, {
+      driverId,
+      rideId,
+      fareIqd: fare,
+      paymentType: ride.payment_type,
+      discountIqd: ride.discount_iqd,
+      feePercent: ctx.config.platformFeePercent,
+      rideDate: iso,
+    });
+    const online = await setDriverOnlineAgain(db, driverId, iso);
+    return { ride: (await findRide(db, rideId))!, changed: true, online };
+  });
+  if (result.changed) await ctx.announce('ride:status', { rideId, status: target, driverId, by: 'driver' });
+  if (result.online) await ctx.announce('driver:status', { driverId, status: 'online' });
   return result.ride;
 }
 
@@ -224,33 +226,32 @@ export function cancelSecondsLeft(ride: RideRow, windowSeconds: number, nowMs: n
  * The driver cancels an accepted ride that has not started, within the window after acceptance;
  * later the answer carries "expired": true. Cancelling one's own cancelled ride again succeeds.
  */
-export function cancelRideByDriver(
+export async function cancelRideByDriver(
   ctx: RideContext,
   driverId: number,
   rideId: number,
   reason: string,
-): RideRow {
+): Promise<RideRow> {
   const { db } = ctx;
   const { ms, iso } = timeOf(ctx);
-  const result = db
-    .transaction(() => {
-      const ride = ownRide(db, driverId, rideId);
-      if (ride.status === 'cancelled') {
-        if (ride.cancelled_by === 'driver') return { ride, changed: false, online: false };
-        throw conflict(RIDE_MESSAGES.cancelledByPassenger);
-      }
-      if (ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
-      if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
-      const acceptedMs = Date.parse(ride.accepted_at ?? '');
-      if (!(ms - acceptedMs <= ctx.config.cancelWindowSeconds * 1000))
-        throw new ApiError(403, RIDE_MESSAGES.cancelExpired, { expired: true });
-      markRideCancelled(db, rideId, { reason, by: 'driver', at: iso, pendingToo: false });
-      const online = setDriverOnlineAgain(db, driverId, iso);
-      return { ride: findRide(db, rideId)!, changed: true, online };
-    })
-    .immediate();
-  if (result.changed) ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by: 'driver' });
-  if (result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+  const result = await inTransaction(db, async (db) => {
+    const ride = await ownRide(db, driverId, rideId);
+    if (ride.status === 'cancelled') {
+      if (ride.cancelled_by === 'driver') return { ride, changed: false, online: false };
+      throw conflict(RIDE_MESSAGES.cancelledByPassenger);
+    }
+    if (ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
+    if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
+    const acceptedMs = Date.parse(ride.accepted_at ?? '');
+    if (!(ms - acceptedMs <= ctx.config.cancelWindowSeconds * 1000))
+      throw new ApiError(403, RIDE_MESSAGES.cancelExpired, { expired: true });
+    await markRideCancelled(db, rideId, { reason, by: 'driver', at: iso, pendingToo: false });
+    const online = await setDriverOnlineAgain(db, driverId, iso);
+    return { ride: (await findRide(db, rideId))!, changed: true, online };
+  });
+  if (result.changed)
+    await ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by: 'driver' });
+  if (result.online) await ctx.announce('driver:status', { driverId, status: 'online' });
   return result.ride;
 }
 
@@ -258,53 +259,51 @@ export function cancelRideByDriver(
  * The passenger (simulator, operator CLI) cancels a pending or accepted ride. The assigned driver
  * goes back online and gets a notification (announced through the queued events).
  */
-export function cancelRideByPassenger(
+export async function cancelRideByPassenger(
   ctx: RideContext,
   rideId: number,
   reason: string,
   by: 'passenger' | 'system' = 'passenger',
-): RideRow {
+): Promise<RideRow> {
   const { db } = ctx;
   const { iso } = timeOf(ctx);
-  const result = db
-    .transaction(() => {
-      const ride = findRide(db, rideId);
-      if (!ride) throw missing();
-      if (ride.status === 'cancelled' || ride.status === 'completed')
-        throw conflict(RIDE_MESSAGES.alreadyOver);
-      if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
-      markRideCancelled(db, rideId, { reason, by, at: iso, pendingToo: true });
-      let online = false;
-      if (ride.driver_id !== null) {
-        online = setDriverOnlineAgain(db, ride.driver_id, iso);
-        notify(db, ride.driver_id, {
-          type: 'ride_update',
-          title: 'تم إلغاء الرحلة',
-          message: `ألغى الراكب الرحلة ${rideNumber(rideId)}: ${reason}`,
-        });
-      }
-      return { ride: findRide(db, rideId)!, online };
-    })
-    .immediate();
+  const result = await inTransaction(db, async (db) => {
+    const ride = await findRideForUpdate(db, rideId);
+    if (!ride) throw missing();
+    if (ride.status === 'cancelled' || ride.status === 'completed') throw conflict(RIDE_MESSAGES.alreadyOver);
+    if (ride.status === 'ongoing') throw conflict(RIDE_MESSAGES.cancelStarted);
+    await markRideCancelled(db, rideId, { reason, by, at: iso, pendingToo: true });
+    let online = false;
+    if (ride.driver_id !== null) {
+      online = await setDriverOnlineAgain(db, ride.driver_id, iso);
+      await notify(db, ride.driver_id, {
+        type: 'ride_update',
+        title: 'تم إلغاء الرحلة',
+        message: `ألغى الراكب الرحلة ${rideNumber(rideId)}: ${reason}`,
+      });
+    }
+    return { ride: (await findRide(db, rideId))!, online };
+  });
   const driverId = result.ride.driver_id;
-  ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by });
-  if (driverId !== null && result.online) ctx.announce('driver:status', { driverId, status: 'online' });
+  await ctx.announce('ride:status', { rideId, status: 'cancelled', driverId, by });
+  if (driverId !== null && result.online) await ctx.announce('driver:status', { driverId, status: 'online' });
   return result.ride;
 }
 
 /** The driver rates the passenger of a completed ride, once. */
-export function ratePassenger(
+export async function ratePassenger(
   ctx: RideContext,
   driverId: number,
   rideId: number,
   rating: number,
   comment: string | null,
-): void {
+): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    const ride = ownRide(db, driverId, rideId);
+  await inTransaction(db, async (db) => {
+    const ride = await ownRide(db, driverId, rideId);
     if (ride.status !== 'completed') throw conflict(RIDE_MESSAGES.rateAfterEnd);
     if (ride.passenger_rating !== null) throw conflict(RIDE_MESSAGES.alreadyRated);
-    if (!saveRating(db, rideId, rating, comment, timeOf(ctx).iso)) throw conflict(RIDE_MESSAGES.alreadyRated);
-  }).immediate();
+    if (!(await saveRating(db, rideId, rating, comment, timeOf(ctx).iso)))
+      throw conflict(RIDE_MESSAGES.alreadyRated);
+  });
 }

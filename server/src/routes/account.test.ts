@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
-import { listOutbox } from '../db/outbox-repo';
+import { listOutbox } from '../otp/outbox-repo';
 import { DOCUMENT_TYPES } from '../onboarding/status';
 import { sqlRow, sqlRows } from '../../test/sql';
 
@@ -30,8 +30,8 @@ function kindOf(value: unknown, kind: Kind): boolean {
   }
 }
 
-const sentCode = (phone: string) =>
-  /\d{6}/.exec(listOutbox(t.app.db, { recipient: phone, limit: 1 })[0].body)![0];
+const sentCode = async (phone: string) =>
+  /\d{6}/.exec((await listOutbox(t.app.db, { recipient: phone, limit: 1 }))[0].body)![0];
 
 interface Case {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH';
@@ -103,7 +103,10 @@ const cases: Case[] = [
     path: '/verify-reset-otp',
     arrange: async (d) => {
       const { json } = await call(t.app, 'POST', '/forgot-password', { body: { phone: d.phone } });
-      return { token: null, body: { phone: d.phone, otp: sentCode(d.phone), request_id: json.request_id } };
+      return {
+        token: null,
+        body: { phone: d.phone, otp: await sentCode(d.phone), request_id: json.request_id },
+      };
     },
     keys: { success: 'true', reset_token: 'string' },
   },
@@ -113,7 +116,7 @@ const cases: Case[] = [
     arrange: async (d) => {
       const { json } = await call(t.app, 'POST', '/forgot-password', { body: { phone: d.phone } });
       const verified = await call(t.app, 'POST', '/verify-reset-otp', {
-        body: { phone: d.phone, otp: sentCode(d.phone), request_id: json.request_id },
+        body: { phone: d.phone, otp: await sentCode(d.phone), request_id: json.request_id },
       });
       return { token: null, body: { reset_token: verified.json.reset_token, new_password: 'another1' } };
     },
@@ -172,7 +175,7 @@ const cases: Case[] = [
     path: '/phone/verify-otp',
     arrange: async (d) => {
       const { json } = await call(t.app, 'POST', '/phone/send-otp', { token: d.token, body: {} });
-      return { body: { code: sentCode(d.phone), request_id: json.request_id } };
+      return { body: { code: await sentCode(d.phone), request_id: json.request_id } };
     },
     keys: { success: 'true' },
   },
@@ -228,14 +231,14 @@ describe('answer records', () => {
 });
 
 // Everything one driver's requests could touch of another's.
-function snapshot(driverId: number) {
+async function snapshot(driverId: number) {
   const db = t.app.db;
   return JSON.stringify([
-    sqlRow(db, 'SELECT * FROM drivers WHERE id = ?', driverId),
-    sqlRows(db, 'SELECT * FROM documents WHERE driver_id = ? ORDER BY id', driverId),
-    sqlRows(db, 'SELECT * FROM auth_tokens WHERE driver_id = ? ORDER BY id', driverId),
-    sqlRows(db, 'SELECT * FROM otp_codes WHERE driver_id = ? ORDER BY id', driverId),
-    sqlRows(db, 'SELECT * FROM notifications WHERE driver_id = ? ORDER BY id', driverId),
+    await sqlRow(db, 'SELECT * FROM drivers WHERE id = ?', driverId),
+    await sqlRows(db, 'SELECT * FROM documents WHERE driver_id = ? ORDER BY id', driverId),
+    await sqlRows(db, 'SELECT * FROM auth_tokens WHERE driver_id = ? ORDER BY id', driverId),
+    await sqlRows(db, 'SELECT * FROM otp_codes WHERE driver_id = ? ORDER BY id', driverId),
+    await sqlRows(db, 'SELECT * FROM notifications WHERE driver_id = ? ORDER BY id', driverId),
   ]);
 }
 
@@ -250,7 +253,7 @@ describe('authorization', () => {
     async (_l, c) => {
       const d = await createDriver(t.app, { phone_verified: 0, documents_status: 'none' });
       const { body } = (await c.arrange?.(d)) ?? {};
-      const before = snapshot(d.id);
+      const before = await snapshot(d.id);
       const attempts: Record<string, string>[] = [
         {},
         { authorization: 'Bearer forged-token' },
@@ -261,7 +264,7 @@ describe('authorization', () => {
         expect(status).toBe(401);
         expect(json.error).toMatch(/[\u0600-\u06FF]/);
       }
-      expect(snapshot(d.id)).toBe(before);
+      expect(await snapshot(d.id)).toBe(before);
     },
   );
 
@@ -276,10 +279,10 @@ describe('authorization', () => {
       });
       await call(t.app, 'POST', '/phone/send-otp', { token: b.token, body: {} });
       const { body } = (await c.arrange?.(a)) ?? {};
-      const before = snapshot(b.id);
+      const before = await snapshot(b.id);
       const { status } = await call(t.app, c.method, c.path, { token: a.token, body });
       expect(status).toBeLessThan(300);
-      expect(snapshot(b.id)).toBe(before);
+      expect(await snapshot(b.id)).toBe(before);
     },
   );
 });
@@ -349,13 +352,13 @@ describe('profile changes', () => {
     ['a broken e-mail', async () => ({ name: 'س', email: 'broken@' }), 400],
   ])('refuses profile info with %s', async (_label, body, code) => {
     const d = await createDriver(t.app);
-    const before = snapshot(d.id);
+    const before = await snapshot(d.id);
     const { status, json } = await call(t.app, 'PUT', '/me/profile-info', {
       token: d.token,
       body: await body(),
     });
     expect(status).toBe(code);
     expect(json.error).toMatch(/[\u0600-\u06FF]/);
-    expect(snapshot(d.id)).toBe(before);
+    expect(await snapshot(d.id)).toBe(before);
   });
 });

@@ -25,6 +25,7 @@ import {
 import { readPhoto } from '../documents/photo-upload';
 import { AVATARS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
 import { submitWhenComplete } from '../onboarding/status';
+import { inTransaction, type Db } from '../db/database';
 
 const MESSAGES = {
   currentRequired: 'يرجى إدخال كلمة المرور الحالية',
@@ -67,24 +68,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { maxFailures: app.config.passwordChangeFailureLimit, windowMinutes: app.config.accountLockMinutes },
     MESSAGES.tooManyWrong,
   );
-  const me = (id: number): DriverRow => {
-    const driver = findDriver(db, id);
+  const me = async (id: number, from: Db = db): Promise<DriverRow> => {
+    const driver = await findDriver(from, id);
     if (!driver) throw notFound();
     return driver;
   };
 
-  app.get('/me', async (request) => ok({ driver: profileRecord(me(request.driver.id)) }));
+  app.get('/me', async (request) => ok({ driver: profileRecord(await me(request.driver.id)) }));
 
   app.put('/me/profile-info', async (request) => {
     const body = parseBody(profileInfoBody, request.body);
     const id = request.driver.id;
-    if (emailRegistered(db, body.email, id)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
+    if (await emailRegistered(db, body.email, id)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
     try {
-      updateProfileInfo(db, id, body.name, body.email);
+      await updateProfileInfo(db, id, body.name, body.email);
     } catch (err) {
       throw uniqueConflict(err) ?? err;
     }
-    return ok({ driver: profileRecord(me(id)) });
+    return ok({ driver: profileRecord(await me(id)) });
   });
 
   app.put('/me/avatar', async (request) => {
@@ -98,11 +99,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const photoUrl = `/uploads/${stored}`;
     let previous: string;
     try {
-      previous = db.transaction(() => {
-        const old = me(id).photo;
-        setPhoto(db, id, photoUrl);
+      previous = await inTransaction(db, async (db) => {
+        const old = (await me(id, db)).photo;
+        await setPhoto(db, id, photoUrl);
         return old;
-      })();
+      });
     } catch (err) {
       removeStoredImage(uploadDir, stored);
       throw err;
@@ -114,14 +115,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/me/change-password', async (request) => {
     const body = parseBody(changePasswordBody, request.body);
     const { id, tokenId } = request.driver;
-    passwordGuard.begin(id);
-    if (!(await verifyPassword(body.current_password, me(id).password_hash))) {
+    await passwordGuard.begin(id);
+    if (!(await verifyPassword(body.current_password, (await me(id)).password_hash))) {
       throw new ApiError(400, MESSAGES.wrongCurrent);
     }
-    passwordGuard.succeeded(id);
+    await passwordGuard.succeeded(id);
     const passwordHash = await hashPassword(body.new_password);
     // Every other device signed in with the old password is signed out; this one stays.
-    const signedOut = changePassword(db, id, tokenId, passwordHash);
+    const signedOut = await changePassword(db, id, tokenId, passwordHash);
     if (signedOut > 0) app.events.emit('session:ended', { driverId: id });
     return ok({ message: 'تم تغيير كلمة المرور بنجاح', other_sessions_ended: signedOut });
   });
@@ -129,11 +130,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.patch('/me/profile', async (request) => {
     const body = parseBody(profileBody, request.body);
     const id = request.driver.id;
-    const submitted = db.transaction(() => {
-      setLicenseNumber(db, id, body.license_number);
-      return submitWhenComplete(db, id);
-    })();
+    const submitted = await inTransaction(db, async (db) => {
+      await setLicenseNumber(db, id, body.license_number);
+      return await submitWhenComplete(db, id);
+    });
     if (submitted) app.events.emit('documents:submitted', { driverId: id });
-    return ok({ driver: profileRecord(me(id)) });
+    return ok({ driver: profileRecord(await me(id)) });
   });
 }

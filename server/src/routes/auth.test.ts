@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const count = (sql: string, ...params: (string | number)[]) => Number(sqlValue(t.app.db, sql, ...params));
+const count = async (sql: string, ...params: (string | number)[]) =>
+  Number(await sqlValue(t.app.db, sql, ...params));
 
 const registration = (overrides: Record<string, unknown> = {}) => ({
   name: 'حيدر عباس',
@@ -29,7 +30,7 @@ describe('registration', () => {
     const { status, json } = await call(t.app, 'POST', '/register', { body: registration() });
     expect(status).toBe(201);
     expect(json.success).toBe(true);
-    const row = sqlRow(t.app.db, 'SELECT * FROM drivers WHERE phone = ?', '+9647812345678') as Record<
+    const row = (await sqlRow(t.app.db, 'SELECT * FROM drivers WHERE phone = ?', '+9647812345678')) as Record<
       string,
       unknown
     >;
@@ -51,11 +52,11 @@ describe('registration', () => {
       'البريد الإلكتروني مسجل مسبقاً',
     ],
   ])('refuses %s', async (_label, overrides, error) => {
-    const before = count('SELECT COUNT(*) FROM drivers');
+    const before = await count('SELECT COUNT(*) FROM drivers');
     const { status, json } = await call(t.app, 'POST', '/register', { body: registration(overrides) });
     expect(status).toBe(409);
     expect(json.error).toBe(error);
-    expect(count('SELECT COUNT(*) FROM drivers')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM drivers')).toBe(before);
   });
 
   it.each([
@@ -69,13 +70,13 @@ describe('registration', () => {
     ['a missing name', { name: undefined }],
     ['a number instead of a name', { name: 5 }],
   ])('refuses %s with an Arabic reason and stores nothing', async (_label, overrides) => {
-    const before = count('SELECT COUNT(*) FROM drivers');
+    const before = await count('SELECT COUNT(*) FROM drivers');
     const { status, json } = await call(t.app, 'POST', '/register', {
       body: registration({ phone: '+9647899999999', email: 'fresh@example.iq', ...overrides }),
     });
     expect(status).toBe(400);
     expect(json.error).toMatch(ARABIC);
-    expect(count('SELECT COUNT(*) FROM drivers')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM drivers')).toBe(before);
   });
 });
 
@@ -92,7 +93,9 @@ describe('login', () => {
       onboarding: { isCompleted: true, currentStep: 4 },
     });
     expect((await call(t.app, 'GET', '/me', { token: json.token as string })).status).toBe(200);
-    expect(count('SELECT COUNT(*) FROM drivers WHERE id = ? AND fcm_token = ?', d.id, 'device-1')).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM drivers WHERE id = ? AND fcm_token = ?', d.id, 'device-1')).toBe(
+      1,
+    );
   });
 
   it('gives a wrong password and an unknown number the same refusal', async () => {
@@ -110,7 +113,7 @@ describe('login', () => {
 
   it('tells a blocked driver with a token that opens nothing and stores nothing', async () => {
     const d = await createDriver(t.app, { blocked: 1 });
-    const tokensBefore = count('SELECT COUNT(*) FROM auth_tokens');
+    const tokensBefore = await count('SELECT COUNT(*) FROM auth_tokens');
     const { json } = await call(t.app, 'POST', '/login', {
       body: { identifier: d.phone, password: d.password, fcm_token: 'blocked-device' },
     });
@@ -119,9 +122,9 @@ describe('login', () => {
       error: expect.stringMatching(ARABIC),
       token: expect.any(String),
     });
-    expect(count('SELECT COUNT(*) FROM auth_tokens')).toBe(tokensBefore);
+    expect(await count('SELECT COUNT(*) FROM auth_tokens')).toBe(tokensBefore);
     expect((await call(t.app, 'GET', '/me', { token: json.token as string })).status).toBe(401);
-    expect(count("SELECT COUNT(*) FROM drivers WHERE fcm_token = 'blocked-device'")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM drivers WHERE fcm_token = 'blocked-device'")).toBe(0);
   });
 
   it('does not reveal that an account is blocked to someone without its password', async () => {
@@ -149,7 +152,7 @@ describe('login', () => {
   ])('the last logout of a driver who was %s leaves them %s with no push token', async (status, after) => {
     const d = await createDriver(t.app, { status, fcm_token: `device-${status}` });
     await call(t.app, 'POST', '/logout', { token: d.token });
-    expect(sqlRow(t.app.db, 'SELECT status, fcm_token FROM drivers WHERE id = ?', d.id)).toEqual({
+    expect(await sqlRow(t.app.db, 'SELECT status, fcm_token FROM drivers WHERE id = ?', d.id)).toEqual({
       status: after,
       fcm_token: null,
     });
@@ -159,7 +162,7 @@ describe('login', () => {
     const d = await createDriver(t.app, { status: 'online', fcm_token: 'device-1' });
     await call(t.app, 'POST', '/login', { body: { identifier: d.phone, password: d.password } });
     await call(t.app, 'POST', '/logout', { token: d.token });
-    expect(sqlRow(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toEqual({
+    expect(await sqlRow(t.app.db, 'SELECT status FROM drivers WHERE id = ?', d.id)).toEqual({
       status: 'online',
     });
   });

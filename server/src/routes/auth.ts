@@ -14,6 +14,7 @@ import { newPasswordSchema, registerDriver } from '../accounts/register';
 import { statusOf } from '../onboarding/status';
 import { CODE_MESSAGES, verifyCode } from '../otp/codes';
 import { channelSchema, codeSchema, requestIdSchema, sendCode } from '../otp/deliver';
+import { inTransaction } from '../db/database';
 
 export const AUTH_MESSAGES = {
   missingCredentials: 'يرجى إدخال رقم الهاتف وكلمة المرور',
@@ -70,13 +71,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login', { config: publicLimited }, async (request) => {
     const body = parseBody(loginBody, request.body);
     const phone = normalizePhone(body.identifier);
-    const driver = phone ? findDriverByPhone(db, phone) : null;
+    const driver = phone ? await findDriverByPhone(db, phone) : null;
     // Per account, whatever the address: a locked account refuses the right password too.
-    if (driver) loginGuard.begin(driver.id);
+    if (driver) await loginGuard.begin(driver.id);
     decoyHash ??= hashPassword(newOpaqueToken());
     const valid = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
     if (!driver || !valid) throw new ApiError(401, AUTH_MESSAGES.badCredentials);
-    loginGuard.succeeded(driver.id);
+    await loginGuard.succeeded(driver.id);
     if (driver.blocked) {
       // The app only shows its suspension notice when a token is present; this one is random and
       // never stored, so it opens nothing.
@@ -85,13 +86,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     // A malformed push token does not stand in the way of signing in; it is just not kept.
     const fcmToken = deviceToken(body.fcm_token);
-    const { token } = db.transaction(() => {
-      if (fcmToken) assignFcmToken(db, driver.id, fcmToken);
-      return issueToken(db, driver.id);
-    })();
+    const { token } = await inTransaction(db, async (db) => {
+      if (fcmToken) await assignFcmToken(db, driver.id, fcmToken);
+      return await issueToken(db, driver.id);
+    });
     if (fcmToken) app.events.emit('driver:fcm-token', { driverId: driver.id, token: fcmToken });
 
-    const onboarding = statusOf(db, driver);
+    const onboarding = await statusOf(db, driver);
     return ok({
       token,
       name: driver.name,
@@ -111,7 +112,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (String(body.phone).trim() === '') throw new ApiError(400, AUTH_MESSAGES.phoneRequired);
     const phone = normalizePhone(body.phone);
     if (!phone) throw new ApiError(400, AUTH_MESSAGES.badPhone);
-    const driver = findDriverByPhone(db, phone);
+    const driver = await findDriverByPhone(db, phone);
     if (!driver) throw new ApiError(404, AUTH_MESSAGES.noAccount);
 
     const sent = await sendCode(app, request, {
@@ -128,7 +129,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const phone = normalizePhone(body.phone);
     if (!phone) throw new ApiError(400, AUTH_MESSAGES.badPhone);
     const resetToken = newOpaqueToken();
-    const check = verifyCode(
+    const check = await verifyCode(
       db,
       {
         phone,
@@ -137,8 +138,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         requestId: body.request_id,
         maxAttempts: app.config.otpMaxAttempts,
       },
-      (driverId) => {
-        if (driverId !== null) storeResetToken(db, driverId, resetToken, app.config.resetTokenTtlSeconds);
+      async (trx, driverId) => {
+        if (driverId !== null)
+          await storeResetToken(trx, driverId, resetToken, app.config.resetTokenTtlSeconds);
       },
     );
     if (!check.ok) throw new ApiError(400, CODE_MESSAGES[check.reason]);
@@ -147,9 +149,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/reset-password', { config: publicLimited }, async (request) => {
     const body = parseBody(resetBody, request.body);
-    if (openResetToken(db, body.reset_token) === null) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
+    if ((await openResetToken(db, body.reset_token)) === null)
+      throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     const passwordHash = await hashPassword(body.new_password);
-    const driverId = resetPassword(db, body.reset_token, passwordHash);
+    const driverId = await resetPassword(db, body.reset_token, passwordHash);
     if (driverId === null) throw new ApiError(400, AUTH_MESSAGES.resetExpired);
     app.events.emit('session:ended', { driverId });
     return ok({ message: AUTH_MESSAGES.resetDone });
@@ -157,7 +160,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/logout', async (request) => {
     const driverId = request.driver.id;
-    const wentOffline = endSession(db, driverId, request.driver.tokenId);
+    const wentOffline = await endSession(db, driverId, request.driver.tokenId);
     app.events.emit('session:ended', { driverId });
     if (wentOffline) app.events.emit('driver:status', { driverId, status: 'offline' });
     return ok();

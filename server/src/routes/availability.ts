@@ -27,7 +27,7 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
 
   app.patch('/status', async (request) => {
     const { status } = parseBody(statusBody, request.body);
-    return ok({ status: changeAvailability(ctx, request.driver.id, status) });
+    return ok({ status: await changeAvailability(ctx, request.driver.id, status) });
   });
 
   const locations = new LocationWriter(app.db, (driverId, lat, lng) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { activeBanners } from '../db/banner-repo';
+import { activeBanners } from '../banners/banner-repo';
 import { toApiTime } from '../util/time';
 
 /**
@@ -10,7 +10,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
   const absolute = (url: string) => (url.startsWith('/') ? app.config.publicOrigin + url : url);
 
   app.get('/banners', async (_request, reply) => {
-    const rows = activeBanners(app.db);
+    const rows = await activeBanners(app.db);
     return reply.status(200).send(
       rows.map((row) => ({
         id: row.id,

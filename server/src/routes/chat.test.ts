@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, connectSocket, listen, type TestApp } from '../../test/helpers';
 import { onlineDriver, pendingRide, rideAt } from '../../test/rides';
 import { runCli } from '../cli';
-import { addChatMessage } from '../db/chat-repo';
+import { addChatMessage } from '../chat/chat-repo';
 import { relayQueuedEvents } from '../events';
 import { sqlValue } from '../../test/sql';
 
@@ -27,13 +27,15 @@ describe('chat messages', () => {
   it('lists after an id, oldest first, at most 100 however many are asked for', async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
-    const rows = Array.from({ length: 120 }, (_, i) =>
-      addChatMessage(t.app.db, {
-        rideId: ride.id,
-        senderRole: i % 2 ? 'driver' : 'passenger',
-        body: `رسالة ${i}`,
-      }),
-    );
+    const rows = [];
+    for (let i = 0; i < 120; i++)
+      rows.push(
+        await addChatMessage(t.app.db, {
+          rideId: ride.id,
+          senderRole: i % 2 ? 'driver' : 'passenger',
+          body: `رسالة ${i}`,
+        }),
+      );
     const get = (query: string) =>
       call(t.app, 'GET', `/rides/${ride.id}/chat/messages${query}`, { token: driver.token });
     expect(ids((await get('?after_id=0&limit=100')).json)).toEqual(rows.slice(0, 100).map((r) => r.id));
@@ -66,17 +68,21 @@ describe('chat messages', () => {
       body: { status: 'completed' },
     });
     expect((await send({ message: 'شكراً' })).json.error).toBe('انتهت الرحلة — المحادثة للقراءة فقط');
-    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?', ride.id)).toBe(1);
+    expect(await sqlValue(t.app.db, 'SELECT COUNT(*) FROM chat_messages WHERE ride_id = ?', ride.id)).toBe(1);
   });
 
   it("marks the passenger's messages read", async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
-    const msg = addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أين أنت؟' });
+    const msg = await addChatMessage(t.app.db, {
+      rideId: ride.id,
+      senderRole: 'passenger',
+      body: 'أين أنت؟',
+    });
     expect((await call(t.app, 'POST', `/rides/${ride.id}/chat/read`, { token: driver.token })).json).toEqual({
       success: true,
     });
-    expect(sqlValue(t.app.db, 'SELECT read_at FROM chat_messages WHERE id = ?', msg.id)).not.toBeNull();
+    expect(await sqlValue(t.app.db, 'SELECT read_at FROM chat_messages WHERE id = ?', msg.id)).not.toBeNull();
   });
 });
 
@@ -187,7 +193,7 @@ describe('realtime rooms', () => {
         out: (l) => out.push(l),
       }),
     ).toBe(0);
-    relayQueuedEvents(t.app.db, t.app.events);
+    await relayQueuedEvents(t.app.db, t.app.events);
 
     expect(await mine).toMatchObject({ ride_id: ride.id, sender_role: 'passenger' });
     // A round trip on the other socket after the announcement: anything sent to it before is in.

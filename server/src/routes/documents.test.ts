@@ -5,7 +5,7 @@ import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
 import { approveDocuments, rejectDocuments } from '../onboarding/review';
 import { DOCUMENT_TYPES } from '../onboarding/status';
-import { sqlRows, sqlValues } from '../../test/sql';
+import { sqlRows, sqlRun, sqlValues } from '../../test/sql';
 
 const MAX_IMAGE = 20 * 1024;
 
@@ -29,12 +29,12 @@ const upload = (token: string, type: string, photo: unknown) =>
 
 const status = async (token: string) => (await call(t.app, 'GET', '/onboarding/status', { token })).json;
 
-const documentRows = (driverId: number) =>
-  sqlRows(
+const documentRows = async (driverId: number) =>
+  (await sqlRows(
     t.app.db,
     'SELECT type, file_name, mime, status FROM documents WHERE driver_id = ? ORDER BY type',
     driverId,
-  ) as {
+  )) as {
     type: string;
     file_name: string;
     mime: string;
@@ -69,7 +69,7 @@ describe('onboarding progress', () => {
       });
       expect(submitted).toEqual([d.id]);
 
-      rejectDocuments(t.app.db, d.id, 'صورة الهوية غير واضحة');
+      await rejectDocuments(t.app.db, d.id, 'صورة الهوية غير واضحة');
       expect(await status(d.token)).toMatchObject({
         currentStep: 2,
         isRejected: true,
@@ -87,14 +87,14 @@ describe('onboarding progress', () => {
       });
       expect(submitted).toEqual([d.id, d.id]);
 
-      approveDocuments(t.app.db, d.id);
+      await approveDocuments(t.app.db, d.id);
       expect(await status(d.token)).toMatchObject({
         isCompleted: true,
         verified: true,
         status: 'approved',
         rejectionCount: 1,
       });
-      const notes = sqlValues(
+      const notes = await sqlValues(
         t.app.db,
         'SELECT type FROM notifications WHERE driver_id = ? ORDER BY id',
         d.id,
@@ -129,7 +129,7 @@ describe('document uploads', () => {
       success: true,
       type: 'selfie',
     });
-    const [row] = documentRows(d.id);
+    const [row] = await documentRows(d.id);
     expect(row).toMatchObject({ type: 'selfie', mime: 'image/png', status: 'pending' });
     expect(row.file_name).toMatch(/^\.documents\/[0-9a-f-]{36}\.png$/);
     expect(storedFiles()).toEqual([...before, row.file_name].sort());
@@ -139,7 +139,7 @@ describe('document uploads', () => {
     expect(served.body).not.toContain('PNG');
 
     await upload(d.token, 'selfie', dataUri(jpegBytes()));
-    const [replaced] = documentRows(d.id);
+    const [replaced] = await documentRows(d.id);
     expect(replaced.mime).toBe('image/jpeg');
     expect(storedFiles()).toEqual([...before, replaced.file_name].sort());
   });
@@ -158,14 +158,15 @@ describe('document uploads', () => {
     const { status: httpStatus, json } = await upload(d.token, 'id_front', photo());
     expect(httpStatus).toBe(code);
     expect(json.error).toMatch(/[\u0600-\u06FF]/);
-    expect(documentRows(d.id)).toEqual([]);
+    expect(await documentRows(d.id)).toEqual([]);
     expect(storedFiles()).toEqual(before);
   });
 
   it('removes the written file when storing its row fails', async () => {
     const d = await createDriver(t.app, { documents_status: 'none' });
     const before = storedFiles();
-    t.app.db.exec(
+    await sqlRun(
+      t.app.db,
       "CREATE TRIGGER fail_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'injected'); END",
     );
     try {
@@ -173,9 +174,9 @@ describe('document uploads', () => {
       expect(httpStatus).toBe(500);
       expect(JSON.stringify(json)).not.toContain('injected');
     } finally {
-      t.app.db.exec('DROP TRIGGER fail_documents');
+      await sqlRun(t.app.db, 'DROP TRIGGER fail_documents');
     }
-    expect(documentRows(d.id)).toEqual([]);
+    expect(await documentRows(d.id)).toEqual([]);
     expect(storedFiles()).toEqual(before);
   });
 
@@ -192,7 +193,7 @@ describe('document uploads', () => {
         path: '/tmp/x.jpg',
       },
     });
-    expect(documentRows(d.id)[0].file_name).toMatch(/^\.documents\/[0-9a-f-]{36}\.jpg$/);
+    expect((await documentRows(d.id))[0].file_name).toMatch(/^\.documents\/[0-9a-f-]{36}\.jpg$/);
     expect(fs.existsSync(path.join(t.config.uploadDir, '..', 'owned.jpg'))).toBe(false);
   });
 });

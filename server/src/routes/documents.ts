@@ -7,6 +7,7 @@ import { readPhoto } from '../documents/photo-upload';
 import { DOCUMENTS_FOLDER, removeStoredImage, storeImage } from '../documents/storage';
 import { DOCUMENT_TYPES, markSubmitted, statusOf, submitWhenComplete } from '../onboarding/status';
 import { documentFile, saveDocument } from '../documents/document-repo';
+import { inTransaction } from '../db/database';
 
 const MESSAGES = {
   badType: 'نوع الوثيقة غير صالح',
@@ -34,17 +35,17 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     const fileName = storeImage(uploadDir, DOCUMENTS_FOLDER, image);
     let result: { previous: string | null; submitted: boolean };
     try {
-      result = db.transaction(() => {
-        const previous = documentFile(db, driverId, body.type);
-        saveDocument(db, {
+      result = await inTransaction(db, async (db) => {
+        const previous = await documentFile(db, driverId, body.type);
+        await saveDocument(db, {
           driverId,
           type: body.type,
           fileName,
           mime: image.mime,
           sizeBytes: image.bytes.length,
         });
-        return { previous, submitted: submitWhenComplete(db, driverId) };
-      })();
+        return { previous, submitted: await submitWhenComplete(db, driverId) };
+      });
     } catch (err) {
       removeStoredImage(uploadDir, fileName);
       throw err;
@@ -56,14 +57,14 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
 
   app.post('/documents/resubmit', async (request) => {
     const driverId = request.driver.id;
-    db.transaction(() => {
-      const driver = findDriver(db, driverId);
+    await inTransaction(db, async (db) => {
+      const driver = await findDriver(db, driverId);
       if (!driver) throw notFound();
-      const status = statusOf(db, driver);
+      const status = await statusOf(db, driver);
       if (!status.phoneVerified) throw new ApiError(400, MESSAGES.phoneFirst);
       if (!status.allDocsSubmitted) throw new ApiError(400, MESSAGES.docsMissing);
-      markSubmitted(db, driverId);
-    })();
+      await markSubmitted(db, driverId);
+    });
     app.events.emit('documents:submitted', { driverId });
     return ok({ message: MESSAGES.resubmitted });
   });

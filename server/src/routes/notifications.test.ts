@@ -3,6 +3,7 @@ import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { relayQueuedEvents } from '../events';
 import { notify } from '../notifications/notify';
 import { sqlRun } from '../../test/sql';
+import { inTransaction } from '../db/database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,9 +14,11 @@ afterAll(() => t.close());
 describe('notifications', () => {
   it('lists newest first with every key, reads one, then all', async () => {
     const driver = await createDriver(t.app);
-    const ids = ['ride', 'payment', 'kyc_approved'].map((type, i) =>
-      notify(t.app.db, driver.id, { type: type as 'ride', title: `عنوان ${i}`, message: `نص ${i}` }),
-    );
+    const ids: number[] = [];
+    for (const [i, type] of ['ride', 'payment', 'kyc_approved'].entries())
+      ids.push(
+        await notify(t.app.db, driver.id, { type: type as 'ride', title: `عنوان ${i}`, message: `نص ${i}` }),
+      );
     const list = async () =>
       (await call(t.app, 'GET', '/notifications', { token: driver.token })).json.notifications as Record<
         string,
@@ -55,18 +58,18 @@ describe('notifications', () => {
 
   it('announces a new notification only once it is stored', async () => {
     const driver = await createDriver(t.app);
-    relayQueuedEvents(t.app.db, t.app.events); // earlier tests' announcements
+    await relayQueuedEvents(t.app.db, t.app.events); // earlier tests' announcements
     const heard: unknown[] = [];
     const off = t.app.events.on('notification:created', (p) => void heard.push(p));
     // A failed transaction around notify takes the announcement with it.
-    expect(() =>
-      t.app.db.transaction(() => {
-        notify(t.app.db, driver.id, { type: 'system', title: 'لن يبقى', message: '' });
+    await expect(
+      inTransaction(t.app.db, async (db) => {
+        await notify(db, driver.id, { type: 'system', title: 'لن يبقى', message: '' });
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    const id = notify(t.app.db, driver.id, { type: 'payment', title: 'تم', message: '' });
-    relayQueuedEvents(t.app.db, t.app.events);
+      }),
+    ).rejects.toThrow('rolled back');
+    const id = await notify(t.app.db, driver.id, { type: 'payment', title: 'تم', message: '' });
+    await relayQueuedEvents(t.app.db, t.app.events);
     off();
     expect(heard).toEqual([{ driverId: driver.id, notificationId: id, type: 'payment' }]);
   });
@@ -80,9 +83,9 @@ describe('banners and support', () => {
         'INSERT INTO banners (image_url, title, subtitle, sort_order, active) VALUES (?, ?, ?, ?, ?)',
         ...values,
       );
-    add('https://cdn.example.iq/b.png', 'ثاني', '', 2, 1);
-    add('/uploads/banners/a.png', 'أول', 'وصف', 1, 1);
-    add('https://cdn.example.iq/old.png', 'قديم', '', 0, 0);
+    await add('https://cdn.example.iq/b.png', 'ثاني', '', 2, 1);
+    await add('/uploads/banners/a.png', 'أول', 'وصف', 1, 1);
+    await add('https://cdn.example.iq/old.png', 'قديم', '', 0, 0);
     const driver = await createDriver(t.app);
     const { status, json, res } = await call(t.app, 'GET', '/banners', { token: driver.token });
     expect(status).toBe(200);

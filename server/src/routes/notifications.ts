@@ -20,10 +20,10 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
 
   app.get('/notifications', async (request) => {
     const driverId = request.driver.id;
-    const rows = newestNotifications(db, driverId, LIST_LIMIT);
+    const rows = await newestNotifications(db, driverId, LIST_LIMIT);
     return ok({
       notifications: rows.map(notificationRecord),
-      unread_count: unreadNotificationCount(db, driverId),
+      unread_count: await unreadNotificationCount(db, driverId),
     });
   });
 
@@ -31,12 +31,12 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     const id = parseId(request.params.id, NOT_FOUND);
     const driverId = request.driver.id;
     // Someone else's notification answers exactly like a missing one.
-    if (!ownNotification(db, driverId, id)) throw new ApiError(404, NOT_FOUND);
-    markNotificationRead(db, driverId, id);
-    return ok({ notification: notificationRecord(ownNotification(db, driverId, id)!) });
+    if (!(await ownNotification(db, driverId, id))) throw new ApiError(404, NOT_FOUND);
+    await markNotificationRead(db, driverId, id);
+    return ok({ notification: notificationRecord((await ownNotification(db, driverId, id))!) });
   });
 
   app.post('/notifications/read-all', async (request) =>
-    ok({ updated: markAllNotificationsRead(db, request.driver.id) }),
+    ok({ updated: await markAllNotificationsRead(db, request.driver.id) }),
   );
 }

@@ -17,14 +17,14 @@ export default async function onboardingRoutes(app: FastifyInstance): Promise<vo
   const limited = { rateLimit: authRateLimit(app) };
 
   app.get('/onboarding/status', async (request) => {
-    const status = onboardingStatus(db, request.driver.id);
+    const status = await onboardingStatus(db, request.driver.id);
     if (!status) throw notFound();
     return ok({ ...status });
   });
 
   app.post('/phone/send-otp', { config: limited }, async (request) => {
     const body = parseBody(sendBody, request.body);
-    const driver = findDriver(db, request.driver.id);
+    const driver = await findDriver(db, request.driver.id);
     if (!driver) throw notFound();
     const sent = await sendCode(app, request, {
       phone: driver.phone,
@@ -37,10 +37,10 @@ export default async function onboardingRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/phone/verify-otp', { config: limited }, async (request) => {
     const body = parseBody(verifyBody, request.body);
-    const driver = findDriver(db, request.driver.id);
+    const driver = await findDriver(db, request.driver.id);
     if (!driver) throw notFound();
     let submitted = false;
-    const check = verifyCode(
+    const check = await verifyCode(
       db,
       {
         phone: driver.phone,
@@ -49,9 +49,9 @@ export default async function onboardingRoutes(app: FastifyInstance): Promise<vo
         requestId: body.request_id,
         maxAttempts: app.config.otpMaxAttempts,
       },
-      () => {
-        markPhoneVerified(db, driver.id);
-        submitted = submitWhenComplete(db, driver.id);
+      async (trx) => {
+        await markPhoneVerified(trx, driver.id);
+        submitted = await submitWhenComplete(trx, driver.id);
       },
     );
     if (!check.ok) throw new ApiError(400, CODE_MESSAGES[check.reason]);

@@ -107,7 +107,7 @@ describe('push emulator stream', () => {
     });
     expect(code).toBe(0);
     const rideId = Number(/^Booked ride (\d+) /.exec(out[0])?.[1]);
-    relayQueuedEvents(t.app.db, t.app.events);
+    await relayQueuedEvents(t.app.db, t.app.events);
 
     await vi.waitFor(() =>
       expect(nearStream.events).toEqual([{ data: { type: 'new_ride_offer', ride_id: String(rideId) } }]),
@@ -135,7 +135,7 @@ describe('push emulator stream', () => {
     const second = await onlineDriver(t.app, home);
     await call(t.app, 'PUT', '/fcm-token', { token: second.token, body: { fcm_token: first.device } });
     await stream.ended;
-    const owners = sqlValues(t.app.db, 'SELECT id FROM drivers WHERE fcm_token = ?', first.device);
+    const owners = await sqlValues(t.app.db, 'SELECT id FROM drivers WHERE fcm_token = ?', first.device);
     expect(owners).toEqual([second.id]);
     expect((await openStream(first.device, first.token)).status).toBe(403);
     expect((await openStream(first.device, second.token)).status).toBe(200);
@@ -167,12 +167,12 @@ describe('push emulator stream', () => {
       const res = await call(t.app, 'PUT', '/fcm-token', { token: d.token, body: { fcm_token } });
       expect(res.status, JSON.stringify(fcm_token)).toBe(400);
     }
-    expect(sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
+    expect(await sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
     // At sign-in such a token is left out; the sign-in itself goes through.
     const login = await call(t.app, 'POST', '/login', {
       body: { identifier: d.phone, password: d.password, fcm_token: '\u200b\u0000' },
     });
     expect(typeof login.json.token).toBe('string');
-    expect(sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
+    expect(await sqlValues(t.app.db, 'SELECT fcm_token FROM drivers WHERE id = ?', d.id)).toEqual([null]);
   });
 });

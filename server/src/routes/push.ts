@@ -31,7 +31,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.put('/fcm-token', async (request) => {
     const { fcm_token: token } = parseBody(tokenBody, request.body);
     const driverId = request.driver.id;
-    assignFcmToken(db, driverId, token);
+    await assignFcmToken(db, driverId, token);
     app.events.emit('driver:fcm-token', { driverId, token });
     return ok();
   });
@@ -43,11 +43,11 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
    */
   app.get('/push/stream', { config: { public: true }, logLevel: 'warn' }, async (request, reply) => {
     const query = streamQuery.safeParse(request.query);
-    const driver = query.success ? app.verifyToken(query.data.bearer) : null;
+    const driver = query.success ? await app.verifyToken(query.data.bearer) : null;
     if (!query.success || !driver) throw new ApiError(401, MESSAGES.unauthorized);
     const { emulator } = app.push;
     if (!emulator) throw new ApiError(404, T.noEmulator);
-    if (fcmTokenOf(db, driver.id) !== query.data.token) throw new ApiError(403, T.notThisDevice);
+    if ((await fcmTokenOf(db, driver.id)) !== query.data.token) throw new ApiError(403, T.notThisDevice);
     reply.hijack();
     // The CORS and security headers the hooks set on `reply` go out with the stream.
     const headers = Object.fromEntries(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
-import { addChatMessage } from '../db/chat-repo';
+import { addChatMessage } from '../chat/chat-repo';
 import { offsetPoint } from '../rides/geo';
 import { raceOnConnections } from '../../test/race';
 import { sqlRow, sqlRun, sqlValue, sqlValues } from '../../test/sql';
@@ -40,16 +40,18 @@ describe("driver A against driver B's rides", () => {
       const b = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
       const a = await onlineDriver(t.app, TAHRIR);
       const ride =
-        stage === 'pending' ? pendingRide(t.app, offsetPoint(TAHRIR, 50, 0), 0.5) : await rideAtFor(b, stage);
-      addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أنا بانتظارك' });
-      const before = snapshot(t.app);
+        stage === 'pending'
+          ? await pendingRide(t.app, offsetPoint(TAHRIR, 50, 0), 0.5)
+          : await rideAtFor(b, stage);
+      await addChatMessage(t.app.db, { rideId: ride.id, senderRole: 'passenger', body: 'أنا بانتظارك' });
+      const before = await snapshot(t.app);
 
       const refused = await call(t.app, method as 'GET', path(ride.id), { token: a.token, body });
       expect(refused.status).toBeGreaterThanOrEqual(400);
       expect(refused.json.success).toBeUndefined();
       expect(refused.json.messages).toBeUndefined();
       expect(refused.json.error).toMatch(ARABIC);
-      expect(snapshot(t.app)).toBe(before);
+      expect(await snapshot(t.app)).toBe(before);
 
       const allowed = await call(t.app, method as 'GET', path(ride.id), { token: b.token, body });
       expect(allowed.json.success).toBe(true);
@@ -76,7 +78,7 @@ describe("driver A against driver B's rides", () => {
       const ride = await rideAt(t.app, b, 'accepted');
       const far = await onlineDriver(t.app, offsetPoint(TAHRIR, 50, 0));
       const near = await onlineDriver(t.app, TAHRIR);
-      const before = snapshot(t.app);
+      const before = await snapshot(t.app);
       const farAnswer = await call(t.app, 'POST', `/rides/${ride.id}/${action}`, { token: far.token });
       const unknown = await call(t.app, 'POST', `/rides/999999/${action}`, { token: far.token });
       expect([farAnswer.status, farAnswer.json]).toEqual([unknown.status, unknown.json]);
@@ -84,14 +86,14 @@ describe("driver A against driver B's rides", () => {
       const nearAnswer = await call(t.app, 'POST', `/rides/${ride.id}/${action}`, { token: near.token });
       expect(nearAnswer.status).toBe(409);
       if (action === 'accept') expect(nearAnswer.json.error).toBe('تم قبول هذه الرحلة من سائق آخر');
-      expect(snapshot(t.app)).toBe(before);
+      expect(await snapshot(t.app)).toBe(before);
     },
   );
 
   it("gives the passenger's phone with the accepted ride only, never with an offer", async () => {
     const here = offsetPoint(TAHRIR, 80, 45);
     const d = await onlineDriver(t.app, here);
-    const ride = pendingRide(t.app, here, 0.3);
+    const ride = await pendingRide(t.app, here, 0.3);
     const offers = (await call(t.app, 'GET', '/rides/available', { token: d.token })).json.rides as {
       id: number;
     }[];
@@ -105,14 +107,14 @@ describe("driver A against driver B's rides", () => {
 
   async function rideAtFor(driver: TestDriver, stage: Exclude<Stage, 'pending'>) {
     // rideAt books at Tahrir; move B there for the booking, then back out of A's way.
-    sqlRun(
+    await sqlRun(
       t.app.db,
       'UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?',
       TAHRIR.lat,
       TAHRIR.lng,
       driver.id,
     );
-    return rideAt(t.app, driver, stage);
+    return await rideAt(t.app, driver, stage);
   }
 });
 
@@ -120,7 +122,7 @@ describe('racing for one ride', () => {
   it('20 parallel accepts by 20 drivers: exactly one wins, the others get an error', async () => {
     const at = offsetPoint(TAHRIR, 200, 180);
     const drivers = await Promise.all(Array.from({ length: 20 }, () => onlineDriver(t.app, at)));
-    const ride = pendingRide(t.app, at, 0.3);
+    const ride = await pendingRide(t.app, at, 0.3);
     const answers = await Promise.all(
       drivers.map((d) => call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: d.token })),
     );
@@ -128,11 +130,11 @@ describe('racing for one ride', () => {
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.json.error === 'تم قبول هذه الرحلة من سائق آخر')).toHaveLength(19);
     const winner = drivers[answers.indexOf(winners[0])];
-    expect(sqlRow(t.app.db, 'SELECT driver_id, status FROM rides WHERE id = ?', ride.id)).toEqual({
+    expect(await sqlRow(t.app.db, 'SELECT driver_id, status FROM rides WHERE id = ?', ride.id)).toEqual({
       driver_id: winner.id,
       status: 'accepted',
     });
-    const busy = sqlValues(
+    const busy = await sqlValues(
       t.app.db,
       `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
     );
@@ -142,13 +144,17 @@ describe('racing for one ride', () => {
   it('one driver accepting two rides at once ends up with one', async () => {
     const at = offsetPoint(TAHRIR, 200, 90);
     const d = await onlineDriver(t.app, at);
-    const rides = [pendingRide(t.app, at, 0.2), pendingRide(t.app, at, 0.4)];
+    const rides = [await pendingRide(t.app, at, 0.2), await pendingRide(t.app, at, 0.4)];
     const answers = await Promise.all(
       rides.map((r) => call(t.app, 'POST', `/rides/${r.id}/accept`, { token: d.token })),
     );
     expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
     expect(
-      sqlValue(t.app.db, "SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'", d.id),
+      await sqlValue(
+        t.app.db,
+        "SELECT COUNT(*) FROM rides WHERE driver_id = ? AND status = 'accepted'",
+        d.id,
+      ),
     ).toBe(1);
   });
 
@@ -156,15 +162,15 @@ describe('racing for one ride', () => {
     const at = offsetPoint(TAHRIR, 200, 270);
     const competitors = 8;
     const drivers = await Promise.all(Array.from({ length: competitors }, () => onlineDriver(t.app, at)));
-    const ride = pendingRide(t.app, at, 0.3);
+    const ride = await pendingRide(t.app, at, 0.3);
     const outcomes = await raceOnConnections(
-      t.config.dbFile,
+      t.config,
       drivers.map((d) => ({ kind: 'accept', driverId: d.id, rideId: ride.id })),
     );
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'refused')).toHaveLength(competitors - 1);
     expect(
-      sqlValue(
+      await sqlValue(
         t.app.db,
         `SELECT COUNT(*) FROM drivers WHERE status = 'busy' AND id IN (${drivers.map((d) => d.id).join(',')})`,
       ),

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { build, call, createDriver, type TestApp, type TestDriver } from '../../test/helpers';
 import { TAHRIR, onlineDriver, pendingRide, rideAt, snapshot } from '../../test/rides';
 import { fundWallet } from '../../test/wallet';
-import { addChatMessage } from '../db/chat-repo';
+import { addChatMessage } from '../chat/chat-repo';
 import { ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
 import { dispatchRide } from '../rides/dispatch';
@@ -88,8 +88,8 @@ describe('answer keys and value kinds', () => {
     [
       'GET /rides/available',
       async (d: TestDriver) => (
-        pendingRide(t.app),
-        call(t.app, 'GET', '/rides/available', { token: d.token })
+        await pendingRide(t.app),
+        await call(t.app, 'GET', '/rides/available', { token: d.token })
       ),
       { success: 'boolean', rides: 'array' },
       'offers',
@@ -97,7 +97,7 @@ describe('answer keys and value kinds', () => {
     [
       'POST /rides/{id}/accept',
       async (d: TestDriver) =>
-        call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/accept`, { token: d.token }),
+        call(t.app, 'POST', `/rides/${(await pendingRide(t.app)).id}/accept`, { token: d.token }),
       { success: 'boolean', ride: 'object' },
       'ride',
     ],
@@ -105,7 +105,7 @@ describe('answer keys and value kinds', () => {
       'GET /rides/active',
       async (d: TestDriver) => (
         await rideAt(t.app, d, 'accepted'),
-        call(t.app, 'GET', '/rides/active', { token: d.token })
+        await call(t.app, 'GET', '/rides/active', { token: d.token })
       ),
       { success: 'boolean', ride: 'object' },
       'ride',
@@ -144,7 +144,7 @@ describe('answer keys and value kinds', () => {
       'GET /rides/mine',
       async (d: TestDriver) => (
         await rideAt(t.app, d, 'completed'),
-        call(t.app, 'GET', '/rides/mine', { token: d.token })
+        await call(t.app, 'GET', '/rides/mine', { token: d.token })
       ),
       { success: 'boolean', rides: 'array' },
       'rides',
@@ -152,7 +152,7 @@ describe('answer keys and value kinds', () => {
     [
       'POST /rides/{id}/reject',
       async (d: TestDriver) =>
-        call(t.app, 'POST', `/rides/${pendingRide(t.app).id}/reject`, { token: d.token }),
+        call(t.app, 'POST', `/rides/${(await pendingRide(t.app)).id}/reject`, { token: d.token }),
       { success: 'boolean' },
       null,
     ],
@@ -160,13 +160,15 @@ describe('answer keys and value kinds', () => {
       'GET /rides/{id}/chat/messages',
       async (d: TestDriver) => {
         const ride = await rideAt(t.app, d, 'accepted');
-        addChatMessage(t.app.db, {
+        await addChatMessage(t.app.db, {
           rideId: ride.id,
           senderRole: 'passenger',
           body: 'صورة الموقع',
           attachmentUrl: '/uploads/chat/a.jpg',
         });
-        return call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, { token: d.token });
+        return await call(t.app, 'GET', `/rides/${ride.id}/chat/messages?after_id=0&limit=100`, {
+          token: d.token,
+        });
       },
       { success: 'boolean', messages: 'array' },
       'messages',
@@ -252,7 +254,7 @@ describe('availability', () => {
     ['fees above the limit', {}, 50_001, true],
   ])('refuses going online for %s', async (_label, columns, fees, blocked) => {
     const driver = await createDriver(t.app, columns);
-    if (fees) fundWallet(t.app, driver.id, 0, fees);
+    if (fees) await fundWallet(t.app, driver.id, 0, fees);
     const { json } = await call(t.app, 'PATCH', '/status', {
       token: driver.token,
       body: { status: 'online' },
@@ -261,12 +263,12 @@ describe('availability', () => {
     expect(json.error).toMatch(ARABIC);
     expect(json.blocked === true).toBe(blocked);
     if (blocked) expect(json.error).toContain('50,001');
-    expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('offline');
+    expect(await sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('offline');
   });
 
   it('lets fees exactly at the limit go online, and back offline', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 0, 50_000);
+    await fundWallet(t.app, driver.id, 0, 50_000);
     for (const status of ['online', 'offline']) {
       expect((await call(t.app, 'PATCH', '/status', { token: driver.token, body: { status } })).json).toEqual(
         { success: true, status },
@@ -308,12 +310,15 @@ describe('availability', () => {
     );
     expect(answers.every((a) => a.json.success === true)).toBe(true);
     const stored = (id: number) => sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', id);
-    expect(drivers.map((d) => stored(d.id))).toEqual(drivers.map((_, i) => 33 + i / 100));
+    const positions = [];
+    for (const d of drivers) positions.push(await stored(d.id));
+    expect(positions).toEqual(drivers.map((_, i) => 33 + i / 100));
   });
 
   it('answers an error, not success, when the position cannot be written', async () => {
     const driver = await onlineDriver(t.app);
-    t.app.db.exec(
+    await sqlRun(
+      t.app.db,
       "CREATE TEMP TRIGGER location_fault BEFORE UPDATE OF last_lat ON drivers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
@@ -324,9 +329,9 @@ describe('availability', () => {
       expect(status).toBe(500);
       expect(json.success).toBeUndefined();
     } finally {
-      t.app.db.exec('DROP TRIGGER location_fault');
+      await sqlRun(t.app.db, 'DROP TRIGGER location_fault');
     }
-    expect(sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
+    expect(await sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
   });
 
   it.each([
@@ -339,7 +344,7 @@ describe('availability', () => {
     const { status, json } = await call(t.app, 'POST', '/location', { token: driver.token, body });
     expect(status).toBe(400);
     expect(json.error).toMatch(ARABIC);
-    expect(sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
+    expect(await sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
   });
 });
 
@@ -347,11 +352,11 @@ describe('offer list', () => {
   it('lists pending rides of my vehicle type near me, nearest first, minus the ones I rejected', async () => {
     const far = offsetPoint(TAHRIR, 300, 0); // a city of its own, so other tests' rides stay out
     const me = await onlineDriver(t.app, far);
-    const near2 = pendingRide(t.app, far, 4.9); // booked first, but farther
-    const near1 = pendingRide(t.app, far, 1);
-    pendingRide(t.app, far, 5.2); // outside the radius
-    pendingRide(t.app, far, 1, { vehicleType: 'toktok' });
-    const rejected = pendingRide(t.app, far, 2);
+    const near2 = await pendingRide(t.app, far, 4.9); // booked first, but farther
+    const near1 = await pendingRide(t.app, far, 1);
+    await pendingRide(t.app, far, 5.2); // outside the radius
+    await pendingRide(t.app, far, 1, { vehicleType: 'toktok' });
+    const rejected = await pendingRide(t.app, far, 2);
     await call(t.app, 'POST', `/rides/${rejected.id}/reject`, { token: me.token });
     const { json } = await call(t.app, 'GET', '/rides/available', { token: me.token });
     expect((json.rides as { id: number }[]).map((r) => r.id)).toEqual([near1.id, near2.id]);
@@ -361,14 +366,14 @@ describe('offer list', () => {
     const at = offsetPoint(TAHRIR, 300, 90);
     const me = await onlineDriver(t.app, at);
     const other = await onlineDriver(t.app, at);
-    const ride = pendingRide(t.app, at, 1);
+    const ride = await pendingRide(t.app, at, 1);
     const list = async () =>
       (await call(t.app, 'GET', '/rides/available', { token: me.token })).json.rides as {
         id: number;
         estimated_fare: number;
       }[];
     expect((await list()).map((r) => r.estimated_fare)).toEqual([7500]);
-    sqlRun(
+    await sqlRun(
       t.app.db,
       'UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?',
       new Date().toISOString(),
@@ -386,7 +391,7 @@ describe('offer list', () => {
   ])('offers nothing to a driver who is %s', async (_label, columns) => {
     const at = offsetPoint(TAHRIR, 600, 90);
     const driver = await onlineDriver(t.app, at, columns);
-    pendingRide(t.app, at, 1);
+    await pendingRide(t.app, at, 1);
     expect((await call(t.app, 'GET', '/rides/available', { token: driver.token })).json).toEqual({
       success: true,
       rides: [],
@@ -412,7 +417,7 @@ describe('missed offers', () => {
   it('keeps a ride a driver let run out off that list for the cooldown, and only that list', async () => {
     const here = offsetPoint(TAHRIR, 300, 180);
     const [a, b] = [await onlineDriver(t.app, here), await onlineDriver(t.app, here)];
-    const ride = pendingRide(t.app, here, 1);
+    const ride = await pendingRide(t.app, here, 1);
     expect(await listed(t.app, a)).toEqual([ride.id]);
     at(10);
     expect(await listed(t.app, b)).toEqual([ride.id]); // b's first listing: 10 s after a's
@@ -440,10 +445,10 @@ describe('missed offers', () => {
   it('skips a missed ride for the next one, nearest first', async () => {
     const here = offsetPoint(TAHRIR, 300, 225);
     const me = await onlineDriver(t.app, here);
-    const first = pendingRide(t.app, here, 0.5);
+    const first = await pendingRide(t.app, here, 0.5);
     expect(await listed(t.app, me)).toEqual([first.id]);
     at(30);
-    const second = pendingRide(t.app, here, 2);
+    const second = await pendingRide(t.app, here, 2);
     expect(await listed(t.app, me)).toEqual([first.id, second.id]);
     at(45);
     expect(await listed(t.app, me)).toEqual([second.id]);
@@ -453,7 +458,7 @@ describe('missed offers', () => {
     const other = await build({ env: { MISSED_OFFER_COOLDOWN_SECONDS: '0' } });
     try {
       const driver = await onlineDriver(other.app);
-      const ride = pendingRide(other.app, TAHRIR, 1);
+      const ride = await pendingRide(other.app, TAHRIR, 1);
       expect(await listed(other.app, driver)).toEqual([ride.id]);
       at(41);
       expect(await listed(other.app, driver)).toEqual([ride.id]);
@@ -465,7 +470,7 @@ describe('missed offers', () => {
   it('forgets listings once their period is over', async () => {
     const here = offsetPoint(TAHRIR, 300, 250);
     const driver = await onlineDriver(t.app, here);
-    const ride = pendingRide(t.app, here, 1);
+    const ride = await pendingRide(t.app, here, 1);
     await listed(t.app, driver);
     const listedAt = () => t.app.offers.clock(driver.id).listedAt(ride.id);
     expect(listedAt()).toBe(now);
@@ -479,13 +484,13 @@ describe('missed offers', () => {
 describe('dispatch of a new ride', () => {
   it('pushes to the drivers within the radius, nearest first', async () => {
     const at = offsetPoint(TAHRIR, 300, 270);
-    const ride = pendingRide(t.app, at, 0);
+    const ride = await pendingRide(t.app, at, 0);
     const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
     // Created in this order; the one 6 km away is outside the radius.
     const [d2, d05, d4] = await Promise.all(
       [2, 0.5, 4, 6].map((km, i) => onlineDriver(t.app, offsetPoint(pickup, km, i * 90))),
     );
-    expect(dispatchRide(rideContext(t.app), ride.id)).toEqual([d05.id, d2.id, d4.id]);
+    expect(await dispatchRide(rideContext(t.app), ride.id)).toEqual([d05.id, d2.id, d4.id]);
   });
 
   it('offers only to drivers whose app polled or reported lately; a poll or going online counts', async () => {
@@ -495,7 +500,7 @@ describe('dispatch of a new ride', () => {
     const stale = await onlineDriver(t.app, at, { last_seen_at: seenAgo(40) });
     const never = await onlineDriver(t.app, at, { last_seen_at: null });
     const ctx = rideContext(t.app);
-    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.2).id)).toEqual([fresh.id]);
+    expect(await dispatchRide(ctx, (await pendingRide(t.app, at, 0.2)).id)).toEqual([fresh.id]);
 
     // The stale driver comes back to the home screen: its first poll makes it seen again.
     await call(t.app, 'GET', '/rides/available', { token: stale.token });
@@ -504,13 +509,13 @@ describe('dispatch of a new ride', () => {
       token: never.token,
       body: { latitude: at.lat, longitude: at.lng },
     });
-    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.3).id).sort()).toEqual(
+    expect((await dispatchRide(ctx, (await pendingRide(t.app, at, 0.3)).id)).sort()).toEqual(
       [fresh.id, stale.id, never.id].sort(),
     );
 
     const comingOnline = await onlineDriver(t.app, at, { status: 'offline', last_seen_at: null });
     await call(t.app, 'PATCH', '/status', { token: comingOnline.token, body: { status: 'online' } });
-    expect(dispatchRide(ctx, pendingRide(t.app, at, 0.4).id)).toContain(comingOnline.id);
+    expect(await dispatchRide(ctx, (await pendingRide(t.app, at, 0.4)).id)).toContain(comingOnline.id);
   });
 });
 
@@ -519,7 +524,7 @@ describe('ride status', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
     const statusOf = () => sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id);
-    expect(statusOf()).toBe('busy');
+    expect(await statusOf()).toBe('busy');
     const complete = () =>
       call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
         token: driver.token,
@@ -538,7 +543,7 @@ describe('ride status', () => {
       body: { status: 'ongoing' },
     });
     expect((await complete()).json.success).toBe(true);
-    expect(statusOf()).toBe('online');
+    expect(await statusOf()).toBe('online');
     const back = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
       token: driver.token,
       body: { status: 'ongoing' },
@@ -558,22 +563,26 @@ describe('ride status', () => {
       ),
     );
     expect(answers.every((a) => a.json.success === true)).toBe(true);
-    const earnings = sqlRows(
+    const earnings = await sqlRows(
       t.app.db,
       'SELECT fare_iqd, platform_fee_iqd, net_iqd FROM earnings WHERE ride_id = ?',
       ride.id,
     );
     expect(earnings).toEqual([{ fare_iqd: 12_500, platform_fee_iqd: 1250, net_iqd: 11_250 }]);
-    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM ledger WHERE ref = ?', `ride:${ride.id}`)).toBe(1);
-    expect(walletOf(t.app.db, driver.id)).toMatchObject({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
-    expect(ledgerTotals(t.app.db, driver.id)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
+    expect(await sqlValue(t.app.db, 'SELECT COUNT(*) FROM ledger WHERE ref = ?', `ride:${ride.id}`)).toBe(1);
+    expect(await walletOf(t.app.db, driver.id)).toMatchObject({
+      receivable_iqd: 0,
+      unsettled_fees_iqd: 1250,
+    });
+    expect(await ledgerTotals(t.app.db, driver.id)).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 1250 });
   });
 
   it('leaves nothing half-written when the ledger insert fails in the middle of completion', async () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'ongoing');
-    const before = snapshot(t.app);
-    t.app.db.exec(
+    const before = await snapshot(t.app);
+    await sqlRun(
+      t.app.db,
       "CREATE TEMP TRIGGER ledger_fault BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
@@ -585,15 +594,15 @@ describe('ride status', () => {
       expect(json.error).toMatch(ARABIC);
       expect(res.body).not.toContain('disk full');
     } finally {
-      t.app.db.exec('DROP TRIGGER ledger_fault');
+      await sqlRun(t.app.db, 'DROP TRIGGER ledger_fault');
     }
-    expect(snapshot(t.app)).toBe(before);
+    expect(await snapshot(t.app)).toBe(before);
     const again = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
       token: driver.token,
       body: { status: 'completed' },
     });
     expect(again.json.success).toBe(true);
-    expect(sqlValue(t.app.db, 'SELECT COUNT(*) FROM earnings WHERE ride_id = ?', ride.id)).toBe(1);
+    expect(await sqlValue(t.app.db, 'SELECT COUNT(*) FROM earnings WHERE ride_id = ?', ride.id)).toBe(1);
   });
 });
 
@@ -614,12 +623,12 @@ describe('cancellation', () => {
   ])('%i s after acceptance: allowed %s', async (seconds, allowed) => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
-    acceptedSecondsAgo(ride.id, seconds);
+    await acceptedSecondsAgo(ride.id, seconds);
     const { json } = await call(t.app, 'POST', `/rides/${ride.id}/cancel`, {
       token: driver.token,
       body: { reason: 'ظروف طارئة' },
     });
-    const row = sqlRow(
+    const row = await sqlRow(
       t.app.db,
       'SELECT status, cancelled_by, cancellation_reason FROM rides WHERE id = ?',
       ride.id,
@@ -627,7 +636,7 @@ describe('cancellation', () => {
     if (allowed) {
       expect(json.success).toBe(true);
       expect(row).toEqual({ status: 'cancelled', cancelled_by: 'driver', cancellation_reason: 'ظروف طارئة' });
-      expect(sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
+      expect(await sqlValue(t.app.db, 'SELECT status FROM drivers WHERE id = ?', driver.id)).toBe('online');
     } else {
       expect(json).toEqual({
         expired: true,
@@ -645,7 +654,7 @@ describe('cancellation', () => {
   ])('the active ride %d s after acceptance has %i cancel seconds left', async (seconds, left) => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'accepted');
-    acceptedSecondsAgo(ride.id, seconds);
+    await acceptedSecondsAgo(ride.id, seconds);
     const { json } = await call(t.app, 'GET', '/rides/active', { token: driver.token });
     expect(json.ride).toMatchObject({ status: 'accepted', cancel_seconds_left: left });
   });
@@ -702,7 +711,7 @@ describe('rating', () => {
     expect((await rate({ rating: 2, comment: '  تأخر كثيراً  ' })).json).toEqual({ success: true });
     expect((await rate({ rating: 5, comment: null })).json.error).toBe('تم تقييم هذه الرحلة مسبقاً');
     expect(
-      sqlRow(t.app.db, 'SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?', early.id),
+      await sqlRow(t.app.db, 'SELECT passenger_rating, passenger_comment FROM rides WHERE id = ?', early.id),
     ).toEqual({
       passenger_rating: 2,
       passenger_comment: 'تأخر كثيراً',

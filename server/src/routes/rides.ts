@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
 import { optionalText, requiredText } from '../http/text';
-import { currentRide, driverRides, findDriverForWork, rideRecord } from '../db/ride-repo';
+import { currentRide, driverRides, findDriverForWork, rideRecord } from '../rides/ride-repo';
 import {
   RIDE_MESSAGES,
   acceptRide,
@@ -50,8 +50,8 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   // The hottest route (every online driver, every 8 s): the answer is put together from the
   // cached JSON of each ride record, {"success": true, "rides": [...]}.
   app.get('/rides/available', async (request, reply) => {
-    const driver = findDriverForWork(app.db, request.driver.id);
-    const rides = driver ? app.offers.forDriver(driver) : [];
+    const driver = await findDriverForWork(app.db, request.driver.id);
+    const rides = driver ? await app.offers.forDriver(driver) : [];
     return reply
       .type('application/json; charset=utf-8')
       .send(Buffer.concat([AVAILABLE_HEAD, ...rides, AVAILABLE_TAIL]));
@@ -59,41 +59,41 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/rides/active', async (request) => {
     const now = Date.now();
-    const ride = currentRide(app.db, request.driver.id, now);
+    const ride = await currentRide(app.db, request.driver.id, now);
     if (!ride) return ok({ ride: null });
     const left = cancelSecondsLeft(ride, app.config.cancelWindowSeconds, now);
     return ok({ ride: { ...rideRecord(ride), cancel_seconds_left: left } });
   });
 
   app.get('/rides/mine', async (request) =>
-    ok({ rides: driverRides(app.db, request.driver.id).map(rideRecord) }),
+    ok({ rides: (await driverRides(app.db, request.driver.id)).map(rideRecord) }),
   );
 
   app.post('/rides/:id/accept', async (request) =>
-    ok({ ride: rideRecord(acceptRide(ctx, request.driver.id, rideId(request.params))) }),
+    ok({ ride: rideRecord(await acceptRide(ctx, request.driver.id, rideId(request.params))) }),
   );
 
   app.post('/rides/:id/reject', async (request) => {
-    rejectRide(ctx, request.driver.id, rideId(request.params));
+    await rejectRide(ctx, request.driver.id, rideId(request.params));
     return ok();
   });
 
   app.patch('/rides/:id/status', async (request) => {
     const id = rideId(request.params);
     const { status } = parseBody(statusBody, request.body);
-    return ok({ ride: rideRecord(changeRideStatus(ctx, request.driver.id, id, status)) });
+    return ok({ ride: rideRecord(await changeRideStatus(ctx, request.driver.id, id, status)) });
   });
 
   app.post('/rides/:id/cancel', async (request) => {
     const id = rideId(request.params);
     const { reason } = parseBody(cancelBody, request.body);
-    return ok({ ride: rideRecord(cancelRideByDriver(ctx, request.driver.id, id, reason)) });
+    return ok({ ride: rideRecord(await cancelRideByDriver(ctx, request.driver.id, id, reason)) });
   });
 
   app.post('/rides/:id/rate', async (request) => {
     const id = rideId(request.params);
     const { rating, comment } = parseBody(rateBody, request.body);
-    ratePassenger(ctx, request.driver.id, id, rating, comment);
+    await ratePassenger(ctx, request.driver.id, id, rating, comment);
     return ok();
   });
 }

@@ -11,7 +11,7 @@ import {
 } from '../../test/helpers';
 import { sqlRun, sqlValue } from '../../test/sql';
 import { rideAt, onlineDriver } from '../../test/rides';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../db/database';
 import { issueToken, revokeToken, storeResetToken } from '../auth/tokens';
 import { blockDriver } from '../accounts/driver-repo';
 import { runCli } from '../cli';
@@ -67,8 +67,8 @@ describe('sockets end with their sign-in', () => {
     [
       'a password reset ends every session',
       async (d) => {
-        storeResetToken(t.app.db, d.id, `reset-${d.id}`, 600);
-        return call(t.app, 'POST', '/reset-password', {
+        await storeResetToken(t.app.db, d.id, `reset-${d.id}`, 600);
+        return await call(t.app, 'POST', '/reset-password', {
           body: { reset_token: `reset-${d.id}`, new_password: 'new-secret-2' },
         });
       },
@@ -78,13 +78,13 @@ describe('sockets end with their sign-in', () => {
       'a block by the operator ends every session',
       async (d) => {
         await runCli(['block', String(d.id)], { db: t.app.db, config: t.config, out: () => {} });
-        relayQueuedEvents(t.app.db, t.app.events);
+        await relayQueuedEvents(t.app.db, t.app.events);
       },
       { first: false, second: false },
     ],
   ])('%s', async (_label, end, stays) => {
     const driver = await createDriver(t.app);
-    const second = issueToken(t.app.db, driver.id);
+    const second = await issueToken(t.app.db, driver.id);
     const bystander = await createDriver(t.app);
     const [first, other, theirs] = [
       await socketOf(driver.token),
@@ -112,7 +112,7 @@ describe('sockets end with their sign-in', () => {
       const driver = await onlineDriver(t.app);
       const ride = await rideAt(t.app, driver, 'accepted');
       const socket = await socketOf(driver.token);
-      revokeToken(t.app.db, driver.tokenId);
+      await revokeToken(t.app.db, driver.tokenId);
       const payload = event === 'join' ? { userId: driver.id, role: 'driver' } : { rideId: ride.id };
       expect(await socket.timeout(2000).emitWithAck(event, payload)).toEqual({ error: expect.any(String) });
       await vi.waitFor(() => expect(socket.connected).toBe(false));
@@ -123,16 +123,16 @@ describe('sockets end with their sign-in', () => {
 describe('idle tokens', () => {
   it('stop working after TOKEN_IDLE_DAYS without use, on REST and the channel', async () => {
     const driver = await createDriver(t.app);
-    setLastUse(driver.tokenId, 61);
+    await setLastUse(driver.tokenId, 61);
     expect((await call(t.app, 'GET', '/me', { token: driver.token })).status).toBe(401);
     await expect(connectSocket(url, driver.token)).rejects.toThrow();
   });
 
   it('are renewed by use', async () => {
     const driver = await createDriver(t.app);
-    setLastUse(driver.tokenId, 59);
+    await setLastUse(driver.tokenId, 59);
     expect((await call(t.app, 'GET', '/me', { token: driver.token })).status).toBe(200);
-    const lastUse = sqlValue<string>(
+    const lastUse = await sqlValue<string>(
       t.app.db,
       'SELECT last_used_at FROM auth_tokens WHERE id = ?',
       driver.tokenId,
@@ -152,7 +152,7 @@ describe('idle tokens', () => {
         await connectSocket(otherUrl, busy.token),
       ];
       sockets.push(idleSocket, busySocket);
-      sqlRun(
+      await sqlRun(
         other.app.db,
         'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
         new Date(Date.now() - 61 * 86_400_000).toISOString(),
@@ -179,8 +179,8 @@ describe('idle tokens', () => {
           new Date(Date.now() - days * 86_400_000).toISOString(),
           tokenId,
         );
-      at(used.tokenId, 1.5);
-      at(idle.tokenId, 2.5);
+      await at(used.tokenId, 1.5);
+      await at(idle.tokenId, 2.5);
       expect((await call(other.app, 'GET', '/me', { token: used.token })).status).toBe(200);
       expect((await call(other.app, 'GET', '/me', { token: idle.token })).status).toBe(401);
     } finally {
@@ -190,15 +190,14 @@ describe('idle tokens', () => {
 });
 
 describe('a signed-in token kept in memory ends with its session', () => {
-  const me = (token: string) => call(t.app, 'GET', '/me', { token }).then((r) => r.status);
+  const me = async (token: string) => (await call(t.app, 'GET', '/me', { token })).status;
   /** Another connection to the same file, as the operator CLI's process has. */
-  const fromOtherConnection = (text: string, ...args: number[]) => {
-    const other = new Database(t.config.dbFile);
+  const fromOtherConnection = async (text: string, ...args: (number | string)[]) => {
+    const other = openDatabase({ file: t.config.dbFile, url: t.config.databaseUrl });
     try {
-      other.pragma('busy_timeout = 5000');
-      sqlRun(other, text, ...args);
+      await sqlRun(other.db, text, ...args);
     } finally {
-      other.close();
+      await other.close();
     }
   };
 
@@ -216,9 +215,9 @@ describe('a signed-in token kept in memory ends with its session', () => {
     ],
     [
       'a password reset',
-      (d) => {
-        storeResetToken(t.app.db, d.id, `cached-reset-${d.id}`, 600);
-        return call(t.app, 'POST', '/reset-password', {
+      async (d) => {
+        await storeResetToken(t.app.db, d.id, `cached-reset-${d.id}`, 600);
+        return await call(t.app, 'POST', '/reset-password', {
           body: { reset_token: `cached-reset-${d.id}`, new_password: 'new-secret-4' },
         });
       },
@@ -239,14 +238,15 @@ describe('a signed-in token kept in memory ends with its session', () => {
       'a revocation written by another connection',
       (_d, second) =>
         fromOtherConnection(
-          "UPDATE auth_tokens SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+          'UPDATE auth_tokens SET revoked_at = ? WHERE id = ?',
+          new Date().toISOString(),
           second.tokenId,
         ),
       { first: 200, second: 401 },
     ],
   ])('%s answers 401 at the very next request', async (_label, end, expected) => {
     const driver = await createDriver(t.app);
-    const second = issueToken(t.app.db, driver.id);
+    const second = await issueToken(t.app.db, driver.id);
     // Both tokens are in use (and so remembered) before the session ends.
     expect([await me(driver.token), await me(second.token)]).toEqual([200, 200]);
     await end(driver, second);
@@ -255,12 +255,11 @@ describe('a signed-in token kept in memory ends with its session', () => {
 
   /** `block` through the CLI on its own connection, as `npm run operator` does. */
   async function runCliElsewhere(driverId: number): Promise<void> {
-    const db = new Database(t.config.dbFile);
+    const other = openDatabase({ file: t.config.dbFile, url: t.config.databaseUrl });
     try {
-      db.pragma('busy_timeout = 5000');
-      await runCli(['block', String(driverId)], { db, config: t.config, out: () => {} });
+      await runCli(['block', String(driverId)], { db: other.db, config: t.config, out: () => {} });
     } finally {
-      db.close();
+      await other.close();
     }
   }
 
@@ -282,15 +281,15 @@ describe('a signed-in token kept in memory ends with its session', () => {
       const lastUse = () =>
         sqlValue<string>(t.app.db, 'SELECT last_used_at FROM auth_tokens WHERE id = ?', driver.tokenId);
       expect(await me(driver.token)).toBe(200);
-      const issued = lastUse();
+      const issued = await lastUse();
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.parse(issued) + 30 * 60_000);
       expect(await me(driver.token)).toBe(200);
-      expect(lastUse()).toBe(issued);
+      expect(await lastUse()).toBe(issued);
       const later = Date.parse(issued) + 50 * 86_400_000;
       vi.setSystemTime(later);
       expect(await me(driver.token)).toBe(200);
-      expect(Date.parse(lastUse())).toBe(later);
+      expect(Date.parse(await lastUse())).toBe(later);
       // 59 days after the renewal (109 after sign-in) the token still holds.
       vi.setSystemTime(later + 59 * 86_400_000);
       expect(await me(driver.token)).toBe(200);
@@ -301,9 +300,9 @@ describe('a signed-in token kept in memory ends with its session', () => {
       const short = await build({ env: { TOKEN_IDLE_DAYS: '0.01' } });
       try {
         const driver = await createDriver(short.app);
-        const lastUse = () =>
+        const lastUse = async () =>
           Date.parse(
-            sqlValue<string>(
+            await sqlValue<string>(
               short.app.db,
               'SELECT last_used_at FROM auth_tokens WHERE id = ?',
               driver.tokenId,
@@ -315,7 +314,7 @@ describe('a signed-in token kept in memory ends with its session', () => {
         for (let minute = 1; minute <= 60; minute += 1) {
           vi.setSystemTime(start + minute * 60_000);
           expect(await meShort()).toBe(200);
-          expect(Date.now() - lastUse()).toBeLessThanOrEqual(86_400);
+          expect(Date.now() - (await lastUse())).toBeLessThanOrEqual(86_400);
         }
         vi.setSystemTime(Date.now() + 865_000);
         expect(await meShort()).toBe(401);

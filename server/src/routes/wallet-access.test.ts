@@ -10,18 +10,18 @@ let a: TestDriver;
 let b: TestDriver;
 let bNotification: number;
 
-const bState = () => ({
-  settlements: sqlRows(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', b.id),
-  withdrawals: sqlRows(t.app.db, 'SELECT * FROM withdrawals WHERE driver_id = ?', b.id),
-  notifications: sqlRows(t.app.db, 'SELECT * FROM notifications WHERE driver_id = ?', b.id),
-  wallet: sqlRow(t.app.db, 'SELECT * FROM wallets WHERE driver_id = ?', b.id),
+const bState = async () => ({
+  settlements: await sqlRows(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', b.id),
+  withdrawals: await sqlRows(t.app.db, 'SELECT * FROM withdrawals WHERE driver_id = ?', b.id),
+  notifications: await sqlRows(t.app.db, 'SELECT * FROM notifications WHERE driver_id = ?', b.id),
+  wallet: await sqlRow(t.app.db, 'SELECT * FROM wallets WHERE driver_id = ?', b.id),
 });
 
 beforeAll(async () => {
   t = await build();
   a = await createDriver(t.app);
   b = await createDriver(t.app);
-  fundWallet(t.app, b.id, 40_000, 3_000);
+  await fundWallet(t.app, b.id, 40_000, 3_000);
   await call(t.app, 'POST', '/wallet/settle', {
     token: b.token,
     body: { payment_method_id: 1, proof_base64: pngBytes().toString('base64') },
@@ -30,7 +30,7 @@ beforeAll(async () => {
     token: b.token,
     body: { payment_method_id: 1, amount_iqd: 5_000 },
   });
-  bNotification = notify(t.app.db, b.id, { type: 'system', title: 'لـ ب فقط', message: '' });
+  bNotification = await notify(t.app.db, b.id, { type: 'system', title: 'لـ ب فقط', message: '' });
 });
 afterAll(() => t.close());
 
@@ -41,11 +41,11 @@ describe("driver A against driver B's wallet records", () => {
     ['GET', '/notifications', 'notifications'],
     ['GET', '/wallet', 'earnings'],
   ] as const)("%s %s lists none of B's", async (method, url, key) => {
-    const before = bState();
+    const before = await bState();
     const { status, json } = await call(t.app, method, url, { token: a.token });
     expect(status).toBe(200);
     expect(json[key]).toEqual([]);
-    expect(bState()).toEqual(before);
+    expect(await bState()).toEqual(before);
   });
 
   it("A's wallet shows A's money, not B's", async () => {
@@ -61,11 +61,11 @@ describe("driver A against driver B's wallet records", () => {
     ['POST', (): string => `/notifications/${bNotification}/read`, 404],
     ['POST', (): string => '/notifications/read-all', 200],
   ] as const)("%s %s by A leaves B's notification unread", async (method, url, status) => {
-    const before = bState();
+    const before = await bState();
     const res = await call(t.app, method, url(), { token: a.token });
     expect(res.status).toBe(status);
     if (status === 404) expect(res.json).toEqual({ error: 'الإشعار غير موجود' });
-    expect(bState()).toEqual(before);
+    expect(await bState()).toEqual(before);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe("driver A against driver B's wallet records", () => {
     ['GET', '/banners'],
     ['GET', '/support/contact'],
   ] as const)('%s %s without a valid token: 401, nothing done', async (method, url) => {
-    const before = bState();
+    const before = await bState();
     const attempts: Record<string, string>[] = [
       {},
       { authorization: 'Bearer ' },
@@ -95,6 +95,6 @@ describe("driver A against driver B's wallet records", () => {
       expect(res.status).toBe(401);
       expect(typeof res.json.error).toBe('string');
     }
-    expect(bState()).toEqual(before);
+    expect(await bState()).toEqual(before);
   });
 });

@@ -37,9 +37,9 @@ describe('answer keys of the wallet area', () => {
   let driver: TestDriver;
   beforeAll(async () => {
     driver = await createDriver(t.app);
-    earn(t.app, driver.id, { fare: 12_000, paymentType: 'wallet' });
-    earn(t.app, driver.id, { fare: 8_000, paymentType: 'cash' });
-    fundWallet(t.app, driver.id, 30_000);
+    await earn(t.app, driver.id, { fare: 12_000, paymentType: 'wallet' });
+    await earn(t.app, driver.id, { fare: 8_000, paymentType: 'cash' });
+    await fundWallet(t.app, driver.id, 30_000);
     await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 1, proof_base64: pngBytes().toString('base64') },
@@ -48,7 +48,7 @@ describe('answer keys of the wallet area', () => {
       token: driver.token,
       body: { payment_method_id: 2, amount_iqd: 5000, notes: 'الحساب: 7115 | الاسم: سائق | مساءً' },
     });
-    const id = sqlValue(t.app.db, 'SELECT id FROM withdrawals WHERE driver_id = ?', driver.id);
+    const id = await sqlValue(t.app.db, 'SELECT id FROM withdrawals WHERE driver_id = ?', driver.id);
     await operator('reject-withdrawal', String(id), 'رقم', 'خاطئ');
   });
 
@@ -149,8 +149,8 @@ describe('period totals in Baghdad time', () => {
       ['2025-03-03T21:30:00Z', 30_000], // 00:30 on the 4th: the oldest of the seven days
       ['2025-03-03T20:30:00Z', 40_000], // 23:30 on the 3rd: older than the week
     ];
-    for (const [rideDate, fare] of rides) earn(t.app, driver.id, { fare, rideDate });
-    const answer = walletAnswer(t.app.db, driver.id, 50_000, now);
+    for (const [rideDate, fare] of rides) await earn(t.app, driver.id, { fare, rideDate });
+    const answer = await walletAnswer(t.app.db, driver.id, 50_000, now);
     expect(answer).toMatchObject({
       today_earned_iqd: 9_000,
       today_fees_iqd: 1_000,
@@ -180,13 +180,13 @@ describe('daily earnings', () => {
       ['2025-03-03T21:30:00Z', 30_000], // 00:30 on the 4th: the oldest of seven days
       ['2025-03-03T20:30:00Z', 40_000], // 23:30 on the 3rd: outside seven days
     ];
-    for (const [rideDate, fare] of rides) earn(t.app, driver.id, { fare, rideDate });
+    for (const [rideDate, fare] of rides) await earn(t.app, driver.id, { fare, rideDate });
     // Another driver's ride on the same day is not counted.
-    earn(t.app, (await createDriver(t.app)).id, { fare: 70_000, rideDate: '2025-03-10T08:00:00Z' });
+    await earn(t.app, (await createDriver(t.app)).id, { fare: 70_000, rideDate: '2025-03-10T08:00:00Z' });
   });
 
-  it('answers every Baghdad day, empty ones included, today last, and adds up to the week figure', () => {
-    const { days } = dailyEarningsAnswer(t.app.db, driver.id, 7, now);
+  it('answers every Baghdad day, empty ones included, today last, and adds up to the week figure', async () => {
+    const { days } = await dailyEarningsAnswer(t.app.db, driver.id, 7, now);
     expect(days).toEqual([
       { date: '2025-03-04', net_iqd: 27_000, rides_count: 1 },
       { date: '2025-03-05', net_iqd: 0, rides_count: 0 },
@@ -196,9 +196,9 @@ describe('daily earnings', () => {
       { date: '2025-03-09', net_iqd: 18_000, rides_count: 1 },
       { date: '2025-03-10', net_iqd: 13_500, rides_count: 2 },
     ]);
-    const week = walletAnswer(t.app.db, driver.id, 50_000, now).week_earned_iqd;
+    const week = (await walletAnswer(t.app.db, driver.id, 50_000, now)).week_earned_iqd;
     expect(days.reduce((sum, d) => sum + d.net_iqd, 0)).toBe(week);
-    expect(dailyEarningsAnswer(t.app.db, driver.id, 8, now).days[0]).toEqual({
+    expect((await dailyEarningsAnswer(t.app.db, driver.id, 8, now)).days[0]).toEqual({
       date: '2025-03-03',
       net_iqd: 36_000,
       rides_count: 1,
@@ -235,27 +235,30 @@ describe('settle from wallet', () => {
     ['balance below the fees', 4_999, 5_000, WALLET_TEXTS.balanceTooLow],
   ])('%s: refused, nothing changes', async (_label, receivable, fees, error) => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, receivable, fees);
+    await fundWallet(t.app, driver.id, receivable, fees);
     const res = await call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token });
     expect(res.json).toEqual({ error });
-    expect(walletOf(t.app.db, driver.id)).toMatchObject({
+    expect(await walletOf(t.app.db, driver.id)).toMatchObject({
       receivable_iqd: receivable,
       unsettled_fees_iqd: fees,
     });
-    expect(count(t.app, 'settlements', driver.id)).toBe(0);
+    expect(await count(t.app, 'settlements', driver.id)).toBe(0);
   });
 
   it('pays every fee owed from a balance that covers it exactly, and lists it as approved', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 5_000, 5_000);
+    await fundWallet(t.app, driver.id, 5_000, 5_000);
     const res = await call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token });
     expect(res.json).toMatchObject({ success: true, amount_iqd: 5_000 });
-    expect(walletAndLedger(t.app, driver.id).wallet).toEqual({ receivable_iqd: 0, unsettled_fees_iqd: 0 });
+    expect((await walletAndLedger(t.app, driver.id)).wallet).toEqual({
+      receivable_iqd: 0,
+      unsettled_fees_iqd: 0,
+    });
     const { json } = await call(t.app, 'GET', '/settlements', { token: driver.token });
     expect(json.settlements).toEqual([
       expect.objectContaining({ amount_iqd: 5_000, status: 'approved', method_name: 'رصيد المحفظة' }),
     ]);
-    expect(count(t.app, 'notifications', driver.id)).toBe(1);
+    expect(await count(t.app, 'notifications', driver.id)).toBe(1);
   });
 });
 
@@ -274,7 +277,7 @@ describe('manual settlement with a receipt', () => {
     ['a photo over the size limit', b64(jpegBytes(70_000)), 413, WALLET_TEXTS.proofTooLarge(64 * 1024)],
   ])('refuses %s and stores nothing', async (_label, proof, status, error) => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 0, 3_000);
+    await fundWallet(t.app, driver.id, 0, 3_000);
     const before = proofFiles();
     const res = await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
@@ -282,7 +285,7 @@ describe('manual settlement with a receipt', () => {
     });
     expect(res.json.error, JSON.stringify(res.json)).toBe(error);
     expect(res.status).toBe(status);
-    expect(count(t.app, 'settlements', driver.id)).toBe(0);
+    expect(await count(t.app, 'settlements', driver.id)).toBe(0);
     expect(proofFiles()).toEqual(before);
   });
 
@@ -291,25 +294,25 @@ describe('manual settlement with a receipt', () => {
     ['an unknown method', { payment_method_id: 999 }, WALLET_TEXTS.paymentMethodUnavailable],
   ])('refuses %s', async (_label, body, error) => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 0, 3_000);
+    await fundWallet(t.app, driver.id, 0, 3_000);
     const res = await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { proof_base64: b64(jpeg), ...body },
     });
     expect(res.json).toEqual({ error });
-    expect(count(t.app, 'settlements', driver.id)).toBe(0);
+    expect(await count(t.app, 'settlements', driver.id)).toBe(0);
   });
 
   it('files the fees owed for review with a private receipt; approval lowers the fees', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 1_000, 12_500);
+    await fundWallet(t.app, driver.id, 1_000, 12_500);
     const res = await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 1, proof_base64: b64(jpeg) },
     });
     expect(res.json).toMatchObject({ success: true, amount_iqd: 12_500 });
     expect(res.json.error).toBeUndefined();
-    const row = sqlRow(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', driver.id) as {
+    const row = (await sqlRow(t.app.db, 'SELECT * FROM settlements WHERE driver_id = ?', driver.id)) as {
       id: number;
       status: string;
       proof_file: string;
@@ -322,7 +325,7 @@ describe('manual settlement with a receipt', () => {
       200,
     );
     // Pending: the wallet is untouched and a second request waits for this one.
-    expect(walletOf(t.app.db, driver.id).unsettled_fees_iqd).toBe(12_500);
+    expect((await walletOf(t.app.db, driver.id)).unsettled_fees_iqd).toBe(12_500);
     const again = await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 2, proof_base64: b64(png) },
@@ -330,7 +333,7 @@ describe('manual settlement with a receipt', () => {
     expect(again.json).toEqual({ error: WALLET_TEXTS.settlementPending });
 
     expect((await operator('approve-settlement', String(row.id))).code).toBe(0);
-    expect(walletAndLedger(t.app, driver.id).wallet).toEqual({
+    expect((await walletAndLedger(t.app, driver.id)).wallet).toEqual({
       receivable_iqd: 1_000,
       unsettled_fees_iqd: 0,
     });
@@ -340,34 +343,38 @@ describe('manual settlement with a receipt', () => {
 
   it('credits a payment no longer owed (fees settled meanwhile) to the balance instead of losing it', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 0, 4_000);
+    await fundWallet(t.app, driver.id, 0, 4_000);
     await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 3, proof_base64: b64(png) },
     });
-    fundWallet(t.app, driver.id, 10_000);
+    await fundWallet(t.app, driver.id, 10_000);
     await call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token });
-    const id = sqlValue(
+    const id = (await sqlValue(
       t.app.db,
       "SELECT id FROM settlements WHERE driver_id = ? AND source = 'manual'",
       driver.id,
-    ) as number;
+    )) as number;
     await operator('approve-settlement', String(id));
-    const { wallet, ledger } = walletAndLedger(t.app, driver.id);
+    const { wallet, ledger } = await walletAndLedger(t.app, driver.id);
     expect(wallet).toEqual({ receivable_iqd: 10_000, unsettled_fees_iqd: 0 });
     expect(ledger).toEqual(wallet);
   });
 
   it('a rejected receipt leaves the fees owed and tells the driver why', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 0, 2_000);
+    await fundWallet(t.app, driver.id, 0, 2_000);
     await call(t.app, 'POST', '/wallet/settle', {
       token: driver.token,
       body: { payment_method_id: 4, proof_base64: b64(png) },
     });
-    const id = sqlValue(t.app.db, 'SELECT id FROM settlements WHERE driver_id = ?', driver.id) as number;
+    const id = (await sqlValue(
+      t.app.db,
+      'SELECT id FROM settlements WHERE driver_id = ?',
+      driver.id,
+    )) as number;
     await operator('reject-settlement', String(id), 'الإيصال', 'غير', 'واضح');
-    expect(walletOf(t.app.db, driver.id).unsettled_fees_iqd).toBe(2_000);
+    expect((await walletOf(t.app.db, driver.id)).unsettled_fees_iqd).toBe(2_000);
     const { json } = await call(t.app, 'GET', '/notifications', { token: driver.token });
     expect((json.notifications as { message: string }[])[0].message).toContain('الإيصال غير واضح');
   });
@@ -387,25 +394,25 @@ describe('withdrawals', () => {
     ['notes over 500 characters', { notes: 'م'.repeat(501) }, WALLET_TEXTS.notesTooLong],
   ])('refuses %s and reserves nothing', async (_label, change, error) => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 20_000);
+    await fundWallet(t.app, driver.id, 20_000);
     const res = await call(t.app, 'POST', '/wallet/withdraw', {
       token: driver.token,
       body: { payment_method_id: 1, amount_iqd: 1_000, ...change },
     });
     expect(res.json).toEqual({ error });
-    expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(20_000);
-    expect(count(t.app, 'withdrawals', driver.id)).toBe(0);
+    expect((await walletOf(t.app.db, driver.id)).receivable_iqd).toBe(20_000);
+    expect(await count(t.app, 'withdrawals', driver.id)).toBe(0);
   });
 
   it('reserves the whole balance at once and splits the account out of the notes', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 20_000);
+    await fundWallet(t.app, driver.id, 20_000);
     const res = await call(t.app, 'POST', '/wallet/withdraw', {
       token: driver.token,
       body: { payment_method_id: 1, amount_iqd: 20_000, notes: 'الحساب: 07712345678 | الاسم: علي حسن' },
     });
     expect(res.json).toMatchObject({ success: true, balance: 0 });
-    expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(0);
+    expect((await walletOf(t.app.db, driver.id)).receivable_iqd).toBe(0);
     const { json } = await call(t.app, 'GET', '/wallet/withdrawals', { token: driver.token });
     expect(json.withdrawals).toEqual([
       expect.objectContaining({
@@ -422,24 +429,24 @@ describe('withdrawals', () => {
 
   it('approval keeps the reservation; rejection refunds it once, with the reason', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 9_000);
+    await fundWallet(t.app, driver.id, 9_000);
     for (const amount_iqd of [3_000, 4_000]) {
       await call(t.app, 'POST', '/wallet/withdraw', {
         token: driver.token,
         body: { payment_method_id: 5, amount_iqd, notes: 'الحساب: IQ12 | الاسم: علي | بعد الظهر' },
       });
     }
-    const [first, second] = sqlValues(
+    const [first, second] = (await sqlValues(
       t.app.db,
       'SELECT id FROM withdrawals WHERE driver_id = ? ORDER BY id',
       driver.id,
-    ) as number[];
+    )) as number[];
     expect((await operator('approve-withdrawal', String(first))).code).toBe(0);
     expect((await operator('reject-withdrawal', String(second), 'الحساب', 'مغلق')).code).toBe(0);
     await expect(operator('reject-withdrawal', String(second), 'مرة', 'أخرى')).rejects.toThrow(
       /already rejected/,
     );
-    const { wallet, ledger } = walletAndLedger(t.app, driver.id);
+    const { wallet, ledger } = await walletAndLedger(t.app, driver.id);
     expect(wallet.receivable_iqd).toBe(6_000);
     expect(ledger).toEqual(wallet);
     const { json } = await call(t.app, 'GET', '/wallet/withdrawals', { token: driver.token });
@@ -460,7 +467,7 @@ describe('gift cards', () => {
     const issued = await operator('gift-card', '25000');
     const code = /RUV-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(issued.text)![0];
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 1_500);
+    await fundWallet(t.app, driver.id, 1_500);
     const typed = `  ${code.toLowerCase()}  `;
     const res = await call(t.app, 'POST', '/wallet/redeem-gift-card', {
       token: driver.token,
@@ -477,7 +484,7 @@ describe('gift cards', () => {
       body: { code },
     });
     expect(again.json).toEqual({ error: WALLET_TEXTS.giftCodeUsed });
-    expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(26_500);
+    expect((await walletOf(t.app.db, driver.id)).receivable_iqd).toBe(26_500);
   });
 
   it.each([
@@ -491,7 +498,7 @@ describe('gift cards', () => {
       body: { code },
     });
     expect(res.json).toEqual({ error });
-    expect(walletOf(t.app.db, driver.id).receivable_iqd).toBe(0);
+    expect((await walletOf(t.app.db, driver.id)).receivable_iqd).toBe(0);
   });
 
   it('slows down guessing per driver', async () => {
@@ -515,14 +522,14 @@ describe('gift cards', () => {
   it('keeps only a hash of the code', async () => {
     const { text } = await operator('gift-card', '5000', 'SUMMER-2025-BAGHDAD');
     expect(text).toContain('SUMMER-2025-BAGHDAD');
-    const dump = JSON.stringify(sqlRows(t.app.db, 'SELECT * FROM gift_cards'));
+    const dump = JSON.stringify(await sqlRows(t.app.db, 'SELECT * FROM gift_cards'));
     expect(dump).not.toMatch(/SUMMER/i);
   });
 });
 
 describe('Idempotency-Key on the money routes', () => {
   const receipt = jpegBytes().toString('base64');
-  const ROUTES: [string, string, (d: TestDriver) => void, Record<string, unknown>, string][] = [
+  const ROUTES: [string, string, (d: TestDriver) => Promise<void>, Record<string, unknown>, string][] = [
     [
       'withdraw',
       '/wallet/withdraw',
@@ -552,10 +559,14 @@ describe('Idempotency-Key on the money routes', () => {
     '%s: a repeat of the key answers the first result and changes nothing',
     async (_l, path, fund, body, table) => {
       const driver = await createDriver(t.app);
-      fund(driver);
+      await fund(driver);
       const first = await send(driver, path, body, 'k-1');
       expect(first.json.success).toBe(true);
-      const after = [walletAndLedger(t.app, driver.id), count(t.app, table, driver.id), proofFiles().length];
+      const after = [
+        await walletAndLedger(t.app, driver.id),
+        await count(t.app, table, driver.id),
+        proofFiles().length,
+      ];
       const [again, alongside] = await Promise.all([
         send(driver, path, body, 'k-1'),
         send(driver, path, body, 'k-1'),
@@ -566,21 +577,21 @@ describe('Idempotency-Key on the money routes', () => {
         expect(repeat.res.headers['idempotent-replayed']).toBe('true');
       }
       expect([
-        walletAndLedger(t.app, driver.id),
-        count(t.app, table, driver.id),
+        await walletAndLedger(t.app, driver.id),
+        await count(t.app, table, driver.id),
         proofFiles().length,
       ]).toEqual(after);
       // The same key from another body is refused, not answered with this one's result.
       const other = await send(driver, path, { ...body, payment_method_id: 2 }, 'k-1');
       expect(other.status).toBe(422);
-      expect(count(t.app, table, driver.id)).toBe(after[1]);
+      expect(await count(t.app, table, driver.id)).toBe(after[1]);
     },
   );
 
   it('keys are per driver, a refusal is decided again on retry, and a malformed key is refused', async () => {
     const [a, b] = [await createDriver(t.app), await createDriver(t.app)];
-    fundWallet(t.app, a.id, 1_000);
-    fundWallet(t.app, b.id, 8_000);
+    await fundWallet(t.app, a.id, 1_000);
+    await fundWallet(t.app, b.id, 8_000);
     const body = { payment_method_id: 1, amount_iqd: 5_000 };
     expect((await send(a, '/wallet/withdraw', body, 'same')).json.error).toBe(
       WALLET_TEXTS.amountAboveBalance,
@@ -589,7 +600,7 @@ describe('Idempotency-Key on the money routes', () => {
       success: true,
       balance: 3_000,
     });
-    fundWallet(t.app, a.id, 4_000);
+    await fundWallet(t.app, a.id, 4_000);
     expect((await send(a, '/wallet/withdraw', body, 'same')).json).toMatchObject({
       success: true,
       balance: 0,
@@ -598,7 +609,7 @@ describe('Idempotency-Key on the money routes', () => {
       const res = await send(b, '/wallet/withdraw', { ...body, amount_iqd: 500 }, bad || ' ');
       expect(res.status).toBe(400);
     }
-    expect(walletOf(t.app.db, b.id).receivable_iqd).toBe(3_000);
+    expect((await walletOf(t.app.db, b.id)).receivable_iqd).toBe(3_000);
   });
 
   it('lets the phone app send the header across origins', async () => {

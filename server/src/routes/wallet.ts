@@ -4,6 +4,7 @@ import { ok, parseBody } from '../http/validate';
 import { optionalText } from '../http/text';
 import { MESSAGES } from '../http/errors';
 import { answerOnce, idempotentRequest } from '../http/idempotency';
+import type { Db } from '../db/database';
 import {
   MAX_NOTES_LENGTH,
   redeemGiftCard,
@@ -81,16 +82,21 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get('/settlements', async (request) =>
-    ok({ settlements: driverSettlements(db, request.driver.id, HISTORY_LIST_LIMIT).map(settlementRecord) }),
+    ok({
+      settlements: (await driverSettlements(db, request.driver.id, HISTORY_LIST_LIMIT)).map(settlementRecord),
+    }),
   );
 
-  app.get('/payment-methods', async () => ok({ methods: activePaymentMethods(db).map(paymentMethodRecord) }));
+  app.get('/payment-methods', async () =>
+    ok({ methods: (await activePaymentMethods(db)).map(paymentMethodRecord) }),
+  );
 
-  // The three routes that move money accept an "Idempotency-Key" (http/idempotency.ts).
+  // The three routes that move money accept an "Idempotency-Key" (http/idempotency.ts). The answer
+  // of a keyed request is made inside the change's transaction (`from`), where it is stored.
   app.post('/wallet/settle-from-wallet', async (request, reply) => {
     const once = idempotentRequest(request, 'settle-from-wallet');
-    return answerOnce(db, reply, once, (keep) => {
-      const answerOf = (r: ReturnType<typeof settleFromWallet>) =>
+    return answerOnce(db, reply, once, async (keep) => {
+      const answerOf = (r: Awaited<ReturnType<typeof settleFromWallet>>) =>
         ok({
           settlement_id: r.settlementId,
           amount_iqd: r.amountIqd,
@@ -99,39 +105,41 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
             unsettled_fees_iqd: r.wallet.unsettled_fees_iqd,
           },
         });
-      return answerOf(settleFromWallet(db, request.driver.id, keep && ((r) => keep(answerOf(r)))));
+      return answerOf(
+        await settleFromWallet(db, request.driver.id, keep && ((trx, r) => keep(trx, answerOf(r)))),
+      );
     });
   });
 
   app.post('/wallet/settle', async (request, reply) => {
     const body = parseBody(settleBody, request.body);
     const once = idempotentRequest(request, 'settle');
-    return answerOnce(db, reply, once, (keep) => {
-      const answerOf = (r: ReturnType<typeof submitSettlement>) =>
+    return answerOnce(db, reply, once, async (keep) => {
+      const answerOf = async (from: Db, r: Awaited<ReturnType<typeof submitSettlement>>) =>
         ok({
           settlement_id: r.settlementId,
           amount_iqd: r.amountIqd,
-          settlement: settlementRecord(findSettlement(db, r.settlementId)!),
+          settlement: settlementRecord((await findSettlement(from, r.settlementId))!),
         });
-      const result = submitSettlement(
+      const result = await submitSettlement(
         db,
         { uploadDir: config.uploadDir, maxImageBytes: config.maxImageBytes },
         request.driver.id,
         { paymentMethodId: body.payment_method_id, proofBase64: body.proof_base64 },
-        keep && ((r) => keep(answerOf(r))),
+        keep && (async (trx, r) => keep(trx, await answerOf(trx, r))),
       );
-      return answerOf(result);
+      return answerOf(db, result);
     });
   });
 
   app.post('/wallet/withdraw', async (request, reply) => {
     const body = parseBody(withdrawBody, request.body);
     const once = idempotentRequest(request, 'withdraw');
-    return answerOnce(db, reply, once, (keep) => {
-      const answerOf = (r: ReturnType<typeof requestWithdrawal>) =>
+    return answerOnce(db, reply, once, async (keep) => {
+      const answerOf = async (from: Db, r: Awaited<ReturnType<typeof requestWithdrawal>>) =>
         ok({
           withdrawal_id: r.withdrawalId,
-          withdrawal: withdrawalRecord(findWithdrawal(db, r.withdrawalId)!),
+          withdrawal: withdrawalRecord((await findWithdrawal(from, r.withdrawalId))!),
           balance: r.wallet.receivable_iqd,
         });
       const input = {
@@ -139,12 +147,20 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         amountIqd: body.amount_iqd,
         notes: body.notes ?? undefined,
       };
-      return answerOf(requestWithdrawal(db, request.driver.id, input, keep && ((r) => keep(answerOf(r)))));
+      const result = await requestWithdrawal(
+        db,
+        request.driver.id,
+        input,
+        keep && (async (trx, r) => keep(trx, await answerOf(trx, r))),
+      );
+      return answerOf(db, result);
     });
   });
 
   app.get('/wallet/withdrawals', async (request) =>
-    ok({ withdrawals: driverWithdrawals(db, request.driver.id, HISTORY_LIST_LIMIT).map(withdrawalRecord) }),
+    ok({
+      withdrawals: (await driverWithdrawals(db, request.driver.id, HISTORY_LIST_LIMIT)).map(withdrawalRecord),
+    }),
   );
 
   app.post(
@@ -161,7 +177,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { code } = parseBody(redeemBody, request.body);
-      const { amountIqd, wallet, message } = redeemGiftCard(db, request.driver.id, code);
+      const { amountIqd, wallet, message } = await redeemGiftCard(db, request.driver.id, code);
       return ok({ balance: wallet.receivable_iqd, amount_iqd: amountIqd, message });
     },
   );

@@ -16,7 +16,7 @@ const CHUNK = 500;
 /** Starts the sweep; returns its stop. */
 export function startSessionSweep(
   io: Server,
-  stillSignedIn: (socket: Socket) => boolean,
+  stillSignedIn: (socket: Socket) => Promise<boolean>,
   everyMs: number,
 ): () => void {
   let running = false;
@@ -24,13 +24,18 @@ export function startSessionSweep(
     if (running) return;
     running = true;
     const sockets = [...io.of('/').sockets.values()];
-    const step = (from: number) => {
-      for (const socket of sockets.slice(from, from + CHUNK))
-        if (socket.connected && !stillSignedIn(socket)) socket.disconnect(true);
-      if (from + CHUNK < sockets.length) setImmediate(() => step(from + CHUNK));
+    const step = async (from: number) => {
+      await Promise.all(
+        sockets.slice(from, from + CHUNK).map(async (socket) => {
+          if (socket.connected && !(await stillSignedIn(socket))) socket.disconnect(true);
+        }),
+      );
+      if (from + CHUNK < sockets.length) setImmediate(() => void step(from + CHUNK).catch(stop));
       else running = false;
     };
-    step(0);
+    // A failed check leaves the sockets to the next sweep.
+    const stop = () => (running = false);
+    step(0).catch(stop);
   };
   const timer = setInterval(sweep, everyMs);
   timer.unref();

@@ -5,11 +5,11 @@
  * same file cannot slip in between) holding the request row, its ledger row and its notification;
  * a failure anywhere leaves none of them. Expected refusals throw `ApiError` with the driver's text.
  */
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { hasBidiControls, TEXT_MESSAGES } from '../http/text';
 import { latinDigits } from '../auth/phone';
-import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
+import { applyBalanceChange, lockedWalletOf, walletOf, type Wallet } from '../money/ledger';
 import { notify } from '../notifications/notify';
 import { giftCardHash, MAX_CODE_LENGTH, normaliseGiftCode } from './gift-codes';
 import { readProof, removeProof, storeProof, ProofRejected } from './proof';
@@ -59,38 +59,36 @@ export const MAX_NOTES_LENGTH = 500;
  * Called with an action's result inside its transaction, just before the commit: the answer of an
  * "Idempotency-Key" request is stored there, so it commits with the change or not at all.
  */
-export type BeforeCommit<R> = ((result: R) => void) | undefined;
+export type BeforeCommit<R> = ((trx: Db, result: R) => Promise<void>) | undefined;
 
 /** Pays all unsettled fees from the wallet balance, or nothing. */
-export function settleFromWallet(
+export async function settleFromWallet(
   db: Db,
   driverId: number,
   beforeCommit?: BeforeCommit<{ settlementId: number; amountIqd: number; wallet: Wallet }>,
-): { settlementId: number; amountIqd: number; wallet: Wallet } {
-  return db
-    .transaction(() => {
-      const before = walletOf(db, driverId);
-      const fees = before.unsettled_fees_iqd;
-      if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
-      if (before.receivable_iqd < fees) throw new ApiError(400, WALLET_TEXTS.balanceTooLow);
-      const settlementId = insertWalletSettlement(db, driverId, WALLET_TEXTS.walletMethodName, fees);
-      const wallet = applyBalanceChange(db, {
-        driverId,
-        kind: 'settle_from_wallet',
-        receivableDelta: -fees,
-        feesDelta: -fees,
-        ref: `settlement:${settlementId}`,
-      });
-      notify(db, driverId, {
-        type: 'payment',
-        title: WALLET_TEXTS.settledTitle,
-        message: WALLET_TEXTS.settledMessage(fees),
-      });
-      const result = { settlementId, amountIqd: fees, wallet };
-      beforeCommit?.(result);
-      return result;
-    })
-    .immediate();
+): Promise<{ settlementId: number; amountIqd: number; wallet: Wallet }> {
+  return inTransaction(db, async (db) => {
+    const before = await lockedWalletOf(db, driverId);
+    const fees = before.unsettled_fees_iqd;
+    if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
+    if (before.receivable_iqd < fees) throw new ApiError(400, WALLET_TEXTS.balanceTooLow);
+    const settlementId = await insertWalletSettlement(db, driverId, WALLET_TEXTS.walletMethodName, fees);
+    const wallet = await applyBalanceChange(db, {
+      driverId,
+      kind: 'settle_from_wallet',
+      receivableDelta: -fees,
+      feesDelta: -fees,
+      ref: `settlement:${settlementId}`,
+    });
+    await notify(db, driverId, {
+      type: 'payment',
+      title: WALLET_TEXTS.settledTitle,
+      message: WALLET_TEXTS.settledMessage(fees),
+    });
+    const result = { settlementId, amountIqd: fees, wallet };
+    await beforeCommit?.(db, result);
+    return result;
+  });
 }
 
 function proofError(err: ProofRejected, maxBytes: number): ApiError {
@@ -104,23 +102,23 @@ function proofError(err: ProofRejected, maxBytes: number): ApiError {
  * wallet until the operator approves it. The photo is written first and removed again if the row
  * cannot be stored, so a refused request leaves no file behind.
  */
-export function submitSettlement(
+export async function submitSettlement(
   db: Db,
   options: { uploadDir: string; maxImageBytes: number },
   driverId: number,
   input: { paymentMethodId: number; proofBase64: unknown },
   beforeCommit?: BeforeCommit<{ settlementId: number; amountIqd: number }>,
-): { settlementId: number; amountIqd: number } {
-  const method = findActivePaymentMethod(db, input.paymentMethodId);
+): Promise<{ settlementId: number; amountIqd: number }> {
+  const method = await findActivePaymentMethod(db, input.paymentMethodId);
   if (!method) throw new ApiError(400, WALLET_TEXTS.paymentMethodUnavailable);
-  const checkState = () => {
-    const fees = walletOf(db, driverId).unsettled_fees_iqd;
+  const checkState = async (db: Db) => {
+    const fees = (await walletOf(db, driverId)).unsettled_fees_iqd;
     if (fees <= 0) throw new ApiError(400, WALLET_TEXTS.nothingToSettle);
-    if (hasPendingSettlement(db, driverId)) throw new ApiError(409, WALLET_TEXTS.settlementPending);
+    if (await hasPendingSettlement(db, driverId)) throw new ApiError(409, WALLET_TEXTS.settlementPending);
     return fees;
   };
   // Refuse cheaply before decoding megabytes of Base64.
-  checkState();
+  await checkState(db);
   let image;
   try {
     image = readProof(input.proofBase64, options.maxImageBytes);
@@ -130,21 +128,19 @@ export function submitSettlement(
   }
   const file = storeProof(options.uploadDir, image);
   try {
-    return db
-      .transaction(() => {
-        const fees = checkState();
-        const settlementId = insertManualSettlement(db, {
-          driverId,
-          paymentMethodId: method.id,
-          methodName: method.name_ar || method.name,
-          amountIqd: fees,
-          proofFile: file,
-        });
-        const result = { settlementId, amountIqd: fees };
-        beforeCommit?.(result);
-        return result;
-      })
-      .immediate();
+    return await inTransaction(db, async (db) => {
+      const fees = await checkState(db);
+      const settlementId = await insertManualSettlement(db, {
+        driverId,
+        paymentMethodId: method.id,
+        methodName: method.name_ar || method.name,
+        amountIqd: fees,
+        proofFile: file,
+      });
+      const result = { settlementId, amountIqd: fees };
+      await beforeCommit?.(db, result);
+      return result;
+    });
   } catch (err) {
     removeProof(options.uploadDir, file);
     throw err;
@@ -188,72 +184,68 @@ function checkedAccount(
 }
 
 /** Reserves the amount at once (the balance drops now) and files the request for review. */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   db: Db,
   driverId: number,
   input: { paymentMethodId: number; amountIqd: number; notes?: string },
   beforeCommit?: BeforeCommit<{ withdrawalId: number; wallet: Wallet }>,
-): { withdrawalId: number; wallet: Wallet } {
+): Promise<{ withdrawalId: number; wallet: Wallet }> {
   if (!Number.isSafeInteger(input.amountIqd) || input.amountIqd <= 0) {
     throw new ApiError(400, WALLET_TEXTS.amountInvalid);
   }
   if ((input.notes?.length ?? 0) > MAX_NOTES_LENGTH) throw new ApiError(400, WALLET_TEXTS.notesTooLong);
-  const method = findActivePaymentMethod(db, input.paymentMethodId);
+  const method = await findActivePaymentMethod(db, input.paymentMethodId);
   if (!method) throw new ApiError(400, WALLET_TEXTS.payoutMethodUnavailable);
   const parts = checkedAccount(splitWithdrawalNotes(input.notes));
-  return db
-    .transaction(() => {
-      if (walletOf(db, driverId).receivable_iqd < input.amountIqd) {
-        throw new ApiError(400, WALLET_TEXTS.amountAboveBalance);
-      }
-      const withdrawalId = insertWithdrawal(db, {
-        driverId,
-        paymentMethodId: method.id,
-        methodName: method.name_ar || method.name,
-        amountIqd: input.amountIqd,
-        accountNumber: parts.accountNumber,
-        accountName: parts.accountName,
-        notes: parts.notes,
-      });
-      const wallet = applyBalanceChange(db, {
-        driverId,
-        kind: 'withdrawal',
-        receivableDelta: -input.amountIqd,
-        feesDelta: 0,
-        ref: `withdrawal:${withdrawalId}`,
-      });
-      const result = { withdrawalId, wallet };
-      beforeCommit?.(result);
-      return result;
-    })
-    .immediate();
+  return inTransaction(db, async (db) => {
+    if ((await lockedWalletOf(db, driverId)).receivable_iqd < input.amountIqd) {
+      throw new ApiError(400, WALLET_TEXTS.amountAboveBalance);
+    }
+    const withdrawalId = await insertWithdrawal(db, {
+      driverId,
+      paymentMethodId: method.id,
+      methodName: method.name_ar || method.name,
+      amountIqd: input.amountIqd,
+      accountNumber: parts.accountNumber,
+      accountName: parts.accountName,
+      notes: parts.notes,
+    });
+    const wallet = await applyBalanceChange(db, {
+      driverId,
+      kind: 'withdrawal',
+      receivableDelta: -input.amountIqd,
+      feesDelta: 0,
+      ref: `withdrawal:${withdrawalId}`,
+    });
+    const result = { withdrawalId, wallet };
+    await beforeCommit?.(db, result);
+    return result;
+  });
 }
 
 /** Consumes the card (once, whoever asks first) and credits its amount to the balance. */
-export function redeemGiftCard(
+export async function redeemGiftCard(
   db: Db,
   driverId: number,
   rawCode: string,
-): { amountIqd: number; wallet: Wallet; message: string } {
+): Promise<{ amountIqd: number; wallet: Wallet; message: string }> {
   const code = normaliseGiftCode(rawCode);
   if (!code) throw new ApiError(400, WALLET_TEXTS.giftCodeRequired);
   if (rawCode.trim().length > MAX_CODE_LENGTH) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
   const hash = giftCardHash(code);
-  return db
-    .transaction(() => {
-      const card = findGiftCard(db, hash);
-      if (!card) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
-      if (!claimGiftCard(db, card.id, driverId)) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
-      const wallet = applyBalanceChange(db, {
-        driverId,
-        kind: 'gift_card',
-        receivableDelta: card.amount_iqd,
-        feesDelta: 0,
-        ref: `gift_card:${card.id}`,
-      });
-      const message = WALLET_TEXTS.giftRedeemed(card.amount_iqd);
-      notify(db, driverId, { type: 'payment', title: WALLET_TEXTS.giftTitle, message });
-      return { amountIqd: card.amount_iqd, wallet, message };
-    })
-    .immediate();
+  return inTransaction(db, async (db) => {
+    const card = await findGiftCard(db, hash);
+    if (!card) throw new ApiError(404, WALLET_TEXTS.giftCodeUnknown);
+    if (!(await claimGiftCard(db, card.id, driverId))) throw new ApiError(409, WALLET_TEXTS.giftCodeUsed);
+    const wallet = await applyBalanceChange(db, {
+      driverId,
+      kind: 'gift_card',
+      receivableDelta: card.amount_iqd,
+      feesDelta: 0,
+      ref: `gift_card:${card.id}`,
+    });
+    const message = WALLET_TEXTS.giftRedeemed(card.amount_iqd);
+    await notify(db, driverId, { type: 'payment', title: WALLET_TEXTS.giftTitle, message });
+    return { amountIqd: card.amount_iqd, wallet, message };
+  });
 }

@@ -5,8 +5,8 @@
  * (`status = 'pending'` is part of the update). Refusals throw `OperatorError` (English, for the
  * operator's console).
  */
-import type { Db } from '../db/database';
-import { applyBalanceChange, walletOf, type Wallet } from '../money/ledger';
+import { inTransaction, type Db } from '../db/database';
+import { applyBalanceChange, lockedWalletOf, type Wallet } from '../money/ledger';
 import { notify } from '../notifications/notify';
 import { nowIso } from '../util/time';
 import { giftCardHash, giftCodeHint, MAX_CODE_LENGTH, newGiftCode, normaliseGiftCode } from './gift-codes';
@@ -15,8 +15,8 @@ import {
   decideSettlement,
   decideWithdrawal,
   findGiftCard,
-  findSettlement,
-  findWithdrawal,
+  findSettlementForUpdate,
+  findWithdrawalForUpdate,
   insertGiftCard,
   type SettlementRow,
   type WithdrawalRow,
@@ -58,11 +58,11 @@ function checkAmount(amount: number): number {
 }
 
 /** Issues a card; with no code one is generated. Returns the code to hand out (shown only now). */
-export function issueGiftCard(
+export async function issueGiftCard(
   db: Db,
   amountIqd: number,
   code?: string,
-): { id: number; code: string; amountIqd: number } {
+): Promise<{ id: number; code: string; amountIqd: number }> {
   checkAmount(amountIqd);
   const text = (code ?? newGiftCode()).trim();
   const normalised = normaliseGiftCode(text);
@@ -72,13 +72,13 @@ export function issueGiftCard(
     );
   }
   const hash = giftCardHash(normalised);
-  if (findGiftCard(db, hash)) throw new OperatorError('A gift card with this code exists already.');
-  const id = insertGiftCard(db, hash, giftCodeHint(normalised), amountIqd);
+  if (await findGiftCard(db, hash)) throw new OperatorError('A gift card with this code exists already.');
+  const id = await insertGiftCard(db, hash, giftCodeHint(normalised), amountIqd);
   return { id, code: text, amountIqd };
 }
 
-function pendingSettlement(db: Db, id: number): SettlementRow {
-  const row = findSettlement(db, id);
+async function pendingSettlement(db: Db, id: number): Promise<SettlementRow> {
+  const row = await findSettlementForUpdate(db, id);
   if (!row) throw new OperatorError(`No settlement ${id}.`);
   if (row.status !== 'pending') throw new OperatorError(`Settlement ${id} is already ${row.status}.`);
   return row;
@@ -89,125 +89,120 @@ function pendingSettlement(db: Db, id: number): SettlementRow {
  * another way (from the wallet), the part no longer owed is credited to the balance rather than
  * lost: the driver did pay it.
  */
-export function approveSettlement(
+export async function approveSettlement(
   db: Db,
   id: number,
-): { settlement: SettlementRow; feesPaid: number; credited: number; wallet: Wallet } {
-  return db
-    .transaction(() => {
-      const row = pendingSettlement(db, id);
-      const owed = walletOf(db, row.driver_id).unsettled_fees_iqd;
-      const feesPaid = Math.min(owed, row.amount_iqd);
-      const credited = row.amount_iqd - feesPaid;
-      const now = nowIso();
-      decideSettlement(db, id, { status: 'approved', reason: null, at: now });
-      const wallet = applyBalanceChange(db, {
-        driverId: row.driver_id,
-        kind: 'settlement',
-        receivableDelta: credited,
-        feesDelta: -feesPaid,
-        ref: `settlement:${id}`,
-      });
-      notify(db, row.driver_id, {
-        type: 'payment',
-        title: REVIEW_NOTICES.settlementApprovedTitle,
-        message: REVIEW_NOTICES.settlementApproved(row.amount_iqd, credited),
-      });
-      return {
-        settlement: { ...row, status: 'approved' as const, reviewed_at: now },
-        feesPaid,
-        credited,
-        wallet,
-      };
-    })
-    .immediate();
+): Promise<{ settlement: SettlementRow; feesPaid: number; credited: number; wallet: Wallet }> {
+  return inTransaction(db, async (db) => {
+    const row = await pendingSettlement(db, id);
+    const owed = (await lockedWalletOf(db, row.driver_id)).unsettled_fees_iqd;
+    const feesPaid = Math.min(owed, row.amount_iqd);
+    const credited = row.amount_iqd - feesPaid;
+    const now = nowIso();
+    await decideSettlement(db, id, { status: 'approved', reason: null, at: now });
+    const wallet = await applyBalanceChange(db, {
+      driverId: row.driver_id,
+      kind: 'settlement',
+      receivableDelta: credited,
+      feesDelta: -feesPaid,
+      ref: `settlement:${id}`,
+    });
+    await notify(db, row.driver_id, {
+      type: 'payment',
+      title: REVIEW_NOTICES.settlementApprovedTitle,
+      message: REVIEW_NOTICES.settlementApproved(row.amount_iqd, credited),
+    });
+    return {
+      settlement: { ...row, status: 'approved' as const, reviewed_at: now },
+      feesPaid,
+      credited,
+      wallet,
+    };
+  });
 }
 
-export function rejectSettlement(db: Db, id: number, reason: string): SettlementRow {
+export async function rejectSettlement(db: Db, id: number, reason: string): Promise<SettlementRow> {
   const text = checkReason(reason);
-  return db
-    .transaction(() => {
-      const row = pendingSettlement(db, id);
-      const now = nowIso();
-      decideSettlement(db, id, { status: 'rejected', reason: text, at: now });
-      notify(db, row.driver_id, {
-        type: 'payment',
-        title: REVIEW_NOTICES.settlementRejectedTitle,
-        message: REVIEW_NOTICES.settlementRejected(text),
-      });
-      return { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now };
-    })
-    .immediate();
+  return inTransaction(db, async (db) => {
+    const row = await pendingSettlement(db, id);
+    const now = nowIso();
+    await decideSettlement(db, id, { status: 'rejected', reason: text, at: now });
+    await notify(db, row.driver_id, {
+      type: 'payment',
+      title: REVIEW_NOTICES.settlementRejectedTitle,
+      message: REVIEW_NOTICES.settlementRejected(text),
+    });
+    return { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now };
+  });
 }
 
-function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
-  const row = findWithdrawal(db, id);
+async function pendingWithdrawal(db: Db, id: number): Promise<WithdrawalRow> {
+  const row = await findWithdrawalForUpdate(db, id);
   if (!row) throw new OperatorError(`No withdrawal ${id}.`);
   if (row.status !== 'pending') throw new OperatorError(`Withdrawal ${id} is already ${row.status}.`);
   return row;
 }
 
 /** The money left the balance when the request was made; approval only records the payout. */
-export function approveWithdrawal(db: Db, id: number): WithdrawalRow {
-  return db
-    .transaction(() => {
-      const row = pendingWithdrawal(db, id);
-      const now = nowIso();
-      decideWithdrawal(db, id, { status: 'approved', reason: null, at: now });
-      notify(db, row.driver_id, {
-        type: 'payment',
-        title: REVIEW_NOTICES.withdrawalApprovedTitle,
-        message: REVIEW_NOTICES.withdrawalApproved(row.amount_iqd, row.payment_method_name),
-      });
-      return { ...row, status: 'approved' as const, reviewed_at: now };
-    })
-    .immediate();
+export async function approveWithdrawal(db: Db, id: number): Promise<WithdrawalRow> {
+  return inTransaction(db, async (db) => {
+    const row = await pendingWithdrawal(db, id);
+    const now = nowIso();
+    await decideWithdrawal(db, id, { status: 'approved', reason: null, at: now });
+    await notify(db, row.driver_id, {
+      type: 'payment',
+      title: REVIEW_NOTICES.withdrawalApprovedTitle,
+      message: REVIEW_NOTICES.withdrawalApproved(row.amount_iqd, row.payment_method_name),
+    });
+    return { ...row, status: 'approved' as const, reviewed_at: now };
+  });
 }
 
 /** Rejects and gives the reserved amount back to the balance. */
-export function rejectWithdrawal(
+export async function rejectWithdrawal(
   db: Db,
   id: number,
   reason: string,
-): { withdrawal: WithdrawalRow; wallet: Wallet } {
+): Promise<{ withdrawal: WithdrawalRow; wallet: Wallet }> {
   const text = checkReason(reason);
-  return db
-    .transaction(() => {
-      const row = pendingWithdrawal(db, id);
-      const now = nowIso();
-      decideWithdrawal(db, id, { status: 'rejected', reason: text, at: now });
-      const wallet = applyBalanceChange(db, {
-        driverId: row.driver_id,
-        kind: 'withdrawal_refund',
-        receivableDelta: row.amount_iqd,
-        feesDelta: 0,
-        ref: `withdrawal:${id}`,
-      });
-      notify(db, row.driver_id, {
-        type: 'payment',
-        title: REVIEW_NOTICES.withdrawalRejectedTitle,
-        message: REVIEW_NOTICES.withdrawalRejected(row.amount_iqd, text),
-      });
-      return {
-        withdrawal: { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now },
-        wallet,
-      };
-    })
-    .immediate();
+  return inTransaction(db, async (db) => {
+    const row = await pendingWithdrawal(db, id);
+    const now = nowIso();
+    await decideWithdrawal(db, id, { status: 'rejected', reason: text, at: now });
+    const wallet = await applyBalanceChange(db, {
+      driverId: row.driver_id,
+      kind: 'withdrawal_refund',
+      receivableDelta: row.amount_iqd,
+      feesDelta: 0,
+      ref: `withdrawal:${id}`,
+    });
+    await notify(db, row.driver_id, {
+      type: 'payment',
+      title: REVIEW_NOTICES.withdrawalRejectedTitle,
+      message: REVIEW_NOTICES.withdrawalRejected(row.amount_iqd, text),
+    });
+    return {
+      withdrawal: { ...row, status: 'rejected' as const, rejection_reason: text, reviewed_at: now },
+      wallet,
+    };
+  });
 }
 
 /** Adds to a driver's balance (demo and support corrections); recorded in the ledger like any change. */
-export function creditBalance(db: Db, driverId: number, amountIqd: number, kind = 'operator_credit'): Wallet {
+export async function creditBalance(
+  db: Db,
+  driverId: number,
+  amountIqd: number,
+  kind = 'operator_credit',
+): Promise<Wallet> {
   checkAmount(amountIqd);
-  return db
-    .transaction(() => {
-      const wallet = applyBalanceChange(db, { driverId, kind, receivableDelta: amountIqd, feesDelta: 0 });
-      notify(db, driverId, {
-        type: 'payment',
-        title: REVIEW_NOTICES.creditTitle,
-        message: REVIEW_NOTICES.credit(amountIqd),
-      });
-      return wallet;
-    })
-    .immediate();
+  return inTransaction(db, async (db) => {
+    const wallet = await applyBalanceChange(db, { driverId, kind, receivableDelta: amountIqd, feesDelta: 0 });
+    await notify(db, driverId, {
+      type: 'payment',
+      title: REVIEW_NOTICES.creditTitle,
+      message: REVIEW_NOTICES.credit(amountIqd),
+    });
+    return wallet;
+  });
 }

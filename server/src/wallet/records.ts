@@ -43,22 +43,27 @@ export function paymentMethodRecord(row: PaymentMethodRow) {
  * The answer of GET /wallet. "Today" starts at Baghdad midnight; "week" is the last seven Baghdad
  * calendar days, today included; earnings are the driver's net (fare less the platform fee).
  */
-export function walletAnswer(db: Db, driverId: number, feeBlockLimitIqd: number, now: Date = new Date()) {
-  const wallet = walletOf(db, driverId);
+export async function walletAnswer(
+  db: Db,
+  driverId: number,
+  feeBlockLimitIqd: number,
+  now: Date = new Date(),
+) {
+  const wallet = await walletOf(db, driverId);
   const today = baghdadDayStart(now);
   const week = baghdadDayStart(new Date(now.getTime() - 6 * DAY_MS));
-  const totals = earningTotals(db, driverId, today, week);
-  const earnings = recentEarnings(db, driverId, EARNINGS_LIST_LIMIT);
+  const totals = await earningTotals(db, driverId, today, week);
+  const earnings = await recentEarnings(db, driverId, EARNINGS_LIST_LIMIT);
   return {
     success: true as const,
     wallet: {
       driver_id: driverId,
       receivable_iqd: wallet.receivable_iqd,
       unsettled_fees_iqd: wallet.unsettled_fees_iqd,
-      pending_withdrawals_iqd: pendingWithdrawalsIqd(db, driverId),
+      pending_withdrawals_iqd: await pendingWithdrawalsIqd(db, driverId),
       fee_block_limit_iqd: feeBlockLimitIqd,
       currency: 'IQD',
-      updated_at: toApiTime(walletUpdatedAt(db, driverId)),
+      updated_at: toApiTime(await walletUpdatedAt(db, driverId)),
     },
     today_earned_iqd: totals.today_earned_iqd,
     today_fees_iqd: totals.today_fees_iqd,
@@ -92,13 +97,13 @@ export const DAILY_MAX_DAYS = 31;
  * The same earnings rows and day boundaries as the wallet's "today" and "7 days" figures, so the
  * last seven days here add up to its week_earned_iqd.
  */
-export function dailyEarningsAnswer(db: Db, driverId: number, days: number, now: Date = new Date()) {
+export async function dailyEarningsAnswer(db: Db, driverId: number, days: number, now: Date = new Date()) {
   const dates = Array.from({ length: days }, (_, i) =>
     baghdadDate(new Date(now.getTime() - (days - 1 - i) * DAY_MS)),
   );
   const byDate = new Map(dates.map((date) => [date, { date, net_iqd: 0, rides_count: 0 }]));
   const since = baghdadDayStart(new Date(now.getTime() - (days - 1) * DAY_MS));
-  for (const row of earningsSince(db, driverId, since)) {
+  for (const row of await earningsSince(db, driverId, since)) {
     const day = byDate.get(baghdadDate(row.ride_date));
     if (!day) continue; // completed "in the future" by a clock step: not one of these days
     day.net_iqd += row.net_iqd;

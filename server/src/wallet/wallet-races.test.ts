@@ -5,6 +5,7 @@ import { count, fundWallet, walletAndLedger } from '../../test/wallet';
 import { runCli } from '../cli';
 import { issueGiftCard } from './operator-actions';
 import { raceOnConnections } from '../../test/race';
+import { injectFault, removeFault, sqlRows, sqlValue } from '../../test/sql';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -17,8 +18,8 @@ const together = <T>(n: number, make: (i: number) => Promise<T>) =>
 const successes = (results: { json: Record<string, unknown> }[]) =>
   results.filter((r) => r.json.success === true).length;
 
-function expectReconciled(driverId: number) {
-  const { wallet, ledger } = walletAndLedger(t.app, driverId);
+async function expectReconciled(driverId: number) {
+  const { wallet, ledger } = await walletAndLedger(t.app, driverId);
   expect(ledger).toEqual(wallet);
   return wallet;
 }
@@ -26,7 +27,7 @@ function expectReconciled(driverId: number) {
 describe('concurrent requests', () => {
   it('parallel withdrawals never take more than the balance', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 10_000);
+    await fundWallet(t.app, driver.id, 10_000);
     const results = await together(20, () =>
       call(t.app, 'POST', '/wallet/withdraw', {
         token: driver.token,
@@ -34,30 +35,34 @@ describe('concurrent requests', () => {
       }),
     );
     expect(successes(results)).toBe(3);
-    expect(expectReconciled(driver.id).receivable_iqd).toBe(1_000);
-    expect(count(t.app, 'withdrawals', driver.id)).toBe(3);
+    expect((await expectReconciled(driver.id)).receivable_iqd).toBe(1_000);
+    expect(await count(t.app, 'withdrawals', driver.id)).toBe(3);
   });
 
   it('a gift card redeemed at once by two drivers, twice each, credits once', async () => {
-    const { code } = issueGiftCard(t.app.db, 15_000);
+    const { code } = await issueGiftCard(t.app.db, 15_000);
     const drivers = [await createDriver(t.app), await createDriver(t.app)];
     const results = await together(4, (i) =>
-      call(t.app, 'POST', '/wallet/redeem-gift-card', { token: drivers[i % 2].token, body: { code } }),
+      call(t.app, 'POST', '/wallet/redeem-gift-card', {
+        token: drivers[i % 2].token,
+        body: { code },
+      }),
     );
     expect(successes(results)).toBe(1);
-    const balances = drivers.map((d) => expectReconciled(d.id).receivable_iqd);
+    const balances = [];
+    for (const d of drivers) balances.push((await expectReconciled(d.id)).receivable_iqd);
     expect(balances.sort((a, b) => a - b)).toEqual([0, 15_000]);
   });
 
   it('settle-from-wallet twice at once settles once', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 8_000, 6_000);
+    await fundWallet(t.app, driver.id, 8_000, 6_000);
     const results = await together(2, () =>
       call(t.app, 'POST', '/wallet/settle-from-wallet', { token: driver.token }),
     );
     expect(successes(results)).toBe(1);
-    expect(expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
-    expect(count(t.app, 'settlements', driver.id)).toBe(1);
+    expect(await expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
+    expect(await count(t.app, 'settlements', driver.id)).toBe(1);
   });
 });
 
@@ -66,64 +71,66 @@ describe('concurrent requests on separate database connections (one per worker t
 
   it('parallel withdrawals never take more than the balance', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 10_000);
+    await fundWallet(t.app, driver.id, 10_000);
     const outcomes = await raceOnConnections(
-      t.config.dbFile,
+      t.config,
       Array.from({ length: 8 }, () => ({ kind: 'withdraw', driverId: driver.id, amountIqd: 3_000 })),
     );
     expect(crashed(outcomes)).toEqual([]);
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(3);
-    expect(expectReconciled(driver.id).receivable_iqd).toBe(1_000);
-    expect(count(t.app, 'withdrawals', driver.id)).toBe(3);
+    expect((await expectReconciled(driver.id)).receivable_iqd).toBe(1_000);
+    expect(await count(t.app, 'withdrawals', driver.id)).toBe(3);
   }, 30_000);
 
   it('a gift card redeemed at once by two drivers, twice each, credits once', async () => {
-    const { code } = issueGiftCard(t.app.db, 15_000);
+    const { code } = await issueGiftCard(t.app.db, 15_000);
     const drivers = [await createDriver(t.app), await createDriver(t.app)];
     const outcomes = await raceOnConnections(
-      t.config.dbFile,
+      t.config,
       [0, 1, 2, 3].map((i) => ({ kind: 'redeem', driverId: drivers[i % 2].id, code })),
     );
     expect(crashed(outcomes)).toEqual([]);
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
-    const balances = drivers.map((d) => expectReconciled(d.id).receivable_iqd);
+    const balances = [];
+    for (const d of drivers) balances.push((await expectReconciled(d.id)).receivable_iqd);
     expect(balances.sort((a, b) => a - b)).toEqual([0, 15_000]);
   }, 30_000);
 
   it('settle-from-wallet at once from several connections settles once', async () => {
     const driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 8_000, 6_000);
+    await fundWallet(t.app, driver.id, 8_000, 6_000);
     const outcomes = await raceOnConnections(
-      t.config.dbFile,
+      t.config,
       Array.from({ length: 4 }, () => ({ kind: 'settle', driverId: driver.id })),
     );
     expect(crashed(outcomes)).toEqual([]);
     expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
-    expect(expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
-    expect(count(t.app, 'settlements', driver.id)).toBe(1);
+    expect(await expectReconciled(driver.id)).toEqual({ receivable_iqd: 2_000, unsettled_fees_iqd: 0 });
+    expect(await count(t.app, 'settlements', driver.id)).toBe(1);
   }, 30_000);
 });
 
 describe('a fault in the middle of a multi-step write leaves nothing half-written', () => {
   let driver: TestDriver;
 
-  const inject = (table: string, when: 'INSERT' | 'UPDATE') =>
-    t.app.db.exec(
-      `CREATE TRIGGER injected_fault BEFORE ${when} ON ${table} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
-    );
-  afterEach(() => t.app.db.exec('DROP TRIGGER IF EXISTS injected_fault'));
+  let injectedOn = '';
+  const inject = (table: string, when: 'INSERT' | 'UPDATE') => {
+    injectedOn = table;
+    return injectFault(t.app.db, table, when);
+  };
+  afterEach(() => removeFault(t.app.db, injectedOn));
 
   /** Everything a wallet write touches, for a before/after comparison. */
-  const snapshot = () => {
-    const rows = (table: string) => t.app.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+  const snapshot = async () => {
+    const rows = (table: string) => sqlRows(t.app.db, `SELECT * FROM ${table} ORDER BY 1`);
     return {
-      wallets: rows('wallets'),
-      ledger: rows('ledger'),
-      settlements: rows('settlements'),
-      withdrawals: rows('withdrawals'),
-      gift_cards: rows('gift_cards'),
-      notifications: rows('notifications'),
-      queued_events: rows('queued_events'),
+      wallets: await rows('wallets'),
+      ledger: await rows('ledger'),
+      settlements: await rows('settlements'),
+      withdrawals: await rows('withdrawals'),
+      gift_cards: await rows('gift_cards'),
+      notifications: await rows('notifications'),
+      queued_events: await rows('queued_events'),
     };
   };
 
@@ -131,7 +138,7 @@ describe('a fault in the middle of a multi-step write leaves nothing half-writte
 
   beforeAll(async () => {
     driver = await createDriver(t.app);
-    fundWallet(t.app, driver.id, 50_000, 7_000);
+    await fundWallet(t.app, driver.id, 50_000, 7_000);
     await call(t.app, 'POST', '/wallet/withdraw', {
       token: driver.token,
       body: { payment_method_id: 1, amount_iqd: 1_000 },
@@ -142,12 +149,13 @@ describe('a fault in the middle of a multi-step write leaves nothing half-writte
     });
   });
 
-  const pending = (table: string) =>
+  const pending = async (table: string) =>
     String(
-      t.app.db
-        .prepare(`SELECT id FROM ${table} WHERE driver_id = ? AND status = 'pending'`)
-        .pluck()
-        .get(driver.id),
+      await sqlValue(
+        t.app.db,
+        `SELECT id FROM ${table} WHERE driver_id = ? AND status = 'pending'`,
+        driver.id,
+      ),
     );
 
   type Act = () => Promise<{ status: number } | number>;
@@ -172,27 +180,27 @@ describe('a fault in the middle of a multi-step write leaves nothing half-writte
       'gift card: the queued announcement, the very last write',
       'queued_events',
       'INSERT',
-      () => {
-        const { code } = issueGiftCard(t.app.db, 9_000);
-        return call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code } });
+      async () => {
+        const { code } = await issueGiftCard(t.app.db, 9_000);
+        return await call(t.app, 'POST', '/wallet/redeem-gift-card', { token: driver.token, body: { code } });
       },
     ],
     [
       'rejected withdrawal: the notification after the refund',
       'notifications',
       'INSERT',
-      () => cli('reject-withdrawal', pending('withdrawals'), 'خطأ'),
+      async () => cli('reject-withdrawal', await pending('withdrawals'), 'خطأ'),
     ],
     [
       'approved settlement: the wallet update after the status change',
       'wallets',
       'UPDATE',
-      () => cli('approve-settlement', pending('settlements')),
+      async () => cli('approve-settlement', await pending('settlements')),
     ],
   ])('%s', async (_label, table, when, act) => {
     // Cards issued by the act itself are not part of the write under test.
-    const before = snapshot();
-    inject(table, when);
+    const before = await snapshot();
+    await inject(table, when);
     const outcome = await Promise.resolve()
       .then(act)
       .then(
@@ -200,8 +208,8 @@ describe('a fault in the middle of a multi-step write leaves nothing half-writte
         (err: Error) => err.message,
       );
     expect(outcome === 500 || outcome === 'injected fault').toBe(true);
-    t.app.db.exec('DROP TRIGGER injected_fault');
-    const after = snapshot();
+    await removeFault(t.app.db, table);
+    const after = await snapshot();
     expect({
       ...after,
       gift_cards: after.gift_cards.filter((c) => (c as { redeemed_at: unknown }).redeemed_at),
@@ -209,6 +217,6 @@ describe('a fault in the middle of a multi-step write leaves nothing half-writte
       ...before,
       gift_cards: before.gift_cards.filter((c) => (c as { redeemed_at: unknown }).redeemed_at),
     });
-    expectReconciled(driver.id);
+    await expectReconciled(driver.id);
   });
 });

@@ -2,8 +2,8 @@
  * Rows of the wallet area: payment methods, settlements, withdrawals, gift cards, and the earning
  * figures of the wallet answer. Balances themselves change only through money/ledger.ts.
  */
-import type { Db } from '../db/database';
-import { statementsFor } from '../db/statements';
+import { sql } from 'kysely';
+import { changed, forUpdate, type Db } from '../db/database';
 import { nowIso } from '../util/time';
 
 export interface PaymentMethodRow {
@@ -79,113 +79,72 @@ export interface EarningTotals {
 /** A request with the name and phone of the driver who made it (operator lists). */
 export type WithRequester<T> = T & { driver_name: string; driver_phone: string };
 
-const METHOD_COLUMNS = 'id, code, name, name_ar, account_name, account_number, instructions, sort_order';
-const requesterList = (db: Db, table: 'settlements' | 'withdrawals', pendingOnly: boolean) =>
-  db.prepare(
-    `SELECT t.*, d.name AS driver_name, d.phone AS driver_phone
-       FROM ${table} t JOIN drivers d ON d.id = t.driver_id
-      ${pendingOnly ? "WHERE t.status = 'pending'" : ''} ORDER BY t.id DESC LIMIT ?`,
-  );
+const METHOD_COLUMNS = [
+  'id',
+  'code',
+  'name',
+  'name_ar',
+  'account_name',
+  'account_number',
+  'instructions',
+  'sort_order',
+] as const;
 
-const sql = statementsFor((db) => ({
-  activeMethods: db.prepare(
-    `SELECT ${METHOD_COLUMNS} FROM payment_methods WHERE active = 1 ORDER BY sort_order, id`,
-  ),
-  activeMethod: db.prepare(`SELECT ${METHOD_COLUMNS} FROM payment_methods WHERE id = ? AND active = 1`),
-  allMethods: db.prepare('SELECT * FROM payment_methods ORDER BY sort_order, id'),
-  methodAccount: db.prepare('UPDATE payment_methods SET account_number = ?, account_name = ? WHERE id = ?'),
-  addMethod: db.prepare(
-    `INSERT INTO payment_methods (code, name, name_ar, instructions, sort_order)
-     VALUES (@code, @name, @name_ar, @instructions, @sort_order) ON CONFLICT (code) DO NOTHING`,
-  ),
-
-  walletUpdatedAt: db.prepare('SELECT updated_at FROM wallets WHERE driver_id = ?').pluck(),
-  pendingWithdrawalSum: db
-    .prepare(
-      "SELECT COALESCE(SUM(amount_iqd), 0) FROM withdrawals WHERE driver_id = ? AND status = 'pending'",
-    )
-    .pluck(),
-  earningTotals: db.prepare(
-    `SELECT
-       COALESCE(SUM(CASE WHEN ride_date >= @today THEN net_iqd END), 0) AS today_earned_iqd,
-       COALESCE(SUM(CASE WHEN ride_date >= @today THEN platform_fee_iqd END), 0) AS today_fees_iqd,
-       COALESCE(SUM(CASE WHEN ride_date >= @week THEN net_iqd END), 0) AS week_earned_iqd,
-       COALESCE(SUM(CASE WHEN ride_date >= @week THEN platform_fee_iqd END), 0) AS week_fees_iqd,
-       COALESCE(SUM(net_iqd), 0) AS all_earned_iqd,
-       COALESCE(SUM(platform_fee_iqd), 0) AS all_fees_iqd,
-       count(*) AS rides_count
-     FROM earnings WHERE driver_id = @driverId`,
-  ),
-  earningsSince: db.prepare(
-    'SELECT ride_date, net_iqd FROM earnings WHERE driver_id = ? AND ride_date >= ? ORDER BY ride_date',
-  ),
-  recentEarnings: db.prepare(
-    `SELECT e.id, e.ride_id, e.fare_iqd, e.platform_fee_iqd, e.net_iqd, e.discount_iqd, e.payment_type,
-            r.pickup_address, r.drop_address, e.ride_date, e.created_at
-       FROM earnings e LEFT JOIN rides r ON r.id = e.ride_id
-      WHERE e.driver_id = ? ORDER BY e.ride_date DESC, e.id DESC LIMIT ?`,
-  ),
-
-  settlement: db.prepare('SELECT * FROM settlements WHERE id = ?'),
-  driverSettlements: db.prepare('SELECT * FROM settlements WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
-  pendingSettlementOf: db.prepare("SELECT 1 FROM settlements WHERE driver_id = ? AND status = 'pending'"),
-  insertWalletSettlement: db.prepare(
-    `INSERT INTO settlements (driver_id, source, method_name, amount_iqd, status, created_at, reviewed_at)
-     VALUES (?, 'wallet', ?, ?, 'approved', ?, ?)`,
-  ),
-  insertManualSettlement: db.prepare(
-    `INSERT INTO settlements (driver_id, source, payment_method_id, method_name, amount_iqd, proof_file)
-     VALUES (?, 'manual', ?, ?, ?, ?)`,
-  ),
-  decideSettlement: db.prepare(
-    `UPDATE settlements SET status = ?, rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
-  ),
-  settlementsPending: requesterList(db, 'settlements', true),
-  settlementsAll: requesterList(db, 'settlements', false),
-
-  withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
-  driverWithdrawals: db.prepare('SELECT * FROM withdrawals WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
-  insertWithdrawal: db.prepare(
-    `INSERT INTO withdrawals
-       (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  decideWithdrawal: db.prepare(
-    `UPDATE withdrawals SET status = ?, rejection_reason = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
-  ),
-  withdrawalsPending: requesterList(db, 'withdrawals', true),
-  withdrawalsAll: requesterList(db, 'withdrawals', false),
-
-  giftCard: db.prepare('SELECT id, amount_iqd, redeemed_at FROM gift_cards WHERE code_hash = ?'),
-  insertGiftCard: db.prepare('INSERT INTO gift_cards (code_hash, code_hint, amount_iqd) VALUES (?, ?, ?)'),
-  claimGiftCard: db.prepare(
-    'UPDATE gift_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL',
-  ),
-}));
+async function requesterList<T>(
+  db: Db,
+  table: 'settlements' | 'withdrawals',
+  pendingOnly: boolean,
+  limit: number,
+): Promise<WithRequester<T>[]> {
+  let query = db
+    .selectFrom(`${table} as t` as 'settlements as t')
+    .innerJoin('drivers as d', 'd.id', 't.driver_id')
+    .selectAll('t')
+    .select(['d.name as driver_name', 'd.phone as driver_phone']);
+  if (pendingOnly) query = query.where('t.status', '=', 'pending');
+  return (await query.orderBy('t.id', 'desc').limit(limit).execute()) as unknown as WithRequester<T>[];
+}
 
 // Payment methods
 
-export function activePaymentMethods(db: Db): PaymentMethodRow[] {
-  return sql(db).activeMethods.all() as PaymentMethodRow[];
+export function activePaymentMethods(db: Db): Promise<PaymentMethodRow[]> {
+  return db
+    .selectFrom('payment_methods')
+    .select(METHOD_COLUMNS)
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
-export function findActivePaymentMethod(db: Db, id: number): PaymentMethodRow | null {
-  return (sql(db).activeMethod.get(id) as PaymentMethodRow | undefined) ?? null;
+export async function findActivePaymentMethod(db: Db, id: number): Promise<PaymentMethodRow | null> {
+  const row = await db
+    .selectFrom('payment_methods')
+    .select(METHOD_COLUMNS)
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Every method, active or not (operator). */
-export function allPaymentMethods(db: Db): (PaymentMethodRow & { active: number })[] {
-  return sql(db).allMethods.all() as (PaymentMethodRow & { active: number })[];
+export async function allPaymentMethods(db: Db): Promise<(PaymentMethodRow & { active: number })[]> {
+  return db.selectFrom('payment_methods').selectAll().orderBy('sort_order').orderBy('id').execute();
 }
 
 /** Sets the operator's receiving account of a method; false when there is no such method. */
-export function setPaymentMethodAccount(
+export async function setPaymentMethodAccount(
   db: Db,
   id: number,
   accountNumber: string,
   accountName: string,
-): boolean {
-  return sql(db).methodAccount.run(accountNumber, accountName, id).changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_methods')
+    .set({ account_number: accountNumber, account_name: accountName })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 export interface NewPaymentMethod {
@@ -197,18 +156,34 @@ export interface NewPaymentMethod {
 }
 
 /** Adds a payment method unless one with its code exists; true when it was added. */
-export function addPaymentMethod(db: Db, method: NewPaymentMethod): boolean {
-  return sql(db).addMethod.run(method).changes === 1;
+export async function addPaymentMethod(db: Db, method: NewPaymentMethod): Promise<boolean> {
+  const result = await db
+    .insertInto('payment_methods')
+    .values(method)
+    .onConflict((oc) => oc.column('code').doNothing())
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 // Wallet answer figures
 
-export function walletUpdatedAt(db: Db, driverId: number): string | null {
-  return (sql(db).walletUpdatedAt.get(driverId) as string | undefined) ?? null;
+export async function walletUpdatedAt(db: Db, driverId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('wallets')
+    .select('updated_at')
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return row?.updated_at ?? null;
 }
 
-export function pendingWithdrawalsIqd(db: Db, driverId: number): number {
-  return sql(db).pendingWithdrawalSum.get(driverId) as number;
+export async function pendingWithdrawalsIqd(db: Db, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_iqd'), eb.lit(0)).as('sum'))
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.sum);
 }
 
 /** The completion time and net amount of each earning since `since` (a stored UTC time), oldest first. */
@@ -216,83 +191,192 @@ export function earningsSince(
   db: Db,
   driverId: number,
   since: string,
-): { ride_date: string; net_iqd: number }[] {
-  return sql(db).earningsSince.all(driverId, since) as { ride_date: string; net_iqd: number }[];
+): Promise<{ ride_date: string; net_iqd: number }[]> {
+  return db
+    .selectFrom('earnings')
+    .select(['ride_date', 'net_iqd'])
+    .where('driver_id', '=', driverId)
+    .where('ride_date', '>=', since)
+    .orderBy('ride_date')
+    .execute();
 }
 
 /** Net earnings and fees since `today` and `week` (stored UTC times) and in all. */
-export function earningTotals(db: Db, driverId: number, today: string, week: string): EarningTotals {
-  return sql(db).earningTotals.get({ driverId, today, week }) as EarningTotals;
+export async function earningTotals(
+  db: Db,
+  driverId: number,
+  today: string,
+  week: string,
+): Promise<EarningTotals> {
+  const row = await sql<EarningTotals>`
+    SELECT
+      COALESCE(SUM(CASE WHEN ride_date >= ${today} THEN net_iqd END), 0) AS today_earned_iqd,
+      COALESCE(SUM(CASE WHEN ride_date >= ${today} THEN platform_fee_iqd END), 0) AS today_fees_iqd,
+      COALESCE(SUM(CASE WHEN ride_date >= ${week} THEN net_iqd END), 0) AS week_earned_iqd,
+      COALESCE(SUM(CASE WHEN ride_date >= ${week} THEN platform_fee_iqd END), 0) AS week_fees_iqd,
+      COALESCE(SUM(net_iqd), 0) AS all_earned_iqd,
+      COALESCE(SUM(platform_fee_iqd), 0) AS all_fees_iqd,
+      count(*) AS rides_count
+    FROM earnings WHERE driver_id = ${driverId}`.execute(db);
+  const totals = row.rows[0];
+  return Object.fromEntries(
+    Object.entries(totals).map(([k, v]) => [k, Number(v)]),
+  ) as unknown as EarningTotals;
 }
 
-export function recentEarnings(db: Db, driverId: number, limit: number): EarningListRow[] {
-  return sql(db).recentEarnings.all(driverId, limit) as EarningListRow[];
+export async function recentEarnings(db: Db, driverId: number, limit: number): Promise<EarningListRow[]> {
+  return db
+    .selectFrom('earnings as e')
+    .leftJoin('rides as r', 'r.id', 'e.ride_id')
+    .select([
+      'e.id',
+      'e.ride_id',
+      'e.fare_iqd',
+      'e.platform_fee_iqd',
+      'e.net_iqd',
+      'e.discount_iqd',
+      'e.payment_type',
+      'r.pickup_address',
+      'r.drop_address',
+      'e.ride_date',
+      'e.created_at',
+    ])
+    .where('e.driver_id', '=', driverId)
+    .orderBy('e.ride_date', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 // Settlements
 
-export function findSettlement(db: Db, id: number): SettlementRow | null {
-  return (sql(db).settlement.get(id) as SettlementRow | undefined) ?? null;
+const settlementById = (db: Db, id: number) => db.selectFrom('settlements').selectAll().where('id', '=', id);
+
+export async function findSettlement(db: Db, id: number): Promise<SettlementRow | null> {
+  return ((await settlementById(db, id).executeTakeFirst()) as SettlementRow | undefined) ?? null;
 }
 
-export function driverSettlements(db: Db, driverId: number, limit: number): SettlementRow[] {
-  return sql(db).driverSettlements.all(driverId, limit) as SettlementRow[];
+/** The settlement, locked until the transaction ends (it is being decided). */
+export async function findSettlementForUpdate(db: Db, id: number): Promise<SettlementRow | null> {
+  return (
+    ((await forUpdate(db, settlementById(db, id)).executeTakeFirst()) as SettlementRow | undefined) ?? null
+  );
 }
 
-export function hasPendingSettlement(db: Db, driverId: number): boolean {
-  return sql(db).pendingSettlementOf.get(driverId) !== undefined;
+export async function driverSettlements(db: Db, driverId: number, limit: number): Promise<SettlementRow[]> {
+  return (await db
+    .selectFrom('settlements')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()) as SettlementRow[];
+}
+
+export async function hasPendingSettlement(db: Db, driverId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('settlements')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A settlement paid from the balance: approved at once. Returns its id. */
-export function insertWalletSettlement(
+export async function insertWalletSettlement(
   db: Db,
   driverId: number,
   methodName: string,
   amountIqd: number,
-): number {
+): Promise<number> {
   const now = nowIso();
-  return Number(
-    sql(db).insertWalletSettlement.run(driverId, methodName, amountIqd, now, now).lastInsertRowid,
-  );
+  const row = await db
+    .insertInto('settlements')
+    .values({
+      driver_id: driverId,
+      source: 'wallet',
+      method_name: methodName,
+      amount_iqd: amountIqd,
+      status: 'approved',
+      created_at: now,
+      reviewed_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A settlement paid outside the app, waiting for review with its receipt. Returns its id. */
-export function insertManualSettlement(
+export async function insertManualSettlement(
   db: Db,
   s: { driverId: number; paymentMethodId: number; methodName: string; amountIqd: number; proofFile: string },
-): number {
-  return Number(
-    sql(db).insertManualSettlement.run(s.driverId, s.paymentMethodId, s.methodName, s.amountIqd, s.proofFile)
-      .lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('settlements')
+    .values({
+      driver_id: s.driverId,
+      source: 'manual',
+      payment_method_id: s.paymentMethodId,
+      method_name: s.methodName,
+      amount_iqd: s.amountIqd,
+      proof_file: s.proofFile,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Decides a pending settlement; false when it was not pending any more. */
-export function decideSettlement(
+export async function decideSettlement(
   db: Db,
   id: number,
   decision: { status: 'approved' | 'rejected'; reason: string | null; at: string },
-): boolean {
-  return sql(db).decideSettlement.run(decision.status, decision.reason, decision.at, id).changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('settlements')
+    .set({ status: decision.status, rejection_reason: decision.reason, reviewed_at: decision.at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function listSettlements(db: Db, pendingOnly: boolean, limit: number): WithRequester<SettlementRow>[] {
-  const s = sql(db);
-  return (pendingOnly ? s.settlementsPending : s.settlementsAll).all(limit) as WithRequester<SettlementRow>[];
+export function listSettlements(
+  db: Db,
+  pendingOnly: boolean,
+  limit: number,
+): Promise<WithRequester<SettlementRow>[]> {
+  return requesterList<SettlementRow>(db, 'settlements', pendingOnly, limit);
 }
 
 // Withdrawals
 
-export function findWithdrawal(db: Db, id: number): WithdrawalRow | null {
-  return (sql(db).withdrawal.get(id) as WithdrawalRow | undefined) ?? null;
+const withdrawalById = (db: Db, id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id);
+
+export async function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow | null> {
+  return ((await withdrawalById(db, id).executeTakeFirst()) as WithdrawalRow | undefined) ?? null;
 }
 
-export function driverWithdrawals(db: Db, driverId: number, limit: number): WithdrawalRow[] {
-  return sql(db).driverWithdrawals.all(driverId, limit) as WithdrawalRow[];
+/** The withdrawal, locked until the transaction ends (it is being decided). */
+export async function findWithdrawalForUpdate(db: Db, id: number): Promise<WithdrawalRow | null> {
+  return (
+    ((await forUpdate(db, withdrawalById(db, id)).executeTakeFirst()) as WithdrawalRow | undefined) ?? null
+  );
+}
+
+export async function driverWithdrawals(db: Db, driverId: number, limit: number): Promise<WithdrawalRow[]> {
+  return (await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()) as WithdrawalRow[];
 }
 
 /** Files a withdrawal request. Returns its id. */
-export function insertWithdrawal(
+export async function insertWithdrawal(
   db: Db,
   w: {
     driverId: number;
@@ -303,45 +387,78 @@ export function insertWithdrawal(
     accountName: string | null;
     notes: string | null;
   },
-): number {
-  return Number(
-    sql(db).insertWithdrawal.run(
-      w.driverId,
-      w.paymentMethodId,
-      w.methodName,
-      w.amountIqd,
-      w.accountNumber,
-      w.accountName,
-      w.notes,
-    ).lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('withdrawals')
+    .values({
+      driver_id: w.driverId,
+      payment_method_id: w.paymentMethodId,
+      payment_method_name: w.methodName,
+      amount_iqd: w.amountIqd,
+      account_number: w.accountNumber,
+      account_name: w.accountName,
+      notes: w.notes,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Decides a pending withdrawal; false when it was not pending any more. */
-export function decideWithdrawal(
+export async function decideWithdrawal(
   db: Db,
   id: number,
   decision: { status: 'approved' | 'rejected'; reason: string | null; at: string },
-): boolean {
-  return sql(db).decideWithdrawal.run(decision.status, decision.reason, decision.at, id).changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ status: decision.status, rejection_reason: decision.reason, reviewed_at: decision.at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function listWithdrawals(db: Db, pendingOnly: boolean, limit: number): WithRequester<WithdrawalRow>[] {
-  const s = sql(db);
-  return (pendingOnly ? s.withdrawalsPending : s.withdrawalsAll).all(limit) as WithRequester<WithdrawalRow>[];
+export function listWithdrawals(
+  db: Db,
+  pendingOnly: boolean,
+  limit: number,
+): Promise<WithRequester<WithdrawalRow>[]> {
+  return requesterList<WithdrawalRow>(db, 'withdrawals', pendingOnly, limit);
 }
 
 // Gift cards
 
-export function findGiftCard(db: Db, codeHash: string): GiftCardRow | null {
-  return (sql(db).giftCard.get(codeHash) as GiftCardRow | undefined) ?? null;
+export async function findGiftCard(db: Db, codeHash: string): Promise<GiftCardRow | null> {
+  const row = await db
+    .selectFrom('gift_cards')
+    .select(['id', 'amount_iqd', 'redeemed_at'])
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function insertGiftCard(db: Db, codeHash: string, codeHint: string, amountIqd: number): number {
-  return Number(sql(db).insertGiftCard.run(codeHash, codeHint, amountIqd).lastInsertRowid);
+export async function insertGiftCard(
+  db: Db,
+  codeHash: string,
+  codeHint: string,
+  amountIqd: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('gift_cards')
+    .values({ code_hash: codeHash, code_hint: codeHint, amount_iqd: amountIqd })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Marks the card redeemed by the driver; false when someone redeemed it first. */
-export function claimGiftCard(db: Db, id: number, driverId: number): boolean {
-  return sql(db).claimGiftCard.run(driverId, nowIso(), id).changes === 1;
+export async function claimGiftCard(db: Db, id: number, driverId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('gift_cards')
+    .set({ redeemed_by: driverId, redeemed_at: nowIso() })
+    .where('id', '=', id)
+    .where('redeemed_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }

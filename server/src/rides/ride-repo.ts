@@ -1,11 +1,10 @@
 /**
- * Ride rows and their API record. Reads return values (undefined / [] when nothing matches);
+ * Ride rows and their API record. Reads return values (null / [] when nothing matches);
  * the rules of who may do what live in rides/ride-actions.ts.
  */
-import type { Db } from './database';
-import { statementsFor } from './statements';
+import { changed, forUpdate, rootKey, type Db } from '../db/database';
 import { isCashFare } from '../money/fares';
-import { boundingBox, distanceKm } from '../rides/geo';
+import { boundingBox, distanceKm } from './geo';
 import { nowIso, toApiTime } from '../util/time';
 
 export type RideStatus = 'pending' | 'accepted' | 'ongoing' | 'completed' | 'cancelled';
@@ -113,96 +112,42 @@ export function offerRecord(row: RideRow): Record<string, unknown> {
   return offer;
 }
 
-// Prepared once per connection: the offer poll runs thousands of times a second.
-const statements = statementsFor((db) => ({
-  ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
-  driver: db.prepare(
-    `SELECT id, status, documents_status, vehicle_type, blocked, last_lat, last_lng, fcm_token, last_seen_at
-       FROM drivers WHERE id = ?`,
-  ),
-  // Answered from the index alone (id, pickup point); full rows are read for the hits only.
-  pendingInBox: db
-    .prepare(
-      `SELECT r.id, r.pickup_lat, r.pickup_lng, r.updated_at FROM rides r
-         WHERE r.status = 'pending' AND r.vehicle_type = @vehicleType
-           AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng
-           AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
-    )
-    .raw(),
-  rejected: db.prepare('SELECT 1 FROM ride_rejections WHERE ride_id = ? AND driver_id = ?'),
-  pendingAmong: db.prepare(
-    `SELECT r.id, r.pickup_lat, r.pickup_lng, r.vehicle_type, r.updated_at FROM rides r
-       WHERE (r.id IN (SELECT value FROM json_each(@ids)) OR r.id > @afterId) AND r.status = 'pending'
-         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = r.id AND j.driver_id = @driverId)`,
-  ),
-  pendingAll: db.prepare(
-    "SELECT id, pickup_lat, pickup_lng, vehicle_type, updated_at FROM rides WHERE status = 'pending'",
-  ),
-  pendingRejections: db.prepare(
-    `SELECT j.ride_id AS rideId, j.driver_id AS driverId FROM ride_rejections j
-       JOIN rides r ON r.id = j.ride_id WHERE r.status = 'pending'`,
-  ),
-  active: db.prepare(
-    `SELECT * FROM rides WHERE driver_id = ? AND status IN ('accepted', 'ongoing') ORDER BY id DESC LIMIT 1`,
-  ),
-  recentlyCancelledForDriver: db.prepare(
-    `SELECT * FROM rides r WHERE r.driver_id = @driverId AND r.status = 'cancelled' AND r.cancelled_by <> 'driver'
-         AND r.cancelled_at >= @since
-         AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driverId AND o.accepted_at > r.accepted_at)
-       ORDER BY r.cancelled_at DESC LIMIT 1`,
-  ),
-  mine: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'),
-  latest: db.prepare('SELECT * FROM rides ORDER BY id DESC LIMIT ?'),
-  latestOfDriver: db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY id DESC LIMIT ?'),
-  insert: db.prepare(
-    `INSERT INTO rides (source, user_name, user_phone, user_photo, pickup_address, drop_address, pickup_lat,
-         pickup_lng, drop_lat, drop_lng, distance_km, duration_min, estimated_fare, coupon_code, discount_iqd,
-         payment_type, payment_method, vehicle_type, created_at, updated_at)
-       VALUES (@source, @userName, @userPhone, @userPhoto, @pickupAddress, @dropAddress, @pickupLat, @pickupLng,
-         @dropLat, @dropLng, @distanceKm, @durationMin, @estimatedFare, @couponCode, @discountIqd, @paymentType,
-         @paymentMethod, @vehicleType, @created, @created)
-       RETURNING *`,
-  ),
-  claim: db.prepare(
-    `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'pending'`,
-  ),
-  start: db.prepare(
-    "UPDATE rides SET status = 'ongoing', started_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted'",
-  ),
-  complete: db.prepare(
-    `UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'ongoing'`,
-  ),
-  cancelAccepted: db.prepare(
-    `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
-         cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status = 'accepted'`,
-  ),
-  cancelOpen: db.prepare(
-    `UPDATE rides SET status = 'cancelled', cancellation_reason = @reason, cancelled_by = @by,
-         cancelled_at = @at, updated_at = @at WHERE id = @rideId AND status IN ('pending', 'accepted')`,
-  ),
-  rate: db.prepare(
-    `UPDATE rides SET passenger_rating = ?, passenger_comment = ?, rated_at = ?, updated_at = ?
-       WHERE id = ? AND passenger_rating IS NULL`,
-  ),
-  reject: db.prepare('INSERT INTO ride_rejections (ride_id, driver_id, created_at) VALUES (?, ?, ?)'),
-  driversInBox: db.prepare(
-    `SELECT id, last_lat, last_lng FROM drivers
-       WHERE status = 'online' AND vehicle_type = @vehicleType AND documents_status = 'approved' AND blocked = 0
-         AND last_lat BETWEEN @minLat AND @maxLat AND last_lng BETWEEN @minLng AND @maxLng
-         AND last_seen_at >= @seenSince
-         AND NOT EXISTS (SELECT 1 FROM ride_rejections j WHERE j.ride_id = @rideId AND j.driver_id = drivers.id)`,
-  ),
-  recordOffer: db.prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)'),
-}));
+const rideById = (db: Db, id: number) => db.selectFrom('rides').selectAll().where('id', '=', id);
 
-export function findRide(db: Db, id: number): RideRow | undefined {
-  return statements(db).ride.get(id) as RideRow | undefined;
+export async function findRide(db: Db, id: number): Promise<RideRow | null> {
+  return ((await rideById(db, id).executeTakeFirst()) as RideRow | undefined) ?? null;
 }
 
-export function findDriverForWork(db: Db, driverId: number): DriverWorkRow | undefined {
-  return statements(db).driver.get(driverId) as DriverWorkRow | undefined;
+/** The ride, locked until the transaction ends (the rule deciding on it reads it first). */
+export async function findRideForUpdate(db: Db, id: number): Promise<RideRow | null> {
+  return ((await forUpdate(db, rideById(db, id)).executeTakeFirst()) as RideRow | undefined) ?? null;
+}
+
+const driverWork = (db: Db, driverId: number) =>
+  db
+    .selectFrom('drivers')
+    .select([
+      'id',
+      'status',
+      'documents_status',
+      'vehicle_type',
+      'blocked',
+      'last_lat',
+      'last_lng',
+      'fcm_token',
+      'last_seen_at',
+    ])
+    .where('id', '=', driverId);
+
+export async function findDriverForWork(db: Db, driverId: number): Promise<DriverWorkRow | null> {
+  return ((await driverWork(db, driverId).executeTakeFirst()) as DriverWorkRow | undefined) ?? null;
+}
+
+/** As `findDriverForWork`, the row locked until the transaction ends (one ride at a time per driver). */
+export async function lockDriverForWork(db: Db, driverId: number): Promise<DriverWorkRow | null> {
+  return (
+    ((await forUpdate(db, driverWork(db, driverId)).executeTakeFirst()) as DriverWorkRow | undefined) ?? null
+  );
 }
 
 /** Online, approved, not suspended, and with a known position: rides may be offered. */
@@ -219,19 +164,29 @@ export function canTakeOffers(
 }
 
 /** Whether `ride` is on `driver`'s offer list right now (same rule as `offeredRides`). */
-export function isOfferedTo(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
-  return ride.status === 'pending' && withinOfferReach(db, ride, driver, radiusKm);
+export async function isOfferedTo(
+  db: Db,
+  ride: RideRow,
+  driver: DriverWorkRow,
+  radiusKm: number,
+): Promise<boolean> {
+  return ride.status === 'pending' && (await withinOfferReach(db, ride, driver, radiusKm));
 }
 
 /**
  * Whether `driver` is one the ride is (or, while it was pending, would have been) offered to:
  * able to take offers, of its vehicle type, within `radiusKm` of its pickup, not having rejected it.
  */
-export function withinOfferReach(db: Db, ride: RideRow, driver: DriverWorkRow, radiusKm: number): boolean {
+export async function withinOfferReach(
+  db: Db,
+  ride: RideRow,
+  driver: DriverWorkRow,
+  radiusKm: number,
+): Promise<boolean> {
   if (!canTakeOffers(driver) || ride.vehicle_type !== driver.vehicle_type) return false;
   const here = { lat: driver.last_lat, lng: driver.last_lng };
   if (distanceKm(here, { lat: ride.pickup_lat, lng: ride.pickup_lng }) > radiusKm) return false;
-  return !hasRejected(db, ride.id, driver.id);
+  return !(await hasRejected(db, ride.id, driver.id));
 }
 
 /** After this long on a driver's list without an answer, the driver has missed the offer. */
@@ -273,22 +228,39 @@ interface Offer {
  * driver's last position, not rejected by them, and (with a clock) not missed lately; nearest
  * pickup first. Empty unless the driver can take offers.
  */
-function offerIds(
+async function offerIds(
   db: Db,
   driver: DriverWorkRow,
   radiusKm: number,
   limit: number,
   clock: ListingClock | null,
-): Offer[] {
+): Promise<Offer[]> {
   if (!canTakeOffers(driver)) return [];
   const here = { lat: driver.last_lat, lng: driver.last_lng };
-  const candidates = statements(db).pendingInBox.all({
-    ...boundingBox(here, radiusKm),
-    vehicleType: driver.vehicle_type,
-    driverId: driver.id,
-  }) as [id: number, lat: number, lng: number, updatedAt: string][];
+  const box = boundingBox(here, radiusKm);
+  // Answered from the index alone (id, pickup point); full rows are read for the hits only.
+  const candidates = await db
+    .selectFrom('rides as r')
+    .select(['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.updated_at'])
+    .where('r.status', '=', 'pending')
+    .where('r.vehicle_type', '=', driver.vehicle_type)
+    .where('r.pickup_lat', '>=', box.minLat)
+    .where('r.pickup_lat', '<=', box.maxLat)
+    .where('r.pickup_lng', '>=', box.minLng)
+    .where('r.pickup_lng', '<=', box.maxLng)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ride_rejections as j')
+            .select('j.ride_id')
+            .whereRef('j.ride_id', '=', 'r.id')
+            .where('j.driver_id', '=', driver.id),
+        ),
+      ),
+    )
+    .execute();
   const offers: (Offer & { km: number })[] = [];
-  for (const [id, lat, lng, updatedAt] of candidates) {
+  for (const { id, pickup_lat: lat, pickup_lng: lng, updated_at: updatedAt } of candidates) {
     const km = distanceKm(here, { lat, lng });
     if (km > radiusKm) continue;
     const listing = listingOf(clock, id);
@@ -298,17 +270,19 @@ function offerIds(
 }
 
 /** The rides of `offerIds`, as rows (nothing is recorded). */
-export function offeredRides(
+export async function offeredRides(
   db: Db,
   driver: DriverWorkRow,
   radiusKm: number,
   limit = OFFER_LIST_LIMIT,
   clock: ListingClock | null = null,
-): RideRow[] {
-  const s = statements(db);
-  return offerIds(db, driver, radiusKm, limit, clock)
-    .map(({ id }) => s.ride.get(id) as RideRow | undefined)
-    .filter((r): r is RideRow => r?.status === 'pending');
+): Promise<RideRow[]> {
+  const rides: RideRow[] = [];
+  for (const { id } of await offerIds(db, driver, radiusKm, limit, clock)) {
+    const ride = await findRide(db, id);
+    if (ride?.status === 'pending') rides.push(ride);
+  }
+  return rides;
 }
 
 /** How many offers one answer lists at most. */
@@ -317,7 +291,7 @@ export const OFFER_LIST_LIMIT = 20;
 // The UTF-8 JSON of pending ride records, keyed by id and checked against updated_at: every
 // driver nearby polls the same few rides every 8 seconds, and a pending ride does not change
 // (every write to a ride sets updated_at, which also misses this cache).
-const recordJsonCache = new WeakMap<Db, Map<number, { updatedAt: string; json: Buffer }>>();
+const recordJsonCache = new WeakMap<object, Map<number, { updatedAt: string; json: Buffer }>>();
 const RECORD_CACHE_MAX = 10_000;
 const COMMA = Buffer.from(',');
 
@@ -326,15 +300,14 @@ const COMMA = Buffer.from(',');
  * pending rides, in order (a ride no longer pending when its row is read is left out). `updatedAt`
  * is the ride's updated_at as the caller read it: a record of the same version is not rebuilt.
  */
-export function offerJsonParts(db: Db, offers: { id: number; updatedAt: string }[]): Buffer[] {
-  let cache = recordJsonCache.get(db);
-  if (!cache) recordJsonCache.set(db, (cache = new Map()));
-  const s = statements(db);
+export async function offerJsonParts(db: Db, offers: { id: number; updatedAt: string }[]): Promise<Buffer[]> {
+  let cache = recordJsonCache.get(rootKey(db));
+  if (!cache) recordJsonCache.set(rootKey(db), (cache = new Map()));
   const parts: Buffer[] = [];
   for (const { id, updatedAt } of offers) {
     let json = cache.get(id)?.updatedAt === updatedAt ? cache.get(id)!.json : null;
     if (!json) {
-      const row = s.ride.get(id) as RideRow | undefined;
+      const row = await findRide(db, id);
       if (row?.status !== 'pending') continue;
       json = Buffer.from(JSON.stringify(offerRecord(row)));
       if (cache.size >= RECORD_CACHE_MAX) cache.clear();
@@ -355,34 +328,57 @@ export interface PendingRideCheck {
   updated_at: string;
 }
 
+const PENDING_CHECK = ['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.vehicle_type', 'r.updated_at'] as const;
+
 /**
  * The rides among `ids`, and those with an id above `afterId`, that are pending and that the
  * driver has not turned down: the offer index's candidates checked against the stored rows, and
  * any ride the index has not heard of yet. By primary key: no range scan.
  */
-export function pendingRidesAmong(
+export async function pendingRidesAmong(
   db: Db,
   ids: number[],
   afterId: number,
   driverId: number,
-): PendingRideCheck[] {
-  return statements(db).pendingAmong.all({
-    ids: JSON.stringify(ids),
-    afterId,
-    driverId,
-  }) as PendingRideCheck[];
+): Promise<PendingRideCheck[]> {
+  const rows = await db
+    .selectFrom('rides as r')
+    .select(PENDING_CHECK)
+    .where((eb) =>
+      ids.length ? eb.or([eb('r.id', 'in', ids), eb('r.id', '>', afterId)]) : eb('r.id', '>', afterId),
+    )
+    .where('r.status', '=', 'pending')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ride_rejections as j')
+            .select('j.ride_id')
+            .whereRef('j.ride_id', '=', 'r.id')
+            .where('j.driver_id', '=', driverId),
+        ),
+      ),
+    )
+    .execute();
+  return rows as PendingRideCheck[];
 }
 
 /** Every pending ride's pickup point, and the drivers who turned each down (offer index reload). */
-export function pendingRidePoints(db: Db): {
+export async function pendingRidePoints(db: Db): Promise<{
   rides: PendingRideCheck[];
   rejections: { rideId: number; driverId: number }[];
-} {
-  const s = statements(db);
-  return {
-    rides: s.pendingAll.all() as PendingRideCheck[],
-    rejections: s.pendingRejections.all() as { rideId: number; driverId: number }[],
-  };
+}> {
+  const rides = await db
+    .selectFrom('rides as r')
+    .select(PENDING_CHECK)
+    .where('r.status', '=', 'pending')
+    .execute();
+  const rejections = await db
+    .selectFrom('ride_rejections as j')
+    .innerJoin('rides as r', 'r.id', 'j.ride_id')
+    .select(['j.ride_id as rideId', 'j.driver_id as driverId'])
+    .where('r.status', '=', 'pending')
+    .execute();
+  return { rides: rides as PendingRideCheck[], rejections };
 }
 
 /** How long a ride the passenger cancelled is still shown as the driver's current ride. */
@@ -392,22 +388,56 @@ export const CANCELLED_RIDE_VISIBLE_SECONDS = 300;
  * The driver's current ride: the accepted or ongoing one; else their latest ride if the passenger
  * (or operator) cancelled it in the last few minutes, so an open ride screen learns it is over.
  */
-export function currentRide(db: Db, driverId: number, now = Date.now()): RideRow | undefined {
-  const s = statements(db);
-  const active = s.active.get(driverId) as RideRow | undefined;
+export async function currentRide(db: Db, driverId: number, now = Date.now()): Promise<RideRow | null> {
+  const active = await activeRide(db, driverId);
   if (active) return active;
   const since = new Date(now - CANCELLED_RIDE_VISIBLE_SECONDS * 1000).toISOString();
-  return s.recentlyCancelledForDriver.get({ driverId, since }) as RideRow | undefined;
+  const row = await db
+    .selectFrom('rides as r')
+    .selectAll('r')
+    .where('r.driver_id', '=', driverId)
+    .where('r.status', '=', 'cancelled')
+    .where('r.cancelled_by', '<>', 'driver')
+    .where('r.cancelled_at', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('rides as o')
+            .select('o.id')
+            .where('o.driver_id', '=', driverId)
+            .whereRef('o.accepted_at', '>', 'r.accepted_at'),
+        ),
+      ),
+    )
+    .orderBy('r.cancelled_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return (row as RideRow | undefined) ?? null;
 }
 
 /** The accepted or ongoing ride of the driver, if any. */
-export function activeRide(db: Db, driverId: number): RideRow | undefined {
-  return statements(db).active.get(driverId) as RideRow | undefined;
+export async function activeRide(db: Db, driverId: number): Promise<RideRow | null> {
+  const row = await db
+    .selectFrom('rides')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', ['accepted', 'ongoing'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return (row as RideRow | undefined) ?? null;
 }
 
 /** The driver's rides, newest booking first. */
-export function driverRides(db: Db, driverId: number, limit = 200): RideRow[] {
-  return statements(db).mine.all(driverId, limit) as RideRow[];
+export async function driverRides(db: Db, driverId: number, limit = 200): Promise<RideRow[]> {
+  return (await db
+    .selectFrom('rides')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()) as RideRow[];
 }
 
 export interface NewRide {
@@ -434,84 +464,131 @@ export interface NewRide {
  * a cash fare (a positive multiple of 500 IQD, money/fares.ts), so the offer, the ride screen and
  * the ledger show the same amount.
  */
-export function createRide(db: Db, ride: NewRide): RideRow {
+export async function createRide(db: Db, ride: NewRide): Promise<RideRow> {
   if (!isCashFare(ride.estimatedFare))
     throw new RangeError(`fare ${ride.estimatedFare} is not a positive multiple of 500 IQD`);
   const created = ride.createdAt ?? nowIso();
-  return statements(db).insert.get({
-    source: ride.source,
-    userName: ride.userName,
-    userPhone: ride.userPhone ?? null,
-    userPhoto: ride.userPhoto ?? null,
-    pickupAddress: ride.pickup.address,
-    dropAddress: ride.drop.address,
-    pickupLat: ride.pickup.lat,
-    pickupLng: ride.pickup.lng,
-    dropLat: ride.drop.lat,
-    dropLng: ride.drop.lng,
-    distanceKm: Math.round(ride.distanceKm * 10) / 10,
-    durationMin: Math.round(ride.durationMin),
-    estimatedFare: ride.estimatedFare,
-    couponCode: ride.couponCode ?? null,
-    discountIqd: ride.couponCode ? (ride.discountIqd ?? 0) : 0,
-    paymentType: ride.paymentType,
-    paymentMethod: ride.paymentMethod ?? null,
-    vehicleType: ride.vehicleType,
-    created,
-  }) as RideRow;
+  return (await db
+    .insertInto('rides')
+    .values({
+      source: ride.source,
+      user_name: ride.userName,
+      user_phone: ride.userPhone ?? null,
+      user_photo: ride.userPhoto ?? null,
+      pickup_address: ride.pickup.address,
+      drop_address: ride.drop.address,
+      pickup_lat: ride.pickup.lat,
+      pickup_lng: ride.pickup.lng,
+      drop_lat: ride.drop.lat,
+      drop_lng: ride.drop.lng,
+      distance_km: Math.round(ride.distanceKm * 10) / 10,
+      duration_min: Math.round(ride.durationMin),
+      estimated_fare: ride.estimatedFare,
+      coupon_code: ride.couponCode ?? null,
+      discount_iqd: ride.couponCode ? (ride.discountIqd ?? 0) : 0,
+      payment_type: ride.paymentType,
+      payment_method: ride.paymentMethod ?? null,
+      vehicle_type: ride.vehicleType,
+      created_at: created,
+      updated_at: created,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()) as RideRow;
 }
 
 /** The latest bookings (of one driver, when given), newest first. */
-export function latestRides(db: Db, limit: number, driverId?: number): RideRow[] {
-  const s = statements(db);
-  return (driverId === undefined ? s.latest.all(limit) : s.latestOfDriver.all(driverId, limit)) as RideRow[];
+export async function latestRides(db: Db, limit: number, driverId?: number): Promise<RideRow[]> {
+  let query = db.selectFrom('rides').selectAll();
+  if (driverId !== undefined) query = query.where('driver_id', '=', driverId);
+  return (await query.orderBy('id', 'desc').limit(limit).execute()) as RideRow[];
 }
 
 /** Gives a pending ride to the driver; false when it is no longer pending. */
-export function claimRide(db: Db, rideId: number, driverId: number, at: string): boolean {
-  return statements(db).claim.run(driverId, at, at, rideId).changes === 1;
+export async function claimRide(db: Db, rideId: number, driverId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('rides')
+    .set({ status: 'accepted', driver_id: driverId, accepted_at: at, updated_at: at })
+    .where('id', '=', rideId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function markRideStarted(db: Db, rideId: number, at: string): void {
-  statements(db).start.run(at, at, rideId);
+export async function markRideStarted(db: Db, rideId: number, at: string): Promise<void> {
+  await db
+    .updateTable('rides')
+    .set({ status: 'ongoing', started_at: at, updated_at: at })
+    .where('id', '=', rideId)
+    .where('status', '=', 'accepted')
+    .execute();
 }
 
-export function markRideCompleted(db: Db, rideId: number, finalFare: number, at: string): void {
-  statements(db).complete.run(finalFare, at, at, rideId);
+export async function markRideCompleted(
+  db: Db,
+  rideId: number,
+  finalFare: number,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('rides')
+    .set({ status: 'completed', final_fare: finalFare, completed_at: at, updated_at: at })
+    .where('id', '=', rideId)
+    .where('status', '=', 'ongoing')
+    .execute();
 }
 
 /** Cancels an accepted ride (or, with `pendingToo`, a pending one as well). */
-export function markRideCancelled(
+export async function markRideCancelled(
   db: Db,
   rideId: number,
   cancel: { reason: string; by: 'driver' | 'passenger' | 'system'; at: string; pendingToo: boolean },
-): void {
-  const s = statements(db);
-  (cancel.pendingToo ? s.cancelOpen : s.cancelAccepted).run({
-    rideId,
-    reason: cancel.reason,
-    by: cancel.by,
-    at: cancel.at,
-  });
+): Promise<void> {
+  await db
+    .updateTable('rides')
+    .set({
+      status: 'cancelled',
+      cancellation_reason: cancel.reason,
+      cancelled_by: cancel.by,
+      cancelled_at: cancel.at,
+      updated_at: cancel.at,
+    })
+    .where('id', '=', rideId)
+    .where('status', 'in', cancel.pendingToo ? ['pending', 'accepted'] : ['accepted'])
+    .execute();
 }
 
 /** Stores the passenger's rating once; false when the ride was rated already. */
-export function saveRating(
+export async function saveRating(
   db: Db,
   rideId: number,
   rating: number,
   comment: string | null,
   at: string,
-): boolean {
-  return statements(db).rate.run(rating, comment, at, nowIso(), rideId).changes === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('rides')
+    .set({ passenger_rating: rating, passenger_comment: comment, rated_at: at, updated_at: nowIso() })
+    .where('id', '=', rideId)
+    .where('passenger_rating', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function hasRejected(db: Db, rideId: number, driverId: number): boolean {
-  return statements(db).rejected.get(rideId, driverId) !== undefined;
+export async function hasRejected(db: Db, rideId: number, driverId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('ride_rejections')
+    .select('ride_id')
+    .where('ride_id', '=', rideId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function recordRejection(db: Db, rideId: number, driverId: number, at: string): void {
-  statements(db).reject.run(rideId, driverId, at);
+export async function recordRejection(db: Db, rideId: number, driverId: number, at: string): Promise<void> {
+  await db
+    .insertInto('ride_rejections')
+    .values({ ride_id: rideId, driver_id: driverId, created_at: at })
+    .execute();
 }
 
 /**
@@ -519,22 +596,50 @@ export function recordRejection(db: Db, rideId: number, driverId: number, at: st
  * vehicle type, last located within `radiusKm` of the pickup, seen (polling or reporting their
  * position) at `seenSince` or later, and not having rejected it.
  */
-export function driversNearRide(db: Db, ride: RideRow, radiusKm: number, seenSince: string): number[] {
+export async function driversNearRide(
+  db: Db,
+  ride: RideRow,
+  radiusKm: number,
+  seenSince: string,
+): Promise<number[]> {
   const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
-  const rows = statements(db).driversInBox.all({
-    ...boundingBox(pickup, radiusKm),
-    vehicleType: ride.vehicle_type,
-    rideId: ride.id,
-    seenSince,
-  }) as { id: number; last_lat: number; last_lng: number }[];
+  const box = boundingBox(pickup, radiusKm);
+  const rows = await db
+    .selectFrom('drivers as d')
+    .select(['d.id', 'd.last_lat', 'd.last_lng'])
+    .where('d.status', '=', 'online')
+    .where('d.vehicle_type', '=', ride.vehicle_type)
+    .where('d.documents_status', '=', 'approved')
+    .where('d.blocked', '=', 0)
+    .where('d.last_lat', '>=', box.minLat)
+    .where('d.last_lat', '<=', box.maxLat)
+    .where('d.last_lng', '>=', box.minLng)
+    .where('d.last_lng', '<=', box.maxLng)
+    .where('d.last_seen_at', '>=', seenSince)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ride_rejections as j')
+            .select('j.ride_id')
+            .where('j.ride_id', '=', ride.id)
+            .whereRef('j.driver_id', '=', 'd.id'),
+        ),
+      ),
+    )
+    .execute();
   return rows
-    .map((d) => ({ id: d.id, km: distanceKm(pickup, { lat: d.last_lat, lng: d.last_lng }) }))
+    .map((d) => ({ id: d.id, km: distanceKm(pickup, { lat: d.last_lat!, lng: d.last_lng! }) }))
     .filter((d) => d.km <= radiusKm)
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .map((d) => d.id);
 }
 
 /** Records that the ride was offered to the driver; false when it was already. */
-export function recordOffer(db: Db, rideId: number, driverId: number): boolean {
-  return statements(db).recordOffer.run(rideId, driverId).changes === 1;
+export async function recordOffer(db: Db, rideId: number, driverId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('ride_offers')
+    .values({ ride_id: rideId, driver_id: driverId })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
