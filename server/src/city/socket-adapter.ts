@@ -16,10 +16,16 @@ export async function attachCityAdapter(
   channelPrefix: string,
   onError: (err: Error) => void,
 ): Promise<void> {
-  // The adapter's own table (its clean-up runs every 30 s and fails without it).
-  await pool.query(
-    `CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
-       id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`,
-  );
+  // The adapter's own table (its clean-up runs every 30 s and fails without it). Processes that
+  // start together may both create it: IF NOT EXISTS is no guard against that race in PostgreSQL,
+  // so the loser's duplicate (of the table or of its row type) means it is there.
+  await pool
+    .query(
+      `CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (
+         id bigserial UNIQUE, created_at timestamptz DEFAULT now(), payload bytea)`,
+    )
+    .catch((err: { code?: string }) => {
+      if (err.code !== '23505' && err.code !== '42P07') throw err;
+    });
   io.adapter(createAdapter(pool, { channelPrefix, tableName: ATTACHMENTS_TABLE, errorHandler: onError }));
 }

@@ -141,7 +141,7 @@ describe('realtime rooms', () => {
       await onlineDriver(t.app),
     ];
     const accepted = await rideAt(t.app, assigned, 'accepted');
-    const pending = pendingRide(t.app);
+    const pending = await pendingRide(t.app);
     // The offered driver's poll puts the pending ride on its list.
     await call(t.app, 'GET', '/rides/available', { token: offered.token });
     const heard = new Map<string, unknown[]>();
@@ -165,7 +165,7 @@ describe('realtime rooms', () => {
         }),
       ).toBe(0);
     }
-    relayQueuedEvents(t.app.db, t.app.events);
+    await relayQueuedEvents(t.app.db, t.app.events);
     const signal = (ride: { id: number }) => ({ ride_id: ride.id, status: 'cancelled', by: 'passenger' });
     await expect.poll(() => heard.get('offered')).toEqual([signal(pending)]);
     await expect.poll(() => heard.get('assigned')).toEqual([signal(accepted)]);
