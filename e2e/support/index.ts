@@ -7,7 +7,7 @@
 //     await scan(page, 'home');                // axe: serious or critical findings fail the test
 //     await shot(page, 'home-1-offline');      // .artifacts/screens/home-1-offline.png, animations off
 //     await goOnline(page);
-//     const id = book(driver);                 // operator CLI; left-over waiting rides are cancelled after the test
+//     const id = await book(driver);           // operator CLI; left-over waiting rides are cancelled after the test
 //     await waitForOffer(page, id);
 //     await advance(page, OFFER_MS);           // the app's clock, never a real wait
 //   });

@@ -150,7 +150,17 @@ test('an offer says how far the pickup is, how it is paid and its coupon, and is
   await recordSpeech(page, ['ar-SA']);
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver, '--fare', '6500', '--payment', 'wallet', '--coupon', 'SAVE', '--discount', '1500');
+  const id = await book(
+    driver,
+    '--fare',
+    '6500',
+    '--payment',
+    'wallet',
+    '--coupon',
+    'SAVE',
+    '--discount',
+    '1500',
+  );
   await waitForOffer(page, id);
   const offer = top(page);
   const distance = offer.getByText(/^على بعد \d+\.\d كم منك$/);

@@ -157,7 +157,7 @@ test('a passenger who cancels while the map is open: the map and the ride close,
   page,
 }) => {
   const { driver, id } = await openRideMap(page);
-  operator('passenger-cancel', String(id));
+  await operator('passenger-cancel', String(id));
   // The ride's status signal closes it at once; the ride screen's next refresh at the latest.
   const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
@@ -168,7 +168,7 @@ test('a passenger who cancels while the map is open: the map and the ride close,
   await shot(page, 'map-5-passenger-cancelled');
 
   // The next offer opens over home, not over a map left behind.
-  const next = book(driver);
+  const next = await book(driver);
   await waitForOffer(page, next);
   await expect(page.getByText('خريطة الرحلة')).toHaveCount(0);
 });

@@ -252,14 +252,14 @@ test('an offer whose ride the passenger cancels closes at once, with nothing sen
 }) => {
   const driver = await signIn(page);
   await goOnline(page);
-  const id = book(driver);
+  const id = await book(driver);
   await waitForOffer(page, id);
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes(`/rides/${id}/`)) sent.push(`${r.method()} ${r.url()}`);
   });
 
-  operator('passenger-cancel', String(id));
+  await operator('passenger-cancel', String(id));
   const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
   await expect(top(page).getByRole('button', { name: 'قبول الرحلة' })).toHaveCount(0);
