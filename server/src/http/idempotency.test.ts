@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyReply } from 'fastify';
 import { build, createDriver, type TestApp } from '../../test/helpers';
-import { sqlValue } from '../../test/sql';
-import { openDatabase } from '../db/database';
-import { storeAnswer } from '../db/idempotency-repo';
+import { sqlRun, sqlValue } from '../../test/sql';
+import { inTransaction, openDatabase } from '../db/database';
+import { storeAnswer } from './idempotency-repo';
 import { answerOnce, type IdempotentRequest } from './idempotency';
 
 let t: TestApp;
@@ -38,21 +38,25 @@ describe('answerOnce', () => {
     const once: IdempotentRequest = { driverId: driver.id, route: 'probe', key: 'k', fingerprint: 'f' };
     const { reply, sent } = fakeReply();
     const { db } = t.app;
-    db.exec('CREATE TABLE IF NOT EXISTS probe_writes (n INTEGER)');
-    const answer = answerOnce(db, reply, once, (keep) => {
+    await sqlRun(db, 'CREATE TABLE IF NOT EXISTS probe_writes (n INTEGER)');
+    const answer = await answerOnce(db, reply, once, async (keep) => {
       // The other request, on its own connection, commits its answer after this one looked.
-      const other = openDatabase(t.config.dbFile);
-      storeAnswer(other, once, { fingerprint: 'f', statusCode: 200, answer: '{"success":true,"n":"first"}' });
-      other.close();
-      return db.transaction(() => {
-        db.prepare('INSERT INTO probe_writes (n) VALUES (1)').run();
+      const other = openDatabase({ file: t.config.dbFile, url: t.config.databaseUrl });
+      await storeAnswer(other.db, once, {
+        fingerprint: 'f',
+        statusCode: 200,
+        answer: '{"success":true,"n":"first"}',
+      });
+      await other.close();
+      return inTransaction(db, async (trx) => {
+        await sqlRun(trx, 'INSERT INTO probe_writes (n) VALUES (1)');
         const mine = { success: true, n: 'second' };
-        keep!(mine);
+        await keep!(trx, mine);
         return mine;
-      })();
+      });
     });
     expect(answer).toBe('{"success":true,"n":"first"}');
     expect(sent.headers['Idempotent-Replayed']).toBe('true');
-    expect(sqlValue(db, 'SELECT count(*) FROM probe_writes')).toBe(0);
+    expect(Number(await sqlValue(db, 'SELECT count(*) FROM probe_writes'))).toBe(0);
   });
 });
