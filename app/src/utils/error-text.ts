@@ -1,11 +1,13 @@
 // How an action reads the "error" of a backend answer for its red message.
 
-import { readText } from '../services/api/read';
+import { answerError, signInAnswerError } from '../services/api/result';
 
-/** The answer's "error" text; `fallback` when it is absent, not text, empty or only blanks. */
+/**
+ * A failure's text for a red message: its "error" when it is text with something besides
+ * blanks; `fallback` when it is absent, not text, empty or only blanks.
+ */
 export function errorText(answer: { readonly error?: unknown }, fallback: string): string {
-  const error = answer.error;
-  return typeof error === 'string' && error.trim() !== '' ? error : fallback;
+  return answerError(answer) || fallback;
 }
 
 /**
@@ -14,5 +16,5 @@ export function errorText(answer: { readonly error?: unknown }, fallback: string
  * null or empty). A number or an object is shown as its text.
  */
 export function signInErrorText(answer: { readonly error?: unknown }, fallback: string): string {
-  return readText(answer.error) || fallback;
+  return signInAnswerError(answer) || fallback;
 }

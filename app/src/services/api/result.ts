@@ -24,7 +24,7 @@ export function fail(error: string): Failure {
  * The answer's "error" as most screens show it: a text with something besides blanks, else ''
  * (absent, null, blank, a number or an object: the action's own fallback is shown instead).
  */
-export function answerError(answer: JsonObject): string {
+export function answerError(answer: { readonly error?: unknown }): string {
   const error = answer.error;
   return typeof error === 'string' && error.trim() !== '' ? error : '';
 }
@@ -33,7 +33,7 @@ export function answerError(answer: JsonObject): string {
  * The sign-in screens' reading of "error" (login, registration, password reset): whatever came,
  * in its text form, blanks included; '' only when there is none (absent, null or empty).
  */
-export function signInAnswerError(answer: JsonObject): string {
+export function signInAnswerError(answer: { readonly error?: unknown }): string {
   return readText(answer.error);
 }
 
