@@ -42,6 +42,7 @@ describe('route loaders', () => {
       },
     ],
     ['account', () => answering(accountApi, 'getProfile')],
+    ['/home', () => answering(accountApi, 'getProfile')],
   ] as const)("the %s tab's loader sends the screen's first request", async (name, fake) => {
     const request = fake();
     await routes[name].loader!({});

@@ -18,7 +18,10 @@ export const routes = {
   register: screen(() => import('./screens/auth/register-screen'), 'DriverRegisterScreen'),
   forgotPassword: screen(() => import('./screens/auth/forgot-password-screen'), 'DriverForgotPasswordScreen'),
   '/onboarding': screen(() => import('./screens/auth/onboarding-screen'), 'DriverOnboardingScreen'),
-  '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen'),
+  // Home asks for the profile first (the rest depends on it), so that is what its route starts.
+  '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen', {
+    loader: () => accountApi.getProfile(),
+  }),
   newRide: screen(() => import('./screens/home/new-ride-screen'), 'NewRideScreen', {
     kind: 'overlay',
     rideOf: ({ ride }) => usableRideId(ride.id),

@@ -223,7 +223,8 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     this.setState({ loading: true });
     void this.fetchBanners();
     try {
-      const profile = await accountApi.getProfile();
+      // The first load takes the profile request the route started with the screen's code.
+      const profile = await (this.nav.takeLoaded() ?? accountApi.getProfile());
       if (!this.mounted) return;
       const driver = profile.ok ? profile.value : null;
       if (driver) {
