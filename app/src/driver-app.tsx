@@ -7,7 +7,7 @@ import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
 import { prefetchForStart } from './navigation/start-prefetch';
 import { preloadPlatform } from './platform';
 import { OfflineBar, useOnline } from './ui/offline-bar';
-import { Messenger, SnackBarHost, appScaffoldMessengerKey } from './ui/snack-bar';
+import { Notifier, ToastHost } from './ui/toast';
 import { BottomBarTabs } from './widgets/bottom-bar';
 
 export const APP_TITLE = 'روفاليا درايفر';
@@ -16,7 +16,7 @@ export const APP_TITLE = 'روفاليا درايفر';
 export const nav = new Navigator();
 
 /**
- * The root: theme, the route table and the bottom bar's tabs, the root snack-bar host, and the
+ * The root: theme, the route table and the bottom bar's tabs, the app's one toast host, and the
  * first screen. It holds no state of its own.
  */
 export function DriverApp({
@@ -27,7 +27,7 @@ export function DriverApp({
   /** Load every screen's chunk while idle once the first screen is up (off in unit tests). */
   prefetch?: boolean;
 }) {
-  const [messenger] = useState(() => new Messenger());
+  const [toasts] = useState(() => new Notifier());
   const online = useOnline();
   useEffect(() => {
     document.title = APP_TITLE;
@@ -54,7 +54,7 @@ export function DriverApp({
       <BottomBarTabs value={tabs}>
         <NavigatorView nav={nav} />
       </BottomBarTabs>
-      <SnackBarHost messenger={messenger} registerAs={appScaffoldMessengerKey} />
+      <ToastHost notifier={toasts} />
     </div>
   );
 }

@@ -36,7 +36,7 @@ const tab = (page: Page, label: string) =>
 const menuItem = (page: Page, title: string) =>
   top(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const back = (page: Page) => top(page).getByRole('button', { name: 'رجوع' });
-const snack = (page: Page) => page.locator('.snack-bar').last();
+const snack = (page: Page) => page.locator('.toast').last();
 const heroName = (page: Page) => top(page).locator('.account-name');
 
 async function openAccountTab(page: Page) {

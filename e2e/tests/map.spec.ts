@@ -64,7 +64,7 @@ const WHITE = 'rgb(255, 255, 255)';
  * The phone's map is drawn under the page in the place of a `capacitor-google-map` element. Puts
  * one into the map as the phone's port does (with or without the root's mark that a native map is
  * shown) and lists every element from it up to the root that still paints a background, beside
- * the colour of the address card over the map.
+ * the color of the address card over the map.
  */
 function layersOverNativeMap(page: Page, shown: boolean) {
   return page.getByTestId('ride-map').evaluate((el, mark) => {

@@ -94,23 +94,23 @@ test('an operator notification arrives on refresh, unread; a tap reads it; mark 
   await shot(page, 'notifications-2-all-read');
 });
 
-test('each kind of notification has its own icon and colour', async ({ page }) => {
+test('each kind of notification has its own icon and color', async ({ page }) => {
   const driver = await signIn(page);
   const kinds = ['ride', 'ride_update', 'kyc_approved', 'kyc_rejected', 'payment', 'system'];
   for (const kind of kinds)
     await operator('notify', driver.phone, '--type', kind, `إشعار ${kind}`, 'نص الإشعار');
   await openInbox(page);
-  const colourOf = (kind: string) =>
+  const colorOf = (kind: string) =>
     cardOf(page, `إشعار ${kind}`)
       .locator('.notif-icon')
       .evaluate((icon) => getComputedStyle(icon).color);
   const violet = 'rgb(124, 58, 237)';
-  expect(await colourOf('ride')).toBe(violet);
-  expect(await colourOf('ride_update')).toBe(violet);
-  expect(await colourOf('kyc_approved')).toBe('rgb(16, 185, 129)');
-  expect(await colourOf('kyc_rejected')).toBe('rgb(239, 68, 68)');
-  expect(await colourOf('payment')).toBe('rgb(245, 158, 11)');
-  expect(await colourOf('system')).toBe('rgb(138, 143, 168)');
+  expect(await colorOf('ride')).toBe(violet);
+  expect(await colorOf('ride_update')).toBe(violet);
+  expect(await colorOf('kyc_approved')).toBe('rgb(16, 185, 129)');
+  expect(await colorOf('kyc_rejected')).toBe('rgb(239, 68, 68)');
+  expect(await colorOf('payment')).toBe('rgb(245, 158, 11)');
+  expect(await colorOf('system')).toBe('rgb(138, 143, 168)');
   await shot(page, 'notifications-3-kinds');
   await top(page)
     .locator('.page-scroll')

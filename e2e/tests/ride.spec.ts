@@ -227,7 +227,7 @@ test('the cancel window closes after three minutes; a passenger who cancels then
   // The passenger cancels: the driver is told so in red, the ride screen closes and home is
   // available again, by the next refresh at the latest.
   await operator('passenger-cancel', String(id));
-  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  const told = page.locator('.toast').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
   // Red, as the other refusals and failures.
   expect(await told.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(

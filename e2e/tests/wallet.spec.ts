@@ -32,7 +32,7 @@ interface WalletAnswer {
 const dinars = (n: number) => `${Math.trunc(n).toLocaleString('en-US')} د.ع`;
 const tab = (page: Page, label: string) =>
   top(page).getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label });
-const snack = (page: Page) => page.locator('.snack-bar').last();
+const snack = (page: Page) => page.locator('.toast').last();
 const balance = (page: Page) => top(page).locator('.wallet-balance');
 /** The three stat boxes of the summary card: period earnings, period fees, unsettled. */
 const stats = (page: Page) => top(page).locator('.wallet-stat-value');

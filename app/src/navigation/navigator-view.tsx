@@ -84,7 +84,7 @@ function RouteLayer({
           role="dialog"
           aria-modal="true"
           aria-label={entry.label}
-          data-snack-anchor=""
+          data-toast-anchor=""
         >
           {body}
         </div>

@@ -361,7 +361,7 @@ export interface MapMarker {
 export interface MapPolyline {
   id: string;
   points: LatLng[];
-  /** CSS colour, e.g. "#7C3AED". */
+  /** CSS color, e.g. "#7C3AED". */
   color: string;
   /** Stroke width in CSS pixels. */
   width: number;

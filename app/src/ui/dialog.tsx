@@ -29,14 +29,3 @@ export function Sheet({ title, children }: { title?: ReactNode; children?: React
     </div>
   );
 }
-
-export function Spinner({ onPrimary = false, size = 24 }: { onPrimary?: boolean; size?: number }) {
-  return (
-    <span
-      className={onPrimary ? 'spinner on-primary' : 'spinner'}
-      role="progressbar"
-      aria-label="جاري التحميل"
-      style={{ width: size, height: size }}
-    />
-  );
-}

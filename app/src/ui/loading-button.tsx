@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from './dialog';
+import { Spinner } from './spinner';
 import './loading-button.css';
 
 /**
@@ -22,7 +22,7 @@ export function LoadingButton({
   disabled?: boolean;
   onPress?: () => void;
   icon?: ReactNode;
-  /** The screen's own size and colour on top of the filled look. */
+  /** The screen's own size and color on top of the filled look. */
   className?: string;
 }) {
   return (

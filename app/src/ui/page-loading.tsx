@@ -1,4 +1,4 @@
-import { Spinner } from './dialog';
+import { Spinner } from './spinner';
 
 /** A screen's first load: one large spinner in the middle of the space left for the content. */
 export function PageLoading() {

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Spinner } from './dialog';
+import { Spinner } from './spinner';
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { dismissToast, notify, type Toast } from './toast';
 
 /** A cancellable timer registered with a screen. */
 export interface TimerHandle {
@@ -86,6 +87,16 @@ export abstract class ScreenState<S extends object> {
     return () => {
       if (this.cleanups.delete(cleanup)) cleanup();
     };
+  }
+
+  /**
+   * Shows a message of this screen on the app's toast host; it is hidden when the screen goes
+   * (a message meant to outlive the screen uses `notify` itself).
+   */
+  protected showToast(toast: Toast): void {
+    if (!this.alive) return;
+    const id = notify(toast);
+    if (id !== undefined) this.listen(() => dismissToast(id));
   }
 
   /** Starts the screen's work once; a second call does nothing. */

@@ -1,7 +1,7 @@
 // Lucide draws outlines with open strokes. Filled for the selected tab, most still read (the
 // house, the clock, the person), but the wallet turns into a wedge with a white cut across it and
 // the bell loses its clapper (a white stroke on the white bar). Those two tabs draw these closed
-// shapes, in the tab's colour, when selected.
+// shapes, in the tab's color, when selected.
 
 /** The wallet's body, the card flap behind it and the clasp pocket. */
 export function FilledWallet({ size = 24 }: { size?: number }) {

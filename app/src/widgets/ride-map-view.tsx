@@ -7,7 +7,7 @@ import { RideMapViewState, type RideMapPoints } from './ride-map-view-state';
 import './ride-map-view.css';
 
 /** How an owner reaches the map's camera operations (`fitBounds`, `moveTo`). */
-export interface RideMapKey {
+export interface MapHandle {
   current: RideMapViewState | null;
 }
 
@@ -16,7 +16,7 @@ export interface RideMapViewProps {
   dropoff: LatLng | null;
   route: readonly LatLng[];
   driver: LatLng | null;
-  mapKey?: RideMapKey;
+  mapHandle?: MapHandle;
   /** Pixels at the map's foot that the owner covers with a card of its own. */
   coveredBottomPx?: number;
 }
@@ -27,7 +27,7 @@ export function RideMapView({
   dropoff,
   route,
   driver,
-  mapKey,
+  mapHandle,
   coveredBottomPx = 0,
 }: RideMapViewProps) {
   const canvas = useRef<HTMLDivElement>(null);
@@ -36,12 +36,12 @@ export function RideMapView({
 
   useEffect(() => {
     if (canvas.current) void s.attach(canvas.current);
-    if (!mapKey) return;
-    mapKey.current = s;
+    if (!mapHandle) return;
+    mapHandle.current = s;
     return () => {
-      if (mapKey.current === s) mapKey.current = null;
+      if (mapHandle.current === s) mapHandle.current = null;
     };
-  }, [s, mapKey]);
+  }, [s, mapHandle]);
 
   useEffect(() => s.update(points));
   useEffect(() => s.setCoveredBottom(coveredBottomPx), [s, coveredBottomPx]);

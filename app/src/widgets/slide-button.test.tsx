@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SlideButton, SlideButtonState } from './slide-button';
+import { SlideButton } from './slide-button';
+import { SlideButtonState } from './slide-button-state';
 
 /** A track 364 wide gives a maximum travel of 300 (364 − 56 − 8). */
 function slider(onConfirm: () => unknown = () => {}) {

@@ -65,7 +65,7 @@ beforeAll(async () => {
   t = await build();
   const appModule = (p: string) =>
     import(/* @vite-ignore */ new URL(`../../../app/src/${p}`, import.meta.url).href);
-  Mapbox = ((await appModule('services/mapbox-service.ts')) as { MapboxService: MapboxServiceApi })
+  Mapbox = ((await appModule('services/geocoding-service.ts')) as { MapboxService: MapboxServiceApi })
     .MapboxService;
   const appConfig = (await appModule('config.ts')) as AppConfigModule;
   token = appConfig.EMULATOR_MAPBOX_TOKEN;

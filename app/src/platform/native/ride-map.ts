@@ -16,7 +16,7 @@ type GoogleMapsModule = typeof import('@capacitor/google-maps');
 
 let mapCount = 0;
 
-/** The RGB of a fully saturated colour of `hue` (Google's default pin tinted with it). */
+/** The RGB of a fully saturated color of `hue` (Google's default pin tinted with it). */
 export function hueToRgb(hue: number): { r: number; g: number; b: number; a: number } {
   const h = (((hue % 360) + 360) % 360) / 60;
   const x = 1 - Math.abs((h % 2) - 1);
@@ -45,7 +45,7 @@ export function hueToRgb(hue: number): { r: number; g: number; b: number; a: num
  * - it reads none of the control options below (they serve the web and iOS SDKs): the Android
  *   map keeps the SDK's defaults, which are the ones wanted (compass on, zoom buttons off, every
  *   gesture on), except the map toolbar, which no option of the plugin switches off;
- * - a polyline has colour, width, geodesic and z-index only: no caps, no joint type;
+ * - a polyline has color, width, geodesic and z-index only: no caps, no joint type;
  * - marker icon sizes and polyline widths are taken in logical pixels and multiplied by the
  *   device pixel ratio there; the camera's bounds inset and the map padding are device pixels,
  *   so this port multiplies those itself.

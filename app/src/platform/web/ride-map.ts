@@ -55,8 +55,8 @@ function hasWebGl(): boolean {
   }
 }
 
-/** The colour of Google's default pin tinted with `hue`. */
-export function pinColour(hue: number): string {
+/** The color of Google's default pin tinted with `hue`. */
+export function pinColor(hue: number): string {
   return `hsl(${((hue % 360) + 360) % 360} 75% 45%)`;
 }
 
@@ -137,7 +137,7 @@ class MapLibreRideMapController implements RideMapController {
   private addMarker(m: MapMarker): Marker {
     const options: ConstructorParameters<MapLibre['Marker']>[0] = { anchor: anchorName(m.anchor) };
     if (m.icon.kind === 'pin') {
-      options.color = pinColour(m.icon.hue);
+      options.color = pinColor(m.icon.hue);
     } else {
       const img = document.createElement('img');
       img.src = m.icon.url;
@@ -189,7 +189,7 @@ class MapLibreRideMapController implements RideMapController {
     });
   }
 
-  /** The map's colours come with its style; a Google JSON style has no meaning here. */
+  /** The map's colors come with its style; a Google JSON style has no meaning here. */
   async setStyle(): Promise<void> {}
 
   animateCamera(target: CameraTarget): Promise<void> {

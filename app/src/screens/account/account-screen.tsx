@@ -35,7 +35,7 @@ interface MenuEntry {
   color: string;
   icon: LucideIcon;
   /** Null while the row cannot act yet (the profile before it is loaded): drawn disabled. */
-  onTap: (() => void) | null;
+  onPress: (() => void) | null;
 }
 
 function menuEntries(s: DriverAccountScreenState): MenuEntry[] {
@@ -45,42 +45,42 @@ function menuEntries(s: DriverAccountScreenState): MenuEntry[] {
       subtitle: 'أرباحك ورسوم المنصة والتسويات',
       color: '#10B981',
       icon: Wallet,
-      onTap: () => s.openWallet(),
+      onPress: () => s.openWallet(),
     },
     {
       title: 'الملف الشخصي',
       subtitle: 'بيانات حسابك ومعلومات المركبة',
       color: '#7C3AED',
       icon: User,
-      onTap: s.state.driver ? () => void s.openProfile() : null,
+      onPress: s.state.driver ? () => void s.openProfile() : null,
     },
     {
       title: 'الأمان',
       subtitle: 'كلمة المرور وإعدادات الحماية',
       color: '#10B981',
       icon: ShieldCheck,
-      onTap: () => s.openSecurity(),
+      onPress: () => s.openSecurity(),
     },
     {
       title: 'بطاقة الهدية',
       subtitle: 'شحن محفظتك عبر كود البطاقة',
       color: '#8B5CF6',
       icon: Gift,
-      onTap: () => s.openGiftCard(),
+      onPress: () => s.openGiftCard(),
     },
     {
       title: 'وثائق التوثيق',
       subtitle: 'رخصة القيادة والهوية الوطنية',
       color: '#F59E0B',
       icon: FileText,
-      onTap: () => s.openDocuments(),
+      onPress: () => s.openDocuments(),
     },
     {
       title: 'المساعدة والطوارئ',
       subtitle: 'الشرطة والإسعاف ودعم واتساب',
       color: '#EF4444',
       icon: LifeBuoy,
-      onTap: () => s.openHelp(),
+      onPress: () => s.openHelp(),
     },
   ];
 }
@@ -162,8 +162,8 @@ function MenuItem({ entry }: { entry: MenuEntry }) {
       type="button"
       className="card account-menu-item"
       style={{ ['--item-color' as string]: entry.color }}
-      disabled={entry.onTap === null}
-      onClick={() => entry.onTap?.()}
+      disabled={entry.onPress === null}
+      onClick={() => entry.onPress?.()}
     >
       <span className="account-menu-icon">
         <Icon size={22} aria-hidden />

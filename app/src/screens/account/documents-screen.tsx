@@ -10,12 +10,12 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { DocumentType } from '../../services/api/documents';
-import { AppBar } from '../../ui/app-bar';
-import { Spinner } from '../../ui/dialog';
+import { TopBar } from '../../ui/top-bar';
+import { Spinner } from '../../ui/spinner';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
-import { SnackBarHost } from '../../ui/snack-bar';
+
 import { DOCUMENTS, DocumentsScreenState, documentsBanner } from './documents-state';
 import './account.css';
 
@@ -54,14 +54,14 @@ function DocTile({
   icon: Icon,
   uploaded,
   uploading,
-  onTap,
+  onPress,
 }: {
   label: string;
   icon: LucideIcon;
   /** The address of the photo uploaded from this screen, if any ("" when it cannot be drawn). */
   uploaded: string | undefined;
   uploading: boolean;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   const done = uploaded !== undefined;
   const line = uploading ? 'جاري الرفع...' : done ? 'تم الرفع بنجاح ✓' : 'اضغط لرفع الصورة';
@@ -72,7 +72,7 @@ function DocTile({
       className={done ? 'card doc-tile uploaded' : 'card doc-tile'}
       disabled={uploading}
       aria-busy={uploading || undefined}
-      onClick={onTap}
+      onClick={onPress}
     >
       <span className="doc-thumb">
         {uploading ? (
@@ -126,7 +126,7 @@ export function DocumentsScreen() {
   const { loading, uploaded, uploading } = s.state;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="وثائق التوثيق" onBack={() => nav.close()} />
+      <TopBar title="وثائق التوثيق" onBack={() => nav.close()} />
       {loading ? (
         <PageLoading />
       ) : (
@@ -141,14 +141,13 @@ export function DocumentsScreen() {
                 icon={KIND_ICONS[kind]}
                 uploaded={uploaded[kind]}
                 uploading={uploading[kind] === true}
-                onTap={() => void s.pickAndUpload(kind)}
+                onPress={() => void s.pickAndUpload(kind)}
               />
             ))}
             <ResubmitSection s={s} />
           </div>
         </PullToRefresh>
       )}
-      <SnackBarHost messenger={s.messenger} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { shownToast } from '../../ui/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
@@ -81,7 +82,7 @@ describe('replacing a photo', () => {
     expect(fake.imagePicker.calls).toEqual([{ source: 'gallery', quality: 75, maxWidth: 1024 }]);
     expect(upload).toHaveBeenCalledWith('data:image/jpeg;base64,iVBORw==', 'license_front');
     expect(s.state.uploaded).toEqual({ license_front: 'blob:photo' });
-    expect(s.messenger.shown?.message).toBe('تم رفع الصورة بنجاح ✓');
+    expect(shownToast()?.message).toBe('تم رفع الصورة بنجاح ✓');
   });
 
   it('two kinds go up at once, each with its own flag', async () => {
@@ -100,7 +101,7 @@ describe('replacing a photo', () => {
     answers[1]({ error: 'ملف كبير' });
     await second;
     expect(s.state.uploading).toEqual({ id_front: true, selfie: false });
-    expect(s.messenger.shown?.message).toBe('ملف كبير');
+    expect(shownToast()?.message).toBe('ملف كبير');
     answers[0]({ success: true });
     await first;
     expect(s.state.uploading.id_front).toBe(false);
@@ -119,7 +120,7 @@ describe('replacing a photo', () => {
     await run;
     expect(s.state.uploaded).toEqual({});
     expect(s.state.uploading.id_back).toBe(false);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 });
 
@@ -144,7 +145,7 @@ describe('sending back for review', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(documentsBanner(s.state.status).look).toBe('pending');
     expect(s.state.resubmitting).toBe(false);
-    expect(s.messenger.shown?.message).toBe('تم إرسال الوثائق للمراجعة مجدداً');
+    expect(shownToast()?.message).toBe('تم إرسال الوثائق للمراجعة مجدداً');
   });
 
   it('a refusal says why and does not reload', async () => {
@@ -154,6 +155,6 @@ describe('sending back for review', () => {
     await answerTop(nav, true);
     await run;
     expect(load).toHaveBeenCalledTimes(1);
-    expect(s.messenger.shown?.message).toBe('يرجى رفع جميع الوثائق');
+    expect(shownToast()?.message).toBe('يرجى رفع جميع الوثائق');
   });
 });

@@ -5,7 +5,7 @@ import { imageDataUri } from '../../services/api-service';
 import { documentsApi, type DocumentType, type OnboardingStatus } from '../../services/api/documents';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
-import { Messenger, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { ResubmitDialog } from './resubmit-dialog';
 
@@ -74,9 +74,6 @@ function dropPreview(url: string | undefined): void {
 
 /** The documents' review state, a replacement for any photo, and sending them back for review. */
 export class DocumentsScreenState extends ScreenState<DocumentsState> {
-  /** This screen's own snack-bar host. */
-  readonly messenger = new Messenger();
-
   constructor(private readonly nav: ScreenNav<'documents'>) {
     super({ loading: true, resubmitting: false, status: null, uploaded: {}, uploading: {} });
   }
@@ -86,7 +83,6 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
   }
 
   protected override onDispose(): void {
-    this.messenger.hideCurrent();
     for (const url of Object.values(this.state.uploaded)) dropPreview(url);
   }
 
@@ -149,6 +145,6 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
   }
 
   private snack(message: string, ok = false): void {
-    this.messenger.show({ message, color: ok ? SNACK_GREEN : SNACK_RED });
+    this.showToast({ message, color: ok ? TOAST_GREEN : TOAST_RED });
   }
 }

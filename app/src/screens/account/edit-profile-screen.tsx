@@ -13,11 +13,11 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import { ApiService } from '../../services/api-service';
 import type { DriverProfile } from '../../services/api/account';
-import { AppBar } from '../../ui/app-bar';
-import { Spinner } from '../../ui/dialog';
+import { TopBar } from '../../ui/top-bar';
+import { Spinner } from '../../ui/spinner';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
-import { SnackBarHost } from '../../ui/snack-bar';
+
 import { FormField, SectionTitle } from './account-parts';
 import { EditProfileScreenState } from './edit-profile-state';
 import './account.css';
@@ -116,11 +116,11 @@ export function EditProfileScreen({ driver }: { driver: DriverProfile }) {
   const p = s.profile;
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="الملف الشخصي" onBack={() => nav.close()}>
+      <TopBar title="الملف الشخصي" onBack={() => nav.close()}>
         <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
           حفظ
         </button>
-      </AppBar>
+      </TopBar>
       <main className="page-scroll account-body">
         <ProfileHeader s={s} />
         <SectionTitle title="البيانات الشخصية" />
@@ -157,7 +157,6 @@ export function EditProfileScreen({ driver }: { driver: DriverProfile }) {
           className="account-main-button"
         />
       </main>
-      <SnackBarHost messenger={s.messenger} />
     </div>
   );
 }

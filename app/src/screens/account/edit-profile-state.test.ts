@@ -4,7 +4,7 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { accountApi } from '../../services/api/account';
 import { answering } from '../../services/testing/answers';
-import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
+import { attachNotifier, Notifier, shownToast } from '../../ui/toast';
 import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';
 import { answerTop } from './testing';
 import { readDriverProfile } from '../../services/api/account';
@@ -12,7 +12,7 @@ import { readDriverProfile } from '../../services/api/account';
 let fake: FakePlatform;
 let nav: Navigator;
 let closed: unknown[];
-const appMessenger = new Messenger();
+const appToasts = new Notifier();
 
 function open(driver = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' }) {
   const s = new EditProfileScreenState(readDriverProfile(driver), {
@@ -29,11 +29,11 @@ beforeEach(() => {
   nav = new Navigator();
   nav.setRoot(() => 'hub');
   closed = [];
-  appScaffoldMessengerKey.current = appMessenger;
+  attachNotifier(appToasts);
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   vi.restoreAllMocks();
   resetPlatform();
   vi.useRealTimers();
@@ -84,7 +84,7 @@ describe('saving', () => {
     await s.save();
     expect(update).toHaveBeenCalledWith('علي حسن', 'ali@example.iq');
     expect(closed).toEqual([true]);
-    expect(appMessenger.shown?.message).toBe('تم حفظ البيانات بنجاح');
+    expect(appToasts.shown?.message).toBe('تم حفظ البيانات بنجاح');
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('saving', () => {
     await s.save();
     expect(closed).toEqual([]);
     expect(s.state.saving).toBe(false);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 });
 
@@ -115,7 +115,7 @@ describe('the photo', () => {
     expect(fake.imagePicker.calls).toEqual([{ source: 'gallery', quality: 85, maxWidth: 1024 }]);
     expect(upload).toHaveBeenCalledWith('data:image/jpeg;base64,iVBORw==');
     expect(s.state).toMatchObject({ photoUrl: '/uploads/avatars/new.jpg', uploading: false });
-    expect(s.messenger.shown?.message).toBe('تم تحديث الصورة الشخصية ✓');
+    expect(shownToast()?.message).toBe('تم تحديث الصورة الشخصية ✓');
   });
 
   it('a success without "photo_url" leaves the fallback letter, which follows the name field', async () => {
@@ -145,7 +145,7 @@ describe('the photo', () => {
     await answerTop(nav, 'gallery');
     await run;
     expect(s.state).toMatchObject({ photoUrl: '/uploads/a.jpg', uploading: false });
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 
   it('a dismissed sheet asks the picker nothing', async () => {

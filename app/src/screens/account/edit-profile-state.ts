@@ -3,7 +3,7 @@ import { imageDataUri } from '../../services/api-service';
 import { accountApi, type DriverProfile } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
-import { Messenger, SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { readEditableProfile, type EditableProfile } from './driver-profile';
 
@@ -37,8 +37,6 @@ export interface EditProfileState {
 
 /** Edits the name and e-mail (sent with "حفظ") and the photo (sent at once). */
 export class EditProfileScreenState extends ScreenState<EditProfileState> {
-  /** This screen's own snack-bar host. */
-  readonly messenger = new Messenger();
   readonly profile: EditableProfile;
 
   constructor(
@@ -58,9 +56,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
     this.profile = profile;
   }
 
-  protected override onDispose(): void {
-    this.messenger.hideCurrent();
-  }
+  protected override onDispose(): void {}
 
   /** Typing in a field hides its old message; the next save checks it again. */
   setName(name: string): void {
@@ -89,7 +85,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
     this.setState({ saving: false });
     if (result.ok) {
       // This screen closes at once, taking its own host with it: the app's host shows the news.
-      showAppSnackBar({ message: 'تم حفظ البيانات بنجاح', color: SNACK_GREEN });
+      notify({ message: 'تم حفظ البيانات بنجاح', color: TOAST_GREEN });
       this.nav.close(true);
       return;
     }
@@ -119,6 +115,6 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
   }
 
   snack(message: string, ok = false): void {
-    this.messenger.show({ message, color: ok ? SNACK_GREEN : SNACK_RED });
+    this.showToast({ message, color: ok ? TOAST_GREEN : TOAST_RED });
   }
 }

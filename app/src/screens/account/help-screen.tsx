@@ -1,6 +1,6 @@
 import { ChevronLeft, Hospital, Info, MessageCircle, Siren, type LucideIcon } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-state';
 import './account.css';
@@ -13,21 +13,21 @@ function ActionCard({
   icon: Icon,
   from,
   to,
-  onTap,
+  onPress,
 }: {
   title: string;
   subtitle: string;
   icon: LucideIcon;
   from: string;
   to: string;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   return (
     <button
       type="button"
       className="help-card"
       style={{ ['--from' as string]: from, ['--to' as string]: to }}
-      onClick={onTap}
+      onClick={onPress}
     >
       <span className="help-card-icon" aria-hidden>
         <Icon size={26} />
@@ -50,7 +50,7 @@ export function DriverHelpScreen() {
   const s = useScreenState(() => new DriverHelpScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="مركز المساعدة" onBack={() => nav.close()} />
+      <TopBar title="مركز المساعدة" onBack={() => nav.close()} />
       <main className="page-scroll account-body">
         <p className="help-warning">
           <Info size={22} aria-hidden />
@@ -62,7 +62,7 @@ export function DriverHelpScreen() {
           icon={Siren}
           from="#E11D48"
           to="#C81E1E"
-          onTap={() => void s.call(POLICE_NUMBER)}
+          onPress={() => void s.call(POLICE_NUMBER)}
         />
         <ActionCard
           title="اتصال بالإسعاف"
@@ -70,7 +70,7 @@ export function DriverHelpScreen() {
           icon={Hospital}
           from="#047857"
           to="#065F46"
-          onTap={() => void s.call(AMBULANCE_NUMBER)}
+          onPress={() => void s.call(AMBULANCE_NUMBER)}
         />
         <ActionCard
           title="دعم واتساب"
@@ -78,7 +78,7 @@ export function DriverHelpScreen() {
           icon={MessageCircle}
           from="#15803D"
           to="#166534"
-          onTap={() => void s.whatsapp()}
+          onPress={() => void s.whatsapp()}
         />
         <p className="help-footer">استخدم هذه الأزرار فقط للحالات الطارئة أو المساعدة الفورية</p>
       </main>

@@ -3,24 +3,24 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { supportApi } from '../../services/api/support';
 import { answering } from '../../services/testing/answers';
-import { appScaffoldMessengerKey, Messenger } from '../../ui/snack-bar';
+import { attachNotifier, Notifier } from '../../ui/toast';
 import { DriverHelpScreenState, supportNumber, whatsappAppUrl, whatsappWebUrl } from './help-state';
 
 const ENCODED =
   '%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D8%8C%20%D8%A3%D8%AD%D8%AA%D8%A7%D8%AC%20%D9%84%D9%84%D9%85%D8%B3%D8%A7%D8%B9%D8%AF%D8%A9%20-%20%D9%83%D8%A7%D8%A8%D8%AA%D9%86%20%D8%B1%D9%88%D9%81%D8%A7%D9%84%D9%8A%D8%A7';
 
 let fake: FakePlatform;
-const messenger = new Messenger();
-const shown = () => messenger.shown?.message;
+const toasts = new Notifier();
+const shown = () => toasts.shown?.message;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  appScaffoldMessengerKey.current = messenger;
-  messenger.hideCurrent();
+  attachNotifier(toasts);
+  toasts.dismiss();
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   vi.restoreAllMocks();
   resetPlatform();
 });

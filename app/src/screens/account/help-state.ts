@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { platform } from '../../platform';
 import { supportApi } from '../../services/api/support';
 import { ScreenState } from '../../ui/screen-state';
-import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_RED, notify } from '../../ui/toast';
 
 export const POLICE_NUMBER = '104';
 export const AMBULANCE_NUMBER = '122';
@@ -73,6 +73,6 @@ export class DriverHelpScreenState extends ScreenState<HelpState> {
   }
 
   private snack(message: string): void {
-    showAppSnackBar({ message, color: SNACK_RED });
+    notify({ message, color: TOAST_RED });
   }
 }

@@ -1,9 +1,9 @@
 import { Eye, EyeOff, KeyRound, Lock } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
-import { SnackBarHost } from '../../ui/snack-bar';
+
 import { FormField, SectionTitle } from './account-parts';
 import { SecurityScreenState, type PasswordField } from './security-state';
 import './account.css';
@@ -58,7 +58,7 @@ export function SecurityScreen() {
   const s = useScreenState(() => new SecurityScreenState());
   return (
     <div className="page account-subpage" dir="rtl">
-      <AppBar title="الأمان" onBack={() => nav.close()} />
+      <TopBar title="الأمان" onBack={() => nav.close()} />
       <main className="page-scroll account-body">
         <form
           className="account-form"
@@ -89,7 +89,6 @@ export function SecurityScreen() {
           />
         </form>
       </main>
-      <SnackBarHost messenger={s.messenger} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { shownToast } from '../../ui/toast';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountApi } from '../../services/api/account';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
@@ -58,7 +59,7 @@ describe('SecurityScreenState', () => {
     expect(change).toHaveBeenCalledWith(' old ', '      ');
     expect(s.state.values).toEqual({ current: '', next: '', confirm: '' });
     expect(s.state.saving).toBe(false);
-    expect(s.messenger.shown?.message).toBe('تم تغيير كلمة المرور بنجاح');
+    expect(shownToast()?.message).toBe('تم تغيير كلمة المرور بنجاح');
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('SecurityScreenState', () => {
     const s = filled('wrong', 'new-pass', 'new-pass');
     await s.submit();
     expect(s.state.values).toEqual({ current: 'wrong', next: 'new-pass', confirm: 'new-pass' });
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 
   it('an answer after the screen has gone is dropped', async () => {
@@ -82,6 +83,6 @@ describe('SecurityScreenState', () => {
     answer({ success: true });
     await run;
     expect(s.state.values.current).toBe('old');
-    expect(s.messenger.shown).toBeNull();
+    expect(shownToast()).toBeNull();
   });
 });

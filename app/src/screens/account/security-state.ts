@@ -1,6 +1,6 @@
 import { accountApi } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
-import { Messenger, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 
 export const REQUIRED = 'مطلوب';
@@ -36,9 +36,6 @@ const EMPTY = { current: '', next: '', confirm: '' };
 
 /** Changes the password; the driver stays signed in and on this screen. */
 export class SecurityScreenState extends ScreenState<SecurityState> {
-  /** This screen's own snack-bar host. */
-  readonly messenger = new Messenger();
-
   constructor() {
     super({
       values: EMPTY,
@@ -48,9 +45,7 @@ export class SecurityScreenState extends ScreenState<SecurityState> {
     });
   }
 
-  protected override onDispose(): void {
-    this.messenger.hideCurrent();
-  }
+  protected override onDispose(): void {}
 
   /** Typing in a field hides its old message; the next submit checks every field again. */
   setValue(field: PasswordField, value: string): void {
@@ -79,10 +74,10 @@ export class SecurityScreenState extends ScreenState<SecurityState> {
     if (!this.mounted) return;
     this.setState({ saving: false });
     if (result.ok) {
-      this.messenger.show({ message: 'تم تغيير كلمة المرور بنجاح', color: SNACK_GREEN });
+      this.showToast({ message: 'تم تغيير كلمة المرور بنجاح', color: TOAST_GREEN });
       this.setState({ values: EMPTY, errors: NO_ERRORS });
     } else {
-      this.messenger.show({ message: errorText(result, 'حدث خطأ'), color: SNACK_RED });
+      this.showToast({ message: errorText(result, 'حدث خطأ'), color: TOAST_RED });
     }
   }
 }

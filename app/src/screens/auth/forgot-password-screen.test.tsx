@@ -2,14 +2,9 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { authApi } from '../../services/api/auth';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import {
-  RESEND_SECONDS,
-  RESET_MESSAGES,
-  DriverForgotPasswordScreenState,
-  DriverForgotPasswordScreen,
-  StepIndicator,
-} from './forgot-password-screen';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier, shownToast } from '../../ui/toast';
+import { DriverForgotPasswordScreen, StepIndicator } from './forgot-password-screen';
+import { RESEND_SECONDS, RESET_MESSAGES, DriverForgotPasswordScreenState } from './forgot-password-state';
 import { countdownText } from '../../utils/countdown';
 import { inRoute } from '../../navigation/testing';
 
@@ -25,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   vi.useRealTimers();
 });
 
@@ -62,9 +57,9 @@ describe('step 1: asking for a code', () => {
     const s = screen();
     await s.sendCode();
     expect(send).not.toHaveBeenCalled();
-    expect(s.messenger.shown).toMatchObject({
+    expect(shownToast()).toMatchObject({
       message: RESET_MESSAGES.noPhone,
-      color: SNACK_RED,
+      color: TOAST_RED,
       durationMs: 3000,
     });
   });
@@ -75,7 +70,7 @@ describe('step 1: asking for a code', () => {
     expect(s.state.step).toBe(2);
     expect(s.requestId).toBe('req-1');
     expect(s.countdownText).toBe('05:00');
-    expect(s.messenger.shown).toMatchObject({ message: RESET_MESSAGES.codeSent, color: SNACK_GREEN });
+    expect(shownToast()).toMatchObject({ message: RESET_MESSAGES.codeSent, color: TOAST_GREEN });
   });
 
   it.each([
@@ -87,17 +82,16 @@ describe('step 1: asking for a code', () => {
     s.setPhone('7701234567');
     await s.sendCode();
     expect(s.state.step).toBe(1);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
     expect(s.state.loading).toBe(false);
   });
 
-  it('uses its own snack-bar host, not the root one', async () => {
-    const root = new Messenger();
-    appScaffoldMessengerKey.current = root;
+  it("the screen's own messages leave with it", async () => {
     const s = screen();
     await s.sendCode();
-    expect(root.shown).toBeNull();
-    expect(s.messenger.shown).not.toBeNull();
+    expect(shownToast()).not.toBeNull();
+    s.dispose();
+    expect(shownToast()).toBeNull();
   });
 });
 
@@ -167,7 +161,7 @@ describe('step 2: the code', () => {
     s.setCode('١٢٣٤٥');
     await s.verifyCode();
     expect(verify).not.toHaveBeenCalled();
-    expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.noCode);
+    expect(shownToast()?.message).toBe(RESET_MESSAGES.noCode);
     s.setCode('1234567');
     expect(s.state.code).toBe('123456');
     await s.verifyCode();
@@ -186,7 +180,7 @@ describe('step 2: the code', () => {
     s.setCode('123456');
     await s.verifyCode();
     expect(s.state.step).toBe(2);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 
   it('without a request id none is sent', async () => {
@@ -221,12 +215,12 @@ describe('step 3: the new password', () => {
     s.setConfirmation(confirmation);
     await s.resetPassword();
     expect(reset).not.toHaveBeenCalled();
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 
   it('six spaces are sent as typed; success leaves only a fresh login screen', async () => {
-    const root = new Messenger();
-    appScaffoldMessengerKey.current = root;
+    const root = new Notifier();
+    attachNotifier(root);
     const reset = api.reset();
     const s = await onPasswordStep();
     s.setNewPassword('      ');
@@ -235,7 +229,7 @@ describe('step 3: the new password', () => {
     expect(reset).toHaveBeenCalledWith('      ', 'rt');
     expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
     expect(nav.entries[0].element).not.toBe('login');
-    expect(root.shown).toMatchObject({ message: RESET_MESSAGES.changed, color: SNACK_GREEN });
+    expect(root.shown).toMatchObject({ message: RESET_MESSAGES.changed, color: TOAST_GREEN });
   });
 
   it.each([
@@ -248,7 +242,7 @@ describe('step 3: the new password', () => {
     s.setConfirmation('secret1');
     await s.resetPassword();
     expect(s.state.step).toBe(3);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
     expect(nav.depth).toBe(2);
   });
 
@@ -258,7 +252,7 @@ describe('step 3: the new password', () => {
     s.setNewPassword('secret1');
     s.setConfirmation('secret1');
     await s.resetPassword();
-    expect(s.messenger.shown?.message).toBe(RESET_MESSAGES.connection);
+    expect(shownToast()?.message).toBe(RESET_MESSAGES.connection);
     expect(s.state.loading).toBe(false);
   });
 
@@ -272,8 +266,7 @@ describe('step 3: the new password', () => {
     const late = new Promise<BackendAnswer>((r) => (answer = r));
     const spy = call === 'verify' ? api.verify() : api.send();
     spy.mockReturnValue(late);
-    const messenger = s.messenger;
-    const shownBefore = messenger.shown;
+    const shownBefore = shownToast();
     const request = call === 'verify' ? s.verifyCode() : s.sendCode('sms');
     expect(s.state.loading).toBe(true);
     s.onBackArrow();
@@ -282,7 +275,7 @@ describe('step 3: the new password', () => {
     await request;
     expect(s.state).toMatchObject({ step: 1, loading: false });
     expect([s.resetToken, s.requestId]).toEqual(['', 'req-1']);
-    expect(messenger.shown).toBe(shownBefore);
+    expect(shownToast()).toBe(shownBefore);
   });
 
   it('a password change that went through is reported even after the arrow', async () => {
@@ -291,8 +284,8 @@ describe('step 3: the new password', () => {
     s.setConfirmation('secret1');
     let answer!: (r: BackendAnswer) => void;
     api.reset().mockReturnValue(new Promise<BackendAnswer>((r) => (answer = r)));
-    const root = new Messenger();
-    appScaffoldMessengerKey.current = root;
+    const root = new Notifier();
+    attachNotifier(root);
     const request = s.resetPassword();
     s.onBackArrow();
     answer({ success: true });

@@ -1,241 +1,18 @@
 import { KeyRound, MessageSquare, ShieldCheck, Smartphone } from 'lucide-react';
-import type { ScreenNav } from '../../navigation/navigator';
+
 import { useNav } from '../../navigation/use-nav';
-import { authApi, type OtpChannel } from '../../services/api/auth';
-import { AppBar } from '../../ui/app-bar';
-import { ScreenState, useScreenState, type TimerHandle } from '../../ui/screen-state';
-import { Messenger, SNACK_GREEN, SNACK_RED, SnackBarHost, showAppSnackBar } from '../../ui/snack-bar';
-import { countdownText } from '../../utils/countdown';
-import { filterDigits, normalizePhone, phoneFieldDigits } from '../../utils/phone';
+
+import { TopBar } from '../../ui/top-bar';
+import { useScreenState } from '../../ui/screen-state';
+
 import { PasswordField, PhoneField } from './login-screen-parts';
 import { LoadingButton } from '../../ui/loading-button';
-import { CODE_SENT, CONNECTION_ERROR, SHORT_PASSWORD, WRONG_CODE } from '../../utils/texts';
-import { signInErrorText } from '../../utils/error-text';
+
 import { StepHead, OtpField, StepIndicator, type ResetStep } from './forgot-password-screen-parts';
 
 export { StepIndicator, type ResetStep };
 import './forgot-password-screen.css';
-
-export const RESET_MESSAGES = {
-  noPhone: 'يرجى إدخال رقم الهاتف',
-  codeSent: CODE_SENT,
-  sendFailed: 'فشل إرسال الرمز',
-  noCode: 'يرجى إدخال الرمز',
-  badCode: WRONG_CODE,
-  shortPassword: SHORT_PASSWORD,
-  mismatch: 'كلمتا المرور غير متطابقتين',
-  changed: 'تم تغيير كلمة المرور بنجاح',
-  changeFailed: 'فشل تغيير كلمة المرور',
-  connection: CONNECTION_ERROR,
-} as const;
-
-/** Seconds before the code may be sent again by SMS. */
-export const RESEND_SECONDS = 300;
-const TOAST_MS = 3000;
-
-export interface ResetViewState {
-  step: ResetStep;
-  loading: boolean;
-  phone: string;
-  code: string;
-  newPassword: string;
-  confirmation: string;
-  newHidden: boolean;
-  confirmHidden: boolean;
-  secondsLeft: number;
-  canResend: boolean;
-}
-
-export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState> {
-  /** This screen's own snack-bar host. */
-  readonly messenger = new Messenger();
-  resetToken = '';
-  requestId: string | null = null;
-  private countdown: TimerHandle | null = null;
-  /** Bumped when the back arrow leaves a step: an answer to a request made before is dropped. */
-  private visit = 0;
-
-  constructor(private readonly nav: Pick<ScreenNav, 'close' | 'resetTo'>) {
-    super({
-      step: 1,
-      loading: false,
-      phone: '',
-      code: '',
-      newPassword: '',
-      confirmation: '',
-      newHidden: true,
-      confirmHidden: true,
-      secondsLeft: RESEND_SECONDS,
-      canResend: false,
-    });
-  }
-
-  get countdownRunning(): boolean {
-    return this.countdown?.active ?? false;
-  }
-
-  get countdownText(): string {
-    return countdownText(this.state.secondsLeft);
-  }
-
-  /** The phone as the backend knows it. */
-  private get fullPhone(): string {
-    return normalizePhone(this.state.phone);
-  }
-
-  setPhone(text: string): void {
-    this.setState({ phone: phoneFieldDigits(text) });
-  }
-
-  setCode(text: string): void {
-    this.setState({ code: filterDigits(text, 6) });
-  }
-
-  setNewPassword(text: string): void {
-    this.setState({ newPassword: text });
-  }
-
-  setConfirmation(text: string): void {
-    this.setState({ confirmation: text });
-  }
-
-  toggleNewHidden(): void {
-    this.setState((s) => ({ newHidden: !s.newHidden }));
-  }
-
-  toggleConfirmHidden(): void {
-    this.setState((s) => ({ confirmHidden: !s.confirmHidden }));
-  }
-
-  private toast(message: string, success = false): void {
-    if (!this.mounted) return;
-    this.messenger.show({ message, color: success ? SNACK_GREEN : SNACK_RED, durationMs: TOAST_MS });
-  }
-
-  /** The app bar's arrow: closes the screen on the first step, otherwise goes back one step. */
-  onBackArrow(): void {
-    const step = this.state.step;
-    if (step === 1) {
-      this.nav.close();
-      return;
-    }
-    this.visit += 1;
-    this.setState({ step: (step - 1) as ResetStep, loading: false });
-  }
-
-  /** "تغيير رقم الهاتف": stops the countdown and returns to the phone step. */
-  changePhone(): void {
-    if (this.state.loading) return;
-    this.countdown?.cancel();
-    this.countdown = null;
-    this.setState({ step: 1 });
-  }
-
-  private startCountdown(): void {
-    this.countdown?.cancel();
-    this.setState({ secondsLeft: RESEND_SECONDS, canResend: false });
-    const timer = this.every(1000, () => {
-      if (!this.mounted) {
-        timer.cancel();
-        return;
-      }
-      if (this.state.secondsLeft <= 0) {
-        this.setState({ canResend: true });
-        timer.cancel();
-      } else {
-        this.setState({ secondsLeft: this.state.secondsLeft - 1 });
-      }
-    });
-    this.countdown = timer;
-  }
-
-  async sendCode(channel: OtpChannel = 'whatsapp'): Promise<void> {
-    if (this.state.loading) return;
-    if (this.state.phone.trim() === '') {
-      this.toast(RESET_MESSAGES.noPhone);
-      return;
-    }
-    const visit = this.visit;
-    this.setState({ loading: true });
-    try {
-      const result = await authApi.forgotPassword(this.fullPhone, channel);
-      if (!this.mounted || visit !== this.visit) return;
-      if (result.ok) {
-        this.requestId = result.value.requestId;
-        this.setState({ step: 2 });
-        this.startCountdown();
-        this.toast(RESET_MESSAGES.codeSent, true);
-      } else {
-        this.toast(signInErrorText(result, RESET_MESSAGES.sendFailed));
-      }
-    } catch {
-      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
-    } finally {
-      if (this.mounted && visit === this.visit) this.setState({ loading: false });
-    }
-  }
-
-  async verifyCode(): Promise<void> {
-    if (this.state.loading) return;
-    const code = this.state.code.trim();
-    if (code.length < 6) {
-      this.toast(RESET_MESSAGES.noCode);
-      return;
-    }
-    const visit = this.visit;
-    this.setState({ loading: true });
-    try {
-      const result = await authApi.verifyResetOtp(this.fullPhone, code, this.requestId);
-      if (!this.mounted || visit !== this.visit) return;
-      if (result.ok) {
-        this.resetToken = result.value.resetToken;
-        this.setState({ step: 3 });
-      } else {
-        this.toast(signInErrorText(result, RESET_MESSAGES.badCode));
-      }
-    } catch {
-      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
-    } finally {
-      if (this.mounted && visit === this.visit) this.setState({ loading: false });
-    }
-  }
-
-  async resetPassword(): Promise<void> {
-    if (this.state.loading) return;
-    const password = this.state.newPassword;
-    if (password.length < 6) {
-      this.toast(RESET_MESSAGES.shortPassword);
-      return;
-    }
-    if (password !== this.state.confirmation) {
-      this.toast(RESET_MESSAGES.mismatch);
-      return;
-    }
-    const visit = this.visit;
-    this.setState({ loading: true });
-    try {
-      const result = await authApi.resetPassword(password, this.resetToken);
-      if (!this.mounted) return;
-      // A password the backend has changed is reported even after the arrow: hiding it would
-      // leave the driver with a reset that went through unseen.
-      if (result.ok) {
-        // Through the root host: this screen's own host leaves with the screen at once.
-        showAppSnackBar({ message: RESET_MESSAGES.changed, color: SNACK_GREEN, durationMs: TOAST_MS });
-        this.nav.resetTo('/login');
-      } else if (visit === this.visit) {
-        this.toast(signInErrorText(result, RESET_MESSAGES.changeFailed));
-      }
-    } catch {
-      if (visit === this.visit) this.toast(RESET_MESSAGES.connection);
-    } finally {
-      if (this.mounted && visit === this.visit) this.setState({ loading: false });
-    }
-  }
-
-  protected override onDispose(): void {
-    this.messenger.hideCurrent();
-  }
-}
+import { DriverForgotPasswordScreenState } from './forgot-password-state';
 
 function PhoneStep({ state }: { state: DriverForgotPasswordScreenState }) {
   const s = state.state;
@@ -345,7 +122,7 @@ export function DriverForgotPasswordScreen() {
   const step = state.state.step;
   return (
     <div className="page reset-page" dir="rtl">
-      <AppBar title="إعادة تعيين كلمة المرور" onBack={() => state.onBackArrow()} className="reset-app-bar" />
+      <TopBar title="إعادة تعيين كلمة المرور" onBack={() => state.onBackArrow()} className="reset-top-bar" />
       <div className="page-scroll">
         <main className="reset-body">
           <StepIndicator step={step} />
@@ -354,7 +131,6 @@ export function DriverForgotPasswordScreen() {
           {step === 3 && <PasswordStep state={state} />}
         </main>
       </div>
-      <SnackBarHost messenger={state.messenger} />
     </div>
   );
 }

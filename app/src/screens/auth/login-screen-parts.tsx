@@ -5,7 +5,7 @@
 import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { Check, Eye, EyeOff, Lock } from 'lucide-react';
 import { config } from '../../config';
-import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { withoutTrailingSlash } from '../../utils/url';
 import { AppMark } from './splash-screen-logo';
 import './login-screen-parts.css';
@@ -22,9 +22,9 @@ export function legalPageUrl(page: LegalPage): string {
 
 const TOAST_MS = 3000;
 
-/** A login or registration message through the root snack-bar host: red, or green for success. */
+/** A login or registration message through the app's toast host: red, or green for success. */
 export function authToast(message: string, success = false): void {
-  showAppSnackBar({ message, color: success ? SNACK_GREEN : SNACK_RED, durationMs: TOAST_MS });
+  notify({ message, color: success ? TOAST_GREEN : TOAST_RED, durationMs: TOAST_MS });
 }
 
 /** The logo, 120 by 120. */

@@ -7,31 +7,27 @@ import { ApiService, TOKEN_KEY } from '../../services/api-service';
 import { authApi } from '../../services/api/auth';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import {
-  DriverLoginScreen,
-  LOGIN_MESSAGES,
-  PUSH_TOKEN_WAIT_MS,
-  DriverLoginScreenState,
-} from './login-screen';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
+import { DriverLoginScreen } from './login-screen';
+import { LOGIN_MESSAGES, PUSH_TOKEN_WAIT_MS, DriverLoginScreenState } from './login-state';
 
 let fake: FakePlatform;
 let nav: Navigator;
-let snack: Messenger;
+let snack: Notifier;
 let connect: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  snack = new Messenger();
-  appScaffoldMessengerKey.current = snack;
+  snack = new Notifier();
+  attachNotifier(snack);
   nav = new Navigator();
   nav.setRoot(() => 'login', { name: '/login' });
   connect = vi.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   resetPlatform();
   vi.useRealTimers();
 });
@@ -73,7 +69,7 @@ describe('validation before any request', () => {
     await s.login();
     expect(login).not.toHaveBeenCalled();
     expect(fake.push.tokenRequests).toBe(0);
-    expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
+    expect(snack.shown).toMatchObject({ message, color: TOAST_RED, durationMs: 3000 });
     expect(s.state.loading).toBe(false);
   });
 
@@ -117,7 +113,7 @@ describe('answers', () => {
     answer(result);
     const s = screen();
     await s.login();
-    expect(snack.shown).toMatchObject({ message, color: SNACK_RED });
+    expect(snack.shown).toMatchObject({ message, color: TOAST_RED });
     expect(destination()).toBeNull();
     expect(connect).not.toHaveBeenCalled();
     expect(s.state.loading).toBe(false);
@@ -176,7 +172,7 @@ describe('routing after a sign-in', () => {
     answer(onboarding === undefined ? { token: 't' } : { token: 't', onboarding });
     const s = screen();
     await s.login();
-    expect(snack.shown).toMatchObject({ message: LOGIN_MESSAGES.success, color: SNACK_GREEN });
+    expect(snack.shown).toMatchObject({ message: LOGIN_MESSAGES.success, color: TOAST_GREEN });
     expect(destination()).toBe(expected);
     expect(nav.depth).toBe(1);
     expect(s.navigated).toBe(true);

@@ -1,6 +1,6 @@
 import { LogOut } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/screen-state';
 import './onboarding-screen.css';
 import { DriverOnboardingScreenState } from './onboarding-state';
@@ -17,8 +17,8 @@ export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: numb
   const bodyKey = step >= 1 && step <= 3 ? step : 4;
   return (
     <div className="page onboarding" dir="rtl">
-      <header className="app-bar onboarding-app-bar">
-        <h1 className="app-bar-title">إكمال الحساب</h1>
+      <header className="top-bar onboarding-top-bar">
+        <h1 className="top-bar-title">إكمال الحساب</h1>
         <button
           type="button"
           className="btn-icon"

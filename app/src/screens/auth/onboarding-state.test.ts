@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api-service';
 import { documentsApi, type OnboardingGate } from '../../services/api/documents';
 import { answering } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
 
 const jpeg = (name = 'photo.jpg'): PickedImage => ({
@@ -17,7 +17,7 @@ const jpeg = (name = 'photo.jpg'): PickedImage => ({
 });
 
 let fakes: FakePlatform;
-let messenger: Messenger;
+let toasts: Notifier;
 let navigator: Navigator;
 
 function gate(g: OnboardingGate) {
@@ -46,18 +46,18 @@ async function pick(s: DriverOnboardingScreenState, type: Parameters<typeof s.pi
   await done;
 }
 
-const toast = () => messenger.shown;
+const toast = () => toasts.shown;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
-  messenger = new Messenger();
-  appScaffoldMessengerKey.current = messenger;
+  toasts = new Notifier();
+  attachNotifier(toasts);
   navigator = new Navigator();
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   resetPlatform();
   vi.useRealTimers();
 });
@@ -101,7 +101,7 @@ describe('phone code', () => {
     const { s } = await open(1, { step: 1 });
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state.codeSent).toBe(true);
-    expect(toast()).toMatchObject({ message: 'تم إرسال رمز التحقق', color: SNACK_GREEN });
+    expect(toast()).toMatchObject({ message: 'تم إرسال رمز التحقق', color: TOAST_GREEN });
     expect(s.otpCountdownText).toBe('05:00');
 
     await vi.advanceTimersByTimeAsync(1000);
@@ -132,7 +132,7 @@ describe('phone code', () => {
     answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({});
     const { s } = await open(1, { step: 1 });
     expect(s.state).toMatchObject({ codeSent: false, loading: false });
-    expect(toast()).toMatchObject({ message: 'فشل الإرسال', color: SNACK_RED });
+    expect(toast()).toMatchObject({ message: 'فشل الإرسال', color: TOAST_RED });
   });
 
   it('after a failed send (WhatsApp, then SMS) the driver can send again on the same channel', async () => {
@@ -229,7 +229,7 @@ describe('documents', () => {
     expect(update).toHaveBeenCalledWith('B-1234');
     expect(upload.mock.calls.map((c) => c[1])).toEqual(['license_front', 'license_back']);
     expect(upload.mock.calls[1][0]).toBe('data:image/png;base64,AQID');
-    expect(toast()).toMatchObject({ message: 'فشل رفع الصورة', color: SNACK_RED });
+    expect(toast()).toMatchObject({ message: 'فشل رفع الصورة', color: TOAST_RED });
     expect(s.state).toMatchObject({ step: 2, loading: false });
     expect(Object.keys(s.state.photos).sort()).toEqual(['license_back', 'license_front']);
 
@@ -299,7 +299,7 @@ describe('review', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(sync).toHaveBeenCalledWith(4);
-    expect(toast()).toMatchObject({ message: 'ما زال طلبك قيد المراجعة', color: SNACK_RED });
+    expect(toast()).toMatchObject({ message: 'ما زال طلبك قيد المراجعة', color: TOAST_RED });
 
     // Rejected: back to step 2, the timer keeps running but does nothing.
     sync.mockResolvedValue({ step: 2, isCompleted: false });
@@ -324,7 +324,7 @@ describe('review', () => {
     const { sync } = await reachReview();
     sync.mockResolvedValue({ step: 4, isCompleted: true });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(toast()).toMatchObject({ message: 'تمت الموافقة على حسابك!', color: SNACK_GREEN });
+    expect(toast()).toMatchObject({ message: 'تمت الموافقة على حسابك!', color: TOAST_GREEN });
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
   });
 
@@ -357,7 +357,7 @@ describe('review', () => {
     const { s, sync } = await reachReview();
     sync.mockResolvedValue({ step: 4, failed });
     await s.refreshStatus();
-    expect(toast()).toMatchObject({ message: 'تعذر التحديث', color: SNACK_RED });
+    expect(toast()).toMatchObject({ message: 'تعذر التحديث', color: TOAST_RED });
     expect(s.state).toMatchObject({ step: 4, loading: false });
   });
 

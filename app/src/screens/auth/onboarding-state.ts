@@ -10,7 +10,7 @@ import {
   type OtpChannel,
 } from '../../services/api/documents';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
-import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { countdownText } from '../../utils/countdown';
 import { errorText } from '../../utils/error-text';
 import { filterDigits } from '../../utils/phone';
@@ -378,6 +378,6 @@ export class DriverOnboardingScreenState extends ScreenState<OnboardingViewState
   }
 
   private toast(message: string, success = false): void {
-    showAppSnackBar({ message, color: success ? SNACK_GREEN : SNACK_RED });
+    notify({ message, color: success ? TOAST_GREEN : TOAST_RED });
   }
 }

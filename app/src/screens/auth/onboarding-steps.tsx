@@ -12,7 +12,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { DocumentType } from '../../services/api/documents';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { LoadingButton } from '../../ui/loading-button';
 import type { DriverOnboardingScreenState, PickedPhoto } from './onboarding-state';
 import { TOTAL_STEPS } from './onboarding-state';
@@ -64,16 +64,16 @@ function PhotoTile({
   icon: Icon,
   title,
   subtitle,
-  onTap,
+  onPress,
 }: {
   file: PickedPhoto | undefined;
   icon: LucideIcon;
   title: string;
   subtitle: string;
-  onTap: () => void;
+  onPress: () => void;
 }) {
   return (
-    <button type="button" className="onboarding-tile" onClick={onTap}>
+    <button type="button" className="onboarding-tile" onClick={onPress}>
       <span className="onboarding-thumb">
         {file?.previewUrl ? <img src={file.previewUrl} alt="" /> : <Icon size={28} aria-hidden="true" />}
       </span>
@@ -111,7 +111,7 @@ function DocumentTile({
       icon={icon}
       title={title}
       subtitle={subtitle}
-      onTap={() => void state.pick(type)}
+      onPress={() => void state.pick(type)}
     />
   );
 }

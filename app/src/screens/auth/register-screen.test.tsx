@@ -2,22 +2,23 @@ import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { authApi } from '../../services/api/auth';
 import { answering } from '../../services/testing/answers';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
-import { CarTypeSheet, REGISTER_MESSAGES, DriverRegisterScreenState } from './register-screen';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
+import { REGISTER_MESSAGES, DriverRegisterScreenState } from './register-state';
+import { CarTypeSheet } from './car-type-sheet';
 
 let nav: Navigator;
-let snack: Messenger;
+let snack: Notifier;
 
 beforeEach(() => {
-  snack = new Messenger();
-  appScaffoldMessengerKey.current = snack;
+  snack = new Notifier();
+  attachNotifier(snack);
   nav = new Navigator();
   nav.setRoot(() => 'login', { name: '/login' });
   void nav.push('register');
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
 });
 
 const valid = {
@@ -62,7 +63,7 @@ describe('checks in order, before any request', () => {
     const s = screen(fill);
     await s.submit();
     expect(register).not.toHaveBeenCalled();
-    expect(snack.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 3000 });
+    expect(snack.shown).toMatchObject({ message, color: TOAST_RED, durationMs: 3000 });
   });
 
   it.each([['ali@example.iq'], ['a@b.c@d'], ['  ali@example.iq  ']])('e-mail %j passes', async (email) => {
@@ -129,7 +130,7 @@ describe('the answer', () => {
     answering(authApi, 'register').mockResolvedValue({ success: true });
     const s = screen();
     await s.submit();
-    expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: SNACK_GREEN });
+    expect(snack.shown).toMatchObject({ message: REGISTER_MESSAGES.success, color: TOAST_GREEN });
     expect(nav.entries.map((e) => e.name)).toEqual(['/login']);
     expect(nav.entries[0].element).not.toBe('login');
   });

@@ -7,7 +7,8 @@ import { ApiService, NAME_KEY, TOKEN_KEY } from '../../services/api-service';
 import { documentsApi, type OnboardingGate } from '../../services/api/documents';
 import { accountApi } from '../../services/api/account';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { DriverSplashScreen, SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-screen';
+import { DriverSplashScreen } from './splash-screen';
+import { SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-state';
 import { splashShownAt } from './splash-screen-handover';
 import { STATIC_SPLASH_ID } from './splash-screen-view';
 
@@ -320,7 +321,7 @@ it('draws the intro texts right to left', () => {
 it('opens the shared realtime channel once a driver is known', async () => {
   const { SocketService } = await import('../../services/socket-service');
   const socketConnect = vi.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
-  const { connectRealtime } = await import('./splash-screen');
+  const { connectRealtime } = await import('./splash-state');
   await connectRealtime(12);
   expect(socketConnect).toHaveBeenCalledWith(12);
 });

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useNav } from '../../navigation/use-nav';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
 import {

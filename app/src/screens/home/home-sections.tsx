@@ -18,12 +18,12 @@ import {
 import { ApiService } from '../../services/api-service';
 import type { Banner } from '../../services/api/banners';
 import type { Ride } from '../../services/api/rides';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { Pager } from '../../ui/pager';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 import { groupedDinars } from '../../utils/money';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
-import { availability, isToggling, type DispatchPhase } from './dispatch';
+import { availability, isToggling, type DispatchPhase } from './home-loop';
 import type { HomeState } from './home-state';
 
 /** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
@@ -295,19 +295,19 @@ export function CtaCard({
   label,
   color,
   icon,
-  onTap,
+  onPress,
 }: {
   label: string;
   color: string;
   icon: ReactNode;
-  onTap: (() => void) | null;
+  onPress: (() => void) | null;
 }) {
   return (
     <button
       type="button"
       className="home-cta"
       style={{ ['--cta-color' as string]: color }}
-      onClick={() => onTap?.()}
+      onClick={() => onPress?.()}
     >
       <span className="home-cta-icon">{icon}</span>
       <span className="home-cta-label">{label}</span>
@@ -318,9 +318,9 @@ export function CtaCard({
 export function CtaCards({ actions: a }: SectionProps) {
   return (
     <div className="home-ctas">
-      <CtaCard label="رحلاتي" color="#7C3AED" icon={<Clock size={22} aria-hidden />} onTap={a.openRides} />
-      <CtaCard label="حسابي" color="#F59E0B" icon={<User size={22} aria-hidden />} onTap={a.openAccount} />
-      <CtaCard label="تحديث" color="#10B981" icon={<RefreshCw size={22} aria-hidden />} onTap={a.reload} />
+      <CtaCard label="رحلاتي" color="#7C3AED" icon={<Clock size={22} aria-hidden />} onPress={a.openRides} />
+      <CtaCard label="حسابي" color="#F59E0B" icon={<User size={22} aria-hidden />} onPress={a.openAccount} />
+      <CtaCard label="تحديث" color="#10B981" icon={<RefreshCw size={22} aria-hidden />} onPress={a.reload} />
     </div>
   );
 }

@@ -10,13 +10,13 @@ import { readRide, ridesApi, type Ride } from '../../services/api/rides';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
-import { Messenger, appScaffoldMessengerKey, SNACK_GREEN, SNACK_RED } from '../../ui/snack-bar';
+import { Notifier, attachNotifier, TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
 
 let fake: FakePlatform;
 let navigator: Navigator;
 let home: DriverHomeScreenState;
-let messenger: Messenger;
+let toasts: Notifier;
 
 const api = () => ({
   getProfile: answering(accountApi, 'getProfile'),
@@ -95,8 +95,8 @@ beforeEach(() => {
   fake = installFakePlatform();
   navigator = new Navigator();
   navigator.setRoot(() => null, { name: '/home' });
-  messenger = new Messenger();
-  appScaffoldMessengerKey.current = messenger;
+  toasts = new Notifier();
+  attachNotifier(toasts);
   spy = api();
   spy.getProfile.mockResolvedValue(profile('offline'));
   spy.getWallet.mockResolvedValue({ wallet: { unsettled_fees_iqd: 0 } });
@@ -111,8 +111,8 @@ beforeEach(() => {
 
 afterEach(() => {
   home?.dispose();
-  messenger.hideCurrent();
-  appScaffoldMessengerKey.current = null;
+  toasts.dismiss();
+  attachNotifier(null);
   vi.useRealTimers();
   resetPlatform();
 });
@@ -205,9 +205,9 @@ describe('going online and offline', () => {
     await goOnline();
     expect(spy.setDriverStatus).toHaveBeenCalledWith('online');
     expect(view()).toMatchObject({ status: 'online', online: true, toggling: false });
-    expect(messenger.shown).toMatchObject({
+    expect(toasts.shown).toMatchObject({
       message: 'أنت الآن متصل ومستعد لاستقبال الرحلات',
-      color: SNACK_GREEN,
+      color: TOAST_GREEN,
       durationMs: 2000,
     });
     await vi.advanceTimersByTimeAsync(POLL_MS - 1);
@@ -238,7 +238,7 @@ describe('going online and offline', () => {
     await goOnline(); // the same card: now it goes offline
     expect(spy.setDriverStatus).toHaveBeenLastCalledWith('offline');
     expect(view()).toMatchObject({ status: 'offline', online: false, rides: [] });
-    expect(messenger.shown).toMatchObject({ message: 'أنت الآن غير متصل', color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: 'أنت الآن غير متصل', color: TOAST_RED });
     const checks = spy.getAvailableRides.mock.calls.length;
     const reports = spy.updateLocation.mock.calls.length;
     fake.push.deliver({ type: 'new_ride_offer' });
@@ -262,7 +262,7 @@ describe('going online and offline', () => {
     await goOnline();
     expect(home.online).toBe(online);
     expect(spy.setDriverStatus).toHaveBeenCalledTimes(online ? 1 : 0);
-    if (message) expect(messenger.shown).toMatchObject({ message, color: SNACK_RED, durationMs: 2000 });
+    if (message) expect(toasts.shown).toMatchObject({ message, color: TOAST_RED, durationMs: 2000 });
     expect(fake.geolocation.settingsOpened).toBe(settings);
   });
 
@@ -292,7 +292,7 @@ describe('going online and offline', () => {
     spy.setDriverStatus.mockResolvedValue(answer);
     await openHome();
     await goOnline();
-    expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message, color: TOAST_RED });
     expect(home.online).toBe(false);
   });
 
@@ -350,7 +350,7 @@ describe('going online and offline', () => {
     await openHome('online', { id: 9, status: 'accepted' });
     await goOnline();
     expect(spy.setDriverStatus).not.toHaveBeenCalled();
-    expect(messenger.shown?.message).toBe('لديك رحلة نشطة حالياً');
+    expect(toasts.shown?.message).toBe('لديك رحلة نشطة حالياً');
   });
 
   it('keeps the screen awake while online or on a ride, and lets it sleep offline and when the screen goes', async () => {
@@ -443,7 +443,7 @@ describe('offers', () => {
     await check();
     await answerOffer(true);
     expect(spy.acceptRide).not.toHaveBeenCalled();
-    expect(messenger.shown).toMatchObject({ message: 'فشل قبول الرحلة', color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: 'فشل قبول الرحلة', color: TOAST_RED });
     expect(home.phase).toBe('idle');
     for (const id of [undefined, null, 'abc', 0, -1, ''])
       await home.acceptRide(readRide(id === undefined ? {} : { id }).id);
@@ -555,9 +555,9 @@ describe('offers', () => {
     listRides({ id: 5 });
     await check();
     await answerOffer(true);
-    expect(messenger.shown).toMatchObject({
+    expect(toasts.shown).toMatchObject({
       message: 'تم قبول الرحلة بنجاح!',
-      color: SNACK_GREEN,
+      color: TOAST_GREEN,
       durationMs: 2000,
     });
     expect(top().name).toBe('/home');
@@ -572,7 +572,7 @@ describe('offers', () => {
     spy.acceptRide.mockResolvedValue(answer);
     await home.acceptRide(readRide({ id: '31' }).id);
     expect(spy.acceptRide).toHaveBeenCalledWith(31);
-    expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message, color: TOAST_RED });
     expect(home.polling).toBe(true);
   });
 });
@@ -613,7 +613,7 @@ describe('an offer whose ride goes while it is shown', () => {
     go();
     await vi.advanceTimersByTimeAsync(wait);
     expect(openOffers()).toHaveLength(0);
-    expect(messenger.shown).toMatchObject({ message, color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message, color: TOAST_RED });
     nothingSent();
     expect(home.phase).toBe('idle');
     // It is not offered again; the next ride is.

@@ -8,12 +8,12 @@ import { ridesApi, type Ride } from '../../services/api/rides';
 import { SocketService } from '../../services/socket-service';
 import { EMPTY_WALLET, walletApi, type WalletSummary } from '../../services/api/wallet';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
-import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { debugLog } from '../../utils/debug-log';
 import { errorText } from '../../utils/error-text';
 import { CONNECTION_ERROR, PASSENGER_CANCELLED } from '../../utils/texts';
 import type { Period } from '../../utils/wallet-periods';
-import { availability, canMove, isOnline, isToggling, usableId, type DispatchPhase } from './dispatch';
+import { availability, canMove, isOnline, isToggling, usableId, type DispatchPhase } from './home-loop';
 import { BLOCKED_TITLE, blockedDialog } from './home-routes';
 
 export const POLL_MS = 8_000;
@@ -56,8 +56,8 @@ export interface HomeState {
   loadCount: number;
 }
 
-function toast(message: string, color: string = SNACK_RED): void {
-  showAppSnackBar({ message, color, durationMs: TOAST_MS });
+function toast(message: string, color: string = TOAST_RED): void {
+  notify({ message, color, durationMs: TOAST_MS });
 }
 
 function granted(permission: LocationPermission): boolean {
@@ -308,7 +308,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
         this.enter(back);
       } else if (answer.ok) {
         this.enter(target === 'online' ? 'idle' : 'offline');
-        if (target === 'online') toast(T.nowOnline, SNACK_GREEN);
+        if (target === 'online') toast(T.nowOnline, TOAST_GREEN);
         else toast(T.nowOffline);
       } else {
         toast(errorText(answer, T.statusFailed));
@@ -541,7 +541,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       if (!this.mounted) return;
       const ride = active.ok ? active.value : null;
       if (!ride) {
-        toast(T.accepted, SNACK_GREEN);
+        toast(T.accepted, TOAST_GREEN);
         this.enter('idle');
         this.startPolling();
         return;

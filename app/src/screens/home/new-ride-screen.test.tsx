@@ -7,7 +7,7 @@ import { inRoute } from '../../navigation/testing';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { NewRideScreen } from './new-ride-screen';
 import { RING_GREEN } from './new-ride-state';
 import { readRide } from '../../services/api/rides';

@@ -1,7 +1,7 @@
 import { Navigator } from '../../navigation/navigator';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { readRide } from '../../services/api/rides';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
 import {
@@ -56,7 +56,7 @@ describe('countdown', () => {
     [21, 9, RING_AMBER],
     [22, 8, RING_RED],
     [29, 1, RING_RED],
-  ])('after %i s the ring shows %i in its colour', async (elapsed, remaining, color) => {
+  ])('after %i s the ring shows %i in its color', async (elapsed, remaining, color) => {
     const { s } = open();
     await vi.advanceTimersByTimeAsync(elapsed * 1000);
     expect(s.state.remaining).toBe(remaining);

@@ -2,7 +2,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import { distanceMetres } from '../../platform/common/distance-filter';
 import type { Haptics, LatLng } from '../../platform/ports';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import type { Ride } from '../../services/api/rides';
 import { readNumber } from '../../services/api/read';
 import { OFFER_VOICE_LANG, offerAnnouncement, offerVoiceEnabled } from '../../services/offer-voice';
@@ -29,7 +29,7 @@ export interface NewRideViewState {
   dropStreet: string | null;
 }
 
-/** The ring's colour for the seconds left: green from 16 up, amber 15 to 9, red below. */
+/** The ring's color for the seconds left: green from 16 up, amber 15 to 9, red below. */
 export function ringColor(remaining: number): string {
   if (remaining >= 16) return RING_GREEN;
   if (remaining >= 9) return RING_AMBER;

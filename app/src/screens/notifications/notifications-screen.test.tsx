@@ -53,12 +53,12 @@ describe('the type vocabulary', () => {
     ['ride', 'ride_update', '#7C3AED'],
     ['kyc_approved', 'kyc_approved', '#10B981'],
     ['system', 'anything', '#8A8FA8'],
-  ])('%s and %s share one icon and colour %s', (a, b, colour) => {
+  ])('%s and %s share one icon and color %s', (a, b, color) => {
     expect(iconFor(a)).toBe(iconFor(b));
-    expect(colorFor(a)).toBe(colour);
+    expect(colorFor(a)).toBe(color);
   });
 
-  it('tells the verification results apart by colour only, and payment by both', () => {
+  it('tells the verification results apart by color only, and payment by both', () => {
     expect(iconFor('kyc_rejected')).toBe(iconFor('kyc_approved'));
     expect(colorFor('kyc_rejected')).toBe('#EF4444');
     expect(colorFor('payment')).toBe('#F59E0B');

@@ -10,11 +10,11 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { DriverNotification } from '../../services/api/notifications';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { EmptyState } from '../../ui/empty-state';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
+import { TopBar, TopBarButton } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { useNav } from '../../navigation/use-nav';
 import { SummaryCard } from '../../ui/summary-card';
@@ -26,12 +26,12 @@ import './notifications-screen.css';
 export const NOTIFICATIONS_TAB = 2;
 
 const GREY = '#8A8FA8';
-const TYPE_LOOKS: Record<string, { icon: LucideIcon; colour: string }> = {
-  ride: { icon: CarTaxiFront, colour: '#7C3AED' },
-  ride_update: { icon: CarTaxiFront, colour: '#7C3AED' },
-  kyc_approved: { icon: ShieldCheck, colour: '#10B981' },
-  kyc_rejected: { icon: ShieldCheck, colour: '#EF4444' },
-  payment: { icon: Banknote, colour: '#F59E0B' },
+const TYPE_LOOKS: Record<string, { icon: LucideIcon; color: string }> = {
+  ride: { icon: CarTaxiFront, color: '#7C3AED' },
+  ride_update: { icon: CarTaxiFront, color: '#7C3AED' },
+  kyc_approved: { icon: ShieldCheck, color: '#10B981' },
+  kyc_rejected: { icon: ShieldCheck, color: '#EF4444' },
+  payment: { icon: Banknote, color: '#F59E0B' },
 };
 
 /** The icon of a notification type; every other type, "system" included, gets the bell. */
@@ -39,9 +39,9 @@ export function iconFor(type: string): LucideIcon {
   return TYPE_LOOKS[type]?.icon ?? Bell;
 }
 
-/** The colour of a notification type; every other type is grey. */
+/** The color of a notification type; every other type is grey. */
 export function colorFor(type: string): string {
-  return TYPE_LOOKS[type]?.colour ?? GREY;
+  return TYPE_LOOKS[type]?.color ?? GREY;
 }
 
 /** How long ago a notification came, in Arabic; empty when its time does not read. */
@@ -59,26 +59,32 @@ function InboxSummary({ total, unread }: { total: number; unread: number }) {
           icon: MailWarning,
           value: unread,
           caption: 'غير مقروء',
-          colour: unread > 0 ? '#FDE68A' : undefined,
+          color: unread > 0 ? '#FDE68A' : undefined,
         },
-        { icon: CircleCheck, value: total - unread, caption: 'مقروء', colour: '#6EE7B7' },
+        { icon: CircleCheck, value: total - unread, caption: 'مقروء', color: '#6EE7B7' },
       ]}
     />
   );
 }
 
-export function NotifCard({ notification, onTap }: { notification: DriverNotification; onTap: () => void }) {
+export function NotifCard({
+  notification,
+  onPress,
+}: {
+  notification: DriverNotification;
+  onPress: () => void;
+}) {
   const { type, read, title, message, createdAt } = notification;
   const Icon = iconFor(type);
-  const colour = colorFor(type);
+  const color = colorFor(type);
   return (
     <button
       type="button"
       className={read ? 'notif-card' : 'notif-card notif-card-unread'}
       data-read={read}
-      onClick={onTap}
+      onClick={onPress}
     >
-      <span className="notif-icon" style={{ color: colour, background: `${colour}1f` }} aria-hidden>
+      <span className="notif-icon" style={{ color: color, background: `${color}1f` }} aria-hidden>
         <Icon size={22} />
       </span>
       <span className="notif-body">
@@ -106,12 +112,12 @@ export function DriverNotificationsScreen() {
   const unread = unreadCount(s.notifications);
   return (
     <div className="page notif-page" dir="rtl">
-      <ScreenHeader title="الإشعارات">
-        <HeaderButton label="تحديث" onPress={() => void inbox.load()}>
+      <TopBar large title="الإشعارات">
+        <TopBarButton label="تحديث" onPress={() => void inbox.load()}>
           <RefreshCw size={20} aria-hidden />
-        </HeaderButton>
+        </TopBarButton>
         {unread > 0 && (
-          <HeaderButton
+          <TopBarButton
             label="تحديد الكل كمقروء"
             className="notif-mark-all"
             busy={s.marking}
@@ -119,9 +125,9 @@ export function DriverNotificationsScreen() {
             onPress={() => void inbox.markAllRead()}
           >
             {s.marking ? <Spinner size={18} /> : <CheckCheck size={20} aria-hidden />}
-          </HeaderButton>
+          </TopBarButton>
         )}
-      </ScreenHeader>
+      </TopBar>
       {s.loading ? (
         <PageLoading />
       ) : (
@@ -134,7 +140,7 @@ export function DriverNotificationsScreen() {
               <ul className="notif-list">
                 {s.notifications.map((n, i) => (
                   <li key={`${i}:${String(n.id)}`}>
-                    <NotifCard notification={n} onTap={() => void inbox.tapItem(n)} />
+                    <NotifCard notification={n} onPress={() => void inbox.tapItem(n)} />
                   </li>
                 ))}
               </ul>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { ridesApi } from '../../services/api/rides';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { ActiveRideScreen } from './active-ride-screen';
 import { inRoute } from '../../navigation/testing';
 import { readRide } from '../../services/api/rides';

@@ -1,8 +1,8 @@
 import { MessageCircle } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { Ride } from '../../services/api/rides';
-import { AppBar } from '../../ui/app-bar';
-import { SnackBarHost } from '../../ui/snack-bar';
+import { TopBar } from '../../ui/top-bar';
+
 import { useScreenState } from '../../ui/screen-state';
 import { ActiveRideScreenState } from './active-ride-state';
 import {
@@ -21,11 +21,11 @@ export function ActiveRideScreen({ ride }: { ride: Ride }) {
   const s = useScreenState(() => new ActiveRideScreenState(ride, nav));
   return (
     <div className="page active-ride" dir="rtl">
-      <AppBar title="الرحلة الجارية" onBack={() => nav.close()}>
+      <TopBar title="الرحلة الجارية" onBack={() => nav.close()}>
         <button type="button" className="btn-icon" aria-label="المحادثة" onClick={() => s.openChat()}>
           <MessageCircle size={24} aria-hidden />
         </button>
-      </AppBar>
+      </TopBar>
       <div className="page-scroll">
         <div className="active-ride-body">
           <MapButtons s={s} />
@@ -36,7 +36,6 @@ export function ActiveRideScreen({ ride }: { ride: Ride }) {
           <ActionArea s={s} />
         </div>
       </div>
-      <SnackBarHost messenger={s.messenger} />
     </div>
   );
 }

@@ -4,12 +4,12 @@ import { eagerScreen } from '../../navigation/routes';
 import type { UrlLauncher } from '../../platform/ports';
 import { ridesApi } from '../../services/api/rides';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
-import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_RED, attachNotifier, shownToast } from '../../ui/toast';
 import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './active-ride-state';
 import type { MapLink } from './active-ride-maps-sheet';
-import type { RatingDialogProps } from './rating-dialog';
+import type { RatingDialogProps } from './rating-dialog-state';
 import { readRide, type Ride } from '../../services/api/rides';
 
 const RIDE: BackendAnswer = {
@@ -111,7 +111,7 @@ describe('cancellation window', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     s.showCancelSheet();
     expect(navigator.depth).toBe(1);
-    expect(s.messenger.shown?.message).toBe('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
+    expect(shownToast()?.message).toBe('انتهت مهلة الإلغاء. يرجى التواصل مع المنصة لإلغاء الرحلة.');
   });
 });
 
@@ -139,7 +139,7 @@ describe('cancellation', () => {
     await s.confirmCancel('سبب آخر', () => {});
     expect(close).not.toHaveBeenCalled();
     expect(s.state.busy).toBe(false);
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
     expect(s.state.cancelSeconds).toBe(170);
   });
 
@@ -173,7 +173,7 @@ describe('status changes', () => {
     const { s } = open();
     await s.updateStatus('ongoing');
     expect(s.status).toBe('accepted');
-    expect(s.messenger.shown?.message).toBe(message);
+    expect(shownToast()?.message).toBe(message);
   });
 
   it('finishing stops the refresh and opens the rating dialog, whose end closes the screen once', async () => {
@@ -232,14 +232,14 @@ describe('refresh', () => {
   });
 
   describe('when the passenger cancels', () => {
-    let messenger: Messenger;
+    let toasts: Notifier;
     beforeEach(() => {
-      messenger = new Messenger();
-      appScaffoldMessengerKey.current = messenger;
+      toasts = new Notifier();
+      attachNotifier(toasts);
     });
     afterEach(() => {
-      messenger.hideCurrent();
-      appScaffoldMessengerKey.current = null;
+      toasts.dismiss();
+      attachNotifier(null);
     });
 
     /** The ride's screen on a stack whose table tags the routes of a ride, as the app's does. */
@@ -276,7 +276,7 @@ describe('refresh', () => {
         'sheet',
       ]);
       await vi.advanceTimersByTimeAsync(8_000);
-      expect(messenger.shown).toMatchObject({ message: 'ألغى الراكب الرحلة', color: SNACK_RED });
+      expect(toasts.shown).toMatchObject({ message: 'ألغى الراكب الرحلة', color: TOAST_RED });
       expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
       expect(s.status).toBe('accepted');
       await vi.advanceTimersByTimeAsync(30_000);

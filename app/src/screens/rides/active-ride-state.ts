@@ -4,10 +4,10 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { LatLng, UrlLauncher } from '../../platform/ports';
 import { ridesApi, type Ride, type RideStatusUpdate } from '../../services/api/rides';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { SocketService } from '../../services/socket-service';
 import { ScreenState, type TimerHandle } from '../../ui/screen-state';
-import { Messenger, SNACK_DEFAULT_MS, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_DEFAULT_MS, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { PASSENGER_CANCELLED } from '../../utils/texts';
 import { withoutTrailingSlash } from '../../utils/url';
@@ -77,7 +77,6 @@ export function cancelWindowStart(ride: Ride): number {
  * opening of the screen, started and finished by the slide control, rated at the end.
  */
 export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
-  readonly messenger = new Messenger();
   private readonly launcher?: UrlLauncher;
   private refreshTimer: TimerHandle | null = null;
   private cancelTimer: TimerHandle | null = null;
@@ -112,7 +111,6 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
     );
     void this.loadStreets();
     this.startCancelTimer();
-    this.listen(() => this.messenger.hideCurrent());
   }
 
   // ---- values read from the ride ----
@@ -188,7 +186,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   private passengerCancelled(): void {
     this.refreshTimer?.cancel();
     this.cancelTimer?.cancel();
-    showAppSnackBar({ message: PASSENGER_CANCELLED, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
+    notify({ message: PASSENGER_CANCELLED, color: TOAST_RED, durationMs: TOAST_DEFAULT_MS });
     this.rideOver();
   }
 
@@ -341,7 +339,7 @@ export class ActiveRideScreenState extends ScreenState<ActiveRideViewState> {
   }
 
   snack(message: string): void {
-    this.messenger.show({ message, color: SNACK_RED, durationMs: SNACK_DEFAULT_MS });
+    this.showToast({ message, color: TOAST_RED, durationMs: TOAST_DEFAULT_MS });
   }
 
   private get urlLauncher(): UrlLauncher {

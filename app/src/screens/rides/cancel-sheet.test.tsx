@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { CANCEL_REASONS, CancelSheet } from './cancel-sheet';
+import { CancelSheet } from './cancel-sheet';
+import { CANCEL_REASONS } from './cancel-sheet-state';
 
 describe('cancel sheet', () => {
   it('is disabled until a reason is picked and sends only the last pick, once', () => {

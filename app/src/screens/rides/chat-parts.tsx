@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { CircleAlert, ImageOff, SendHorizontal } from 'lucide-react';
 import { ApiService } from '../../services/api-service';
 import type { ChatMessage } from '../../services/api/chat';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { isOwn, type Delivery } from './chat-state';
 
 export const NOT_SENT_TEXT = 'لم تُرسل — اضغط لإعادة المحاولة';

@@ -1,5 +1,5 @@
 import { useNav } from '../../navigation/use-nav';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { InputBar, MessageBubble } from './chat-parts';
 import { ChatScreenState, messageId } from './chat-state';
@@ -20,7 +20,7 @@ export function ChatScreen({
   const { messages, text, sending } = s.state;
   return (
     <div className="page chat" dir="rtl">
-      <AppBar title={userName} subtitle="المحادثة" onBack={() => nav.close()} className="chat-bar" />
+      <TopBar title={userName} subtitle="المحادثة" onBack={() => nav.close()} className="chat-bar" />
       <div className="chat-list" ref={s.scroller.attach}>
         {messages.length === 0 ? (
           <div className="chat-empty">لا توجد رسائل بعد</div>

@@ -14,11 +14,11 @@ describe('the status vocabulary', () => {
     ['weird', 'weird', STATUS_GREY, 'car', 'weird'],
     [undefined, '', STATUS_GREY, 'car', ''],
   ])(
-    '%s: history label %s, colour %s, icon %s, detail label %s',
-    (status, label, colour, icon, detailLabel) => {
+    '%s: history label %s, color %s, icon %s, detail label %s',
+    (status, label, color, icon, detailLabel) => {
       const ride: BackendAnswer = status === undefined ? {} : { status };
-      expect(rideStatusLook(readRide(ride))).toMatchObject({ label, colour, icon });
-      expect(readRideDetail(readRide(ride)).look).toMatchObject({ label: detailLabel, colour });
+      expect(rideStatusLook(readRide(ride))).toMatchObject({ label, color, icon });
+      expect(readRideDetail(readRide(ride)).look).toMatchObject({ label: detailLabel, color });
     },
   );
 });

@@ -17,28 +17,28 @@ export interface RideStatusLook {
   /** The "status" text, empty when absent. */
   status: string;
   label: string;
-  /** The status colour: icons and tints. */
-  colour: string;
+  /** The status color: icons and tints. */
+  color: string;
   /** The theme's strong shade of the same hue, for text (4.5:1 or more on white) and fills under white text. */
   ink: string;
   icon: StatusIcon;
 }
 
 const KNOWN_STATUSES: Record<string, Omit<RideStatusLook, 'status'>> = {
-  completed: { label: 'مكتملة', colour: STATUS_GREEN, ink: 'var(--green-strong)', icon: 'completed' },
-  cancelled: { label: 'ملغاة', colour: STATUS_RED, ink: 'var(--red-strong)', icon: 'cancelled' },
-  accepted: { label: 'مقبولة', colour: STATUS_VIOLET, ink: STATUS_VIOLET, icon: 'car' },
-  in_progress: { label: 'جارية', colour: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
-  ongoing: { label: 'جارية', colour: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
+  completed: { label: 'مكتملة', color: STATUS_GREEN, ink: 'var(--green-strong)', icon: 'completed' },
+  cancelled: { label: 'ملغاة', color: STATUS_RED, ink: 'var(--red-strong)', icon: 'cancelled' },
+  accepted: { label: 'مقبولة', color: STATUS_VIOLET, ink: STATUS_VIOLET, icon: 'car' },
+  in_progress: { label: 'جارية', color: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
+  ongoing: { label: 'جارية', color: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
 };
 const GREY_INK = 'var(--grey-strong)';
 
-/** Label, colour and icon of a ride's status; an unknown status is shown as its own text, in grey. */
+/** Label, color and icon of a ride's status; an unknown status is shown as its own text, in grey. */
 export function rideStatusLook(ride: Ride, labels: Record<string, string> = {}): RideStatusLook {
   const status = ride.status;
   const known = Object.hasOwn(KNOWN_STATUSES, status) ? KNOWN_STATUSES[status] : undefined;
   if (known) return { status, ...known };
-  return { status, label: labels[status] ?? status, colour: STATUS_GREY, ink: GREY_INK, icon: 'car' };
+  return { status, label: labels[status] ?? status, color: STATUS_GREY, ink: GREY_INK, icon: 'car' };
 }
 
 /** The final fare, or the quoted one when there is no final fare; null with neither. */

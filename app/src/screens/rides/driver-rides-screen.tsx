@@ -15,7 +15,7 @@ import type { Ride } from '../../services/api/rides';
 import { EmptyState } from '../../ui/empty-state';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
+import { TopBar, TopBarButton } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { SummaryCard } from '../../ui/summary-card';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -46,8 +46,8 @@ function RidesSummary({
       label="ملخص الرحلات"
       stats={[
         { icon: ListChecks, value: total, caption: 'إجمالي الرحلات' },
-        { icon: CircleCheck, value: completed, caption: 'مكتملة', colour: '#6EE7B7' },
-        { icon: CircleX, value: cancelled, caption: 'ملغاة', colour: '#FCA5A5' },
+        { icon: CircleCheck, value: completed, caption: 'مكتملة', color: '#6EE7B7' },
+        { icon: CircleX, value: cancelled, caption: 'ملغاة', color: '#FCA5A5' },
       ]}
     />
   );
@@ -61,7 +61,7 @@ export function RideHistoryCard({ ride, onOpen }: { ride: Ride; onOpen: () => vo
       <span className="ride-history-top">
         <span
           className="ride-history-status-icon"
-          style={{ color: c.look.colour, background: `${c.look.colour}1a` }}
+          style={{ color: c.look.color, background: `${c.look.color}1a` }}
           aria-hidden
         >
           <Icon size={20} />
@@ -110,11 +110,11 @@ export function DriverRidesScreen() {
   const summary = rideSummary(s.rides);
   return (
     <div className="page rides-page" dir="rtl">
-      <ScreenHeader title="رحلاتي">
-        <HeaderButton label="تحديث" onPress={() => void rides.load()}>
+      <TopBar large title="رحلاتي">
+        <TopBarButton label="تحديث" onPress={() => void rides.load()}>
           <RefreshCw size={20} aria-hidden />
-        </HeaderButton>
-      </ScreenHeader>
+        </TopBarButton>
+      </TopBar>
       {s.loading ? (
         <PageLoading />
       ) : s.rides.length === 0 ? (

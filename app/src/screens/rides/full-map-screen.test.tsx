@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { FullMapScreen } from './full-map-screen';
 import type { FullMapArgs } from './full-map-state';
 import { inRoute } from '../../navigation/testing';

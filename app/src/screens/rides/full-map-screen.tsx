@@ -28,7 +28,7 @@ export function FullMapScreen(args: FullMapArgs) {
         dropoff={args.dropoff}
         route={path}
         driver={driverPosition}
-        mapKey={s.mapKey}
+        mapHandle={s.mapHandle}
         coveredBottomPx={controlsBottom.height}
       />
       <div className="full-map-top">

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { LatLng } from '../../platform/ports';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { FullMapScreenState, type FullMapArgs } from './full-map-state';
 
 const PICKUP = { latitude: 33.3196, longitude: 44.4152 };
@@ -32,7 +32,7 @@ afterEach(() => {
 function open(args: FullMapArgs = ARGS) {
   const s = new FullMapScreenState(args);
   const map = { fitBounds: vi.fn(async () => {}), moveTo: vi.fn(async () => {}) };
-  s.mapKey.current = map as never;
+  s.mapHandle.current = map as never;
   s.start();
   return { s, map };
 }

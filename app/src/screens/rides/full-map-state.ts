@@ -1,8 +1,8 @@
 import { platform } from '../../platform';
 import { canRequestPermission, type LatLng } from '../../platform/ports';
-import { MapboxService } from '../../services/mapbox-service';
+import { MapboxService } from '../../services/geocoding-service';
 import { ScreenState } from '../../ui/screen-state';
-import type { RideMapKey } from '../../widgets/ride-map-view';
+import type { MapHandle } from '../../widgets/ride-map-view';
 
 export interface FullMapArgs {
   pickup: LatLng | null;
@@ -25,7 +25,7 @@ export const FOLLOW_DISTANCE_M = 10;
  * driver's live position, which moves the marker and centres the camera.
  */
 export class FullMapScreenState extends ScreenState<FullMapSnapshot> {
-  readonly mapKey: RideMapKey = { current: null };
+  readonly mapHandle: MapHandle = { current: null };
 
   constructor(readonly args: FullMapArgs) {
     super({ route: [], driverPosition: null, routeLoaded: false });
@@ -42,7 +42,7 @@ export class FullMapScreenState extends ScreenState<FullMapSnapshot> {
     const route = await MapboxService.getRoute(pickup, dropoff).catch(() => []);
     if (!this.mounted) return;
     this.setState({ route, routeLoaded: true });
-    await this.mapKey.current?.fitBounds();
+    await this.mapHandle.current?.fitBounds();
   }
 
   async startGps(): Promise<void> {
@@ -58,7 +58,7 @@ export class FullMapScreenState extends ScreenState<FullMapSnapshot> {
       (p) => {
         if (!this.mounted) return;
         this.setState({ driverPosition: { latitude: p.latitude, longitude: p.longitude } });
-        void this.mapKey.current?.moveTo(p.latitude, p.longitude);
+        void this.mapHandle.current?.moveTo(p.latitude, p.longitude);
       },
     );
     this.listen(stop);

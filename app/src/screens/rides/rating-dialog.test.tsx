@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ridesApi } from '../../services/api/rides';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { RatingDialog, RatingDialogState } from './rating-dialog';
+import { RatingDialog } from './rating-dialog';
+import { RatingDialogState } from './rating-dialog-state';
 
 function dialog() {
   const done = vi.fn();

@@ -3,22 +3,22 @@ import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { Messenger, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
 import { readRide } from '../../services/api/rides';
 import type { BackendAnswer } from '../../services/testing/answers';
 
 let fake: FakePlatform;
-let snack: Messenger;
+let snack: Notifier;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  snack = new Messenger();
-  appScaffoldMessengerKey.current = snack;
+  snack = new Notifier();
+  attachNotifier(snack);
 });
 
 afterEach(() => {
-  appScaffoldMessengerKey.current = null;
+  attachNotifier(null);
   resetPlatform();
 });
 
@@ -66,7 +66,7 @@ describe('RideDetailScreen', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: /^نسخ رقم الرحلة/ }));
     });
-    expect(snack.shown).toMatchObject({ message: COPY_FAILED_TEXT, color: SNACK_RED });
+    expect(snack.shown).toMatchObject({ message: COPY_FAILED_TEXT, color: TOAST_RED });
   });
 
   it('opens the chat of an ended ride as "عرض المحادثة"', () => {

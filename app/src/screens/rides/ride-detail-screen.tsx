@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ArrowRight,
   Banknote,
   Calendar,
   CircleCheck,
@@ -20,8 +19,8 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import { platform } from '../../platform';
 import type { Ride } from '../../services/api/rides';
-import { HeaderButton, ScreenHeader } from '../../ui/screen-header';
-import { SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TopBar } from '../../ui/top-bar';
+import { TOAST_RED, notify } from '../../ui/toast';
 import { RouteBox } from '../../widgets/route-box';
 import { STATUS_AMBER, STATUS_GREEN, STATUS_RED, STATUS_VIOLET } from './driver-rides-records';
 import { readRideDetail, type RideDetail } from './ride-detail-records';
@@ -39,10 +38,10 @@ export async function copyRideNumber(text: string): Promise<boolean> {
   try {
     await platform.clipboard.write(text);
   } catch {
-    showAppSnackBar({ message: COPY_FAILED_TEXT, color: SNACK_RED, durationMs: COPY_SNACK_MS });
+    notify({ message: COPY_FAILED_TEXT, color: TOAST_RED, durationMs: COPY_SNACK_MS });
     return false;
   }
-  showAppSnackBar({ message: COPIED_TEXT, color: STATUS_VIOLET, durationMs: COPY_SNACK_MS });
+  notify({ message: COPIED_TEXT, color: STATUS_VIOLET, durationMs: COPY_SNACK_MS });
   return true;
 }
 
@@ -78,19 +77,19 @@ function HeaderCard({ d }: { d: RideDetail }) {
 
 function DetailCard({
   icon: Icon,
-  colour,
+  color,
   title,
   children,
 }: {
   icon: LucideIcon;
-  colour: string;
+  color: string;
   title: string;
   children: ReactNode;
 }) {
   return (
     <section className="card ride-detail-card" aria-label={title}>
       <h2 className="ride-detail-card-title">
-        <Icon size={16} color={colour} aria-hidden />
+        <Icon size={16} color={color} aria-hidden />
         {title}
       </h2>
       {children}
@@ -102,16 +101,16 @@ function InfoRow({
   icon: Icon,
   label,
   value,
-  colour,
+  color,
 }: {
   icon: LucideIcon;
   label: string;
   value: string;
-  colour: string;
+  color: string;
 }) {
   return (
     <div className="ride-detail-info">
-      <span className="ride-detail-info-icon" style={{ color: colour, background: `${colour}1a` }}>
+      <span className="ride-detail-info-icon" style={{ color: color, background: `${color}1a` }}>
         <Icon size={18} aria-hidden />
       </span>
       <span className="ride-detail-info-text">
@@ -124,7 +123,7 @@ function InfoRow({
 
 function RouteCard({ d }: { d: RideDetail }) {
   return (
-    <DetailCard icon={Route} colour={STATUS_VIOLET} title="المسار">
+    <DetailCard icon={Route} color={STATUS_VIOLET} title="المسار">
       <RouteBox
         pickup={d.pickup}
         drop={d.drop}
@@ -138,9 +137,9 @@ function RouteCard({ d }: { d: RideDetail }) {
 
 function PassengerCard({ name, phone }: { name: string; phone: string | null }) {
   return (
-    <DetailCard icon={User} colour={STATUS_VIOLET} title="الراكب">
-      <InfoRow icon={User} label="الاسم" value={name} colour={STATUS_VIOLET} />
-      {phone !== null && <InfoRow icon={Phone} label="الهاتف" value={phone} colour={STATUS_GREEN} />}
+    <DetailCard icon={User} color={STATUS_VIOLET} title="الراكب">
+      <InfoRow icon={User} label="الاسم" value={name} color={STATUS_VIOLET} />
+      {phone !== null && <InfoRow icon={Phone} label="الهاتف" value={phone} color={STATUS_GREEN} />}
     </DetailCard>
   );
 }
@@ -148,17 +147,17 @@ function PassengerCard({ name, phone }: { name: string; phone: string | null }) 
 function PaymentCard({ d }: { d: RideDetail }) {
   const box = d.box;
   return (
-    <DetailCard icon={Receipt} colour={STATUS_VIOLET} title="الدفع">
+    <DetailCard icon={Receipt} color={STATUS_VIOLET} title="الدفع">
       <InfoRow
         icon={d.cash ? Banknote : Wallet}
         label="طريقة الدفع"
         value={d.paymentLabel}
-        colour={d.cash ? STATUS_AMBER : STATUS_VIOLET}
+        color={d.cash ? STATUS_AMBER : STATUS_VIOLET}
       />
       {d.coupon !== '' && (
         <>
-          <InfoRow icon={Ticket} label="كود الكوبون" value={d.coupon} colour={STATUS_GREEN} />
-          <InfoRow icon={Ticket} label="قيمة الخصم" value={d.discount} colour={STATUS_GREEN} />
+          <InfoRow icon={Ticket} label="كود الكوبون" value={d.coupon} color={STATUS_GREEN} />
+          <InfoRow icon={Ticket} label="قيمة الخصم" value={d.discount} color={STATUS_GREEN} />
         </>
       )}
       {box.kind === 'wallet' ? (
@@ -185,9 +184,9 @@ function PaymentCard({ d }: { d: RideDetail }) {
 
 function CancellationCard({ reason, by }: { reason: string; by: string | null }) {
   return (
-    <DetailCard icon={CircleX} colour={STATUS_RED} title="سبب الإلغاء">
-      <InfoRow icon={CircleX} label="السبب" value={reason} colour={STATUS_RED} />
-      {by !== null && <InfoRow icon={User} label="بواسطة" value={by} colour={STATUS_RED} />}
+    <DetailCard icon={CircleX} color={STATUS_RED} title="سبب الإلغاء">
+      <InfoRow icon={CircleX} label="السبب" value={reason} color={STATUS_RED} />
+      {by !== null && <InfoRow icon={User} label="بواسطة" value={by} color={STATUS_RED} />}
     </DetailCard>
   );
 }
@@ -220,14 +219,7 @@ export function RideDetailScreen({ ride }: { ride: Ride }) {
   const copyText = d.copyText;
   return (
     <div className="page ride-detail" dir="rtl">
-      <ScreenHeader
-        title="تفاصيل الرحلة"
-        start={
-          <HeaderButton label="رجوع" onPress={() => nav.close()}>
-            <ArrowRight size={22} aria-hidden />
-          </HeaderButton>
-        }
-      />
+      <TopBar large title="تفاصيل الرحلة" onBack={() => nav.close()} />
       <div className="page-scroll ride-detail-scroll">
         <HeaderCard d={d} />
         <RouteCard d={d} />

@@ -12,8 +12,8 @@ import {
 } from 'lucide-react';
 import '@fontsource/roboto-mono/latin-500.css';
 import { useNav } from '../../navigation/use-nav';
-import { AppBar } from '../../ui/app-bar';
-import { Spinner } from '../../ui/dialog';
+import { TopBar } from '../../ui/top-bar';
+import { Spinner } from '../../ui/spinner';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
 import { Dinars } from './dinars';
@@ -28,7 +28,7 @@ export function GiftCardScreen() {
   const s = gift.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="بطاقة الهدية" onBack={() => nav.close()} className="wallet-app-bar violet" />
+      <TopBar title="بطاقة الهدية" onBack={() => nav.close()} className="wallet-top-bar violet" />
       <div className="page-scroll gift-body">
         <BalanceCard gift={gift} />
         <InputSection gift={gift} />

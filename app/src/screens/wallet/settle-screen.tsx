@@ -1,7 +1,7 @@
 import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { PaymentMethod } from '../../services/api/wallet';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -18,11 +18,11 @@ export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number })
   const s = settle.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="تسوية المستحقات" onBack={() => nav.close()} className="wallet-app-bar">
+      <TopBar title="تسوية المستحقات" onBack={() => nav.close()} className="wallet-top-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void settle.load()}>
           <RefreshCw size={20} />
         </button>
-      </AppBar>
+      </TopBar>
       {s.loading ? (
         <PageLoading />
       ) : (

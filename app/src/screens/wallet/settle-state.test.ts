@@ -3,11 +3,11 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { readPaymentMethod, walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { SettleScreenState } from './settle-state';
 
 let fakes: FakePlatform;
-let messenger: Messenger;
+let toasts: Notifier;
 let settleScreen: SettleScreenState;
 let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
@@ -34,14 +34,14 @@ async function attachReceipt() {
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
-  messenger = new Messenger();
-  appScaffoldMessengerKey.current = messenger;
+  toasts = new Notifier();
+  attachNotifier(toasts);
 });
 
 afterEach(() => {
   settleScreen?.dispose();
-  messenger.hideCurrent();
-  appScaffoldMessengerKey.current = null;
+  toasts.dismiss();
+  attachNotifier(null);
   vi.useRealTimers();
   resetPlatform();
 });
@@ -99,15 +99,15 @@ describe('submitting', () => {
   it('checks the method first, then the receipt, without a request', async () => {
     const { submit } = await open({ methods: [] });
     await settleScreen.submit();
-    expect(messenger.shown).toMatchObject({ message: 'يرجى اختيار طريقة الدفع', color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: 'يرجى اختيار طريقة الدفع', color: TOAST_RED });
     settleScreen.dispose();
     await open();
     await settleScreen.submit();
-    expect(messenger.shown).toMatchObject({ message: 'يرجى إرفاق صورة إيصال الدفع', color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: 'يرجى إرفاق صورة إيصال الدفع', color: TOAST_RED });
     await attachReceipt();
     settleScreen.removeImage();
     await settleScreen.submit();
-    expect(messenger.shown?.message).toBe('يرجى إرفاق صورة إيصال الدفع');
+    expect(toasts.shown?.message).toBe('يرجى إرفاق صورة إيصال الدفع');
     expect(submit).not.toHaveBeenCalled();
   });
 
@@ -117,9 +117,9 @@ describe('submitting', () => {
     await attachReceipt();
     await settleScreen.submit();
     expect(submit).toHaveBeenCalledWith(2, 'AQID', expect.any(String));
-    expect(messenger.shown).toMatchObject({
+    expect(toasts.shown).toMatchObject({
       message: 'تم إرسال طلب التسوية بنجاح، سيراجعه الفريق قريباً',
-      color: SNACK_GREEN,
+      color: TOAST_GREEN,
     });
     expect(close).toHaveBeenCalledWith(true);
   });
@@ -133,7 +133,7 @@ describe('submitting', () => {
     submit.mockResolvedValue(answer);
     await attachReceipt();
     await settleScreen.submit();
-    expect(messenger.shown).toMatchObject({ message: text, color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: text, color: TOAST_RED });
     expect(close).not.toHaveBeenCalled();
     expect(settleScreen.state).toMatchObject({ submitting: false, selectedId: 1, proof: 'AQID' });
   });

@@ -4,7 +4,7 @@ import { toBase64 } from '../../services/api-service';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
-import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 
 export const SETTLE_TEXTS = {
@@ -39,7 +39,7 @@ const NO_METHOD: PaymentMethod = {
 };
 
 function snack(message: string, error: boolean): void {
-  showAppSnackBar({ message, color: error ? SNACK_RED : SNACK_GREEN });
+  notify({ message, color: error ? TOAST_RED : TOAST_GREEN });
 }
 
 /**

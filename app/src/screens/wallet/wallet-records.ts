@@ -51,7 +51,7 @@ export function dayText(text: string): string {
 export interface ReviewLook {
   label: string;
   color: string;
-  /** The style class: the colour for marks, a darker shade of it for text that must stay readable. */
+  /** The style class: the color for marks, a darker shade of it for text that must stay readable. */
   tone: 'green' | 'red' | 'amber';
 }
 

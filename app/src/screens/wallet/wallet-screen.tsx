@@ -16,7 +16,7 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { Earning, Settlement } from '../../services/api/wallet';
-import { Spinner } from '../../ui/dialog';
+import { Spinner } from '../../ui/spinner';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';

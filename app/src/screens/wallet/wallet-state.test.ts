@@ -5,12 +5,12 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { Messenger, SNACK_GREEN, SNACK_RED, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { loadWalletOverview } from './wallet-data';
 import { WalletScreenState } from './wallet-state';
 
 let navigator: Navigator;
-let messenger: Messenger;
+let toasts: Notifier;
 let wallet: WalletScreenState;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -41,14 +41,14 @@ beforeEach(() => {
   installFakePlatform();
   navigator = new Navigator();
   navigator.setRoot(() => 'wallet', { name: 'wallet' });
-  messenger = new Messenger();
-  appScaffoldMessengerKey.current = messenger;
+  toasts = new Notifier();
+  attachNotifier(toasts);
 });
 
 afterEach(() => {
   wallet?.dispose();
-  messenger.hideCurrent();
-  appScaffoldMessengerKey.current = null;
+  toasts.dismiss();
+  attachNotifier(null);
   vi.useRealTimers();
   resetPlatform();
 });
@@ -86,7 +86,7 @@ describe('loading', () => {
     await wallet.load();
     expect(wallet.state.earnings).toEqual([]);
     expect(wallet.state.settlements).toEqual([]);
-    expect(messenger.shown).toBeNull();
+    expect(toasts.shown).toBeNull();
   });
 
   it('switches the period without a request, and keeps it across a reload', async () => {
@@ -119,9 +119,9 @@ describe('settling from the wallet', () => {
     expect(wallet.state.settling).toBe(true);
     await done;
     expect(wallet.state.settling).toBe(false);
-    expect(messenger.shown).toMatchObject({
+    expect(toasts.shown).toMatchObject({
       message: '✅ تم تسوية الرسوم من رصيد المحفظة بنجاح',
-      color: SNACK_GREEN,
+      color: TOAST_GREEN,
       durationMs: 2000,
     });
     await settle();
@@ -137,7 +137,7 @@ describe('settling from the wallet', () => {
     answering(walletApi, 'settleFeesFromWallet').mockResolvedValue(answer);
     await open();
     await wallet.settleFromWallet();
-    expect(messenger.shown).toMatchObject({ message: text, color: SNACK_RED });
+    expect(toasts.shown).toMatchObject({ message: text, color: TOAST_RED });
     expect(api.getWallet).toHaveBeenCalledTimes(1);
   });
 
@@ -159,7 +159,7 @@ describe('the money screens', () => {
     expect(navigator.entries.at(-1)!.name).toBe('settle');
     await closeTop(true);
     await done;
-    expect(messenger.shown).toMatchObject({ message: 'تم إرسال طلب التسوية بنجاح', color: SNACK_GREEN });
+    expect(toasts.shown).toMatchObject({ message: 'تم إرسال طلب التسوية بنجاح', color: TOAST_GREEN });
     expect(api.getWallet).toHaveBeenCalledTimes(2);
   });
 
@@ -171,7 +171,7 @@ describe('the money screens', () => {
       const done = wallet.openSettle();
       await closeTop(value);
       await done;
-      expect(messenger.shown).toBeNull();
+      expect(toasts.shown).toBeNull();
       expect(api.getWallet).toHaveBeenCalledTimes(2);
     },
   );
@@ -204,7 +204,7 @@ describe('the money screens', () => {
     await closeTop(true);
     await done;
     expect(api.getWallet).toHaveBeenCalledTimes(3);
-    expect(messenger.shown).toBeNull();
+    expect(toasts.shown).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type WalletSummary,
 } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
-import { SNACK_GREEN, SNACK_RED, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import type { Period } from '../../utils/wallet-periods';
 import { loadWalletOverview } from './wallet-data';
@@ -38,7 +38,7 @@ export interface WalletState {
 }
 
 function toast(message: string, color: string): void {
-  showAppSnackBar({ message, color, durationMs: TOAST_MS });
+  notify({ message, color, durationMs: TOAST_MS });
 }
 
 /** The wallet overview: figures, the two lists, settling fees and the ways to the money screens. */
@@ -106,10 +106,10 @@ export class WalletScreenState extends ScreenState<WalletState> {
     if (!this.mounted) return;
     this.setState({ settling: false });
     if (result.ok) {
-      toast(WALLET_TEXTS.settledFromWallet, SNACK_GREEN);
+      toast(WALLET_TEXTS.settledFromWallet, TOAST_GREEN);
       void this.load();
     } else {
-      toast(errorText(result, WALLET_TEXTS.failed), SNACK_RED);
+      toast(errorText(result, WALLET_TEXTS.failed), TOAST_RED);
     }
   }
 
@@ -121,7 +121,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const unsettledFeesIqd = this.state.summary?.unsettledFees ?? 0;
     const done = await this.nav.push('settle', { unsettledFeesIqd });
     if (!this.mounted) return;
-    if (done === true) toast(WALLET_TEXTS.settlementSent, SNACK_GREEN);
+    if (done === true) toast(WALLET_TEXTS.settlementSent, TOAST_GREEN);
     void this.load();
   }
 

@@ -1,6 +1,6 @@
 import { Banknote, Globe, Landmark, Send, Smartphone, Waves, type LucideIcon } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -27,7 +27,7 @@ export function DriverWithdrawScreen({ availableBalance }: { availableBalance: n
   const s = withdraw.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="سحب الرصيد" onBack={() => nav.close()} className="wallet-app-bar" />
+      <TopBar title="سحب الرصيد" onBack={() => nav.close()} className="wallet-top-bar" />
       {s.loading ? (
         <PageLoading />
       ) : (

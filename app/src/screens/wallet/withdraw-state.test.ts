@@ -3,10 +3,10 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
-import { Messenger, SNACK_GREEN, appScaffoldMessengerKey } from '../../ui/snack-bar';
+import { Notifier, TOAST_GREEN, attachNotifier } from '../../ui/toast';
 import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
 
-let messenger: Messenger;
+let toasts: Notifier;
 let withdraw: DriverWithdrawScreenState;
 let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
@@ -39,14 +39,14 @@ function fill(amount = '5000', notes = '') {
 beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
-  messenger = new Messenger();
-  appScaffoldMessengerKey.current = messenger;
+  toasts = new Notifier();
+  attachNotifier(toasts);
 });
 
 afterEach(() => {
   withdraw?.dispose();
-  messenger.hideCurrent();
-  appScaffoldMessengerKey.current = null;
+  toasts.dismiss();
+  attachNotifier(null);
   vi.useRealTimers();
   resetPlatform();
 });
@@ -58,7 +58,7 @@ it('selects the first payout method on load, and none when the list is empty', a
   await open({ error: 'خطأ في الاتصال' });
   expect(withdraw.state).toMatchObject({ loading: false, selectedIndex: -1, methods: [] });
   await withdraw.submit();
-  expect(messenger.shown).toMatchObject({ message: 'يرجى اختيار طريقة الاستلام', color: WITHDRAW_RED });
+  expect(toasts.shown).toMatchObject({ message: 'يرجى اختيار طريقة الاستلام', color: WITHDRAW_RED });
 });
 
 it('sends the amount, the composed notes and the chosen method, then closes with true after 900 ms', async () => {
@@ -73,7 +73,7 @@ it('sends the amount, the composed notes and the chosen method, then closes with
     8,
     expect.any(String),
   );
-  expect(messenger.shown).toMatchObject({ message: 'تم إرسال طلب السحب بنجاح', color: SNACK_GREEN });
+  expect(toasts.shown).toMatchObject({ message: 'تم إرسال طلب السحب بنجاح', color: TOAST_GREEN });
   await vi.advanceTimersByTimeAsync(899);
   expect(close).not.toHaveBeenCalled();
   await vi.advanceTimersByTimeAsync(1);
@@ -102,7 +102,7 @@ it.each<[BackendAnswer, string]>([
   request.mockResolvedValue(answer);
   fill();
   await withdraw.submit();
-  expect(messenger.shown).toMatchObject({ message: text, color: WITHDRAW_RED });
+  expect(toasts.shown).toMatchObject({ message: text, color: WITHDRAW_RED });
   expect(withdraw.state.submitting).toBe(false);
   await vi.advanceTimersByTimeAsync(1000);
   expect(close).not.toHaveBeenCalled();
@@ -129,7 +129,7 @@ it('a validation failure sends nothing', async () => {
   const request = await open();
   fill('5001');
   await withdraw.submit();
-  expect(messenger.shown?.message).toBe('المبلغ أكبر من الرصيد المتاح');
+  expect(toasts.shown?.message).toBe('المبلغ أكبر من الرصيد المتاح');
   expect(request).not.toHaveBeenCalled();
 });
 
@@ -137,7 +137,7 @@ it('a method without an integer id cannot be sent', async () => {
   const request = await open({ payment_methods: [{ id: '7', name: 'Zain' }] });
   fill();
   await withdraw.submit();
-  expect(messenger.shown?.message).toBe('يرجى اختيار طريقة الاستلام');
+  expect(toasts.shown?.message).toBe('يرجى اختيار طريقة الاستلام');
   expect(request).not.toHaveBeenCalled();
 });
 

@@ -2,7 +2,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
-import { SNACK_GREEN, showAppSnackBar } from '../../ui/snack-bar';
+import { TOAST_GREEN, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { checkWithdrawal, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rules';
 
@@ -28,7 +28,7 @@ export interface WithdrawState {
 export type WithdrawField = 'accountNumber' | 'accountHolder' | 'amount' | 'notes';
 
 function snack(message: string, success: boolean): void {
-  showAppSnackBar({ message, color: success ? SNACK_GREEN : WITHDRAW_RED });
+  notify({ message, color: success ? TOAST_GREEN : WITHDRAW_RED });
 }
 
 /** A withdrawal request of part or all of the balance, to an account of the driver's choosing. */

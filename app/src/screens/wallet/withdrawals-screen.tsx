@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { Withdrawal } from '../../services/api/wallet';
-import { AppBar } from '../../ui/app-bar';
+import { TopBar } from '../../ui/top-bar';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -50,11 +50,11 @@ export function DriverWithdrawalsScreen() {
   }
   return (
     <div className="page wallet-page" dir="rtl">
-      <AppBar title="طلبات السحب" onBack={() => nav.close()} className="wallet-app-bar">
+      <TopBar title="طلبات السحب" onBack={() => nav.close()} className="wallet-top-bar">
         <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void history.load()}>
           <RefreshCw size={20} />
         </button>
-      </AppBar>
+      </TopBar>
       {body}
     </div>
   );

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeHttp } from '../platform/testing';
-import { formatCoordinate, MapboxService, NOMINATIM_USER_AGENT } from './mapbox-service';
+import { formatCoordinate, MapboxService, NOMINATIM_USER_AGENT } from './geocoding-service';
 import {
   json,
   manualTimers,

@@ -1,27 +1,21 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  Messenger,
-  SnackBarHost,
-  appScaffoldMessengerKey,
-  showAppSnackBar,
-  snackBottomOffset,
-} from './snack-bar';
+import { Notifier, ToastHost, attachNotifier, notify, toastBottomOffset } from './toast';
 
 afterEach(() => vi.useRealTimers());
 
-describe('showAppSnackBar', () => {
+describe('notify', () => {
   it('does nothing while the root host is not mounted', () => {
-    appScaffoldMessengerKey.current = null;
-    expect(() => showAppSnackBar({ message: 'x' })).not.toThrow();
+    attachNotifier(null);
+    expect(() => notify({ message: 'x' })).not.toThrow();
   });
 
-  it('a second message replaces the first at once and keeps its own colour and duration', () => {
+  it('a second message replaces the first at once and keeps its own color and duration', () => {
     vi.useFakeTimers();
-    const m = new Messenger();
-    render(<SnackBarHost messenger={m} registerAs={appScaffoldMessengerKey} />);
-    act(() => showAppSnackBar({ message: 'الأولى', color: '#EF4444', durationMs: 3000 }));
-    act(() => showAppSnackBar({ message: 'الثانية', color: '#10B981', durationMs: 2000 }));
+    const m = new Notifier();
+    render(<ToastHost notifier={m} />);
+    act(() => notify({ message: 'الأولى', color: '#EF4444', durationMs: 3000 }));
+    act(() => notify({ message: 'الثانية', color: '#10B981', durationMs: 2000 }));
     expect(screen.queryByText('الأولى')).toBeNull();
     const shown = screen.getByRole('status');
     expect(shown.textContent).toBe('الثانية');
@@ -52,20 +46,20 @@ describe('where a snack bar sits', () => {
       'an open sheet over the bottom bar',
       [
         ['bottom-bar', { top: 780, width: 376, height: 64 }, {}],
-        ['route-sheet-box', { top: 500, width: 400, height: 360 }, { 'data-snack-anchor': '' }],
+        ['route-sheet-box', { top: 500, width: 400, height: 360 }, { 'data-toast-anchor': '' }],
       ],
       360,
     ],
     ['a bottom bar on a hidden screen', [['bottom-bar', { top: 0, width: 0, height: 0 }, {}]], 0],
   ] as const)('with %s it keeps %i px above the bottom', (_, anchors, offset) => {
     for (const [className, rect, attrs] of anchors) place(className, rect, attrs);
-    expect(snackBottomOffset(document, 860)).toBe(offset);
+    expect(toastBottomOffset(document, 860)).toBe(offset);
   });
 
   it('the shown message is lifted above the bottom bar', () => {
     place('bottom-bar', { top: window.innerHeight - 80, width: 376, height: 64 });
-    const m = new Messenger();
-    render(<SnackBarHost messenger={m} />);
+    const m = new Notifier();
+    render(<ToastHost notifier={m} />);
     act(() => m.show({ message: 'تم' }));
     const area = screen.getByRole('status').parentElement!;
     expect(area.style.bottom).toBe('80px');
