@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { colors } from './colors';
 
 // The status green and red darkened (same hues) so white toast text reads at 4.5:1 or better.
-export const TOAST_GREEN = '#047857';
-export const TOAST_RED = '#C81E1E';
-export const TOAST_DARK = '#1A1D2E';
+export const TOAST_GREEN = colors.greenStrong;
+export const TOAST_RED = colors.redStrong;
+export const TOAST_DARK = colors.ink;
 /** How long a message stays when its screen gives no time of its own. */
 export const TOAST_DEFAULT_MS = 4000;
 

@@ -2,6 +2,7 @@
 // house, the clock, the person), but the wallet turns into a wedge with a white cut across it and
 // the bell loses its clapper (a white stroke on the white bar). Those two tabs draw these closed
 // shapes, in the tab's color, when selected.
+import { colors } from '../ui/colors';
 
 /** The wallet's body, the card flap behind it and the clasp pocket. */
 export function FilledWallet({ size = 24 }: { size?: number }) {
@@ -15,7 +16,7 @@ export function FilledWallet({ size = 24 }: { size?: number }) {
     >
       <path d="M5 2.5h11.5A1.5 1.5 0 0 1 18 4v2.5H5a2 2 0 0 1 0-4z" fill="currentColor" opacity="0.55" />
       <rect x="2.5" y="6" width="19" height="15" rx="2.5" fill="currentColor" />
-      <rect x="14.5" y="11" width="7" height="5" rx="2" fill="#fff" />
+      <rect x="14.5" y="11" width="7" height="5" rx="2" fill={colors.white} />
       <circle cx="17.25" cy="13.5" r="1.1" fill="currentColor" />
     </svg>
   );

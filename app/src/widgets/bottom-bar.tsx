@@ -4,6 +4,7 @@ import type { RouteName } from '../navigation/routes';
 import { useNav } from '../navigation/use-nav';
 import { platform } from '../platform';
 import './bottom-bar.css';
+import { colors } from '../ui/colors';
 
 export interface Tab {
   label: string;
@@ -76,7 +77,7 @@ export function DriverBottomBar({ currentIndex }: { currentIndex: number }) {
               {selected && SelectedIcon ? (
                 <SelectedIcon size={24} />
               ) : selected ? (
-                <Icon size={24} fill="currentColor" stroke="#fff" strokeWidth={1.8} aria-hidden />
+                <Icon size={24} fill="currentColor" stroke={colors.white} strokeWidth={1.8} aria-hidden />
               ) : (
                 <Icon size={24} strokeWidth={1.8} aria-hidden />
               )}

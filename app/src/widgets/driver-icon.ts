@@ -1,4 +1,5 @@
 import type { MarkerIcon } from '../platform/ports';
+import { colors } from '../ui/colors';
 
 export const DRIVER_ICON_PX = 96;
 /** Shown at half its pixel size, so it stays sharp on the usual 2x phone screens. */
@@ -26,9 +27,9 @@ export function driverIconSvg(glyphSvg: string): string {
     `viewBox="0 0 ${DRIVER_ICON_PX} ${DRIVER_ICON_PX}">` +
     '<defs><filter id="glow" x="-50%" y="-50%" width="200%" height="200%">' +
     '<feGaussianBlur stdDeviation="8"/></filter></defs>' +
-    `<circle cx="${c}" cy="${c}" r="48" fill="#7C3AED" fill-opacity="0.25" filter="url(#glow)"/>` +
-    `<circle cx="${c}" cy="${c}" r="40" fill="#7C3AED"/>` +
-    `<circle cx="${c}" cy="${c}" r="40" fill="none" stroke="#FFFFFF" stroke-opacity="0.3" stroke-width="2"/>` +
+    `<circle cx="${c}" cy="${c}" r="48" fill="${colors.violet}" fill-opacity="0.25" filter="url(#glow)"/>` +
+    `<circle cx="${c}" cy="${c}" r="40" fill="${colors.violet}"/>` +
+    `<circle cx="${c}" cy="${c}" r="40" fill="none" stroke="${colors.white}" stroke-opacity="0.3" stroke-width="2"/>` +
     `<g transform="translate(${glyphOffset} ${glyphOffset})">${glyphSvg}</g>` +
     '</svg>'
   );

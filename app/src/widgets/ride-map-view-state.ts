@@ -9,6 +9,7 @@ import type {
 } from '../platform/ports';
 import { ScreenState } from '../ui/screen-state';
 import { RIDE_MAP_STYLE_JSON } from './ride-map-style';
+import { colors } from '../ui/colors';
 
 /** What the map shows; every field may change from one redraw to the next. */
 export interface RideMapPoints {
@@ -28,7 +29,7 @@ export const FRAME_INSET_PX = 80;
 /** The map settles before the first framing. */
 export const FIRST_FRAME_DELAY_MS = 300;
 
-export const ROUTE_COLOR = '#7C3AED';
+export const ROUTE_COLOR = colors.violet;
 const PICKUP_HUE = 120;
 const DROPOFF_HUE = 0;
 const DRIVER_HUE = 270;

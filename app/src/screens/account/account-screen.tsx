@@ -24,6 +24,7 @@ import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { DriverAccountScreenState } from './account-state';
 import { readProfileView, type ProfileView } from './driver-profile';
 import './account.css';
+import { colors } from '../../ui/colors';
 
 export { DriverAccountScreenState } from './account-state';
 
@@ -43,42 +44,42 @@ function menuEntries(s: DriverAccountScreenState): MenuEntry[] {
     {
       title: 'المحفظة',
       subtitle: 'أرباحك ورسوم المنصة والتسويات',
-      color: '#10B981',
+      color: colors.green,
       icon: Wallet,
       onPress: () => s.openWallet(),
     },
     {
       title: 'الملف الشخصي',
       subtitle: 'بيانات حسابك ومعلومات المركبة',
-      color: '#7C3AED',
+      color: colors.violet,
       icon: User,
       onPress: s.state.driver ? () => void s.openProfile() : null,
     },
     {
       title: 'الأمان',
       subtitle: 'كلمة المرور وإعدادات الحماية',
-      color: '#10B981',
+      color: colors.green,
       icon: ShieldCheck,
       onPress: () => s.openSecurity(),
     },
     {
       title: 'بطاقة الهدية',
       subtitle: 'شحن محفظتك عبر كود البطاقة',
-      color: '#8B5CF6',
+      color: colors.lavender,
       icon: Gift,
       onPress: () => s.openGiftCard(),
     },
     {
       title: 'وثائق التوثيق',
       subtitle: 'رخصة القيادة والهوية الوطنية',
-      color: '#F59E0B',
+      color: colors.amber,
       icon: FileText,
       onPress: () => s.openDocuments(),
     },
     {
       title: 'المساعدة والطوارئ',
       subtitle: 'الشرطة والإسعاف ودعم واتساب',
-      color: '#EF4444',
+      color: colors.red,
       icon: LifeBuoy,
       onPress: () => s.openHelp(),
     },
@@ -143,11 +144,21 @@ function StatCard({
 function StatsRow({ view }: { view: ProfileView }) {
   return (
     <div className="account-stats">
-      <StatCard icon={<Star size={20} aria-hidden />} color="#F59E0B" value={view.rating} caption="التقييم" />
-      <StatCard icon={<Car size={20} aria-hidden />} color="#7C3AED" value={view.vehicle} caption="المركبة" />
+      <StatCard
+        icon={<Star size={20} aria-hidden />}
+        color={colors.amber}
+        value={view.rating}
+        caption="التقييم"
+      />
+      <StatCard
+        icon={<Car size={20} aria-hidden />}
+        color={colors.violet}
+        value={view.vehicle}
+        caption="المركبة"
+      />
       <StatCard
         icon={<BadgeCheck size={20} aria-hidden />}
-        color="#10B981"
+        color={colors.green}
         value={view.verified}
         caption="الحالة"
       />

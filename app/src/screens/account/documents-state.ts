@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
+import { colors } from '../../ui/colors';
 import type { PickedImage } from '../../platform/ports';
 import { imageDataUri } from '../../services/api-service';
 import { documentsApi, type DocumentType, type OnboardingStatus } from '../../services/api/documents';
@@ -45,9 +46,9 @@ export function documentsBanner(status: OnboardingStatus | null): DocumentsBanne
           ? 'approved'
           : 'pending';
   const reason = status?.rejectionReason ?? null;
-  if (word === 'approved') return { look: 'approved', title: 'الوثائق موثّقة ✓', color: '#10B981', reason };
-  if (word === 'rejected') return { look: 'rejected', title: 'تم رفض الوثائق', color: '#EF4444', reason };
-  return { look: 'pending', title: 'قيد المراجعة', color: '#F59E0B', reason };
+  if (word === 'approved') return { look: 'approved', title: 'الوثائق موثّقة ✓', color: colors.green, reason };
+  if (word === 'rejected') return { look: 'rejected', title: 'تم رفض الوثائق', color: colors.red, reason };
+  return { look: 'pending', title: 'قيد المراجعة', color: colors.amber, reason };
 }
 
 export interface DocumentsState {

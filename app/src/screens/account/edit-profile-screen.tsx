@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { colors } from '../../ui/colors';
 import {
   BadgeCheck,
   Camera,
@@ -86,9 +87,9 @@ function ProfileHeader({ s }: { s: EditProfileScreenState }) {
       <ProfileAvatar s={s} />
       <span className="profile-header-hint">اضغط لتغيير الصورة</span>
       <div className="profile-pills">
-        <StatPill icon={Star} color="#FBBF24" value={p.rating} label="التقييم" />
-        <StatPill icon={Car} color="#FFFFFF" value={p.vehicle} label="المركبة" />
-        <StatPill icon={BadgeCheck} color="#34D399" value={p.verified} label="الحالة" />
+        <StatPill icon={Star} color={colors.starOnViolet} value={p.rating} label="التقييم" />
+        <StatPill icon={Car} color={colors.white} value={p.vehicle} label="المركبة" />
+        <StatPill icon={BadgeCheck} color={colors.emeraldOnViolet} value={p.verified} label="الحالة" />
       </div>
     </section>
   );

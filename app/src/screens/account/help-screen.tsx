@@ -4,6 +4,7 @@ import { TopBar } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-state';
 import './account.css';
+import { colors } from '../../ui/colors';
 
 export { DriverHelpScreenState } from './help-state';
 
@@ -60,24 +61,24 @@ export function DriverHelpScreen() {
           title="اتصال بالشرطة"
           subtitle={`رقم الطوارئ: ${POLICE_NUMBER}`}
           icon={Siren}
-          from="#E11D48"
-          to="#C81E1E"
+          from={colors.policeFrom}
+          to={colors.redStrong}
           onPress={() => void s.call(POLICE_NUMBER)}
         />
         <ActionCard
           title="اتصال بالإسعاف"
           subtitle={`رقم الطوارئ: ${AMBULANCE_NUMBER}`}
           icon={Hospital}
-          from="#047857"
-          to="#065F46"
+          from={colors.greenStrong}
+          to={colors.ambulanceTo}
           onPress={() => void s.call(AMBULANCE_NUMBER)}
         />
         <ActionCard
           title="دعم واتساب"
           subtitle="سيتم فتح محادثة واتساب"
           icon={MessageCircle}
-          from="#15803D"
-          to="#166534"
+          from={colors.whatsappFrom}
+          to={colors.whatsappTo}
           onPress={() => void s.whatsapp()}
         />
         <p className="help-footer">استخدم هذه الأزرار فقط للحالات الطارئة أو المساعدة الفورية</p>

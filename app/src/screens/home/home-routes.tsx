@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Lock } from 'lucide-react';
 import { Dialog } from '../../ui/dialog';
+import { colors } from '../../ui/colors';
 
 export const BLOCKED_TITLE = 'حساب موقوف مؤقتاً';
 
@@ -10,7 +11,7 @@ export function blockedDialog(message: string): (close: (value?: unknown) => voi
     <Dialog
       title={
         <span className="home-blocked-title">
-          <Lock size={22} color="#EF4444" aria-hidden />
+          <Lock size={22} color={colors.red} aria-hidden />
           {BLOCKED_TITLE}
         </span>
       }

@@ -25,6 +25,7 @@ import { groupedDinars } from '../../utils/money';
 import { PERIODS, type Period } from '../../utils/wallet-periods';
 import { availability, isToggling, type DispatchPhase } from './home-loop';
 import type { HomeState } from './home-state';
+import { colors } from '../../ui/colors';
 
 /** The earnings card's amounts: signed grouped whole dinars, then " IQD". */
 const iqd = (value: unknown) => groupedDinars(value) + ' IQD';
@@ -234,7 +235,7 @@ export function toggleLook(phase: DispatchPhase): ToggleLook {
   if (status === 'busy') {
     return {
       key: 'busy',
-      color: '#F59E0B',
+      color: colors.amber,
       title: 'مشغول',
       subtitle: 'لديك رحلة نشطة حالياً',
       badge: 'مشغول',
@@ -244,7 +245,7 @@ export function toggleLook(phase: DispatchPhase): ToggleLook {
   if (status === 'online') {
     return {
       key: 'online',
-      color: '#10B981',
+      color: colors.green,
       title: 'أنت متاح الآن',
       subtitle: 'اضغط للتوقف عن استقبال الرحلات',
       badge: 'إيقاف',
@@ -253,7 +254,7 @@ export function toggleLook(phase: DispatchPhase): ToggleLook {
   }
   return {
     key: 'offline',
-    color: '#8A8FA8',
+    color: colors.grey,
     title: 'أنت غير متاح',
     subtitle: 'اضغط للبدء باستقبال الرحلات',
     badge: 'تفعيل',
@@ -318,9 +319,24 @@ export function CtaCard({
 export function CtaCards({ actions: a }: SectionProps) {
   return (
     <div className="home-ctas">
-      <CtaCard label="رحلاتي" color="#7C3AED" icon={<Clock size={22} aria-hidden />} onPress={a.openRides} />
-      <CtaCard label="حسابي" color="#F59E0B" icon={<User size={22} aria-hidden />} onPress={a.openAccount} />
-      <CtaCard label="تحديث" color="#10B981" icon={<RefreshCw size={22} aria-hidden />} onPress={a.reload} />
+      <CtaCard
+        label="رحلاتي"
+        color={colors.violet}
+        icon={<Clock size={22} aria-hidden />}
+        onPress={a.openRides}
+      />
+      <CtaCard
+        label="حسابي"
+        color={colors.amber}
+        icon={<User size={22} aria-hidden />}
+        onPress={a.openAccount}
+      />
+      <CtaCard
+        label="تحديث"
+        color={colors.green}
+        icon={<RefreshCw size={22} aria-hidden />}
+        onPress={a.reload}
+      />
     </div>
   );
 }
@@ -360,12 +376,12 @@ export function RideCard({ ride, onAccept }: { ride: Ride; onAccept: (rideId: nu
       </div>
       <div className="home-ride-points">
         <div className="home-ride-point">
-          <CircleDot size={16} color="#10B981" aria-hidden />
+          <CircleDot size={16} color={colors.green} aria-hidden />
           <span className="home-one-line">{ride.pickupAddress ?? '-'}</span>
         </div>
         <span className="route-dots home-ride-dots" aria-hidden />
         <div className="home-ride-point">
-          <MapPin size={16} color="#EF4444" aria-hidden />
+          <MapPin size={16} color={colors.red} aria-hidden />
           <span className="home-one-line">{ride.dropAddress ?? '-'}</span>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { colors } from '../../ui/colors';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator-view';
@@ -9,7 +10,6 @@ import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/geocoding-service';
 import { NewRideScreen } from './new-ride-screen';
-import { RING_GREEN } from './new-ride-state';
 import { readRide } from '../../services/api/rides';
 import type { BackendAnswer } from '../../services/testing/answers';
 
@@ -67,7 +67,7 @@ describe('NewRideScreen', () => {
     expect(screen.getByText('المنصور')).toBeTruthy();
     expect(screen.getByText('طلب رحلة جديدة!')).toBeTruthy();
     expect(screen.getByText('30')).toBeTruthy();
-    expect(screen.getByTestId('offer-ring-fill').getAttribute('stroke')).toBe(RING_GREEN);
+    expect(screen.getByTestId('offer-ring-fill').getAttribute('stroke')).toBe(colors.green);
     expect(await screen.findByText('شارع 62')).toBeTruthy();
   });
 

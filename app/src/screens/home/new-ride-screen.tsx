@@ -7,6 +7,7 @@ import { PassengerAvatar } from '../../ui/passenger-avatar';
 import { useScreenState } from '../../ui/screen-state';
 import { NewRideScreenState, ringColor, ringFill } from './new-ride-state';
 import './new-ride-screen.css';
+import { colors } from '../../ui/colors';
 
 const RING_SIZE = 168;
 const RING_STROKE = 10;
@@ -115,7 +116,7 @@ export function NewRideScreen({ ride, driverAt = null }: { ride: Ride; driverAt?
         <div className="offer-route">
           <AddressRow
             kind="pickup"
-            color="#10B981"
+            color={colors.green}
             label="نقطة الانطلاق"
             address={s.pickupAddress}
             street={pickupStreet}
@@ -123,7 +124,7 @@ export function NewRideScreen({ ride, driverAt = null }: { ride: Ride; driverAt?
           <div className="route-dots offer-route-line" aria-hidden />
           <AddressRow
             kind="drop"
-            color="#EF4444"
+            color={colors.red}
             label="الوجهة"
             address={s.dropAddress}
             street={dropStreet}

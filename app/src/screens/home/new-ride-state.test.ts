@@ -1,17 +1,11 @@
 import { Navigator } from '../../navigation/navigator';
+import { colors } from '../../ui/colors';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/geocoding-service';
 import { readRide } from '../../services/api/rides';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
-import {
-  ANNOUNCE_AFTER_MS,
-  RING_AMBER,
-  RING_GREEN,
-  RING_RED,
-  NewRideScreenState,
-  ringColor,
-} from './new-ride-state';
+import { ANNOUNCE_AFTER_MS, NewRideScreenState, ringColor } from './new-ride-state';
 import type { BackendAnswer } from '../../services/testing/answers';
 
 const RIDE: BackendAnswer = {
@@ -50,12 +44,12 @@ afterEach(() => {
 
 describe('countdown', () => {
   it.each([
-    [0, 30, RING_GREEN],
-    [14, 16, RING_GREEN],
-    [15, 15, RING_AMBER],
-    [21, 9, RING_AMBER],
-    [22, 8, RING_RED],
-    [29, 1, RING_RED],
+    [0, 30, colors.green],
+    [14, 16, colors.green],
+    [15, 15, colors.amber],
+    [21, 9, colors.amber],
+    [22, 8, colors.red],
+    [29, 1, colors.red],
   ])('after %i s the ring shows %i in its color', async (elapsed, remaining, color) => {
     const { s } = open();
     await vi.advanceTimersByTimeAsync(elapsed * 1000);

@@ -10,6 +10,7 @@ import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { debugLog } from '../../utils/debug-log';
 import { vehicleLabel } from '../../utils/driver-figures';
 import { unsignedGroupedDinars } from '../../utils/money';
+import { colors } from '../../ui/colors';
 
 export const OFFER_SECONDS = 30;
 /** From this many seconds left, every tick is felt. */
@@ -19,10 +20,6 @@ const CLOSE_AFTER_ZERO_MS = 300;
 /** The offer is read aloud after its two alert sounds. */
 export const ANNOUNCE_AFTER_MS = 1_000;
 
-export const RING_GREEN = '#10B981';
-export const RING_AMBER = '#F59E0B';
-export const RING_RED = '#EF4444';
-
 export interface NewRideViewState {
   remaining: number;
   pickupStreet: string | null;
@@ -31,9 +28,9 @@ export interface NewRideViewState {
 
 /** The ring's color for the seconds left: green from 16 up, amber 15 to 9, red below. */
 export function ringColor(remaining: number): string {
-  if (remaining >= 16) return RING_GREEN;
-  if (remaining >= 9) return RING_AMBER;
-  return RING_RED;
+  if (remaining >= 16) return colors.green;
+  if (remaining >= 9) return colors.amber;
+  return colors.red;
 }
 
 /** The ring's fill, 0 to 1. */

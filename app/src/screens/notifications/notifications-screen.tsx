@@ -22,16 +22,16 @@ import { relativeTimeText } from '../../utils/dates';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { DriverNotificationsScreenState, unreadCount } from './notifications-state';
 import './notifications-screen.css';
+import { colors } from '../../ui/colors';
 
 export const NOTIFICATIONS_TAB = 2;
 
-const GREY = '#8A8FA8';
 const TYPE_LOOKS: Record<string, { icon: LucideIcon; color: string }> = {
-  ride: { icon: CarTaxiFront, color: '#7C3AED' },
-  ride_update: { icon: CarTaxiFront, color: '#7C3AED' },
-  kyc_approved: { icon: ShieldCheck, color: '#10B981' },
-  kyc_rejected: { icon: ShieldCheck, color: '#EF4444' },
-  payment: { icon: Banknote, color: '#F59E0B' },
+  ride: { icon: CarTaxiFront, color: colors.violet },
+  ride_update: { icon: CarTaxiFront, color: colors.violet },
+  kyc_approved: { icon: ShieldCheck, color: colors.green },
+  kyc_rejected: { icon: ShieldCheck, color: colors.red },
+  payment: { icon: Banknote, color: colors.amber },
 };
 
 /** The icon of a notification type; every other type, "system" included, gets the bell. */
@@ -41,7 +41,7 @@ export function iconFor(type: string): LucideIcon {
 
 /** The color of a notification type; every other type is grey. */
 export function colorFor(type: string): string {
-  return TYPE_LOOKS[type]?.color ?? GREY;
+  return TYPE_LOOKS[type]?.color ?? colors.grey;
 }
 
 /** How long ago a notification came, in Arabic; empty when its time does not read. */
@@ -59,9 +59,9 @@ function InboxSummary({ total, unread }: { total: number; unread: number }) {
           icon: MailWarning,
           value: unread,
           caption: 'غير مقروء',
-          color: unread > 0 ? '#FDE68A' : undefined,
+          color: unread > 0 ? colors.yellowOnViolet : undefined,
         },
-        { icon: CircleCheck, value: total - unread, caption: 'مقروء', color: '#6EE7B7' },
+        { icon: CircleCheck, value: total - unread, caption: 'مقروء', color: colors.greenOnViolet },
       ]}
     />
   );

@@ -22,6 +22,7 @@ import { countdownText } from '../../utils/countdown';
 import { statusLook, type ActiveRideScreenState } from './active-ride-state';
 import { plainWholeNumber } from '../../utils/money';
 import { fareFigures } from './fare';
+import { colors } from '../../ui/colors';
 
 type Props = { s: ActiveRideScreenState };
 
@@ -251,7 +252,7 @@ export function ActionArea({ s }: Props) {
           <SlideButton
             key="start"
             label="اسحب لبدء الرحلة"
-            color="#7C3AED"
+            color={colors.violet}
             icon={<Play size={24} fill="currentColor" aria-hidden />}
             loading={busy}
             onConfirm={() => s.updateStatus('ongoing')}
@@ -265,7 +266,7 @@ export function ActionArea({ s }: Props) {
           <SlideButton
             key="finish"
             label="اسحب لإنهاء الرحلة"
-            color="#10B981"
+            color={colors.green}
             icon={<Flag size={24} aria-hidden />}
             loading={busy}
             onConfirm={() => s.updateStatus('completed')}

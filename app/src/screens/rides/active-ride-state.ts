@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { colors } from '../../ui/colors';
 import { config } from '../../config';
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
@@ -40,11 +41,11 @@ export interface StatusLook {
 }
 
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  accepted: { label: 'مقبولة - في الطريق إلى العميل', color: '#7C3AED' },
-  ongoing: { label: 'جارية - الرحلة بدأت', color: '#F59E0B' },
-  completed: { label: 'مكتملة', color: '#10B981' },
+  accepted: { label: 'مقبولة - في الطريق إلى العميل', color: colors.violet },
+  ongoing: { label: 'جارية - الرحلة بدأت', color: colors.amber },
+  completed: { label: 'مكتملة', color: colors.green },
 };
-const UNKNOWN_STATUS: StatusLook = { label: 'غير معروفة', color: '#8A8FA8' };
+const UNKNOWN_STATUS: StatusLook = { label: 'غير معروفة', color: colors.grey };
 
 export function statusLook(status: string): StatusLook {
   return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : UNKNOWN_STATUS;

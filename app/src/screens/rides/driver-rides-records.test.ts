@@ -1,4 +1,5 @@
-import { readRideCard, rideStatusLook, rideSummary, STATUS_GREY } from './driver-rides-records';
+import { colors } from '../../ui/colors';
+import { readRideCard, rideStatusLook, rideSummary } from './driver-rides-records';
 import { readRideDetail } from './ride-detail-records';
 import { readRide } from '../../services/api/rides';
 import type { BackendAnswer } from '../../services/testing/answers';
@@ -10,9 +11,9 @@ describe('the status vocabulary', () => {
     ['accepted', 'مقبولة', '#7C3AED', 'car', 'مقبولة'],
     ['in_progress', 'جارية', '#F59E0B', 'car', 'جارية'],
     ['ongoing', 'جارية', '#F59E0B', 'car', 'جارية'],
-    ['pending', 'pending', STATUS_GREY, 'car', 'انتظار'],
-    ['weird', 'weird', STATUS_GREY, 'car', 'weird'],
-    [undefined, '', STATUS_GREY, 'car', ''],
+    ['pending', 'pending', colors.grey, 'car', 'انتظار'],
+    ['weird', 'weird', colors.grey, 'car', 'weird'],
+    [undefined, '', colors.grey, 'car', ''],
   ])(
     '%s: history label %s, color %s, icon %s, detail label %s',
     (status, label, color, icon, detailLabel) => {

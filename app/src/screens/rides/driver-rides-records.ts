@@ -4,12 +4,7 @@
 import type { Ride } from '../../services/api/rides';
 import { clockText, dateText } from '../../utils/dates';
 import { groupedDinars, plainWholeNumber } from '../../utils/money';
-
-export const STATUS_GREEN = '#10B981';
-export const STATUS_RED = '#EF4444';
-export const STATUS_VIOLET = '#7C3AED';
-export const STATUS_AMBER = '#F59E0B';
-export const STATUS_GREY = '#8A8FA8';
+import { colors } from '../../ui/colors';
 
 export type StatusIcon = 'completed' | 'cancelled' | 'car';
 
@@ -25,11 +20,11 @@ export interface RideStatusLook {
 }
 
 const KNOWN_STATUSES: Record<string, Omit<RideStatusLook, 'status'>> = {
-  completed: { label: 'مكتملة', color: STATUS_GREEN, ink: 'var(--green-strong)', icon: 'completed' },
-  cancelled: { label: 'ملغاة', color: STATUS_RED, ink: 'var(--red-strong)', icon: 'cancelled' },
-  accepted: { label: 'مقبولة', color: STATUS_VIOLET, ink: STATUS_VIOLET, icon: 'car' },
-  in_progress: { label: 'جارية', color: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
-  ongoing: { label: 'جارية', color: STATUS_AMBER, ink: 'var(--amber-strong)', icon: 'car' },
+  completed: { label: 'مكتملة', color: colors.green, ink: 'var(--green-strong)', icon: 'completed' },
+  cancelled: { label: 'ملغاة', color: colors.red, ink: 'var(--red-strong)', icon: 'cancelled' },
+  accepted: { label: 'مقبولة', color: colors.violet, ink: colors.violet, icon: 'car' },
+  in_progress: { label: 'جارية', color: colors.amber, ink: 'var(--amber-strong)', icon: 'car' },
+  ongoing: { label: 'جارية', color: colors.amber, ink: 'var(--amber-strong)', icon: 'car' },
 };
 const GREY_INK = 'var(--grey-strong)';
 
@@ -38,7 +33,7 @@ export function rideStatusLook(ride: Ride, labels: Record<string, string> = {}):
   const status = ride.status;
   const known = Object.hasOwn(KNOWN_STATUSES, status) ? KNOWN_STATUSES[status] : undefined;
   if (known) return { status, ...known };
-  return { status, label: labels[status] ?? status, color: STATUS_GREY, ink: GREY_INK, icon: 'car' };
+  return { status, label: labels[status] ?? status, color: colors.grey, ink: GREY_INK, icon: 'car' };
 }
 
 /** The final fare, or the quoted one when there is no final fare; null with neither. */

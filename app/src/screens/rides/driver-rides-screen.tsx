@@ -23,6 +23,7 @@ import { RouteBox } from '../../widgets/route-box';
 import { readRideCard, rideSummary, type StatusIcon } from './driver-rides-records';
 import { DriverRidesScreenState } from './driver-rides-state';
 import './driver-rides-screen.css';
+import { colors } from '../../ui/colors';
 
 export const RIDES_TAB = 1;
 
@@ -46,8 +47,8 @@ function RidesSummary({
       label="ملخص الرحلات"
       stats={[
         { icon: ListChecks, value: total, caption: 'إجمالي الرحلات' },
-        { icon: CircleCheck, value: completed, caption: 'مكتملة', color: '#6EE7B7' },
-        { icon: CircleX, value: cancelled, caption: 'ملغاة', color: '#FCA5A5' },
+        { icon: CircleCheck, value: completed, caption: 'مكتملة', color: colors.greenOnViolet },
+        { icon: CircleX, value: cancelled, caption: 'ملغاة', color: colors.redOnViolet },
       ]}
     />
   );

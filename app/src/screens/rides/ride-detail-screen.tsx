@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { colors } from '../../ui/colors';
 import {
   Banknote,
   Calendar,
@@ -22,7 +23,6 @@ import type { Ride } from '../../services/api/rides';
 import { TopBar } from '../../ui/top-bar';
 import { TOAST_RED, notify } from '../../ui/toast';
 import { RouteBox } from '../../widgets/route-box';
-import { STATUS_AMBER, STATUS_GREEN, STATUS_RED, STATUS_VIOLET } from './driver-rides-records';
 import { readRideDetail, type RideDetail } from './ride-detail-records';
 import './ride-detail-screen.css';
 
@@ -41,7 +41,7 @@ export async function copyRideNumber(text: string): Promise<boolean> {
     notify({ message: COPY_FAILED_TEXT, color: TOAST_RED, durationMs: COPY_SNACK_MS });
     return false;
   }
-  notify({ message: COPIED_TEXT, color: STATUS_VIOLET, durationMs: COPY_SNACK_MS });
+  notify({ message: COPIED_TEXT, color: colors.violet, durationMs: COPY_SNACK_MS });
   return true;
 }
 
@@ -123,7 +123,7 @@ function InfoRow({
 
 function RouteCard({ d }: { d: RideDetail }) {
   return (
-    <DetailCard icon={Route} color={STATUS_VIOLET} title="المسار">
+    <DetailCard icon={Route} color={colors.violet} title="المسار">
       <RouteBox
         pickup={d.pickup}
         drop={d.drop}
@@ -137,9 +137,9 @@ function RouteCard({ d }: { d: RideDetail }) {
 
 function PassengerCard({ name, phone }: { name: string; phone: string | null }) {
   return (
-    <DetailCard icon={User} color={STATUS_VIOLET} title="الراكب">
-      <InfoRow icon={User} label="الاسم" value={name} color={STATUS_VIOLET} />
-      {phone !== null && <InfoRow icon={Phone} label="الهاتف" value={phone} color={STATUS_GREEN} />}
+    <DetailCard icon={User} color={colors.violet} title="الراكب">
+      <InfoRow icon={User} label="الاسم" value={name} color={colors.violet} />
+      {phone !== null && <InfoRow icon={Phone} label="الهاتف" value={phone} color={colors.green} />}
     </DetailCard>
   );
 }
@@ -147,17 +147,17 @@ function PassengerCard({ name, phone }: { name: string; phone: string | null }) 
 function PaymentCard({ d }: { d: RideDetail }) {
   const box = d.box;
   return (
-    <DetailCard icon={Receipt} color={STATUS_VIOLET} title="الدفع">
+    <DetailCard icon={Receipt} color={colors.violet} title="الدفع">
       <InfoRow
         icon={d.cash ? Banknote : Wallet}
         label="طريقة الدفع"
         value={d.paymentLabel}
-        color={d.cash ? STATUS_AMBER : STATUS_VIOLET}
+        color={d.cash ? colors.amber : colors.violet}
       />
       {d.coupon !== '' && (
         <>
-          <InfoRow icon={Ticket} label="كود الكوبون" value={d.coupon} color={STATUS_GREEN} />
-          <InfoRow icon={Ticket} label="قيمة الخصم" value={d.discount} color={STATUS_GREEN} />
+          <InfoRow icon={Ticket} label="كود الكوبون" value={d.coupon} color={colors.green} />
+          <InfoRow icon={Ticket} label="قيمة الخصم" value={d.discount} color={colors.green} />
         </>
       )}
       {box.kind === 'wallet' ? (
@@ -184,9 +184,9 @@ function PaymentCard({ d }: { d: RideDetail }) {
 
 function CancellationCard({ reason, by }: { reason: string; by: string | null }) {
   return (
-    <DetailCard icon={CircleX} color={STATUS_RED} title="سبب الإلغاء">
-      <InfoRow icon={CircleX} label="السبب" value={reason} color={STATUS_RED} />
-      {by !== null && <InfoRow icon={User} label="بواسطة" value={by} color={STATUS_RED} />}
+    <DetailCard icon={CircleX} color={colors.red} title="سبب الإلغاء">
+      <InfoRow icon={CircleX} label="السبب" value={reason} color={colors.red} />
+      {by !== null && <InfoRow icon={User} label="بواسطة" value={by} color={colors.red} />}
     </DetailCard>
   );
 }

@@ -4,10 +4,7 @@
 import type { WalletSummary } from '../../services/api/wallet';
 import { dateText } from '../../utils/dates';
 import type { Period } from '../../utils/wallet-periods';
-
-export const GREEN = '#10B981';
-export const RED = '#EF4444';
-export const AMBER = '#F59E0B';
+import { colors } from '../../ui/colors';
 
 export interface WalletFigures {
   /** The wallet balance the platform owes the driver. */
@@ -57,7 +54,7 @@ export interface ReviewLook {
 
 /** Review status of a settlement or withdrawal; anything but approved or rejected is under review. */
 export function reviewLook(status: string): ReviewLook {
-  if (status === 'approved') return { label: 'مقبول', color: GREEN, tone: 'green' };
-  if (status === 'rejected') return { label: 'مرفوض', color: RED, tone: 'red' };
-  return { label: 'قيد المراجعة', color: AMBER, tone: 'amber' };
+  if (status === 'approved') return { label: 'مقبول', color: colors.green, tone: 'green' };
+  if (status === 'rejected') return { label: 'مرفوض', color: colors.red, tone: 'red' };
+  return { label: 'قيد المراجعة', color: colors.amber, tone: 'amber' };
 }

@@ -2,6 +2,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { ScreenState } from '../../ui/screen-state';
+import { colors } from '../../ui/colors';
 import { TOAST_GREEN, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { checkWithdrawal, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rules';
@@ -9,7 +10,7 @@ import { checkWithdrawal, WITHDRAW_TEXTS, withdrawalNotes } from './withdraw-rul
 export const WITHDRAW_SENT = 'تم إرسال طلب السحب بنجاح';
 const FAILED = 'حدث خطأ';
 /** The red accent of this screen's failure messages, in its deep shade so white text reads on it. */
-export const WITHDRAW_RED = '#D50000';
+export const WITHDRAW_RED = colors.redAccentStrong;
 /** The success message stays this long before the screen closes. */
 export const CLOSE_AFTER_MS = 900;
 
