@@ -5,7 +5,7 @@ export const DRIVER_ICON_PX = 96;
 /** Shown at half its pixel size, so it stays sharp on the usual 2x phone screens. */
 const SHOWN_PX = DRIVER_ICON_PX / 2;
 /** The car glyph in the middle of the marker (lucide's CarFront with these props). */
-export const DRIVER_GLYPH = { size: 40, color: '#FFFFFF', strokeWidth: 2 } as const;
+export const DRIVER_GLYPH = { size: 40, color: colors.white, strokeWidth: 2 } as const;
 
 /**
  * The driver marker as a file of the app's own, at the root of the built app: drawn from
