@@ -45,5 +45,6 @@ export {
   shot,
   signIn,
   submitLogin,
+  toast,
   top,
 } from './screens';

@@ -5,6 +5,9 @@ import { approvedDriver, type TestDriver } from './drivers';
 /** The route drawn on top; pages below it stay mounted but hidden. */
 export const top = (page: Page) => page.locator('.route-layer:not([hidden])').last();
 
+/** The message on the app's one toast host (a new message replaces the one shown). */
+export const toast = (page: Page) => page.locator('.toast');
+
 /** The availability card on home (its `data-state` is offline, online or busy). */
 export const card = (page: Page) => page.locator('.home-toggle');
 

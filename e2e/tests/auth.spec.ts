@@ -14,6 +14,7 @@ import {
   submitLogin,
   test,
   top,
+  toast,
 } from '../support';
 
 const TOKEN_ENTRY = 'ruvalia.secure.driver_token';
@@ -130,10 +131,10 @@ test('a driver resets the password by code and signs in with the new one', async
   await shot(page, 'auth-7-reset-phone');
 
   await reset.getByRole('button', { name: 'إرسال الرمز' }).click();
-  await expect(reset.getByText('يرجى إدخال رقم الهاتف')).toBeVisible();
+  await expect(toast(page)).toHaveText('يرجى إدخال رقم الهاتف');
   await reset.getByPlaceholder('77xxxxxxxx').fill(phone);
   await reset.getByRole('button', { name: 'إرسال الرمز' }).click();
-  await expect(reset.getByText('تم إرسال رمز التحقق')).toBeVisible();
+  await expect(toast(page)).toHaveText('تم إرسال رمز التحقق');
   await expect(reset.getByText(`تم إرسال الرمز إلى +964${phone}`)).toBeVisible();
   await expect(reset.getByText(/لم تصلك رسالة واتساب؟ انتظر 0[45]:\d\d/)).toBeVisible();
   await scan(page, 'password reset, code');
@@ -151,7 +152,7 @@ test('a driver resets the password by code and signs in with the new one', async
   await reset.getByPlaceholder('كلمة المرور الجديدة').fill('New-Pass-2');
   await reset.getByPlaceholder('تأكيد كلمة المرور').fill('New-Pass-3');
   await reset.getByRole('button', { name: 'تغيير كلمة المرور' }).click();
-  await expect(reset.getByText('كلمتا المرور غير متطابقتين')).toBeVisible();
+  await expect(toast(page)).toHaveText('كلمتا المرور غير متطابقتين');
   await reset.getByPlaceholder('تأكيد كلمة المرور').fill('New-Pass-2');
   await scan(page, 'password reset, new password');
   await shot(page, 'auth-9-reset-password');
