@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUp } from './app-startup';
-import { resetPlatform, setPlatform } from './platform';
+import { setPlatform } from './platform';
 import { installFakePlatform, type FakePlatform } from './platform/testing';
 import { FakeLocalNotifications } from './platform/testing';
 import { endpoints } from './services/api-endpoints';
@@ -8,7 +8,6 @@ import { ApiService } from './services/api-service';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
 });
 
 /** Records each start-up step as it begins; an awaited step holds the next one until it ends. */

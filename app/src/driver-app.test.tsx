@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DriverApp, nav } from './driver-app';
-import { resetPlatform } from './platform';
+
 import { installFakePlatform } from './platform/testing';
 import { OFFLINE_TEXT } from './ui/offline-bar';
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('the offline bar', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, setPlatform } from '../platform';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
 import { FakeHttp } from '../platform/testing';
 import { formatCoordinate, MapboxService, NOMINATIM_USER_AGENT } from './geocoding-service';
 import {
@@ -49,7 +49,6 @@ beforeAll(async () => {
   server = await startRecordingServer((request) => (request.path.startsWith('/nominatim') ? osm : mapbox));
 });
 afterAll(() => server.close());
-afterEach(() => resetPlatform());
 beforeEach(() => {
   http = new FakeHttp(true);
   setPlatform({ http });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { hasOfferVoice, offerAnnouncement, offerVoiceEnabled, setOfferVoiceEnabled } from './offer-voice';
 
@@ -7,7 +7,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
 });
-afterEach(() => resetPlatform());
 
 describe('offer announcement', () => {
   it.each([

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { Clock, House, Wallet } from 'lucide-react';
 import { Navigator } from '../navigation/navigator';
 import { RouteScope } from '../navigation/use-nav';
-import { resetPlatform } from '../platform';
+
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { BottomBarTabs, DriverBottomBar, type Tab } from './bottom-bar';
 import { FilledWallet } from './bottom-bar-icons';
@@ -21,8 +21,6 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.setRoot(() => null, { name: 'tab' });
 });
-
-afterEach(() => resetPlatform());
 
 function bar(currentIndex: number) {
   return render(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform, setPlatform } from '../platform';
+import { setPlatform } from '../platform';
 import { NATIVE_MAP_CLASS } from '../platform/common/map-backdrop';
 import { FakeRideMap, installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { LatLng, MarkerIcon } from '../platform/ports';
@@ -10,6 +10,7 @@ import {
   toMapCoordinate,
   type RideMapPoints,
 } from './ride-map-view-state';
+import { settle } from '../test-support';
 
 const PICKUP: LatLng = { latitude: 33.3196, longitude: 44.4152 };
 const DROPOFF: LatLng = { latitude: 33.3043, longitude: 44.4262 };
@@ -23,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 async function open(points: Partial<RideMapPoints>, buildDriverIcon?: () => Promise<MarkerIcon | null>) {
@@ -133,10 +133,10 @@ describe('ride map drawing', () => {
       { id: 'driver', title: 'موقعك', icon: { kind: 'pin', hue: 270 }, position: DRIVER },
     ]);
     finish(DRAWN);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(map.markers).toMatchObject([{ id: 'driver', icon: DRAWN, position: DRIVER }]);
     s.update({ ...NO_POINTS, driver: PICKUP });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(map.markers).toMatchObject([{ id: 'driver', icon: DRAWN, position: PICKUP }]);
   });
 
@@ -172,10 +172,10 @@ describe('a map drawn under the page (the phone)', () => {
     second.start();
     await second.attach(document.createElement('div'));
     first.dispose();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(marked()).toBe(true);
     second.dispose();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(marked()).toBe(false);
 
     // A map that arrives after its screen has gone is freed, and takes its mark with it.

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../ports';
 import { DEVICE_TOKEN_KEY, EmulatorPush, requestNotificationPermission, type EventSourceLike } from './push';
+import { settle } from '../../test-support';
 
 class FakeEventSource implements EventSourceLike {
   onopen: EventSourceLike['onopen'] = null;
@@ -55,7 +56,7 @@ describe('EmulatorPush', () => {
     expect(sources).toHaveLength(0);
 
     const stop = push.onMessage(() => {});
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(sources).toHaveLength(1);
     const url = new URL(sources[0].url);
     expect(url.origin + url.pathname).toBe('http://backend.test/api/v1/drivers/push/stream');
@@ -64,7 +65,7 @@ describe('EmulatorPush', () => {
     expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe(token);
 
     push.onMessage(() => {});
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(sources).toHaveLength(1); // one stream for all listeners
     stop();
     expect(sources[0].closed).toBe(false);
@@ -74,7 +75,7 @@ describe('EmulatorPush', () => {
     const { push, sources } = setup();
     const seen: PushMessage[] = [];
     push.onMessage((m) => seen.push(m));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const s = sources[0];
     s.open();
     s.send(JSON.stringify({ data: { type: 'new_ride_offer', ride_id: 7 } }));
@@ -89,7 +90,7 @@ describe('EmulatorPush', () => {
     const { push, sources, bearerToken } = setup(['tok-1', 'tok-2', 'tok-3', 'tok-4']);
     const seen: PushMessage[] = [];
     push.onMessage((m) => seen.push(m));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
 
     sources[0].fail();
     expect(sources[0].closed).toBe(true);
@@ -120,7 +121,7 @@ describe('EmulatorPush', () => {
   it('waits while signed out and stops for good when the last listener leaves', async () => {
     const { push, sources } = setup(['', '']);
     const stop = push.onMessage(() => {});
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(sources).toHaveLength(0); // no token yet: no stream the server would refuse
     await vi.advanceTimersByTimeAsync(1000);
     expect(sources).toHaveLength(0);
@@ -137,14 +138,14 @@ describe('EmulatorPush', () => {
   it('closes an open stream when the last listener unsubscribes, even mid-connect', async () => {
     const { push, sources } = setup();
     const stop = push.onMessage(() => {});
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     stop();
     expect(sources[0].closed).toBe(true);
 
     // Unsubscribed while the bearer token was still being read: no stream is opened.
     const again = push.onMessage(() => {});
     again();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(sources).toHaveLength(1);
   });
 });

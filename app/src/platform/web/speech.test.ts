@@ -1,4 +1,5 @@
 import { WebSpeech } from './speech';
+import { settle } from '../../test-support';
 
 /** A stand-in for the browser's speech engine: its voices arrive late, like Chromium's. */
 class StubSynthesis extends EventTarget {
@@ -56,7 +57,7 @@ describe('WebSpeech', () => {
     expect(await has).toBe(true);
 
     const done = speech.speak('طلب رحلة جديدة', 'ar');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(synth.spoken).toEqual([{ text: 'طلب رحلة جديدة', lang: 'ar_SA', voice: 'Arabic' }]);
     await speech.stop();
     await done; // stopping ends the wait of speak()

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { accountApi } from '../../services/api/account';
@@ -10,7 +10,7 @@ import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
 import { DriverAccountScreen, DriverAccountScreenState, VOICE_TEXTS } from './account-screen';
-import { answerTop, settle } from './testing';
+import { answerTop, settle, topEntry } from '../../test-support';
 
 let nav: Navigator;
 let fake: FakePlatform;
@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
   vi.useRealTimers();
 });
 
@@ -93,13 +92,13 @@ describe('DriverAccountScreenState', () => {
     const { s, load } = await hub({ driver: { name: 'علي' } });
     const first = s.openProfile();
     await settle();
-    expect(nav.entries.at(-1)).toMatchObject({ name: 'editProfile', args: { driver: { name: 'علي' } } });
-    nav.entries.at(-1)!.close(undefined);
+    expect(topEntry(nav)).toMatchObject({ name: 'editProfile', args: { driver: { name: 'علي' } } });
+    topEntry(nav).close(undefined);
     await first;
     expect(load).toHaveBeenCalledTimes(1);
     const second = s.openProfile();
     await settle();
-    nav.entries.at(-1)!.close(true);
+    topEntry(nav).close(true);
     await second;
     await settle();
     expect(load).toHaveBeenCalledTimes(2);

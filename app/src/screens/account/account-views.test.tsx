@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { documentsApi } from '../../services/api/documents';
 import { accountApi } from '../../services/api/account';
@@ -8,7 +8,7 @@ import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DocumentsScreen } from './documents-screen';
 import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
-import { settle } from './testing';
+import { settle } from '../../test-support';
 import { inRoute } from '../../navigation/testing';
 import { readDriverProfile } from '../../services/api/account';
 
@@ -19,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
   vi.useRealTimers();
 });
 

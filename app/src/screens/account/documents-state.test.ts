@@ -1,12 +1,12 @@
 import { shownToast } from '../../ui/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { documentsApi, readOnboardingStatus } from '../../services/api/documents';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DocumentsScreenState, documentsBanner } from './documents-state';
-import { answerTop, settle } from './testing';
+import { answerTop, settle } from '../../test-support';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -25,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { accountApi } from '../../services/api/account';
 import { answering } from '../../services/testing/answers';
 import { attachNotifier, Notifier, shownToast } from '../../ui/toast';
 import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';
-import { answerTop } from './testing';
+import { answerTop } from '../../test-support';
 import { readDriverProfile } from '../../services/api/account';
 
 let fake: FakePlatform;
@@ -35,7 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   attachNotifier(null);
   vi.restoreAllMocks();
-  resetPlatform();
   vi.useRealTimers();
 });
 

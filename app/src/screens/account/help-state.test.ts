@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { supportApi } from '../../services/api/support';
 import { answering } from '../../services/testing/answers';
@@ -22,7 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   attachNotifier(null);
   vi.restoreAllMocks();
-  resetPlatform();
 });
 
 async function opened(phone: string | null) {

@@ -7,6 +7,7 @@ import { DriverForgotPasswordScreen, StepIndicator } from './forgot-password-scr
 import { RESEND_SECONDS, RESET_MESSAGES, DriverForgotPasswordScreenState } from './forgot-password-state';
 import { countdownText } from '../../utils/countdown';
 import { inRoute } from '../../navigation/testing';
+import { settle } from '../../test-support';
 
 let nav: Navigator;
 let close: ReturnType<typeof vi.fn<() => void>>;
@@ -143,13 +144,13 @@ describe('the countdown and the SMS fallback', () => {
     const view = render(inRoute(<DriverForgotPasswordScreen />, nav));
     fireEvent.change(view.getByLabelText('رقم الهاتف'), { target: { value: '٧٧٠١٢٣٤٥٦٧' } });
     fireEvent.click(view.getByText('إرسال الرمز'));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(view.container.textContent).toContain('تم إرسال الرمز إلى +9647701234567');
     expect(view.container.textContent).toContain('لم تصلك رسالة واتساب؟ انتظر 05:00');
     await act(() => vi.advanceTimersByTimeAsync((RESEND_SECONDS + 1) * 1000));
     expect(view.container.textContent).not.toContain('انتظر');
     fireEvent.click(view.getByText('إرسال الرمز عبر SMS بدلاً من واتساب'));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(authApi.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
 import { authApi } from '../../services/api/auth';
@@ -10,6 +10,7 @@ import { SocketService } from '../../services/socket-service';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { DriverLoginScreen } from './login-screen';
 import { LOGIN_MESSAGES, PUSH_TOKEN_WAIT_MS, DriverLoginScreenState } from './login-state';
+import { settle, topEntry } from '../../test-support';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -28,7 +29,6 @@ beforeEach(() => {
 
 afterEach(() => {
   attachNotifier(null);
-  resetPlatform();
   vi.useRealTimers();
 });
 
@@ -47,7 +47,7 @@ function answer(result: BackendAnswer) {
 
 /** What replaced the login screen: "/home", an onboarding step, or nothing. */
 function destination(): string | number | null {
-  const top = nav.entries.at(-1)!;
+  const top = topEntry(nav);
   if (top.name === '/home') return '/home';
   if (top.name === '/onboarding') return (top.args as { initialStep: number }).initialStep;
   return null;
@@ -200,7 +200,7 @@ describe('routing after a sign-in', () => {
     answering(authApi, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
     const done = s.login();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(s.state.loading).toBe(true);
     s.dispose();
     resolve({ token: 't', onboarding: { isCompleted: true } });

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { documentsApi } from '../../services/api/documents';
 import { answering } from '../../services/testing/answers';
 import { DriverOnboardingScreen } from './onboarding-screen';
 import { inRoute } from '../../navigation/testing';
+import { settle } from '../../test-support';
 
 function filledSegments(container: HTMLElement): number {
   return container.querySelectorAll('.onboarding-segment[data-filled="true"]').length;
@@ -17,7 +18,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.useRealTimers();
 });
 
@@ -27,7 +27,7 @@ describe('DriverOnboardingScreen', () => {
     const { container } = render(inRoute(<DriverOnboardingScreen initialStep={2} />));
     expect(screen.getByText('رخصة القيادة')).toBeTruthy();
     expect(filledSegments(container)).toBe(2);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(screen.getByText('قيد المراجعة')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تحديث حالة الطلب' })).toBeTruthy();
     expect(filledSegments(container)).toBe(4);
@@ -40,7 +40,7 @@ describe('DriverOnboardingScreen', () => {
     answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
     render(inRoute(<DriverOnboardingScreen initialStep={0} />));
     expect(screen.getByText('جارٍ إرسال الرمز...')).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(screen.getByText('تم إرسال رمز التحقق إلى رقمك')).toBeTruthy();
     expect(screen.getByPlaceholderText('• • • • • •')).toBeTruthy();
     expect(screen.getByText('05:00')).toBeTruthy();
@@ -53,17 +53,17 @@ describe('DriverOnboardingScreen', () => {
     answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
     const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ error: 'تعذر الإرسال' });
     render(inRoute(<DriverOnboardingScreen initialStep={1} />));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     send.mockResolvedValueOnce({ success: true });
     await act(async () => screen.getByRole('button', { name: 'إعادة إرسال الرمز' }).click());
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(screen.getByPlaceholderText('• • • • • •')).toBeTruthy();
   });
 
   it('the licence tiles name the front and back faces of the licence', async () => {
     answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 2, isCompleted: false });
     render(inRoute(<DriverOnboardingScreen initialStep={2} />));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     for (const face of ['الواجهة الأمامية', 'الواجهة الخلفية']) {
       expect(screen.getByText(`${face} من رخصة القيادة بجانبها سنوية السيارة في صورة واحدة`)).toBeTruthy();
     }
@@ -72,7 +72,7 @@ describe('DriverOnboardingScreen', () => {
   it('the logout control is labelled and the review text keeps its two lines', async () => {
     answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 4, isCompleted: false });
     render(inRoute(<DriverOnboardingScreen initialStep={7} />));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => settle());
     expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
     expect(
       screen.getByText(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { PickedImage } from '../../platform/ports';
 import { ApiService } from '../../services/api-service';
@@ -9,6 +9,7 @@ import { answering } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
+import { settle } from '../../test-support';
 
 const jpeg = (name = 'photo.jpg'): PickedImage => ({
   bytes: new Uint8Array([1, 2, 3]),
@@ -33,7 +34,7 @@ async function open(
   navigator.setRoot(() => 'wizard');
   const s = new DriverOnboardingScreenState(initialStep, navigator.handle());
   s.start();
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return { s, sync };
 }
 
@@ -41,7 +42,7 @@ async function open(
 async function pick(s: DriverOnboardingScreenState, type: Parameters<typeof s.pick>[0], image: PickedImage) {
   fakes.imagePicker.queueImage(image);
   const done = s.pick(type);
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   navigator.entries.at(-1)!.close('gallery');
   await done;
 }
@@ -58,7 +59,6 @@ beforeEach(() => {
 
 afterEach(() => {
   attachNotifier(null);
-  resetPlatform();
   vi.useRealTimers();
 });
 
@@ -256,7 +256,7 @@ describe('documents', () => {
   it('the picker sheet: dismissing picks nothing; a pick asks for quality 80 and width 1200', async () => {
     const { s } = await open(3);
     const dismissed = s.pick('selfie');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     navigator.entries.at(-1)!.close();
     await dismissed;
     expect(fakes.imagePicker.calls).toEqual([]);
@@ -333,7 +333,7 @@ describe('review', () => {
     const send = answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
     sync.mockResolvedValue({ step: 1, isCompleted: false });
     await s.refreshStatus();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(send).toHaveBeenCalledWith('whatsapp');
     expect(s.state).toMatchObject({ step: 1, codeSent: true });
   });

@@ -5,6 +5,7 @@ import { answering } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { REGISTER_MESSAGES, DriverRegisterScreenState } from './register-state';
 import { CarTypeSheet } from './car-type-sheet';
+import { topEntry } from '../../test-support';
 
 let nav: Navigator;
 let snack: Notifier;
@@ -100,8 +101,8 @@ describe('the car-type sheet', () => {
     const register = answering(authApi, 'register').mockResolvedValue({ success: true });
     const s = screen();
     const picking = s.showCarTypePicker();
-    expect(nav.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'اختر نوع السيارة' });
-    nav.entries.at(-1)!.close('toktok');
+    expect(topEntry(nav)).toMatchObject({ kind: 'sheet', label: 'اختر نوع السيارة' });
+    topEntry(nav).close('toktok');
     await picking;
     expect(s.selectedCar.label).toBe('توك توك');
 
@@ -143,7 +144,7 @@ describe('the answer', () => {
     const s = screen();
     await s.submit();
     expect(snack.shown?.message).toBe(message);
-    expect(nav.entries.at(-1)?.name).toBe('register');
+    expect(topEntry(nav).name).toBe('register');
     expect(s.state.email).toBe(valid.email);
     expect(s.state.loading).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, NAME_KEY, TOKEN_KEY } from '../../services/api-service';
 import { documentsApi, type OnboardingGate } from '../../services/api/documents';
@@ -11,6 +11,7 @@ import { DriverSplashScreen } from './splash-screen';
 import { SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-state';
 import { splashShownAt } from './splash-screen-handover';
 import { STATIC_SPLASH_ID } from './splash-screen-view';
+import { settle, topEntry } from '../../test-support';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -25,7 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.useRealTimers();
 });
 
@@ -61,7 +61,7 @@ function start() {
 
 /** "/home", "login", an onboarding step, or null while the splash is still shown. */
 function destination(): string | number | null {
-  const top = nav.entries.at(-1)!;
+  const top = topEntry(nav);
   if (top.name === '/home') return '/home';
   if (top.name === '/login') return 'login';
   if (top.name === '/onboarding') return (top.args as { initialStep: number }).initialStep;
@@ -159,7 +159,7 @@ it('keeps the splash with a retry when the secure store cannot be read', async (
   expect(api.getProfile).not.toHaveBeenCalled();
   api.storedToken.mockResolvedValue('');
   s.retry();
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   expect(destination()).toBe('login');
 });
 
@@ -280,7 +280,7 @@ describe('a sign-in that no longer holds, or no network', () => {
       expect(view.getByRole('alert').textContent).toBe('خطأ في الاتصال');
       api.gate.mockResolvedValue({ step: 3, isCompleted: false });
       fireEvent.click(view.getByRole('button', { name: 'إعادة المحاولة' }));
-      await act(() => vi.advanceTimersByTimeAsync(0));
+      await act(() => settle());
       expect(destination()).toBe(3);
       expect(nav.depth).toBe(1);
     },
@@ -306,7 +306,7 @@ describe('leaving early', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     s.dispose();
     answer({ step: 1, isCompleted: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(destination()).toBeNull();
   });
 });

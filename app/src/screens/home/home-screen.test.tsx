@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { bannersApi } from '../../services/api/banners';
@@ -11,6 +11,7 @@ import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { stubPagerLayout } from '../../ui/pager-testing';
 import { DriverHomeScreen } from './home-screen';
+import { settle } from '../../test-support';
 
 async function show(opts: {
   driver?: BackendAnswer;
@@ -34,7 +35,7 @@ async function show(opts: {
     </RouteScope>,
   );
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
   });
 }
 
@@ -47,7 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 const pillTexts = () => Array.from(document.querySelectorAll('.home-pill'), (p) => p.textContent ?? '');

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { Navigator, type RouteEntry } from '../../navigation/navigator';
 import { eagerScreen } from '../../navigation/routes';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { bannersApi } from '../../services/api/banners';
 import { accountApi } from '../../services/api/account';
@@ -12,6 +12,7 @@ import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Notifier, attachNotifier, TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
+import { settle } from '../../test-support';
 
 let fake: FakePlatform;
 let navigator: Navigator;
@@ -40,8 +41,6 @@ function listRides(...rides: BackendAnswer[]) {
 }
 
 /** Lets the awaited fakes settle without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 async function openHome(status = 'offline', activeRide: BackendAnswer | null = null): Promise<void> {
   spy.getProfile.mockResolvedValue(profile(status));
   spy.getActiveRide.mockResolvedValue({ ride: activeRide });
@@ -114,7 +113,6 @@ afterEach(() => {
   toasts.dismiss();
   attachNotifier(null);
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('loading', () => {

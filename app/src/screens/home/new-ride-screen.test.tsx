@@ -5,7 +5,7 @@ import { Navigator } from '../../navigation/navigator';
 import { NavigatorView } from '../../navigation/navigator-view';
 import { eagerScreen } from '../../navigation/routes';
 import { inRoute } from '../../navigation/testing';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { ApiService } from '../../services/api-service';
 import { MapboxService } from '../../services/geocoding-service';
@@ -53,7 +53,6 @@ beforeEach(() => {
     lat === 33.31 ? 'شارع 62' : null,
   );
 });
-afterEach(() => resetPlatform());
 
 describe('NewRideScreen', () => {
   it('draws the offer: fare, distance, vehicle, addresses, street, ring', async () => {

@@ -1,12 +1,13 @@
 import { Navigator } from '../../navigation/navigator';
 import { colors } from '../../ui/colors';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/geocoding-service';
 import { readRide } from '../../services/api/rides';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
 import { ANNOUNCE_AFTER_MS, NewRideScreenState, ringColor } from './new-ride-state';
 import type { BackendAnswer } from '../../services/testing/answers';
+import { settle } from '../../test-support';
 
 const RIDE: BackendAnswer = {
   id: 17,
@@ -39,7 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('countdown', () => {
@@ -213,7 +213,7 @@ describe('what the offer shows', () => {
     expect(MapboxService.reverseGeocode).toHaveBeenCalledTimes(1);
     expect(MapboxService.reverseGeocode).toHaveBeenCalledWith(33.3152, 44.3661);
     answer('شارع الكرادة');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(s.state).toMatchObject({ pickupStreet: 'شارع الكرادة', dropStreet: null });
   });
 });
@@ -261,7 +261,7 @@ describe('the offer read aloud', () => {
     expect(fake.speech.current).toBe(SPOKEN);
     s.accept();
     s.dispose(); // the navigator disposes a closed route
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(fake.speech.current).toBeNull();
   });
 

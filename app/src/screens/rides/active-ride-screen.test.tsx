@@ -5,6 +5,7 @@ import { MapboxService } from '../../services/geocoding-service';
 import { ActiveRideScreen } from './active-ride-screen';
 import { inRoute } from '../../navigation/testing';
 import { readRide } from '../../services/api/rides';
+import { settle } from '../../test-support';
 
 const RIDE: BackendAnswer = {
   id: 42,
@@ -19,7 +20,7 @@ const RIDE: BackendAnswer = {
 /** Draws the screen and lets its street look-up settle. */
 async function draw(ride: BackendAnswer) {
   const view = render(inRoute(<ActiveRideScreen ride={readRide(ride)} />));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(() => settle());
   return view;
 }
 

@@ -11,6 +11,7 @@ import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './ac
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog-state';
 import { readRide, type Ride } from '../../services/api/rides';
+import { settle } from '../../test-support';
 
 const RIDE: BackendAnswer = {
   id: 42,
@@ -227,7 +228,7 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     await s.updateStatus('ongoing');
     answer({ ride: { ...RIDE, status: 'accepted' } });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(s.status).toBe('ongoing');
   });
 
@@ -292,11 +293,11 @@ describe('refresh', () => {
       const refresh = answering(ridesApi, 'getActiveRide').mockResolvedValue({ ride: RIDE });
       const { navigator } = onStack();
       signal({ rideId: 41, status: 'cancelled', by: 'passenger' });
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
       expect(refresh).not.toHaveBeenCalled();
       refresh.mockResolvedValue({ ride: { ...RIDE, status: 'cancelled' } });
       signal({ rideId: 42, status: 'cancelled', by: 'passenger' });
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
       expect(refresh).toHaveBeenCalledTimes(1);
       expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
     });
@@ -309,7 +310,7 @@ describe('refresh', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     s.dispose();
     answer({ ride: { status: 'completed' } });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(s.status).toBe('accepted');
   });
 });
@@ -320,7 +321,7 @@ describe('streets', () => {
       .spyOn(MapboxService, 'reverseGeocode')
       .mockImplementation(async (lat) => (lat > 33.31 ? 'شارع الكرادة' : null));
     const { s } = open({ ...RIDE, drop_lat: 'x' });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(geocode).toHaveBeenCalledTimes(1);
     expect(geocode).toHaveBeenCalledWith(33.3152, 44.3661);
     expect(s.state).toMatchObject({ pickupStreet: 'شارع الكرادة', dropStreet: null });

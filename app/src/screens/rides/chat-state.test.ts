@@ -2,6 +2,7 @@ import { chatApi } from '../../services/api/chat';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { ChatScreenState, messageId } from './chat-state';
+import { settle } from '../../test-support';
 
 type Answer = BackendAnswer;
 
@@ -33,7 +34,7 @@ async function open(
   getMessages.mockResolvedValueOnce(first);
   const s = new ChatScreenState(7, 'سارة', status);
   s.start();
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return s;
 }
 
@@ -41,7 +42,7 @@ async function open(
 async function type(s: ChatScreenState, text: string): Promise<{ sent: Promise<void> }> {
   s.setText(text);
   const sent = s.send();
-  await vi.advanceTimersByTimeAsync(0);
+  await settle();
   return { sent };
 }
 
@@ -89,7 +90,7 @@ describe('loading and polling', () => {
 
     on.mock.calls[0][0]({ rideId: 7 });
     reconnected();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(getMessages.mock.calls.slice(1)).toEqual([
       [7, 2],
       [7, 2],

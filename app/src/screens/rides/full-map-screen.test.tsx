@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { MapboxService } from '../../services/geocoding-service';
 import { FullMapScreen } from './full-map-screen';
@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
 });
 
 async function show(args: FullMapArgs = ARGS) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { Notifier, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
@@ -19,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   attachNotifier(null);
-  resetPlatform();
 });
 
 const RIDE: BackendAnswer = {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { GiftCardScreenState } from './gift-card-state';
+import { settle } from '../../test-support';
 
 let fakes: FakePlatform;
 let gift: GiftCardScreenState;
-
-const tick = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(wallet: BackendAnswer = { wallet: { receivable_iqd: '1234567.8' } }) {
   const getWallet = answering(walletApi, 'getWallet').mockResolvedValue(wallet);
@@ -16,7 +15,7 @@ async function open(wallet: BackendAnswer = { wallet: { receivable_iqd: '1234567
   gift = new GiftCardScreenState();
   gift.start();
   expect(gift.state.balanceLoading).toBe(true);
-  await tick();
+  await settle();
   return { getWallet, redeem };
 }
 
@@ -28,7 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   gift?.dispose();
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('balance', () => {
@@ -110,7 +108,7 @@ describe('redeeming', () => {
     getWallet.mockResolvedValue({ wallet: { receivable_iqd: 65000 } });
     gift.setCode('CODE-1');
     await gift.redeem();
-    await tick();
+    await settle();
     expect(getWallet).toHaveBeenCalledTimes(2);
     expect(gift.state).toMatchObject({
       balance: 65000,

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { readPaymentMethod, walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { SettleScreenState } from './settle-state';
+import { settle } from '../../test-support';
 
 let fakes: FakePlatform;
 let toasts: Notifier;
 let settleScreen: SettleScreenState;
 let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
-const tick = () => vi.advanceTimersByTimeAsync(0);
 const zain = { id: 1, name_ar: 'زين كاش', account_number: '0780' };
 const asia = { id: 2, name_ar: 'آسيا حوالة', instructions: 'حوّل ثم صوّر الإيصال' };
 const bank = { id: 3.9, name: 'Bank', account_name: 'روفاليا' };
@@ -22,7 +22,7 @@ async function open(methods: BackendAnswer = { methods: [zain, asia, bank] }) {
   close = vi.fn<(value?: unknown) => void>();
   settleScreen = new SettleScreenState(12500, { close });
   settleScreen.start();
-  await tick();
+  await settle();
   return { load, submit };
 }
 
@@ -43,7 +43,6 @@ afterEach(() => {
   toasts.dismiss();
   attachNotifier(null);
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('payment methods', () => {

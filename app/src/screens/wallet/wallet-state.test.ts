@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { eagerScreen } from '../../navigation/routes';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { loadWalletOverview } from './wallet-data';
 import { WalletScreenState } from './wallet-state';
+import { settle } from '../../test-support';
 
 let navigator: Navigator;
 let toasts: Notifier;
 let wallet: WalletScreenState;
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function answers(w: BackendAnswer, s: BackendAnswer = { settlements: [] }) {
   return {
@@ -50,7 +49,6 @@ afterEach(() => {
   toasts.dismiss();
   attachNotifier(null);
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('loading', () => {

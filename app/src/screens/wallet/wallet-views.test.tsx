@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
-import { platform, resetPlatform } from '../../platform';
+import { platform } from '../../platform';
 import { installFakePlatform, type FakeImagePicker } from '../../platform/testing';
 import { readWithdrawal, walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
@@ -41,7 +41,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 describe('WalletScreen', () => {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+
 import { installFakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, attachNotifier } from '../../ui/toast';
 import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
+import { settle } from '../../test-support';
 
 let toasts: Notifier;
 let withdraw: DriverWithdrawScreenState;
 let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
-
-const tick = () => vi.advanceTimersByTimeAsync(0);
 
 async function open(
   methods: BackendAnswer = {
@@ -25,7 +24,7 @@ async function open(
   close = vi.fn<(value?: unknown) => void>();
   withdraw = new DriverWithdrawScreenState(5000, { close });
   withdraw.start();
-  await tick();
+  await settle();
   return request;
 }
 
@@ -48,7 +47,6 @@ afterEach(() => {
   toasts.dismiss();
   attachNotifier(null);
   vi.useRealTimers();
-  resetPlatform();
 });
 
 it('selects the first payout method on load, and none when the list is empty', async () => {
@@ -66,7 +64,7 @@ it('sends the amount, the composed notes and the chosen method, then closes with
   withdraw.select(1);
   fill('5000', 'مساءً');
   const done = withdraw.submit();
-  await tick();
+  await settle();
   expect(request).toHaveBeenCalledWith(
     5000,
     'الحساب: 07701234567 | الاسم: أحمد علي | مساءً',
@@ -85,7 +83,7 @@ it('keeps the button disabled from the submit until the screen closes: a tap in 
   const request = await open();
   fill();
   void withdraw.submit();
-  await tick();
+  await settle();
   expect(withdraw.state.submitting).toBe(true);
   await vi.advanceTimersByTimeAsync(500);
   await withdraw.submit();
@@ -145,7 +143,7 @@ it('a screen left during the 900 ms does not close again', async () => {
   await open();
   fill();
   void withdraw.submit();
-  await tick();
+  await settle();
   withdraw.dispose();
   await vi.advanceTimersByTimeAsync(900);
   expect(close).not.toHaveBeenCalled();
