@@ -159,7 +159,7 @@ test('a passenger who cancels while the map is open: the map and the ride close,
   const { driver, id } = await openRideMap(page);
   await operator('passenger-cancel', String(id));
   // The ride's status signal closes it at once; the ride screen's next refresh at the latest.
-  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  const told = page.locator('.toast').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
   await expect(page.getByText('خريطة الرحلة')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'الرحلة الجارية' })).toHaveCount(0);

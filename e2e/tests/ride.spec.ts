@@ -260,7 +260,7 @@ test('an offer whose ride the passenger cancels closes at once, with nothing sen
   });
 
   await operator('passenger-cancel', String(id));
-  const told = page.locator('.snack-bar').filter({ hasText: 'ألغى الراكب الرحلة' });
+  const told = page.locator('.toast').filter({ hasText: 'ألغى الراكب الرحلة' });
   await advanceUntil(page, told, POLL_MS + 1000);
   await expect(top(page).getByRole('button', { name: 'قبول الرحلة' })).toHaveCount(0);
   await scan(page, 'home, after an offer whose ride was cancelled');
