@@ -139,6 +139,7 @@ describe('the countdown and the SMS fallback', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  // Five minutes of one-second redraws: quick alone, slow on a busy machine.
   it('draws the waiting line, then the SMS button in its place', async () => {
     api.send();
     const view = render(inRoute(<DriverForgotPasswordScreen />, nav));
@@ -152,7 +153,7 @@ describe('the countdown and the SMS fallback', () => {
     fireEvent.click(view.getByText('إرسال الرمز عبر SMS بدلاً من واتساب'));
     await act(() => settle());
     expect(authApi.forgotPassword).toHaveBeenLastCalledWith('+9647701234567', 'sms');
-  });
+  }, 30_000);
 });
 
 describe('step 2: the code', () => {

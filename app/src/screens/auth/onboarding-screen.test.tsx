@@ -35,6 +35,7 @@ describe('DriverOnboardingScreen', () => {
     expect(progress.getAttribute('aria-valuetext')).toBe('الخطوة 4 من 4');
   });
 
+  // Five minutes of one-second redraws: quick alone, slow on a busy machine.
   it('step 1 shows the code field with the countdown, then the SMS button', async () => {
     answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
     answering(documentsApi, 'sendPhoneOtp').mockResolvedValue({ success: true });
@@ -47,7 +48,7 @@ describe('DriverOnboardingScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(301_000));
     expect(screen.queryByText(/لم تصلك رسالة واتساب/)).toBeNull();
     expect(screen.getByRole('button', { name: 'إرسال الرمز عبر SMS بدلاً من واتساب' })).toBeTruthy();
-  });
+  }, 30_000);
 
   it('a failed send offers to send the code again instead of a spinner that never ends', async () => {
     answering(documentsApi, 'resolveOnboardingGate').mockResolvedValue({ step: 1, isCompleted: false });
