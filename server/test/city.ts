@@ -143,7 +143,7 @@ export async function eventually(
   }
 }
 
-/** A request to one process of the city (its own HTTP connection). */
+/** A request to one process of the city, with a time limit as the app's requests have. */
 export async function request(
   worker: CityWorker,
   method: string,
@@ -157,6 +157,7 @@ export async function request(
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(3000),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }

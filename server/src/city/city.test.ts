@@ -111,6 +111,15 @@ describe.runIf(process.env.DATABASE_URL)('a city of two processes', { timeout: 6
     expect(right.status).toBe(429);
     expect((await login(b, driver.password)).status).toBe(429);
   });
+
+  it('stops on SIGTERM with its connections closed, while sockets are open', async () => {
+    const driver = await createDriver(city.t.app);
+    await open(a.url, driver);
+    const started = Date.now();
+    await a.kill('SIGTERM');
+    expect(a.process.exitCode).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
 });
 
 describe.runIf(process.env.DATABASE_URL)('a worker killed with -9', { timeout: 90_000 }, () => {
@@ -154,7 +163,8 @@ describe.runIf(process.env.DATABASE_URL)('a worker killed with -9', { timeout: 9
           const id = (json.message as { id?: number } | undefined)?.id;
           if (json.success === true && typeof id === 'number') acknowledged.push(id);
         } catch {
-          // The killed worker's connections fail: those writes were never acknowledged.
+          // The killed worker's connections fail (or, handed to it as it died, time out, as the
+          // app's own requests would): those writes were never acknowledged.
         }
       }
     })();

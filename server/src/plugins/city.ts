@@ -31,6 +31,9 @@ export default fp(
     await app.events.connect(transport);
     app.decorate('city', { pool });
     app.addHook('onClose', async () => {
+      // Socket.IO's adapter holds one of the pool's connections for its LISTEN until it closes;
+      // the pool's end waits for every connection to come back.
+      await app.io?.of('/').adapter.close();
       await app.events.disconnect();
       await pool.end();
     });
