@@ -178,7 +178,15 @@ async function startCompiled(env: Record<string, string>): Promise<Measurable> {
     lines: () => lines,
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', () => resolve());
+        // A server that does not stop in time is reported and killed, so the bench goes on.
+        const late = setTimeout(() => {
+          console.log('(the server did not stop within 15 s of SIGTERM; killed)');
+          child.kill('SIGKILL');
+        }, 15_000);
+        child.once('exit', () => {
+          clearTimeout(late);
+          resolve();
+        });
         child.kill('SIGTERM');
       }),
   };
