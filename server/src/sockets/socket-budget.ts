@@ -106,8 +106,8 @@ export class SocketBudget {
   }
 
   /**
-   * How long to stop reading the socket after a drop: a quarter of a second at first, doubling
-   * with each second the spell over budget lasts, at most 2 s.
+   * How long to stop reading the socket, asked as a pause starts after a drop: a quarter of a
+   * second at first, doubling with each second the spell over budget lasts, at most 2 s.
    */
   pauseMs(now = Date.now()): number {
     const seconds = Math.max(0, Math.floor((now - this.overSince) / 1000));
@@ -122,11 +122,11 @@ export class SocketBudget {
  * waits in the kernel (and the client's sends block) instead of costing the server a parse per
  * event. A long-polling connection has nothing to pause.
  */
-function pauseReading(socket: Socket, ms: number): void {
+function pauseReading(socket: Socket, budget: SocketBudget): void {
   const ws = (socket.conn.transport as unknown as { socket?: Partial<WebSocket> }).socket;
   if (typeof ws?.pause !== 'function' || typeof ws.resume !== 'function' || ws.isPaused) return;
   ws.pause();
-  setTimeout(() => ws.resume?.(), ms).unref();
+  setTimeout(() => ws.resume?.(), budget.pauseMs()).unref();
 }
 
 /**
@@ -140,7 +140,7 @@ export function applySocketBudget(socket: Socket, rules: BudgetRules, onDisconne
     const verdict = budget.check(String(packet[0]));
     if (verdict === 'allow') return next();
     // Dropped: `next` is never called, so no handler runs and nothing is answered.
-    if (verdict === 'drop') return pauseReading(socket, budget.pauseMs());
+    if (verdict === 'drop') return pauseReading(socket, budget);
     if (socket.connected) {
       onDisconnect?.();
       socket.disconnect(true);
