@@ -10,8 +10,11 @@
  * server as it was before sockets had budgets (none, and Socket.IO's own reading of connections)
  * shows what they prevent.
  *
- * Prints per run the load average, health p50/p99/max, the events the flooders sent and how often
- * they were disconnected; then the median p99 of each kind and the goal: flooded p99 at most 2×
+ * The flooders run at the lowest CPU priority: a real one runs on another machine, and on this one
+ * they should not take the server's CPU time away from it, so the figures show the server.
+ *
+ * Prints per run the load average, health p50/p99/max, the server's CPU and event-loop delay, the
+ * events the flooders sent and how often they were disconnected; then the median p99 of each kind and the goal: flooded p99 at most 2×
  * the quiet p99.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -20,6 +23,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const GOAL_RATIO = 2;
 const HEALTH_EVERY_MS = 5;
@@ -114,10 +118,18 @@ async function serve(unbudgeted: boolean): Promise<void> {
     port = Number(new URL((await startServer(app, { port: 0, host: '127.0.0.1' })).url).port);
   }
   process.send?.({ port, tokens, victimId, rideId: ride.id } satisfies Ready);
+  // The server's own event-loop delay tells its stalls apart from the machine's (other processes).
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   process.on('message', (msg: { cmd?: string }) => {
     if (msg.cmd !== 'cpu') return;
     const cpu = process.cpuUsage();
-    process.send?.({ cpuMicros: cpu.user + cpu.system });
+    process.send?.({
+      cpuMicros: cpu.user + cpu.system,
+      loopP99Ms: loopDelay.percentile(99) / 1e6,
+      loopMaxMs: loopDelay.max / 1e6,
+    });
+    loopDelay.reset();
   });
   process.on('disconnect', () => {
     void app.close().finally(() => {
@@ -272,18 +284,24 @@ async function main(): Promise<void> {
   );
   console.log(`machine: ${os.cpus().length} cores, load average ${loadAverage()}\n`);
 
-  const cpuOf = async (server: ChildProcess) => (await reply<{ cpuMicros: number }>(server, 'cpu')).cpuMicros;
-  /** The health figures of `seconds`, with the server's CPU over them (% of one core). */
+  const usageOf = (server: ChildProcess) =>
+    reply<{ cpuMicros: number; loopP99Ms: number; loopMaxMs: number }>(server, 'cpu');
+  /**
+   * The health figures of `seconds`, with the server's CPU over them (% of one core) and the p99
+   * of its event-loop delay.
+   */
   const measure = async (server: ChildProcess, port: number) => {
-    const before = await cpuOf(server);
+    const before = await usageOf(server);
     const startedAt = Date.now();
     const run = figures(await sampleHealth(port, seconds));
-    const cpu = ((await cpuOf(server)) - before) / 10 / (Date.now() - startedAt);
-    return { ...run, cpu };
+    const after = await usageOf(server);
+    const cpu = (after.cpuMicros - before.cpuMicros) / 10 / (Date.now() - startedAt);
+    return { ...run, cpu, loopP99: after.loopP99Ms, loopMax: after.loopMaxMs };
   };
-  const line = (label: string, load: string, run: Run & { cpu: number }) =>
+  const line = (label: string, load: string, run: Run & { cpu: number; loopP99: number; loopMax: number }) =>
     `${label.padEnd(20)} load ${load}  p50 ${ms(run.p50)}  p99 ${ms(run.p99)}  max ${ms(run.max)}` +
-    `${run.timedOut ? ` (${run.timedOut} over ${GIVE_UP_MS / 1000} s)` : ''}  server CPU ${run.cpu.toFixed(0)} %`;
+    `${run.timedOut ? ` (${run.timedOut} over ${GIVE_UP_MS / 1000} s)` : ''}  server CPU ${run.cpu.toFixed(0)} %` +
+    `  loop delay p99 ${ms(run.loopP99)} max ${ms(run.loopMax)}`;
 
   const floodRun = async (server: ChildProcess, ready: Ready, label: string) => {
     const flooders = await Promise.all(
@@ -291,6 +309,9 @@ async function main(): Promise<void> {
         start(['--flood', String(ready.port), token, String(ready.victimId), String(ready.rideId)]),
       ),
     );
+    // A real flooder runs on another machine: here the flooders get the CPU only when the server
+    // and the health client leave it, so the figures show the server, not the scheduler.
+    for (const f of flooders) if (f.child.pid) os.setPriority(f.child.pid, 19);
     try {
       const load = loadAverage();
       for (const f of flooders) f.child.send({ cmd: 'start' });

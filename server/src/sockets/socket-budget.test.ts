@@ -45,7 +45,7 @@ describe('SocketBudget', () => {
       if (verdict === 'disconnect') cutAt = now;
     }
     expect(cutAt).toBeGreaterThanOrEqual(5000);
-    expect(cutAt).toBeLessThanOrEqual(5000 + 2000 + 10);
+    expect(cutAt).toBeLessThanOrEqual(5000 + 4000 + 10);
 
     // Over budget in spells of 3 s with more than a second between them: dropped, never cut off.
     const pausing = new SocketBudget(RULES, 0);

@@ -51,8 +51,8 @@ const JOIN_EVENTS = new Set(['join', 'join_ride']);
 /** A second without a dropped event ends a spell over budget. */
 const SPELL_GAP_MS = 1000;
 /** A socket's connection is not read for a while after an event over budget. */
-const FIRST_PAUSE_MS = 250;
-const MAX_PAUSE_MS = 2000;
+const FIRST_PAUSE_MS = 1000;
+const MAX_PAUSE_MS = 4000;
 
 export class TokenBucket {
   private tokens: number;
@@ -106,8 +106,9 @@ export class SocketBudget {
   }
 
   /**
-   * How long to stop reading the socket, asked as a pause starts after a drop: a quarter of a
-   * second at first, doubling with each second the spell over budget lasts, at most 2 s.
+   * How long to stop reading the socket, asked as a pause starts after a drop: a second at
+   * first, doubling with each second the spell over budget lasts, at most 4 s. (The app never
+   * comes near its budget; a client that does loses nothing but time.)
    */
   pauseMs(now = Date.now()): number {
     const seconds = Math.max(0, Math.floor((now - this.overSince) / 1000));
