@@ -38,6 +38,9 @@ function loadMapLibre(): Promise<MapLibre> {
     // Arabic labels need shaping and right-to-left ordering, which MapLibre leaves to this
     // plugin; "deferred" fetches it only when a label in such a script is first drawn.
     if (lib.getRTLTextPluginStatus() === 'unavailable') void lib.setRTLTextPlugin(rtlText.default, true);
+    // Keeps the worker (and the text plugin it has loaded) when the last map goes, so the next
+    // map opens without starting it again; each map's own memory is still freed by `remove`.
+    lib.prewarm();
     return lib;
   });
   library.catch(() => {
