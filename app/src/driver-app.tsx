@@ -42,6 +42,8 @@ export function DriverApp({
       first: [
         () => Promise.all([routes['/login'].preload(), loadFaces(LOGIN_FONT_WEIGHTS)]),
         () => routes['/home'].preload(),
+        // The other tabs together, so a driver's first tap on one needs no download of its own.
+        () => Promise.all(tabs.map((tab) => routes[tab.route].preload?.())),
         // The services the first screens left to load on first use.
         () => preloadPlatform(),
       ],
