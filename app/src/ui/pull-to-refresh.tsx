@@ -23,7 +23,7 @@ export function PullToRefresh({
   const [busy, setBusy] = useState(false);
 
   const onDown = (y: number) => {
-    if (busy || (ref.current?.scrollTop ?? 0) > 0) return;
+    if (busy || scrolledDown(ref.current)) return;
     start.current = y;
   };
   const onMove = (y: number) => {
@@ -71,4 +71,10 @@ export function PullToRefresh({
       {children}
     </div>
   );
+}
+
+/** Whether the list, or a page that scrolls it along with what is above it, is not at its top. */
+function scrolledDown(el: HTMLElement | null): boolean {
+  for (let node = el; node; node = node.parentElement) if (node.scrollTop > 0) return true;
+  return false;
 }
