@@ -201,7 +201,7 @@ for (const viewport of [
     await inflateAnswers(page, true);
     await tab(page, 'الرئيسية');
     await goOnline(page);
-    const id = book(driver, '--fare', String(BIG_FARE));
+    const id = await book(driver, '--fare', String(BIG_FARE));
     await waitForOffer(page, id);
     await check(page, 'offer');
     await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
