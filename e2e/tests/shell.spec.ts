@@ -55,6 +55,9 @@ test('the page draws the splash itself, and the app takes it over without a rest
           .sort(),
       };
     }, selector);
+  // Measure once the Cairo faces the splash asked for have come (a busy machine may still be
+  // fetching them), so what is compared is the app's layout, not the font swap.
+  await page.evaluate(async () => void (await document.fonts.ready));
   const before = await look('#static-splash .splash');
   expect(before.intro).toHaveLength(5);
 
