@@ -80,8 +80,10 @@ test('a ride from offer to rating: passenger and fare, live chat, start, finish,
   await expect(screen.locator('.ride-client-name')).toHaveText(name);
   await expect(screen.locator('.ride-client-phone')).toHaveText(String(ride.user_phone));
   await expect(screen.getByRole('button', { name: 'اتصال' })).toBeVisible();
-  await expect(screen.getByText(String(ride.pickup_address))).toBeVisible();
-  await expect(screen.getByText(String(ride.drop_address))).toBeVisible();
+  // The street the map service names for a point may be the booked address itself.
+  const addresses = screen.locator('.ride-loc-address');
+  await expect(addresses.filter({ hasText: String(ride.pickup_address) })).toBeVisible();
+  await expect(addresses.filter({ hasText: String(ride.drop_address) })).toBeVisible();
   await expect(screen.locator('.ride-fare-value').first()).toHaveText(`${FARE} IQD`);
   await expect(screen.getByText(`استلم من الراكب: ${FARE} IQD`)).toBeVisible();
   await expect(cancelButton(page)).toBeVisible();
