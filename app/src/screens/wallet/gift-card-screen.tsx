@@ -13,6 +13,7 @@ import {
 import '@fontsource/roboto-mono/latin-500.css';
 import { useNav } from '../../navigation/use-nav';
 import { TopBar } from '../../ui/top-bar';
+import { RETRY_TEXT } from '../../ui/load-failed';
 import { Spinner } from '../../ui/spinner';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
@@ -62,7 +63,18 @@ function BalanceCard({ gift }: { gift: GiftCardScreenState }) {
         رصيد محفظتك الحالي
       </div>
       <div className="gift-balance-value">
-        {s.balanceLoading ? <Spinner size={20} onPrimary /> : <Dinars value={s.balance} currency="د.ع" />}
+        {s.balanceLoading ? (
+          <Spinner size={20} onPrimary />
+        ) : s.balanceFailed !== null ? (
+          <span className="gift-balance-failed" role="alert">
+            {s.balanceFailed}{' '}
+            <button type="button" className="gift-balance-retry" onClick={() => void gift.loadBalance()}>
+              {RETRY_TEXT}
+            </button>
+          </span>
+        ) : (
+          <Dinars value={s.balance} currency="د.ع" />
+        )}
       </div>
     </section>
   );

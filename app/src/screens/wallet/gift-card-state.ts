@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { walletApi } from '../../services/api/wallet';
+import { GuardedLoad } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../utils/error-text';
 
@@ -14,6 +15,8 @@ export interface GiftCardState {
   code: string;
   redeeming: boolean;
   balanceLoading: boolean;
+  /** Why the balance could not be read; the card then shows it with a retry, never a 0. */
+  balanceFailed: string | null;
   /** At most one of the two messages is set. */
   success: string | null;
   error: string | null;
@@ -22,8 +25,22 @@ export interface GiftCardState {
 
 /** Tops up the wallet with a prepaid gift card code. */
 export class GiftCardScreenState extends ScreenState<GiftCardState> {
+  private readonly wallet = new GuardedLoad(this, {
+    fetch: () => walletApi.getWallet(),
+    apply: (w) => this.setState({ balance: w.summary.balance }),
+    report: (view) => this.setState({ balanceLoading: view.loading, balanceFailed: view.failed }),
+  });
+
   constructor() {
-    super({ code: '', redeeming: false, balanceLoading: true, success: null, error: null, balance: 0 });
+    super({
+      code: '',
+      redeeming: false,
+      balanceLoading: true,
+      balanceFailed: null,
+      success: null,
+      error: null,
+      balance: 0,
+    });
   }
 
   protected override init(): void {
@@ -34,15 +51,9 @@ export class GiftCardScreenState extends ScreenState<GiftCardState> {
     this.setState({ code });
   }
 
-  async loadBalance(): Promise<void> {
-    this.setState({ balanceLoading: true });
-    try {
-      const result = await walletApi.getWallet();
-      if (!this.mounted) return;
-      this.setState({ balance: result.ok ? result.value.summary.balance : 0 });
-    } finally {
-      this.setState({ balanceLoading: false });
-    }
+  /** Reads the balance; a failure shows its reason (the retry and a reconnect read it again). */
+  loadBalance(): Promise<void> {
+    return this.wallet.reload();
   }
 
   /** From the button or the keyboard's done action; both are ignored while a redemption runs. */

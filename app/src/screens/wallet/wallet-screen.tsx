@@ -17,6 +17,7 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Earning, Settlement } from '../../services/api/wallet';
 import { Spinner } from '../../ui/spinner';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -42,6 +43,11 @@ export function WalletScreen() {
     <div className="page wallet-page" dir="rtl">
       {s.loading ? (
         <PageLoading />
+      ) : s.failed !== null ? (
+        <>
+          <WalletHeader wallet={wallet} />
+          <LoadFailed reason={s.failed} onRetry={() => void wallet.load()} />
+        </>
       ) : (
         <>
           <WalletHeader wallet={wallet} />

@@ -67,7 +67,7 @@ describe('loading', () => {
     expect(api.getSettlements).toHaveBeenCalledTimes(2);
   });
 
-  it('loads wallet and settlements together and keeps them; a failure shows zeros and empty lists', async () => {
+  it('loads wallet and settlements together; a failed refresh keeps the figures and says so', async () => {
     const api = answers(
       { wallet: { receivable_iqd: 100 }, all_earned_iqd: 900, earnings: [{ net_iqd: 1 }, { net_iqd: 2 }] },
       { settlements: [{ amount_iqd: 5 }] },
@@ -75,17 +75,38 @@ describe('loading', () => {
     await open();
     expect(api.getWallet).toHaveBeenCalledTimes(1);
     expect(api.getSettlements).toHaveBeenCalledTimes(1);
-    expect(wallet.state).toMatchObject({ loading: false, period: 2, tab: 0 });
+    expect(wallet.state).toMatchObject({ loading: false, failed: null, period: 2, tab: 0 });
     expect(wallet.state.earnings).toHaveLength(2);
     expect(wallet.state.settlements).toHaveLength(1);
 
     api.getWallet.mockResolvedValue({ error: 'خطأ في الاتصال' });
-    api.getSettlements.mockResolvedValue({ error: 'خطأ في الاتصال' });
     await wallet.load();
-    expect(wallet.state.earnings).toEqual([]);
-    expect(wallet.state.settlements).toEqual([]);
-    expect(toasts.shown).toBeNull();
+    expect(wallet.state.summary?.balance).toBe(100);
+    expect(wallet.state.earnings).toHaveLength(2);
+    expect(wallet.state.settlements).toHaveLength(1);
+    expect(wallet.state.failed).toBeNull();
+    expect(toasts.shown?.message).toBe('خطأ في الاتصال');
   });
+
+  it.each([
+    ['the wallet', { error: 'خطأ في الاستجابة' }, { settlements: [] }, 'خطأ في الاستجابة'],
+    ['the settlements', { wallet: { receivable_iqd: 100 } }, { error: 'الخادم مشغول' }, 'الخادم مشغول'],
+  ])(
+    'a failed first load of %s shows its reason, no figures; the connection coming back loads again',
+    async (_, w, st, reason) => {
+      const fake = installFakePlatform();
+      fake.network.setOnline(false);
+      const api = answers(w, st);
+      await open();
+      expect(wallet.state).toMatchObject({ loading: false, failed: reason, summary: null });
+      api.getWallet.mockResolvedValue({ wallet: { receivable_iqd: 54400 } });
+      api.getSettlements.mockResolvedValue({ settlements: [] });
+      fake.network.setOnline(true);
+      await settle();
+      expect(wallet.state.failed).toBeNull();
+      expect(wallet.state.summary?.balance).toBe(54400);
+    },
+  );
 
   it('switches the period without a request, and keeps it across a reload', async () => {
     const api = answers({ wallet: {} });

@@ -1,12 +1,13 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import {
-  EMPTY_WALLET,
   walletApi,
   type DayEarning,
   type Earning,
   type Settlement,
   type WalletSummary,
 } from '../../services/api/wallet';
+import type { Result } from '../../services/api/result';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
@@ -24,8 +25,7 @@ const TOAST_MS = 2_000;
 
 export type WalletTab = 0 | 1;
 
-export interface WalletState {
-  loading: boolean;
+export interface WalletState extends LoadView {
   settling: boolean;
   /** The figures; null until the first load. */
   summary: WalletSummary | null;
@@ -43,12 +43,17 @@ function toast(message: string, color: string): void {
 
 /** The wallet overview: figures, the two lists, settling fees and the ways to the money screens. */
 export class WalletScreenState extends ScreenState<WalletState> {
-  /** Each load's number: an older answer never overwrites a newer one. */
-  private loadRun = 0;
+  private firstLoad = true;
+  private readonly overview = new GuardedLoad(this, {
+    fetch: () => this.fetchOverview(),
+    apply: (o) => this.setState(o),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => toast(error, TOAST_RED),
+  });
 
   constructor(private readonly nav: ScreenNav<'wallet'>) {
     super({
-      loading: true,
+      ...FIRST_LOAD,
       settling: false,
       summary: null,
       earnings: [],
@@ -72,23 +77,28 @@ export class WalletScreenState extends ScreenState<WalletState> {
     this.nav.close();
   }
 
-  async load(): Promise<void> {
-    const run = ++this.loadRun;
-    this.setState({ loading: true });
-    try {
-      // The first load takes the requests the route started with the screen's code.
-      const [wallet, settlements, daily] = await (this.nav.takeLoaded() ?? loadWalletOverview());
-      if (!this.mounted || run !== this.loadRun) return;
-      this.setState({
-        summary: wallet.ok ? wallet.value.summary : EMPTY_WALLET,
-        earnings: wallet.ok ? wallet.value.earnings : [],
-        settlements: settlements.ok ? settlements.value : [],
+  /** Loads the figures and lists; a failure never turns shown figures into zeros. */
+  load(): Promise<void> {
+    return this.overview.load();
+  }
+
+  private async fetchOverview(): Promise<Result<Partial<WalletState>>> {
+    // The first load takes the requests the route started with the screen's code.
+    const loaded = this.firstLoad ? this.nav.takeLoaded() : undefined;
+    this.firstLoad = false;
+    const [wallet, settlements, daily] = await (loaded ?? loadWalletOverview());
+    if (!wallet.ok) return wallet;
+    if (!settlements.ok) return settlements;
+    return {
+      ok: true,
+      value: {
+        summary: wallet.value.summary,
+        earnings: wallet.value.earnings,
+        settlements: settlements.value,
         // The chart is extra: a failed load keeps the last one drawn, a backend without it hides it.
         daily: daily.ok ? daily.value : this.state.daily,
-      });
-    } finally {
-      if (run === this.loadRun) this.setState({ loading: false });
-    }
+      },
+    };
   }
 
   selectPeriod(period: Period): void {
@@ -107,7 +117,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     this.setState({ settling: false });
     if (result.ok) {
       toast(WALLET_TEXTS.settledFromWallet, TOAST_GREEN);
-      void this.load();
+      void this.overview.reload();
     } else {
       toast(errorText(result, WALLET_TEXTS.failed), TOAST_RED);
     }
@@ -122,7 +132,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const done = await this.nav.push('settle', { unsettledFeesIqd });
     if (!this.mounted) return;
     if (done === true) toast(WALLET_TEXTS.settlementSent, TOAST_GREEN);
-    void this.load();
+    void this.overview.reload();
   }
 
   /** The withdrawal; the wallet reloads on every return (left while sending, the request may be filed). */
@@ -130,7 +140,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const { balance } = walletFigures(this.state.summary, this.state.period);
     if (!(balance > 0)) return;
     await this.nav.push('withdraw', { availableBalance: Math.trunc(balance) });
-    if (this.mounted) void this.load();
+    if (this.mounted) void this.overview.reload();
   }
 
   openWithdrawals(): void {

@@ -14,6 +14,7 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Withdrawal } from '../../services/api/wallet';
 import { TopBar } from '../../ui/top-bar';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -32,6 +33,8 @@ export function DriverWithdrawalsScreen() {
   let body: ReactNode;
   if (s.loading) {
     body = <PageLoading />;
+  } else if (s.failed !== null) {
+    body = <LoadFailed reason={s.failed} onRetry={() => void history.load()} />;
   } else if (s.withdrawals.length === 0) {
     body = (
       <div className="wallet-empty">

@@ -1,29 +1,33 @@
 import { walletApi, type Withdrawal } from '../../services/api/wallet';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
+import { TOAST_RED, notify } from '../../ui/toast';
 
-export interface WithdrawalsState {
-  loading: boolean;
+export interface WithdrawalsState extends LoadView {
   withdrawals: Withdrawal[];
 }
 
-/** The driver's withdrawal requests, read only. A failed load looks like an empty history. */
+/**
+ * The driver's withdrawal requests, read only. A failed first load shows its reason with a
+ * retry, never an empty history; a failed refresh keeps the list and says so.
+ */
 export class DriverWithdrawalsScreenState extends ScreenState<WithdrawalsState> {
-  /** Each load's number: an older answer never overwrites a newer one. */
-  private loadRun = 0;
+  private readonly history = new GuardedLoad(this, {
+    fetch: () => walletApi.getWithdrawals(),
+    apply: (withdrawals) => this.setState({ withdrawals }),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
+  });
 
   constructor() {
-    super({ loading: true, withdrawals: [] });
+    super({ ...FIRST_LOAD, withdrawals: [] });
   }
 
   protected override init(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    const run = ++this.loadRun;
-    this.setState({ loading: true });
-    const result = await walletApi.getWithdrawals();
-    if (!this.mounted || run !== this.loadRun) return;
-    this.setState({ withdrawals: result.ok ? result.value : [], loading: false });
+  load(): Promise<void> {
+    return this.history.load();
   }
 }
