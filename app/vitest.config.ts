@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // View tests redraw through many fake seconds; a busy CI machine needs more than the default 5 s.
+    testTimeout: 15_000,
   },
 });
