@@ -145,6 +145,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Open websockets would otherwise hold the HTTP server's close.
     app.io?.disconnectSockets(true);
     app.io?.engine.close();
+    // In a city its adapter holds a listening connection of the pool the city plugin ends.
+    await app.io?.of('/').adapter.close();
   });
 
   await app.register(databasePlugin, { database: options.database });

@@ -9,6 +9,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { issueToken } from '../src/auth/tokens';
 import { startServer, type RunningServer } from '../src/http-server';
 import { tableColumns } from '../src/db/database';
+import { createDatabase } from './pg-database';
 import type { DriversTable } from '../src/db/tables';
 import type { Insertable } from 'kysely';
 
@@ -32,11 +33,17 @@ export interface BuildTestOptions {
 }
 
 /**
- * Boots the real app on a fresh SQLite file. Routes may still be added before the first inject.
+ * Boots the real app on a fresh database: a SQLite file, or, when DATABASE_URL names a PostgreSQL
+ * server, a new database of its own on it (dropped again by `close`). Routes may still be added
+ * before the first inject.
  *   const t = await build(); afterAll(() => t.close());
  */
 export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvalia-test-'));
+  const scratch =
+    process.env.DATABASE_URL && options.config?.databaseUrl === undefined
+      ? await createDatabase(process.env.DATABASE_URL, 'ruvalia_test')
+      : null;
   const appDist = path.join(dir, 'dist');
   fs.mkdirSync(appDist);
   fs.writeFileSync(
@@ -52,6 +59,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
       publicOrigin: 'http://localhost',
       demoPassword: 'demo-password',
       demoPasswordGenerated: false,
+      databaseUrl: scratch?.url ?? null,
       ...options.config,
     },
   );
@@ -65,6 +73,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     dir,
     close: async () => {
       await app.close();
+      await scratch?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -13,8 +13,9 @@ let silent: TestApp;
 
 beforeAll(async () => {
   a = await build();
-  b = await build({ config: { dbFile: a.config.dbFile } });
-  silent = await build({ config: { dbFile: a.config.dbFile } });
+  const same = { dbFile: a.config.dbFile, databaseUrl: a.config.databaseUrl };
+  b = await build({ config: same });
+  silent = await build({ config: same });
   const { transports } = pairedTransports();
   await Promise.all([a.app.events.connect(transports[0]), b.app.events.connect(transports[1])]);
 });

@@ -85,8 +85,9 @@ describe('wallet operator commands', () => {
 
 describe('stored text on the operator terminal', () => {
   it('is printed with its control characters written out and its direction overrides named', async () => {
-    // Rows as an older server version could have stored them.
-    const hostile = await createDriver(t.app, { name: 'علي\u0000\u0007\u001b[31m' });
+    // Rows as an older server version could have stored them (PostgreSQL keeps no NUL in a text).
+    const nul = t.config.databaseUrl ? '' : '\u0000';
+    const hostile = await createDriver(t.app, { name: `علي${nul}\u0007\u001b[31m` });
     await sqlRun(
       t.app.db,
       `INSERT INTO withdrawals (driver_id, payment_method_id, payment_method_name, amount_iqd, account_number, account_name, notes)
@@ -97,7 +98,7 @@ describe('stored text on the operator terminal', () => {
     );
     const { text } = await operator('withdrawals');
     const line = text.split('\n').find((l) => l.includes(`driver ${hostile.id} `))!;
-    expect(line).toContain('علي\\x00\\x07\\x1b[31m');
+    expect(line).toContain(`علي${nul ? '\\x00' : ''}\\x07\\x1b[31m`);
     expect(line).toContain('<U+202E>9876-5432<U+202C>');
     expect(line).toContain('notes: \\x1b[2J\\x9b0m\\nسطر');
     const codes = [...text].map((c) => c.codePointAt(0)!);

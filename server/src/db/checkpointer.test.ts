@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('WAL checkpoints', () => {
+// SQLite's own log; a PostgreSQL run (DATABASE_URL) has none.
+describe.skipIf(!!process.env.DATABASE_URL)('WAL checkpoints', () => {
   it('are not run by a commit but by the worker, which copies the log into the file soon after', async () => {
     const size = () => fs.statSync(t.config.dbFile).size;
     const before = size();

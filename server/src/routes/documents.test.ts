@@ -5,7 +5,7 @@ import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
 import { approveDocuments, rejectDocuments } from '../onboarding/review';
 import { DOCUMENT_TYPES } from '../onboarding/status';
-import { sqlRows, sqlRun, sqlValues } from '../../test/sql';
+import { injectFault, removeFault, sqlRows, sqlRun, sqlValues } from '../../test/sql';
 
 const MAX_IMAGE = 20 * 1024;
 
@@ -165,16 +165,13 @@ describe('document uploads', () => {
   it('removes the written file when storing its row fails', async () => {
     const d = await createDriver(t.app, { documents_status: 'none' });
     const before = storedFiles();
-    await sqlRun(
-      t.app.db,
-      "CREATE TRIGGER fail_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'injected'); END",
-    );
+    await injectFault(t.app.db, 'documents', 'INSERT');
     try {
       const { status: httpStatus, json } = await upload(d.token, 'selfie', dataUri(jpegBytes()));
       expect(httpStatus).toBe(500);
       expect(JSON.stringify(json)).not.toContain('injected');
     } finally {
-      await sqlRun(t.app.db, 'DROP TRIGGER fail_documents');
+      await removeFault(t.app.db, 'documents');
     }
     expect(await documentRows(d.id)).toEqual([]);
     expect(storedFiles()).toEqual(before);

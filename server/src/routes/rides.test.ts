@@ -7,7 +7,7 @@ import { ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
 import { dispatchRide } from '../rides/dispatch';
 import { rideContext } from '../rides/ride-actions';
-import { sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
+import { injectFault, removeFault, sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const BAGHDAD_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+03:00$/;
@@ -317,10 +317,7 @@ describe('availability', () => {
 
   it('answers an error, not success, when the position cannot be written', async () => {
     const driver = await onlineDriver(t.app);
-    await sqlRun(
-      t.app.db,
-      "CREATE TEMP TRIGGER location_fault BEFORE UPDATE OF last_lat ON drivers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await injectFault(t.app.db, 'drivers', 'UPDATE');
     try {
       const { status, json } = await call(t.app, 'POST', '/location', {
         token: driver.token,
@@ -329,7 +326,7 @@ describe('availability', () => {
       expect(status).toBe(500);
       expect(json.success).toBeUndefined();
     } finally {
-      await sqlRun(t.app.db, 'DROP TRIGGER location_fault');
+      await removeFault(t.app.db, 'drivers');
     }
     expect(await sqlValue(t.app.db, 'SELECT last_lat FROM drivers WHERE id = ?', driver.id)).toBe(TAHRIR.lat);
   });
@@ -581,10 +578,7 @@ describe('ride status', () => {
     const driver = await onlineDriver(t.app);
     const ride = await rideAt(t.app, driver, 'ongoing');
     const before = await snapshot(t.app);
-    await sqlRun(
-      t.app.db,
-      "CREATE TEMP TRIGGER ledger_fault BEFORE INSERT ON ledger BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await injectFault(t.app.db, 'ledger', 'INSERT');
     try {
       const { status, json, res } = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
         token: driver.token,
@@ -592,9 +586,9 @@ describe('ride status', () => {
       });
       expect(status).toBe(500);
       expect(json.error).toMatch(ARABIC);
-      expect(res.body).not.toContain('disk full');
+      expect(res.body).not.toContain('injected fault');
     } finally {
-      await sqlRun(t.app.db, 'DROP TRIGGER ledger_fault');
+      await removeFault(t.app.db, 'ledger');
     }
     expect(await snapshot(t.app)).toBe(before);
     const again = await call(t.app, 'PATCH', `/rides/${ride.id}/status`, {
