@@ -6,8 +6,10 @@
  * - every way a session ends in this process goes through auth/tokens.ts or `blockDriver`, and
  *   those drop the entries concerned before they return;
  * - the idle limit is checked against the clock on every use;
- * - a commit by any other connection (the operator CLI blocking a driver, say) changes SQLite's
- *   `data_version`, and the whole cache is emptied before the next check.
+ * - a session ended by any other process or connection (the operator CLI blocking a driver, say)
+ *   moves the database's session epoch, which the process reads every few hundred milliseconds
+ *   (auth/tokens.ts `watchSessionEpoch`): the whole cache is emptied then. Each emptying starts a
+ *   new generation, and a session read before it is not put back in after it.
  */
 export interface CachedSession {
   driverId: number;
@@ -20,14 +22,13 @@ export class SessionCache {
   private readonly byToken = new Map<string, CachedSession>();
   private readonly tokenOfId = new Map<number, string>();
   private readonly tokensOfDriver = new Map<number, Set<string>>();
-  private seenVersion: number;
+  private currentGeneration = 0;
 
-  constructor(
-    /** SQLite's data_version on this connection: it changes when another connection commits. */
-    private readonly dataVersion: () => number,
-    private readonly maxEntries = 100_000,
-  ) {
-    this.seenVersion = dataVersion();
+  constructor(private readonly maxEntries = 100_000) {}
+
+  /** Moves on at every emptying; a `put` of an older generation is dropped. */
+  get generation(): number {
+    return this.currentGeneration;
   }
 
   get size(): number {
@@ -35,16 +36,12 @@ export class SessionCache {
   }
 
   get(token: string): CachedSession | undefined {
-    const version = this.dataVersion();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.clear();
-      return undefined;
-    }
     return this.byToken.get(token);
   }
 
-  put(token: string, session: CachedSession): void {
+  /** Remembers a session read from the database during `generation` (if none has begun since). */
+  put(token: string, session: CachedSession, generation = this.currentGeneration): void {
+    if (generation !== this.currentGeneration) return;
     this.forget(token);
     if (this.byToken.size >= this.maxEntries) this.forget(this.byToken.keys().next().value!);
     this.byToken.set(token, session);
@@ -64,6 +61,7 @@ export class SessionCache {
   }
 
   clear(): void {
+    this.currentGeneration += 1;
     this.byToken.clear();
     this.tokenOfId.clear();
     this.tokensOfDriver.clear();

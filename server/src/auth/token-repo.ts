@@ -132,3 +132,9 @@ export async function spendDriverResetTokens(db: Db, driverId: number, at: strin
     .where('used_at', 'is', null)
     .execute();
 }
+
+/** The session epoch: moved by every revoked or deleted token and every block (migration 010). */
+export async function sessionEpoch(db: Db): Promise<number> {
+  const row = await db.selectFrom('session_epoch').select('n').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -3,7 +3,7 @@
  * sees their SHA-256.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { databaseOf, rootKey, type Db } from '../db/database';
+import { rootKey, type Db } from '../db/database';
 import {
   findOpenToken,
   hasOpenTokenRow,
@@ -12,6 +12,7 @@ import {
   openResetTokenDriver,
   renewToken,
   revokeDriverTokens,
+  sessionEpoch,
   revokeTokenRow,
   spendDriverResetTokens,
   tokenStillOpen,
@@ -33,12 +34,46 @@ const sessionCaches = new WeakMap<object, SessionCache>();
 function sessionCacheOf(db: Db): SessionCache {
   const key = rootKey(db);
   let cache = sessionCaches.get(key);
-  if (!cache) {
-    const sqlite = databaseOf(db).sqlite;
-    const version = sqlite?.prepare('PRAGMA data_version').pluck();
-    sessionCaches.set(key, (cache = new SessionCache(() => (version ? (version.get() as number) : 0))));
-  }
+  if (!cache) sessionCaches.set(key, (cache = new SessionCache()));
   return cache;
+}
+
+/** How often the session epoch is read: the longest a session ended elsewhere is still let in. */
+export const SESSION_RECHECK_MS = 250;
+
+/**
+ * Empties the session cache whenever the database's session epoch moves (a token revoked or a
+ * driver blocked by any process or connection), reading it every `everyMs`: one query per
+ * process per interval instead of one per request. Returns the function that stops it.
+ */
+export function watchSessionEpoch(
+  db: Db,
+  everyMs = SESSION_RECHECK_MS,
+  onError: (err: unknown) => void = () => {},
+): () => Promise<void> {
+  const cache = sessionCacheOf(db);
+  let seen: number | null = null;
+  let reading: Promise<void> | null = null;
+  const check = async () => {
+    try {
+      const epoch = await sessionEpoch(db);
+      if (seen !== null && epoch !== seen) cache.clear();
+      seen = epoch;
+    } catch (err) {
+      // Unknown whether anything ended meanwhile: nothing cached is trusted.
+      cache.clear();
+      onError(err);
+    }
+  };
+  const timer = setInterval(() => {
+    if (!reading) reading = check().finally(() => (reading = null));
+  }, everyMs);
+  timer.unref();
+  reading = check().finally(() => (reading = null));
+  return async () => {
+    clearInterval(timer);
+    await reading;
+  };
 }
 
 /** Drops the driver's cached sessions (or all); called by every change that can end them (a block). */
@@ -123,10 +158,11 @@ export function tokenVerifier(
       return null;
     }
     if (!session) {
+      const generation = cache.generation;
       const row = await findOpenToken(db, hashToken(token), idleCutoff(rules, nowMs));
       if (!row) return null;
       session = { driverId: row.driverId, tokenId: row.tokenId, lastUsedMs: Date.parse(row.lastUsedAt) };
-      cache.put(token, session);
+      cache.put(token, session, generation);
     }
     if (session.lastUsedMs < nowMs - renewMs) {
       // The row is the authority: a session it no longer holds open is not renewed, nor let in.

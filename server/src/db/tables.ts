@@ -243,6 +243,11 @@ export interface RidesTable {
   updated_at: Generated<string>;
 }
 
+export interface SessionEpochTable {
+  id: number;
+  n: number;
+}
+
 export interface SettingsTable {
   key: string;
   value: string;
@@ -306,6 +311,7 @@ export interface Tables {
   ride_offers: RideOffersTable;
   ride_rejections: RideRejectionsTable;
   rides: RidesTable;
+  session_epoch: SessionEpochTable;
   settings: SettingsTable;
   settlements: SettlementsTable;
   wallets: WalletsTable;

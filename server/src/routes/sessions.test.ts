@@ -12,7 +12,7 @@ import {
 import { sqlRun, sqlValue } from '../../test/sql';
 import { rideAt, onlineDriver } from '../../test/rides';
 import { openDatabase } from '../db/database';
-import { issueToken, revokeToken, storeResetToken } from '../auth/tokens';
+import { issueToken, revokeToken, SESSION_RECHECK_MS, storeResetToken } from '../auth/tokens';
 import { blockDriver } from '../accounts/driver-repo';
 import { runCli } from '../cli';
 import { relayQueuedEvents } from '../events';
@@ -224,6 +224,18 @@ describe('a signed-in token kept in memory ends with its session', () => {
       { first: 401, second: 401 },
     ],
     ['a block, without the sign-out', (d) => blockDriver(t.app.db, d.id, null), { first: 401, second: 401 }],
+  ])('%s answers 401 at the very next request', async (_label, end, expected) => {
+    const driver = await createDriver(t.app);
+    const second = await issueToken(t.app.db, driver.id);
+    // Both tokens are in use (and so remembered) before the session ends.
+    expect([await me(driver.token), await me(second.token)]).toEqual([200, 200]);
+    await end(driver, second);
+    expect([await me(driver.token), await me(second.token)]).toEqual([expected.first, expected.second]);
+  });
+
+  // Another process's write reaches this one through the session epoch, read every
+  // SESSION_RECHECK_MS (no query per request): the sessions end within that.
+  it.each<[string, Ending, { first: number; second: number }]>([
     [
       'an operator block in another process, before its event is relayed',
       (d) => runCliElsewhere(d.id),
@@ -244,13 +256,16 @@ describe('a signed-in token kept in memory ends with its session', () => {
         ),
       { first: 200, second: 401 },
     ],
-  ])('%s answers 401 at the very next request', async (_label, end, expected) => {
+  ])('%s answers 401 within the recheck interval', async (_label, end, expected) => {
     const driver = await createDriver(t.app);
     const second = await issueToken(t.app.db, driver.id);
-    // Both tokens are in use (and so remembered) before the session ends.
     expect([await me(driver.token), await me(second.token)]).toEqual([200, 200]);
     await end(driver, second);
-    expect([await me(driver.token), await me(second.token)]).toEqual([expected.first, expected.second]);
+    await vi.waitFor(
+      async () =>
+        expect([await me(driver.token), await me(second.token)]).toEqual([expected.first, expected.second]),
+      { timeout: SESSION_RECHECK_MS * 8, interval: 50 },
+    );
   });
 
   /** `block` through the CLI on its own connection, as `npm run operator` does. */
