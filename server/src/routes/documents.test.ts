@@ -5,7 +5,7 @@ import { build, call, createDriver, type TestApp } from '../../test/helpers';
 import { dataUri, jpegBytes, pngBytes } from '../../test/images';
 import { approveDocuments, rejectDocuments } from '../onboarding/review';
 import { DOCUMENT_TYPES } from '../onboarding/status';
-import { injectFault, removeFault, sqlRows, sqlRun, sqlValues } from '../../test/sql';
+import { injectFault, removeFault, sqlRows, sqlValues } from '../../test/sql';
 
 const MAX_IMAGE = 20 * 1024;
 
