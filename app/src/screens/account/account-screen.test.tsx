@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
@@ -70,20 +70,26 @@ describe('DriverAccountScreen', () => {
     ]);
   });
 
-  it('a failed load shows the fallbacks and leaves the profile row inert', async () => {
-    answering(accountApi, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
+  it('a failed load shows its reason and a retry, never "قيد المراجعة"; the profile row stays inert', async () => {
+    const profile = answering(accountApi, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
     render(
       <RouteScope nav={nav}>
         <DriverAccountScreen />
       </RouteScope>,
     );
     await act(settle);
-    expect(screen.getByRole('heading', { name: 'سائق' })).toBeTruthy();
-    expect(screen.getByText('س')).toBeTruthy();
-    expect(screen.getByText('قيد المراجعة')).toBeTruthy();
-    expect(screen.getAllByText('-')).toHaveLength(3);
-    const profile = screen.getByRole('button', { name: /الملف الشخصي/ }) as HTMLButtonElement;
-    expect(profile.disabled).toBe(true);
+    expect(screen.getByRole('alert').textContent).toContain('خطأ في الاتصال');
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'سائق' })).toBeNull();
+    const row = screen.getByRole('button', { name: /الملف الشخصي/ }) as HTMLButtonElement;
+    expect(row.disabled).toBe(true);
+    // The logout and the other account screens stay reachable.
+    expect(screen.getByRole('button', { name: /تسجيل الخروج/ })).toBeTruthy();
+
+    profile.mockResolvedValue({ driver: { name: 'علي', verified: 1 } });
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await act(settle);
+    expect(screen.getByText('موثّق')).toBeTruthy();
   });
 });
 

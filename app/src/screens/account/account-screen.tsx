@@ -17,6 +17,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -236,7 +237,7 @@ function LogoutButton({ onPress }: { onPress: () => void }) {
 export function DriverAccountScreen() {
   const nav = useNav<'account'>();
   const s = useScreenState(() => new DriverAccountScreenState(nav));
-  const { loading, driver, loadCount } = s.state;
+  const { loading, failed, driver, loadCount } = s.state;
   const view = readProfileView(driver);
   return (
     <div className="page account-page" dir="rtl">
@@ -246,8 +247,14 @@ export function DriverAccountScreen() {
         <PullToRefresh onRefresh={() => s.load()} className="account-scroll">
           {/* A new key after every load replays the fade-in. */}
           <div className="account-content account-fade" key={loadCount}>
-            <AccountHero view={view} />
-            <StatsRow view={view} />
+            {failed !== null ? (
+              <LoadFailed reason={failed} onRetry={() => void s.load()} />
+            ) : (
+              <>
+                <AccountHero view={view} />
+                <StatsRow view={view} />
+              </>
+            )}
             <h2 className="account-section-caption">الخيارات</h2>
             <nav className="account-menu" aria-label="الخيارات">
               {menuEntries(s).map((entry) => (

@@ -3,12 +3,13 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
 import { accountApi, type DriverProfile } from '../../services/api/account';
 import { hasOfferVoice, offerVoiceEnabled, setOfferVoiceEnabled } from '../../services/offer-voice';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
+import { TOAST_RED, notify } from '../../ui/toast';
 import { LogoutDialog } from './logout-dialog';
 
-export interface AccountState {
-  loading: boolean;
-  /** The "driver" object of the last profile answer; null before it and after a failed load. */
+export interface AccountState extends LoadView {
+  /** The "driver" object of the last profile answer; a failed load never clears it. */
   driver: DriverProfile | null;
   /** Counts finished loads; the page fades in anew with each. */
   loadCount: number;
@@ -18,8 +19,21 @@ export interface AccountState {
 
 /** The account hub: loads the profile, opens the account's screens, signs out. */
 export class DriverAccountScreenState extends ScreenState<AccountState> {
+  private firstLoad = true;
+  private readonly profile = new GuardedLoad(this, {
+    fetch: () => {
+      // The first load takes the request the route started with the screen's code.
+      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
+      this.firstLoad = false;
+      return started ?? accountApi.getProfile();
+    },
+    apply: (driver) => this.setState((s) => ({ driver, loadCount: s.loadCount + 1 })),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
+  });
+
   constructor(private readonly nav: ScreenNav<'account'>) {
-    super({ loading: true, driver: null, loadCount: 0, voice: null });
+    super({ ...FIRST_LOAD, driver: null, loadCount: 0, voice: null });
   }
 
   protected override init(): void {
@@ -44,16 +58,9 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
     if (this.mounted) this.setState({ voice: { ...voice, enabled: !voice.enabled } });
   }
 
-  async load(): Promise<void> {
-    this.setState({ loading: true });
-    // The first load takes the request the route started with the screen's code.
-    const result = await (this.nav.takeLoaded() ?? accountApi.getProfile());
-    if (!this.mounted) return;
-    this.setState((s) => ({
-      loading: false,
-      driver: result.ok ? result.value : null,
-      loadCount: s.loadCount + 1,
-    }));
+  /** Loads the profile; a failure shows its reason, never the fallbacks of an unknown driver. */
+  load(): Promise<void> {
+    return this.profile.load();
   }
 
   /** Does nothing until a profile is loaded; a save (true) reloads the hub. */
@@ -61,7 +68,7 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
     const driver = this.state.driver;
     if (!driver) return;
     const saved = await this.nav.push('editProfile', { driver });
-    if (saved === true && this.mounted) await this.load();
+    if (saved === true && this.mounted) await this.profile.reload();
   }
 
   openWallet(): void {
