@@ -40,13 +40,14 @@ async function review(
   try {
     const outcome = await run();
     // The CLI is another process: what it changes is announced through the server's relay.
-    const queued: Promise<void>[] = [];
+    // Queued one after the other, so the server relays them in the order they were announced.
+    const announced: (() => Promise<void>)[] = [];
     announceReview(
       <K extends EventName>(event: K, payload: ServerEvents[K]) =>
-        void queued.push(queueEvent(db, event, payload)),
+        void announced.push(() => queueEvent(db, event, payload)),
       outcome,
     );
-    await Promise.all(queued);
+    for (const queue of announced) await queue();
     out(done);
   } catch (err) {
     if (err instanceof ReviewError) throw new UsageError(err.message);
