@@ -1,8 +1,13 @@
 /**
  * Group commit for position reports. Every online driver reports every 10 seconds, so at scale
- * this is most of the server's writes, and one SQLite commit per report would dominate its time.
- * Reports that arrive in the same turn of the event loop are written in one transaction, and each
- * caller's promise settles only after that commit: an answer of "success" still means stored.
+ * this is most of the server's writes, and one commit per report would dominate its time.
+ *
+ * Reports are written in batches, one transaction each: a batch starts at the next turn of the
+ * event loop after a report arrives, and while it is being written the reports that come in wait
+ * for the one after it, so under load a batch holds everything of the last commit's duration (a
+ * few milliseconds) and no report waits longer than one commit for its own. Each caller's promise
+ * settles only after the commit that holds its report: an answer of "success" still means stored.
+ * `close` writes what is waiting and waits for it, so a shutdown loses no report it answered.
  */
 import { inTransaction, type Db } from '../db/database';
 import { savePosition } from '../accounts/driver-repo';
@@ -17,6 +22,9 @@ interface Pending {
 export class LocationWriter {
   private pending = new Map<number, Pending>();
   private scheduled = false;
+  /** The batch being written, if any. */
+  private writing: Promise<void> | null = null;
+
   constructor(
     private readonly db: Db,
     /** Called once per driver after each commit with the position written. */
@@ -34,31 +42,54 @@ export class LocationWriter {
       } else {
         this.pending.set(driverId, { lat, lng, waiters: [{ resolve, reject }] });
       }
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => void this.flush());
-      }
+      this.schedule();
     });
   }
 
-  /** Writes everything waiting now (also called before the database closes). */
+  /** Writes everything waiting now, after the batch in flight; resolves when all of it is stored. */
   async flush(): Promise<void> {
-    this.scheduled = false;
+    while (this.writing || this.pending.size) {
+      if (this.writing) await this.writing;
+      else this.writeBatch();
+    }
+  }
+
+  /** Before the database closes: the reports waiting are written, none is left behind. */
+  close(): Promise<void> {
+    return this.flush();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.writing) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (!this.writing) this.writeBatch();
+    });
+  }
+
+  private writeBatch(): void {
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
     const at = nowIso();
-    try {
-      await inTransaction(this.db, async (db) => {
-        for (const [driverId, p] of batch) await savePosition(db, driverId, p.lat, p.lng, at);
-      });
-    } catch (err) {
-      for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
-      return;
-    }
-    for (const [driverId, p] of batch) {
-      for (const w of p.waiters) w.resolve();
-      this.onSaved(driverId, p.lat, p.lng);
-    }
+    this.writing = inTransaction(this.db, async (db) => {
+      for (const [driverId, p] of batch) await savePosition(db, driverId, p.lat, p.lng, at);
+    }).then(
+      () => {
+        for (const [driverId, p] of batch) {
+          for (const w of p.waiters) w.resolve();
+          this.onSaved(driverId, p.lat, p.lng);
+        }
+      },
+      (err: unknown) => {
+        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+      },
+    );
+    void this.writing.finally(() => {
+      this.writing = null;
+      // What came in meanwhile is the next batch.
+      if (this.pending.size) this.schedule();
+    });
   }
 }

@@ -33,7 +33,7 @@ export default async function availabilityRoutes(app: FastifyInstance): Promise<
   const locations = new LocationWriter(app.db, (driverId, lat, lng) =>
     app.events.emit('driver:location', { driverId, lat, lng }),
   );
-  app.addHook('preClose', async () => locations.flush());
+  app.addHook('preClose', () => locations.close());
   app.post('/location', async (request) => {
     const { latitude, longitude } = parseBody(locationBody, request.body);
     await locations.save(request.driver.id, latitude, longitude);
