@@ -93,5 +93,3 @@ export const endpoints = {
     timeoutMs: S10,
   },
 } as const satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof endpoints;

@@ -6,6 +6,7 @@ export { CONNECTION_ERROR, RESPONSE_ERROR } from '../services/api/result';
 /** Login and registration refuse to go on until the driver accepts the legal pages. */
 export const CONSENT_REQUIRED = 'يرجى الموافقة على شروط الخدمة وسياسة الخصوصية';
 /** Registration, password reset and the password change all ask for six characters. */
+export const MIN_PASSWORD_LENGTH = 6;
 export const SHORT_PASSWORD = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
 /** A phone code went out (onboarding, password reset). */
 export const CODE_SENT = 'تم إرسال رمز التحقق';

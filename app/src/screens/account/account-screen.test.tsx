@@ -9,7 +9,8 @@ import { accountApi } from '../../services/api/account';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { OFFER_VOICE_KEY } from '../../services/offer-voice';
-import { DriverAccountScreen, DriverAccountScreenState, VOICE_TEXTS } from './account-screen';
+import { DriverAccountScreen, VOICE_TEXTS } from './account-screen';
+import { DriverAccountScreenState } from './account-state';
 import { answerTop, settle, topEntry } from '../../test-support';
 
 let nav: Navigator;

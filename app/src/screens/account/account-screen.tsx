@@ -27,8 +27,6 @@ import { readProfileView, type ProfileView } from './driver-profile';
 import './account.css';
 import { colors } from '../../ui/colors';
 
-export { DriverAccountScreenState } from './account-state';
-
 const ACCOUNT_TAB = 4;
 
 interface MenuEntry {

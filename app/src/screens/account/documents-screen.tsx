@@ -19,8 +19,6 @@ import { useScreenState } from '../../ui/screen-state';
 import { DOCUMENTS, DocumentsScreenState, documentsBanner } from './documents-state';
 import './account.css';
 
-export { DocumentsScreenState } from './documents-state';
-
 const KIND_ICONS: Record<DocumentType, LucideIcon> = {
   license_front: CreditCard,
   license_back: CreditCard,

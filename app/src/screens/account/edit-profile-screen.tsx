@@ -23,8 +23,6 @@ import { FormField, SectionTitle } from './account-parts';
 import { EditProfileScreenState } from './edit-profile-state';
 import './account.css';
 
-export { EditProfileScreenState } from './edit-profile-state';
-
 /** The network photo over the fallback letter; the letter shows while it loads and when it fails. */
 function ProfileAvatar({ s }: { s: EditProfileScreenState }) {
   const { photoUrl, uploading } = s.state;

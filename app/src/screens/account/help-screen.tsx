@@ -6,8 +6,6 @@ import { AMBULANCE_NUMBER, DriverHelpScreenState, POLICE_NUMBER } from './help-s
 import './account.css';
 import { colors } from '../../ui/colors';
 
-export { DriverHelpScreenState } from './help-state';
-
 function ActionCard({
   title,
   subtitle,

@@ -8,8 +8,6 @@ import { FormField, SectionTitle } from './account-parts';
 import { SecurityScreenState, type PasswordField } from './security-state';
 import './account.css';
 
-export { SecurityScreenState } from './security-state';
-
 const FIELDS: { field: PasswordField; label: string; autoComplete: string }[] = [
   { field: 'current', label: 'كلمة المرور الحالية', autoComplete: 'current-password' },
   { field: 'next', label: 'كلمة المرور الجديدة', autoComplete: 'new-password' },

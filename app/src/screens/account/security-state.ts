@@ -2,9 +2,9 @@ import { accountApi } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
+import { MIN_PASSWORD_LENGTH } from '../../utils/texts';
 
 export const REQUIRED = 'مطلوب';
-export const MIN_PASSWORD_LENGTH = 6;
 
 export type PasswordField = 'current' | 'next' | 'confirm';
 

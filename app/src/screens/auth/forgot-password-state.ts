@@ -7,7 +7,13 @@ import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { countdownText } from '../../utils/countdown';
 import { filterDigits, normalizePhone, phoneFieldDigits } from '../../utils/phone';
 
-import { CODE_SENT, CONNECTION_ERROR, SHORT_PASSWORD, WRONG_CODE } from '../../utils/texts';
+import {
+  CODE_SENT,
+  CONNECTION_ERROR,
+  MIN_PASSWORD_LENGTH,
+  SHORT_PASSWORD,
+  WRONG_CODE,
+} from '../../utils/texts';
 import { signInErrorText } from '../../utils/error-text';
 import { type ResetStep } from './forgot-password-screen-parts';
 
@@ -196,7 +202,7 @@ export class DriverForgotPasswordScreenState extends ScreenState<ResetViewState>
   async resetPassword(): Promise<void> {
     if (this.state.loading) return;
     const password = this.state.newPassword;
-    if (password.length < 6) {
+    if (password.length < MIN_PASSWORD_LENGTH) {
       this.toast(RESET_MESSAGES.shortPassword);
       return;
     }

@@ -6,8 +6,6 @@ import './onboarding-screen.css';
 import { DriverOnboardingScreenState } from './onboarding-state';
 import { StepBody, StepProgressBar } from './onboarding-steps';
 
-export { DriverOnboardingScreenState } from './onboarding-state';
-
 /** The verification wizard a new driver passes before reaching home. It has no way back. */
 export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: number }) {
   const nav = useNav<'/onboarding'>();

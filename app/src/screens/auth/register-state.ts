@@ -10,7 +10,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { normalizePhone, phoneFieldDigits } from '../../utils/phone';
 import { authToast, legalPageUrl, type LegalPage } from './login-screen-parts';
 
-import { CONNECTION_ERROR, CONSENT_REQUIRED, SHORT_PASSWORD } from '../../utils/texts';
+import { CONNECTION_ERROR, CONSENT_REQUIRED, MIN_PASSWORD_LENGTH, SHORT_PASSWORD } from '../../utils/texts';
 import { signInErrorText } from '../../utils/error-text';
 
 export const REGISTER_MESSAGES = {
@@ -103,7 +103,7 @@ export class DriverRegisterScreenState extends ScreenState<RegisterViewState> {
     const trimmed = [s.name, s.email, s.phone, s.carModel, s.carPlate].map((t) => t.trim());
     if (trimmed.some((t) => t === '') || s.password === '') return REGISTER_MESSAGES.emptyFields;
     if (!EMAIL_PATTERN.test(s.email.trim())) return REGISTER_MESSAGES.badEmail;
-    if (s.password.length < 6) return REGISTER_MESSAGES.shortPassword;
+    if (s.password.length < MIN_PASSWORD_LENGTH) return REGISTER_MESSAGES.shortPassword;
     return null;
   }
 
