@@ -32,13 +32,12 @@ export interface GuardedLoadOptions<T> {
 }
 
 /**
- * One screen's data load: the newest answer wins (an older one arriving late is dropped), a
- * load asked for while one runs joins it, a failure never replaces data already shown, and
+ * One screen's data load: the newest request's answer wins (an older one arriving late is
+ * dropped, whether it succeeded or failed), a failure never replaces data already shown, and
  * when the connection comes back after a failed load the screen loads again by itself.
  */
 export class GuardedLoad<T> {
   private run = 0;
-  private running: Promise<void> | null = null;
   private hasData = false;
   private lastFailed = false;
 
@@ -62,19 +61,9 @@ export class GuardedLoad<T> {
     return this.hasData;
   }
 
-  /** Loads (on opening, on pull, from a refresh button, on return); joins a load already running. */
+  /** Loads (on opening, on pull, from a refresh button, on return, on reconnecting). */
   load(): Promise<void> {
-    if (this.running) return this.running;
-    this.running = this.start().finally(() => {
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  /** Loads anew even while one runs: the answer of the older load is then dropped. */
-  reload(): Promise<void> {
-    this.running = null;
-    return this.load();
+    return this.start();
   }
 
   private async start(): Promise<void> {

@@ -68,7 +68,7 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
     const driver = this.state.driver;
     if (!driver) return;
     const saved = await this.nav.push('editProfile', { driver });
-    if (saved === true && this.mounted) await this.profile.reload();
+    if (saved === true && this.mounted) await this.profile.load();
   }
 
   openWallet(): void {

@@ -12,6 +12,7 @@ import {
 import type { DriverNotification } from '../../services/api/notifications';
 import { Spinner } from '../../ui/spinner';
 import { EmptyState } from '../../ui/empty-state';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { TopBar, TopBarButton } from '../../ui/top-bar';
@@ -130,6 +131,8 @@ export function DriverNotificationsScreen() {
       </TopBar>
       {s.loading ? (
         <PageLoading />
+      ) : s.failed !== null ? (
+        <LoadFailed reason={s.failed} onRetry={() => void inbox.load()} />
       ) : (
         <PullToRefresh onRefresh={() => inbox.load()} className="notif-scroll">
           {s.notifications.length === 0 ? (

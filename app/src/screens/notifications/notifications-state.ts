@@ -1,10 +1,10 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { notificationsApi, type DriverNotification } from '../../services/api/notifications';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
+import { TOAST_RED, notify } from '../../ui/toast';
 
-export interface NotificationsState {
-  /** True while a load runs. */
-  loading: boolean;
+export interface NotificationsState extends LoadView {
   /** True while "mark all read" waits for the backend. */
   marking: boolean;
   /** Copies of the notification records, in the backend's order. */
@@ -20,33 +20,32 @@ export function unreadCount(notifications: readonly DriverNotification[]): numbe
  * one button. A tapped notification counts as read here even when the backend could not be told.
  */
 export class DriverNotificationsScreenState extends ScreenState<NotificationsState> {
-  /** Only the newest load may fill the list. */
-  private loadSeq = 0;
+  private firstLoad = true;
+  private readonly list = new GuardedLoad(this, {
+    fetch: () => {
+      // The first load takes the request the route started with the screen's code.
+      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
+      this.firstLoad = false;
+      return started ?? notificationsApi.getNotifications();
+    },
+    apply: (notifications) => this.setState({ notifications }),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
+  });
   /** Ids whose single mark is on its way; a second tap meanwhile sends nothing. */
   private readonly markingIds = new Set<number>();
 
   constructor(private readonly nav: Pick<ScreenNav<'notifications'>, 'takeLoaded'>) {
-    super({ loading: true, marking: false, notifications: [] });
+    super({ ...FIRST_LOAD, marking: false, notifications: [] });
   }
 
   protected override init(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.setState({ loading: true });
-    try {
-      // The first load takes the request the route started with the screen's code.
-      const list = await (this.nav.takeLoaded() ?? notificationsApi.getNotifications());
-      if (!this.mounted || seq !== this.loadSeq) return;
-      // A failed load shows as an empty inbox.
-      this.setState({ notifications: list.ok ? list.value : [] });
-    } catch {
-      // the list stays as it was
-    } finally {
-      if (this.mounted && seq === this.loadSeq) this.setState({ loading: false });
-    }
+  /** Loads the list; a failure shows its reason (first load) or keeps the list (refresh). */
+  load(): Promise<void> {
+    return this.list.load();
   }
 
   async tapItem(notification: DriverNotification): Promise<void> {

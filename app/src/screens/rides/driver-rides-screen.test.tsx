@@ -38,10 +38,11 @@ describe('DriverRidesScreen', () => {
     expect(navigator.entries.at(-1)).toMatchObject({ name: 'rideDetail', args: { ride: { id: 3 } } });
   });
 
-  it('shows the empty history, not an error, when the load fails', async () => {
+  it('a failed load shows its reason and a retry, not the empty history', async () => {
     await show({ error: 'خطأ في الاتصال' });
-    expect(screen.getByText('لا توجد رحلات بعد')).toBeTruthy();
-    expect(screen.queryByText('خطأ في الاتصال')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('خطأ في الاتصال');
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
+    expect(screen.queryByText('لا توجد رحلات بعد')).toBeNull();
     expect(screen.queryByRole('region', { name: 'ملخص الرحلات' })).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Ride } from '../../services/api/rides';
 import { EmptyState } from '../../ui/empty-state';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { TopBar, TopBarButton } from '../../ui/top-bar';
@@ -118,6 +119,8 @@ export function DriverRidesScreen() {
       </TopBar>
       {s.loading ? (
         <PageLoading />
+      ) : s.failed !== null ? (
+        <LoadFailed reason={s.failed} onRetry={() => void rides.load()} />
       ) : s.rides.length === 0 ? (
         <PullToRefresh onRefresh={() => rides.load()} className="rides-scroll">
           <EmptyState icon={CarTaxiFront} title="لا توجد رحلات بعد" text="رحلاتك المكتملة ستظهر هنا" />

@@ -25,7 +25,7 @@ describe('DriverRidesScreenState', () => {
     expect(s.state.rides.map((ride) => ride.id)).toEqual(rides);
   });
 
-  it('a failed reload empties the list (the empty state), and a later one fills it again', async () => {
+  it('a failed reload keeps the list shown, and a later one replaces it', async () => {
     const load = answering(ridesApi, 'getMyRides')
       .mockResolvedValueOnce({ rides: [{ id: 1 }] })
       .mockResolvedValueOnce({ error: 'خطأ في الاتصال' })
@@ -33,7 +33,8 @@ describe('DriverRidesScreenState', () => {
     const { s } = screen();
     await s.load();
     await s.load();
-    expect(s.state.rides).toEqual([]);
+    expect(s.state.rides).toHaveLength(1);
+    expect(s.state.failed).toBeNull();
     await s.load();
     expect(s.state.rides).toHaveLength(2);
     expect(load).toHaveBeenCalledTimes(3);

@@ -1,44 +1,43 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { ridesApi, type Ride } from '../../services/api/rides';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
+import { TOAST_RED, notify } from '../../ui/toast';
 
-export interface DriverRidesState {
-  /** True while a load runs. */
-  loading: boolean;
+export interface DriverRidesState extends LoadView {
   /** The driver's rides as the backend sent them, in its order (newest first). */
   rides: readonly Ride[];
 }
 
 /**
- * The ride history: loads the driver's rides on opening and on demand. A failed load is shown
- * as an empty history, from which the driver can refresh.
+ * The ride history: loads the driver's rides on opening and on demand. A failed first load shows
+ * its reason with a retry (never an empty history); a failed refresh keeps the list.
  */
 export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
-  /** Only the newest load may fill the list, so an older answer never overwrites a newer one. */
-  private loadSeq = 0;
+  private firstLoad = true;
+  private readonly list = new GuardedLoad(this, {
+    fetch: () => {
+      // The first load takes the request the route started with the screen's code.
+      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
+      this.firstLoad = false;
+      return started ?? ridesApi.getMyRides();
+    },
+    apply: (rides) => this.setState({ rides }),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
+  });
 
   constructor(private readonly nav: ScreenNav<'rides'>) {
-    super({ loading: true, rides: [] });
+    super({ ...FIRST_LOAD, rides: [] });
   }
 
   protected override init(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.setState({ loading: true });
-    try {
-      // The first load takes the request the route started with the screen's code.
-      const answer = await (this.nav.takeLoaded() ?? ridesApi.getMyRides());
-      if (!this.mounted || seq !== this.loadSeq) return;
-      // A failed load shows as an empty history, from which the driver can refresh.
-      this.setState({ rides: answer.ok ? answer.value : [] });
-    } catch {
-      // an unreadable answer leaves the list as it was; the driver can refresh
-    } finally {
-      if (this.mounted && seq === this.loadSeq) this.setState({ loading: false });
-    }
+  /** Loads the list; a failure shows its reason (first load) or keeps the list (refresh). */
+  load(): Promise<void> {
+    return this.list.load();
   }
 
   /** Opens the detail of one ride; the history stays as it is when the detail closes. */

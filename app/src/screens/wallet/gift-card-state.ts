@@ -53,7 +53,7 @@ export class GiftCardScreenState extends ScreenState<GiftCardState> {
 
   /** Reads the balance; a failure shows its reason (the retry and a reconnect read it again). */
   loadBalance(): Promise<void> {
-    return this.wallet.reload();
+    return this.wallet.load();
   }
 
   /** From the button or the keyboard's done action; both are ignored while a redemption runs. */

@@ -117,7 +117,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     this.setState({ settling: false });
     if (result.ok) {
       toast(WALLET_TEXTS.settledFromWallet, TOAST_GREEN);
-      void this.overview.reload();
+      void this.overview.load();
     } else {
       toast(errorText(result, WALLET_TEXTS.failed), TOAST_RED);
     }
@@ -132,7 +132,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const done = await this.nav.push('settle', { unsettledFeesIqd });
     if (!this.mounted) return;
     if (done === true) toast(WALLET_TEXTS.settlementSent, TOAST_GREEN);
-    void this.overview.reload();
+    void this.overview.load();
   }
 
   /** The withdrawal; the wallet reloads on every return (left while sending, the request may be filed). */
@@ -140,7 +140,7 @@ export class WalletScreenState extends ScreenState<WalletState> {
     const { balance } = walletFigures(this.state.summary, this.state.period);
     if (!(balance > 0)) return;
     await this.nav.push('withdraw', { availableBalance: Math.trunc(balance) });
-    if (this.mounted) void this.overview.reload();
+    if (this.mounted) void this.overview.load();
   }
 
   openWithdrawals(): void {
