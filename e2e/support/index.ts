@@ -45,6 +45,8 @@ export {
   shot,
   signIn,
   submitLogin,
+  tab,
   toast,
   top,
 } from './screens';
+export { FIXTURES_DIR } from './fixtures-dir';

@@ -8,6 +8,10 @@ export const top = (page: Page) => page.locator('.route-layer:not([hidden])').la
 /** The message on the app's one toast host (a new message replaces the one shown). */
 export const toast = (page: Page) => page.locator('.toast');
 
+/** A tab of the bottom bar of the screen on top. */
+export const tab = (page: Page, label: string) =>
+  top(page).getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label });
+
 /** The availability card on home (its `data-state` is offline, online or busy). */
 export const card = (page: Page) => page.locator('.home-toggle');
 

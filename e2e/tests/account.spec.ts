@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import {
   advance,
@@ -21,9 +21,11 @@ import {
   SNACK_MS,
   SPLASH_MS,
   type TestDriver,
+  tab,
+  toast,
+  FIXTURES_DIR,
 } from '../support';
 
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 declare global {
   interface Window {
     /** Set by the help test: the web URL launcher records launches here instead of performing them. */
@@ -31,12 +33,9 @@ declare global {
   }
 }
 
-const tab = (page: Page, label: string) =>
-  top(page).getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label });
 const menuItem = (page: Page, title: string) =>
   top(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const back = (page: Page) => top(page).getByRole('button', { name: 'رجوع' });
-const snack = (page: Page) => page.locator('.toast').last();
 const heroName = (page: Page) => top(page).locator('.account-name');
 
 async function openAccountTab(page: Page) {
@@ -60,11 +59,11 @@ async function pullToRefresh(page: Page, area: string) {
 async function pickFromGallery(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await top(page).getByRole('button', { name: 'المعرض' }).click();
-  await (await chooser).setFiles(join(fixtures, file));
+  await (await chooser).setFiles(join(FIXTURES_DIR, file));
 }
 
 const asDataUri = (file: string) =>
-  `data:image/jpeg;base64,${readFileSync(join(fixtures, file)).toString('base64')}`;
+  `data:image/jpeg;base64,${readFileSync(join(FIXTURES_DIR, file)).toString('base64')}`;
 
 test('the account tab reads the profile; a saved edit reloads the hub; a new photo shows after a refresh', async ({
   page,
@@ -96,7 +95,7 @@ test('the account tab reads the profile; a saved edit reloads the hub; a new pho
   await email.fill(`haidar${driver.phone}@example.iq`);
   await top(page).getByRole('button', { name: 'حفظ التغييرات' }).click();
   await expect(heroName(page)).toHaveText('حيدر ناصر الربيعي');
-  await expect(snack(page)).toHaveText('تم حفظ البيانات بنجاح');
+  await expect(toast(page)).toHaveText('تم حفظ البيانات بنجاح');
 
   // The photo goes up at once; leaving with the back arrow does not reload the hub.
   await menuItem(page, 'الملف الشخصي').click();
@@ -105,7 +104,7 @@ test('the account tab reads the profile; a saved edit reloads the hub; a new pho
   const uploaded = page.waitForResponse((r) => isApi(r, '/me/avatar', 'PUT'));
   await pickFromGallery(page, 'selfie.jpg');
   expect((await (await uploaded).json()).photo_url).toMatch(/^\/uploads\/avatars\//);
-  await expect(snack(page)).toHaveText('تم تحديث الصورة الشخصية ✓');
+  await expect(toast(page)).toHaveText('تم تحديث الصورة الشخصية ✓');
   await expect(top(page).locator('.profile-avatar-circle img')).toBeVisible();
   await shot(page, 'account-3-profile-photo');
   await back(page).click();
@@ -145,7 +144,7 @@ test('a new password signs the driver out elsewhere; logout leaves only the logi
   await field(fields[1]).fill('Ride-Pass-2');
   await field(fields[2]).fill('Ride-Pass-2');
   await top(page).getByRole('button', { name: 'تغيير كلمة المرور' }).click();
-  await expect(snack(page)).toHaveText('كلمة المرور الحالية غير صحيحة');
+  await expect(toast(page)).toHaveText('كلمة المرور الحالية غير صحيحة');
   await expect(field(fields[0])).toHaveValue('not-the-password');
 
   await field(fields[0]).fill(driver.password);
@@ -157,7 +156,7 @@ test('a new password signs the driver out elsewhere; logout leaves only the logi
   await top(page).getByRole('button', { name: 'تغيير كلمة المرور' }).click();
   // The sign-in of the test set-up and the second device end; this one stays.
   expect(await (await changed).json()).toMatchObject({ success: true, other_sessions_ended: 2 });
-  await expect(snack(page)).toHaveText('تم تغيير كلمة المرور بنجاح');
+  await expect(toast(page)).toHaveText('تم تغيير كلمة المرور بنجاح');
   for (const label of fields) await expect(field(label)).toHaveValue('');
   await shot(page, 'account-6-security-done');
   const elsewhere = await browser.newContext();
@@ -260,15 +259,15 @@ test('a replaced document and a resubmission put the account in review until it 
   expect((await uploaded).ok()).toBe(true);
   await expect(tile.getByText('تم الرفع بنجاح ✓')).toBeVisible();
   await expect(tile.locator('img')).toBeVisible();
-  await expect(snack(page)).toHaveText('تم رفع الصورة بنجاح ✓');
+  await expect(toast(page)).toHaveText('تم رفع الصورة بنجاح ✓');
   await advance(page, SNACK_MS + 500);
-  await expect(snack(page)).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
 
   await top(page).getByRole('button', { name: 'إرسال للمراجعة' }).click();
   await scan(page, 'resubmit dialog');
   await top(page).getByRole('button', { name: 'إرسال', exact: true }).click();
   await expect(top(page).getByText('قيد المراجعة', { exact: true })).toBeVisible();
-  await expect(snack(page)).toHaveText('تم إرسال الوثائق للمراجعة مجدداً');
+  await expect(toast(page)).toHaveText('تم إرسال الوثائق للمراجعة مجدداً');
   await shot(page, 'account-10-documents-review');
 
   // The browser tests' backend leaves the review to the operator (no automatic delay).

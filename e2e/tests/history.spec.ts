@@ -19,6 +19,7 @@ import {
   top,
   SNACK_MS,
   type TestDriver,
+  tab,
 } from '../support';
 
 const FARE = 9000;
@@ -26,9 +27,6 @@ const FARE = 9000;
 test.use({ geolocation: BAGHDAD, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 
 type RideRecord = Record<string, string | number | null>;
-
-const tab = (page: Page, label: string) =>
-  top(page).getByRole('navigation').getByRole('button', { name: label });
 
 /** What the driver does on the road, done straight against the backend with the driver's token. */
 function road(page: Page, driver: TestDriver) {

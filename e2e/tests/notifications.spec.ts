@@ -12,12 +12,11 @@ import {
   top,
   SNACK_MS,
   type TestDriver,
+  tab,
 } from '../support';
 
 type NotificationRecord = { id: number; title: string; is_read: boolean; type: string };
 
-const tab = (page: Page, label: string) =>
-  top(page).getByRole('navigation').getByRole('button', { name: label });
 const cardOf = (page: Page, title: string) =>
   top(page)
     .locator('.notif-card')

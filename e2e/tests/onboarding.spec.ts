@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, freshPhone, latestCode, openApp, operator, scan, shot, test, top } from '../support';
+import { join } from 'node:path';
 
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+import {
+  expect,
+  freshPhone,
+  latestCode,
+  openApp,
+  operator,
+  scan,
+  shot,
+  test,
+  top,
+  FIXTURES_DIR,
+} from '../support';
 
 /** Opens a photo tile, chooses the gallery and hands the web picker a fixture file. */
 async function pickPhoto(page: Page, tileTitle: string, file: string, scanSheet = false) {
@@ -15,7 +24,7 @@ async function pickPhoto(page: Page, tileTitle: string, file: string, scanSheet 
     await scan(page, 'photo source sheet');
   }
   await page.getByRole('button', { name: 'المعرض' }).click();
-  await (await chooser).setFiles(join(fixtures, file));
+  await (await chooser).setFiles(join(FIXTURES_DIR, file));
   await expect(tile.getByText('تم الاختيار ✓')).toBeVisible();
   await expect(tile.locator('img')).toBeVisible();
 }

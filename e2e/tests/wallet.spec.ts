@@ -1,5 +1,5 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 import {
   advance,
@@ -14,9 +14,10 @@ import {
   test,
   top,
   type TestDriver,
+  tab,
+  toast,
+  FIXTURES_DIR,
 } from '../support';
-
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
 interface WalletAnswer {
   wallet: { receivable_iqd: number; unsettled_fees_iqd: number };
@@ -30,9 +31,6 @@ interface WalletAnswer {
 }
 
 const dinars = (n: number) => `${Math.trunc(n).toLocaleString('en-US')} د.ع`;
-const tab = (page: Page, label: string) =>
-  top(page).getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: label });
-const snack = (page: Page) => page.locator('.toast').last();
 const balance = (page: Page) => top(page).locator('.wallet-balance');
 /** The three stat boxes of the summary card: period earnings, period fees, unsettled. */
 const stats = (page: Page) => top(page).locator('.wallet-stat-value');
@@ -106,7 +104,7 @@ test('the wallet tab shows the balance and the three periods; fees the balance c
   await shot(page, 'wallet-1-overview');
 
   await button(page, 'سدد من المحفظة').click();
-  await expect(snack(page)).toHaveText('✅ تم تسوية الرسوم من رصيد المحفظة بنجاح');
+  await expect(toast(page)).toHaveText('✅ تم تسوية الرسوم من رصيد المحفظة بنجاح');
   await expect(stats(page).nth(2)).toHaveText('0 د.ع');
   const settled = await expectLedgerFigures(page, driver);
   expect(settled.unsettled_fees_iqd).toBe(0);
@@ -151,16 +149,16 @@ test('fees above the balance: a manual settlement with a receipt, approved by th
   await expect(top(page).locator('.pager-dot').nth(2)).toHaveClass(/current/);
 
   await button(page, 'إرسال طلب التسوية').click();
-  await expect(snack(page)).toHaveText('يرجى إرفاق صورة إيصال الدفع');
+  await expect(toast(page)).toHaveText('يرجى إرفاق صورة إيصال الدفع');
   const chooser = page.waitForEvent('filechooser');
   await button(page, /اضغط لاختيار صورة الإيصال/).click();
-  await (await chooser).setFiles(join(fixtures, 'license-front.jpg'));
+  await (await chooser).setFiles(join(FIXTURES_DIR, 'license-front.jpg'));
   await expect(top(page).getByRole('button', { name: 'إزالة الصورة' })).toBeVisible();
   await shot(page, 'wallet-4-receipt');
   await button(page, 'إرسال طلب التسوية').click();
 
   await expect(top(page).getByRole('heading', { name: 'المحفظة' })).toBeVisible();
-  await expect(snack(page)).toHaveText('تم إرسال طلب التسوية بنجاح');
+  await expect(toast(page)).toHaveText('تم إرسال طلب التسوية بنجاح');
   await top(page)
     .getByRole('tab', { name: /التسويات/ })
     .click();
@@ -199,13 +197,13 @@ test('a withdrawal reserves the amount; rejected with a reason, the history show
   const amount = top(page).getByPlaceholder('الحد الأقصى: 20,000 د.ع');
   await amount.fill('20001');
   await button(page, 'إرسال طلب السحب').click();
-  await expect(snack(page)).toHaveText('المبلغ أكبر من الرصيد المتاح');
+  await expect(toast(page)).toHaveText('المبلغ أكبر من الرصيد المتاح');
   await amount.fill('15000');
   await top(page).getByPlaceholder('اختياري').fill('يرجى التحويل مساءً');
   await scan(page, 'withdrawal');
   await shot(page, 'wallet-6-withdraw');
   await button(page, 'إرسال طلب السحب').click();
-  await expect(snack(page)).toHaveText('تم إرسال طلب السحب بنجاح');
+  await expect(toast(page)).toHaveText('تم إرسال طلب السحب بنجاح');
   await expect(top(page).locator('.loading-button')).toBeDisabled();
   await advance(page, 900, 300);
 
