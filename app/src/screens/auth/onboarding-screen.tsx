@@ -1,6 +1,7 @@
 import { LogOut } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import { Spinner } from '../../ui/spinner';
+import { TopBar } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import './onboarding-screen.css';
 import { DriverOnboardingScreenState } from './onboarding-state';
@@ -15,8 +16,7 @@ export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: numb
   const bodyKey = step >= 1 && step <= 3 ? step : 4;
   return (
     <div className="page onboarding" dir="rtl">
-      <header className="top-bar onboarding-top-bar">
-        <h1 className="top-bar-title">إكمال الحساب</h1>
+      <TopBar title="إكمال الحساب" className="onboarding-top-bar">
         <button
           type="button"
           className="btn-icon"
@@ -26,7 +26,7 @@ export function DriverOnboardingScreen({ initialStep = 1 }: { initialStep?: numb
         >
           <LogOut size={22} aria-hidden="true" />
         </button>
-      </header>
+      </TopBar>
       <div className="onboarding-progress-wrap">
         <StepProgressBar current={step} />
       </div>
