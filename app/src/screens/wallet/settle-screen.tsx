@@ -2,6 +2,7 @@ import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { PaymentMethod } from '../../services/api/wallet';
 import { TopBar } from '../../ui/top-bar';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -58,6 +59,7 @@ function AmountCard({ amount }: { amount: number }) {
 
 function PaymentMethodSection({ settle }: { settle: SettleScreenState }) {
   const s = settle.state;
+  if (s.failed !== null) return <LoadFailed reason={s.failed} onRetry={() => void settle.load()} />;
   if (s.methods.length === 0) {
     return <section className="card settle-none">لا توجد طرق دفع متاحة حالياً</section>;
   }

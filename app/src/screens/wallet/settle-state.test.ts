@@ -46,6 +46,19 @@ afterEach(() => {
 });
 
 describe('payment methods', () => {
+  it('a failed load shows its reason, not "no methods"; the newest of two loads wins', async () => {
+    const { load } = await open({ error: 'خطأ في الاتصال' });
+    expect(settleScreen.state).toMatchObject({ failed: 'خطأ في الاتصال', methods: [] });
+    let older!: (v: BackendAnswer) => void;
+    load.mockReturnValueOnce(new Promise((r) => (older = r))).mockResolvedValueOnce({ methods: [zain] });
+    const first = settleScreen.load();
+    await settleScreen.load();
+    older({ methods: [zain, asia, bank] });
+    await first;
+    expect(settleScreen.state.failed).toBeNull();
+    expect(settleScreen.state.methods).toHaveLength(1);
+  });
+
   it('selects the first method on load; a swipe selects the page it settles on', async () => {
     await open();
     expect(settleScreen.state.selectedId).toBe(1);

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { toBase64 } from '../../services/api-service';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
@@ -17,8 +18,7 @@ export const SETTLE_TEXTS = {
 /** The receipt is re-encoded by the picker at this JPEG quality. */
 export const PROOF_QUALITY = 75;
 
-export interface SettleState {
-  loading: boolean;
+export interface SettleState extends LoadView {
   submitting: boolean;
   methods: PaymentMethod[];
   selectedId: number | null;
@@ -49,13 +49,25 @@ function snack(message: string, error: boolean): void {
 export class SettleScreenState extends ScreenState<SettleState> {
   /** The filed request's key: a retry after no answer sends it again. */
   private readonly requestKey = new RequestKey();
+  private readonly methodList = new GuardedLoad(this, {
+    fetch: () => walletApi.getPaymentMethods(),
+    apply: ({ methods }) =>
+      this.setState((s) => ({
+        methods,
+        // A selection made before a refresh survives it.
+        selectedId: methods.length > 0 && s.selectedId === null ? methods[0].id : s.selectedId,
+        page: Math.min(s.page, Math.max(0, methods.length - 1)),
+      })),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => snack(error, true),
+  });
 
   constructor(
     readonly unsettledFeesIqd: number,
     private readonly nav: Pick<ScreenNav<'settle'>, 'close'>,
   ) {
     super({
-      loading: true,
+      ...FIRST_LOAD,
       submitting: false,
       methods: [],
       selectedId: null,
@@ -79,22 +91,9 @@ export class SettleScreenState extends ScreenState<SettleState> {
     return methods.find((m) => m.id === selectedId) ?? methods[0] ?? NO_METHOD;
   }
 
-  async load(): Promise<void> {
-    this.setState({ loading: true });
-    try {
-      const result = await walletApi.getPaymentMethods();
-      if (!this.mounted) return;
-      const methods = result.ok ? result.value.methods : [];
-      this.setState((s) => ({
-        methods,
-        // A selection made before a refresh survives it.
-        selectedId: methods.length > 0 && s.selectedId === null ? methods[0].id : s.selectedId,
-        page: Math.min(s.page, Math.max(0, methods.length - 1)),
-        loading: false,
-      }));
-    } finally {
-      this.setState({ loading: false });
-    }
+  /** Loads the payment methods; the newest answer wins, a failure never empties a shown list. */
+  load(): Promise<void> {
+    return this.methodList.load();
   }
 
   /** A swipe settled on a page: its method becomes the selected one. */
