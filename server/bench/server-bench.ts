@@ -502,7 +502,8 @@ async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
 
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
   const p99s = cadence.map((r) => r.server.p99);
-  const under = p99s.filter((p) => p < GOALS.p99Ms).length;
+  // A run in which nothing was answered has no p99 to pass with.
+  const under = cadence.filter((r) => r.server.rps > 0 && r.server.p99 < GOALS.p99Ms).length;
   const errors = cadence.reduce((sum, r) => sum + r.server.errors, 0);
   const cpuRatio = cpuServer / cpuBare;
   const checks = [
