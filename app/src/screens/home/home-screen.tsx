@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useNav } from '../../navigation/use-nav';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { LoadFailed } from '../../ui/load-failed';
 import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -46,6 +47,8 @@ export function DriverHomeScreen() {
           <div className="home-loading">
             <Spinner size={36} />
           </div>
+        ) : s.failed !== null ? (
+          <LoadFailed reason={s.failed} onRetry={() => void home.loadAll()} />
         ) : (
           // A new key after every load replays the fade and slide-in.
           <div className="home-content" key={s.loadCount}>

@@ -45,6 +45,8 @@ export function forgetNotificationPermissionAsk(): void {
 export interface HomeState {
   phase: DispatchPhase;
   loading: boolean;
+  /** Why the driver's data could not be loaded while none is shown; the page shows it with a retry. */
+  failed: string | null;
   driver: DriverProfile | null;
   activeRide: Ride | null;
   wallet: WalletSummary;
@@ -98,6 +100,7 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
     super({
       phase: 'offline',
       loading: true,
+      failed: null,
       driver: null,
       activeRide: null,
       wallet: EMPTY_WALLET,
@@ -116,7 +119,19 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
 
   protected override init(): void {
     void this.loadAll();
+    // A load that failed is made again once the connection is back; the dispatch loop itself
+    // keeps its phase through a cut (a failed load never changes it).
+    const network = platform.network;
+    let online = network.online;
+    this.listen(
+      network.subscribe(() => {
+        if (network.online && !online && this.lastLoadFailed) void this.loadAll();
+        online = network.online;
+      }),
+    );
   }
+
+  private lastLoadFailed = false;
 
   protected override onDispose(): void {
     this.pollTimer = null;
@@ -227,8 +242,15 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
       const profile = await (this.nav.takeLoaded() ?? accountApi.getProfile());
       if (!this.mounted) return;
       const driver = profile.ok ? profile.value : null;
+      this.lastLoadFailed = !profile.ok;
+      // A failure never stands for data: with nothing shown yet the page says why; with data
+      // shown it stays, and the driver is told the refresh failed.
+      if (!profile.ok) {
+        if (this.state.driver === null) this.setState({ failed: profile.error });
+        else toast(profile.error);
+      }
       if (driver) {
-        this.setState({ driver });
+        this.setState({ driver, failed: null });
         const status = driver.status;
         const [walletAnswer, activeAnswer] = await Promise.all([
           walletApi.getWallet(),
@@ -237,11 +259,14 @@ export class DriverHomeScreenState extends ScreenState<HomeState> {
         if (!this.mounted) return;
         let ride = activeAnswer.ok ? activeAnswer.value : null;
         if (ride && ride.status === 'cancelled') ride = null;
-        this.setState({
-          wallet: walletAnswer.ok ? walletAnswer.value.summary : EMPTY_WALLET,
-          activeRide: ride,
-        });
-        this.adopt(status, ride);
+        if (!walletAnswer.ok) this.lastLoadFailed = true;
+        this.setState((s) => ({
+          // A failed wallet answer keeps the figures shown (zeros only before any answer).
+          wallet: walletAnswer.ok ? walletAnswer.value.summary : s.wallet,
+          activeRide: activeAnswer.ok ? ride : s.activeRide,
+        }));
+        // Decisions rest only on answers: a failed active-ride load keeps the phase as it is.
+        if (activeAnswer.ok) this.adopt(status, ride);
       }
     } catch (error) {
       debugLog('_loadAll error: ' + String(error));
