@@ -752,3 +752,33 @@ describe('an 8-hour online session', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('a failed load is not data', () => {
+  it('a failed first load gives its reason; the connection coming back loads the driver', async () => {
+    fake.network.setOnline(false);
+    spy.getProfile.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    spy.getActiveRide.mockResolvedValue({ ride: null });
+    home = new DriverHomeScreenState(navigator.handle());
+    home.start();
+    await settle();
+    expect(home.state).toMatchObject({ failed: 'خطأ في الاتصال', driver: null, loading: false });
+    spy.getProfile.mockResolvedValue(profile('online'));
+    fake.network.setOnline(true);
+    await settle();
+    expect(home.state.failed).toBeNull();
+    expect(home.state.driver?.name).toBe('علي');
+  });
+
+  it("an online driver's refresh that fails keeps the phase, the figures and the loop", async () => {
+    spy.getWallet.mockResolvedValue({ wallet: { receivable_iqd: 54400 } });
+    await openHome('online');
+    const phase = home.state.phase;
+    const wallet = home.state.wallet;
+    spy.getWallet.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    spy.getActiveRide.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    await home.loadAll();
+    expect(home.state.phase).toBe(phase);
+    expect(home.state.wallet).toEqual(wallet);
+    expect(home.state.failed).toBeNull();
+  });
+});
