@@ -3,12 +3,9 @@
 // screens open one another by these names through `useNav`, so a wrong name or argument is a
 // type error and no screen imports this table back.
 
-import { Bell, Clock, House, User, Wallet } from 'lucide-react';
 import { eagerScreen, screen } from './navigation/routes';
 import { DriverSplashScreen } from './screens/auth/splash-screen';
-import { accountApi } from './services/api/account';
-import type { Tab } from './widgets/bottom-bar';
-import { FilledBell, FilledWallet } from './widgets/bottom-bar-icons';
+import type { Tab } from './widgets/bottom-bar-tabs';
 
 export const routes = {
   // The first screen is there from the first frame: nothing to slide in from, and content fading in
@@ -20,7 +17,7 @@ export const routes = {
   '/onboarding': screen(() => import('./screens/auth/onboarding-screen'), 'DriverOnboardingScreen'),
   // Home asks for the profile first (the rest depends on it), so that is what its route starts.
   '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen', {
-    loader: () => accountApi.getProfile(),
+    loader: () => loadProfile(),
   }),
   newRide: screen(() => import('./screens/home/new-ride-screen'), 'NewRideScreen', {
     kind: 'overlay',
@@ -58,8 +55,7 @@ export const routes = {
   withdrawals: screen(() => import('./screens/wallet/withdrawals-screen'), 'DriverWithdrawalsScreen'),
   giftCard: screen(() => import('./screens/wallet/gift-card-screen'), 'GiftCardScreen'),
   account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen', {
-    // The profile's module is part of the first chunk (the splash reads the profile).
-    loader: () => accountApi.getProfile(),
+    loader: () => loadProfile(),
   }),
   editProfile: screen(
     () => import('./screens/account/edit-profile-screen'),
@@ -69,6 +65,11 @@ export const routes = {
   help: screen(() => import('./screens/account/help-screen'), 'DriverHelpScreen'),
   documents: screen(() => import('./screens/account/documents-screen'), 'DocumentsScreen'),
 };
+
+/** The driver's profile; its module stays out of the first chunk, which the login screen shares. */
+function loadProfile() {
+  return import('./services/api/account').then((m) => m.accountApi.getProfile());
+}
 
 /** The id the routes of a ride are tagged with; none for a record without one. */
 function usableRideId(rideId: number): number | null {
@@ -83,9 +84,9 @@ declare module './navigation/routes' {
 
 /** The five main screens of the bottom bar, in display order (the first sits at the right edge). */
 export const tabs: readonly Tab[] = [
-  { label: 'الرئيسية', route: '/home', icon: House },
-  { label: 'رحلاتي', route: 'rides', icon: Clock },
-  { label: 'الإشعارات', route: 'notifications', icon: Bell, selectedIcon: FilledBell },
-  { label: 'محفظتي', route: 'wallet', icon: Wallet, selectedIcon: FilledWallet },
-  { label: 'حسابي', route: 'account', icon: User },
+  { label: 'الرئيسية', route: '/home', icon: 'house' },
+  { label: 'رحلاتي', route: 'rides', icon: 'clock' },
+  { label: 'الإشعارات', route: 'notifications', icon: 'bell' },
+  { label: 'محفظتي', route: 'wallet', icon: 'wallet' },
+  { label: 'حسابي', route: 'account', icon: 'user' },
 ];

@@ -8,7 +8,7 @@ import { prefetchForStart } from './navigation/start-prefetch';
 import { preloadPlatform } from './platform';
 import { OfflineBar, useOnline } from './ui/offline-bar';
 import { Notifier, ToastHost } from './ui/toast';
-import { BottomBarTabs } from './widgets/bottom-bar';
+import { BottomBarTabs } from './widgets/bottom-bar-tabs';
 
 export const APP_TITLE = 'روفاليا درايفر';
 

@@ -1,19 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { Clock, House, Wallet } from 'lucide-react';
 import { Navigator } from '../navigation/navigator';
 import { RouteScope } from '../navigation/use-nav';
 
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { BottomBarTabs, DriverBottomBar, type Tab } from './bottom-bar';
-import { FilledWallet } from './bottom-bar-icons';
+import { DriverBottomBar } from './bottom-bar';
+import { BottomBarTabs, type Tab } from './bottom-bar-tabs';
 
 let fake: FakePlatform;
 let navigator: Navigator;
 
 const TABS: readonly Tab[] = [
-  { label: 'الرئيسية', route: '/home', icon: House },
-  { label: 'رحلاتي', route: 'rides', icon: Clock },
-  { label: 'محفظتي', route: 'wallet', icon: Wallet, selectedIcon: FilledWallet },
+  { label: 'الرئيسية', route: '/home', icon: 'house' },
+  { label: 'رحلاتي', route: 'rides', icon: 'clock' },
+  { label: 'محفظتي', route: 'wallet', icon: 'wallet' },
 ];
 
 beforeEach(() => {
@@ -78,7 +77,7 @@ it('a tab tapped on a screen under a dialog does nothing', () => {
 
 it('a tab names its screen by route, so a misspelt one does not compile', () => {
   // @ts-expect-error no route of that name
-  const misspelt: Tab = { label: 'محفظتي', route: 'walet', icon: Wallet };
+  const misspelt: Tab = { label: 'محفظتي', route: 'walet', icon: 'wallet' };
   expect(misspelt.route).toBe('walet');
 });
 

@@ -1,24 +1,20 @@
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import type { LucideIcon } from 'lucide-react';
-import type { RouteName } from '../navigation/routes';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Bell, Clock, House, User, Wallet, type LucideIcon } from 'lucide-react';
+import { useTabs, type TabIcon } from './bottom-bar-tabs';
+import { FilledBell, FilledWallet } from './bottom-bar-icons';
 import { useNav } from '../navigation/use-nav';
 import { platform } from '../platform';
 import './bottom-bar.css';
 import { colors } from '../ui/colors';
 
-export interface Tab {
-  label: string;
-  /** The route the tab opens. */
-  route: RouteName;
-  icon: LucideIcon;
-  /** Drawn for the selected tab when the outline icon does not fill cleanly. */
-  selectedIcon?: ComponentType<{ size?: number }>;
-}
-
-const TabsContext = createContext<readonly Tab[]>([]);
-
-/** The shell hands the bar its tabs, so the bar knows no screen. */
-export const BottomBarTabs = TabsContext.Provider;
+/** Each tab icon's outline, and for a selected tab the closed shape drawn where the filled outline does not read. */
+const TAB_ICONS: Record<TabIcon, { outline: LucideIcon; selected?: ComponentType<{ size?: number }> }> = {
+  house: { outline: House },
+  clock: { outline: Clock },
+  bell: { outline: Bell, selected: FilledBell },
+  wallet: { outline: Wallet, selected: FilledWallet },
+  user: { outline: User },
+};
 
 /** Gap kept above the bottom edge on devices without a bottom inset. */
 export const BAR_FALLBACK_MARGIN = 12;
@@ -44,7 +40,7 @@ function useBottomInset(): number {
  */
 export function DriverBottomBar({ currentIndex }: { currentIndex: number }) {
   const nav = useNav();
-  const tabs = useContext(TabsContext);
+  const tabs = useTabs();
   const margin = bottomBarMargin(useBottomInset());
 
   const open = (index: number) => {
@@ -63,8 +59,7 @@ export function DriverBottomBar({ currentIndex }: { currentIndex: number }) {
     <nav className="bottom-bar" dir="rtl" style={{ marginBottom: margin }} aria-label="التنقل">
       {tabs.map((tab, index) => {
         const selected = index === currentIndex;
-        const Icon = tab.icon;
-        const SelectedIcon = tab.selectedIcon;
+        const { outline: Icon, selected: SelectedIcon } = TAB_ICONS[tab.icon];
         return (
           <button
             key={tab.route}

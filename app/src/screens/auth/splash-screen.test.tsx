@@ -9,6 +9,9 @@ import { accountApi } from '../../services/api/account';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DriverSplashScreen } from './splash-screen';
 import { SPLASH_WAIT_MS, DriverSplashScreenState } from './splash-state';
+// The splash loads its signed-in gate on demand; loaded up front here, so the fake clock alone
+// moves these tests along.
+import './splash-gate';
 import { splashShownAt } from './splash-screen-handover';
 import { STATIC_SPLASH_ID } from './splash-screen-view';
 import { settle, topEntry } from '../../test-support';

@@ -1,12 +1,10 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 
+import { importAgain } from '../../platform/import-again';
 import { ApiService } from '../../services/api-service';
-import { accountApi } from '../../services/api/account';
-import { documentsApi } from '../../services/api/documents';
 import { ScreenState } from '../../ui/screen-state';
 import { splashShownAt } from './splash-screen-handover';
-import { pushTokenWithin } from './splash-screen-push';
 
 /**
  * The fixed wait before the gate decides, counted from when the splash was first on screen; the
@@ -94,42 +92,19 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
       this.replaceOnce('/login');
       return;
     }
+    let gate: typeof import('./splash-gate');
     try {
-      const profile = await accountApi.getProfileAnswer();
-      if (!this.mounted) return;
-      if (profile.status === 401) {
-        // Expired, revoked or blocked: the stored sign-in is dead, so sign in again.
-        await ApiService.clearSignIn();
-        this.replaceOnce('/login');
-        return;
-      }
-      if (profile.status === 0) {
-        // No network: onboarding step 1 would only send a phone code to a signed-in driver.
-        this.setState({ offline: true });
-        return;
-      }
-      const driverId = profile.result.ok ? (profile.result.value?.driverId ?? 0) : 0;
-      if (driverId > 0) {
-        this.connect(driverId).catch(() => undefined);
-        const pushToken = await pushTokenWithin(this, SPLASH_PUSH_TOKEN_WAIT_MS);
-        if (!this.mounted) return;
-        if (pushToken !== null) await accountApi.updateFcmToken(pushToken);
-        if (!this.mounted) return;
-      }
+      gate = await importAgain(() => import('./splash-gate'));
     } catch {
-      // The profile, the channel and the push token are extras here; the gate decides anyway.
+      // Its code could not be fetched (no network): the same as calls that got no answer.
+      if (this.mounted) this.setState({ offline: true });
+      return;
     }
-    const gate = await documentsApi.resolveOnboardingGate(1);
     if (!this.mounted) return;
-    if (gate.failed === 'connection') {
-      this.setState({ offline: true });
-      return;
-    }
-    if (gate.isCompleted === true) {
-      this.replaceOnce('/home');
-      return;
-    }
-    const step = typeof gate.step === 'number' && Number.isFinite(gate.step) ? Math.trunc(gate.step) : 1;
-    this.replaceOnce('/onboarding', { initialStep: step });
+    const outcome = await gate.signedInGate(this, this.connect, SPLASH_PUSH_TOKEN_WAIT_MS);
+    if (outcome === null || !this.mounted) return;
+    if (outcome.to === 'offline') this.setState({ offline: true });
+    else if (outcome.to === '/onboarding') this.replaceOnce('/onboarding', { initialStep: outcome.step });
+    else this.replaceOnce(outcome.to);
   }
 }
