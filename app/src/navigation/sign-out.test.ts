@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../services/api-service';
+import { accountApi } from '../services/api/account';
 import { SocketService } from '../services/socket-service';
 import { Navigator } from './navigator';
 import { signOut } from './sign-out';
@@ -10,7 +10,7 @@ describe('signOut', () => {
   it('logs out, closes the channel, then leaves only a fresh "/login" on the stack', async () => {
     const order: string[] = [];
     let finishLogout: () => void = () => {};
-    vi.spyOn(ApiService, 'logout').mockImplementation(
+    vi.spyOn(accountApi, 'logout').mockImplementation(
       () =>
         new Promise<void>((resolve) => {
           order.push('logout');

@@ -1,4 +1,4 @@
-import { ApiService } from '../services/api-service';
+import { accountApi } from '../services/api/account';
 import { SocketService } from '../services/socket-service';
 import type { ScreenNav } from './navigator';
 
@@ -8,7 +8,7 @@ import type { ScreenNav } from './navigator';
  * screen, so back cannot return to a signed-in screen.
  */
 export async function signOut(nav: Pick<ScreenNav, 'resetTo'>): Promise<void> {
-  await ApiService.logout();
+  await accountApi.logout();
   SocketService.instance.disconnect();
   nav.resetTo('/login');
 }

@@ -3,6 +3,7 @@
 // take, and what the caller gets back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from './api-endpoints';
+import { signInEndpoints } from './sign-in-endpoints';
 import { ApiService } from './api-service';
 import { accountApi } from './api/account';
 import { bannersApi } from './api/banners';
@@ -127,7 +128,7 @@ const rows: Record<string, Row> = {
     body: { reset_token: 'reset-1', new_password: 'new-pw' },
   },
   logout: {
-    call: () => ApiService.logout(),
+    call: () => accountApi.logout(),
     verb: 'POST',
     path: '/logout',
     auth: 'token',
@@ -530,7 +531,7 @@ it('every operation of the catalogue is a function of one area module with a row
     supportApi,
     ApiService as unknown as Record<string, unknown>,
   ];
-  for (const name of Object.keys(endpoints)) {
+  for (const name of [...Object.keys(signInEndpoints), ...Object.keys(endpoints)]) {
     expect(
       areas.filter((area) => typeof area[name] === 'function'),
       name,

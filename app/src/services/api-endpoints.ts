@@ -1,26 +1,9 @@
 // The transport facts of every backend operation: verb, path under "/api/v1/drivers", how it
-// authenticates and how long it may take. The bodies and the reading of the answers live in
-// `ApiService`, one small method per operation.
+// authenticates and how long it may take. The bodies and the reading of the answers live in the
+// area modules under api/, one small function per operation. The sign-in operations are in
+// sign-in-endpoints.ts: the login screen is drawn before anything else needs this table.
 
-export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'PATCH';
-
-/**
- * - "none": only Content-Type (the sign-in operations, before there is a token);
- * - "token": Content-Type, plus Authorization when a token is stored;
- * - "bearer": the operation's own headers: Authorization "Bearer " + the token even when it is
- *   empty, and Content-Type only where `contentType` says so.
- */
-export type TokenRule = 'none' | 'token' | 'bearer';
-
-export interface Endpoint {
-  verb: HttpVerb;
-  /** Path after "/api/v1/drivers"; "{id}" is replaced by a decimal integer. */
-  path: string;
-  token: TokenRule;
-  timeoutMs: number;
-  /** Only for the "bearer" rule: whether Content-Type is sent. */
-  contentType?: boolean;
-}
+import type { Endpoint } from './endpoint';
 
 const S10 = 10_000;
 const S15 = 15_000;
@@ -29,13 +12,6 @@ const S30 = 30_000;
 const S60 = 60_000;
 
 export const endpoints = {
-  // Sign-in, before there is a token.
-  login: { verb: 'POST', path: '/login', token: 'none', timeoutMs: S15 },
-  register: { verb: 'POST', path: '/register', token: 'none', timeoutMs: S15 },
-  forgotPassword: { verb: 'POST', path: '/forgot-password', token: 'none', timeoutMs: S15 },
-  verifyResetOtp: { verb: 'POST', path: '/verify-reset-otp', token: 'none', timeoutMs: S15 },
-  resetPassword: { verb: 'POST', path: '/reset-password', token: 'none', timeoutMs: S15 },
-
   // Account and profile.
   logout: { verb: 'POST', path: '/logout', token: 'token', timeoutMs: S10 },
   getProfile: { verb: 'GET', path: '/me', token: 'token', timeoutMs: S15 },

@@ -61,19 +61,6 @@ describe('addresses', () => {
     await accountApi.getProfile();
     expect(server.requests[0].url).toBe('/api/v1/drivers/me');
   });
-
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['https://cdn.example.iq/a.png', 'https://cdn.example.iq/a.png'],
-    ['http://x/a.png', 'http://x/a.png'],
-    ['/uploads/a.png', 'http://api.example.iq/uploads/a.png'],
-    ['uploads/a.png', 'http://api.example.iq/uploads/a.png'],
-  ])('abs(%j) is %j', (path, expected) => {
-    ApiService.configure({ baseUrl: 'http://api.example.iq/', secureStore: store });
-    expect(ApiService.abs(path)).toBe(expected);
-  });
 });
 
 describe('decoding the answer', () => {
@@ -273,7 +260,7 @@ describe('logout', () => {
     await gone.close();
     configure({ baseUrl: gone.origin });
     store.values.set('driver_name', 'علي');
-    await ApiService.logout();
+    await accountApi.logout();
     expect(store.values.size).toBe(0);
     expect(store.log).toEqual(['delete driver_token', 'delete driver_name']);
   });
@@ -282,7 +269,7 @@ describe('logout', () => {
     const timers = manualTimers();
     configure({ timers });
     server.respond(() => 'hang');
-    const done = ApiService.logout();
+    const done = accountApi.logout();
     await server.received(1);
     expect(timers.pendingDelays()).toEqual([10_000]);
     timers.fireAll();

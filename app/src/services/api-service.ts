@@ -5,9 +5,9 @@
 
 import { config, withoutTrailingSlash } from '../config';
 import type { HttpInit, SecureStore } from '../platform/ports';
-import { endpoints, type Endpoint } from './api-endpoints';
+import type { Endpoint } from './endpoint';
 import { decodeBody } from './http-body';
-import { isJsonObject, readText, type JsonObject } from './api/read';
+import { isJsonObject, type JsonObject } from './api/read';
 import { CONNECTION_ERROR, RESPONSE_ERROR } from './api/result';
 
 export { CONNECTION_ERROR, RESPONSE_ERROR };
@@ -126,14 +126,6 @@ export class ApiService {
     return isJsonObject(value) ? value : responseError();
   }
 
-  /** A media path from a record as a full address ("" for none; "http..." unchanged; one "/" between). */
-  static abs(path: unknown): string {
-    const text = readText(path);
-    if (text === '') return '';
-    if (text.startsWith('http')) return text;
-    return ApiService.baseUrl + (text.startsWith('/') ? text : `/${text}`);
-  }
-
   /**
    * The stored token ("" when there is none), or null when the store cannot be read: a failing
    * store is no sign-out, so the splash shows a connection failure instead of the login.
@@ -153,12 +145,6 @@ export class ApiService {
     } catch {
       return '';
     }
-  }
-
-  /** Tells the backend, then always clears the stored sign-in, even offline. */
-  static async logout(): Promise<void> {
-    await ApiService.request(endpoints.logout, {}, nothing, nothing);
-    await ApiService.clearSignIn();
   }
 
   /** Deletes the stored token and name, without telling the backend. Never throws. */
@@ -257,18 +243,4 @@ export class ApiService {
     if (token !== null) await ApiService.store.write(TOKEN_KEY, token);
     if (name !== '') await ApiService.store.write(NAME_KEY, name);
   }
-}
-
-/** Standard Base64 of the bytes (the settlement proof is sent like this). */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return btoa(binary);
-}
-
-/** The photo text of the avatar and document uploads: "data:image/jpeg;base64,...". */
-export function imageDataUri(bytes: Uint8Array, type: 'jpeg' | 'png' = 'jpeg'): string {
-  return `data:image/${type};base64,${toBase64(bytes)}`;
 }

@@ -4,7 +4,6 @@ import { Navigator } from '../../navigation/navigator';
 import { RouteScope } from '../../navigation/use-nav';
 
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { ApiService } from '../../services/api-service';
 import { accountApi } from '../../services/api/account';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
@@ -112,7 +111,7 @@ describe('DriverAccountScreenState', () => {
   });
 
   it.each([false, undefined])('a logout dialog answered %s calls nothing', async (answer) => {
-    const logout = vi.spyOn(ApiService, 'logout');
+    const logout = vi.spyOn(accountApi, 'logout');
     const { s } = await hub({ driver: {} });
     const run = s.confirmLogout();
     await answerTop(nav, answer);
@@ -122,7 +121,7 @@ describe('DriverAccountScreenState', () => {
   });
 
   it('"خروج" signs out, closes the channel and leaves nothing below the login screen', async () => {
-    const logout = vi.spyOn(ApiService, 'logout').mockResolvedValue();
+    const logout = vi.spyOn(accountApi, 'logout').mockResolvedValue();
     const disconnect = vi.spyOn(SocketService.instance, 'disconnect');
     const { s } = await hub({ driver: {} });
     const run = s.confirmLogout();

@@ -3,7 +3,7 @@ import { Navigator } from '../../navigation/navigator';
 
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import type { PickedImage } from '../../platform/ports';
-import { ApiService } from '../../services/api-service';
+import { accountApi } from '../../services/api/account';
 import { documentsApi, type OnboardingGate } from '../../services/api/documents';
 import { answering } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
@@ -377,7 +377,7 @@ describe('review', () => {
 describe('logout', () => {
   it('logs out, then replaces the wizard by /login, closing a sheet opened meanwhile', async () => {
     let done!: () => void;
-    const logout = vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
+    const logout = vi.spyOn(accountApi, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
     const { s } = await open(2);
     const out = s.logout();
     void s.pick('license_front');
@@ -390,7 +390,7 @@ describe('logout', () => {
 
   it('closes the realtime channel, and signs out even when the wizard went meanwhile', async () => {
     let done!: () => void;
-    vi.spyOn(ApiService, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
+    vi.spyOn(accountApi, 'logout').mockReturnValue(new Promise<void>((r) => (done = r)));
     const disconnect = vi.spyOn(SocketService.instance, 'disconnect');
     const { s } = await open(2);
     const out = s.logout();

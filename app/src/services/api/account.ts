@@ -1,4 +1,5 @@
-// The driver's own account: the profile of GET /me, its edits, the password and the push token.
+// The driver's own account: the profile of GET /me, its edits, the password, the push token and
+// signing out.
 
 import { endpoints } from '../api-endpoints';
 import { ApiService } from '../api-service';
@@ -22,7 +23,7 @@ export interface DriverProfile {
   name: string | null;
   phone: string | null;
   email: string | null;
-  /** A full address or a path under the backend origin (see `ApiService.abs`). */
+  /** A full address or a path under the backend origin (see `mediaUrl`). */
   photo: string | null;
   /** The average rating; null when it is no number. */
   rating: number | null;
@@ -111,6 +112,12 @@ export const accountApi = {
       body: { current_password: currentPassword, new_password: newPassword },
     }),
   ),
+
+  /** Tells the backend, then always clears the stored sign-in, even offline. */
+  async logout(): Promise<void> {
+    await ApiService.fire(endpoints.logout);
+    await ApiService.clearSignIn();
+  },
 
   /** Nothing is returned and every failure is swallowed: the next start sends it again. */
   updateFcmToken(fcmToken: string): Promise<void> {

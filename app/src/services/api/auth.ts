@@ -1,7 +1,7 @@
 // Signing in, registering and resetting a forgotten password: the operations that run before
 // there is a token. Their failures show the backend's "error" in its text form, blanks included.
 
-import { endpoints } from '../api-endpoints';
+import { signInEndpoints } from '../sign-in-endpoints';
 import { ApiService } from '../api-service';
 import { readLooseId, readNumber, readObject, readText, type Json, type JsonObject } from './read';
 import {
@@ -98,7 +98,7 @@ export function readResetToken(answer: JsonObject): Result<{ resetToken: string 
 async function signIn(identifier: string, password: string, fcmToken?: string | null): Promise<JsonObject> {
   const body: JsonObject = { identifier, password };
   if (fcmToken !== undefined && fcmToken !== null) body.fcm_token = fcmToken;
-  const answer = await ApiService.call(endpoints.login, { body });
+  const answer = await ApiService.call(signInEndpoints.login, { body });
   if (answer.blocked === true) return answer;
   const token = answer.token;
   if (token !== undefined && token !== null && typeof token !== 'string') return { error: CONNECTION_ERROR };
@@ -116,7 +116,7 @@ export const authApi = {
   login: operation(readSignInAnswer, signIn),
 
   register: operation(readSignInDone, (input: RegisterInput) =>
-    ApiService.call(endpoints.register, {
+    ApiService.call(signInEndpoints.register, {
       body: {
         name: input.name,
         email: input.email,
@@ -131,17 +131,17 @@ export const authApi = {
   ),
 
   forgotPassword: operation(readCodeSent, (phone: string, channel: OtpChannel) =>
-    ApiService.call(endpoints.forgotPassword, { body: { phone, channel } }),
+    ApiService.call(signInEndpoints.forgotPassword, { body: { phone, channel } }),
   ),
 
   verifyResetOtp: operation(readResetToken, (phone: string, otp: string, requestId?: string | null) => {
     const body: JsonObject = { phone, otp };
     if (requestId !== undefined && requestId !== null) body.request_id = requestId;
-    return ApiService.call(endpoints.verifyResetOtp, { body });
+    return ApiService.call(signInEndpoints.verifyResetOtp, { body });
   }),
 
   resetPassword: operation(readSignInDone, (newPassword: string, resetToken: string) =>
-    ApiService.call(endpoints.resetPassword, {
+    ApiService.call(signInEndpoints.resetPassword, {
       body: { reset_token: resetToken, new_password: newPassword },
     }),
   ),
