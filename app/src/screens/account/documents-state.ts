@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { ScreenNav } from '../../navigation/navigator';
 import { colors } from '../../ui/colors';
 import type { PickedImage } from '../../platform/ports';
-import { imageDataUri } from '../../services/api-service';
+import { imageDataUri } from '../../services/media';
 import { documentsApi, type DocumentType, type OnboardingStatus } from '../../services/api/documents';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';

@@ -1,6 +1,6 @@
 // The driver profile as the account screens show it: the texts the views draw.
 
-import { ApiService } from '../../services/api-service';
+import { mediaUrl } from '../../services/media';
 import type { DriverProfile } from '../../services/api/account';
 import { ratingOneDecimal, vehicleLabel } from '../../utils/driver-figures';
 
@@ -49,7 +49,7 @@ export function readProfileView(driver: DriverProfile | null): ProfileView {
     name: rawName,
     initial: initialOf(rawName),
     phone: driver?.phone ?? '-',
-    photoUrl: ApiService.abs(driver?.photo),
+    photoUrl: mediaUrl(driver?.photo),
     rating: ratingText(driver?.rating),
     vehicle: vehicleText(driver?.vehicleType),
     verified: verifiedText(driver?.verified ?? false),

@@ -12,7 +12,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import { ApiService } from '../../services/api-service';
+import { mediaUrl } from '../../services/media';
 import type { DriverProfile } from '../../services/api/account';
 import { TopBar } from '../../ui/top-bar';
 import { Spinner } from '../../ui/spinner';
@@ -26,7 +26,7 @@ import './account.css';
 /** The network photo over the fallback letter; the letter shows while it loads and when it fails. */
 function ProfileAvatar({ s }: { s: EditProfileScreenState }) {
   const { photoUrl, uploading } = s.state;
-  const src = photoUrl ? ApiService.abs(photoUrl) : '';
+  const src = photoUrl ? mediaUrl(photoUrl) : '';
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
     <button

@@ -1,5 +1,5 @@
 import type { ScreenNav } from '../../navigation/navigator';
-import { imageDataUri } from '../../services/api-service';
+import { imageDataUri } from '../../services/media';
 import { accountApi, type DriverProfile } from '../../services/api/account';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';

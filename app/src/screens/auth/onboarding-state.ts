@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/ports';
 import type { ScreenNav } from '../../navigation/navigator';
 import { signOut } from '../../navigation/sign-out';
-import { imageDataUri } from '../../services/api-service';
+import { imageDataUri } from '../../services/media';
 import {
   documentsApi,
   type DocumentType,

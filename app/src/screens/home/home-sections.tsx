@@ -15,7 +15,7 @@ import {
   WifiOff,
   type LucideIcon,
 } from 'lucide-react';
-import { ApiService } from '../../services/api-service';
+import { mediaUrl } from '../../services/media';
 import type { Banner } from '../../services/api/banners';
 import type { Ride } from '../../services/api/rides';
 import { Spinner } from '../../ui/spinner';
@@ -68,7 +68,7 @@ export function Header({ state: s, actions: a }: SectionProps) {
   const photo = s.driver?.photo ?? '';
   return (
     <header className="home-header">
-      <HomeAvatar photo={photo ? ApiService.abs(photo) : ''} name={name} />
+      <HomeAvatar photo={photo ? mediaUrl(photo) : ''} name={name} />
       <div className="home-greeting">
         <span className="home-hello">أهلاً،</span>
         <span className="home-name">{name}</span>

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { CircleAlert, ImageOff, SendHorizontal } from 'lucide-react';
-import { ApiService } from '../../services/api-service';
+import { mediaUrl } from '../../services/media';
 import type { ChatMessage } from '../../services/api/chat';
 import { Spinner } from '../../ui/spinner';
 import { isOwn, type Delivery } from './chat-state';
@@ -19,7 +19,7 @@ export function MessageBubble({
 }) {
   const own = isOwn(message);
   const body = message.body;
-  const attachment = ApiService.abs(message.attachmentUrl);
+  const attachment = mediaUrl(message.attachmentUrl);
   const bubble = (
     <div className={`chat-bubble ${own ? 'chat-bubble-own' : 'chat-bubble-other'}`} data-delivery={delivery}>
       {attachment !== '' && <AttachmentImage url={attachment} />}

@@ -1,6 +1,6 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
-import { toBase64 } from '../../services/api-service';
+import { toBase64 } from '../../services/media';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
 import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
