@@ -9,7 +9,7 @@ import { answering } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { ONBOARDING_STEP_KEY, DriverOnboardingScreenState, photoSubtype } from './onboarding-state';
-import { settle } from '../../test-support';
+import { settle, topEntry } from '../../test-support';
 
 const jpeg = (name = 'photo.jpg'): PickedImage => ({
   bytes: new Uint8Array([1, 2, 3]),
@@ -43,7 +43,7 @@ async function pick(s: DriverOnboardingScreenState, type: Parameters<typeof s.pi
   fakes.imagePicker.queueImage(image);
   const done = s.pick(type);
   await settle();
-  navigator.entries.at(-1)!.close('gallery');
+  topEntry(navigator).close('gallery');
   await done;
 }
 
@@ -257,7 +257,7 @@ describe('documents', () => {
     const { s } = await open(3);
     const dismissed = s.pick('selfie');
     await settle();
-    navigator.entries.at(-1)!.close();
+    topEntry(navigator).close();
     await dismissed;
     expect(fakes.imagePicker.calls).toEqual([]);
 

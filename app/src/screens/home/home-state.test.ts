@@ -12,7 +12,7 @@ import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService, type RideStatusSignal } from '../../services/socket-service';
 import { Notifier, attachNotifier, TOAST_GREEN, TOAST_RED } from '../../ui/toast';
 import { DriverHomeScreenState, forgetNotificationPermissionAsk, POLL_MS, LOCATION_MS } from './home-state';
-import { settle } from '../../test-support';
+import { settle, topEntry } from '../../test-support';
 
 let fake: FakePlatform;
 let navigator: Navigator;
@@ -61,7 +61,7 @@ function view() {
 }
 
 function top(): RouteEntry {
-  return navigator.entries.at(-1)!;
+  return topEntry(navigator);
 }
 
 function openOffers(): RouteEntry[] {

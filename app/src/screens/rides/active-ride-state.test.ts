@@ -11,7 +11,7 @@ import { ActiveRideScreenState, cancelWindowStart, externalMapLinks } from './ac
 import type { MapLink } from './active-ride-maps-sheet';
 import type { RatingDialogProps } from './rating-dialog-state';
 import { readRide, type Ride } from '../../services/api/rides';
-import { settle } from '../../test-support';
+import { settle, topEntry } from '../../test-support';
 
 const RIDE: BackendAnswer = {
   id: 42,
@@ -54,7 +54,7 @@ function open(ride: BackendAnswer = RIDE, launcher = fakeLauncher().launcher) {
 
 /** The props of the element drawn by the top route (a dialog or sheet). */
 function topProps<P>(navigator: Navigator): P {
-  return (navigator.entries.at(-1)!.element as ReactElement<P>).props;
+  return (topEntry(navigator).element as ReactElement<P>).props;
 }
 
 beforeEach(() => {
@@ -121,7 +121,7 @@ describe('cancellation', () => {
     const cancel = answering(ridesApi, 'cancelRide').mockResolvedValue({ success: true });
     const { s, close, navigator } = open();
     s.showCancelSheet();
-    expect(navigator.entries.at(-1)).toMatchObject({ kind: 'sheet', label: 'إلغاء الرحلة' });
+    expect(topEntry(navigator)).toMatchObject({ kind: 'sheet', label: 'إلغاء الرحلة' });
     await topProps<{ onConfirm: (r: string) => Promise<void> }>(navigator).onConfirm('ظروف طارئة');
     expect(navigator.depth).toBe(1);
     expect(cancel).toHaveBeenCalledWith(42, 'ظروف طارئة');
@@ -184,7 +184,7 @@ describe('status changes', () => {
     });
     const { s, close, navigator } = open({ ...RIDE, status: 'ongoing' });
     await s.updateStatus('completed');
-    const top = navigator.entries.at(-1)!;
+    const top = topEntry(navigator);
     expect(top).toMatchObject({ kind: 'dialog', dismissible: false, label: 'قيّم العميل' });
     const props = topProps<RatingDialogProps>(navigator);
     expect(props).toMatchObject({ rideId: 42, userName: 'سارة' });
@@ -351,8 +351,8 @@ describe('in-app map', () => {
     const { s, navigator } = open({ ...RIDE, pickup_address: 'الكرادة' });
     s.openRuvaliaMap();
     expect(navigator.depth).toBe(2);
-    expect(navigator.entries.at(-1)).toMatchObject({ name: 'fullMap' });
-    expect(navigator.entries.at(-1)!.args).toEqual({
+    expect(topEntry(navigator)).toMatchObject({ name: 'fullMap' });
+    expect(topEntry(navigator).args).toEqual({
       pickup: { latitude: 33.3152, longitude: 44.3661 },
       dropoff: { latitude: 33.3, longitude: 44.4 },
       pickupAddress: 'الكرادة',

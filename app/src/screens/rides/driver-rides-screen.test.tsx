@@ -4,6 +4,7 @@ import { RouteScope } from '../../navigation/use-nav';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { DriverRidesScreen, RideHistoryCard } from './driver-rides-screen';
 import { readRide, ridesApi } from '../../services/api/rides';
+import { topEntry } from '../../test-support';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -35,7 +36,7 @@ describe('DriverRidesScreen', () => {
     const cards = document.querySelectorAll('.ride-history-card');
     expect(cards).toHaveLength(3);
     fireEvent.click(cards[0]);
-    expect(navigator.entries.at(-1)).toMatchObject({ name: 'rideDetail', args: { ride: { id: 3 } } });
+    expect(topEntry(navigator)).toMatchObject({ name: 'rideDetail', args: { ride: { id: 3 } } });
   });
 
   it('a failed load shows its reason and a retry, not the empty history', async () => {

@@ -7,6 +7,7 @@ import { Notifier, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { COPIED_TEXT, COPY_FAILED_TEXT, RideDetailScreen } from './ride-detail-screen';
 import { readRide } from '../../services/api/rides';
 import type { BackendAnswer } from '../../services/testing/answers';
+import { topEntry } from '../../test-support';
 
 let fake: FakePlatform;
 let snack: Notifier;
@@ -71,7 +72,7 @@ describe('RideDetailScreen', () => {
   it('opens the chat of an ended ride as "عرض المحادثة"', () => {
     const navigator = show(RIDE);
     fireEvent.click(screen.getByRole('button', { name: 'عرض المحادثة' }));
-    expect(navigator.entries.at(-1)).toMatchObject({ name: 'chat', args: { rideId: 41 } });
+    expect(topEntry(navigator)).toMatchObject({ name: 'chat', args: { rideId: 41 } });
   });
 
   it('shows the coupon box with the collected amount and the note', () => {

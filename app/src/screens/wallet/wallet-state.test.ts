@@ -8,7 +8,7 @@ import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
 import { loadWalletOverview } from './wallet-data';
 import { WalletScreenState } from './wallet-state';
-import { settle } from '../../test-support';
+import { settle, topEntry } from '../../test-support';
 
 let navigator: Navigator;
 let toasts: Notifier;
@@ -31,7 +31,7 @@ async function open(): Promise<WalletScreenState> {
 /** The route the wallet pushed last, closed with `value`. */
 async function closeTop(value?: unknown) {
   await settle();
-  navigator.entries.at(-1)!.close(value);
+  topEntry(navigator).close(value);
   await settle();
 }
 
@@ -175,7 +175,7 @@ describe('the money screens', () => {
     await open();
     const done = wallet.openSettle();
     await settle();
-    expect(navigator.entries.at(-1)!.name).toBe('settle');
+    expect(topEntry(navigator).name).toBe('settle');
     await closeTop(true);
     await done;
     expect(toasts.shown).toMatchObject({ message: 'تم إرسال طلب التسوية بنجاح', color: TOAST_GREEN });
@@ -217,7 +217,7 @@ describe('the money screens', () => {
     await wallet.load();
     const done = wallet.openWithdraw();
     await settle();
-    const top = navigator.entries.at(-1)!;
+    const top = topEntry(navigator);
     expect(top.name).toBe('withdraw');
     expect(top.args).toEqual({ availableBalance: 7500 });
     await closeTop(true);
