@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   AlertTriangle,
-  ArrowRight,
   ArrowUpFromLine,
   CheckCircle2,
   CircleCheck,
@@ -17,6 +16,7 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Earning, Settlement } from '../../services/api/wallet';
 import { Spinner } from '../../ui/spinner';
+import { TopBar, TopBarButton } from '../../ui/top-bar';
 import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -67,17 +67,11 @@ interface SectionProps {
 
 function WalletHeader({ wallet }: SectionProps) {
   return (
-    <header className="wallet-header">
-      {wallet.canGoBack && (
-        <button type="button" className="btn-icon" aria-label="رجوع" onClick={() => wallet.goBack()}>
-          <ArrowRight size={22} />
-        </button>
-      )}
-      <h1 className="wallet-title">المحفظة</h1>
-      <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void wallet.load()}>
-        <RefreshCw size={20} />
-      </button>
-    </header>
+    <TopBar large title="المحفظة" onBack={wallet.canGoBack ? () => wallet.goBack() : undefined}>
+      <TopBarButton label="تحديث" onPress={() => void wallet.load()}>
+        <RefreshCw size={20} aria-hidden />
+      </TopBarButton>
+    </TopBar>
   );
 }
 
