@@ -1,6 +1,6 @@
 /** The demo's own rows: what the seed writes in bulk and what the simulator and reviewer look for. */
 import type { Db } from '../db/database';
-import type { DriverWorkRow } from '../rides/ride-repo';
+import { DRIVER_WORK_COLUMNS, type DriverWorkRow } from '../rides/ride-repo';
 import type { DriversTable } from '../db/tables';
 import type { Insertable } from 'kysely';
 
@@ -85,17 +85,7 @@ export async function documentsDueForReview(db: Db, cutoff: string): Promise<num
 export async function idleDrivers(db: Db, seenSince: string): Promise<DriverWorkRow[]> {
   return (await db
     .selectFrom('drivers')
-    .select([
-      'id',
-      'status',
-      'documents_status',
-      'vehicle_type',
-      'blocked',
-      'last_lat',
-      'last_lng',
-      'fcm_token',
-      'last_seen_at',
-    ])
+    .select(DRIVER_WORK_COLUMNS)
     .where('status', '=', 'online')
     .where('documents_status', '=', 'approved')
     .where('blocked', '=', 0)

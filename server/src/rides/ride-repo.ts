@@ -123,21 +123,21 @@ export async function findRideForUpdate(db: Db, id: number): Promise<RideRow | n
   return ((await forUpdate(db, rideById(db, id)).executeTakeFirst()) as RideRow | undefined) ?? null;
 }
 
+/** The columns of a `DriverWorkRow`, for every query that reads one. */
+export const DRIVER_WORK_COLUMNS = [
+  'id',
+  'status',
+  'documents_status',
+  'vehicle_type',
+  'blocked',
+  'last_lat',
+  'last_lng',
+  'fcm_token',
+  'last_seen_at',
+] as const;
+
 const driverWork = (db: Db, driverId: number) =>
-  db
-    .selectFrom('drivers')
-    .select([
-      'id',
-      'status',
-      'documents_status',
-      'vehicle_type',
-      'blocked',
-      'last_lat',
-      'last_lng',
-      'fcm_token',
-      'last_seen_at',
-    ])
-    .where('id', '=', driverId);
+  db.selectFrom('drivers').select(DRIVER_WORK_COLUMNS).where('id', '=', driverId);
 
 export async function findDriverForWork(db: Db, driverId: number): Promise<DriverWorkRow | null> {
   return ((await driverWork(db, driverId).executeTakeFirst()) as DriverWorkRow | undefined) ?? null;
