@@ -57,10 +57,10 @@ export const routes = {
   account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen', {
     loader: () => loadProfile(),
   }),
-  editProfile: screen(
-    () => import('./screens/account/edit-profile-screen'),
-    'EditProfileScreen',
-  ).closesWith<boolean>(),
+  // The profile editor fills its form from the profile as the backend holds it now.
+  editProfile: screen(() => import('./screens/account/edit-profile-screen'), 'EditProfileScreen', {
+    loader: () => loadProfile(),
+  }).closesWith<boolean>(),
   security: screen(() => import('./screens/account/security-screen'), 'SecurityScreen'),
   help: screen(() => import('./screens/account/help-screen'), 'DriverHelpScreen'),
   documents: screen(() => import('./screens/account/documents-screen'), 'DocumentsScreen'),

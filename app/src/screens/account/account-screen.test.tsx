@@ -98,7 +98,7 @@ describe('DriverAccountScreenState', () => {
     const { s, load } = await hub({ driver: { name: 'علي' } });
     const first = s.openProfile();
     await settle();
-    expect(topEntry(nav)).toMatchObject({ name: 'editProfile', args: { driver: { name: 'علي' } } });
+    expect(topEntry(nav)).toMatchObject({ name: 'editProfile' });
     topEntry(nav).close(undefined);
     await first;
     expect(load).toHaveBeenCalledTimes(1);

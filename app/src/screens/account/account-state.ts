@@ -65,9 +65,8 @@ export class DriverAccountScreenState extends ScreenState<AccountState> {
 
   /** Does nothing until a profile is loaded; a save (true) reloads the hub. */
   async openProfile(): Promise<void> {
-    const driver = this.state.driver;
-    if (!driver) return;
-    const saved = await this.nav.push('editProfile', { driver });
+    if (!this.state.driver) return;
+    const saved = await this.nav.push('editProfile');
     if (saved === true && this.mounted) await this.profile.load();
   }
 

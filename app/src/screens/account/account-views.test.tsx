@@ -10,7 +10,6 @@ import { EditProfileScreen } from './edit-profile-screen';
 import { SecurityScreen } from './security-screen';
 import { settle } from '../../test-support';
 import { inRoute } from '../../navigation/testing';
-import { readDriverProfile } from '../../services/api/account';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,19 +22,20 @@ afterEach(() => {
 });
 
 describe('EditProfileScreen', () => {
-  it('shows the letter until the photo has loaded, and the letter follows the name field', () => {
-    const { container } = render(
-      inRoute(
-        <EditProfileScreen
-          driver={readDriverProfile({
-            name: 'علي',
-            photo: '/uploads/a.jpg',
-            rating: 4.666,
-            vehicle_type: 'toktok',
-          })}
-        />,
-      ),
-    );
+  async function shown(driver: BackendAnswer) {
+    answering(accountApi, 'getProfile').mockResolvedValue({ driver });
+    const view = render(inRoute(<EditProfileScreen />));
+    await act(() => settle());
+    return view;
+  }
+
+  it('shows the letter until the photo has loaded, and the letter follows the name field', async () => {
+    const { container } = await shown({
+      name: 'علي',
+      photo: '/uploads/a.jpg',
+      rating: 4.666,
+      vehicle_type: 'toktok',
+    });
     const img = container.querySelector('.profile-avatar-circle img') as HTMLImageElement;
     expect(img.hidden).toBe(true);
     expect(container.querySelector('.profile-avatar-letter')?.textContent).toBe('ع');
@@ -51,10 +51,20 @@ describe('EditProfileScreen', () => {
 
   it('both saves are disabled while saving', async () => {
     answering(accountApi, 'updateProfileInfo').mockReturnValue(new Promise(() => {}));
-    render(inRoute(<EditProfileScreen driver={readDriverProfile({ name: 'علي', email: 'a@b.iq' })} />));
+    await shown({ name: 'علي', email: 'a@b.iq' });
     await act(async () => screen.getByRole('button', { name: 'حفظ التغييرات' }).click());
     expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('a profile that could not be read shows the reason and a retry, no fields; "حفظ" stays off', async () => {
+    answering(accountApi, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
+    render(inRoute(<EditProfileScreen />));
+    await act(() => settle());
+    expect(screen.getByRole('alert').textContent).toContain('خطأ في الاتصال');
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
+    expect(screen.queryByLabelText('الاسم الكامل')).toBeNull();
+    expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
 
@@ -83,5 +93,14 @@ describe('DocumentsScreen', () => {
     expect(screen.getByText('تم رفض الوثائق')).toBeTruthy();
     expect(screen.getByText('الصورة غير واضحة')).toBeTruthy();
     expect(screen.getAllByText('اضغط لرفع الصورة')).toHaveLength(5);
+  });
+
+  it('a status that could not be read shows the reason and a retry, never a banner or the tiles', async () => {
+    answering(documentsApi, 'getOnboardingStatus').mockResolvedValue({ error: 'خطأ في الاستجابة' });
+    render(inRoute(<DocumentsScreen />));
+    await act(() => settle());
+    expect(screen.getByRole('alert').textContent).toContain('خطأ في الاستجابة');
+    expect(screen.queryByText('قيد المراجعة')).toBeNull();
+    expect(screen.queryByText('اضغط لرفع الصورة')).toBeNull();
   });
 });

@@ -9,9 +9,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
-import type { DocumentType } from '../../services/api/documents';
+import type { DocumentType, OnboardingStatus } from '../../services/api/documents';
 import { TopBar } from '../../ui/top-bar';
 import { Spinner } from '../../ui/spinner';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { useScreenState } from '../../ui/screen-state';
@@ -29,8 +30,8 @@ const KIND_ICONS: Record<DocumentType, LucideIcon> = {
 
 const BANNER_ICONS = { approved: CircleCheck, rejected: CircleAlert, pending: Clock } as const;
 
-function StatusBanner({ s }: { s: DocumentsScreenState }) {
-  const banner = documentsBanner(s.state.status);
+function StatusBanner({ status }: { status: OnboardingStatus }) {
+  const banner = documentsBanner(status);
   const Icon = BANNER_ICONS[banner.look];
   return (
     <section
@@ -121,16 +122,18 @@ function ResubmitSection({ s }: { s: DocumentsScreenState }) {
 export function DocumentsScreen() {
   const nav = useNav<'documents'>();
   const s = useScreenState(() => new DocumentsScreenState(nav));
-  const { loading, uploaded, uploading } = s.state;
+  const { status, failed, uploaded, uploading } = s.state;
   return (
     <div className="page account-subpage" dir="rtl">
       <TopBar title="وثائق التوثيق" onBack={() => nav.close()} />
-      {loading ? (
+      {failed !== null ? (
+        <LoadFailed reason={failed} onRetry={() => void s.load()} />
+      ) : status === null ? (
         <PageLoading />
       ) : (
         <PullToRefresh onRefresh={() => s.load()}>
           <div className="account-body">
-            <StatusBanner s={s} />
+            <StatusBanner status={status} />
             <h2 className="account-section">الوثائق المطلوبة</h2>
             {DOCUMENTS.map(({ kind, label }) => (
               <DocTile

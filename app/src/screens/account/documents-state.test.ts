@@ -36,6 +36,17 @@ async function opened(status: BackendAnswer = { status: 'approved' }) {
   return { s, load };
 }
 
+function bannerOf(answer: BackendAnswer) {
+  const read = readOnboardingStatus(answer);
+  if (!read.ok) throw new Error(read.error);
+  return documentsBanner(read.value);
+}
+
+function bannerOfState(s: DocumentsScreenState) {
+  if (!s.state.status) throw new Error('no status was read');
+  return documentsBanner(s.state.status);
+}
+
 describe('documentsBanner', () => {
   it.each([
     ['the status word wins over isRejected', { status: 'approved', isRejected: true }, 'approved', null],
@@ -52,21 +63,52 @@ describe('documentsBanner', () => {
       'قديم',
     ],
     ['an unknown word', { status: 'reviewing', verified: true }, 'pending', null],
-    ['a failed load', { error: 'خطأ في الاتصال' }, 'pending', null],
     ['isRejected as the text true', { isRejected: 'true' }, 'pending', null],
   ])('%s', (_, status, look, reason) => {
-    const read = readOnboardingStatus(status);
-    expect(documentsBanner(read.ok ? read.value : null)).toMatchObject({ look, reason });
+    expect(bannerOf(status)).toMatchObject({ look, reason });
   });
 
   it('each look has its title', () => {
-    const banner = (status: string) => {
-      const read = readOnboardingStatus({ status });
-      return documentsBanner(read.ok ? read.value : null);
-    };
-    expect(banner('approved').title).toBe('الوثائق موثّقة ✓');
-    expect(banner('rejected').title).toBe('تم رفض الوثائق');
-    expect(documentsBanner(null).title).toBe('قيد المراجعة');
+    expect(bannerOf({ status: 'approved' }).title).toBe('الوثائق موثّقة ✓');
+    expect(bannerOf({ status: 'rejected' }).title).toBe('تم رفض الوثائق');
+    expect(bannerOf({}).title).toBe('قيد المراجعة');
+  });
+});
+
+describe('a review status that could not be read', () => {
+  it.each<[BackendAnswer, string]>([
+    [{ error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
+    [{ error: 'خطأ في الاستجابة' }, 'خطأ في الاستجابة'],
+    [{ error: 'الخادم مشغول' }, 'الخادم مشغول'],
+  ])(
+    '%j on opening: the reason with a retry, no banner (never "pending" or "rejected")',
+    async (answer, reason) => {
+      const { s } = await opened(answer);
+      expect(s.state).toMatchObject({ loading: false, failed: reason, status: null });
+    },
+  );
+
+  it('a failed pull keeps the banner shown and says so', async () => {
+    const { s, load } = await opened({ status: 'approved' });
+    load.mockResolvedValue({ error: 'خطأ في الاتصال' });
+    await s.load();
+    expect(s.state).toMatchObject({ failed: null, status: { status: 'approved' } });
+    expect(shownToast()?.message).toBe('خطأ في الاتصال');
+  });
+
+  it('is read again from the retry, and by itself once the connection is back', async () => {
+    const { s, load } = await opened({ error: 'خطأ في الاتصال' });
+    load.mockResolvedValue({ status: 'rejected', rejectionReason: 'صورة غير واضحة' });
+    await s.load();
+    expect(s.state.failed).toBeNull();
+    expect(bannerOfState(s)).toMatchObject({ look: 'rejected', reason: 'صورة غير واضحة' });
+
+    const again = await opened({ error: 'خطأ في الاتصال' });
+    again.load.mockResolvedValue({ status: 'approved' });
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle();
+    expect(bannerOfState(again.s).look).toBe('approved');
   });
 });
 
@@ -136,13 +178,13 @@ describe('sending back for review', () => {
   it('"إرسال" resubmits and reloads, so the banner shows the review', async () => {
     answering(documentsApi, 'resubmitDocuments').mockResolvedValue({ success: true });
     const { s, load } = await opened();
-    expect(documentsBanner(s.state.status).look).toBe('approved');
+    expect(bannerOfState(s).look).toBe('approved');
     load.mockResolvedValue({ status: 'pending' });
     const run = s.resubmit();
     await answerTop(nav, true);
     await run;
     expect(load).toHaveBeenCalledTimes(2);
-    expect(documentsBanner(s.state.status).look).toBe('pending');
+    expect(bannerOfState(s).look).toBe('pending');
     expect(s.state.resubmitting).toBe(false);
     expect(shownToast()?.message).toBe('تم إرسال الوثائق للمراجعة مجدداً');
   });

@@ -4,6 +4,7 @@ import { colors } from '../../ui/colors';
 import type { PickedImage } from '../../platform/ports';
 import { imageDataUri } from '../../services/media';
 import { documentsApi, type DocumentType, type OnboardingStatus } from '../../services/api/documents';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
 import { TOAST_GREEN, TOAST_RED } from '../../ui/toast';
@@ -33,27 +34,21 @@ export interface DocumentsBanner {
 
 /**
  * The review state: the backend's "status" word when it sends one, else derived from
- * "isRejected", then "verified". A failed load (no record, or only "error") reads as pending.
+ * "isRejected", then "verified". Only a status that was read gets a banner.
  */
-export function documentsBanner(status: OnboardingStatus | null): DocumentsBanner {
-  const sent = status?.status ?? null;
+export function documentsBanner(status: OnboardingStatus): DocumentsBanner {
+  const sent = status.status;
   const word =
-    sent !== null
-      ? sent
-      : status?.isRejected === true
-        ? 'rejected'
-        : status?.verified === true
-          ? 'approved'
-          : 'pending';
-  const reason = status?.rejectionReason ?? null;
+    sent !== null ? sent : status.isRejected ? 'rejected' : status.verified ? 'approved' : 'pending';
+  const reason = status.rejectionReason;
   if (word === 'approved') return { look: 'approved', title: 'الوثائق موثّقة ✓', color: colors.green, reason };
   if (word === 'rejected') return { look: 'rejected', title: 'تم رفض الوثائق', color: colors.red, reason };
   return { look: 'pending', title: 'قيد المراجعة', color: colors.amber, reason };
 }
 
-export interface DocumentsState {
-  loading: boolean;
+export interface DocumentsState extends LoadView {
   resubmitting: boolean;
+  /** The last review status read; a failed load never clears or replaces it. */
   status: OnboardingStatus | null;
   /** Photos uploaded from this screen since it opened, as addresses to draw them from. */
   uploaded: Partial<Record<DocumentType, string>>;
@@ -75,8 +70,19 @@ function dropPreview(url: string | undefined): void {
 
 /** The documents' review state, a replacement for any photo, and sending them back for review. */
 export class DocumentsScreenState extends ScreenState<DocumentsState> {
+  /**
+   * The review status. A status that could not be read shows the reason with a retry: it is
+   * never drawn as "قيد المراجعة" or as rejected documents.
+   */
+  private readonly review = new GuardedLoad(this, {
+    fetch: () => documentsApi.getOnboardingStatus(),
+    apply: (status) => this.setState({ status }),
+    report: (view) => this.setState(view),
+    onRefreshFailed: (error) => this.snack(error),
+  });
+
   constructor(private readonly nav: ScreenNav<'documents'>) {
-    super({ loading: true, resubmitting: false, status: null, uploaded: {}, uploading: {} });
+    super({ ...FIRST_LOAD, resubmitting: false, status: null, uploaded: {}, uploading: {} });
   }
 
   protected override init(): void {
@@ -87,12 +93,9 @@ export class DocumentsScreenState extends ScreenState<DocumentsState> {
     for (const url of Object.values(this.state.uploaded)) dropPreview(url);
   }
 
-  async load(): Promise<void> {
-    this.setState({ loading: true });
-    const status = await documentsApi.getOnboardingStatus();
-    if (!this.mounted) return;
-    // A failed load reads as pending.
-    this.setState({ status: status.ok ? status.value : null, loading: false });
+  /** On opening, on pull, after a resubmission, from the retry and on reconnecting. */
+  load(): Promise<void> {
+    return this.review.load();
   }
 
   private setUploading(kind: DocumentType, on: boolean): void {

@@ -13,13 +13,15 @@ import {
 } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import { mediaUrl } from '../../services/media';
-import type { DriverProfile } from '../../services/api/account';
+import { LoadFailed } from '../../ui/load-failed';
+import { PageLoading } from '../../ui/page-loading';
 import { TopBar } from '../../ui/top-bar';
 import { Spinner } from '../../ui/spinner';
 import { LoadingButton } from '../../ui/loading-button';
 import { useScreenState } from '../../ui/screen-state';
 
 import { FormField, SectionTitle } from './account-parts';
+import type { EditableProfile } from './driver-profile';
 import { EditProfileScreenState } from './edit-profile-state';
 import './account.css';
 
@@ -78,8 +80,7 @@ function StatPill({
   );
 }
 
-function ProfileHeader({ s }: { s: EditProfileScreenState }) {
-  const p = s.profile;
+function ProfileHeader({ s, p }: { s: EditProfileScreenState; p: EditableProfile }) {
   return (
     <section className="profile-header">
       <ProfileAvatar s={s} />
@@ -108,54 +109,71 @@ function ReadonlyCard({ rows }: { rows: { icon: LucideIcon; label: string; value
 }
 
 /** The driver's own profile: name, e-mail and photo can change; the vehicle is shown only. */
-export function EditProfileScreen({ driver }: { driver: DriverProfile }) {
+export function EditProfileScreen() {
   const nav = useNav<'editProfile'>();
-  const s = useScreenState(() => new EditProfileScreenState(driver, nav));
-  const { name, email, nameError, emailError, saving } = s.state;
-  const p = s.profile;
+  const s = useScreenState(() => new EditProfileScreenState(nav));
+  const { profile, failed, saving } = s.state;
   return (
     <div className="page account-subpage" dir="rtl">
       <TopBar title="الملف الشخصي" onBack={() => nav.close()}>
-        <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
+        <button
+          type="button"
+          className="btn-text"
+          disabled={saving || !profile}
+          onClick={() => void s.save()}
+        >
           حفظ
         </button>
       </TopBar>
-      <main className="page-scroll account-body">
-        <ProfileHeader s={s} />
-        <SectionTitle title="البيانات الشخصية" />
-        <FormField
-          label="الاسم الكامل"
-          icon={<User size={20} />}
-          value={name}
-          onChange={(v) => s.setName(v)}
-          error={nameError}
-          autoComplete="name"
-        />
-        <FormField
-          label="البريد الإلكتروني"
-          icon={<Mail size={20} />}
-          value={email}
-          onChange={(v) => s.setEmail(v)}
-          error={emailError}
-          inputMode="email"
-          autoComplete="email"
-        />
-        <SectionTitle title="بيانات المركبة (للعرض فقط)" />
-        <ReadonlyCard
-          rows={[
-            { icon: Car, label: 'النوع', value: p.vehicle },
-            { icon: FileText, label: 'الموديل', value: p.carModel },
-            { icon: CreditCard, label: 'اللوحة', value: p.carPlate },
-            { icon: BadgeCheck, label: 'رقم الرخصة', value: p.licenseNumber },
-          ]}
-        />
-        <LoadingButton
-          label="حفظ التغييرات"
-          loading={saving}
-          onPress={() => void s.save()}
-          className="account-main-button"
-        />
-      </main>
+      {failed !== null ? (
+        <LoadFailed reason={failed} onRetry={() => void s.load()} />
+      ) : profile === null ? (
+        <PageLoading />
+      ) : (
+        <ProfileForm s={s} p={profile} />
+      )}
     </div>
+  );
+}
+
+function ProfileForm({ s, p }: { s: EditProfileScreenState; p: EditableProfile }) {
+  const { name, email, nameError, emailError, saving } = s.state;
+  return (
+    <main className="page-scroll account-body">
+      <ProfileHeader s={s} p={p} />
+      <SectionTitle title="البيانات الشخصية" />
+      <FormField
+        label="الاسم الكامل"
+        icon={<User size={20} />}
+        value={name}
+        onChange={(v) => s.setName(v)}
+        error={nameError}
+        autoComplete="name"
+      />
+      <FormField
+        label="البريد الإلكتروني"
+        icon={<Mail size={20} />}
+        value={email}
+        onChange={(v) => s.setEmail(v)}
+        error={emailError}
+        inputMode="email"
+        autoComplete="email"
+      />
+      <SectionTitle title="بيانات المركبة (للعرض فقط)" />
+      <ReadonlyCard
+        rows={[
+          { icon: Car, label: 'النوع', value: p.vehicle },
+          { icon: FileText, label: 'الموديل', value: p.carModel },
+          { icon: CreditCard, label: 'اللوحة', value: p.carPlate },
+          { icon: BadgeCheck, label: 'رقم الرخصة', value: p.licenseNumber },
+        ]}
+      />
+      <LoadingButton
+        label="حفظ التغييرات"
+        loading={saving}
+        onPress={() => void s.save()}
+        className="account-main-button"
+      />
+    </main>
   );
 }

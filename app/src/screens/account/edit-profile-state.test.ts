@@ -3,23 +3,29 @@ import { Navigator } from '../../navigation/navigator';
 
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { accountApi } from '../../services/api/account';
-import { answering } from '../../services/testing/answers';
+import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { attachNotifier, Notifier, shownToast } from '../../ui/toast';
 import { EditProfileScreenState, validateEmail, validateName } from './edit-profile-state';
-import { answerTop } from '../../test-support';
-import { readDriverProfile } from '../../services/api/account';
+import { answerTop, settle } from '../../test-support';
 
 let fake: FakePlatform;
 let nav: Navigator;
 let closed: unknown[];
 const appToasts = new Notifier();
 
-function open(driver = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' }) {
-  const s = new EditProfileScreenState(readDriverProfile(driver), {
+let getProfile: ReturnType<typeof answering<typeof accountApi, 'getProfile'>>;
+
+const ALI = { name: 'علي', email: 'ali@example.iq', photo: '/uploads/a.jpg' };
+
+async function open(answer: BackendAnswer = { driver: ALI }) {
+  getProfile = answering(accountApi, 'getProfile').mockResolvedValue(answer);
+  const s = new EditProfileScreenState({
     showSheet: nav.handle().showSheet,
     close: (v) => closed.push(v),
+    takeLoaded: () => undefined,
   });
   s.start();
+  await settle();
   return s;
 }
 
@@ -61,10 +67,63 @@ describe('profile validators', () => {
   });
 });
 
+describe('opening', () => {
+  it('fills the form from the profile the backend holds', async () => {
+    const s = await open({ driver: { ...ALI, rating: 4.666, vehicle_type: 'toktok', car_plate: '12 ب' } });
+    expect(s.state).toMatchObject({ loading: false, failed: null, name: 'علي', email: 'ali@example.iq' });
+    expect(s.state.profile).toMatchObject({
+      rating: '4.7',
+      vehicle: 'توك توك',
+      carPlate: '12 ب',
+      carModel: '-',
+    });
+  });
+
+  it.each<[string, BackendAnswer, string]>([
+    ['no connection', { error: 'خطأ في الاتصال' }, 'خطأ في الاتصال'],
+    ['the backend refused', { error: 'الخادم مشغول' }, 'الخادم مشغول'],
+    ['an answer without a driver record', { success: true }, 'خطأ في الاستجابة'],
+  ])(
+    '%s: the reason instead of a form of empty fields, and neither save nor photo runs',
+    async (_, answer, reason) => {
+      const update = answering(accountApi, 'updateProfileInfo');
+      const s = await open(answer);
+      expect(s.state).toMatchObject({ loading: false, failed: reason, profile: null });
+      await s.save();
+      await s.pickAndUploadPhoto();
+      await settle();
+      expect(update).not.toHaveBeenCalled();
+      expect(nav.entries).toHaveLength(1);
+    },
+  );
+
+  it('is read again from the retry and when the connection comes back; a filled form is never read over', async () => {
+    const s = await open({ error: 'خطأ في الاتصال' });
+    getProfile.mockResolvedValue({ driver: ALI });
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle();
+    expect(s.state).toMatchObject({ failed: null, name: 'علي' });
+    s.setName('علي حسن');
+    getProfile.mockResolvedValue({ driver: { ...ALI, name: 'غيره' } });
+    await s.load();
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle();
+    expect(s.state.name).toBe('علي حسن');
+    expect(getProfile).toHaveBeenCalledTimes(2);
+
+    const retried = await open({ error: 'خطأ في الاستجابة' });
+    getProfile.mockResolvedValue({ driver: ALI });
+    await retried.load();
+    expect(retried.state).toMatchObject({ failed: null, email: 'ali@example.iq' });
+  });
+});
+
 describe('saving', () => {
   it('an invalid form sends nothing and shows both messages, each until its field is edited', async () => {
     const update = answering(accountApi, 'updateProfileInfo');
-    const s = open({ name: '', email: '', photo: '' });
+    const s = await open({ driver: { name: '', email: '', photo: '' } });
     await s.save();
     expect(update).not.toHaveBeenCalled();
     expect(s.state).toMatchObject({ nameError: 'الاسم مطلوب', emailError: 'البريد مطلوب' });
@@ -78,7 +137,7 @@ describe('saving', () => {
 
   it('sends the trimmed values (also unchanged ones) and closes with true', async () => {
     const update = answering(accountApi, 'updateProfileInfo').mockResolvedValue({ success: true });
-    const s = open();
+    const s = await open();
     s.setName('  علي حسن ');
     await s.save();
     expect(update).toHaveBeenCalledWith('علي حسن', 'ali@example.iq');
@@ -92,7 +151,7 @@ describe('saving', () => {
     [{}, 'حدث خطأ'],
   ])('a refusal %j shows "%s" and keeps the screen', async (answer, message) => {
     answering(accountApi, 'updateProfileInfo').mockResolvedValue(answer);
-    const s = open();
+    const s = await open();
     await s.save();
     expect(closed).toEqual([]);
     expect(s.state.saving).toBe(false);
@@ -107,7 +166,7 @@ describe('the photo', () => {
       photo_url: '/uploads/avatars/new.jpg',
     });
     fake.imagePicker.queueImage({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'me.png' });
-    const s = open();
+    const s = await open();
     const run = s.pickAndUploadPhoto();
     await answerTop(nav, 'gallery');
     await run;
@@ -120,7 +179,7 @@ describe('the photo', () => {
   it('a success without "photo_url" leaves the fallback letter, which follows the name field', async () => {
     answering(accountApi, 'updateAvatar').mockResolvedValue({ success: true });
     fake.imagePicker.queueImage();
-    const s = open();
+    const s = await open();
     const run = s.pickAndUploadPhoto();
     await answerTop(nav, 'camera');
     await run;
@@ -139,7 +198,7 @@ describe('the photo', () => {
   ])('%s keeps the photo and says so', async (_, queue, answer, message) => {
     answering(accountApi, 'updateAvatar').mockResolvedValue(answer);
     queue();
-    const s = open();
+    const s = await open();
     const run = s.pickAndUploadPhoto();
     await answerTop(nav, 'gallery');
     await run;
@@ -148,7 +207,7 @@ describe('the photo', () => {
   });
 
   it('a dismissed sheet asks the picker nothing', async () => {
-    const s = open();
+    const s = await open();
     const run = s.pickAndUploadPhoto();
     await answerTop(nav, undefined);
     await run;

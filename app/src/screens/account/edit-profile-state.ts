@@ -1,6 +1,8 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { imageDataUri } from '../../services/media';
 import { accountApi, type DriverProfile } from '../../services/api/account';
+import { fail, ok, RESPONSE_ERROR, type Result } from '../../services/api/result';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { pickPhoto } from '../../ui/photo-source-sheet';
 import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
@@ -23,7 +25,9 @@ export function validateEmail(value: string): string | null {
   return EMAIL_PATTERN.test(text) ? null : 'بريد غير صالح';
 }
 
-export interface EditProfileState {
+export interface EditProfileState extends LoadView {
+  /** The record the form was filled from; null until the profile has been read. */
+  profile: EditableProfile | null;
   name: string;
   email: string;
   /** Shown under the fields after a save was tried; null when the field passed. */
@@ -35,28 +39,59 @@ export interface EditProfileState {
   photoUrl: string | null;
 }
 
-/** Edits the name and e-mail (sent with "حفظ") and the photo (sent at once). */
-export class EditProfileScreenState extends ScreenState<EditProfileState> {
-  readonly profile: EditableProfile;
+/** An answer without a "driver" record gives nothing to fill the form from. */
+function withDriver(result: Result<DriverProfile | null>): Result<DriverProfile> {
+  if (!result.ok) return result;
+  return result.value ? ok(result.value) : fail(RESPONSE_ERROR);
+}
 
-  constructor(
-    driver: DriverProfile,
-    private readonly nav: Pick<ScreenNav<'editProfile'>, 'close' | 'showSheet'>,
-  ) {
-    const profile = readEditableProfile(driver);
+/**
+ * Edits the name and e-mail (sent with "حفظ") and the photo (sent at once). The form is filled
+ * from the profile as the backend holds it when the screen opens; until that has been read (or
+ * when it could not be) there is no form, so empty fields are never taken for the driver's own.
+ */
+export class EditProfileScreenState extends ScreenState<EditProfileState> {
+  private firstLoad = true;
+  private readonly record = new GuardedLoad(this, {
+    fetch: async () => {
+      // The first load takes the request the route started with the screen's code.
+      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
+      this.firstLoad = false;
+      return withDriver(await (started ?? accountApi.getProfile()));
+    },
+    apply: (driver) => {
+      const profile = readEditableProfile(driver);
+      this.setState({ profile, name: profile.name, email: profile.email, photoUrl: profile.photo });
+    },
+    report: (view) => this.setState(view),
+  });
+
+  constructor(private readonly nav: Pick<ScreenNav<'editProfile'>, 'close' | 'showSheet' | 'takeLoaded'>) {
     super({
-      name: profile.name,
-      email: profile.email,
+      ...FIRST_LOAD,
+      profile: null,
+      name: '',
+      email: '',
       nameError: null,
       emailError: null,
       saving: false,
       uploading: false,
-      photoUrl: profile.photo,
+      photoUrl: null,
     });
-    this.profile = profile;
   }
 
-  protected override onDispose(): void {}
+  protected override init(): void {
+    void this.load();
+  }
+
+  /**
+   * Reads the profile: on opening, from the retry and when the connection comes back after a
+   * failure. Once the form is filled it is not read again, so nothing typed is overwritten.
+   */
+  load(): Promise<void> {
+    if (this.state.profile) return Promise.resolve();
+    return this.record.load();
+  }
 
   /** Typing in a field hides its old message; the next save checks it again. */
   setName(name: string): void {
@@ -74,7 +109,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
 
   /** Validates both fields; sends the trimmed values even when nothing changed. */
   async save(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || !this.state.profile) return;
     const nameError = validateName(this.state.name);
     const emailError = validateEmail(this.state.email);
     this.setState({ nameError, emailError });
@@ -94,7 +129,7 @@ export class EditProfileScreenState extends ScreenState<EditProfileState> {
 
   /** Takes effect on the server at once; it does not wait for "حفظ". */
   async pickAndUploadPhoto(): Promise<void> {
-    if (this.state.uploading) return;
+    if (this.state.uploading || !this.state.profile) return;
     try {
       const image = await pickPhoto(this.nav, { quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_WIDTH });
       if (!image || !this.mounted) return;

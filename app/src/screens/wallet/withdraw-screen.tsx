@@ -1,6 +1,7 @@
 import { Banknote, Globe, Landmark, Send, Smartphone, Waves, type LucideIcon } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import { TopBar } from '../../ui/top-bar';
+import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
 import { LoadingButton } from '../../ui/loading-button';
 import { Pager } from '../../ui/pager';
@@ -30,6 +31,8 @@ export function DriverWithdrawScreen({ availableBalance }: { availableBalance: n
       <TopBar title="سحب الرصيد" onBack={() => nav.close()} className="wallet-top-bar" />
       {s.loading ? (
         <PageLoading />
+      ) : s.failed !== null ? (
+        <LoadFailed reason={s.failed} onRetry={() => void withdraw.loadMethods()} />
       ) : (
         <div className="page-scroll withdraw-body">
           <BalanceHeader balance={withdraw.availableBalance} />

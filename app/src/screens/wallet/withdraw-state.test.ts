@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { installFakePlatform } from '../../platform/testing';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { walletApi } from '../../services/api/wallet';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { Notifier, TOAST_GREEN, attachNotifier } from '../../ui/toast';
 import { DriverWithdrawScreenState, WITHDRAW_RED } from './withdraw-state';
 import { settle } from '../../test-support';
 
+let fake: FakePlatform;
 let toasts: Notifier;
 let withdraw: DriverWithdrawScreenState;
 let close: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
@@ -37,7 +38,7 @@ function fill(amount = '5000', notes = '') {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakePlatform();
+  fake = installFakePlatform();
   toasts = new Notifier();
   attachNotifier(toasts);
 });
@@ -51,12 +52,38 @@ afterEach(() => {
 
 it('selects the first payout method on load, and none when the list is empty', async () => {
   await open();
-  expect(withdraw.state).toMatchObject({ loading: false, selectedIndex: 0 });
+  expect(withdraw.state).toMatchObject({ loading: false, failed: null, selectedIndex: 0 });
   withdraw.dispose();
-  await open({ error: 'خطأ في الاتصال' });
-  expect(withdraw.state).toMatchObject({ loading: false, selectedIndex: -1, methods: [] });
+  await open({ payment_methods: [] });
+  expect(withdraw.state).toMatchObject({ loading: false, failed: null, selectedIndex: -1, methods: [] });
   await withdraw.submit();
   expect(toasts.shown).toMatchObject({ message: 'يرجى اختيار طريقة الاستلام', color: WITHDRAW_RED });
+});
+
+describe('a method list that could not be loaded', () => {
+  it('shows its reason instead of "no methods", and no request can be filed meanwhile', async () => {
+    const request = await open({ error: 'خطأ في الاتصال' });
+    expect(withdraw.state).toMatchObject({ loading: false, failed: 'خطأ في الاتصال', methods: [] });
+    fill();
+    await withdraw.submit();
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('loads again from the retry, and by itself when the connection comes back', async () => {
+    await open({ error: 'خطأ في الاستجابة' });
+    answering(walletApi, 'getPaymentMethods').mockResolvedValue({ methods: [{ id: 7, name: 'Zain' }] });
+    await withdraw.loadMethods();
+    expect(withdraw.state).toMatchObject({ failed: null, selectedIndex: 0 });
+
+    withdraw.dispose();
+    await open({ error: 'خطأ في الاتصال' });
+    answering(walletApi, 'getPaymentMethods').mockResolvedValue({ methods: [{ id: 8, name: 'Bank' }] });
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle();
+    expect(withdraw.state).toMatchObject({ failed: null, selectedIndex: 0 });
+    expect(withdraw.state.methods.map((m) => m.payoutId)).toEqual([8]);
+  });
 });
 
 it('sends the amount, the composed notes and the chosen method, then closes with true after 900 ms', async () => {

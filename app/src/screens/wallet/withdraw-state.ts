@@ -1,6 +1,7 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import { RequestKey } from '../../services/api/idempotency';
 import { walletApi, type PaymentMethod } from '../../services/api/wallet';
+import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
 import { colors } from '../../ui/colors';
 import { TOAST_GREEN, notify } from '../../ui/toast';
@@ -14,8 +15,7 @@ export const WITHDRAW_RED = colors.redAccentStrong;
 /** The success message stays this long before the screen closes. */
 export const CLOSE_AFTER_MS = 900;
 
-export interface WithdrawState {
-  loading: boolean;
+export interface WithdrawState extends LoadView {
   submitting: boolean;
   methods: PaymentMethod[];
   /** Position of the chosen method; -1 for none. */
@@ -36,13 +36,26 @@ function snack(message: string, success: boolean): void {
 export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
   /** The filed request's key: a retry after no answer sends it again. */
   private readonly requestKey = new RequestKey();
+  /**
+   * The payout methods. A failed load shows its reason with a retry, never "no methods": the
+   * driver is not told there is nowhere to be paid because the list could not be read.
+   */
+  private readonly methodList = new GuardedLoad(this, {
+    fetch: () => walletApi.getPaymentMethods(),
+    apply: ({ payoutMethods }) =>
+      this.setState((s) => ({
+        methods: payoutMethods,
+        selectedIndex: payoutMethods.length > 0 ? 0 : s.selectedIndex,
+      })),
+    report: (view) => this.setState(view),
+  });
 
   constructor(
     readonly availableBalance: number,
     private readonly nav: Pick<ScreenNav<'withdraw'>, 'close'>,
   ) {
     super({
-      loading: true,
+      ...FIRST_LOAD,
       submitting: false,
       methods: [],
       selectedIndex: -1,
@@ -57,15 +70,9 @@ export class DriverWithdrawScreenState extends ScreenState<WithdrawState> {
     void this.loadMethods();
   }
 
-  async loadMethods(): Promise<void> {
-    const result = await walletApi.getPaymentMethods();
-    if (!this.mounted) return;
-    const methods = result.ok ? result.value.payoutMethods : [];
-    this.setState((s) => ({
-      methods,
-      loading: false,
-      selectedIndex: methods.length > 0 ? 0 : s.selectedIndex,
-    }));
+  /** Loads the payout methods: on opening, from the retry, and when the connection comes back. */
+  loadMethods(): Promise<void> {
+    return this.methodList.load();
   }
 
   select(index: number): void {
