@@ -1,4 +1,4 @@
-import { expect, isApi, scan, shot, signIn, tab, test, top } from '../support';
+import { expect, isApi, operator, scan, shot, signIn, tab, test, top } from '../support';
 
 // Each data tab opened with the connection cut shows why it has no data, with a retry, and
 // never zeros or an empty list; once the connection is back it loads by itself.
@@ -35,5 +35,65 @@ test('the data tabs offline, then online: the reason and a retry, then the data 
     await reloaded;
     await expect(failed).toHaveCount(0);
     await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+  }
+});
+
+// The screens opened from the wallet and the account hub that read their data on opening: offline,
+// never a form of empty fields, a review banner or "no methods"; online again, the data by itself.
+const SUBSCREENS = [
+  {
+    from: 'محفظتي',
+    open: 'سحب الرصيد',
+    path: '/payment-methods',
+    loaded: 'آسيا حوالة',
+    never: 'لا توجد طرق استلام متاحة حالياً',
+  },
+  { from: 'حسابي', open: 'الملف الشخصي', path: '/me', loaded: 'الاسم الكامل', never: 'الاسم الكامل' },
+  {
+    from: 'حسابي',
+    open: 'وثائق التوثيق',
+    path: '/onboarding/status',
+    loaded: 'الوثائق موثّقة ✓',
+    never: /قيد المراجعة|تم رفض الوثائق/,
+  },
+] as const;
+
+test('the withdrawal, profile and documents screens offline, then online: the reason and a retry, then the data', async ({
+  page,
+}) => {
+  const driver = await signIn(page);
+  // A balance, so that the withdrawal can be opened.
+  await operator('credit', driver.phone, '20000');
+  const opener = (label: string) =>
+    top(page)
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+      .first();
+  const back = () => top(page).getByRole('button', { name: 'رجوع' }).first().click();
+  // Each screen once online, so its code is in the page before the cut.
+  for (const screen of SUBSCREENS) {
+    await tab(page, screen.from).click();
+    await opener(screen.open).click();
+    await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+    await back();
+  }
+
+  for (const screen of SUBSCREENS) {
+    await tab(page, screen.from).click();
+    await expect(opener(screen.open)).toBeEnabled();
+    await page.context().setOffline(true);
+    await opener(screen.open).click();
+    const failed = top(page).getByRole('alert');
+    await expect(failed).toContainText('خطأ في الاتصال');
+    await expect(top(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    await expect(top(page).getByText(screen.never)).toHaveCount(0);
+    await scan(page, `${screen.open} offline`);
+    await shot(page, `offline-${screen.path.slice(1).replace('/', '-')}`);
+
+    const reloaded = page.waitForResponse((r) => isApi(r, screen.path));
+    await page.context().setOffline(false);
+    await reloaded;
+    await expect(failed).toHaveCount(0);
+    await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+    await back();
   }
 });

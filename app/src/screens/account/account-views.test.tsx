@@ -57,14 +57,14 @@ describe('EditProfileScreen', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
-  it('a profile that could not be read shows the reason and a retry, no fields; "حفظ" stays off', async () => {
+  it('a profile that could not be read shows the reason and a retry, and no fields to save', async () => {
     answering(accountApi, 'getProfile').mockResolvedValue({ error: 'خطأ في الاتصال' });
     render(inRoute(<EditProfileScreen />));
     await act(() => settle());
     expect(screen.getByRole('alert').textContent).toContain('خطأ في الاتصال');
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
     expect(screen.queryByLabelText('الاسم الكامل')).toBeNull();
-    expect((screen.getByRole('button', { name: 'حفظ' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'حفظ' })).toBeNull();
   });
 });
 

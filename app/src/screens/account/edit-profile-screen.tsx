@@ -116,14 +116,11 @@ export function EditProfileScreen() {
   return (
     <div className="page account-subpage" dir="rtl">
       <TopBar title="الملف الشخصي" onBack={() => nav.close()}>
-        <button
-          type="button"
-          className="btn-text"
-          disabled={saving || !profile}
-          onClick={() => void s.save()}
-        >
-          حفظ
-        </button>
+        {profile && (
+          <button type="button" className="btn-text" disabled={saving} onClick={() => void s.save()}>
+            حفظ
+          </button>
+        )}
       </TopBar>
       {failed !== null ? (
         <LoadFailed reason={failed} onRetry={() => void s.load()} />
