@@ -4,7 +4,8 @@
  * - SQLite (the default): the file of `DB_FILE` through better-sqlite3, with WAL so readers never
  *   wait for the writer, enforced foreign keys, and a busy timeout so the operator CLI and the
  *   server can write to the same file without "database is locked" failures.
- * - PostgreSQL when `DATABASE_URL` is set: a `pg` pool.
+ * - PostgreSQL when `DATABASE_URL` is set: our driver over `pg` (db/pg-driver.ts): transactions on
+ *   pool connections, lone statements pipelined over shared ones, hot statements prepared.
  *
  * Repositories take a `Db` (the root or a transaction, `inTransaction`) and are the only code
  * that writes SQL. Times are stored as UTC ISO texts and money as integer dinars on both engines,
@@ -18,12 +19,12 @@ import {
   Kysely,
   sql,
   PostgresAdapter,
-  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type Dialect,
 } from 'kysely';
+import { PgDriver, postgresDialect } from './pg-driver';
 import { SqliteDriver, transactionScope } from './sqlite-driver';
 import type { Tables } from './tables';
 
@@ -85,10 +86,15 @@ export function openSqliteHandle(file: string): Database.Database {
 /** Opens (creating when needed) the database of `target`; not yet migrated (db/migrate.ts). */
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if (isPostgresUrl(target.url)) {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10, types: PG_TYPES });
-    // An idle client losing its server (a restart) must not take the process down.
-    pool.on('error', () => {});
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    // Transactions take a pool connection each; lone statements share two pipelined ones.
+    const driver = new PgDriver({
+      connectionString: target.url,
+      types: PG_TYPES,
+      poolSize: 10,
+      pipelines: 2,
+    });
+    const pool = driver.pool;
+    const db = new Kysely<Tables>({ dialect: postgresDialect(driver) });
     return remember({
       db,
       engine: 'postgres',
