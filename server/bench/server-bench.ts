@@ -1,6 +1,7 @@
 /**
- * Backend benchmark: `npm run bench:server [-- --drivers 10000 --rides 60 --seconds 10 --runs 5]`,
- * and `npm run bench:server -- --workers 1,2,4` (PostgreSQL) for throughput per worker count.
+ * Backend benchmark: `npm run bench:server [-- --drivers 10000 --rides 60 --seconds 10 --runs 5]`
+ * (`--engine sqlite|postgres` for one engine alone), and `npm run bench:server -- --workers 1,2,4`
+ * (PostgreSQL) for throughput per worker count.
  *
  * For each engine (SQLite, and PostgreSQL when DATABASE_URL is set) it seeds a fresh database with
  * N online drivers (tokens issued, positions spread over Baghdad) and a number of pending rides,
@@ -592,7 +593,14 @@ async function main(): Promise<void> {
       await benchWorkers(counts, dir);
       return;
     }
-    const engines: Engine[] = process.env.DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+    const only = textArg('engine')?.toLowerCase();
+    if (only !== undefined && only !== 'sqlite' && only !== 'postgres')
+      throw new Error('--engine takes sqlite or postgres');
+    if (only === 'postgres' && !process.env.DATABASE_URL)
+      throw new Error('--engine postgres needs DATABASE_URL');
+    const engines: Engine[] = (
+      process.env.DATABASE_URL ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)
+    ).filter((e) => !only || e.toLowerCase().startsWith(only.slice(0, 4)));
     if (!process.env.DATABASE_URL) console.log('(DATABASE_URL not set: SQLite only)');
     for (const engine of engines) await benchEngine(engine, dir);
   } finally {
