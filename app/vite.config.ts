@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { driverIcon } from './build-tools/driver-icon';
+import { startPathPreloads } from './build-tools/preload-lists';
 import { precompress, preloadFonts } from './build-tools/serving';
 import { staticSplash } from './build-tools/static-splash';
 
@@ -24,6 +25,12 @@ const backend = process.env.RUVALIA_BACKEND ?? 'http://localhost:8080';
  */
 export const NATIVE_OUT_DIR = 'dist-native';
 
+/** Fetched while the splash waits; what they import is left out of the other chunks' preloads. */
+const startPath = startPathPreloads([
+  'src/screens/auth/login-screen.tsx',
+  'src/screens/home/home-screen.tsx',
+]);
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -32,6 +39,7 @@ export default defineConfig(({ mode }) => ({
     // The regular weight of both subsets sets the splash and most of the login screen.
     preloadFonts(['cairo-arabic-400-normal.woff2', 'cairo-latin-400-normal.woff2']),
     driverIcon(),
+    startPath.plugin,
     mode === 'native' ? null : precompress(),
   ],
   resolve: {
@@ -47,7 +55,7 @@ export default defineConfig(({ mode }) => ({
     // map opens; every chunk the first screens load stays far below this.
     chunkSizeWarningLimit: 1200,
     // Every browser the app runs in (Android's WebView, current Chromium) has modulepreload.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: startPath.resolveDependencies },
     // Shared chunks and stylesheets by hash alone: the entry lists every lazy chunk's files for
     // its preloads, and each chunk names the ones it imports, so names cost every phone bytes.
     // Screens (each a lazy entry), fonts and images keep their names.

@@ -229,8 +229,9 @@ try {
   );
   const ratio = loginTotal.code.served / base.code.served;
   console.log(
-    `\nLogin screen HTML+JS+CSS as served: ${ratio.toFixed(2)}× the bare page (budget ${BUDGET}×): ` +
-      (ratio <= BUDGET ? 'within budget' : 'OVER BUDGET'),
+    `\nLogin screen HTML+JS+CSS as served: ${ratio.toFixed(3)}× the bare page (budget ${BUDGET}×): ` +
+      (ratio <= BUDGET ? 'within budget' : 'OVER BUDGET') +
+      ` by ${(Math.abs(BUDGET * base.code.served - loginTotal.code.served) / 1024).toFixed(2)} KiB`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configSettings, EMULATOR_MAPBOX_TOKEN, readConfig } from './config';
+import { configSettings, EMULATOR_MAPBOX_TOKEN, readConfig, withoutTrailingSlash } from './config';
 
 describe('readConfig', () => {
   it('defaults to the reference backend on the page origin', () => {
@@ -76,5 +76,17 @@ describe('readConfig', () => {
     const keys = Object.keys(readConfig({})).sort();
     expect(configSettings.map((s) => s.key).sort()).toEqual(keys);
     expect(new Set(configSettings.map((s) => s.variable)).size).toBe(keys.length);
+  });
+});
+
+describe('withoutTrailingSlash', () => {
+  it.each([
+    ['https://api.ruvalia.iq', 'https://api.ruvalia.iq'],
+    ['https://api.ruvalia.iq/', 'https://api.ruvalia.iq'],
+    ['https://api.ruvalia.iq//', 'https://api.ruvalia.iq'],
+    ['http://localhost:8080/emulator/mapbox/', 'http://localhost:8080/emulator/mapbox'],
+    ['', ''],
+  ])('%j → %j', (address, expected) => {
+    expect(withoutTrailingSlash(address)).toBe(expected);
   });
 });

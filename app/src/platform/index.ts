@@ -36,6 +36,13 @@ export interface InitPlatformOptions {
   bearerToken?: () => Promise<string>;
 }
 
+/**
+ * The build the backend serves to browsers (`vite build`), which never runs inside the phone's
+ * WebView: the native implementations and the Capacitor plugins are left out of it. The phone's
+ * build (`--mode native`), `vite dev` (live reload on a phone) and the tests keep them.
+ */
+const BROWSER_BUILD = import.meta.env.MODE === 'production';
+
 /** No sign-in until start-up provides one. */
 let bearerToken: () => Promise<string> = async () => '';
 
@@ -62,7 +69,10 @@ export async function initPlatform(options: InitPlatformOptions = {}): Promise<P
   if (options.bearerToken) bearerToken = options.bearerToken;
   const runtime = nativeRuntime();
   const native = options.native ?? runtime !== null;
-  if (native) {
+  // Capacitor copies the phone's own build into the APK; the browser build found in a phone
+  // anyway runs on the browser services.
+  if (native && BROWSER_BUILD) console.warn('platform: a browser build in Capacitor, browser services bound');
+  if (native && !BROWSER_BUILD) {
     const { createNativePlatform } = await import('./native');
     Object.assign(platform, createNativePlatform(runtime?.getPlatform() ?? 'web'));
   } else {

@@ -9,6 +9,7 @@ import { accountApi } from './api/account';
 import { bannersApi } from './api/banners';
 import { ridesApi } from './api/rides';
 import { authApi } from './api/auth';
+import { loginApi } from './api/login';
 import { chatApi } from './api/chat';
 import { documentsApi } from './api/documents';
 import { notificationsApi } from './api/notifications';
@@ -50,7 +51,7 @@ const RESET_TOKEN = { success: true, reset_token: 'reset-1' };
 
 const rows: Record<string, Row> = {
   login: {
-    call: () => authApi.login('+9647701234567', 'pw', 'fcm-1'),
+    call: () => loginApi.login('+9647701234567', 'pw', 'fcm-1'),
     verb: 'POST',
     path: '/login',
     auth: 'none',
@@ -59,7 +60,7 @@ const rows: Record<string, Row> = {
     reply: SIGNED_IN,
   },
   'login without a push token': {
-    call: () => authApi.login('+9647701234567', 'pw', null),
+    call: () => loginApi.login('+9647701234567', 'pw', null),
     verb: 'POST',
     path: '/login',
     auth: 'none',
@@ -524,6 +525,7 @@ it('every operation of the catalogue is a function of one area module with a row
     bannersApi,
     ridesApi,
     walletApi,
+    loginApi,
     authApi,
     documentsApi,
     chatApi,

@@ -5,7 +5,7 @@ import { ApiService, CONNECTION_ERROR, RESPONSE_ERROR } from './api-service';
 import { accountApi } from './api/account';
 import { bannersApi } from './api/banners';
 import { ridesApi } from './api/rides';
-import { authApi } from './api/auth';
+import { loginApi } from './api/login';
 import { documentsApi } from './api/documents';
 import { notificationsApi } from './api/notifications';
 import { supportApi } from './api/support';
@@ -298,7 +298,7 @@ describe('login', () => {
   ])('%s', async (_, answer, stored) => {
     store.values.clear();
     server.respond(() => json(answer));
-    const result = await authApi.login('+9647700000000', 'secret');
+    const result = await loginApi.login('+9647700000000', 'secret');
     expect(result.ok).toBe('token' in answer);
     if (result.ok) expect(result.value.blocked).toBe('blocked' in answer);
     expect(Object.fromEntries(store.values)).toEqual(stored);
@@ -307,14 +307,14 @@ describe('login', () => {
   it('a token that is not text ends in the connection error and stores nothing', async () => {
     store.values.clear();
     server.respond(() => json({ token: 42, name: 'علي' }));
-    expect(await authApi.login('+9647700000000', 'secret')).toEqual({ ok: false, error: CONNECTION_ERROR });
+    expect(await loginApi.login('+9647700000000', 'secret')).toEqual({ ok: false, error: CONNECTION_ERROR });
     expect(store.values.size).toBe(0);
   });
 
   it('the very next call uses the new token', async () => {
     store.values.clear();
     server.respond(() => json({ token: 'fresh' }));
-    await authApi.login('+9647700000000', 'secret');
+    await loginApi.login('+9647700000000', 'secret');
     await accountApi.getProfile();
     expect(server.requests[1].headers.authorization).toBe('Bearer fresh');
   });

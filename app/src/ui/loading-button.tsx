@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Spinner } from './spinner';
-import './loading-button.css';
 
 /**
  * A screen's main button, full width: its icon and label, or a spinner while the action runs.

@@ -4,9 +4,8 @@
 
 import type { HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { Check, Eye, EyeOff, Lock } from 'lucide-react';
-import { config } from '../../config';
+import { config, withoutTrailingSlash } from '../../config';
 import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
-import { withoutTrailingSlash } from '../../utils/url';
 import { AppMark } from './splash-screen-logo';
 import './login-screen-parts.css';
 

@@ -4,7 +4,7 @@ import { RouteScope } from '../../navigation/use-nav';
 
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ApiService, TOKEN_KEY } from '../../services/api-service';
-import { authApi } from '../../services/api/auth';
+import { loginApi } from '../../services/api/login';
 import { answering, type BackendAnswer } from '../../services/testing/answers';
 import { SocketService } from '../../services/socket-service';
 import { Notifier, TOAST_GREEN, TOAST_RED, attachNotifier } from '../../ui/toast';
@@ -42,7 +42,7 @@ function screen(fill: { phone?: string; password?: string; consent?: boolean } =
 }
 
 function answer(result: BackendAnswer) {
-  return answering(authApi, 'login').mockResolvedValue(result);
+  return answering(loginApi, 'login').mockResolvedValue(result);
 }
 
 /** What replaced the login screen: "/home", an onboarding step, or nothing. */
@@ -152,7 +152,7 @@ describe('answers', () => {
   });
 
   it('an exception shows the connection error and clears loading', async () => {
-    answering(authApi, 'login').mockRejectedValue(new Error('boom'));
+    answering(loginApi, 'login').mockRejectedValue(new Error('boom'));
     const s = screen();
     await s.login();
     expect(snack.shown?.message).toBe(LOGIN_MESSAGES.connection);
@@ -197,7 +197,7 @@ describe('routing after a sign-in', () => {
 
   it('navigates nowhere when the screen went during the request', async () => {
     let resolve!: (r: BackendAnswer) => void;
-    answering(authApi, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
+    answering(loginApi, 'login').mockReturnValue(new Promise((r) => (resolve = r)));
     const s = screen();
     const done = s.login();
     await settle();

@@ -15,7 +15,6 @@ import {
 } from './login-screen-parts';
 import { LoadingButton } from '../../ui/loading-button';
 
-import './login-screen.css';
 import { DriverLoginScreenState } from './login-state';
 
 /** The User Timing mark set once the login screen's first frame has been painted (bench:lighthouse). */

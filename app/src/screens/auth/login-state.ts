@@ -2,7 +2,7 @@ import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 
 import { platform } from '../../platform';
-import { authApi } from '../../services/api/auth';
+import { loginApi } from '../../services/api/login';
 import { ScreenState } from '../../ui/screen-state';
 import { normalizePhone, phoneFieldDigits } from '../../utils/phone';
 import { authToast, legalPageUrl, type LegalPage } from './login-screen-parts';
@@ -105,7 +105,7 @@ export class DriverLoginScreenState extends ScreenState<LoginViewState> {
     try {
       const pushToken = await pushTokenWithin(this, PUSH_TOKEN_WAIT_MS);
       if (!this.mounted) return;
-      const result = await authApi.login(this.normalizePhone(phone), password, pushToken);
+      const result = await loginApi.login(this.normalizePhone(phone), password, pushToken);
       if (!result.ok) {
         this.toast(signInErrorText(result, LOGIN_MESSAGES.failed));
         return;

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { colors } from '../../ui/colors';
-import { config } from '../../config';
+import { config, withoutTrailingSlash } from '../../config';
 import type { ScreenNav } from '../../navigation/navigator';
 import { platform } from '../../platform';
 import type { LatLng, UrlLauncher } from '../../platform/ports';
@@ -11,7 +11,6 @@ import { ScreenState, type TimerHandle } from '../../ui/screen-state';
 import { TOAST_DEFAULT_MS, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import { PASSENGER_CANCELLED } from '../../utils/texts';
-import { withoutTrailingSlash } from '../../utils/url';
 import { CancelSheet } from './cancel-sheet';
 import { RatingDialog } from './rating-dialog';
 import { MapsSheet, type MapLink } from './active-ride-maps-sheet';
