@@ -6,21 +6,25 @@ const MAX_PULL_PX = 110;
 
 /**
  * A scrolling area that refreshes when pulled down from its top, by touch or mouse. The spinner
- * stays until `onRefresh` settles.
+ * stays until `onRefresh` settles, and shows too while the screen says a refresh it started
+ * another way (its refresh button, a return, the connection back) is running.
  */
 export function PullToRefresh({
   onRefresh,
+  refreshing = false,
   children,
   className,
 }: {
   onRefresh: () => Promise<unknown>;
+  refreshing?: boolean;
   children: ReactNode;
   className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const [pulled, setPulled] = useState(false);
+  const busy = pulled || refreshing;
 
   const onDown = (y: number) => {
     if (busy || scrolledDown(ref.current)) return;
@@ -37,16 +41,17 @@ export function PullToRefresh({
     const fire = pull >= TRIGGER_PX * 0.6;
     setPull(0);
     if (!fire) return;
-    setBusy(true);
+    setPulled(true);
     void onRefresh()
       .catch(() => undefined)
-      .finally(() => setBusy(false));
+      .finally(() => setPulled(false));
   };
 
   return (
     <div
       ref={ref}
       className={`page-scroll ${className ?? ''}`}
+      aria-busy={busy}
       onTouchStart={(e) => onDown(e.touches[0].clientY)}
       onTouchMove={(e) => onMove(e.touches[0].clientY)}
       onTouchEnd={onUp}

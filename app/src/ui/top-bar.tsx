@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ArrowRight } from 'lucide-react';
+import { ArrowRight, RefreshCw } from 'lucide-react';
 import './top-bar.css';
 
 /**
- * A screen's title bar: the back arrow at the start (when `onBack` is given), the title, then the
- * screen's own buttons (`children`).
+ * A screen's title bar: the back arrow at the start (when `onBack` is given), the title, the
+ * refresh button of a screen that loads data (when `onRefresh` is given), then the screen's own
+ * buttons (`children`).
  *
  * Pushed screens use the white bar with a thin line under it; the tab screens and the ride detail
  * use the `large` look: a large title on the page's background, with round white buttons.
@@ -13,6 +14,7 @@ export function TopBar({
   title,
   subtitle,
   onBack,
+  onRefresh,
   large = false,
   className,
   children,
@@ -21,6 +23,7 @@ export function TopBar({
   /** A second, smaller line under the title. */
   subtitle?: string;
   onBack?: () => void;
+  onRefresh?: () => void;
   large?: boolean;
   className?: string;
   children?: ReactNode;
@@ -29,16 +32,11 @@ export function TopBar({
   const look = large ? 'top-bar-large' : 'top-bar top-bar-lined';
   return (
     <header className={className ? `${look} ${className}` : look}>
-      {onBack &&
-        (large ? (
-          <TopBarButton label="رجوع" onPress={onBack}>
-            <ArrowRight size={22} aria-hidden />
-          </TopBarButton>
-        ) : (
-          <button type="button" className="btn-icon" aria-label="رجوع" onClick={onBack}>
-            <ArrowRight size={24} aria-hidden />
-          </button>
-        ))}
+      {onBack && (
+        <BarButton large={large} label="رجوع" onPress={onBack}>
+          <ArrowRight size={large ? 22 : 24} aria-hidden />
+        </BarButton>
+      )}
       {subtitle === undefined ? (
         heading
       ) : (
@@ -47,8 +45,36 @@ export function TopBar({
           <div className="top-bar-subtitle">{subtitle}</div>
         </div>
       )}
+      {onRefresh && (
+        <BarButton large={large} label="تحديث" onPress={onRefresh}>
+          <RefreshCw size={20} aria-hidden />
+        </BarButton>
+      )}
       {children}
     </header>
+  );
+}
+
+/** A button of the bar in its look: round and white on the large bar, a bare icon on the lined one. */
+function BarButton({
+  large,
+  label,
+  onPress,
+  children,
+}: {
+  large: boolean;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return large ? (
+    <TopBarButton label={label} onPress={onPress}>
+      {children}
+    </TopBarButton>
+  ) : (
+    <button type="button" className="btn-icon" aria-label={label} onClick={onPress}>
+      {children}
+    </button>
   );
 }
 

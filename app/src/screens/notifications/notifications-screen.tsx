@@ -5,16 +5,13 @@ import {
   CircleCheck,
   Banknote,
   MailWarning,
-  RefreshCw,
   ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
 import type { DriverNotification } from '../../services/api/notifications';
 import { Spinner } from '../../ui/spinner';
 import { EmptyState } from '../../ui/empty-state';
-import { LoadFailed } from '../../ui/load-failed';
-import { PageLoading } from '../../ui/page-loading';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { CardList, ListBody } from '../../ui/list-body';
 import { TopBar, TopBarButton } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { useNav } from '../../navigation/use-nav';
@@ -81,7 +78,7 @@ export function NotifCard({
   return (
     <button
       type="button"
-      className={read ? 'notif-card' : 'notif-card notif-card-unread'}
+      className={read ? 'list-card notif-card' : 'list-card notif-card notif-card-unread'}
       data-read={read}
       onClick={onPress}
     >
@@ -113,10 +110,7 @@ export function DriverNotificationsScreen() {
   const unread = unreadCount(s.notifications);
   return (
     <div className="page notif-page" dir="rtl">
-      <TopBar large title="الإشعارات">
-        <TopBarButton label="تحديث" onPress={() => void inbox.load()}>
-          <RefreshCw size={20} aria-hidden />
-        </TopBarButton>
+      <TopBar large title="الإشعارات" onRefresh={() => void inbox.load()}>
         {unread > 0 && (
           <TopBarButton
             label="تحديد الكل كمقروء"
@@ -129,28 +123,22 @@ export function DriverNotificationsScreen() {
           </TopBarButton>
         )}
       </TopBar>
-      {s.loading ? (
-        <PageLoading />
-      ) : s.failed !== null ? (
-        <LoadFailed reason={s.failed} onRetry={() => void inbox.load()} />
-      ) : (
-        <PullToRefresh onRefresh={() => inbox.load()} className="notif-scroll">
-          {s.notifications.length === 0 ? (
-            <EmptyState icon={Bell} title="لا توجد إشعارات" text="ستظهر هنا إشعارات الرحلات والحساب" />
-          ) : (
-            <>
-              <InboxSummary total={s.notifications.length} unread={unread} />
-              <ul className="notif-list">
-                {s.notifications.map((n, i) => (
-                  <li key={`${i}:${String(n.id)}`}>
-                    <NotifCard notification={n} onPress={() => void inbox.tapItem(n)} />
-                  </li>
-                ))}
-              </ul>
-            </>
-          )}
-        </PullToRefresh>
-      )}
+      <ListBody
+        view={s}
+        items={s.notifications}
+        onReload={() => inbox.load()}
+        className="list-scroll"
+        empty={<EmptyState icon={Bell} title="لا توجد إشعارات" text="ستظهر هنا إشعارات الرحلات والحساب" />}
+      >
+        {(list) => (
+          <>
+            <InboxSummary total={list.length} unread={unread} />
+            <CardList items={list} itemKey={(n, i) => `${i}:${String(n.id)}`}>
+              {(n) => <NotifCard notification={n} onPress={() => void inbox.tapItem(n)} />}
+            </CardList>
+          </>
+        )}
+      </ListBody>
       <DriverBottomBar currentIndex={NOTIFICATIONS_TAB} />
     </div>
   );

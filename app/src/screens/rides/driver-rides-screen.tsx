@@ -5,7 +5,6 @@ import {
   CircleCheck,
   CircleX,
   ListChecks,
-  RefreshCw,
   Ruler,
   Ticket,
   type LucideIcon,
@@ -13,10 +12,8 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Ride } from '../../services/api/rides';
 import { EmptyState } from '../../ui/empty-state';
-import { LoadFailed } from '../../ui/load-failed';
-import { PageLoading } from '../../ui/page-loading';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { TopBar, TopBarButton } from '../../ui/top-bar';
+import { CardList, ListBody } from '../../ui/list-body';
+import { TopBar } from '../../ui/top-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { SummaryCard } from '../../ui/summary-card';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
@@ -59,7 +56,7 @@ export function RideHistoryCard({ ride, onOpen }: { ride: Ride; onOpen: () => vo
   const c = readRideCard(ride);
   const Icon = STATUS_ICONS[c.look.icon];
   return (
-    <button type="button" className="ride-history-card" onClick={onOpen}>
+    <button type="button" className="list-card ride-history-card" onClick={onOpen}>
       <span className="ride-history-top">
         <span
           className="ride-history-status-icon"
@@ -109,34 +106,25 @@ export function DriverRidesScreen() {
   const nav = useNav<'rides'>();
   const rides = useScreenState(() => new DriverRidesScreenState(nav));
   const s = rides.state;
-  const summary = rideSummary(s.rides);
   return (
     <div className="page rides-page" dir="rtl">
-      <TopBar large title="رحلاتي">
-        <TopBarButton label="تحديث" onPress={() => void rides.load()}>
-          <RefreshCw size={20} aria-hidden />
-        </TopBarButton>
-      </TopBar>
-      {s.loading ? (
-        <PageLoading />
-      ) : s.failed !== null ? (
-        <LoadFailed reason={s.failed} onRetry={() => void rides.load()} />
-      ) : s.rides.length === 0 ? (
-        <PullToRefresh onRefresh={() => rides.load()} className="rides-scroll">
-          <EmptyState icon={CarTaxiFront} title="لا توجد رحلات بعد" text="رحلاتك المكتملة ستظهر هنا" />
-        </PullToRefresh>
-      ) : (
-        <PullToRefresh onRefresh={() => rides.load()} className="rides-scroll">
-          <RidesSummary {...summary} />
-          <ul className="rides-list">
-            {s.rides.map((ride, i) => (
-              <li key={`${i}:${String(ride.id)}`}>
-                <RideHistoryCard ride={ride} onOpen={() => rides.openRide(ride)} />
-              </li>
-            ))}
-          </ul>
-        </PullToRefresh>
-      )}
+      <TopBar large title="رحلاتي" onRefresh={() => void rides.load()} />
+      <ListBody
+        view={s}
+        items={s.rides}
+        onReload={() => rides.load()}
+        className="list-scroll"
+        empty={<EmptyState icon={CarTaxiFront} title="لا توجد رحلات بعد" text="رحلاتك المكتملة ستظهر هنا" />}
+      >
+        {(list) => (
+          <>
+            <RidesSummary {...rideSummary(list)} />
+            <CardList items={list} itemKey={(ride, i) => `${i}:${String(ride.id)}`}>
+              {(ride) => <RideHistoryCard ride={ride} onOpen={() => rides.openRide(ride)} />}
+            </CardList>
+          </>
+        )}
+      </ListBody>
       <DriverBottomBar currentIndex={RIDES_TAB} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { CheckCircle2, ImageUp, RefreshCw, Send } from 'lucide-react';
+import { CheckCircle2, ImageUp, Send } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { PaymentMethod } from '../../services/api/wallet';
 import { TopBar } from '../../ui/top-bar';
@@ -19,11 +19,12 @@ export function SettleScreen({ unsettledFeesIqd }: { unsettledFeesIqd: number })
   const s = settle.state;
   return (
     <div className="page wallet-page" dir="rtl">
-      <TopBar title="تسوية المستحقات" onBack={() => nav.close()} className="wallet-top-bar">
-        <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void settle.load()}>
-          <RefreshCw size={20} />
-        </button>
-      </TopBar>
+      <TopBar
+        title="تسوية المستحقات"
+        onBack={() => nav.close()}
+        onRefresh={() => void settle.load()}
+        className="wallet-top-bar"
+      />
       {s.loading ? (
         <PageLoading />
       ) : (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import {
   AlertTriangle,
   ArrowUpFromLine,
@@ -8,7 +8,6 @@ import {
   Hourglass,
   Inbox,
   Receipt,
-  RefreshCw,
   Send,
   TrendingUp,
   Wallet,
@@ -16,10 +15,10 @@ import {
 import { useNav } from '../../navigation/use-nav';
 import type { Earning, Settlement } from '../../services/api/wallet';
 import { Spinner } from '../../ui/spinner';
-import { TopBar, TopBarButton } from '../../ui/top-bar';
+import { TopBar } from '../../ui/top-bar';
 import { LoadFailed } from '../../ui/load-failed';
 import { PageLoading } from '../../ui/page-loading';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ListBody } from '../../ui/list-body';
 import { useScreenState } from '../../ui/screen-state';
 import { DriverBottomBar } from '../../widgets/bottom-bar';
 import { RouteBox } from '../../widgets/route-box';
@@ -67,11 +66,12 @@ interface SectionProps {
 
 function WalletHeader({ wallet }: SectionProps) {
   return (
-    <TopBar large title="المحفظة" onBack={wallet.canGoBack ? () => wallet.goBack() : undefined}>
-      <TopBarButton label="تحديث" onPress={() => void wallet.load()}>
-        <RefreshCw size={20} aria-hidden />
-      </TopBarButton>
-    </TopBar>
+    <TopBar
+      large
+      title="المحفظة"
+      onBack={wallet.canGoBack ? () => wallet.goBack() : undefined}
+      onRefresh={() => void wallet.load()}
+    />
   );
 }
 
@@ -224,30 +224,11 @@ function WalletTabBar({ wallet }: SectionProps) {
   );
 }
 
-function EmptyList({
-  wallet,
-  icon,
-  text,
-  above,
-}: SectionProps & { icon: ReactNode; text: string; above?: ReactNode }) {
-  return (
-    <TabPage wallet={wallet} className="wallet-empty">
-      {above}
-      {icon}
-      <p>{text}</p>
-    </TabPage>
-  );
-}
-
 /**
  * The page under the tab bar. It takes the keyboard focus itself (the cards hold no control), so
  * the list can be scrolled from the keyboard, and it is named by its tab.
  */
-function TabPage({
-  wallet,
-  className,
-  children,
-}: SectionProps & { className?: string; children: ReactNode }) {
+function TabPage({ wallet, className, children }: SectionProps & { className: string; children: ReactNode }) {
   return (
     <div
       className={className}
@@ -261,48 +242,67 @@ function TabPage({
   );
 }
 
-function ListPage({ wallet, children }: SectionProps & { children: ReactNode }) {
+/** One tab's list, pulled to refresh the whole wallet; `above` stands over the cards or the empty text. */
+function TabList<T>({
+  wallet,
+  items,
+  empty,
+  above,
+  children,
+}: SectionProps & {
+  items: readonly T[];
+  empty: { icon: ReactNode; text: string };
+  above?: ReactNode;
+  children: (item: T) => ReactNode;
+}) {
   return (
-    <PullToRefresh onRefresh={() => wallet.load()} className="wallet-list">
-      <TabPage wallet={wallet}>{children}</TabPage>
-    </PullToRefresh>
+    <ListBody
+      view={wallet.state}
+      items={items}
+      onReload={() => wallet.load()}
+      empty={
+        <TabPage wallet={wallet} className="wallet-empty">
+          {above}
+          {empty.icon}
+          <p>{empty.text}</p>
+        </TabPage>
+      }
+    >
+      {(list) => (
+        <TabPage wallet={wallet} className="wallet-list">
+          {above}
+          {list.map((item, i) => (
+            <Fragment key={i}>{children(item)}</Fragment>
+          ))}
+        </TabPage>
+      )}
+    </ListBody>
   );
 }
 
 function Earnings({ wallet }: SectionProps) {
-  const list = wallet.state.earnings;
   const daily = wallet.state.daily;
-  const chart = daily && daily.length > 0 ? <WeekChart days={daily} /> : null;
-  if (list.length === 0)
-    return (
-      <EmptyList
-        wallet={wallet}
-        icon={<Inbox size={48} aria-hidden />}
-        text="لا توجد أرباح بعد"
-        above={chart}
-      />
-    );
   return (
-    <ListPage wallet={wallet}>
-      {chart}
-      {list.map((e, i) => (
-        <EarningCard key={i} earning={e} />
-      ))}
-    </ListPage>
+    <TabList
+      wallet={wallet}
+      items={wallet.state.earnings}
+      empty={{ icon: <Inbox size={48} aria-hidden />, text: 'لا توجد أرباح بعد' }}
+      above={daily && daily.length > 0 ? <WeekChart days={daily} /> : null}
+    >
+      {(e) => <EarningCard earning={e} />}
+    </TabList>
   );
 }
 
 function Settlements({ wallet }: SectionProps) {
-  const list = wallet.state.settlements;
-  if (list.length === 0) {
-    return <EmptyList wallet={wallet} icon={<Receipt size={48} aria-hidden />} text="لا توجد تسويات بعد" />;
-  }
   return (
-    <ListPage wallet={wallet}>
-      {list.map((r, i) => (
-        <SettlementCard key={i} settlement={r} />
-      ))}
-    </ListPage>
+    <TabList
+      wallet={wallet}
+      items={wallet.state.settlements}
+      empty={{ icon: <Receipt size={48} aria-hidden />, text: 'لا توجد تسويات بعد' }}
+    >
+      {(r) => <SettlementCard settlement={r} />}
+    </TabList>
   );
 }
 

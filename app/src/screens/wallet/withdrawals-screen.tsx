@@ -1,22 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  CircleCheck,
-  CircleX,
-  CreditCard,
-  FileText,
-  Hash,
-  Hourglass,
-  Info,
-  Inbox,
-  RefreshCw,
-  User,
-} from 'lucide-react';
+import { CircleCheck, CircleX, CreditCard, FileText, Hash, Hourglass, Info, Inbox, User } from 'lucide-react';
 import { useNav } from '../../navigation/use-nav';
 import type { Withdrawal } from '../../services/api/wallet';
 import { TopBar } from '../../ui/top-bar';
-import { LoadFailed } from '../../ui/load-failed';
-import { PageLoading } from '../../ui/page-loading';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { CardList, ListBody } from '../../ui/list-body';
 import { useScreenState } from '../../ui/screen-state';
 import { dayMonthYearTime } from '../../utils/dates';
 import { reviewLook } from './wallet-records';
@@ -30,35 +17,32 @@ export function DriverWithdrawalsScreen() {
   const nav = useNav();
   const history = useScreenState(() => new DriverWithdrawalsScreenState());
   const s = history.state;
-  let body: ReactNode;
-  if (s.loading) {
-    body = <PageLoading />;
-  } else if (s.failed !== null) {
-    body = <LoadFailed reason={s.failed} onRetry={() => void history.load()} />;
-  } else if (s.withdrawals.length === 0) {
-    body = (
-      <div className="wallet-empty">
-        <Inbox size={48} aria-hidden />
-        <p>لا توجد طلبات سحب بعد</p>
-      </div>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => history.load()} className="withdrawals-list">
-        {s.withdrawals.map((w, i) => (
-          <WithdrawalCard key={i} withdrawal={w} />
-        ))}
-      </PullToRefresh>
-    );
-  }
   return (
     <div className="page wallet-page" dir="rtl">
-      <TopBar title="طلبات السحب" onBack={() => nav.close()} className="wallet-top-bar">
-        <button type="button" className="btn-icon" aria-label="تحديث" onClick={() => void history.load()}>
-          <RefreshCw size={20} />
-        </button>
-      </TopBar>
-      {body}
+      <TopBar
+        title="طلبات السحب"
+        onBack={() => nav.close()}
+        onRefresh={() => void history.load()}
+        className="wallet-top-bar"
+      />
+      <ListBody
+        view={s}
+        items={s.withdrawals}
+        onReload={() => history.load()}
+        className="withdrawals-list"
+        empty={
+          <div className="wallet-empty">
+            <Inbox size={48} aria-hidden />
+            <p>لا توجد طلبات سحب بعد</p>
+          </div>
+        }
+      >
+        {(list) => (
+          <CardList items={list} itemKey={(_, i) => String(i)}>
+            {(w) => <WithdrawalCard withdrawal={w} />}
+          </CardList>
+        )}
+      </ListBody>
     </div>
   );
 }
