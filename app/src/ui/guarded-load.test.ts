@@ -66,6 +66,28 @@ describe('GuardedLoad', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it('takes a request already on its way instead of fetching, and fetches once it is taken', async () => {
+    const screen = new Screen({ value: null });
+    const fetch = vi.fn(() => Promise.resolve<Result<number>>({ ok: true, value: 2 }));
+    let onItsWay: Promise<Result<number>> | undefined = Promise.resolve({ ok: true, value: 1 });
+    const load = new GuardedLoad(screen, {
+      started: () => {
+        const request = onItsWay;
+        onItsWay = undefined;
+        return request;
+      },
+      fetch,
+      apply: (value) => screen.setState({ value }),
+      report: (view) => screen.setState(view),
+    });
+    await load.load();
+    expect(screen.state.value).toBe(1);
+    expect(fetch).not.toHaveBeenCalled();
+    await load.load();
+    expect(screen.state.value).toBe(2);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the answer once the screen has gone, and stops watching the network', async () => {
     const { screen, load, fetch, answers, network } = setUp();
     const run = load.load();

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { Network } from '../platform/ports';
 import type { Result } from '../services/api/result';
+import { TOAST_RED, notify } from './toast';
 
 /** Where a screen's data stands: the figures are only ever drawn from a load that succeeded. */
 export interface LoadView {
@@ -22,11 +23,16 @@ interface Owner {
 
 export interface GuardedLoadOptions<T> {
   fetch: () => Promise<Result<T>>;
+  /**
+   * A request already on its way for this screen (the one its route started with the screen's
+   * code): a load takes it instead of fetching anew, while there is one.
+   */
+  started?: () => Promise<Result<T>> | undefined;
   /** Takes a successful answer into the screen's state. */
   apply: (value: T) => void;
   /** Reports the load's standing (draw it from `LoadView`). */
   report: (view: LoadView) => void;
-  /** A refresh failed while data is shown: the data stays; the screen says so. */
+  /** A refresh failed while data is shown: the data stays; the screen says so (a red toast unless given). */
   onRefreshFailed?: (error: string) => void;
   network?: Network;
 }
@@ -68,11 +74,11 @@ export class GuardedLoad<T> {
 
   private async start(): Promise<void> {
     const run = ++this.run;
-    const { fetch, apply, report, onRefreshFailed } = this.options;
+    const { fetch, started, apply, report, onRefreshFailed = refreshFailedToast } = this.options;
     report({ loading: !this.hasData, refreshing: this.hasData, failed: null });
     let result: Result<T>;
     try {
-      result = await fetch();
+      result = await (started?.() ?? fetch());
     } catch {
       result = { ok: false, error: 'خطأ في الاتصال' };
     }
@@ -87,9 +93,13 @@ export class GuardedLoad<T> {
     this.lastFailed = true;
     if (this.hasData) {
       report({ loading: false, refreshing: false, failed: null });
-      onRefreshFailed?.(result.error);
+      onRefreshFailed(result.error);
     } else {
       report({ loading: false, refreshing: false, failed: result.error });
     }
   }
+}
+
+function refreshFailedToast(error: string): void {
+  notify({ message: error, color: TOAST_RED });
 }

@@ -5,7 +5,6 @@ import { accountApi, type DriverProfile } from '../../services/api/account';
 import { hasOfferVoice, offerVoiceEnabled, setOfferVoiceEnabled } from '../../services/offer-voice';
 import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
-import { TOAST_RED, notify } from '../../ui/toast';
 import { LogoutDialog } from './logout-dialog';
 
 export interface AccountState extends LoadView {
@@ -19,17 +18,11 @@ export interface AccountState extends LoadView {
 
 /** The account hub: loads the profile, opens the account's screens, signs out. */
 export class DriverAccountScreenState extends ScreenState<AccountState> {
-  private firstLoad = true;
   private readonly profile = new GuardedLoad(this, {
-    fetch: () => {
-      // The first load takes the request the route started with the screen's code.
-      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
-      this.firstLoad = false;
-      return started ?? accountApi.getProfile();
-    },
+    started: () => this.nav.takeLoaded(),
+    fetch: () => accountApi.getProfile(),
     apply: (driver) => this.setState((s) => ({ driver, loadCount: s.loadCount + 1 })),
     report: (view) => this.setState(view),
-    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
   });
 
   constructor(private readonly nav: ScreenNav<'account'>) {

@@ -2,7 +2,6 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { notificationsApi, type DriverNotification } from '../../services/api/notifications';
 import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
-import { TOAST_RED, notify } from '../../ui/toast';
 
 export interface NotificationsState extends LoadView {
   /** True while "mark all read" waits for the backend. */
@@ -20,17 +19,11 @@ export function unreadCount(notifications: readonly DriverNotification[]): numbe
  * one button. A tapped notification counts as read here even when the backend could not be told.
  */
 export class DriverNotificationsScreenState extends ScreenState<NotificationsState> {
-  private firstLoad = true;
   private readonly list = new GuardedLoad(this, {
-    fetch: () => {
-      // The first load takes the request the route started with the screen's code.
-      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
-      this.firstLoad = false;
-      return started ?? notificationsApi.getNotifications();
-    },
+    started: () => this.nav.takeLoaded(),
+    fetch: () => notificationsApi.getNotifications(),
     apply: (notifications) => this.setState({ notifications }),
     report: (view) => this.setState(view),
-    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
   });
   /** Ids whose single mark is on its way; a second tap meanwhile sends nothing. */
   private readonly markingIds = new Set<number>();

@@ -2,7 +2,6 @@ import type { ScreenNav } from '../../navigation/navigator';
 import { ridesApi, type Ride } from '../../services/api/rides';
 import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
-import { TOAST_RED, notify } from '../../ui/toast';
 
 export interface DriverRidesState extends LoadView {
   /** The driver's rides as the backend sent them, in its order (newest first). */
@@ -14,17 +13,11 @@ export interface DriverRidesState extends LoadView {
  * its reason with a retry (never an empty history); a failed refresh keeps the list.
  */
 export class DriverRidesScreenState extends ScreenState<DriverRidesState> {
-  private firstLoad = true;
   private readonly list = new GuardedLoad(this, {
-    fetch: () => {
-      // The first load takes the request the route started with the screen's code.
-      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
-      this.firstLoad = false;
-      return started ?? ridesApi.getMyRides();
-    },
+    started: () => this.nav.takeLoaded(),
+    fetch: () => ridesApi.getMyRides(),
     apply: (rides) => this.setState({ rides }),
     report: (view) => this.setState(view),
-    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
   });
 
   constructor(private readonly nav: ScreenNav<'rides'>) {

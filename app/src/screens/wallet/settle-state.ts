@@ -59,7 +59,6 @@ export class SettleScreenState extends ScreenState<SettleState> {
         page: Math.min(s.page, Math.max(0, methods.length - 1)),
       })),
     report: (view) => this.setState(view),
-    onRefreshFailed: (error) => snack(error, true),
   });
 
   constructor(

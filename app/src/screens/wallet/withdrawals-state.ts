@@ -1,7 +1,6 @@
 import { walletApi, type Withdrawal } from '../../services/api/wallet';
 import { FIRST_LOAD, GuardedLoad, type LoadView } from '../../ui/guarded-load';
 import { ScreenState } from '../../ui/screen-state';
-import { TOAST_RED, notify } from '../../ui/toast';
 
 export interface WithdrawalsState extends LoadView {
   withdrawals: Withdrawal[];
@@ -16,7 +15,6 @@ export class DriverWithdrawalsScreenState extends ScreenState<WithdrawalsState> 
     fetch: () => walletApi.getWithdrawals(),
     apply: (withdrawals) => this.setState({ withdrawals }),
     report: (view) => this.setState(view),
-    onRefreshFailed: (error) => notify({ message: error, color: TOAST_RED }),
   });
 
   constructor() {
