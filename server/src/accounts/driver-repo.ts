@@ -3,6 +3,7 @@
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
 import { changed, inTransaction, type Db } from '../db/database';
+import { preparedQuery } from '../db/prepared-query';
 import { normalizePhone } from '../auth/phone';
 import { forgetCachedSessions } from '../auth/tokens';
 import { nowIso } from '../util/time';
@@ -227,17 +228,24 @@ export async function lastPosition(
 }
 
 /** Stores the driver's position report (which also counts as being seen). */
-export async function savePosition(db: Db, id: number, lat: number, lng: number, at: string): Promise<void> {
-  await db
+const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: number; at: string }) =>
+  db
     .updateTable('drivers')
-    .set({ last_lat: lat, last_lng: lng, last_location_at: at, last_seen_at: at })
-    .where('id', '=', id)
-    .execute();
+    .set({ last_lat: p.lat, last_lng: p.lng, last_location_at: p.at, last_seen_at: p.at })
+    .where('id', '=', p.id),
+);
+
+export async function savePosition(db: Db, id: number, lat: number, lng: number, at: string): Promise<void> {
+  await savePositionQuery.run(db, { id, lat, lng, at });
 }
 
 /** The driver's app showed it is watching for offers at `at` (an offer poll, going online). */
+const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
+  db.updateTable('drivers').set({ last_seen_at: p.at }).where('id', '=', p.id),
+);
+
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
-  await db.updateTable('drivers').set({ last_seen_at: at }).where('id', '=', id).execute();
+  await markDriverSeenQuery.run(db, { id, at });
 }
 
 export async function blockDriver(db: Db, id: number, reason: string | null): Promise<void> {

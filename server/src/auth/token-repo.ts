@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/database';
 import { changed, forUpdate } from '../db/database';
+import { preparedQuery } from '../db/prepared-query';
 import { nowIso } from '../util/time';
 
 export interface OpenTokenRow {
@@ -53,20 +54,23 @@ export async function hasOpenTokenRow(db: Db, driverId: number): Promise<boolean
 }
 
 /** The open token of this hash, used after `idleCutoff`, of a driver not blocked; or null. */
+const findOpenTokenQuery = preparedQuery((db, p: { tokenHash: string; idleCutoff: string }) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('drivers as d', 'd.id', 't.driver_id')
+    .select(['t.id as tokenId', 'd.id as driverId', 't.last_used_at as lastUsedAt'])
+    .where('t.token_hash', '=', p.tokenHash)
+    .where('t.revoked_at', 'is', null)
+    .where('d.blocked', '=', 0)
+    .where('t.last_used_at', '>', p.idleCutoff),
+);
+
 export async function findOpenToken(
   db: Db,
   tokenHash: string,
   idleCutoff: string,
 ): Promise<OpenTokenRow | null> {
-  const row = await db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('drivers as d', 'd.id', 't.driver_id')
-    .select(['t.id as tokenId', 'd.id as driverId', 't.last_used_at as lastUsedAt'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .where('d.blocked', '=', 0)
-    .where('t.last_used_at', '>', idleCutoff)
-    .executeTakeFirst();
+  const row = await findOpenTokenQuery.first(db, { tokenHash, idleCutoff });
   return row ? { tokenId: row.tokenId, driverId: row.driverId, lastUsedAt: row.lastUsedAt! } : null;
 }
 
@@ -85,14 +89,16 @@ export async function tokenStillOpen(db: Db, tokenId: number, idleCutoff: string
 }
 
 /** Writes down a use; false when the token is no longer open. */
-export async function renewToken(db: Db, tokenId: number, at: string): Promise<boolean> {
-  const result = await db
+const renewTokenQuery = preparedQuery((db, p: { tokenId: number; at: string }) =>
+  db
     .updateTable('auth_tokens')
-    .set({ last_used_at: at })
-    .where('id', '=', tokenId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  return changed(result) === 1;
+    .set({ last_used_at: p.at })
+    .where('id', '=', p.tokenId)
+    .where('revoked_at', 'is', null),
+);
+
+export async function renewToken(db: Db, tokenId: number, at: string): Promise<boolean> {
+  return (await renewTokenQuery.run(db, { tokenId, at })) === 1;
 }
 
 export async function insertResetToken(
@@ -134,7 +140,11 @@ export async function spendDriverResetTokens(db: Db, driverId: number, at: strin
 }
 
 /** The session epoch: moved by every revoked or deleted token and every block (migration 010). */
+const sessionEpochQuery = preparedQuery((db, _: Record<string, never>) =>
+  db.selectFrom('session_epoch').select('n').where('id', '=', 1),
+);
+
 export async function sessionEpoch(db: Db): Promise<number> {
-  const row = await db.selectFrom('session_epoch').select('n').where('id', '=', 1).executeTakeFirst();
+  const row = await sessionEpochQuery.first(db, {});
   return Number(row?.n ?? 0);
 }

@@ -22,7 +22,9 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type CompiledQuery,
   type Dialect,
+  type QueryResult,
 } from 'kysely';
 import { PgDriver, postgresDialect } from './pg-driver';
 import { SqliteDriver, transactionScope } from './sqlite-driver';
@@ -42,6 +44,8 @@ export interface OpenDatabase {
   engine: Engine;
   /** The better-sqlite3 handle (SQLite only): migrations, WAL checkpoints. */
   sqlite: Database.Database | null;
+  /** The driver over `sqlite` (SQLite only): statements run at once when the connection is free. */
+  sqliteDriver: SqliteDriver | null;
   /** The pool (PostgreSQL only). */
   pool: pg.Pool | null;
   /** The file, or the address without its password, for messages. */
@@ -99,6 +103,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
       db,
       engine: 'postgres',
       sqlite: null,
+      sqliteDriver: null,
       pool,
       label: safeUrl(target.url),
       close: () => db.destroy(),
@@ -117,6 +122,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     db,
     engine: 'sqlite',
     sqlite: handle,
+    sqliteDriver: driver,
     pool: null,
     label: target.file,
     close: () => db.destroy(),
@@ -157,6 +163,26 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   const sqlite = databaseOf(db).sqlite;
   if (!sqlite) return db.transaction().execute(work);
   return db.transaction().execute((trx) => transactionScope.run(sqlite, () => work(trx)));
+}
+
+/**
+ * Runs a compiled query (db/prepared-query.ts) on `db`, the root or a transaction. On SQLite a
+ * statement on the root runs at once while no transaction holds the connection; otherwise, and
+ * on PostgreSQL, it goes through Kysely like any query.
+ */
+export function executeCompiled<R>(db: Db, compiled: CompiledQuery<R>): Promise<QueryResult<R>> {
+  if (!db.isTransaction) {
+    const driver = databaseOf(db).sqliteDriver;
+    if (driver) {
+      try {
+        const now = driver.runNow<R>(compiled);
+        if (now) return Promise.resolve(now);
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+  }
+  return db.executeQuery(compiled);
 }
 
 /** The number of rows an UPDATE, DELETE or INSERT (`executeTakeFirst()`) touched. */

@@ -14,19 +14,25 @@ export const transactionScope = new AsyncLocalStorage<Database.Database>();
 /** How many distinct statements are kept prepared (the server has a few hundred). */
 const STATEMENT_CACHE_MAX = 1000;
 
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+
 /**
- * Kysely's SQLite driver, with two changes for this server: statements are prepared once per text
- * (the offer poll and the token check run thousands of times a second), and every transaction
+ * Kysely's SQLite driver, with three changes for this server: statements are prepared once per
+ * text (the offer poll and the token check run thousands of times a second); every transaction
  * begins IMMEDIATE, taking the write lock before it reads, so another process writing the same
- * file (the operator CLI) cannot slip in between a balance read and the write based on it.
+ * file (the operator CLI) cannot slip in between a balance read and the write based on it; and a
+ * statement on the root may run at once, without Kysely's round of promises, while no transaction
+ * holds the connection (`runNow`).
  *
- * SQLite has one connection per process: a mutex hands it to one query, or one transaction, at
- * a time.
+ * SQLite has one connection per process: a lock hands it to one query, or one transaction, at a
+ * time, to the waiters in the order they came.
  */
 export class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
-  private lock: Promise<void> | null = null;
-  private unlock: (() => void) | null = null;
+  private locked = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(readonly handle: Database.Database) {
     this.connection = new SqliteConnection(handle);
@@ -35,33 +41,45 @@ export class SqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    // The one connection is held by the transaction this very call chain runs in: waiting would
-    // never end. A statement inside a transaction must go through the transaction's handle.
-    if (this.lock && transactionScope.getStore() === this.handle)
-      throw new Error('a statement on the database root inside its own transaction: use the transaction');
-    while (this.lock) await this.lock;
-    this.lock = new Promise((resolve) => (this.unlock = resolve));
+    if (this.locked) {
+      // The one connection is held by the transaction this very call chain runs in: waiting
+      // would never end. A statement inside a transaction must go through the transaction.
+      if (transactionScope.getStore() === this.handle)
+        throw new Error('a statement on the database root inside its own transaction: use the transaction');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.locked = true;
     return this.connection;
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    await connection.executeQuery(BEGIN);
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    await connection.executeQuery(COMMIT);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // A failed statement may already have ended the transaction (SQLITE_FULL, say).
-    if (this.handle.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    if (this.handle.inTransaction) await connection.executeQuery(ROLLBACK);
   }
 
   async releaseConnection(): Promise<void> {
-    const unlock = this.unlock;
-    this.lock = null;
-    this.unlock = null;
-    unlock?.();
+    // Handed straight to the next waiter: the lock is never free while someone waits.
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
+  }
+
+  /**
+   * Runs `compiled` on the root now, when nothing holds the connection and no transaction is
+   * open on it; null when it would have to wait (the caller goes through Kysely then). A
+   * statement run here is its own transaction: it can never land inside another one.
+   */
+  runNow<R>(compiled: CompiledQuery): QueryResult<R> | null {
+    if (this.locked || this.handle.inTransaction) return null;
+    return this.connection.run<R>(compiled);
   }
 
   async destroy(): Promise<void> {
@@ -84,12 +102,16 @@ class SqliteConnection implements DatabaseConnection {
     return statement;
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+  run<R>(compiled: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(...parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(compiled);
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {

@@ -20,13 +20,13 @@ import {
   OFFER_MISSED_AFTER_MS,
   offerJsonParts,
   pendingRidePoints,
-  pendingRidesAmong,
   type DriverWorkRow,
   type ListingClock,
   type PendingRideCheck,
 } from './ride-repo';
 import { distanceKm } from './geo';
 import { PendingRideIndex } from './pending-index';
+import { PendingCheck } from './pending-check';
 
 /** At most this many of the index's candidates are checked against the database per poll. */
 const MAX_CHECKED = 100;
@@ -43,6 +43,7 @@ export class OfferList {
   private readonly listed = new Map<number, Map<number, number>>();
   /** The pending rides by pickup point, kept true by the ride events (dispatch plugin). */
   readonly pending = new PendingRideIndex();
+  private readonly check: PendingCheck;
 
   constructor(
     private readonly db: Db,
@@ -52,7 +53,9 @@ export class OfferList {
     >,
     /** Announces a fresh listing; the announcement comes back to `record` in every process. */
     private readonly announceListed: (listed: { driverId: number; rideIds: number[]; atMs: number }) => void,
-  ) {}
+  ) {
+    this.check = new PendingCheck(db);
+  }
 
   private get periodMs(): number {
     return OFFER_MISSED_AFTER_MS + this.config.missedOfferCooldownSeconds * 1000;
@@ -89,8 +92,7 @@ export class OfferList {
     // database still holds as pending, and not turned down, is listed; rides it has not heard of
     // yet are learnt here.
     const checked = new Map<number, PendingRideCheck>();
-    for (const row of await pendingRidesAmong(
-      this.db,
+    for (const row of await this.check.among(
       near.map((r) => r.id),
       this.pending.knownUpTo,
       driver.id,

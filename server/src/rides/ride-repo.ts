@@ -2,7 +2,9 @@
  * Ride rows and their API record. Reads return values (null / [] when nothing matches);
  * the rules of who may do what live in rides/ride-actions.ts.
  */
-import { changed, forUpdate, rootKey, type Db } from '../db/database';
+import { sql } from 'kysely';
+import { changed, engineOf, forUpdate, rootKey, type Db } from '../db/database';
+import { preparedQuery } from '../db/prepared-query';
 import { isCashFare } from '../money/fares';
 import { boundingBox, distanceKm } from './geo';
 import { nowIso, toApiTime } from '../util/time';
@@ -90,7 +92,7 @@ export function rideRecord(row: RideRow): Record<string, unknown> {
     coupon_code: row.coupon_code,
     payment_type: row.payment_type,
     payment_method: row.payment_method,
-    vehicle_type: row.vehicle_type,
+    vehicle_type: row.vehicle_type as VehicleType,
     created_at: toApiTime(row.created_at),
     accepted_at: toApiTime(row.accepted_at),
     started_at: toApiTime(row.started_at),
@@ -113,9 +115,10 @@ export function offerRecord(row: RideRow): Record<string, unknown> {
 }
 
 const rideById = (db: Db, id: number) => db.selectFrom('rides').selectAll().where('id', '=', id);
+const findRideQuery = preparedQuery((db, p: { id: number }) => rideById(db, p.id));
 
 export async function findRide(db: Db, id: number): Promise<RideRow | null> {
-  return ((await rideById(db, id).executeTakeFirst()) as RideRow | undefined) ?? null;
+  return (await findRideQuery.first(db, { id })) as RideRow | null;
 }
 
 /** The ride, locked until the transaction ends (the rule deciding on it reads it first). */
@@ -139,8 +142,10 @@ export const DRIVER_WORK_COLUMNS = [
 const driverWork = (db: Db, driverId: number) =>
   db.selectFrom('drivers').select(DRIVER_WORK_COLUMNS).where('id', '=', driverId);
 
+const findDriverForWorkQuery = preparedQuery((db, p: { driverId: number }) => driverWork(db, p.driverId));
+
 export async function findDriverForWork(db: Db, driverId: number): Promise<DriverWorkRow | null> {
-  return ((await driverWork(db, driverId).executeTakeFirst()) as DriverWorkRow | undefined) ?? null;
+  return (await findDriverForWorkQuery.first(db, { driverId })) as DriverWorkRow | null;
 }
 
 /** As `findDriverForWork`, the row locked until the transaction ends (one ride at a time per driver). */
@@ -331,35 +336,53 @@ export interface PendingRideCheck {
 const PENDING_CHECK = ['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.vehicle_type', 'r.updated_at'] as const;
 
 /**
- * The rides among `ids`, and those with an id above `afterId`, that are pending and that the
- * driver has not turned down: the offer index's candidates checked against the stored rows, and
- * any ride the index has not heard of yet. By primary key: no range scan.
+ * `column` is one of a list of ids passed as one value (`listValue`), so the query has the same
+ * text whatever the list's length: SQLite reads it as JSON, PostgreSQL as an array.
+ */
+const amongIds = (db: Db, list: unknown) =>
+  engineOf(db) === 'postgres'
+    ? sql<boolean>`= any(${list})`
+    : sql<boolean>`in (select value from json_each(${list}))`;
+const listValue = (db: Db, ids: number[]) => (engineOf(db) === 'postgres' ? ids : JSON.stringify(ids));
+
+// Every turn-down of the rides, not only the polling drivers': a filter on the drivers in the
+// join costs SQLite more than the few extra rows (a ride is turned down by a handful at most).
+const pendingAmongQuery = preparedQuery((db, p: { ids: unknown; afterId: number }) =>
+  db
+    .selectFrom('rides as r')
+    .leftJoin('ride_rejections as j', 'j.ride_id', 'r.id')
+    .select([...PENDING_CHECK, 'j.driver_id as rejected_by'])
+    .where((eb) => eb.or([sql<boolean>`r.id ${amongIds(db, p.ids)}`, eb('r.id', '>', p.afterId)]))
+    // Written into the text, not bound: SQLite answers this twice as fast.
+    .where('r.status', '=', sql.lit('pending')),
+);
+
+/**
+ * The rides among `ids`, and those with an id above `afterId`, that are pending, with the drivers
+ * who turned each down: the offer index's candidates checked against the stored rows (for
+ * several polls at once), and any ride the index has not heard of yet. By primary key: no range
+ * scan.
  */
 export async function pendingRidesAmong(
   db: Db,
   ids: number[],
   afterId: number,
-  driverId: number,
-): Promise<PendingRideCheck[]> {
-  const rows = await db
-    .selectFrom('rides as r')
-    .select(PENDING_CHECK)
-    .where((eb) =>
-      ids.length ? eb.or([eb('r.id', 'in', ids), eb('r.id', '>', afterId)]) : eb('r.id', '>', afterId),
-    )
-    .where('r.status', '=', 'pending')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ride_rejections as j')
-            .select('j.ride_id')
-            .whereRef('j.ride_id', '=', 'r.id')
-            .where('j.driver_id', '=', driverId),
-        ),
-      ),
-    )
-    .execute();
-  return rows as PendingRideCheck[];
+): Promise<{ rides: PendingRideCheck[]; rejections: { rideId: number; driverId: number }[] }> {
+  const rows = await pendingAmongQuery.rows(db, { ids: listValue(db, ids), afterId });
+  const rides = new Map<number, PendingRideCheck>();
+  const rejections: { rideId: number; driverId: number }[] = [];
+  for (const row of rows) {
+    if (!rides.has(row.id))
+      rides.set(row.id, {
+        id: row.id,
+        pickup_lat: row.pickup_lat,
+        pickup_lng: row.pickup_lng,
+        vehicle_type: row.vehicle_type as VehicleType,
+        updated_at: row.updated_at,
+      });
+    if (row.rejected_by !== null) rejections.push({ rideId: row.id, driverId: row.rejected_by });
+  }
+  return { rides: [...rides.values()], rejections };
 }
 
 /** Every pending ride's pickup point, and the drivers who turned each down (offer index reload). */
