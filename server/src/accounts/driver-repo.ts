@@ -4,6 +4,7 @@
  */
 import { changed, inTransaction, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
+import { driverChanged, driverMoved } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
 import { forgetCachedSessions } from '../auth/tokens';
 import { nowIso } from '../util/time';
@@ -196,6 +197,7 @@ export async function setDriverStatus(
   at = nowIso(),
 ): Promise<void> {
   await db.updateTable('drivers').set({ status, updated_at: at }).where('id', '=', id).execute();
+  driverChanged(db, id);
 }
 
 /** Moves the driver from `from` to `to`; false when the driver was not in `from`. */
@@ -212,6 +214,7 @@ export async function changeDriverStatus(
     .where('id', '=', id)
     .where('status', '=', from)
     .executeTakeFirst();
+  driverChanged(db, id);
   return changed(result) === 1;
 }
 
@@ -237,6 +240,7 @@ const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: 
 
 export async function savePosition(db: Db, id: number, lat: number, lng: number, at: string): Promise<void> {
   await savePositionQuery.run(db, { id, lat, lng, at });
+  driverMoved(db, id, lat, lng, at);
 }
 
 /** The driver's app showed it is watching for offers at `at` (an offer poll, going online). */
@@ -246,6 +250,7 @@ const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
 
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
   await markDriverSeenQuery.run(db, { id, at });
+  driverChanged(db, id);
 }
 
 export async function blockDriver(db: Db, id: number, reason: string | null): Promise<void> {
@@ -254,6 +259,7 @@ export async function blockDriver(db: Db, id: number, reason: string | null): Pr
     .set({ blocked: 1, blocked_reason: reason, status: 'offline', ...touched() })
     .where('id', '=', id)
     .execute();
+  driverChanged(db, id);
   forgetCachedSessions(db, id);
 }
 
@@ -263,6 +269,7 @@ export async function unblockDriver(db: Db, id: number): Promise<void> {
     .set({ blocked: 0, blocked_reason: null, ...touched() })
     .where('id', '=', id)
     .execute();
+  driverChanged(db, id);
 }
 
 /** The "driver" record of GET /me. */

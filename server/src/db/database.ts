@@ -185,6 +185,16 @@ export function executeCompiled<R>(db: Db, compiled: CompiledQuery<R>): Promise<
   return db.executeQuery(compiled);
 }
 
+/**
+ * On SQLite, a number that moves whenever another connection commits to the file (the operator
+ * CLI, a second server on the same file): a copy of rows kept since it last read the same is as
+ * true as this process's own writes keep it. Null on PostgreSQL, where other processes write
+ * without telling.
+ */
+export function outsideWritesMark(db: Db): number | null {
+  return databaseOf(db).sqliteDriver?.dataVersion() ?? null;
+}
+
 /** The number of rows an UPDATE, DELETE or INSERT (`executeTakeFirst()`) touched. */
 export function changed(
   result: { numUpdatedRows: bigint } | { numDeletedRows: bigint } | { numInsertedOrUpdatedRows?: bigint },

@@ -33,9 +33,11 @@ export class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
   private locked = false;
   private readonly waiting: (() => void)[] = [];
+  private readonly dataVersionStatement: Database.Statement;
 
   constructor(readonly handle: Database.Database) {
     this.connection = new SqliteConnection(handle);
+    this.dataVersionStatement = handle.prepare('PRAGMA data_version').pluck();
   }
 
   async init(): Promise<void> {}
@@ -80,6 +82,11 @@ export class SqliteDriver implements Driver {
   runNow<R>(compiled: CompiledQuery): QueryResult<R> | null {
     if (this.locked || this.handle.inTransaction) return null;
     return this.connection.run<R>(compiled);
+  }
+
+  /** A number that moves whenever another connection (the operator CLI) commits to the file. */
+  dataVersion(): number {
+    return this.dataVersionStatement.get() as number;
   }
 
   async destroy(): Promise<void> {

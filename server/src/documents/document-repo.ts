@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/database';
 import { nowIso } from '../util/time';
+import { driverChanged } from '../accounts/driver-cache';
 
 export interface StoredDocument {
   driverId: number;
@@ -65,6 +66,7 @@ export async function markDocumentsInReview(db: Db, driverId: number): Promise<v
     .set({ documents_status: 'pending', documents_submitted_at: now, updated_at: now })
     .where('id', '=', driverId)
     .execute();
+  driverChanged(db, driverId);
   await db
     .updateTable('documents')
     .set({ status: 'pending', reviewed_at: null })
@@ -84,6 +86,7 @@ export async function markDocumentsApproved(db: Db, driverId: number): Promise<v
     })
     .where('id', '=', driverId)
     .execute();
+  driverChanged(db, driverId);
   await db
     .updateTable('documents')
     .set({ status: 'approved', reviewed_at: now })
@@ -104,6 +107,7 @@ export async function markDocumentsRejected(db: Db, driverId: number, reason: st
     }))
     .where('id', '=', driverId)
     .execute();
+  driverChanged(db, driverId);
   await db
     .updateTable('documents')
     .set({ status: 'rejected', reviewed_at: now })

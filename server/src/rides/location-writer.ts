@@ -11,6 +11,7 @@
  */
 import { inTransaction, type Db } from '../db/database';
 import { savePosition } from '../accounts/driver-repo';
+import { driverChanged } from '../accounts/driver-cache';
 import { nowIso } from '../util/time';
 
 interface Pending {
@@ -83,7 +84,11 @@ export class LocationWriter {
         }
       },
       (err: unknown) => {
-        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+        for (const [driverId, p] of batch) {
+          // The driver cache took the positions as they were written: they were not stored.
+          driverChanged(this.db, driverId);
+          for (const w of p.waiters) w.reject(err);
+        }
       },
     );
     void this.writing.finally(() => {

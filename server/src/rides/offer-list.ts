@@ -12,6 +12,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { markDriverSeen } from '../accounts/driver-repo';
+import type { OfferDriverRow } from '../accounts/driver-cache';
 import {
   canTakeOffers,
   findRide,
@@ -20,7 +21,6 @@ import {
   OFFER_MISSED_AFTER_MS,
   offerJsonParts,
   pendingRidePoints,
-  type DriverWorkRow,
   type ListingClock,
   type PendingRideCheck,
 } from './ride-repo';
@@ -76,7 +76,7 @@ export class OfferList {
    * counts as the driver being seen; that is written only once half the freshness window has
    * passed (position reports write it every 10 s anyway), so a polling driver never reads stale.
    */
-  async forDriver(driver: DriverWorkRow, nowMs = Date.now()): Promise<Buffer[]> {
+  async forDriver(driver: OfferDriverRow, nowMs = Date.now()): Promise<Buffer[]> {
     const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
     if (!(seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2))
       await markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());

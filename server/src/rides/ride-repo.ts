@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { changed, engineOf, forUpdate, rootKey, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
+import { cachedOfferDriver, type OfferDriverRow } from '../accounts/driver-cache';
 import { isCashFare } from '../money/fares';
 import { boundingBox, distanceKm } from './geo';
 import { nowIso, toApiTime } from '../util/time';
@@ -51,17 +52,8 @@ export interface RideRow {
 }
 
 /** What the offer rules need to know of a driver. */
-export interface DriverWorkRow {
-  id: number;
-  status: 'offline' | 'online' | 'busy';
-  documents_status: string;
-  vehicle_type: VehicleType;
-  blocked: number;
-  last_lat: number | null;
-  last_lng: number | null;
+export interface DriverWorkRow extends OfferDriverRow {
   fcm_token: string | null;
-  /** The last offer poll, position report or going online (UTC ISO), if any. */
-  last_seen_at: string | null;
 }
 
 /** The number people read out ("RV-000042"). */
@@ -148,6 +140,22 @@ export async function findDriverForWork(db: Db, driverId: number): Promise<Drive
   return (await findDriverForWorkQuery.first(db, { driverId })) as DriverWorkRow | null;
 }
 
+const offerDriverQuery = preparedQuery((db, p: { driverId: number }) =>
+  db
+    .selectFrom('drivers')
+    .select(DRIVER_WORK_COLUMNS.filter((c) => c !== 'fcm_token'))
+    .where('id', '=', p.driverId),
+);
+
+/** What the offer poll needs of the driver, from the driver cache when it holds it (accounts/driver-cache.ts). */
+export function findDriverForOffers(db: Db, driverId: number): Promise<OfferDriverRow | null> {
+  return cachedOfferDriver(
+    db,
+    driverId,
+    async () => (await offerDriverQuery.first(db, { driverId })) as OfferDriverRow | null,
+  );
+}
+
 /** As `findDriverForWork`, the row locked until the transaction ends (one ride at a time per driver). */
 export async function lockDriverForWork(db: Db, driverId: number): Promise<DriverWorkRow | null> {
   return (
@@ -156,9 +164,9 @@ export async function lockDriverForWork(db: Db, driverId: number): Promise<Drive
 }
 
 /** Online, approved, not suspended, and with a known position: rides may be offered. */
-export function canTakeOffers(
-  driver: DriverWorkRow,
-): driver is DriverWorkRow & { last_lat: number; last_lng: number } {
+export function canTakeOffers<D extends OfferDriverRow>(
+  driver: D,
+): driver is D & { last_lat: number; last_lng: number } {
   return (
     driver.status === 'online' &&
     driver.documents_status === 'approved' &&
