@@ -42,7 +42,10 @@ async function pollingDriver(): Promise<{ driver: TestDriver; here: Point; rideI
 
 describe('the offer poll reads no stale driver', () => {
   it.each<[string, (d: TestDriver) => Promise<unknown>]>([
-    ['going offline', (d) => call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'offline' } })],
+    [
+      'going offline',
+      (d) => call(t.app, 'PATCH', '/status', { token: d.token, body: { status: 'offline' } }),
+    ],
     ['documents rejected in review', (d) => rejectDocuments(t.app.db, d.id, 'الصورة غير واضحة')],
     ['a block by the operator on its own connection', (d) => elsewhere((db) => blockDriver(db, d.id, null))],
     [

@@ -140,7 +140,7 @@ export async function spendDriverResetTokens(db: Db, driverId: number, at: strin
 }
 
 /** The session epoch: moved by every revoked or deleted token and every block (migration 010). */
-const sessionEpochQuery = preparedQuery((db, _: Record<string, never>) =>
+const sessionEpochQuery = preparedQuery((db) =>
   db.selectFrom('session_epoch').select('n').where('id', '=', 1),
 );
 

@@ -67,13 +67,16 @@ describe('prepared queries', () => {
   });
 
   // SQLite has one connection: the root waiting for its own transaction would wait forever.
-  it.skipIf(!!process.env.DATABASE_URL)('on the root inside its own transaction: refused at once', async () => {
-    const a = await createDriver(t.app);
-    await expect(
-      inTransaction(t.app.db, async (trx) => {
-        await markDriverSeen(trx, a.id, '2026-03-01T00:00:00.000Z');
-        await markDriverSeen(t.app.db, a.id, '2026-03-02T00:00:00.000Z');
-      }),
-    ).rejects.toThrow('inside its own transaction');
-  });
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'on the root inside its own transaction: refused at once',
+    async () => {
+      const a = await createDriver(t.app);
+      await expect(
+        inTransaction(t.app.db, async (trx) => {
+          await markDriverSeen(trx, a.id, '2026-03-01T00:00:00.000Z');
+          await markDriverSeen(t.app.db, a.id, '2026-03-02T00:00:00.000Z');
+        }),
+      ).rejects.toThrow('inside its own transaction');
+    },
+  );
 });
