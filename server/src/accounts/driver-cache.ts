@@ -3,9 +3,10 @@
  * seconds) reads no driver row. An entry is only a copy of its row and must never outlive it:
  * - every write of this process to a column the poll reads goes through accounts/driver-repo.ts
  *   or documents/document-repo.ts, and those drop the entry (`driverChanged`), or update it in
- *   place for a position report (`driverMoved`), as they write;
+ *   place for a position report or a poll (`driverMoved`, `driverSeen`), as they write;
  * - a commit to the file by any other connection (the operator CLI, another server on the same
- *   file) empties the whole cache before the next lookup (`outsideWritesMark`);
+ *   file) empties the whole cache within `OUTSIDE_RECHECK_MS` (`outsideWritesMark`: reading it
+ *   costs SQLite about as much as the row, so not at every lookup);
  * - a row read before a write and arriving after it is not put in.
  * On PostgreSQL the cache is off: other processes write positions and statuses without a word,
  * so every lookup reads the row.
@@ -27,23 +28,31 @@ export interface OfferDriverRow {
 
 const MAX_ENTRIES = 100_000;
 
+/** How often other connections' commits are looked for: the longest their change goes unseen. */
+export const OUTSIDE_RECHECK_MS = 100;
+
 class DriverCache {
   private readonly rows = new Map<number, OfferDriverRow>();
   /** Per driver, moved by every write: a read begun before one is not put in after it. */
   private readonly versions = new Map<number, number>();
   private generation = 0;
   private mark: number | null = null;
+  private markReadMs = -Infinity;
 
   async read(
     db: Db,
     driverId: number,
     load: () => Promise<OfferDriverRow | null>,
   ): Promise<OfferDriverRow | null> {
-    const mark = outsideWritesMark(db);
-    if (mark === null) return load();
-    if (mark !== this.mark) {
-      this.clear();
-      this.mark = mark;
+    const nowMs = Date.now();
+    if (nowMs - this.markReadMs >= OUTSIDE_RECHECK_MS) {
+      const mark = outsideWritesMark(db);
+      if (mark === null) return load();
+      this.markReadMs = nowMs;
+      if (mark !== this.mark) {
+        this.clear();
+        this.mark = mark;
+      }
     }
     const cached = this.rows.get(driverId);
     if (cached) return cached;
@@ -62,10 +71,11 @@ class DriverCache {
     this.rows.delete(driverId);
   }
 
-  moved(driverId: number, lat: number, lng: number, at: string): void {
+  /** The row was written with `change`: a cached copy takes it too. */
+  updated(driverId: number, change: Partial<OfferDriverRow>): void {
     this.versions.set(driverId, (this.versions.get(driverId) ?? 0) + 1);
     const row = this.rows.get(driverId);
-    if (row) this.rows.set(driverId, { ...row, last_lat: lat, last_lng: lng, last_seen_at: at });
+    if (row) this.rows.set(driverId, { ...row, ...change });
   }
 
   clear(): void {
@@ -103,5 +113,11 @@ export function driverChanged(db: Db, driverId: number): void {
  * `driverChanged` (rides/location-writer.ts does).
  */
 export function driverMoved(db: Db, driverId: number, lat: number, lng: number, at: string): void {
-  cacheOf(db).moved(driverId, lat, lng, at);
+  cacheOf(db).updated(driverId, { last_lat: lat, last_lng: lng, last_seen_at: at });
+}
+
+/** The driver was seen at `at` (taken in place on the root; inside a transaction, which may roll back, dropped). */
+export function driverSeen(db: Db, driverId: number, at: string): void {
+  if (db.isTransaction) cacheOf(db).changed(driverId);
+  else cacheOf(db).updated(driverId, { last_seen_at: at });
 }

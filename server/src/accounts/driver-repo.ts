@@ -4,7 +4,7 @@
  */
 import { changed, inTransaction, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
-import { driverChanged, driverMoved } from './driver-cache';
+import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
 import { forgetCachedSessions } from '../auth/tokens';
 import { nowIso } from '../util/time';
@@ -250,7 +250,7 @@ const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
 
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
   await markDriverSeenQuery.run(db, { id, at });
-  driverChanged(db, id);
+  driverSeen(db, id, at);
 }
 
 export async function blockDriver(db: Db, id: number, reason: string | null): Promise<void> {

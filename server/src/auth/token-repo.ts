@@ -74,18 +74,20 @@ export async function findOpenToken(
   return row ? { tokenId: row.tokenId, driverId: row.driverId, lastUsedAt: row.lastUsedAt! } : null;
 }
 
-/** Whether the token of `tokenId` is open, used after `idleCutoff`, of a driver not blocked. */
-export async function tokenStillOpen(db: Db, tokenId: number, idleCutoff: string): Promise<boolean> {
-  const row = await db
+const tokenStillOpenQuery = preparedQuery((db, p: { tokenId: number; idleCutoff: string }) =>
+  db
     .selectFrom('auth_tokens as t')
     .innerJoin('drivers as d', 'd.id', 't.driver_id')
     .select('t.id')
-    .where('t.id', '=', tokenId)
+    .where('t.id', '=', p.tokenId)
     .where('t.revoked_at', 'is', null)
     .where('d.blocked', '=', 0)
-    .where('t.last_used_at', '>', idleCutoff)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('t.last_used_at', '>', p.idleCutoff),
+);
+
+/** Whether the token of `tokenId` is open, used after `idleCutoff`, of a driver not blocked. */
+export async function tokenStillOpen(db: Db, tokenId: number, idleCutoff: string): Promise<boolean> {
+  return (await tokenStillOpenQuery.first(db, { tokenId, idleCutoff })) !== null;
 }
 
 /** Writes down a use; false when the token is no longer open. */
