@@ -108,10 +108,7 @@ export function driverChanged(db: Db, driverId: number): void {
   cacheOf(db).changed(driverId);
 }
 
-/**
- * A position report of this process is being written. Rolled back, it must be followed by
- * `driverChanged` (rides/location-writer.ts does).
- */
+/** A position report of this process was stored. */
 export function driverMoved(db: Db, driverId: number, lat: number, lng: number, at: string): void {
   cacheOf(db).updated(driverId, { last_lat: lat, last_lng: lng, last_seen_at: at });
 }

@@ -2,7 +2,7 @@
  * Driver rows: reads return the row or null; writes return what changed (all as promises). The rules (who may do
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
-import { changed, inTransaction, type Db } from '../db/database';
+import { changed, executeAllInTransaction, inTransaction, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
@@ -230,7 +230,7 @@ export async function lastPosition(
   return row ?? null;
 }
 
-/** Stores the driver's position report (which also counts as being seen). */
+/** Stores position reports (each also counts as being seen), in one transaction. */
 const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: number; at: string }) =>
   db
     .updateTable('drivers')
@@ -238,9 +238,16 @@ const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: 
     .where('id', '=', p.id),
 );
 
-export async function savePosition(db: Db, id: number, lat: number, lng: number, at: string): Promise<void> {
-  await savePositionQuery.run(db, { id, lat, lng, at });
-  driverMoved(db, id, lat, lng, at);
+export async function savePositions(
+  db: Db,
+  reports: { id: number; lat: number; lng: number }[],
+  at: string,
+): Promise<void> {
+  await executeAllInTransaction(
+    db,
+    reports.map((r) => savePositionQuery.compiled(db, { ...r, at })),
+  );
+  for (const r of reports) driverMoved(db, r.id, r.lat, r.lng, at);
 }
 
 /** The driver's app showed it is watching for offers at `at` (an offer poll, going online). */

@@ -186,6 +186,17 @@ export function executeCompiled<R>(db: Db, compiled: CompiledQuery<R>): Promise<
 }
 
 /**
+ * Runs compiled writes (db/prepared-query.ts) in one transaction, or inside the caller's. On
+ * SQLite, on the root, while no transaction holds the connection, all of it at once.
+ */
+export async function executeAllInTransaction(db: Db, queries: CompiledQuery[]): Promise<void> {
+  if (!db.isTransaction && databaseOf(db).sqliteDriver?.runAllNow(queries)) return;
+  await inTransaction(db, async (trx) => {
+    for (const query of queries) await trx.executeQuery(query);
+  });
+}
+
+/**
  * On SQLite, a number that moves whenever another connection commits to the file (the operator
  * CLI, a second server on the same file): a copy of rows kept since it last read the same is as
  * true as this process's own writes keep it. Null on PostgreSQL, where other processes write

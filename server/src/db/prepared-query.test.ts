@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createDriver, type TestApp } from '../../test/helpers';
 import { findDriverForWork } from '../rides/ride-repo';
-import { markDriverSeen } from '../accounts/driver-repo';
-import { inTransaction } from './database';
+import { CompiledQuery } from 'kysely';
+import { markDriverSeen, savePositions } from '../accounts/driver-repo';
+import { executeAllInTransaction, inTransaction } from './database';
 import { preparedQuery } from './prepared-query';
 
 let t: TestApp;
@@ -11,6 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const seenQuery = preparedQuery((db, p: { id: number; at: string }) =>
+  db.updateTable('drivers').set({ last_seen_at: p.at }).where('id', '=', p.id),
+);
 const seenAt = async (id: number) => (await findDriverForWork(t.app.db, id))?.last_seen_at;
 
 describe('prepared queries', () => {
@@ -30,6 +34,19 @@ describe('prepared queries', () => {
       }),
     ).rejects.toThrow('roll back');
     expect(await seenAt(a.id)).toBe('2026-01-01T00:00:00.000Z');
+  });
+
+  it('run together in one transaction: all of it stored, or none', async () => {
+    const [a, b] = [await createDriver(t.app), await createDriver(t.app)];
+    const at = '2026-04-01T00:00:00.000Z';
+    await savePositions(t.app.db, [{ id: a.id, lat: 33.3, lng: 44.4 }], at);
+    await expect(
+      executeAllInTransaction(t.app.db, [
+        seenQuery.compiled(t.app.db, { id: b.id, at: '2026-04-02T00:00:00.000Z' }),
+        CompiledQuery.raw('UPDATE no_such_table SET x = 1'),
+      ]),
+    ).rejects.toThrow();
+    expect([await seenAt(a.id), await seenAt(b.id)]).toEqual([at, null]);
   });
 
   it('refuse a value the builder looked at instead of binding it', async () => {

@@ -26,6 +26,8 @@ interface Template {
 }
 
 export interface PreparedQuery<P, O> {
+  /** The query with `params`, to run with others (`executeAllInTransaction`). */
+  compiled(db: Db, params: P): CompiledQuery<O>;
   /** The rows the query answers with `params`. */
   rows(db: Db, params: P): Promise<O[]>;
   /** The first row, or null. */
@@ -59,19 +61,16 @@ export function preparedQuery<P extends object, O>(
     return template;
   };
 
-  const execute = (db: Db, params: P) => {
+  const withValues = (db: Db, params: P): CompiledQuery<O> => {
     const { compiled, names } = templateFor(db);
     const values = params as Record<string, unknown>;
     const parameters = names.map((name, i) => (name === null ? compiled.parameters[i] : values[name]));
-    return executeCompiled<O>(db, {
-      query: compiled.query,
-      queryId: compiled.queryId,
-      sql: compiled.sql,
-      parameters,
-    });
+    return { query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters };
   };
+  const execute = (db: Db, params: P) => executeCompiled<O>(db, withValues(db, params));
 
   return {
+    compiled: withValues,
     rows: async (db, params) => (await execute(db, params)).rows,
     first: async (db, params) => (await execute(db, params)).rows[0] ?? null,
     run: async (db, params) => Number((await execute(db, params)).numAffectedRows ?? 0n),

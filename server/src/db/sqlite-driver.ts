@@ -84,6 +84,24 @@ export class SqliteDriver implements Driver {
     return this.connection.run<R>(compiled);
   }
 
+  /**
+   * Runs `queries` in one IMMEDIATE transaction now, when nothing holds the connection and no
+   * transaction is open on it (true); false when it would have to wait. A failure rolls all of
+   * it back and is thrown.
+   */
+  runAllNow(queries: CompiledQuery[]): boolean {
+    if (this.locked || this.handle.inTransaction) return false;
+    this.connection.run(BEGIN);
+    try {
+      for (const query of queries) this.connection.run(query);
+      this.connection.run(COMMIT);
+    } catch (err) {
+      if (this.handle.inTransaction) this.connection.run(ROLLBACK);
+      throw err;
+    }
+    return true;
+  }
+
   /** A number that moves whenever another connection (the operator CLI) commits to the file. */
   dataVersion(): number {
     return this.dataVersionStatement.get() as number;

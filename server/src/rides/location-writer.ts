@@ -9,9 +9,8 @@
  * settles only after the commit that holds its report: an answer of "success" still means stored.
  * `close` writes what is waiting and waits for it, so a shutdown loses no report it answered.
  */
-import { inTransaction, type Db } from '../db/database';
-import { savePosition } from '../accounts/driver-repo';
-import { driverChanged } from '../accounts/driver-cache';
+import type { Db } from '../db/database';
+import { savePositions } from '../accounts/driver-repo';
 import { nowIso } from '../util/time';
 
 interface Pending {
@@ -74,9 +73,11 @@ export class LocationWriter {
     const batch = this.pending;
     this.pending = new Map();
     const at = nowIso();
-    this.writing = inTransaction(this.db, async (db) => {
-      for (const [driverId, p] of batch) await savePosition(db, driverId, p.lat, p.lng, at);
-    }).then(
+    this.writing = savePositions(
+      this.db,
+      [...batch].map(([id, p]) => ({ id, lat: p.lat, lng: p.lng })),
+      at,
+    ).then(
       () => {
         for (const [driverId, p] of batch) {
           for (const w of p.waiters) w.resolve();
@@ -84,11 +85,7 @@ export class LocationWriter {
         }
       },
       (err: unknown) => {
-        for (const [driverId, p] of batch) {
-          // The driver cache took the positions as they were written: they were not stored.
-          driverChanged(this.db, driverId);
-          for (const w of p.waiters) w.reject(err);
-        }
+        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
       },
     );
     void this.writing.finally(() => {

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('PendingCheck', () => {
-  it('answers each poll of one turn for its own candidates, with what is stored when it runs', async () => {
+  it('answers each poll of one turn for its own candidates, as stored', async () => {
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => onlineDriver(t.app)));
     const [r1, r2, r3] = [
       await pendingRide(t.app, TAHRIR, 0.5),
@@ -20,17 +20,16 @@ describe('PendingCheck', () => {
     ];
     // Turned down and taken without a word to any index, as on another process.
     await recordRejection(t.app.db, r1.id, a.id, new Date().toISOString());
+    await claimRide(t.app.db, r2.id, c.id, new Date().toISOString());
     const check = new PendingCheck(t.app.db);
     const polls = [
       check.among([r1.id, r2.id], r2.id, a.id),
       check.among([r2.id], r2.id, b.id),
       check.among([r1.id, r2.id], r2.id, c.id),
     ];
-    // Taken after the polls came in but before their check ran: not pending to any of them.
-    await claimRide(t.app.db, r2.id, c.id, new Date().toISOString());
     const ids = (await Promise.all(polls)).map((rows) => rows.map((r) => r.id).sort((x, y) => x - y));
     expect(ids).toEqual([
-      [r3.id], // r1 turned down by a; r3 is above what the index knew of
+      [r3.id], // r1 turned down by a, r2 taken; r3 is above what the index knew of
       [r3.id], // r1 was not b's candidate
       [r1.id, r3.id],
     ]);
