@@ -235,14 +235,14 @@ function LogoutButton({ onPress }: { onPress: () => void }) {
 export function DriverAccountScreen() {
   const nav = useNav<'account'>();
   const s = useScreenState(() => new DriverAccountScreenState(nav));
-  const { loading, failed, driver, loadCount } = s.state;
+  const { loading, refreshing, failed, driver, loadCount } = s.state;
   const view = readProfileView(driver);
   return (
     <div className="page account-page" dir="rtl">
       {loading ? (
         <PageLoading />
       ) : (
-        <PullToRefresh onRefresh={() => s.load()} className="account-scroll">
+        <PullToRefresh onRefresh={() => s.load()} refreshing={refreshing} className="account-scroll">
           {/* A new key after every load replays the fade-in. */}
           <div className="account-content account-fade" key={loadCount}>
             {failed !== null ? (

@@ -8,3 +8,6 @@ import { walletApi } from '../../services/api/wallet';
 export function loadWalletOverview() {
   return Promise.all([walletApi.getWallet(), walletApi.getSettlements(), walletApi.getDailyEarnings(7)]);
 }
+
+/** The three answers of `loadWalletOverview`, in its order. */
+export type WalletOverviewAnswers = Awaited<ReturnType<typeof loadWalletOverview>>;

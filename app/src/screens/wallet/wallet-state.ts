@@ -12,7 +12,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { TOAST_GREEN, TOAST_RED, notify } from '../../ui/toast';
 import { errorText } from '../../utils/error-text';
 import type { Period } from '../../utils/wallet-periods';
-import { loadWalletOverview } from './wallet-data';
+import { loadWalletOverview, type WalletOverviewAnswers } from './wallet-data';
 import { walletFigures } from './wallet-records';
 
 export const WALLET_TEXTS = {
@@ -43,9 +43,9 @@ function toast(message: string, color: string): void {
 
 /** The wallet overview: figures, the two lists, settling fees and the ways to the money screens. */
 export class WalletScreenState extends ScreenState<WalletState> {
-  private firstLoad = true;
   private readonly overview = new GuardedLoad(this, {
-    fetch: () => this.fetchOverview(),
+    started: () => this.nav.takeLoaded()?.then((answers) => this.readOverview(answers)),
+    fetch: () => loadWalletOverview().then((answers) => this.readOverview(answers)),
     apply: (o) => this.setState(o),
     report: (view) => this.setState(view),
     onRefreshFailed: (error) => toast(error, TOAST_RED),
@@ -82,11 +82,8 @@ export class WalletScreenState extends ScreenState<WalletState> {
     return this.overview.load();
   }
 
-  private async fetchOverview(): Promise<Result<Partial<WalletState>>> {
-    // The first load takes the requests the route started with the screen's code.
-    const loaded = this.firstLoad ? this.nav.takeLoaded() : undefined;
-    this.firstLoad = false;
-    const [wallet, settlements, daily] = await (loaded ?? loadWalletOverview());
+  /** The overview's three answers as one: failed when the figures or the settlements failed. */
+  private readOverview([wallet, settlements, daily]: WalletOverviewAnswers): Result<Partial<WalletState>> {
     if (!wallet.ok) return wallet;
     if (!settlements.ok) return settlements;
     return {
