@@ -42,6 +42,7 @@ export {
   isApi,
   loginTitle,
   openApp,
+  pull,
   shot,
   signIn,
   submitLogin,

@@ -23,6 +23,17 @@ export const shot = (page: Page, name: string) =>
 export const isApi = (r: Response, path: string, method = 'GET') =>
   r.url().endsWith(`/api/v1/drivers${path}`) && r.request().method() === method;
 
+/** Pulls the list of the screen on top down from its top with the mouse, far enough to refresh. */
+export async function pull(page: Page): Promise<void> {
+  const box = await top(page).locator('.page-scroll').first().boundingBox();
+  if (!box) throw new Error('no list to pull');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 210, { steps: 5 });
+  await page.mouse.up();
+}
+
 export const loginTitle = (page: Page) => top(page).getByRole('heading', { name: 'تسجيل دخول السائق' });
 
 /** Opens the app and lets the splash's fixed wait run out on the app's clock. */

@@ -5,6 +5,7 @@ import {
   expect,
   isApi,
   operator,
+  pull,
   scan,
   shot,
   signIn,
@@ -117,7 +118,7 @@ test('each kind of notification has its own icon and color', async ({ page }) =>
   await shot(page, 'notifications-4-kinds-end');
 });
 
-test('a driver without notifications sees the empty inbox', async ({ page }) => {
+test('a driver without notifications sees the empty inbox; a pull brings the new one', async ({ page }) => {
   await signIn(page);
   // Approval itself sends a notification, so the backend's list is replaced by an empty one here.
   await page.route('**/api/v1/drivers/notifications', (route) =>
@@ -130,4 +131,22 @@ test('a driver without notifications sees the empty inbox', async ({ page }) => 
   await expect(top(page).getByRole('button', { name: 'تحديد الكل كمقروء' })).toHaveCount(0);
   await shot(page, 'notifications-5-empty');
   await scan(page, 'empty notifications');
+
+  // Pulled down, the empty inbox asks again, with the spinner until the answer: the approval's note.
+  await page.unroute('**/api/v1/drivers/notifications');
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/drivers/notifications', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const loaded = page.waitForResponse((r) => isApi(r, '/notifications'));
+  await pull(page);
+  await expect(top(page).getByRole('progressbar')).toBeVisible();
+  await scan(page, 'notifications refreshing');
+  answer();
+  await loaded;
+  await expect(top(page).locator('.notif-card').first()).toBeVisible();
+  await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(top(page).getByText('لا توجد إشعارات')).toHaveCount(0);
 });
