@@ -42,12 +42,15 @@ export {
   isApi,
   loginTitle,
   openApp,
+  pickPhoto,
   pull,
   shot,
   signIn,
+  slide,
   submitLogin,
   tab,
   toast,
   top,
 } from './screens';
 export { FIXTURES_DIR } from './fixtures-dir';
+export { layoutFaults, type LayoutFault } from './layout';

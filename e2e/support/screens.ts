@@ -1,5 +1,8 @@
-import { expect, type Page, type Response } from '@playwright/test';
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
+import { join } from 'node:path';
+import { scan } from './axe';
 import { advance, SPLASH_MS } from './clock';
+import { FIXTURES_DIR } from './fixtures-dir';
 import { approvedDriver, type TestDriver } from './drivers';
 
 /** The route drawn on top; pages below it stay mounted but hidden. */
@@ -77,4 +80,37 @@ export async function goOnline(page: Page): Promise<void> {
 export async function goOffline(page: Page): Promise<void> {
   await card(page).click();
   await expect(card(page)).toHaveAttribute('data-state', 'offline');
+}
+
+/** Drags the thumb with the mouse from its place to the track's end, moving right. */
+export async function slide(page: Page, slider: Locator, shotName?: string) {
+  // The mouse only reaches what is on screen (a small phone may have the control below the fold).
+  await slider.scrollIntoViewIfNeeded();
+  const thumb = await slider.boundingBox();
+  const track = await slider.locator('xpath=..').boundingBox();
+  if (!thumb || !track) throw new Error('the slide control is not on screen');
+  const y = thumb.y + thumb.height / 2;
+  const from = thumb.x + thumb.width / 2;
+  const to = track.x + track.width - thumb.width / 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + (to - from) * 0.6, y, { steps: 8 });
+  if (shotName) await shot(page, shotName);
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Opens a photo tile, chooses the gallery and hands the web picker a fixture file. */
+export async function pickPhoto(page: Page, tileTitle: string, file: string, scanSheet = false) {
+  const tile = page.getByRole('button', { name: new RegExp(`^${tileTitle.replace(/[+()]/g, '\\$&')}`) });
+  await tile.click();
+  const chooser = page.waitForEvent('filechooser');
+  if (scanSheet) {
+    await expect(page.getByRole('button', { name: 'المعرض' })).toBeVisible();
+    await scan(page, 'photo source sheet');
+  }
+  await page.getByRole('button', { name: 'المعرض' }).click();
+  await (await chooser).setFiles(join(FIXTURES_DIR, file));
+  await expect(tile.getByText('تم الاختيار ✓')).toBeVisible();
+  await expect(tile.locator('img')).toBeVisible();
 }

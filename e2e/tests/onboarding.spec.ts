@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { join } from 'node:path';
 
 import {
   expect,
@@ -7,27 +6,12 @@ import {
   latestCode,
   openApp,
   operator,
+  pickPhoto,
   scan,
   shot,
   test,
   top,
-  FIXTURES_DIR,
 } from '../support';
-
-/** Opens a photo tile, chooses the gallery and hands the web picker a fixture file. */
-async function pickPhoto(page: Page, tileTitle: string, file: string, scanSheet = false) {
-  const tile = page.getByRole('button', { name: new RegExp(`^${tileTitle.replace(/[+()]/g, '\\$&')}`) });
-  await tile.click();
-  const chooser = page.waitForEvent('filechooser');
-  if (scanSheet) {
-    await expect(page.getByRole('button', { name: 'المعرض' })).toBeVisible();
-    await scan(page, 'photo source sheet');
-  }
-  await page.getByRole('button', { name: 'المعرض' }).click();
-  await (await chooser).setFiles(join(FIXTURES_DIR, file));
-  await expect(tile.getByText('تم الاختيار ✓')).toBeVisible();
-  await expect(tile.locator('img')).toBeVisible();
-}
 
 async function acceptTerms(page: Page) {
   const box = top(page).getByRole('checkbox', { name: 'أوافق على شروط الخدمة وسياسة الخصوصية' });

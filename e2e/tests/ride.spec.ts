@@ -16,6 +16,7 @@ import {
   scan,
   shot,
   signIn,
+  slide,
   test,
   top,
   waitForOffer,
@@ -33,22 +34,6 @@ async function acceptOffer(page: Page, id: number) {
   await waitForOffer(page, id);
   await top(page).getByRole('button', { name: 'قبول الرحلة' }).click();
   await expect(rideTitle(page)).toBeVisible();
-}
-
-/** Drags the thumb with the mouse from its place to the track's end, moving right. */
-async function slide(page: Page, slider: Locator, shotName?: string) {
-  const thumb = await slider.boundingBox();
-  const track = await slider.locator('xpath=..').boundingBox();
-  if (!thumb || !track) throw new Error('the slide control is not on screen');
-  const y = thumb.y + thumb.height / 2;
-  const from = thumb.x + thumb.width / 2;
-  const to = track.x + track.width - thumb.width / 2;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(from + (to - from) * 0.6, y, { steps: 8 });
-  if (shotName) await shot(page, shotName);
-  await page.mouse.move(to, y, { steps: 6 });
-  await page.mouse.up();
 }
 
 /** The whole dinars of a "12,345 IQD" figure. */
