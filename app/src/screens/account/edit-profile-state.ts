@@ -51,14 +51,10 @@ function withDriver(result: Result<DriverProfile | null>): Result<DriverProfile>
  * when it could not be) there is no form, so empty fields are never taken for the driver's own.
  */
 export class EditProfileScreenState extends ScreenState<EditProfileState> {
-  private firstLoad = true;
   private readonly record = new GuardedLoad(this, {
-    fetch: async () => {
-      // The first load takes the request the route started with the screen's code.
-      const started = this.firstLoad ? this.nav.takeLoaded() : undefined;
-      this.firstLoad = false;
-      return withDriver(await (started ?? accountApi.getProfile()));
-    },
+    fetch: () => accountApi.getProfile().then(withDriver),
+    // The first load takes the request the route started with the screen's code.
+    started: () => this.nav.takeLoaded()?.then(withDriver),
     apply: (driver) => {
       const profile = readEditableProfile(driver);
       this.setState({ profile, name: profile.name, email: profile.email, photoUrl: profile.photo });
