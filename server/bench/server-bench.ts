@@ -31,6 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { Server as SocketServer } from 'socket.io';
 import { APP_ORIGIN, cadenceLoad, LOCATION_PATH, POLL_PATH, type LoadFigures } from './cadence-load';
 import { usageOf, type Usage } from './process-usage';
@@ -276,43 +277,80 @@ async function recordAnswers(port: number, tokens: string[]): Promise<Record<str
 interface Measured extends LoadFigures {
   /** Share of one core the processes used in the measured window (%). */
   cpuPercent: number;
+  /** Share of one core the bench's own process (the load generator and its threads) used (%). */
+  loadCpuPercent: number;
+  /** Share of one core PostgreSQL's backends for the city's database used (%), when they are on this machine. */
+  dbCpuPercent: number | null;
 }
 
-/** Runs `load` and measures the processes' CPU over the window that `load` reports as measured. */
+/**
+ * Runs `load` and measures CPU over the window that `load` reports as measured: the server's
+ * processes, the bench's own (the load generator), and `dbPids` (PostgreSQL's backends).
+ */
 async function measured(
   target: Measurable,
   load: (onMeasureStart: () => void) => Promise<LoadFigures>,
+  dbPids: number[] = [],
 ): Promise<Measured> {
-  let before: [number, Usage] | undefined;
+  const dbUsage = () => dbPids.reduce((sum, pid) => sum + usageOf(pid).cpuMicros, 0);
+  let before: { at: number; server: Usage; own: NodeJS.CpuUsage; db: number } | undefined;
   const figures = await load(() => {
-    before = [performance.now(), usageOf(target.pid)];
+    before = { at: performance.now(), server: usageOf(target.pid), own: process.cpuUsage(), db: dbUsage() };
   });
   const after = usageOf(target.pid);
-  const [startedAt, first] = before!;
-  const wallMicros = (performance.now() - startedAt) * 1000;
-  return { ...figures, cpuPercent: ((after.cpuMicros - first.cpuMicros) / wallMicros) * 100 };
+  const own = process.cpuUsage(before!.own);
+  const wallMicros = (performance.now() - before!.at) * 1000;
+  const share = (micros: number) => (micros / wallMicros) * 100;
+  return {
+    ...figures,
+    cpuPercent: share(after.cpuMicros - before!.server.cpuMicros),
+    loadCpuPercent: share(own.user + own.system),
+    dbCpuPercent: dbPids.length ? share(dbUsage() - before!.db) : null,
+  };
 }
 
-/** Closed-loop load at full speed: `connections` clients, each sending as soon as answered. */
+/** The PostgreSQL backends serving the database of `url` now, if they run on this machine. */
+async function databaseBackends(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return rows.map((r) => r.pid).filter((pid) => fs.existsSync(`/proc/${pid}/stat`));
+  } finally {
+    await client.end();
+  }
+}
+
+/** Load threads: `--load-threads`, else enough that the load generator is not what limits the bare server. */
+const loadThreads = (fallback = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)))) =>
+  arg('load-threads', fallback);
+
+/**
+ * Closed-loop load at full speed: `connections` clients, each sending as soon as answered. The
+ * warm-up runs `warmupSeconds`, or until `warmupRequests` have been answered when given (a fresh
+ * server's session caches fill with every driver's token first).
+ */
 async function fullSpeed(
   port: number,
   seconds: number,
-  warmupSeconds: number,
+  warmup: { seconds: number; requests?: number; threads?: number },
   onMeasureStart: () => void,
 ): Promise<LoadFigures> {
-  // Several load threads, so the load generator is not what limits the bare server.
-  const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
-  const run = (duration: number) =>
+  const workers = warmup.threads ?? loadThreads();
+  const run = (limit: { duration: number } | { amount: number }) =>
     autocannon({
       url: `http://127.0.0.1:${port}`,
-      duration,
+      ...limit,
       connections: 128,
       workers,
       requests: [{ setupRequest: path.join(HERE, 'load-requests.cjs') } as unknown as autocannon.Request],
     });
-  await run(warmupSeconds);
+  await run({ duration: warmup.seconds });
+  if (warmup.requests) await run({ amount: warmup.requests });
   onMeasureStart();
-  const result = await run(seconds);
+  const result = await run({ duration: seconds });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -423,7 +461,9 @@ async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
         `Full-speed run ${run}/${fullRuns}: ${warmup} s warm-up + ${seconds} s, load average ${load}`,
       );
       const at = (target: Measurable) =>
-        measured(target, (onMeasureStart) => fullSpeed(target.port, seconds, warmup, onMeasureStart));
+        measured(target, (onMeasureStart) =>
+          fullSpeed(target.port, seconds, { seconds: warmup }, onMeasureStart),
+        );
       const [s, b] =
         run % 2 ? [await at(server), await at(bare)] : [await at(bare), await at(server)].reverse();
       full.push({ load, server: s, bare: b });
@@ -489,14 +529,17 @@ async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
       ` (peak ${mib(rss!.bare.maxRss)}), ${n(rssRatio, 2)}×`,
   );
 
-  console.log(`\nAt full speed (closed loop, 128 connections, ${fullRuns} runs of ${seconds} s):`);
   console.log(
-    `run  load average    | server  req/s   p50       p99      errors | bare  req/s   p50       p99      | throughput ratio`,
+    `\nAt full speed (closed loop, 128 connections, ${loadThreads()} load threads, ${fullRuns} runs of ${seconds} s;` +
+      ` "gen" is the load generator's CPU):`,
+  );
+  console.log(
+    `run  load average    | server  req/s   p50       p99      CPU      gen     errors | bare  req/s   p50       p99      CPU      gen     | throughput ratio`,
   );
   full.forEach(({ load, server: s, bare: b }, i) =>
     console.log(
-      `${String(i + 1).padEnd(4)} ${load.padEnd(15)} | ${col(n(s.rps), 12)} ${col(ms(s.p50), 9)} ${col(ms(s.p99), 9)} ${col(String(s.errors), 6)} |` +
-        ` ${col(n(b.rps), 10)} ${col(ms(b.p50), 9)} ${col(ms(b.p99), 9)} | ${col(ratio(s.rps, b.rps), 9)}`,
+      `${String(i + 1).padEnd(4)} ${load.padEnd(15)} | ${col(n(s.rps), 12)} ${col(ms(s.p50), 9)} ${col(ms(s.p99), 9)} ${col(pct(s.cpuPercent), 8)} ${col(pct(s.loadCpuPercent), 8)} ${col(String(s.errors), 6)} |` +
+        ` ${col(n(b.rps), 10)} ${col(ms(b.p50), 9)} ${col(ms(b.p99), 9)} ${col(pct(b.cpuPercent), 8)} ${col(pct(b.loadCpuPercent), 8)} | ${col(ratio(s.rps, b.rps), 9)}`,
     ),
   );
   const fullRatios = full.map((r) => r.server.rps / r.bare.rps);
@@ -532,50 +575,79 @@ async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
 
 // ---- parent: throughput per worker count (PostgreSQL) ---------------------------------------
 
+/**
+ * Full speed per worker count. Each round starts a fresh server per count in turn (the order
+ * reversed every other round), so every count meets the same machine load; the scaling figure is
+ * the median over rounds of each round's own ratio. Before it is measured, each server answers
+ * enough requests for every worker to have seen every driver's token.
+ */
 async function benchWorkers(counts: number[], dir: string): Promise<void> {
   const seconds = arg('seconds', 10);
   const warmup = arg('warmup', 3);
-  const fullRuns = arg('full-runs', 3);
+  const rounds = arg('full-runs', 3);
+  const drivers = arg('drivers', 10_000);
+  const threads = loadThreads(Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2.5))));
   console.log(
-    `\n=== PostgreSQL, throughput per worker count (${counts.join(', ')}; ${os.cpus().length} cores) ===\n` +
-      `Seeding ${n(arg('drivers', 10_000))} online drivers... (load average ${loadAverage()})`,
+    `\n=== PostgreSQL, throughput per worker count (${counts.join(', ')}; ${os.cpus().length} cores, ` +
+      `${threads} load threads) ===\nSeeding ${n(drivers)} online drivers... (load average ${loadAverage()})`,
   );
   const city = await seededCity('PostgreSQL', dir);
-  const rows: { workers: number; rps: number[]; cpu: number[]; load: string }[] = [];
+  const results = new Map<number, Measured[]>(counts.map((c) => [c, []]));
+  const pct = (v: number | null) => (v === null ? 'n/a' : `${n(v, 0)} %`);
   try {
-    for (const workers of counts) {
-      const server = await startCompiled({ ...city.env, WORKERS: String(workers) });
-      const row = { workers, rps: [] as number[], cpu: [] as number[], load: loadAverage() };
-      try {
-        for (let run = 1; run <= fullRuns; run++) {
-          const m = await measured(server, (onMeasureStart) =>
-            fullSpeed(server.port, seconds, warmup, onMeasureStart),
+    for (let round = 1; round <= rounds; round++) {
+      const order = round % 2 ? counts : [...counts].reverse();
+      for (const workers of order) {
+        const load = loadAverage();
+        const server = await startCompiled({ ...city.env, WORKERS: String(workers) });
+        let m: Measured;
+        try {
+          const backends = await databaseBackends(city.env.DATABASE_URL);
+          m = await measured(
+            server,
+            (onMeasureStart) =>
+              fullSpeed(
+                server.port,
+                seconds,
+                { seconds: warmup, requests: Math.ceil(drivers * workers * 1.5), threads },
+                onMeasureStart,
+              ),
+            backends,
           );
-          if (m.errors) console.log(`  (${m.errors} errors at ${workers} workers, run ${run})`);
-          row.rps.push(m.rps);
-          row.cpu.push(m.cpuPercent);
+        } finally {
+          await server.stop();
         }
-      } finally {
-        await server.stop();
+        results.get(workers)!.push(m);
+        console.log(
+          `round ${round}, ${String(workers).padStart(2)} workers: ${n(m.rps).padStart(6)} req/s, p99 ${n(m.p99)} ms, ` +
+            `${m.errors} errors; CPU: server ${pct(m.cpuPercent)}, load generator ${pct(m.loadCpuPercent)}, ` +
+            `PostgreSQL ${pct(m.dbCpuPercent)} of a core; load average ${load}`,
+        );
       }
-      rows.push(row);
-      console.log(
-        `${String(workers).padStart(2)} workers: ${n(median(row.rps))} req/s (runs ${row.rps.map((r) => n(r)).join(', ')}), ` +
-          `CPU ${n(median(row.cpu), 0)} % of a core, load average at start ${row.load}`,
-      );
     }
   } finally {
     await city.drop();
   }
-  const one = rows.find((r) => r.workers === 1);
+  console.log('');
+  for (const workers of counts) {
+    const list = results.get(workers)!;
+    console.log(
+      `${String(workers).padStart(2)} workers: median ${n(median(list.map((m) => m.rps)))} req/s ` +
+        `(runs ${list.map((m) => n(m.rps)).join(', ')}), server CPU ${pct(median(list.map((m) => m.cpuPercent)))} of a core`,
+    );
+  }
+  const one = results.get(1);
   if (!one) return;
-  for (const row of rows.filter((r) => r.workers !== 1)) {
-    const scale = median(row.rps) / median(one.rps);
+  for (const workers of counts.filter((c) => c !== 1)) {
+    const ratios = results.get(workers)!.map((m, round) => m.rps / one[round].rps);
+    const scale = median(ratios);
     const goal =
-      row.workers === 4
+      workers === 4
         ? ` (goal >= ${GOALS.workerScaling}×: ${scale >= GOALS.workerScaling ? 'PASS' : 'FAIL'})`
         : '';
-    console.log(`  ${row.workers} workers against 1: ${n(scale, 2)}×${goal}`);
+    console.log(
+      `  ${workers} workers against 1, same round: median ${n(scale, 2)}× (rounds ${ratios.map((r) => n(r, 2)).join(', ')})${goal}`,
+    );
   }
 }
 
