@@ -2,7 +2,8 @@
  * Driver rows: reads return the row or null; writes return what changed (all as promises). The rules (who may do
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
-import { changed, executeAllInTransaction, inTransaction, type Db } from '../db/database';
+import { sql } from 'kysely';
+import { changed, engineOf, executeAllInTransaction, inTransaction, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
@@ -230,7 +231,6 @@ export async function lastPosition(
   return row ?? null;
 }
 
-/** Stores position reports (each also counts as being seen), in one transaction. */
 const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: number; at: string }) =>
   db
     .updateTable('drivers')
@@ -238,15 +238,39 @@ const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: 
     .where('id', '=', p.id),
 );
 
+/** PostgreSQL's answer when it ended a statement to break a deadlock. */
+const DEADLOCK = '40P01';
+
+/**
+ * Stores position reports (each also counts as being seen), all or none. On PostgreSQL that is
+ * one statement: a statement per report would be a round trip each, with the rows locked all the
+ * while. The rows go in id order, so two processes' batches mostly lock in the same order; should
+ * they still meet in a deadlock, the batch PostgreSQL ended is written again (a position written
+ * twice is the same position). On SQLite, one transaction of prepared updates.
+ */
 export async function savePositions(
   db: Db,
   reports: { id: number; lat: number; lng: number }[],
   at: string,
 ): Promise<void> {
-  await executeAllInTransaction(
-    db,
-    reports.map((r) => savePositionQuery.compiled(db, { ...r, at })),
-  );
+  if (engineOf(db) === 'postgres') {
+    const sorted = [...reports].sort((a, b) => a.id - b.id);
+    const write = () =>
+      sql`UPDATE drivers AS d
+          SET last_lat = v.lat, last_lng = v.lng, last_location_at = ${at}, last_seen_at = ${at}
+          FROM unnest(${sorted.map((r) => r.id)}::int[], ${sorted.map((r) => r.lat)}::float8[],
+                      ${sorted.map((r) => r.lng)}::float8[]) AS v(id, lat, lng)
+          WHERE d.id = v.id`.execute(db);
+    await write().catch((err: { code?: string }) => {
+      if (err.code !== DEADLOCK) throw err;
+      return write();
+    });
+  } else {
+    await executeAllInTransaction(
+      db,
+      reports.map((r) => savePositionQuery.compiled(db, { ...r, at })),
+    );
+  }
   for (const r of reports) driverMoved(db, r.id, r.lat, r.lng, at);
 }
 
