@@ -160,6 +160,13 @@ export function readWalletAnswer(answer: JsonObject): Result<WalletAnswer> {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/**
+ * "YYYY-MM-DD" texts in calendar order: their characters compared one by one. (`localeCompare`
+ * would give the same order but sets up the locale's collation on its first call, which holds up
+ * the wallet's first draw on a slow phone.)
+ */
+const byDate = (x: { date: string }, y: { date: string }) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0);
+
 /** The days of GET /wallet/daily, oldest first; a day without a readable date is left out. */
 export function readDailyEarningsAnswer(answer: JsonObject): Result<DayEarning[]> {
   return decided(answer, successRules.noError, (a) =>
@@ -170,7 +177,7 @@ export function readDailyEarningsAnswer(answer: JsonObject): Result<DayEarning[]
         rides: readAmount(d.rides_count),
       }))
       .filter((d) => DATE.test(d.date))
-      .sort((x, y) => x.date.localeCompare(y.date)),
+      .sort(byDate),
   );
 }
 
