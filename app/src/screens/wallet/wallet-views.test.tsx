@@ -10,7 +10,7 @@ import { stubPagerLayout } from '../../ui/pager-testing';
 import { GiftCardScreen } from './gift-card-screen';
 import { SettleScreen } from './settle-screen';
 import { WalletScreen } from './wallet-screen';
-import { WithdrawalCard } from './withdrawals-screen';
+import { DriverWithdrawalsScreen, WithdrawalCard } from './withdrawals-screen';
 import { inRoute } from '../../navigation/testing';
 
 const tick = () =>
@@ -105,6 +105,20 @@ describe('WalletScreen', () => {
     const navigator = await showWallet({});
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+  });
+});
+
+describe('DriverWithdrawalsScreen', () => {
+  it.each<[string, BackendAnswer, string, number]>([
+    ['no request', { withdrawals: [] }, 'لا توجد طلبات سحب بعد', 0],
+    ['a failed load', { error: 'خطأ في الاتصال' }, 'إعادة المحاولة', 0],
+    ['two requests', { withdrawals: [{ amount_iqd: 1000 }, { amount_iqd: 2000 }] }, '2,000 د.ع', 2],
+  ])('with %s shows %s', async (_, answer, text, cards) => {
+    answering(walletApi, 'getWithdrawals').mockResolvedValue(answer);
+    render(inRoute(<DriverWithdrawalsScreen />));
+    await tick();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.querySelectorAll('.withdrawals-card')).toHaveLength(cards);
   });
 });
 
