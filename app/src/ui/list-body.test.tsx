@@ -45,11 +45,7 @@ function RowsScreen() {
         تحديث
       </button>
       <ListBody view={s} items={s.rows} onReload={() => rows.load()} empty={<p>لا شيء بعد</p>}>
-        {(list) => (
-          <CardList items={list} itemKey={(row) => row}>
-            {(row) => <span>{row}</span>}
-          </CardList>
-        )}
+        {(list) => <CardList items={list}>{(row) => <span>{row}</span>}</CardList>}
       </ListBody>
     </div>
   );

@@ -40,20 +40,15 @@ export function ListBody<T>({ view, items, onReload, empty, className, children 
   );
 }
 
-/** The rows of a list as a column of cards, one list item each. */
-export function CardList<T>({
-  items,
-  itemKey,
-  children,
-}: {
-  items: readonly T[];
-  itemKey: (item: T, index: number) => string;
-  children: (item: T) => ReactNode;
-}) {
+/**
+ * The rows of a list as a column of cards, one list item each. Rows keep the backend's order and
+ * a load replaces them all, so a row's place is its key.
+ */
+export function CardList<T>({ items, children }: { items: readonly T[]; children: (item: T) => ReactNode }) {
   return (
     <ul className="card-list">
       {items.map((item, i) => (
-        <li key={itemKey(item, i)}>{children(item)}</li>
+        <li key={i}>{children(item)}</li>
       ))}
     </ul>
   );

@@ -133,7 +133,7 @@ export function DriverNotificationsScreen() {
         {(list) => (
           <>
             <InboxSummary total={list.length} unread={unread} />
-            <CardList items={list} itemKey={(n, i) => `${i}:${String(n.id)}`}>
+            <CardList items={list}>
               {(n) => <NotifCard notification={n} onPress={() => void inbox.tapItem(n)} />}
             </CardList>
           </>

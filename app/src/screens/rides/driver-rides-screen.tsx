@@ -119,7 +119,7 @@ export function DriverRidesScreen() {
         {(list) => (
           <>
             <RidesSummary {...rideSummary(list)} />
-            <CardList items={list} itemKey={(ride, i) => `${i}:${String(ride.id)}`}>
+            <CardList items={list}>
               {(ride) => <RideHistoryCard ride={ride} onOpen={() => rides.openRide(ride)} />}
             </CardList>
           </>

@@ -37,11 +37,7 @@ export function DriverWithdrawalsScreen() {
           </div>
         }
       >
-        {(list) => (
-          <CardList items={list} itemKey={(_, i) => String(i)}>
-            {(w) => <WithdrawalCard withdrawal={w} />}
-          </CardList>
-        )}
+        {(list) => <CardList items={list}>{(w) => <WithdrawalCard withdrawal={w} />}</CardList>}
       </ListBody>
     </div>
   );
