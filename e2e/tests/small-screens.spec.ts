@@ -1,9 +1,14 @@
 import type { Page, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   approvedDriver,
   book,
   completeRideByApi,
+  driverApi,
+  driverGet,
   expect,
+  FIXTURES_DIR,
   goOnline,
   latestCode,
   layoutFaults,
@@ -228,6 +233,42 @@ for (const viewport of [
       await check(page, 'settle');
       await back(page);
       inflation.how = {};
+
+      // A withdrawal filed and a settlement under review: the rows of both lists, and the wallet
+      // saying the settlement is in review.
+      const { methods } = await driverGet<{ methods: { id: number }[] }>(request, driver, '/payment-methods');
+      await driverApi(request, driver, 'POST', '/wallet/withdraw', {
+        payment_method_id: methods[0].id,
+        amount_iqd: 5000,
+        notes: `الحساب: IQ98 1234 5678 9012 3456 7890 12 | الاسم: ${LONG_NAME} | ${LONG_TEXT}`,
+      });
+      await driverApi(request, driver, 'POST', '/wallet/settle', {
+        payment_method_id: methods[0].id,
+        proof_base64: readFileSync(join(FIXTURES_DIR, 'license-front.jpg')).toString('base64'),
+      });
+      await tab(page, 'حسابي').click();
+      await tab(page, 'محفظتي').click();
+      await expect(top(page).getByRole('status').filter({ hasText: 'قيد المراجعة' }).first()).toBeVisible();
+      await check(page, 'wallet-settlement-in-review');
+      await top(page)
+        .getByRole('tab', { name: /^التسويات/ })
+        .click();
+      await expect(top(page).locator('.wallet-settlement').first()).toBeVisible();
+      await check(page, 'wallet-settlements');
+      await button(page, 'السحوبات').click();
+      await expect(top(page).getByRole('heading', { name: 'طلبات السحب' })).toBeVisible();
+      await expect(top(page).locator('.withdrawals-card').first()).toBeVisible();
+      await check(page, 'withdrawals-filed');
+      // The account number, written left to right, still sits beside its label.
+      const accountRow = top(page).locator('.withdrawals-row').filter({ hasText: 'رقم الحساب' }).first();
+      const label = await accountRow.locator('.withdrawals-row-label').boundingBox();
+      const value = await accountRow.locator('.withdrawals-row-value').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      });
+      expect(label!.x - value).toBeLessThan(12);
+      await back(page);
 
       await tab(page, 'حسابي').click();
       await expect(top(page).getByText(LONG_NAME).first()).toBeVisible();
