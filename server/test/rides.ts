@@ -24,7 +24,7 @@ export async function onlineDriver(
 
 /** A pending car ride whose pickup is `km` north of `near`. */
 export async function pendingRide(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'db'>,
   near: Point = TAHRIR,
   km = 0.5,
   overrides: Partial<NewRide> = {},

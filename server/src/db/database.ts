@@ -162,8 +162,18 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   if (db.isTransaction) return work(db);
   const sqlite = databaseOf(db).sqlite;
   if (!sqlite) return db.transaction().execute(work);
-  return db.transaction().execute((trx) => transactionScope.run(sqlite, () => work(trx)));
+  openSqliteTransactions += 1;
+  return db
+    .transaction()
+    .execute((trx) => transactionScope.run(sqlite, () => work(trx)))
+    .finally(() => {
+      // While the scope is on, Node tracks it through every promise of the process; it is
+      // needed only while a transaction runs.
+      if (--openSqliteTransactions === 0) transactionScope.disable();
+    });
 }
+
+let openSqliteTransactions = 0;
 
 /**
  * Runs a compiled query (db/prepared-query.ts) on `db`, the root or a transaction. On SQLite a

@@ -1,6 +1,6 @@
 /** The demo's own rows: what the seed writes in bulk and what the simulator and reviewer look for. */
 import type { Db } from '../db/database';
-import { DRIVER_WORK_COLUMNS, type DriverWorkRow } from '../rides/ride-repo';
+import { DRIVER_WORK_COLUMNS, ridesChanged, type DriverWorkRow } from '../rides/ride-repo';
 import type { DriversTable } from '../db/tables';
 import type { Insertable } from 'kysely';
 
@@ -157,6 +157,7 @@ export async function setSeedRidePast(
     }))
     .where('id', '=', rideId)
     .execute();
+  ridesChanged(db);
 }
 
 export async function paymentMethodIdByCode(db: Db, code: string): Promise<number> {

@@ -3,7 +3,7 @@
  * the rules of who may do what live in rides/ride-actions.ts.
  */
 import { sql } from 'kysely';
-import { changed, engineOf, forUpdate, rootKey, type Db } from '../db/database';
+import { changed, engineOf, forUpdate, outsideWritesMark, rootKey, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { cachedOfferDriver, type OfferDriverRow } from '../accounts/driver-cache';
 import { isCashFare } from '../money/fares';
@@ -341,6 +341,25 @@ export interface PendingRideCheck {
   updated_at: string;
 }
 
+// Per database, moved by every write of this process that may change which rides are pending or
+// who turned one down (after the statement: SQLite reads nothing in between).
+const rideWrites = new WeakMap<object, number>();
+
+/** A write of this process booked, took, cancelled or turned down rides (or stored rides some other way). */
+export function ridesChanged(db: Db): void {
+  rideWrites.set(rootKey(db), (rideWrites.get(rootKey(db)) ?? 0) + 1);
+}
+
+/**
+ * On SQLite, a value that stays the same exactly as long as no ride was booked, taken, cancelled
+ * or turned down, by this process or any other connection: a check of pending rides made under
+ * it still holds. Null on PostgreSQL.
+ */
+export function pendingRidesVersion(db: Db): string | null {
+  const outside = outsideWritesMark(db);
+  return outside === null ? null : `${outside}:${rideWrites.get(rootKey(db)) ?? 0}`;
+}
+
 const PENDING_CHECK = ['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.vehicle_type', 'r.updated_at'] as const;
 
 /**
@@ -498,8 +517,8 @@ export interface NewRide {
 export async function createRide(db: Db, ride: NewRide): Promise<RideRow> {
   if (!isCashFare(ride.estimatedFare))
     throw new RangeError(`fare ${ride.estimatedFare} is not a positive multiple of 500 IQD`);
-  const created = ride.createdAt ?? nowIso();
-  return (await db
+  const at = ride.createdAt ?? nowIso();
+  const created = (await db
     .insertInto('rides')
     .values({
       source: ride.source,
@@ -520,11 +539,13 @@ export async function createRide(db: Db, ride: NewRide): Promise<RideRow> {
       payment_type: ride.paymentType,
       payment_method: ride.paymentMethod ?? null,
       vehicle_type: ride.vehicleType,
-      created_at: created,
-      updated_at: created,
+      created_at: at,
+      updated_at: at,
     })
     .returningAll()
     .executeTakeFirstOrThrow()) as RideRow;
+  ridesChanged(db);
+  return created;
 }
 
 /** The latest bookings (of one driver, when given), newest first. */
@@ -542,6 +563,7 @@ export async function claimRide(db: Db, rideId: number, driverId: number, at: st
     .where('id', '=', rideId)
     .where('status', '=', 'pending')
     .executeTakeFirst();
+  ridesChanged(db);
   return changed(result) === 1;
 }
 
@@ -586,6 +608,7 @@ export async function markRideCancelled(
     .where('id', '=', rideId)
     .where('status', 'in', cancel.pendingToo ? ['pending', 'accepted'] : ['accepted'])
     .execute();
+  ridesChanged(db);
 }
 
 /** Stores the passenger's rating once; false when the ride was rated already. */
@@ -620,6 +643,7 @@ export async function recordRejection(db: Db, rideId: number, driverId: number, 
     .insertInto('ride_rejections')
     .values({ ride_id: rideId, driver_id: driverId, created_at: at })
     .execute();
+  ridesChanged(db);
 }
 
 /**

@@ -5,6 +5,7 @@ import { fundWallet } from '../../test/wallet';
 import { addChatMessage } from '../chat/chat-repo';
 import { ledgerTotals, walletOf } from '../money/ledger';
 import { offsetPoint } from '../rides/geo';
+import { openDatabase } from '../db/database';
 import { dispatchRide } from '../rides/dispatch';
 import { rideContext } from '../rides/ride-actions';
 import { injectFault, removeFault, sqlRow, sqlRows, sqlRun, sqlValue } from '../../test/sql';
@@ -370,12 +371,18 @@ describe('offer list', () => {
         estimated_fare: number;
       }[];
     expect((await list()).map((r) => r.estimated_fare)).toEqual([7500]);
-    await sqlRun(
-      t.app.db,
-      'UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?',
-      new Date().toISOString(),
-      ride.id,
-    );
+    // Changed outside the server's own code, as only another connection (the operator's) does.
+    const elsewhere = openDatabase({ file: t.config.dbFile, url: t.config.databaseUrl });
+    try {
+      await sqlRun(
+        elsewhere.db,
+        'UPDATE rides SET estimated_fare = 9000, updated_at = ? WHERE id = ?',
+        new Date().toISOString(),
+        ride.id,
+      );
+    } finally {
+      await elsewhere.close();
+    }
     expect((await list()).map((r) => r.estimated_fare)).toEqual([9000]);
     await call(t.app, 'POST', `/rides/${ride.id}/accept`, { token: other.token });
     expect(await list()).toEqual([]);
