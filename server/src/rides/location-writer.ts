@@ -2,16 +2,23 @@
  * Group commit for position reports. Every online driver reports every 10 seconds, so at scale
  * this is most of the server's writes, and one commit per report would dominate its time.
  *
- * Reports are written in batches, one transaction each: a batch starts at the next turn of the
- * event loop after a report arrives, and while it is being written the reports that come in wait
- * for the one after it, so under load a batch holds everything of the last commit's duration (a
- * few milliseconds) and no report waits longer than one commit for its own. Each caller's promise
+ * Reports are written in batches, one transaction each: a batch starts `BATCH_WINDOW_MS` after a
+ * report arrives, and while it is being written the reports that come in wait for the one after
+ * it, so under load a batch holds everything of the last commit's duration (a few milliseconds)
+ * and no report waits longer than the window and one commit for its own. Each caller's promise
  * settles only after the commit that holds its report: an answer of "success" still means stored.
  * `close` writes what is waiting and waits for it, so a shutdown loses no report it answered.
  */
 import type { Db } from '../db/database';
 import { savePositions } from '../accounts/driver-repo';
 import { nowIso } from '../util/time';
+
+/**
+ * How long a batch waits for more reports: at the drivers' steady cadence (a report every
+ * millisecond or so in a large city) it gathers several per commit instead of one, for a couple of
+ * milliseconds more on each answer.
+ */
+const BATCH_WINDOW_MS = 2;
 
 interface Pending {
   lat: number;
@@ -62,10 +69,10 @@ export class LocationWriter {
   private schedule(): void {
     if (this.scheduled || this.writing) return;
     this.scheduled = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.scheduled = false;
       if (!this.writing) this.writeBatch();
-    });
+    }, BATCH_WINDOW_MS);
   }
 
   private writeBatch(): void {

@@ -1,5 +1,5 @@
 /**
- * Security headers on every answer (@fastify/helmet): nosniff (JSON included), no framing, a
+ * Security headers on every answer (helmet's): nosniff (JSON included), no framing, a
  * referrer policy that still names the origin (map services check it against a token's allowed
  * URLs), and Cross-Origin-Resource-Policy "cross-origin", because the phone app's page lives on
  * its own origin and shows the photos under /uploads.
@@ -11,7 +11,8 @@
  * (media and banner addresses), the map's worker (a file of the build) and the previews of picked
  * photos (blob:). Nothing may frame the pages. CSP_EXTRA_ORIGINS adds origins (a banner CDN).
  */
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 type Env = Record<string, string | undefined>;
@@ -72,13 +73,36 @@ export function appContentSecurityPolicy(
 export const PAGE_CONTENT_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+const HELMET_OPTIONS: HelmetOptions = {
+  // Set below on HTML answers only: JSON needs none, and the offer poll is the busiest route.
+  contentSecurityPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  frameguard: { action: 'deny' },
+};
+
+/**
+ * The headers helmet sets with `options`, worked out once: without a content security policy they
+ * do not depend on the request, and building helmet's middleware for every answer cost the busiest
+ * routes more than their queries.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    // Set below on HTML answers only: JSON needs none, and the offer poll is the busiest route.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+  const headers = helmetHeaders(HELMET_OPTIONS);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   const policy = appContentSecurityPolicy(app.config);
   app.addHook('onSend', (_request, reply, payload, done) => {
