@@ -57,7 +57,7 @@ function splash() {
 }
 
 function start() {
-  const s = new DriverSplashScreenState(nav.handle(), connect);
+  const s = new DriverSplashScreenState(nav.handle(), { connect });
   s.start();
   return s;
 }
@@ -91,7 +91,7 @@ describe('the fixed wait counts from when the splash was first on screen', () =>
     const api = backend({ token: '' });
     const t0 = Date.now();
     await vi.advanceTimersByTimeAsync(mountedAfter);
-    new DriverSplashScreenState(nav.handle(), connect, 0, () => Date.now() - t0).start();
+    new DriverSplashScreenState(nav.handle(), { connect, shownAt: 0, now: () => Date.now() - t0 }).start();
     if (decidesAfter > 0) {
       await vi.advanceTimersByTimeAsync(decidesAfter - 1);
       expect(api.storedToken).not.toHaveBeenCalled();

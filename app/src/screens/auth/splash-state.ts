@@ -1,7 +1,8 @@
 import type { ScreenNav } from '../../navigation/navigator';
 import type { ArgsParam, RouteName } from '../../navigation/routes';
 
-import { importAgain } from '../../platform/import-again';
+import { platform } from '../../platform';
+import { importAgain, isModuleLoadError } from '../../platform/import-again';
 import { ApiService } from '../../services/api-service';
 import { ScreenState } from '../../ui/screen-state';
 import { splashShownAt } from './splash-screen-handover';
@@ -26,18 +27,38 @@ export interface SplashViewState {
   offline: boolean;
 }
 
+export interface SplashStateOptions {
+  /** Opens the realtime channel for a known driver. */
+  connect?: (userId: number) => Promise<void>;
+  /** When the driver first saw the splash (index.html draws it before the app has loaded). */
+  shownAt?: number;
+  now?: () => number;
+  /** Reloads the page. */
+  reload?: () => void;
+  /** Fetches the signed-in gate's code (a chunk of its own). */
+  loadGate?: () => Promise<typeof import('./splash-gate')>;
+}
+
 export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   private navigatedAway = false;
   private checking = false;
 
+  private readonly connect: (userId: number) => Promise<void>;
+  private readonly shownAt: number;
+  private readonly now: () => number;
+  private readonly reload: () => void;
+  private readonly loadGate: () => Promise<typeof import('./splash-gate')>;
+
   constructor(
     private readonly nav: Pick<ScreenNav, 'replace'>,
-    private readonly connect: (userId: number) => Promise<void> = connectRealtime,
-    /** When the driver first saw the splash (index.html draws it before the app has loaded). */
-    private readonly shownAt: number = splashShownAt(),
-    private readonly now: () => number = () => performance.now(),
+    options: SplashStateOptions = {},
   ) {
     super({ offline: false });
+    this.connect = options.connect ?? connectRealtime;
+    this.shownAt = options.shownAt ?? splashShownAt();
+    this.now = options.now ?? (() => performance.now());
+    this.reload = options.reload ?? (() => globalThis.location.reload());
+    this.loadGate = options.loadGate ?? (() => importAgain(() => import('./splash-gate')));
   }
 
   get navigated(): boolean {
@@ -57,27 +78,27 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
   private async navigate(): Promise<void> {
     const waited = Math.max(0, this.now() - this.shownAt);
     if (!(await this.delay(Math.max(0, SPLASH_WAIT_MS - waited)))) return;
-    await this.check();
+    await this.check(false);
   }
 
   /** "إعادة المحاولة": runs the checks again after they found no network. */
   retry(): void {
     if (!this.state.offline || this.checking) return;
-    void this.check();
+    void this.check(true);
   }
 
-  private async check(): Promise<void> {
+  private async check(retrying: boolean): Promise<void> {
     if (this.checking || this.navigatedAway) return;
     this.checking = true;
     this.setState({ offline: false });
     try {
-      await this.decide();
+      await this.decide(retrying);
     } finally {
       this.checking = false;
     }
   }
 
-  private async decide(): Promise<void> {
+  private async decide(retrying: boolean): Promise<void> {
     const stored = await ApiService.storedToken();
     if (!this.mounted) return;
     if (stored === null) {
@@ -94,9 +115,12 @@ export class DriverSplashScreenState extends ScreenState<SplashViewState> {
     }
     let gate: typeof import('./splash-gate');
     try {
-      gate = await importAgain(() => import('./splash-gate'));
-    } catch {
-      // Its code could not be fetched (no network): the same as calls that got no answer.
+      gate = await this.loadGate();
+    } catch (error) {
+      // Its code could not be fetched (no network): the same as calls that got no answer. When
+      // the driver's retry fails so while online, the browser is holding on to the earlier
+      // failure of a chunk the gate imports, which only a fresh page fetches again.
+      if (retrying && this.mounted && isModuleLoadError(error) && platform.network.online) this.reload();
       if (this.mounted) this.setState({ offline: true });
       return;
     }
