@@ -8,22 +8,12 @@
 // demo's approved driver signs in; each tab is tapped as soon as home has drawn its first load,
 // as a driver would. "Content" is the tab's screen with no loading indicator left. Goal: a first
 // open ≤ 1.3× a second one.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../chromium';
-import { freePort } from '../support/ports';
+import { median, ms, openPhone, signIn, startBenchApp } from './bench-app';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GOAL = 1.3;
-const PORT = freePort();
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const PHONE = '7701234567';
-const PASSWORD = 'Bench-Pass-2026';
 /** Each tab with what shows that its data has been drawn (a selector inside its screen). */
 const TABS = [
   { label: 'محفظتي', name: 'wallet', drawn: '.wallet-withdraw, .wallet-balance' },
@@ -31,48 +21,6 @@ const TABS = [
   { label: 'حسابي', name: 'account', drawn: '.account-name, .account-logout' },
 ] as const;
 const HOME = { label: 'الرئيسية', drawn: '.home-content' };
-
-const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-screens-'));
-
-function build(): string {
-  const out = join(work, 'dist');
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const done = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--logLevel', 'error'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  });
-  if (done.status !== 0) throw new Error('the app did not build');
-  return out;
-}
-
-async function startBackend(appDist: string): Promise<() => void> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'server.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      DB_FILE: join(work, 'bench.db'),
-      UPLOAD_DIR: join(work, 'uploads'),
-      APP_DIST: appDist,
-      DEMO_PASSWORD: PASSWORD,
-      SIMULATOR_INTERVAL_SECONDS: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 240; i++) {
-    const up = await fetch(`${ORIGIN}/terms`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return () => child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`the backend did not start on ${ORIGIN}`);
-}
 
 /**
  * Taps the bottom-bar button named `label` (or the in-app map button) and resolves with the
@@ -111,52 +59,14 @@ async function tap(page: Page, tab: { label: string; drawn: string }): Promise<n
   return page.evaluate(`${TAP_UNTIL_CONTENT}(${JSON.stringify({ label, drawn })})`) as Promise<number>;
 }
 
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-IQ',
-    geolocation: { latitude: 33.3152, longitude: 44.3661 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
-}
-
-/** Signs the demo driver in and waits for home's first load. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${ORIGIN}/`);
-  const top = page.locator('.route-layer:not([hidden])').last();
-  await top.getByPlaceholder('77xxxxxxx').fill(PHONE, { timeout: 60_000 });
-  await top.getByPlaceholder('كلمة المرور').fill(PASSWORD);
-  await top.getByRole('checkbox').click();
-  const homeLoaded = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/v1/drivers/wallet' && r.request().method() === 'GET',
-    { timeout: 60_000 },
-  );
-  await top.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.locator('.home-toggle').waitFor({ timeout: 60_000 });
-  await homeLoaded;
-}
-
 interface TabTimes {
   first: number;
   second: number;
 }
 
-async function tabRun(browser: Browser): Promise<Record<string, TabTimes>> {
-  const page = await phone(browser);
-  await signIn(page);
+async function tabRun(browser: Browser, origin: string): Promise<Record<string, TabTimes>> {
+  const { page } = await openPhone(browser);
+  await signIn(page, origin);
   const out: Record<string, TabTimes> = {};
   for (const tab of TABS) {
     const first = await tap(page, tab);
@@ -169,16 +79,12 @@ async function tabRun(browser: Browser): Promise<Record<string, TabTimes>> {
   return out;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
-
 async function main(): Promise<void> {
-  const appDist = build();
-  const stop = await startBackend(appDist);
+  const app = await startBenchApp('screens');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const runs: Record<string, TabTimes>[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await tabRun(browser));
+    for (let i = 0; i < RUNS; i++) runs.push(await tabRun(browser, app.origin));
     console.log(
       `\nTab opens on a cheap phone (4× CPU, 150 ms, 1.6 Mbit/s), tap to content, medians of ${RUNS}:`,
     );
@@ -193,8 +99,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    stop();
-    rmSync(work, { recursive: true, force: true });
+    app.stop();
   }
 }
 

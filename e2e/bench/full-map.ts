@@ -1,0 +1,118 @@
+// The ride's full-screen map in a browser: how long "خريطة روفاليا" takes to show a loaded map the
+// first time and when it is opened again, whether MapLibre's worker outlives a closed map, and
+// how much of the page's memory each open keeps after it has closed.
+//
+//   npm run bench:map               (MAP_REOPENS=5 timed reopens, MAP_CYCLES=20 for the memory)
+//
+// Chromium against the app built into a temporary folder and a fresh reference backend in demo
+// mode. The demo's approved driver signs in, goes online and accepts a ride the operator CLI
+// books; the active ride screen then opens and closes its map. Opens are timed on the cheap phone
+// (4× CPU, 150 ms round trips, 1.6 Mbit/s), from the tap to MapLibre's "load" (the style and the
+// first tiles drawn). Memory: the phone unthrottled, garbage collected through the DevTools
+// protocol after a warm-up open and after MAP_CYCLES more opens and closes; what the page's heap
+// grew by, per open. MapLibre's workers have heaps of their own, which are not counted.
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../chromium';
+import { median, ms, openPhone, operator, PHONE, signIn, startBenchApp, topLayer } from './bench-app';
+
+const REOPENS = Number(process.env.MAP_REOPENS ?? 5);
+const CYCLES = Number(process.env.MAP_CYCLES ?? 20);
+
+/**
+ * Taps "خريطة روفاليا" and resolves with the milliseconds until the map on the new top screen has
+ * loaded (the port hangs the MapLibre map on its element once "load" has fired). Kept as text:
+ * the bundler's helpers do not exist inside the page.
+ */
+const OPEN_MAP = `(async () => {
+  const layers = () => [...document.querySelectorAll('.route-layer:not([hidden])')];
+  const before = layers().at(-1);
+  const button = [...before.querySelectorAll('button')].find((b) => b.textContent.trim() === 'خريطة روفاليا');
+  if (!button) throw new Error('no map button on the active ride');
+  const started = performance.now();
+  button.click();
+  return await new Promise((resolve, reject) => {
+    const limit = setTimeout(() => reject(new Error('the map did not load')), 60000);
+    const check = () => {
+      const top = layers().at(-1);
+      const map = top && top !== before && top.querySelector('[data-testid="ride-map"]');
+      if (map && map.rideMap) {
+        clearTimeout(limit);
+        resolve(performance.now() - started);
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+})()`;
+
+async function openMap(page: Page): Promise<number> {
+  return (await page.evaluate(OPEN_MAP)) as number;
+}
+
+async function closeMap(page: Page): Promise<void> {
+  await topLayer(page).getByRole('button', { name: 'رجوع' }).click();
+  await topLayer(page).getByRole('button', { name: 'خريطة روفاليا' }).waitFor();
+  await page.getByTestId('ride-map').waitFor({ state: 'detached' });
+}
+
+/** The demo driver online with an accepted ride, its active ride screen on top. */
+async function acceptRide(page: Page, app: Awaited<ReturnType<typeof startBenchApp>>): Promise<void> {
+  const card = page.locator('.home-toggle');
+  await card.click();
+  await page.locator('.home-toggle[data-state="online"]').waitFor({ timeout: 60_000 });
+  const booked = /Booked ride (\d+)/.exec(operator(app, 'book', PHONE));
+  if (!booked) throw new Error('the operator CLI booked no ride');
+  await topLayer(page).getByText(`رحلة #${booked[1]}`, { exact: true }).waitFor({ timeout: 60_000 });
+  await topLayer(page).getByRole('button', { name: 'قبول الرحلة' }).click();
+  await topLayer(page).getByRole('heading', { name: 'الرحلة الجارية' }).waitFor({ timeout: 60_000 });
+}
+
+async function main(): Promise<void> {
+  const app = await startBenchApp('map');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const { page, cdp, throttle } = await openPhone(browser);
+    await signIn(page, app.origin);
+    await acceptRide(page, app);
+
+    const first = await openMap(page);
+    const workers = new Set(page.workers());
+    await closeMap(page);
+    const reopens: number[] = [];
+    for (let i = 0; i < REOPENS; i++) {
+      reopens.push(await openMap(page));
+      await closeMap(page);
+    }
+    const kept = workers.size > 0 && page.workers().every((w) => workers.has(w)) && page.workers().length > 0;
+
+    await throttle(false);
+    const heap = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    await openMap(page);
+    await closeMap(page);
+    const before = await heap();
+    for (let i = 0; i < CYCLES; i++) {
+      await openMap(page);
+      await closeMap(page);
+    }
+    const after = await heap();
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+    const reopen = median(reopens);
+    console.log('\nThe full-screen map on a cheap phone (4× CPU, 150 ms, 1.6 Mbit/s), tap to a loaded map:');
+    console.log(`  first open ${ms(first)}  reopen ${ms(reopen)} (median of ${REOPENS})  ${(first / reopen).toFixed(2)}×`);
+    console.log(
+      `  MapLibre's workers after the map has closed: ${kept ? `kept (${workers.size}, the same ones)` : 'NOT KEPT'}`,
+    );
+    console.log(
+      `  page heap after ${CYCLES} more opens and closes: ${kib(after - before)} more than after the first` +
+        ` (${kib((after - before) / CYCLES)} per open; ${kib(before)} → ${kib(after)})`,
+    );
+  } finally {
+    await browser.close();
+    app.stop();
+  }
+}
+
+await main();
