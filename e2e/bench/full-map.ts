@@ -101,7 +101,9 @@ async function main(): Promise<void> {
 
     const reopen = median(reopens);
     console.log('\nThe full-screen map on a cheap phone (4× CPU, 150 ms, 1.6 Mbit/s), tap to a loaded map:');
-    console.log(`  first open ${ms(first)}  reopen ${ms(reopen)} (median of ${REOPENS})  ${(first / reopen).toFixed(2)}×`);
+    console.log(
+      `  first open ${ms(first)}  reopen ${ms(reopen)} (median of ${REOPENS})  ${(first / reopen).toFixed(2)}×`,
+    );
     console.log(
       `  MapLibre's workers after the map has closed: ${kept ? `kept (${workers.size}, the same ones)` : 'NOT KEPT'}`,
     );
