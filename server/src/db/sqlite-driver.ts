@@ -11,6 +11,9 @@ import {
 /** The SQLite handle whose transaction the current async call chain runs in (db/database.ts). */
 export const transactionScope = new AsyncLocalStorage<Database.Database>();
 
+/** Statements that may have written, on any SQLite connection of this process (`dataVersion`). */
+let writesInThisProcess = 0;
+
 /** How many distinct statements are kept prepared (the server has a few hundred). */
 const STATEMENT_CACHE_MAX = 1000;
 
@@ -34,6 +37,7 @@ export class SqliteDriver implements Driver {
   private locked = false;
   private readonly waiting: (() => void)[] = [];
   private readonly dataVersionStatement: Database.Statement;
+  private dataVersionRead: { value: number; writes: number } | null = null;
 
   constructor(readonly handle: Database.Database) {
     this.connection = new SqliteConnection(handle);
@@ -102,9 +106,19 @@ export class SqliteDriver implements Driver {
     return true;
   }
 
-  /** A number that moves whenever another connection (the operator CLI) commits to the file. */
+  /**
+   * A number that moves whenever another connection (the operator CLI) commits to the file.
+   * Reading it costs SQLite a read transaction, so it is read once per turn of the event loop
+   * (every request of a turn had arrived when the turn began, so none misses a commit made before
+   * it arrived) and again after any write on any connection of this process.
+   */
   dataVersion(): number {
-    return this.dataVersionStatement.get() as number;
+    if (this.dataVersionRead && this.dataVersionRead.writes === writesInThisProcess)
+      return this.dataVersionRead.value;
+    const value = this.dataVersionStatement.get() as number;
+    if (!this.dataVersionRead) setImmediate(() => (this.dataVersionRead = null));
+    this.dataVersionRead = { value, writes: writesInThisProcess };
+    return value;
   }
 
   async destroy(): Promise<void> {
@@ -130,6 +144,7 @@ class SqliteConnection implements DatabaseConnection {
   run<R>(compiled: CompiledQuery): QueryResult<R> {
     const statement = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
+    if (!statement.readonly) writesInThisProcess += 1;
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(...parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
