@@ -10,8 +10,8 @@ export function sweepEveryMs(idleDays: number): number {
   return Math.max(1000, Math.min(60_000, (idleDays * 86_400_000) / 10));
 }
 
-/** Sockets checked per turn of the event loop, so a sweep of a busy city never stalls requests. */
-const CHUNK = 500;
+/** Sockets checked per turn of the event loop (a query each), so a sweep of a busy city never holds requests up by more than a millisecond or so. */
+const CHUNK = 100;
 
 /** Starts the sweep; returns its stop. */
 export function startSessionSweep(
