@@ -4,6 +4,7 @@ import { dispatchRide } from '../rides/dispatch';
 import { rideContext } from '../rides/ride-actions';
 
 const SWEEP_MS = 60_000;
+const SWEEP_DRIVERS_PER_TURN = 500;
 
 /**
  * Dispatch: a booked ride is offered (pushed) to the drivers near its pickup, nearest first; and
@@ -30,7 +31,7 @@ export default fp(
     app.events.onAnywhere('ride:rejected', ({ rideId, driverId }) => offers.pending.reject(rideId, driverId));
     app.events.onGap(() => void reload());
     const sweep = setInterval(() => {
-      offers.sweep();
+      void offers.sweep(Date.now(), SWEEP_DRIVERS_PER_TURN);
       void reload();
     }, SWEEP_MS);
     sweep.unref();

@@ -152,12 +152,26 @@ export class OfferList {
     return drivers;
   }
 
-  /** Forgets listings whose period is over (they would be listed as new anyway). */
-  sweep(nowMs = Date.now()): void {
+  /**
+   * Forgets listings whose period is over (they would be listed as new anyway), `driversPerTurn`
+   * drivers per turn of the event loop: a city of 10,000 drivers has some 100,000 listings, and
+   * going through them at once would hold every request up for tens of milliseconds.
+   */
+  sweep(nowMs = Date.now(), driversPerTurn = Infinity): Promise<void> {
     const cutoff = nowMs - this.periodMs;
-    for (const [driverId, rides] of this.listed) {
-      for (const [rideId, at] of rides) if (at < cutoff) rides.delete(rideId);
-      if (rides.size === 0) this.listed.delete(driverId);
-    }
+    const drivers = [...this.listed.keys()];
+    return new Promise((resolve) => {
+      const step = (from: number) => {
+        for (const driverId of drivers.slice(from, from + driversPerTurn)) {
+          const rides = this.listed.get(driverId);
+          if (!rides) continue;
+          for (const [rideId, at] of rides) if (at < cutoff) rides.delete(rideId);
+          if (rides.size === 0) this.listed.delete(driverId);
+        }
+        if (from + driversPerTurn < drivers.length) setImmediate(() => step(from + driversPerTurn));
+        else resolve();
+      };
+      step(0);
+    });
   }
 }

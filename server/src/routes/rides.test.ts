@@ -471,17 +471,17 @@ describe('missed offers', () => {
     }
   });
 
-  it('forgets listings once their period is over', async () => {
+  it('forgets listings once their period is over, a few drivers per turn of the event loop', async () => {
     const here = offsetPoint(TAHRIR, 300, 250);
-    const driver = await onlineDriver(t.app, here);
+    const drivers = [await onlineDriver(t.app, here), await onlineDriver(t.app, here)];
     const ride = await pendingRide(t.app, here, 1);
-    await listed(t.app, driver);
-    const listedAt = () => t.app.offers.clock(driver.id).listedAt(ride.id);
-    expect(listedAt()).toBe(now);
-    t.app.offers.sweep(now + (40 + 119) * 1000);
-    expect(listedAt()).toBe(now);
-    t.app.offers.sweep(now + (40 + 121) * 1000);
-    expect(listedAt()).toBeUndefined();
+    for (const driver of drivers) await listed(t.app, driver);
+    const listedAt = () => drivers.map((d) => t.app.offers.clock(d.id).listedAt(ride.id));
+    expect(listedAt()).toEqual([now, now]);
+    await t.app.offers.sweep(now + (40 + 119) * 1000);
+    expect(listedAt()).toEqual([now, now]);
+    await t.app.offers.sweep(now + (40 + 121) * 1000, 1);
+    expect(listedAt()).toEqual([undefined, undefined]);
   });
 });
 
