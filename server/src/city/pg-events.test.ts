@@ -52,6 +52,43 @@ describe.runIf(url)('events between processes over PostgreSQL', () => {
     expect(atA).toEqual(ids); // its own emits, once each, none echoed back
   });
 
+  it('sends what is emitted while a notification is on its way together after it, in order', async () => {
+    const channel = `test_merge_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+    // Each notification takes 20 ms to send, as a slow commit would.
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    const slowPool = {
+      query: async (text: string, values: unknown[]) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return pool.query(text, values);
+      },
+    } as unknown as pg.Pool;
+    const transport = new PgEventTransport({ pool: slowPool, connectionString: url!, channel });
+    const a = new EventHub();
+    await a.connect(transport);
+    const b = await joinCity(channel);
+    closers.push(async () => {
+      await a.disconnect();
+      await pool.end();
+    });
+    const counter = new pg.Client({ connectionString: url });
+    await counter.connect();
+    closers.push(() => counter.end());
+    let notifications = 0;
+    counter.on('notification', () => void notifications++);
+    await counter.query(`LISTEN "${channel}"`);
+
+    const heard: number[] = [];
+    b.hub.onAnywhere('session:ended', ({ driverId }) => void heard.push(driverId));
+    const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+    for (const driverId of ids) {
+      a.emit('session:ended', { driverId });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await until(() => heard.length === ids.length);
+    expect(heard).toEqual(ids);
+    expect(notifications).toBeLessThan(5);
+  });
+
   it('reconnects after losing its listening connection and reports the gap', async () => {
     const channel = `test_gap_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
     const a = await joinCity(channel);

@@ -41,6 +41,8 @@ export class PgEventTransport implements EventTransport {
   private onGap: () => void = () => {};
   private pending: [EventName, unknown][] = [];
   private flushScheduled = false;
+  /** A batch is being sent (`sending`); what is published meanwhile waits in `pending`. */
+  private inFlight = false;
   private sending: Promise<void> = Promise.resolve();
   private closed = false;
   private reconnectMs = RECONNECT_MIN_MS;
@@ -60,21 +62,36 @@ export class PgEventTransport implements EventTransport {
   publish(event: EventName, payload: unknown): void {
     if (this.closed) return;
     this.pending.push([event, payload]);
-    if (this.flushScheduled) return;
+    this.scheduleFlush();
+  }
+
+  /**
+   * Every event emitted in this turn of the loop goes out in as few notifications as fit; while
+   * they are being sent, what is emitted meanwhile waits and goes out together after them (each
+   * notification is a commit, and one process's notifications are sent one at a time, in order).
+   */
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.inFlight) return;
     this.flushScheduled = true;
-    // Every event emitted in this turn of the loop goes out in as few notifications as fit.
     setImmediate(() => {
       this.flushScheduled = false;
       const events = this.pending;
       this.pending = [];
-      this.sending = this.sending.then(() => this.send(events));
+      if (!events.length) return;
+      this.inFlight = true;
+      this.sending = this.send(events).finally(() => {
+        this.inFlight = false;
+        if (this.pending.length) this.scheduleFlush();
+      });
     });
   }
 
   /** Resolves once everything published so far has been sent (or has failed). */
   async flushed(): Promise<void> {
-    while (this.flushScheduled || this.pending.length) await new Promise((resolve) => setImmediate(resolve));
-    await this.sending;
+    while (this.flushScheduled || this.pending.length || this.inFlight) {
+      if (this.inFlight) await this.sending;
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async close(): Promise<void> {
