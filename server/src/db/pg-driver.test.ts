@@ -89,6 +89,16 @@ describe.runIf(url)('PostgreSQL driver', () => {
     expect(await read()).toEqual([{ id: 1, body: 'one', extra: 'new' }]);
   });
 
+  it("answers rows as pg's own reader does: nulls, types, repeated column names", async () => {
+    const text = `SELECT 1::int4 AS a, NULL::text AS b, 12345678901::int8 AS c, 1.5::numeric AS d,
+                    '\\x0102'::bytea AS e, true AS f, 'x' AS a2, 2 AS a2, '2026-01-02T03:04:05.678Z'::timestamptz AS g
+                  FROM generate_series(1, 3)`;
+    const ours = (await sql.raw(text).execute(db)).rows;
+    expect(ours).toEqual((await admin.query(text)).rows);
+    expect(ours).toHaveLength(3);
+    expect(Object.keys(ours[0] as object)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'a2', 'g']);
+  });
+
   it('opens a new shared connection when the one in use is lost', async () => {
     const lost = await pidOf();
     await admin.query('SELECT pg_terminate_backend($1)', [lost]);

@@ -91,13 +91,61 @@ const isStalePlan = (err: unknown) =>
 
 type Queryable = pg.Client | pg.PoolClient;
 
+interface FieldDescription {
+  name: string;
+  dataTypeID: number;
+  format?: string;
+}
+
+/** What pg's Result class (pg.Result, untyped) does with the rows of an answer. */
+interface PgResult {
+  fields: FieldDescription[];
+  _types?: { getTypeParser: (oid: number, format: string) => (value: unknown) => unknown };
+  _parsers?: ((value: unknown) => unknown)[];
+}
+const PgResultClass = (pg as unknown as { Result: new (rowMode?: string, types?: unknown) => PgResult })
+  .Result;
+
+/**
+ * pg's result, with rows made as plain objects in column order. pg's own builds a template
+ * without a prototype and copies it for every row, which leaves each row in V8's slow dictionary
+ * form: the largest single cost of a small query here.
+ */
+class QuickResult extends PgResultClass {
+  addFields(fields: FieldDescription[]): void {
+    this.fields = fields;
+    const parsers = new Array<(value: unknown) => unknown>(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const format = fields[i].format || 'text';
+      parsers[i] = this._types
+        ? this._types.getTypeParser(fields[i].dataTypeID, format)
+        : pg.types.getTypeParser(fields[i].dataTypeID, format as 'text');
+    }
+    this._parsers = parsers;
+  }
+
+  parseRow(values: (string | Buffer | null)[]): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    const fields = this.fields;
+    const parsers = this._parsers!;
+    for (let i = 0; i < values.length; i++) {
+      const raw = values[i];
+      if (raw === null) row[fields[i].name] = null;
+      else row[fields[i].name] = parsers[i](fields[i].format === 'binary' ? Buffer.from(raw) : raw);
+    }
+    return row;
+  }
+}
+
 /** One statement, as a query object of pg's own (pg copies a config object on every call). */
 function send(client: Queryable, text: string, values: unknown[], name: string | undefined) {
   return new Promise<pg.QueryResult>((resolve, reject) => {
     const query = new pg.Query(text, values, (err: Error | undefined, result: pg.QueryResult) =>
       err ? reject(err) : resolve(result),
     );
-    if (name) (query as unknown as { name: string }).name = name;
+    const internals = query as unknown as { name?: string; _result: PgResult; _results: PgResult };
+    if (name) internals.name = name;
+    internals._result = internals._results = new QuickResult();
     client.query(query);
   });
 }
