@@ -153,6 +153,49 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
   await expect(top(page).getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
 });
 
+/**
+ * Whether the camera's padded area (where it frames and centres) starts below the buttons at the
+ * top and ends above the address card, and each marker's box against both.
+ */
+function markersAgainstControls(page: Page) {
+  return page.getByTestId('ride-map').evaluate((el) => {
+    const map = (el as HTMLElement & { rideMap?: { getPadding(): { top: number; bottom: number } } })
+      .rideMap!;
+    const frame = el.getBoundingClientRect();
+    const barFoot = document.querySelector('.full-map-top')!.getBoundingClientRect().bottom;
+    const cardTop = document.querySelector('.full-map-card')!.getBoundingClientRect().top;
+    const padding = map.getPadding();
+    return {
+      cameraClear: frame.top + padding.top >= barFoot && frame.bottom - padding.bottom <= cardTop,
+      markers: [...el.querySelectorAll<HTMLElement>('[data-marker-id]')].map((m) => {
+        const box = m.getBoundingClientRect();
+        return { id: m.dataset.markerId, clear: box.top >= barFoot && box.bottom <= cardTop };
+      }),
+    };
+  });
+}
+
+test.describe('on a 390×844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the framed map keeps every marker clear of the buttons at the top and of the address card', async ({
+    page,
+  }) => {
+    const { map } = await openRideMap(page);
+    await expect(map.getByRole('progressbar')).toHaveCount(0);
+    await expect.poll(async () => (await drawn(page)).markers).toEqual(['pickup', 'dropoff', 'driver']);
+    // The driver has not moved: the last camera move is the frame around the ride's three points.
+    await expect
+      .poll(() => markersAgainstControls(page))
+      .toEqual({
+        cameraClear: true,
+        markers: ['pickup', 'dropoff', 'driver'].map((id) => ({ id, clear: true })),
+      });
+    await scan(page, 'full map at 390');
+    await shot(page, 'map-390-framed');
+  });
+});
+
 test('a passenger who cancels while the map is open: the map and the ride close, and home says so', async ({
   page,
 }) => {

@@ -92,16 +92,17 @@ describe('ride map camera', () => {
 });
 
 describe('ride map under a card', () => {
-  it('keeps the camera clear of the part an owner covers, before and after the map exists', async () => {
+  it('keeps the camera clear of the parts an owner covers, before and after the map exists', async () => {
     const s = new RideMapViewState({ ...NO_POINTS, pickup: PICKUP });
     s.start();
-    s.setCoveredBottom(210);
+    s.setCovered('bottom', 210);
+    s.setCovered('top', 68);
     await s.attach(document.createElement('div'));
     const map = fake.rideMap.last!;
-    expect(map.padding).toEqual({ top: 0, right: 0, bottom: 210, left: 0 });
-    s.setCoveredBottom(180);
+    expect(map.padding).toEqual({ top: 68, right: 0, bottom: 210, left: 0 });
+    s.setCovered('bottom', 180);
     await Promise.resolve();
-    expect(map.padding.bottom).toBe(180);
+    expect(map.padding).toEqual({ top: 68, right: 0, bottom: 180, left: 0 });
   });
 });
 

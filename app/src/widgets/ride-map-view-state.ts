@@ -126,7 +126,7 @@ export interface RideMapViewOptions {
 export class RideMapViewState extends ScreenState<RideMapViewSnapshot> {
   private controller: RideMapController | null = null;
   private points: RideMapPoints;
-  private coveredBottomPx = 0;
+  private covered = { top: 0, bottom: 0 };
 
   constructor(
     points: RideMapPoints,
@@ -179,17 +179,19 @@ export class RideMapViewState extends ScreenState<RideMapViewSnapshot> {
     void this.draw();
   }
 
-  /** Pixels at the map's foot hidden under the owner's card; the camera keeps clear of them. */
-  setCoveredBottom(px: number): void {
-    if (px === this.coveredBottomPx) return;
-    this.coveredBottomPx = px;
+  /**
+   * Pixels at the map's top or foot hidden under the owner's buttons or card; the camera (its
+   * framing and its centre) keeps clear of them.
+   */
+  setCovered(side: 'top' | 'bottom', px: number): void {
+    if (px === this.covered[side]) return;
+    this.covered = { ...this.covered, [side]: px };
     void this.applyPadding();
   }
 
   private async applyPadding(): Promise<void> {
-    await this.controller
-      ?.setPadding({ top: 0, right: 0, bottom: this.coveredBottomPx, left: 0 })
-      .catch(() => {});
+    const { top, bottom } = this.covered;
+    await this.controller?.setPadding({ top, right: 0, bottom, left: 0 }).catch(() => {});
   }
 
   async fitBounds(): Promise<void> {

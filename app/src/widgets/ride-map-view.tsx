@@ -17,6 +17,8 @@ export interface RideMapViewProps {
   route: readonly LatLng[];
   driver: LatLng | null;
   mapHandle?: MapHandle;
+  /** Pixels at the map's top that the owner covers with buttons of its own. */
+  coveredTopPx?: number;
   /** Pixels at the map's foot that the owner covers with a card of its own. */
   coveredBottomPx?: number;
 }
@@ -28,6 +30,7 @@ export function RideMapView({
   route,
   driver,
   mapHandle,
+  coveredTopPx = 0,
   coveredBottomPx = 0,
 }: RideMapViewProps) {
   const canvas = useRef<HTMLDivElement>(null);
@@ -44,7 +47,8 @@ export function RideMapView({
   }, [s, mapHandle]);
 
   useEffect(() => s.update(points));
-  useEffect(() => s.setCoveredBottom(coveredBottomPx), [s, coveredBottomPx]);
+  useEffect(() => s.setCovered('top', coveredTopPx), [s, coveredTopPx]);
+  useEffect(() => s.setCovered('bottom', coveredBottomPx), [s, coveredBottomPx]);
 
   return (
     <div className="ride-map">

@@ -12,7 +12,8 @@ export function FullMapScreen(args: FullMapArgs) {
   const s = useScreenState(() => new FullMapScreenState(args));
   const { route: path, driverPosition, routeLoaded } = s.state;
   const { pickupAddress, dropoffAddress } = args;
-  const controlsBottom = useHeightAbove(useRef<HTMLElement>(null));
+  const controlsTop = useCoveredEdge(useRef<HTMLDivElement>(null), 'top');
+  const controlsBottom = useCoveredEdge(useRef<HTMLElement>(null), 'bottom');
   return (
     <div
       className="page full-map"
@@ -29,9 +30,10 @@ export function FullMapScreen(args: FullMapArgs) {
         route={path}
         driver={driverPosition}
         mapHandle={s.mapHandle}
+        coveredTopPx={controlsTop.height}
         coveredBottomPx={controlsBottom.height}
       />
-      <div className="full-map-top">
+      <div ref={controlsTop.ref} className="full-map-top">
         <button type="button" className="full-map-back" aria-label="رجوع" onClick={() => nav.close()}>
           <ArrowRight size={22} aria-hidden />
         </button>
@@ -55,16 +57,21 @@ export function FullMapScreen(args: FullMapArgs) {
   );
 }
 
-/** The height of the card at the foot of the screen (plus its margin), so the zoom buttons clear it. */
-function useHeightAbove(ref: React.RefObject<HTMLElement | null>) {
+/**
+ * How far into the map the buttons at the top (down to their foot) or the card at the foot (up to
+ * its top, plus its margin) reach, so the zoom buttons and the camera's framing clear them.
+ */
+function useCoveredEdge<T extends HTMLElement>(ref: React.RefObject<T | null>, side: 'top' | 'bottom') {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(el.offsetHeight + 12));
+    const observer = new ResizeObserver(() =>
+      setHeight(side === 'top' ? el.offsetTop + el.offsetHeight : el.offsetHeight + 12),
+    );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, side]);
   return { ref, height };
 }
 
