@@ -2,21 +2,22 @@
 // first time and when it is opened again, whether MapLibre's worker outlives a closed map, and
 // how much of the page's memory each open keeps after it has closed.
 //
-//   npm run bench:map               (MAP_REOPENS=5 timed reopens, MAP_CYCLES=20 for the memory)
+//   npm run bench:map               (MAP_REOPENS=5 timed reopens, MAP_CYCLES=40 for the memory)
 //
 // Chromium against the app built into a temporary folder and a fresh reference backend in demo
 // mode. The demo's approved driver signs in, goes online and accepts a ride the operator CLI
 // books; the active ride screen then opens and closes its map. Opens are timed on the cheap phone
 // (4× CPU, 150 ms round trips, 1.6 Mbit/s), from the tap to MapLibre's "load" (the style and the
 // first tiles drawn). Memory: the phone unthrottled, garbage collected through the DevTools
-// protocol after a warm-up open and after MAP_CYCLES more opens and closes; what the page's heap
-// grew by, per open. MapLibre's workers have heaps of their own, which are not counted.
+// protocol after a warm-up open and at each quarter of MAP_CYCLES more opens and closes; what the
+// page's heap grew by, per open, and in the last half alone (a leak keeps its pace, caches that
+// fill level off). MapLibre's workers have heaps of their own, which are not counted.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../chromium';
 import { median, ms, openPhone, operator, PHONE, signIn, startBenchApp, topLayer } from './bench-app';
 
 const REOPENS = Number(process.env.MAP_REOPENS ?? 5);
-const CYCLES = Number(process.env.MAP_CYCLES ?? 20);
+const CYCLES = Number(process.env.MAP_CYCLES ?? 40);
 
 /**
  * Taps "خريطة روفاليا" and resolves with the milliseconds until the map on the new top screen has
@@ -85,18 +86,27 @@ async function main(): Promise<void> {
     const kept = workers.size > 0 && page.workers().every((w) => workers.has(w)) && page.workers().length > 0;
 
     await throttle(false);
+    // Neither the DevTools network log nor the page's resource timing buffer (the map's tiles,
+    // each open's style) counts as the app's: both are left out of what is measured.
+    await cdp.send('Network.disable');
     const heap = async () => {
+      await page.evaluate(() => performance.clearResourceTimings());
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     };
     await openMap(page);
     await closeMap(page);
     const before = await heap();
-    for (let i = 0; i < CYCLES; i++) {
+    // The heap at each quarter of the cycles: a leak keeps growing, a cache levels off.
+    const quarter = Math.max(1, Math.round(CYCLES / 4));
+    const marks: { opens: number; heap: number }[] = [];
+    for (let i = 1; i <= CYCLES; i++) {
       await openMap(page);
       await closeMap(page);
+      if (i % quarter === 0 || i === CYCLES) marks.push({ opens: i, heap: await heap() });
     }
-    const after = await heap();
+    const after = marks.at(-1)!.heap;
+    const half = marks.find((m) => m.opens >= CYCLES / 2) ?? marks.at(-1)!;
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
     const reopen = median(reopens);
@@ -110,6 +120,10 @@ async function main(): Promise<void> {
     console.log(
       `  page heap after ${CYCLES} more opens and closes: ${kib(after - before)} more than after the first` +
         ` (${kib((after - before) / CYCLES)} per open; ${kib(before)} → ${kib(after)})`,
+    );
+    console.log(
+      `  along the way: ${marks.map((m) => `+${kib(m.heap - before)} after ${m.opens}`).join(', ')};` +
+        ` the last ${CYCLES - half.opens} opens kept ${kib((after - half.heap) / Math.max(1, CYCLES - half.opens))} each`,
     );
   } finally {
     await browser.close();
