@@ -149,8 +149,16 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
     await shot(page, `map-${i + 2}-following`);
   }
 
+  // MapLibre's worker outlives the map, so the next open starts none; the map itself is gone.
+  const workers = page.workers();
+  expect(workers.length).toBeGreaterThan(0);
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(top(page).getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
+  await expect(page.getByTestId('ride-map')).toHaveCount(0);
+  expect(page.workers()).toEqual(workers);
+  await top(page).getByRole('button', { name: 'خريطة روفاليا' }).click();
+  await expect.poll(async () => (await drawn(page)).route).toBeGreaterThan(2);
+  expect(page.workers()).toEqual(workers);
 });
 
 /**
