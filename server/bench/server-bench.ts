@@ -22,6 +22,7 @@
  * the bare server take turns, run by run, so both see the same machine load. CPU and RSS are read
  * from /proc for the server's processes (a cluster's primary and workers together).
  * BENCH_PROFILE_DIR=dir writes a CPU profile of the server process.
+ * BENCH_SERVER_FLAGS="--flag ..." starts the server with more of Node's flags.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -145,13 +146,21 @@ function forkRole(
   return { child, message };
 }
 
+/**
+ * Node's flags of `npm start` (server/package.json): the young generation's larger semi-space
+ * keeps the scavenges of 10,000 connections short (default: pauses of 10–20 ms several times a
+ * second at the cadence). BENCH_SERVER_FLAGS adds flags to try (`--trace-gc`).
+ */
+const START_FLAGS = ['--enable-source-maps', '--max-semi-space-size=64'];
+
 /** Starts the compiled server on the seeded database; resolves once it listens. */
 async function startCompiled(env: Record<string, string>): Promise<Measurable> {
   const profile = process.env.BENCH_PROFILE_DIR;
   const child = spawn(
     process.execPath,
     [
-      '--enable-source-maps',
+      ...START_FLAGS,
+      ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
       ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
       path.join(SERVER_ROOT, 'dist', 'server.js'),
     ],
