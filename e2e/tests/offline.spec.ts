@@ -1,4 +1,24 @@
+import type { Page } from '@playwright/test';
 import { expect, isApi, operator, scan, shot, signIn, tab, test, top } from '../support';
+
+type Offline = { path: string; loaded: string | RegExp; never: string | RegExp | null };
+
+/** The screen on top, opened offline, shows the reason and a retry and none of `never`; once the
+ *  connection is back it asks again by itself and draws `loaded`. */
+async function failsThenReloads(page: Page, name: string, screen: Offline) {
+  const failed = top(page).getByRole('alert');
+  await expect(failed).toContainText('خطأ في الاتصال');
+  await expect(top(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+  if (screen.never) await expect(top(page).getByText(screen.never)).toHaveCount(0);
+  await scan(page, `${name} offline`);
+  await shot(page, `offline-${screen.path.slice(1).replace('/', '-')}`);
+
+  const reloaded = page.waitForResponse((r) => isApi(r, screen.path));
+  await page.context().setOffline(false);
+  await reloaded;
+  await expect(failed).toHaveCount(0);
+  await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+}
 
 // Each data tab opened with the connection cut shows why it has no data, with a retry, and
 // never zeros or an empty list; once the connection is back it loads by itself.
@@ -23,18 +43,7 @@ test('the data tabs offline, then online: the reason and a retry, then the data 
     await tab(page, 'الرئيسية').click();
     await page.context().setOffline(true);
     await tab(page, screen.label).click();
-    const failed = top(page).getByRole('alert');
-    await expect(failed).toContainText('خطأ في الاتصال');
-    await expect(top(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
-    if (screen.never) await expect(top(page).getByText(screen.never)).toHaveCount(0);
-    await scan(page, `${screen.label} offline`);
-    await shot(page, `offline-${screen.path.slice(1).replace('/', '-')}`);
-
-    const reloaded = page.waitForResponse((r) => isApi(r, screen.path));
-    await page.context().setOffline(false);
-    await reloaded;
-    await expect(failed).toHaveCount(0);
-    await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+    await failsThenReloads(page, screen.label, screen);
   }
 });
 
@@ -82,18 +91,7 @@ test('the withdrawal, profile and documents screens offline, then online: the re
     await expect(opener(screen.open)).toBeEnabled();
     await page.context().setOffline(true);
     await opener(screen.open).click();
-    const failed = top(page).getByRole('alert');
-    await expect(failed).toContainText('خطأ في الاتصال');
-    await expect(top(page).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
-    await expect(top(page).getByText(screen.never)).toHaveCount(0);
-    await scan(page, `${screen.open} offline`);
-    await shot(page, `offline-${screen.path.slice(1).replace('/', '-')}`);
-
-    const reloaded = page.waitForResponse((r) => isApi(r, screen.path));
-    await page.context().setOffline(false);
-    await reloaded;
-    await expect(failed).toHaveCount(0);
-    await expect(top(page).getByText(screen.loaded).first()).toBeVisible();
+    await failsThenReloads(page, screen.open, screen);
     await back();
   }
 });
