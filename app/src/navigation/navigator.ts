@@ -45,7 +45,7 @@ interface LiveRoute extends RouteEntry {
   resolve: (value: unknown) => void;
 }
 
-interface Spec {
+interface RouteOpening {
   build: (close: (value?: unknown) => void) => ReactNode;
   kind?: RouteKind;
   transition?: Transition;
@@ -138,12 +138,12 @@ export class Navigator {
 
   /** Opens the first screen by name, clearing anything before it. */
   resetTo<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
-    this.setRootSpec(this.named(name, args[0], undefined));
+    this.setRootOpening(this.named(name, args[0], undefined));
   }
 
   /** A tab switch: the tab's screen alone, without a transition. */
   switchTab<N extends RouteName>(name: N, ...args: ArgsParam<N>): void {
-    this.setRootSpec({ ...this.named(name, args[0], undefined), transition: 'none' });
+    this.setRootOpening({ ...this.named(name, args[0], undefined), transition: 'none' });
   }
 
   push<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<RouteResult<N> | undefined> {
@@ -243,10 +243,10 @@ export class Navigator {
 
   /** Opens a bare first screen that is not in the route table (tests, a screen under test). */
   setRoot(build: () => ReactNode, options: { name?: string; transition?: Transition } = {}): void {
-    this.setRootSpec({ build, ...options });
+    this.setRootOpening({ build, ...options });
   }
 
-  private named(name: string, args: object | undefined, inheritedRide: number | undefined): Spec {
+  private named(name: string, args: object | undefined, inheritedRide: number | undefined): RouteOpening {
     const def = this.routes[name] as AnyRouteDef | undefined;
     const given = args ?? {};
     const ride = def?.rideOf?.(given) ?? inheritedRide ?? undefined;
@@ -278,7 +278,7 @@ export class Navigator {
     ride: number | undefined,
   ): Promise<T | undefined> {
     return this.open({
-      build: build as Spec['build'],
+      build: build as RouteOpening['build'],
       kind,
       dismissible: options.dismissible,
       label: options.label,
@@ -286,34 +286,34 @@ export class Navigator {
     }) as Promise<T | undefined>;
   }
 
-  private open(spec: Spec): Promise<unknown> {
+  private open(opening: RouteOpening): Promise<unknown> {
     return new Promise((resolve) => {
-      this.stack.push(this.make(spec, resolve));
+      this.stack.push(this.make(opening, resolve));
       this.changed();
     });
   }
 
-  private setRootSpec(spec: Spec): void {
+  private setRootOpening(opening: RouteOpening): void {
     const old = this.stack;
-    this.stack = [this.make(spec, () => {})];
+    this.stack = [this.make(opening, () => {})];
     this.changed();
     for (const r of old) r.resolve(undefined);
   }
 
   /** Replaces the route `key` (closing whatever lies above it); a route already gone stays gone. */
-  private replaceAt(key: number, spec: Spec): void {
+  private replaceAt(key: number, opening: RouteOpening): void {
     const i = this.stack.findIndex((r) => r.key === key);
     if (i < 0) {
-      if (this.stack.length === 0) this.setRootSpec(spec);
+      if (this.stack.length === 0) this.setRootOpening(opening);
       return;
     }
     const gone = this.stack.splice(i);
-    this.stack.push(this.make(spec, () => {}));
+    this.stack.push(this.make(opening, () => {}));
     this.changed();
     for (const r of gone.reverse()) r.resolve(undefined);
   }
 
-  private make(spec: Spec, resolve: (v: unknown) => void): LiveRoute {
+  private make(opening: RouteOpening, resolve: (v: unknown) => void): LiveRoute {
     const key = this.nextKey++;
     let closed = false;
     const close = (value?: unknown) => {
@@ -322,18 +322,18 @@ export class Navigator {
       this.remove(key, value);
     };
     // A data request that fails is the screen's to report; here it must not go unhandled.
-    spec.loaded?.catch(() => undefined);
+    opening.loaded?.catch(() => undefined);
     return {
       key,
-      kind: spec.kind ?? 'page',
-      transition: spec.transition ?? 'default',
-      name: spec.name,
-      args: spec.args,
-      ride: spec.ride,
-      dismissible: spec.dismissible ?? true,
-      label: spec.label,
-      loaded: spec.loaded,
-      element: spec.build(close),
+      kind: opening.kind ?? 'page',
+      transition: opening.transition ?? 'default',
+      name: opening.name,
+      args: opening.args,
+      ride: opening.ride,
+      dismissible: opening.dismissible ?? true,
+      label: opening.label,
+      loaded: opening.loaded,
+      element: opening.build(close),
       close,
       resolve: (v) => {
         closed = true;

@@ -21,9 +21,9 @@ afterAll(() => t.close());
 
 type Kind = 'number' | 'string' | 'time' | 'boolean' | 'array' | 'object';
 /** Each key and the kind of its value; a trailing "?" allows null. */
-function expectKinds(value: unknown, spec: Record<string, `${Kind}` | `${Kind}?`>) {
+function expectKinds(value: unknown, kinds: Record<string, `${Kind}` | `${Kind}?`>) {
   const obj = value as Record<string, unknown>;
-  for (const [key, want] of Object.entries(spec)) {
+  for (const [key, want] of Object.entries(kinds)) {
     const nullable = want.endsWith('?');
     const kind = want.replace('?', '') as Kind;
     const v = obj[key];
