@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { DRIVER_WORK_COLUMNS, ridesChanged, type DriverWorkRow } from '../rides/ride-repo';
 import type { DriversTable } from '../db/tables';
 import type { Insertable } from 'kysely';
+import { insertWithdrawal, type WithdrawalReview } from '../wallet/wallet-repo';
 
 export async function driverIdByPhone(db: Db, phone: string): Promise<number | null> {
   const row = await db.selectFrom('drivers').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -239,40 +240,12 @@ export async function insertRedeemedGiftCard(
   return row.id;
 }
 
-export async function insertSeedWithdrawal(
+/** A withdrawal of the demo's history, stored with its review. */
+export function insertSeedWithdrawal(
   db: Db,
-  w: {
-    driverId: number;
-    paymentMethodId: number;
-    methodName: string;
-    amountIqd: number;
-    accountNumber: string;
-    accountName: string;
-    notes: string | null;
-    status: 'approved' | 'rejected' | 'pending';
-    rejectionReason: string | null;
-    createdAt: string;
-    reviewedAt: string | null;
-  },
+  w: Parameters<typeof insertWithdrawal>[1] & WithdrawalReview,
 ): Promise<number> {
-  const row = await db
-    .insertInto('withdrawals')
-    .values({
-      driver_id: w.driverId,
-      payment_method_id: w.paymentMethodId,
-      payment_method_name: w.methodName,
-      amount_iqd: w.amountIqd,
-      account_number: w.accountNumber,
-      account_name: w.accountName,
-      notes: w.notes,
-      status: w.status,
-      rejection_reason: w.rejectionReason,
-      created_at: w.createdAt,
-      reviewed_at: w.reviewedAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertWithdrawal(db, w, w);
 }
 
 export async function insertSeedSettlement(

@@ -2,7 +2,8 @@
  * Ride rows and their API record. Reads return values (null / [] when nothing matches);
  * the rules of who may do what live in rides/ride-actions.ts.
  */
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { RidesTable } from '../db/tables';
 import { changed, engineOf, forUpdate, outsideWritesMark, rootKey, type Db } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { cachedOfferDriver, type OfferDriverRow } from '../accounts/driver-cache';
@@ -15,41 +16,17 @@ export type PaymentType = 'cash' | 'wallet';
 export type VehicleType = 'car' | 'toktok' | 'other';
 export type RideSource = 'passenger' | 'simulator' | 'operator' | 'seed';
 
-export interface RideRow {
-  id: number;
+/** A ride as read: the table's columns, with the text columns that hold a fixed set narrowed to it. */
+export type RideRow = Omit<
+  Selectable<RidesTable>,
+  'status' | 'source' | 'payment_type' | 'vehicle_type' | 'cancelled_by'
+> & {
   status: RideStatus;
-  driver_id: number | null;
   source: RideSource;
-  user_name: string;
-  user_phone: string | null;
-  user_photo: string | null;
-  pickup_address: string;
-  drop_address: string;
-  pickup_lat: number;
-  pickup_lng: number;
-  drop_lat: number;
-  drop_lng: number;
-  distance_km: number;
-  duration_min: number;
-  estimated_fare: number;
-  final_fare: number | null;
-  coupon_code: string | null;
-  discount_iqd: number;
   payment_type: PaymentType;
-  payment_method: string | null;
   vehicle_type: VehicleType;
-  cancellation_reason: string | null;
   cancelled_by: 'driver' | 'passenger' | 'system' | null;
-  passenger_rating: number | null;
-  passenger_comment: string | null;
-  rated_at: string | null;
-  created_at: string;
-  accepted_at: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-  updated_at: string;
-}
+};
 
 /** What the offer rules need to know of a driver. */
 export interface DriverWorkRow extends OfferDriverRow {

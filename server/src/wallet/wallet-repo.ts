@@ -375,7 +375,15 @@ export async function driverWithdrawals(db: Db, driverId: number, limit: number)
     .execute()) as WithdrawalRow[];
 }
 
-/** Files a withdrawal request. Returns its id. */
+/** What a withdrawal's review wrote, for a request stored with its history (the demo's seed). */
+export interface WithdrawalReview {
+  status: 'approved' | 'rejected' | 'pending';
+  rejectionReason: string | null;
+  createdAt: string;
+  reviewedAt: string | null;
+}
+
+/** Files a withdrawal request (pending, now) unless its review is given. Returns its id. */
 export async function insertWithdrawal(
   db: Db,
   w: {
@@ -387,6 +395,7 @@ export async function insertWithdrawal(
     accountName: string | null;
     notes: string | null;
   },
+  review?: WithdrawalReview,
 ): Promise<number> {
   const row = await db
     .insertInto('withdrawals')
@@ -398,6 +407,12 @@ export async function insertWithdrawal(
       account_number: w.accountNumber,
       account_name: w.accountName,
       notes: w.notes,
+      ...(review && {
+        status: review.status,
+        rejection_reason: review.rejectionReason,
+        created_at: review.createdAt,
+        reviewed_at: review.reviewedAt,
+      }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
