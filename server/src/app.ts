@@ -51,7 +51,6 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
 } from 'fastify';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { sharedRateLimitStore } from './auth/shared-rate-limit';
 import { countRateLimitHit, sweepRateLimits } from './auth/rate-limit-repo';
@@ -69,6 +68,7 @@ import { TEXT_MESSAGES, wellFormedJson } from './http/text';
 import { registerStatic } from './web/static';
 import { registerLegalPages } from './web/legal-pages';
 import { registerSecurityHeaders } from './web/security-headers';
+import { registerCors } from './web/cors';
 
 import authRoutes from './routes/auth';
 import accountRoutes from './routes/account';
@@ -159,16 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandler(app);
   await registerSecurityHeaders(app);
 
-  // The phone app's page is served from the WebView's own origin (capacitor://localhost,
-  // https://localhost), so its calls are cross-origin: those origins get CORS answers (preflights
-  // included); any other origin gets no CORS headers. Bearer tokens, no cookies.
-  const appOrigins = new Set(config.appOrigins);
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && appOrigins.has(origin) ? origin : false),
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    maxAge: 600,
-  });
+  registerCors(app, config.appOrigins);
 
   // The app sends "Content-Type: application/json" even on body-less POSTs (accept, logout), so
   // an empty JSON body is read as no body instead of being refused. A body that is not valid

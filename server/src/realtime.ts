@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server, Socket } from 'socket.io';
-import { bearerToken, sessionStillValid } from './auth/tokens';
+import { bearerToken, sessionStillValid, sessionsStillValid } from './auth/tokens';
 import { findRide } from './rides/ride-repo';
 import { applySocketBudget, budgetRules } from './sockets/socket-budget';
 import { startSessionSweep, sweepEveryMs } from './sockets/session-sweep';
@@ -60,7 +60,11 @@ export function attachRealtime(app: FastifyInstance, io: Server): void {
   const signedIn = (socket: Socket) => sessionStillValid(app.db, socket.data.tokenId as number, rules);
   const socketsOf = new Map<number, Set<Socket>>();
   const budget = budgetRules(app.config);
-  const stopSweep = startSessionSweep(io, signedIn, sweepEveryMs(rules.idleDays));
+  const stopSweep = startSessionSweep(
+    io,
+    (tokenIds) => sessionsStillValid(app.db, tokenIds, rules),
+    sweepEveryMs(rules.idleDays),
+  );
   app.server.once('close', stopSweep);
 
   io.on('connection', (socket: Socket) => {

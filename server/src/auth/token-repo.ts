@@ -3,7 +3,8 @@
  * them); reads return the row or null.
  */
 import type { Db } from '../db/database';
-import { changed, forUpdate } from '../db/database';
+import { sql } from 'kysely';
+import { amongIds, changed, forUpdate, idListValue } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { nowIso } from '../util/time';
 
@@ -88,6 +89,24 @@ const tokenStillOpenQuery = preparedQuery((db, p: { tokenId: number; idleCutoff:
 /** Whether the token of `tokenId` is open, used after `idleCutoff`, of a driver not blocked. */
 export async function tokenStillOpen(db: Db, tokenId: number, idleCutoff: string): Promise<boolean> {
   return (await tokenStillOpenQuery.first(db, { tokenId, idleCutoff })) !== null;
+}
+
+const openTokensAmongQuery = preparedQuery((db, p: { ids: unknown; idleCutoff: string }) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('drivers as d', 'd.id', 't.driver_id')
+    .select('t.id')
+    .where(sql<boolean>`t.id ${amongIds(db, p.ids)}`)
+    .where('t.revoked_at', 'is', null)
+    .where('d.blocked', '=', 0)
+    .where('t.last_used_at', '>', p.idleCutoff),
+);
+
+/** Those of `tokenIds` that are open, used after `idleCutoff`, of a driver not blocked: one query. */
+export async function openTokensAmong(db: Db, tokenIds: number[], idleCutoff: string): Promise<Set<number>> {
+  if (!tokenIds.length) return new Set();
+  const rows = await openTokensAmongQuery.rows(db, { ids: idListValue(db, tokenIds), idleCutoff });
+  return new Set(rows.map((r) => r.id));
 }
 
 /** Writes down a use; false when the token is no longer open. */

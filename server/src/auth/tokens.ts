@@ -15,6 +15,7 @@ import {
   sessionEpoch,
   revokeTokenRow,
   spendDriverResetTokens,
+  openTokensAmong,
   tokenStillOpen,
 } from './token-repo';
 import { nowIso } from '../util/time';
@@ -179,6 +180,11 @@ export function tokenVerifier(
 /** Whether the session of `tokenId` still holds (not revoked, not idle too long, driver not blocked). */
 export function sessionStillValid(db: Db, tokenId: number, rules: TokenRules): Promise<boolean> {
   return tokenStillOpen(db, tokenId, idleCutoff(rules, Date.now()));
+}
+
+/** Those of `tokenIds` whose sessions still hold, in one query. */
+export function sessionsStillValid(db: Db, tokenIds: number[], rules: TokenRules): Promise<Set<number>> {
+  return openTokensAmong(db, tokenIds, idleCutoff(rules, Date.now()));
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */

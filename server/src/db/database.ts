@@ -246,6 +246,17 @@ export function forUpdate<Q extends { forUpdate: () => Q }>(db: Db, query: Q): Q
 }
 
 /**
+ * `in` a list of ids passed as one value (`idListValue`), so a prepared query keeps the same text
+ * whatever the list's length: SQLite reads the value as JSON, PostgreSQL as an array.
+ */
+export const amongIds = (db: Db, list: unknown) =>
+  engineOf(db) === 'postgres'
+    ? sql<boolean>`= any(${list})`
+    : sql<boolean>`in (select value from json_each(${list}))`;
+export const idListValue = (db: Db, ids: number[]): unknown =>
+  engineOf(db) === 'postgres' ? ids : JSON.stringify(ids);
+
+/**
  * Serialises transactions deciding on something no single row stands for (the codes sent to one
  * phone, say) until the transaction ends: a PostgreSQL advisory lock on `key`; on SQLite the
  * transaction holds the write lock already.

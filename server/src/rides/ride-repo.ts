@@ -4,7 +4,15 @@
  */
 import { sql, type Selectable } from 'kysely';
 import type { RidesTable } from '../db/tables';
-import { changed, engineOf, forUpdate, outsideWritesMark, rootKey, type Db } from '../db/database';
+import {
+  amongIds,
+  changed,
+  forUpdate,
+  idListValue,
+  outsideWritesMark,
+  rootKey,
+  type Db,
+} from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
 import { cachedOfferDriver, type OfferDriverRow } from '../accounts/driver-cache';
 import { isCashFare } from '../money/fares';
@@ -339,16 +347,6 @@ export function pendingRidesVersion(db: Db): string | null {
 
 const PENDING_CHECK = ['r.id', 'r.pickup_lat', 'r.pickup_lng', 'r.vehicle_type', 'r.updated_at'] as const;
 
-/**
- * `column` is one of a list of ids passed as one value (`listValue`), so the query has the same
- * text whatever the list's length: SQLite reads it as JSON, PostgreSQL as an array.
- */
-const amongIds = (db: Db, list: unknown) =>
-  engineOf(db) === 'postgres'
-    ? sql<boolean>`= any(${list})`
-    : sql<boolean>`in (select value from json_each(${list}))`;
-const listValue = (db: Db, ids: number[]) => (engineOf(db) === 'postgres' ? ids : JSON.stringify(ids));
-
 // Every turn-down of the rides, not only the polling drivers': a filter on the drivers in the
 // join costs SQLite more than the few extra rows (a ride is turned down by a handful at most).
 const pendingAmongQuery = preparedQuery((db, p: { ids: unknown; afterId: number }) =>
@@ -372,7 +370,7 @@ export async function pendingRidesAmong(
   ids: number[],
   afterId: number,
 ): Promise<{ rides: PendingRideCheck[]; rejections: { rideId: number; driverId: number }[] }> {
-  const rows = await pendingAmongQuery.rows(db, { ids: listValue(db, ids), afterId });
+  const rows = await pendingAmongQuery.rows(db, { ids: idListValue(db, ids), afterId });
   const rides = new Map<number, PendingRideCheck>();
   const rejections: { rideId: number; driverId: number }[] = [];
   for (const row of rows) {

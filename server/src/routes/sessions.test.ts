@@ -146,22 +146,21 @@ describe('idle tokens', () => {
     const other = await build();
     try {
       const otherUrl = (await listen(other)).url;
-      const [idle, busy] = [await createDriver(other.app), await createDriver(other.app)];
-      const [idleSocket, busySocket] = [
-        await connectSocket(otherUrl, idle.token),
-        await connectSocket(otherUrl, busy.token),
-      ];
-      sockets.push(idleSocket, busySocket);
-      await sqlRun(
-        other.app.db,
-        'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
-        new Date(Date.now() - 61 * 86_400_000).toISOString(),
-        idle.tokenId,
+      // Ended behind the server's back (rows written by hand): idle, revoked, blocked; one still open.
+      const [idle, revoked, blocked, busy] = await Promise.all([1, 2, 3, 4].map(() => createDriver(other.app)));
+      const socketsOf = await Promise.all(
+        [idle, revoked, blocked, busy].map((d) => connectSocket(otherUrl, d.token)),
       );
+      sockets.push(...socketsOf);
+      const idleAt = new Date(Date.now() - 61 * 86_400_000).toISOString();
+      await sqlRun(other.app.db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?', idleAt, idle.tokenId);
+      await sqlRun(other.app.db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ?', idleAt, revoked.tokenId);
+      await sqlRun(other.app.db, 'UPDATE drivers SET blocked = 1 WHERE id = ?', blocked.id);
       // With the 60-day window the sweep runs every minute.
       vi.advanceTimersByTime(60_000);
-      for (let i = 0; i < 200 && idleSocket.connected; i++) await new Promise((r) => setTimeout(r, 10));
-      expect([idleSocket.connected, busySocket.connected]).toEqual([false, true]);
+      for (let i = 0; i < 200 && socketsOf.slice(0, 3).some((s) => s.connected); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(socketsOf.map((s) => s.connected)).toEqual([false, false, false, true]);
     } finally {
       vi.useRealTimers();
       await other.close();

@@ -10,13 +10,16 @@ export function sweepEveryMs(idleDays: number): number {
   return Math.max(1000, Math.min(60_000, (idleDays * 86_400_000) / 10));
 }
 
-/** Sockets checked per turn of the event loop (a query each), so a sweep of a busy city never holds requests up by more than a millisecond or so. */
-const CHUNK = 100;
+/** Sockets checked per turn of the event loop, in one query, so a sweep of a busy city never holds requests up by more than a millisecond or so. */
+export const SWEEP_CHUNK = 100;
 
-/** Starts the sweep; returns its stop. */
+/**
+ * Starts the sweep; returns its stop. `openAmong` answers which of the sessions (`socket.data.tokenId`)
+ * still hold.
+ */
 export function startSessionSweep(
   io: Server,
-  stillSignedIn: (socket: Socket) => Promise<boolean>,
+  openAmong: (tokenIds: number[]) => Promise<Set<number>>,
   everyMs: number,
 ): () => void {
   let running = false;
@@ -25,12 +28,11 @@ export function startSessionSweep(
     running = true;
     const sockets = [...io.of('/').sockets.values()];
     const step = async (from: number) => {
-      await Promise.all(
-        sockets.slice(from, from + CHUNK).map(async (socket) => {
-          if (socket.connected && !(await stillSignedIn(socket))) socket.disconnect(true);
-        }),
-      );
-      if (from + CHUNK < sockets.length) setImmediate(() => void step(from + CHUNK).catch(stop));
+      const chunk = sockets.slice(from, from + SWEEP_CHUNK).filter((s) => s.connected);
+      const tokenIdOf = (socket: Socket) => socket.data.tokenId as number;
+      const open = await openAmong([...new Set(chunk.map(tokenIdOf))]);
+      for (const socket of chunk) if (!open.has(tokenIdOf(socket))) socket.disconnect(true);
+      if (from + SWEEP_CHUNK < sockets.length) setImmediate(() => void step(from + SWEEP_CHUNK).catch(stop));
       else running = false;
     };
     // A failed check leaves the sockets to the next sweep.
