@@ -147,14 +147,26 @@ describe('idle tokens', () => {
     try {
       const otherUrl = (await listen(other)).url;
       // Ended behind the server's back (rows written by hand): idle, revoked, blocked; one still open.
-      const [idle, revoked, blocked, busy] = await Promise.all([1, 2, 3, 4].map(() => createDriver(other.app)));
+      const [idle, revoked, blocked, busy] = await Promise.all(
+        [1, 2, 3, 4].map(() => createDriver(other.app)),
+      );
       const socketsOf = await Promise.all(
         [idle, revoked, blocked, busy].map((d) => connectSocket(otherUrl, d.token)),
       );
       sockets.push(...socketsOf);
       const idleAt = new Date(Date.now() - 61 * 86_400_000).toISOString();
-      await sqlRun(other.app.db, 'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?', idleAt, idle.tokenId);
-      await sqlRun(other.app.db, 'UPDATE auth_tokens SET revoked_at = ? WHERE id = ?', idleAt, revoked.tokenId);
+      await sqlRun(
+        other.app.db,
+        'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
+        idleAt,
+        idle.tokenId,
+      );
+      await sqlRun(
+        other.app.db,
+        'UPDATE auth_tokens SET revoked_at = ? WHERE id = ?',
+        idleAt,
+        revoked.tokenId,
+      );
       await sqlRun(other.app.db, 'UPDATE drivers SET blocked = 1 WHERE id = ?', blocked.id);
       // With the 60-day window the sweep runs every minute.
       vi.advanceTimersByTime(60_000);

@@ -49,7 +49,12 @@ afterAll(async () => {
   await ours.close();
 });
 
-type Request = { method: 'GET' | 'POST' | 'OPTIONS'; url: string; headers?: Record<string, string>; body?: string };
+type Request = {
+  method: 'GET' | 'POST' | 'OPTIONS';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+};
 const preflight = (origin: string | null, extra: Record<string, string> = {}): Request['headers'] => ({
   ...(origin === null ? {} : { origin }),
   'access-control-request-method': 'POST',
@@ -59,9 +64,15 @@ const preflight = (origin: string | null, extra: Record<string, string> = {}): R
 describe('CORS answers', () => {
   it.each<[string, Request]>([
     ['an allowed origin', { method: 'GET', url: '/api/me', headers: { origin: 'https://localhost' } }],
-    ['the other allowed origin', { method: 'GET', url: '/api/me', headers: { origin: 'capacitor://localhost' } }],
+    [
+      'the other allowed origin',
+      { method: 'GET', url: '/api/me', headers: { origin: 'capacitor://localhost' } },
+    ],
     ['another origin', { method: 'GET', url: '/api/me', headers: { origin: 'https://evil.example' } }],
-    ['an allowed origin in other letters', { method: 'GET', url: '/api/me', headers: { origin: 'HTTPS://localhost' } }],
+    [
+      'an allowed origin in other letters',
+      { method: 'GET', url: '/api/me', headers: { origin: 'HTTPS://localhost' } },
+    ],
     ['the "null" origin', { method: 'GET', url: '/api/me', headers: { origin: 'null' } }],
     ['no origin', { method: 'GET', url: '/api/me' }],
     [
@@ -80,20 +91,37 @@ describe('CORS answers', () => {
       {
         method: 'OPTIONS',
         url: '/api/location',
-        headers: preflight('https://localhost', { 'access-control-request-headers': 'authorization,content-type' }),
+        headers: preflight('https://localhost', {
+          'access-control-request-headers': 'authorization,content-type',
+        }),
       },
     ],
-    ['a preflight without request headers', { method: 'OPTIONS', url: '/api/me', headers: preflight('capacitor://localhost') }],
-    ['a preflight to an unknown address', { method: 'OPTIONS', url: '/api/nowhere', headers: preflight('https://localhost') }],
+    [
+      'a preflight without request headers',
+      { method: 'OPTIONS', url: '/api/me', headers: preflight('capacitor://localhost') },
+    ],
+    [
+      'a preflight to an unknown address',
+      { method: 'OPTIONS', url: '/api/nowhere', headers: preflight('https://localhost') },
+    ],
     [
       'a preflight without its method',
       { method: 'OPTIONS', url: '/api/me', headers: { origin: 'https://localhost' } },
     ],
-    ['a preflight of another origin', { method: 'OPTIONS', url: '/api/me', headers: preflight('https://evil.example') }],
+    [
+      'a preflight of another origin',
+      { method: 'OPTIONS', url: '/api/me', headers: preflight('https://evil.example') },
+    ],
     ['a preflight without an origin', { method: 'OPTIONS', url: '/api/me', headers: preflight(null) }],
     ['an OPTIONS that is no preflight', { method: 'OPTIONS', url: '/api/me' }],
-    ['Vary set before', { method: 'GET', url: '/vary/Accept-Encoding', headers: { origin: 'https://localhost' } }],
-    ['Vary naming Origin already', { method: 'GET', url: '/vary/accept%2C%20origin', headers: { origin: 'https://localhost' } }],
+    [
+      'Vary set before',
+      { method: 'GET', url: '/vary/Accept-Encoding', headers: { origin: 'https://localhost' } },
+    ],
+    [
+      'Vary naming Origin already',
+      { method: 'GET', url: '/vary/accept%2C%20origin', headers: { origin: 'https://localhost' } },
+    ],
     ['Vary "*"', { method: 'GET', url: '/vary/*', headers: { origin: 'https://evil.example' } }],
     ['Vary empty', { method: 'GET', url: '/vary/', headers: { origin: 'https://localhost' } }],
   ])('are the same as @fastify/cors gives: %s', async (_case, request) => {
