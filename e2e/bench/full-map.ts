@@ -1,14 +1,14 @@
 // The ride's full-screen map in a browser: how long "خريطة روفاليا" takes to show a loaded map the
-// first time and when it is opened again, whether MapLibre's worker outlives a closed map, and
-// how much of the page's memory each open keeps after it has closed.
+// first time and when it is opened again, whether MapLibre's worker and the closed map itself are
+// kept for the next open, and how much of the page's memory each open keeps after it has closed.
 //
 //   npm run bench:map               (MAP_REOPENS=5 timed reopens, MAP_CYCLES=40 for the memory)
 //
 // Chromium against the app built into a temporary folder and a fresh reference backend in demo
 // mode. The demo's approved driver signs in, goes online and accepts a ride the operator CLI
 // books; the active ride screen then opens and closes its map. Opens are timed on the cheap phone
-// (4× CPU, 150 ms round trips, 1.6 Mbit/s), from the tap to MapLibre's "load" (the style and the
-// first tiles drawn). Memory: the phone unthrottled, garbage collected through the DevTools
+// (4× CPU, 150 ms round trips, 1.6 Mbit/s), from the tap until MapLibre has the style and the
+// tiles in view loaded and drawn ("load" for a new map). Memory: the phone unthrottled, garbage collected through the DevTools
 // protocol after a warm-up open and at each quarter of MAP_CYCLES more opens and closes; what the
 // page's heap grew by, per open, and in the last half alone (a leak keeps its pace, caches that
 // fill level off). MapLibre's workers have heaps of their own, which are not counted.
@@ -21,8 +21,9 @@ const CYCLES = Number(process.env.MAP_CYCLES ?? 40);
 
 /**
  * Taps "خريطة روفاليا" and resolves with the milliseconds until the map on the new top screen has
- * loaded (the port hangs the MapLibre map on its element once "load" has fired). Kept as text:
- * the bundler's helpers do not exist inside the page.
+ * loaded: the port hangs the MapLibre map on its element once "load" has fired (a map opened
+ * again is hung there at once), and MapLibre says its style and the tiles in view are loaded.
+ * Kept as text: the bundler's helpers do not exist inside the page.
  */
 const OPEN_MAP = `(async () => {
   const layers = () => [...document.querySelectorAll('.route-layer:not([hidden])')];
@@ -36,17 +37,20 @@ const OPEN_MAP = `(async () => {
     const check = () => {
       const top = layers().at(-1);
       const map = top && top !== before && top.querySelector('[data-testid="ride-map"]');
-      if (map && map.rideMap) {
+      if (map && map.rideMap && map.rideMap.loaded()) {
         clearTimeout(limit);
-        resolve(performance.now() - started);
+        // Whether this is the map the last open showed (held weakly: the page may free it).
+        const same = window.benchLastMap?.deref() === map.rideMap;
+        window.benchLastMap = new WeakRef(map.rideMap);
+        resolve({ ms: performance.now() - started, same });
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
 })()`;
 
-async function openMap(page: Page): Promise<number> {
-  return (await page.evaluate(OPEN_MAP)) as number;
+async function openMap(page: Page): Promise<{ ms: number; same: boolean }> {
+  return (await page.evaluate(OPEN_MAP)) as { ms: number; same: boolean };
 }
 
 async function closeMap(page: Page): Promise<void> {
@@ -75,12 +79,15 @@ async function main(): Promise<void> {
     await signIn(page, app.origin);
     await acceptRide(page, app);
 
-    const first = await openMap(page);
+    const first = (await openMap(page)).ms;
     const workers = new Set(page.workers());
     await closeMap(page);
     const reopens: number[] = [];
+    let reused = 0;
     for (let i = 0; i < REOPENS; i++) {
-      reopens.push(await openMap(page));
+      const open = await openMap(page);
+      reopens.push(open.ms);
+      if (open.same) reused += 1;
       await closeMap(page);
     }
     const kept = workers.size > 0 && page.workers().every((w) => workers.has(w)) && page.workers().length > 0;
@@ -114,6 +121,7 @@ async function main(): Promise<void> {
     console.log(
       `  first open ${ms(first)}  reopen ${ms(reopen)} (median of ${REOPENS})  ${(first / reopen).toFixed(2)}×`,
     );
+    console.log(`  reopens that showed the map kept from the last open: ${reused} of ${REOPENS}`);
     console.log(
       `  MapLibre's workers after the map has closed: ${kept ? `kept (${workers.size}, the same ones)` : 'NOT KEPT'}`,
     );

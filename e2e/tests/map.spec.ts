@@ -149,16 +149,32 @@ test('the in-app map of an accepted ride: route, markers, and the driver followe
     await shot(page, `map-${i + 2}-following`);
   }
 
-  // MapLibre's worker outlives the map, so the next open starts none; the map itself is gone.
+  // MapLibre's worker outlives the map, so the next open starts none. The closed map leaves the
+  // page and is kept for the next open, which shows it again with this ride's points only.
   const workers = page.workers();
   expect(workers.length).toBeGreaterThan(0);
+  await page.getByTestId('ride-map').evaluate((el) => {
+    (window as { closedMap?: unknown }).closedMap = (el as { rideMap?: unknown }).rideMap;
+  });
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(top(page).getByRole('heading', { name: 'الرحلة الجارية' })).toBeVisible();
   await expect(page.getByTestId('ride-map')).toHaveCount(0);
+  await expect(page.locator('.maplibregl-map')).toHaveCount(0);
   expect(page.workers()).toEqual(workers);
   await top(page).getByRole('button', { name: 'خريطة روفاليا' }).click();
   await expect.poll(async () => (await drawn(page)).route).toBeGreaterThan(2);
+  await expect.poll(async () => (await drawn(page)).markers).toEqual(['pickup', 'dropoff', 'driver']);
+  await expect.poll(async () => (await labels(page)).length).toBeGreaterThan(0);
+  expect(
+    await page
+      .getByTestId('ride-map')
+      .evaluate(
+        (el) => (el as { rideMap?: unknown }).rideMap === (window as { closedMap?: unknown }).closedMap,
+      ),
+  ).toBe(true);
   expect(page.workers()).toEqual(workers);
+  await scan(page, 'full map, opened again');
+  await shot(page, 'map-4-reopened');
 });
 
 /**

@@ -10,8 +10,7 @@ import {
   type RideMapOptions,
   type RideMapPort,
 } from '../ports';
-
-type MapLibre = typeof import('maplibre-gl');
+import { loadMapLibre, type MapLibre } from './maplibre-library';
 
 const ROUTE_SOURCE = 'ride-route';
 const ROUTE_LAYER = 'ride-route-line';
@@ -19,43 +18,87 @@ const ROUTE_LAYER = 'ride-route-line';
 const LOAD_LIMIT_MS = 20_000;
 const CAMERA_LIMIT_MS = 2_000;
 
-let library: Promise<MapLibre> | null = null;
+let webGlSeen = false;
 
-/**
- * MapLibre and its worker are a chunk of their own, fetched when the first map opens. The phone's
- * build (`vite build --mode native`) draws its maps natively and carries neither.
- */
-function loadMapLibre(): Promise<MapLibre> {
-  if (import.meta.env.MODE === 'native')
-    return Promise.reject(new PlatformUnavailableError('rideMap', 'MapLibre is not part of the phone build'));
-  library ??= Promise.all([
-    import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
-    import('@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js?url'),
-    import('maplibre-gl/dist/maplibre-gl.css'),
-  ]).then(([lib, worker, rtlText]) => {
-    lib.setWorkerUrl(worker.default);
-    // Arabic labels need shaping and right-to-left ordering, which MapLibre leaves to this
-    // plugin; "deferred" fetches it only when a label in such a script is first drawn.
-    if (lib.getRTLTextPluginStatus() === 'unavailable') void lib.setRTLTextPlugin(rtlText.default, true);
-    // Keeps the worker (and the text plugin it has loaded) when the last map goes, so the next
-    // map opens without starting it again; each map's own memory is still freed by `remove`.
-    lib.prewarm();
-    return lib;
-  });
-  library.catch(() => {
-    library = null;
-  });
-  return library;
-}
-
+/** Whether this browser draws WebGL; a yes is remembered, since each try costs a context. */
 function hasWebGl(): boolean {
+  if (webGlSeen) return true;
   try {
     const canvas = document.createElement('canvas');
-    return !!(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+    const context = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    // The probe's context is given back at once rather than left for the garbage collector.
+    context?.getExtension('WEBGL_lose_context')?.loseContext();
+    webGlSeen = !!context;
+    return webGlSeen;
   } catch {
     return false;
   }
+}
+
+/** How long a closed map is kept for the next open before its memory is given back. */
+export const KEEP_CLOSED_MAP_MS = 5 * 60_000;
+
+/**
+ * The last closed map, kept ready for the next open: a map is costly to start (a WebGL context,
+ * its shaders, the style parsed and the basemap tiled in the worker, the label glyphs), and a
+ * driver opens and closes the ride's map many times. One map at most, and only for
+ * `keepMs` after it closed; a map whose style or drawing context was lost is never reused.
+ */
+export class ClosedMapKeeper {
+  private kept: {
+    map: MapLibreMap;
+    styleUrl: string;
+    timer: ReturnType<typeof setTimeout>;
+    lost: () => void;
+  } | null = null;
+
+  constructor(private readonly keepMs: number = KEEP_CLOSED_MAP_MS) {}
+
+  /** Keeps `map` (already emptied and out of the page), freeing any map kept before. */
+  keep(map: MapLibreMap, styleUrl: string): void {
+    this.drop();
+    const lost = () => this.drop();
+    map.on('webglcontextlost', lost);
+    this.kept = { map, styleUrl, timer: setTimeout(lost, this.keepMs), lost };
+  }
+
+  /** The kept map drawn from `styleUrl`, no longer kept, or null (a map of another style is freed). */
+  take(styleUrl: string): MapLibreMap | null {
+    const kept = this.release();
+    if (!kept) return null;
+    if (kept.styleUrl === styleUrl && canDraw(kept.map)) return kept.map;
+    kept.map.remove();
+    return null;
+  }
+
+  /** Frees the kept map, if any. */
+  drop(): void {
+    this.release()?.map.remove();
+  }
+
+  private release() {
+    const kept = this.kept;
+    if (!kept) return null;
+    this.kept = null;
+    clearTimeout(kept.timer);
+    kept.map.off('webglcontextlost', kept.lost);
+    return kept;
+  }
+}
+
+/** Whether the map's drawing context is still there (a lost one took the map's style with it). */
+function canDraw(map: MapLibreMap): boolean {
+  const canvas = map.getCanvas();
+  const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+  return !!gl && !gl.isContextLost();
+}
+
+const closedMaps = new ClosedMapKeeper();
+
+export interface MapLibreRideMapSeams {
+  load?: () => Promise<MapLibre>;
+  webGl?: () => boolean;
+  keeper?: ClosedMapKeeper;
 }
 
 /** The color of Google's default pin tinted with `hue`. */
@@ -77,29 +120,57 @@ export function anchorName(anchor: { x: number; y: number } | undefined): 'botto
  * for the browser tests, which read sources and camera from it.
  */
 export class MapLibreRideMap implements RideMapPort {
-  constructor(private readonly styleUrl: () => string) {}
+  private readonly load: () => Promise<MapLibre>;
+  private readonly webGl: () => boolean;
+  private readonly keeper: ClosedMapKeeper;
+
+  constructor(
+    private readonly styleUrl: () => string,
+    seams: MapLibreRideMapSeams = {},
+  ) {
+    this.load = seams.load ?? loadMapLibre;
+    this.webGl = seams.webGl ?? hasWebGl;
+    this.keeper = seams.keeper ?? closedMaps;
+  }
 
   async create(element: HTMLElement, options: RideMapOptions): Promise<RideMapController> {
-    if (!hasWebGl()) throw new PlatformUnavailableError('rideMap', 'WebGL is not available');
-    const lib = await loadMapLibre();
+    if (!this.webGl()) throw new PlatformUnavailableError('rideMap', 'WebGL is not available');
+    const lib = await this.load();
     const styleUrl = this.styleUrl();
-    const map = new lib.Map({
-      container: element,
-      style: styleUrl,
-      // A style may name its label glyphs by a path on its own server: resolve it against the
-      // style's address rather than the page's (the app's page is on another origin on a phone).
-      transformRequest: (url, type) =>
-        type === 'Glyphs' ? { url: new URL(url, new URL(styleUrl, location.href)).href } : undefined,
-      center: [options.center.longitude, options.center.latitude],
+    const camera = {
+      center: [options.center.longitude, options.center.latitude] as [number, number],
       zoom: options.zoom,
       bearing: options.bearing ?? 0,
       pitch: options.tilt ?? 0,
-      attributionControl: false,
-      cooperativeGestures: false,
-    });
-    await whenLoaded(map);
+    };
+    let map = this.keeper.take(styleUrl);
+    if (map) {
+      element.appendChild(map.getContainer());
+      map.resize();
+      map.jumpTo({ ...camera, padding: { top: 0, right: 0, bottom: 0, left: 0 } });
+    } else {
+      // The map's own element inside the screen's, so that it can move to the next screen's.
+      const container = element.appendChild(document.createElement('div'));
+      container.style.width = '100%';
+      container.style.height = '100%';
+      map = new lib.Map({
+        container,
+        style: styleUrl,
+        // A style may name its label glyphs by a path on its own server: resolve it against the
+        // style's address rather than the page's (the app's page is on another origin on a phone).
+        transformRequest: (url, type) =>
+          type === 'Glyphs' ? { url: new URL(url, new URL(styleUrl, location.href)).href } : undefined,
+        ...camera,
+        attributionControl: false,
+        cooperativeGestures: false,
+      });
+      await whenLoaded(map).catch((error: unknown) => {
+        container.remove();
+        throw error;
+      });
+    }
     Object.defineProperty(element, 'rideMap', { value: map, configurable: true });
-    return new MapLibreRideMapController(lib, map, element);
+    return new MapLibreRideMapController(lib, map, element, (closed) => this.keeper.keep(closed, styleUrl));
   }
 }
 
@@ -129,6 +200,7 @@ class MapLibreRideMapController implements RideMapController {
     private readonly lib: MapLibre,
     private readonly map: MapLibreMap,
     private readonly element: HTMLElement,
+    private readonly release: (map: MapLibreMap) => void,
   ) {}
 
   async setMarkers(markers: MapMarker[]): Promise<void> {
@@ -235,12 +307,17 @@ class MapLibreRideMapController implements RideMapController {
     this.map.setPadding(padding);
   }
 
+  /** Empties the map and takes it out of the page; the keeper frees it or hands it to the next open. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const m of this.markers) m.remove();
     this.markers = [];
-    this.map.remove();
+    this.map.stop();
+    if (this.map.getLayer(ROUTE_LAYER)) this.map.removeLayer(ROUTE_LAYER);
+    if (this.map.getSource(ROUTE_SOURCE)) this.map.removeSource(ROUTE_SOURCE);
+    this.map.getContainer().remove();
     delete (this.element as { rideMap?: unknown }).rideMap;
+    this.release(this.map);
   }
 }
