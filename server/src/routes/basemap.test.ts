@@ -165,3 +165,50 @@ describe('label glyphs', () => {
     expect(stack!.glyphs.size).toBe(0);
   });
 });
+
+describe('basemap answers kept by the browser', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, ifNoneMatch?: string) =>
+    t.app.inject({ method: 'GET', url, headers: ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {} });
+
+  it.each([
+    ['the style', '/emulator/basemap/style.json', 'max-age=3600'],
+    ['the basemap', '/emulator/basemap/baghdad.geojson', 'max-age=3600'],
+    [
+      'a glyph range',
+      `/emulator/basemap/fonts/${encodeURIComponent(LABEL_FONT)}/1536-1791.pbf`,
+      'max-age=86400',
+    ],
+  ])('%s: an ETag, and a 304 without a body for a browser that holds it', async (_label, url, maxAge) => {
+    const first = await get(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe(`public, ${maxAge}`);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]{22}"$/);
+    // The same bytes on every request while the server runs.
+    expect((await get(url)).headers.etag).toBe(etag);
+
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await get(url, held);
+      expect(again.statusCode, held).toBe(304);
+      expect(again.rawPayload).toHaveLength(0);
+      expect(again.headers).toMatchObject({ etag, 'cache-control': `public, ${maxAge}` });
+    }
+    const stale = await get(url, '"an-older-basemap"');
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it('each glyph range has an ETag of its own', async () => {
+    const url = (start: number) =>
+      `/emulator/basemap/fonts/${encodeURIComponent(LABEL_FONT)}/${start}-${start + 255}.pbf`;
+    const [latin, arabic] = await Promise.all([get(url(0)), get(url(0x600))]);
+    expect(latin.headers.etag).not.toBe(arabic.headers.etag);
+    expect((await get(url(0), String(arabic.headers.etag))).statusCode).toBe(200);
+  });
+});
