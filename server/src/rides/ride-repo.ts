@@ -18,6 +18,7 @@ import { cachedOfferDriver, type OfferDriverRow } from '../accounts/driver-cache
 import { isCashFare } from '../money/fares';
 import { boundingBox, distanceKm } from './geo';
 import { nowIso, toApiTime } from '../util/time';
+import { TurnBatch } from '../util/turn-batch';
 
 export type RideStatus = 'pending' | 'accepted' | 'ongoing' | 'completed' | 'cancelled';
 export type PaymentType = 'cash' | 'wallet';
@@ -125,15 +126,52 @@ export async function findDriverForWork(db: Db, driverId: number): Promise<Drive
   return (await findDriverForWorkQuery.first(db, { driverId })) as DriverWorkRow | null;
 }
 
+/**
+ * `column` is one of a list of ids passed as one value (`listValue`), so the query has the same
+ * text whatever the list's length: SQLite reads it as JSON, PostgreSQL as an array.
+ */
+const amongIds = (db: Db, list: unknown) =>
+  engineOf(db) === 'postgres'
+    ? sql<boolean>`= any(${list})`
+    : sql<boolean>`in (select value from json_each(${list}))`;
+const listValue = (db: Db, ids: number[]) => (engineOf(db) === 'postgres' ? ids : JSON.stringify(ids));
+
+const OFFER_DRIVER_COLUMNS = DRIVER_WORK_COLUMNS.filter((c) => c !== 'fcm_token');
+
 const offerDriverQuery = preparedQuery((db, p: { driverId: number }) =>
-  db
-    .selectFrom('drivers')
-    .select(DRIVER_WORK_COLUMNS.filter((c) => c !== 'fcm_token'))
-    .where('id', '=', p.driverId),
+  db.selectFrom('drivers').select(OFFER_DRIVER_COLUMNS).where('id', '=', p.driverId),
 );
 
-/** What the offer poll needs of the driver, from the driver cache when it holds it (accounts/driver-cache.ts). */
+const offerDriversQuery = preparedQuery((db, p: { ids: unknown }) =>
+  db
+    .selectFrom('drivers')
+    .select(OFFER_DRIVER_COLUMNS)
+    .where(sql<boolean>`id ${amongIds(db, p.ids)}`),
+);
+
+/** Per PostgreSQL database: the offer polls' driver reads of one loop turn, as one query. */
+const offerDriverBatches = new WeakMap<object, TurnBatch<number, OfferDriverRow>>();
+
+function offerDriverBatch(db: Db): TurnBatch<number, OfferDriverRow> {
+  const key = rootKey(db);
+  let batch = offerDriverBatches.get(key);
+  if (!batch) {
+    batch = new TurnBatch(async (ids) => {
+      const rows = (await offerDriversQuery.rows(db, { ids: listValue(db, ids) })) as OfferDriverRow[];
+      return new Map(rows.map((row) => [row.id, row]));
+    });
+    offerDriverBatches.set(key, batch);
+  }
+  return batch;
+}
+
+/**
+ * What the offer poll needs of the driver. On SQLite from the driver cache when it holds it
+ * (accounts/driver-cache.ts). On PostgreSQL, where other processes write drivers without a word,
+ * the row is read for every poll, but the polls of one loop turn share one query.
+ */
 export function findDriverForOffers(db: Db, driverId: number): Promise<OfferDriverRow | null> {
+  if (engineOf(db) === 'postgres' && !db.isTransaction) return offerDriverBatch(db).get(driverId);
   return cachedOfferDriver(
     db,
     driverId,
