@@ -46,6 +46,8 @@ export interface OpenDatabase {
   sqlite: Database.Database | null;
   /** The driver over `sqlite` (SQLite only): statements run at once when the connection is free. */
   sqliteDriver: SqliteDriver | null;
+  /** Our driver (PostgreSQL only): lone statements straight onto its shared connections. */
+  pgDriver: PgDriver | null;
   /** The pool (PostgreSQL only). */
   pool: pg.Pool | null;
   /** The file, or the address without its password, for messages. */
@@ -104,6 +106,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
       engine: 'postgres',
       sqlite: null,
       sqliteDriver: null,
+      pgDriver: driver,
       pool,
       label: safeUrl(target.url),
       close: () => db.destroy(),
@@ -123,6 +126,7 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     engine: 'sqlite',
     sqlite: handle,
     sqliteDriver: driver,
+    pgDriver: null,
     pool: null,
     label: target.file,
     close: () => db.destroy(),
@@ -176,13 +180,16 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 let openSqliteTransactions = 0;
 
 /**
- * Runs a compiled query (db/prepared-query.ts) on `db`, the root or a transaction. On SQLite a
- * statement on the root runs at once while no transaction holds the connection; otherwise, and
- * on PostgreSQL, it goes through Kysely like any query.
+ * Runs a compiled query (db/prepared-query.ts) on `db`, the root or a transaction. A statement on
+ * the root goes straight to the engine's driver: on SQLite it runs at once while no transaction
+ * holds the connection, on PostgreSQL it goes onto a shared connection. Otherwise it goes through
+ * Kysely like any query.
  */
 export function executeCompiled<R>(db: Db, compiled: CompiledQuery<R>): Promise<QueryResult<R>> {
   if (!db.isTransaction) {
-    const driver = databaseOf(db).sqliteDriver;
+    const database = databaseOf(db);
+    if (database.pgDriver) return database.pgDriver.runAlone<R>(compiled);
+    const driver = database.sqliteDriver;
     if (driver) {
       try {
         const now = driver.runNow<R>(compiled);

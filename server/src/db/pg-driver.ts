@@ -307,6 +307,15 @@ export class PgDriver implements Driver {
     await this.pool.end();
   }
 
+  /** A statement outside any transaction, on a shared connection (as Kysely's lone statements go). */
+  runAlone<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return this.pipeline().query<R>(compiled);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
   /** The shared connection with the fewest statements unanswered (opened when missing). */
   pipeline(): Pipeline {
     if (this.destroyed) throw new Error('the database is closed');
