@@ -78,9 +78,15 @@ export class OfferList {
    */
   async forDriver(driver: OfferDriverRow, nowMs = Date.now()): Promise<Buffer[]> {
     const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
-    if (!(seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2))
-      await markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
-    if (!canTakeOffers(driver)) return [];
+    // Written while the candidates are checked; the answer waits for both.
+    const seen =
+      seenMs > nowMs - (this.config.offerSeenWithinSeconds * 1000) / 2
+        ? null
+        : markDriverSeen(this.db, driver.id, new Date(nowMs).toISOString());
+    if (!canTakeOffers(driver)) {
+      await seen;
+      return [];
+    }
     const here = { lat: driver.last_lat, lng: driver.last_lng };
     const radiusKm = this.config.offerRadiusKm;
     const clock = this.clock(driver.id, nowMs);
@@ -92,11 +98,15 @@ export class OfferList {
     // database still holds as pending, and not turned down, is listed; rides it has not heard of
     // yet are learnt here.
     const checked = new Map<number, PendingRideCheck>();
-    for (const row of await this.check.among(
-      near.map((r) => r.id),
-      this.pending.knownUpTo,
-      driver.id,
-    )) {
+    const [candidates] = await Promise.all([
+      this.check.among(
+        near.map((r) => r.id),
+        this.pending.knownUpTo,
+        driver.id,
+      ),
+      seen,
+    ]);
+    for (const row of candidates) {
       checked.set(row.id, row);
       if (!this.pending.has(row.id)) this.pending.add(indexPoint(row));
     }
