@@ -26,7 +26,7 @@ import {
   type Dialect,
   type QueryResult,
 } from 'kysely';
-import { PgDriver, postgresDialect } from './pg-driver';
+import { PgDriver, postgresDialect, sendAtOnce } from './pg-driver';
 import { SqliteDriver, transactionScope } from './sqlite-driver';
 import type { Tables } from './tables';
 
@@ -200,6 +200,14 @@ export function executeCompiled<R>(db: Db, compiled: CompiledQuery<R>): Promise<
     }
   }
   return db.executeQuery(compiled);
+}
+
+/**
+ * Runs `start`, which starts a statement for a batch made at the end of a loop turn (in a
+ * `setImmediate`): on PostgreSQL it is written at once, not held with the next turn's writes.
+ */
+export function startBatchQuery<T>(start: () => T): T {
+  return sendAtOnce(start);
 }
 
 /**

@@ -177,6 +177,22 @@ function extendStack(err: unknown): unknown {
   return err;
 }
 
+let sendingAtOnce = 0;
+
+/**
+ * Runs \`work\`, the statements it starts on shared connections written at once rather than held
+ * to the end of the loop turn. For a batch that runs at the end of a turn (\`setImmediate\`): held
+ * writes leave at the end of the turn after, so its statement would wait a whole turn more.
+ */
+export function sendAtOnce<T>(work: () => T): T {
+  sendingAtOnce += 1;
+  try {
+    return work();
+  } finally {
+    sendingAtOnce -= 1;
+  }
+}
+
 /**
  * One shared connection in pipeline mode. Writes are held until the end of the loop turn, so
  * the statements of many requests leave together.
@@ -187,6 +203,7 @@ class Pipeline {
   /** Statements sent and not yet answered. */
   inFlight = 0;
   broken = false;
+  private connected = false;
   private corked = false;
 
   constructor(options: PgDriverOptions, onBroken: (pipeline: Pipeline) => void) {
@@ -204,7 +221,9 @@ class Pipeline {
     this.client.on('error', lost);
     this.client.on('end', lost);
     this.ready = this.client.connect().then(
-      () => {},
+      () => {
+        this.connected = true;
+      },
       (err: unknown) => {
         lost();
         throw err;
@@ -213,19 +232,18 @@ class Pipeline {
     this.ready.catch(() => {});
   }
 
-  async query<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    await this.ready;
+  query<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.connected) return this.ready.then(() => this.query<R>(compiled));
+    // Sent here and now (pg writes it before \`run\` first waits), into the held writes.
     this.inFlight += 1;
     this.holdWrites();
-    try {
-      return await run<R>(this.client, compiled);
-    } finally {
+    return run<R>(this.client, compiled).finally(() => {
       this.inFlight -= 1;
-    }
+    });
   }
 
   private holdWrites(): void {
-    if (this.corked) return;
+    if (this.corked || sendingAtOnce > 0) return;
     const stream = (this.client as unknown as { connection?: { stream?: NodeJS.WritableStream } }).connection
       ?.stream as (NodeJS.WritableStream & { cork?: () => void; uncork?: () => void }) | undefined;
     if (!stream?.cork || !stream.uncork) return;

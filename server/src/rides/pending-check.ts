@@ -8,7 +8,7 @@
  * down, here or by another connection (`pendingRidesVersion`, read at every poll): a poll whose
  * candidates were all checked since then is answered without a query.
  */
-import type { Db } from '../db/database';
+import { startBatchQuery, type Db } from '../db/database';
 import { pendingRidesAmong, pendingRidesVersion, type PendingRideCheck } from './ride-repo';
 
 interface Asked {
@@ -78,7 +78,7 @@ export class PendingCheck {
       afterId = Math.min(afterId, asked.afterId);
     }
     const version = pendingRidesVersion(this.db);
-    pendingRidesAmong(this.db, [...ids], afterId).then(
+    startBatchQuery(() => pendingRidesAmong(this.db, [...ids], afterId)).then(
       ({ rides, rejections }) => {
         // Kept only when nothing changed while the query ran.
         if (version !== null && pendingRidesVersion(this.db) === version)

@@ -7,10 +7,12 @@ import type { RidesTable } from '../db/tables';
 import {
   amongIds,
   changed,
+  engineOf,
   forUpdate,
   idListValue,
   outsideWritesMark,
   rootKey,
+  startBatchQuery,
   type Db,
 } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
@@ -126,16 +128,6 @@ export async function findDriverForWork(db: Db, driverId: number): Promise<Drive
   return (await findDriverForWorkQuery.first(db, { driverId })) as DriverWorkRow | null;
 }
 
-/**
- * `column` is one of a list of ids passed as one value (`listValue`), so the query has the same
- * text whatever the list's length: SQLite reads it as JSON, PostgreSQL as an array.
- */
-const amongIds = (db: Db, list: unknown) =>
-  engineOf(db) === 'postgres'
-    ? sql<boolean>`= any(${list})`
-    : sql<boolean>`in (select value from json_each(${list}))`;
-const listValue = (db: Db, ids: number[]) => (engineOf(db) === 'postgres' ? ids : JSON.stringify(ids));
-
 const OFFER_DRIVER_COLUMNS = DRIVER_WORK_COLUMNS.filter((c) => c !== 'fcm_token');
 
 const offerDriverQuery = preparedQuery((db, p: { driverId: number }) =>
@@ -157,7 +149,9 @@ function offerDriverBatch(db: Db): TurnBatch<number, OfferDriverRow> {
   let batch = offerDriverBatches.get(key);
   if (!batch) {
     batch = new TurnBatch(async (ids) => {
-      const rows = (await offerDriversQuery.rows(db, { ids: listValue(db, ids) })) as OfferDriverRow[];
+      const rows = (await startBatchQuery(() =>
+        offerDriversQuery.rows(db, { ids: idListValue(db, ids) }),
+      )) as OfferDriverRow[];
       return new Map(rows.map((row) => [row.id, row]));
     });
     offerDriverBatches.set(key, batch);
