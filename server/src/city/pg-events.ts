@@ -35,6 +35,8 @@ export interface PgEventTransportOptions {
 export class PgEventTransport implements EventTransport {
   /** Tells this process's notifications from the others'. */
   readonly origin = randomBytes(8).toString('hex');
+  /** How this process's notifications begin (\`send\` writes \`from\` first). */
+  private readonly ownPrefix = JSON.stringify({ from: this.origin }).slice(0, -1);
   private readonly onError: (err: unknown) => void;
   private listener: pg.Client | null = null;
   private deliver: (event: RemoteEvent) => void = () => {};
@@ -136,6 +138,8 @@ export class PgEventTransport implements EventTransport {
     const client = new pg.Client({ connectionString: this.options.connectionString });
     client.on('notification', (message) => {
       if (message.channel !== this.options.channel || !message.payload) return;
+      // This process's own notifications come back too: told apart before any parsing.
+      if (message.payload.startsWith(this.ownPrefix)) return;
       let batch: Batch;
       try {
         batch = JSON.parse(message.payload) as Batch;
