@@ -92,12 +92,14 @@ export function openSqliteHandle(file: string): Database.Database {
 /** Opens (creating when needed) the database of `target`; not yet migrated (db/migrate.ts). */
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if (isPostgresUrl(target.url)) {
-    // Transactions take a pool connection each; lone statements share two pipelined ones.
+    // Transactions take a pool connection each; lone reads share two pipelined connections, and
+    // lone writes two more.
     const driver = new PgDriver({
       connectionString: target.url,
       types: PG_TYPES,
       poolSize: 10,
       pipelines: 2,
+      writePipelines: 2,
     });
     const pool = driver.pool;
     const db = new Kysely<Tables>({ dialect: postgresDialect(driver) });

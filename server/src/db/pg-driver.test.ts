@@ -17,9 +17,11 @@ describe.runIf(url)('PostgreSQL driver', () => {
 
   beforeAll(async () => {
     scratch = await createDatabase(url!);
-    // One shared connection, so every lone statement of a test meets on it.
+    // One shared connection for reads and one for the rest, so the lone statements of a test meet.
     db = new Kysely<Notes>({
-      dialect: postgresDialect(new PgDriver({ connectionString: scratch.url, poolSize: 2, pipelines: 1 })),
+      dialect: postgresDialect(
+        new PgDriver({ connectionString: scratch.url, poolSize: 2, pipelines: 1, writePipelines: 1 }),
+      ),
     });
     await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)`.execute(db);
     admin = new pg.Client({ connectionString: scratch.url });
@@ -55,6 +57,23 @@ describe.runIf(url)('PostgreSQL driver', () => {
     expect(Number(count)).toBe(40);
   });
 
+  it('answers a lone read while a lone write before it waits for a row lock', async () => {
+    await sql`TRUNCATE notes`.execute(db);
+    await db.insertInto('notes').values({ id: 1, body: 'one' }).execute();
+    await admin.query('BEGIN');
+    try {
+      await admin.query("UPDATE notes SET body = 'held' WHERE id = 1");
+      const write = db.updateTable('notes').set({ body: 'written' }).where('id', '=', 1).execute();
+      const read = db.selectFrom('notes').select('body').execute();
+      const first = await Promise.race([read.then(() => 'read'), write.then(() => 'write')]);
+      expect(first).toBe('read');
+      expect(await read).toEqual([{ body: 'one' }]);
+    } finally {
+      await admin.query('COMMIT');
+    }
+    expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: 'written' }]);
+  });
+
   it('gives a transaction a connection of its own, from its start to its end', async () => {
     await sql`TRUNCATE notes`.execute(db);
     let seenOutside: unknown[] = ['not read'];
@@ -79,10 +98,13 @@ describe.runIf(url)('PostgreSQL driver', () => {
     const read = () => db.selectFrom('notes').selectAll().where('id', '=', 1).execute();
     await read();
     await read();
-    const prepared = await sql<{
-      statement: string;
-    }>`SELECT statement FROM pg_prepared_statements WHERE statement LIKE '%from "notes"%'`.execute(db);
-    expect(prepared.rows.map((r) => r.statement)).toContain('select * from "notes" where "id" = $1');
+    // Asked on the connection the reads go over (PostgreSQL keeps prepared statements per connection).
+    const prepared = await (db as unknown as Kysely<{ pg_prepared_statements: { statement: string } }>)
+      .selectFrom('pg_prepared_statements')
+      .select('statement')
+      .where('statement', 'like', '%from "notes"%')
+      .execute();
+    expect(prepared.map((r) => r.statement)).toContain('select * from "notes" where "id" = $1');
     // The prepared plan's columns are out of date now; PostgreSQL refuses to run it as it was.
     await sql`ALTER TABLE notes ADD COLUMN extra TEXT NOT NULL DEFAULT 'new'`.execute(db);
     expect(await read()).toEqual([{ id: 1, body: 'one', extra: 'new' }]);

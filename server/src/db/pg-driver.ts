@@ -37,8 +37,10 @@ export interface PgDriverOptions {
   types?: pg.CustomTypesConfig;
   /** Connections for transactions. */
   poolSize: number;
-  /** Shared pipelined connections for the statements outside a transaction. */
+  /** Shared pipelined connections for the reads outside a transaction. */
   pipelines: number;
+  /** Shared pipelined connections for the other statements outside a transaction. */
+  writePipelines: number;
 }
 
 /** A text is prepared once it has been run this many times (one-off texts are never prepared). */
@@ -261,9 +263,18 @@ class Pipeline {
   }
 }
 
+/**
+ * A plain read of the query builder's: a select with no row lock (those sit in its end
+ * modifiers) and no WITH (which may write). It goes where no write waits for its commit or for a
+ * row lock ahead of it.
+ */
+const isRead = (query: CompiledQuery) =>
+  SelectQueryNode.is(query.query) && !query.query.endModifiers?.length && !query.query.with;
+
 export class PgDriver implements Driver {
   readonly pool: pg.Pool;
-  private pipelines: (Pipeline | null)[];
+  /** Shared connections: reads, and the rest (a write waits on its connection for its commit). */
+  private readonly shared: { read: (Pipeline | null)[]; write: (Pipeline | null)[] };
   private destroyed = false;
 
   constructor(private readonly options: PgDriverOptions) {
@@ -274,7 +285,8 @@ export class PgDriver implements Driver {
     });
     // An idle client losing its server (a restart) must not take the process down.
     this.pool.on('error', () => {});
-    this.pipelines = Array.from({ length: Math.max(1, options.pipelines) }, () => null);
+    const slots = (n: number) => Array.from({ length: Math.max(1, n) }, (): Pipeline | null => null);
+    this.shared = { read: slots(options.pipelines), write: slots(options.writePipelines) };
   }
 
   async init(): Promise<void> {}
@@ -319,8 +331,9 @@ export class PgDriver implements Driver {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    const pipelines = this.pipelines.filter((p): p is Pipeline => p !== null);
-    this.pipelines = [];
+    const pipelines = [...this.shared.read, ...this.shared.write].filter((p): p is Pipeline => p !== null);
+    this.shared.read.fill(null);
+    this.shared.write.fill(null);
     await Promise.all(pipelines.map((p) => p.end()));
     await this.pool.end();
   }
@@ -328,31 +341,35 @@ export class PgDriver implements Driver {
   /** A statement outside any transaction, on a shared connection (as Kysely's lone statements go). */
   runAlone<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     try {
-      return this.pipeline().query<R>(compiled);
+      return this.pipeline(compiled).query<R>(compiled);
     } catch (err) {
       return Promise.reject(err as Error);
     }
   }
 
-  /** The shared connection with the fewest statements unanswered (opened when missing). */
-  pipeline(): Pipeline {
+  /**
+   * The shared connection for `query`, of its kind (read or not), with the fewest statements
+   * unanswered (opened when missing).
+   */
+  pipeline(query: CompiledQuery): Pipeline {
     if (this.destroyed) throw new Error('the database is closed');
+    const pipelines = isRead(query) ? this.shared.read : this.shared.write;
     let best = -1;
-    for (let i = 0; i < this.pipelines.length; i++) {
-      const p = this.pipelines[i];
+    for (let i = 0; i < pipelines.length; i++) {
+      const p = pipelines[i];
       if (!p) {
         best = i;
         break;
       }
-      if (best < 0 || p.inFlight < this.pipelines[best]!.inFlight) best = i;
+      if (best < 0 || p.inFlight < pipelines[best]!.inFlight) best = i;
     }
-    let chosen = this.pipelines[best];
+    let chosen = pipelines[best];
     if (!chosen) {
       chosen = new Pipeline(this.options, (broken) => {
-        const at = this.pipelines.indexOf(broken);
-        if (at >= 0) this.pipelines[at] = null;
+        const at = pipelines.indexOf(broken);
+        if (at >= 0) pipelines[at] = null;
       });
-      this.pipelines[best] = chosen;
+      pipelines[best] = chosen;
     }
     return chosen;
   }
@@ -374,7 +391,7 @@ class PgConnection implements DatabaseConnection {
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     if (this.client) return run<R>(this.client, compiled);
-    return this.driver.pipeline().query<R>(compiled);
+    return this.driver.pipeline(compiled).query<R>(compiled);
   }
 
   // eslint-disable-next-line require-yield
