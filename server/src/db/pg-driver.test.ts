@@ -61,9 +61,10 @@ describe.runIf(url)('PostgreSQL driver', () => {
     await sql`TRUNCATE notes`.execute(db);
     await db.insertInto('notes').values({ id: 1, body: 'one' }).execute();
     await admin.query('BEGIN');
+    let write: Promise<unknown> = Promise.resolve();
     try {
       await admin.query("UPDATE notes SET body = 'held' WHERE id = 1");
-      const write = db.updateTable('notes').set({ body: 'written' }).where('id', '=', 1).execute();
+      write = db.updateTable('notes').set({ body: 'written' }).where('id', '=', 1).execute();
       const read = db.selectFrom('notes').select('body').execute();
       const first = await Promise.race([read.then(() => 'read'), write.then(() => 'write')]);
       expect(first).toBe('read');
@@ -71,6 +72,7 @@ describe.runIf(url)('PostgreSQL driver', () => {
     } finally {
       await admin.query('COMMIT');
     }
+    await write;
     expect(await db.selectFrom('notes').select('body').execute()).toEqual([{ body: 'written' }]);
   });
 
