@@ -61,7 +61,7 @@ describe.runIf(url)('PostgreSQL driver', () => {
     await sql`TRUNCATE notes`.execute(db);
     await db.insertInto('notes').values({ id: 1, body: 'one' }).execute();
     await admin.query('BEGIN');
-    let write: Promise<unknown> = Promise.resolve();
+    let write: Promise<unknown> | undefined;
     try {
       await admin.query("UPDATE notes SET body = 'held' WHERE id = 1");
       write = db.updateTable('notes').set({ body: 'written' }).where('id', '=', 1).execute();
