@@ -18,6 +18,7 @@
  * - at full speed (autocannon, closed loop, 128 keep-alive connections): the same 5:4 mix, as fast
  *   as answered; the throughput ratio is the figure.
  *
+ * Once the sockets have joined, each server is settled at the cadence (`--settle`, 10 s), unmeasured.
  * Every run starts with a warm-up at the same load that is left out of the figures; the server and
  * the bare server take turns, run by run, so both see the same machine load. CPU and RSS are read
  * from /proc for the server's processes (a cluster's primary and workers together).
@@ -438,6 +439,20 @@ async function benchEngine(engine: Engine, dir: string): Promise<boolean> {
     `Socket.IO: ${n(serverSockets.joined)} drivers joined on the server (${serverSockets.failed} failed), ` +
       `${n(bareSockets.joined)} on the bare server (${bareSockets.failed} failed)`,
   );
+  // Joining 10,000 sockets leaves garbage in every process (both servers, the socket clients, the
+  // load generator) that is still being promoted and collected for several seconds; the first
+  // cadence run used to measure that instead of the steady state. Each server gets the cadence,
+  // unmeasured, until it has settled.
+  const settle = arg('settle', 10);
+  console.log(`Settling: ${settle} s at the cadence on each server, not measured`);
+  for (const target of [server, bare])
+    await cadenceLoad({
+      port: target.port,
+      tokens: city.tokens,
+      seconds: 1,
+      warmupSeconds: settle - 1,
+      positionOf,
+    });
   const logLinesAtStart = server.lines();
 
   const cadence: Pair[] = [];
