@@ -57,11 +57,12 @@ describe('the offer list', () => {
     expect(await listed(a, me)).toEqual([]); // ...but the list never shows it
   });
 
-  it('lists a ride booked on another process at once, even before its event arrives', async () => {
+  it('lists a ride booked on another process at once, in its place by distance, even before its event arrives', async () => {
     const here = offsetPoint(TAHRIR, 150, 180);
     const driver = await onlineDriver(a.app, here);
+    const known = await pendingRide(a.app, here, 1);
     const ride = await pendingRide(silent.app, here, 0.5);
-    expect(await listed(a, driver)).toEqual([ride.id]);
+    expect(await listed(a, driver)).toEqual([ride.id, known.id]);
     expect(a.app.offers.pending.has(ride.id)).toBe(true);
   });
 });

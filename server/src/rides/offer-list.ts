@@ -98,10 +98,11 @@ export class OfferList {
     // database still holds as pending, and not turned down, is listed; rides it has not heard of
     // yet are learnt here.
     const checked = new Map<number, PendingRideCheck>();
+    const knownUpTo = this.pending.knownUpTo;
     const [candidates] = await Promise.all([
       this.check.among(
         near.map((r) => r.id),
-        this.pending.knownUpTo,
+        knownUpTo,
         driver.id,
       ),
       seen,
@@ -110,13 +111,20 @@ export class OfferList {
       checked.set(row.id, row);
       if (!this.pending.has(row.id)) this.pending.add(indexPoint(row));
     }
+    // Nearest first, as `near` is; a ride the index had not heard of joins in its place.
     const offers = near.filter(({ id }) => checked.has(id));
+    let joined = false;
     for (const row of checked.values()) {
-      if (near.some((r) => r.id === row.id) || row.vehicle_type !== driver.vehicle_type) continue;
+      // Any other ride was among `near` (the check answers no others).
+      if (row.id <= knownUpTo || near.some((r) => r.id === row.id)) continue;
+      if (row.vehicle_type !== driver.vehicle_type) continue;
       const km = distanceKm(here, { lat: row.pickup_lat, lng: row.pickup_lng });
-      if (km <= radiusKm && listingOf(clock, row.id) !== 'missed') offers.push({ id: row.id, km });
+      if (km <= radiusKm && listingOf(clock, row.id) !== 'missed') {
+        offers.push({ id: row.id, km });
+        joined = true;
+      }
     }
-    offers.sort((a, b) => a.km - b.km || a.id - b.id);
+    if (joined) offers.sort((a, b) => a.km - b.km || a.id - b.id);
     const listed = offers.slice(0, OFFER_LIST_LIMIT);
     const fresh = listed.filter(({ id }) => listingOf(clock, id) === 'fresh').map(({ id }) => id);
     if (fresh.length) this.announceListed({ driverId: driver.id, rideIds: fresh, atMs: nowMs });

@@ -28,6 +28,8 @@ interface Checked {
   rejections: Map<number, Set<number>>;
   /** Every pending ride above this id is in `rides`. */
   completeAbove: number;
+  /** The highest id of a pending ride in `rides`. */
+  highestPending: number;
 }
 
 export class PendingCheck {
@@ -62,9 +64,10 @@ export class PendingCheck {
       if (row === undefined) return null;
       if (row && !checked.rejections.get(id)?.has(driverId)) rows.push(row);
     }
-    for (const [id, row] of checked.rides)
-      if (row && id > afterId && !ids.includes(id) && !checked.rejections.get(id)?.has(driverId))
-        rows.push(row);
+    if (checked.highestPending > afterId)
+      for (const [id, row] of checked.rides)
+        if (row && id > afterId && !ids.includes(id) && !checked.rejections.get(id)?.has(driverId))
+          rows.push(row);
     return rows;
   }
 
@@ -109,12 +112,19 @@ export class PendingCheck {
     rejections: { rideId: number; driverId: number }[],
   ): void {
     if (this.checked?.version !== version)
-      this.checked = { version, rides: new Map(), rejections: new Map(), completeAbove: Infinity };
+      this.checked = {
+        version,
+        rides: new Map(),
+        rejections: new Map(),
+        completeAbove: Infinity,
+        highestPending: -Infinity,
+      };
     const checked = this.checked;
     for (const id of ids) checked.rides.set(id, null);
     for (const ride of rides) {
       checked.rides.set(ride.id, ride);
       checked.rejections.set(ride.id, new Set());
+      checked.highestPending = Math.max(checked.highestPending, ride.id);
     }
     for (const { rideId, driverId } of rejections) checked.rejections.get(rideId)!.add(driverId);
     checked.completeAbove = Math.min(checked.completeAbove, afterId);
