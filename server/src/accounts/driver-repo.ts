@@ -3,7 +3,17 @@
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
 import { sql } from 'kysely';
-import { changed, engineOf, executeAllInTransaction, inTransaction, type Db } from '../db/database';
+import {
+  changed,
+  engineOf,
+  executeAllInTransaction,
+  executeCompiled,
+  inTransaction,
+  rootKey,
+  startBatchQuery,
+  type Db,
+} from '../db/database';
+import { TurnWrites } from '../util/turn-batch';
 import { preparedQuery } from '../db/prepared-query';
 import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
@@ -241,6 +251,14 @@ const savePositionQuery = preparedQuery((db, p: { id: number; lat: number; lng: 
 /** PostgreSQL's answer when it ended a statement to break a deadlock. */
 const DEADLOCK = '40P01';
 
+/** Runs `write` once more should PostgreSQL end it to break a deadlock. */
+function retriedOnDeadlock<T>(write: () => Promise<T>): Promise<T> {
+  return write().catch((err: { code?: string }) => {
+    if (err.code !== DEADLOCK) throw err;
+    return write();
+  });
+}
+
 /**
  * Stores position reports (each also counts as being seen), all or none. On PostgreSQL that is
  * one statement: a statement per report would be a round trip each, with the rows locked all the
@@ -255,16 +273,12 @@ export async function savePositions(
 ): Promise<void> {
   if (engineOf(db) === 'postgres') {
     const sorted = [...reports].sort((a, b) => a.id - b.id);
-    const write = () =>
-      sql`UPDATE drivers AS d
-          SET last_lat = v.lat, last_lng = v.lng, last_location_at = ${at}, last_seen_at = ${at}
-          FROM unnest(${sorted.map((r) => r.id)}::int[], ${sorted.map((r) => r.lat)}::float8[],
-                      ${sorted.map((r) => r.lng)}::float8[]) AS v(id, lat, lng)
-          WHERE d.id = v.id`.execute(db);
-    await write().catch((err: { code?: string }) => {
-      if (err.code !== DEADLOCK) throw err;
-      return write();
-    });
+    const write = sql`UPDATE drivers AS d
+        SET last_lat = v.lat, last_lng = v.lng, last_location_at = ${at}, last_seen_at = ${at}
+        FROM unnest(${sorted.map((r) => r.id)}::int[], ${sorted.map((r) => r.lat)}::float8[],
+                    ${sorted.map((r) => r.lng)}::float8[]) AS v(id, lat, lng)
+        WHERE d.id = v.id`.compile(db);
+    await retriedOnDeadlock(() => executeCompiled(db, write));
   } else {
     await executeAllInTransaction(
       db,
@@ -279,8 +293,33 @@ const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
   db.updateTable('drivers').set({ last_seen_at: p.at }).where('id', '=', p.id),
 );
 
+/**
+ * Per PostgreSQL database: the seen times asked for in one loop turn, written by one statement
+ * (in id order, as position batches are; the latest time of a driver seen twice).
+ */
+const seenWrites = new WeakMap<object, TurnWrites<{ id: number; at: string }>>();
+
+function seenWritesOf(db: Db): TurnWrites<{ id: number; at: string }> {
+  const key = rootKey(db);
+  let writes = seenWrites.get(key);
+  if (!writes) {
+    writes = new TurnWrites(async (items) => {
+      const latest = new Map<number, string>();
+      for (const { id, at } of items) if (!((latest.get(id) ?? '') >= at)) latest.set(id, at);
+      const ids = [...latest.keys()].sort((a, b) => a - b);
+      const write = sql`UPDATE drivers AS d SET last_seen_at = v.at
+          FROM unnest(${ids}::int[], ${ids.map((id) => latest.get(id)!)}::text[]) AS v(id, at)
+          WHERE d.id = v.id`.compile(db);
+      await retriedOnDeadlock(() => startBatchQuery(() => executeCompiled(db, write)));
+    });
+    seenWrites.set(key, writes);
+  }
+  return writes;
+}
+
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
-  await markDriverSeenQuery.run(db, { id, at });
+  if (engineOf(db) === 'postgres' && !db.isTransaction) await seenWritesOf(db).add({ id, at });
+  else await markDriverSeenQuery.run(db, { id, at });
   driverSeen(db, id, at);
 }
 
