@@ -15,6 +15,7 @@ import { markDriverSeen } from '../accounts/driver-repo';
 import type { OfferDriverRow } from '../accounts/driver-cache';
 import {
   canTakeOffers,
+  findDriverForOffers,
   findRide,
   listingOf,
   OFFER_LIST_LIMIT,
@@ -31,6 +32,22 @@ import { PendingCheck } from './pending-check';
 /** At most this many of the index's candidates are checked against the database per poll. */
 const MAX_CHECKED = 100;
 
+/**
+ * How much further than the offer radius a poll's early check looks around where the driver was
+ * last found, so a driver who moved a little since still finds every candidate checked.
+ */
+const EARLY_MARGIN_KM = 1;
+
+/** The most drivers whose last row is kept for the early check. */
+const MAX_LAST_ROWS = 100_000;
+
+/** A candidate check sent before the driver's row was read: for the rides `ids` and those above `afterId`. */
+interface EarlyCheck {
+  ids: Set<number>;
+  afterId: number;
+  rows: Promise<PendingRideCheck[]>;
+}
+
 const indexPoint = (row: PendingRideCheck) => ({
   id: row.id,
   lat: row.pickup_lat,
@@ -44,6 +61,8 @@ export class OfferList {
   /** The pending rides by pickup point, kept true by the ride events (dispatch plugin). */
   readonly pending = new PendingRideIndex();
   private readonly check: PendingCheck;
+  /** Per driver, the row its last poll here read: where to look while its next poll reads it again. */
+  private readonly lastRows = new Map<number, OfferDriverRow>();
 
   constructor(
     private readonly db: Db,
@@ -72,11 +91,68 @@ export class OfferList {
   }
 
   /**
+   * The offer list of the driver's poll (`forDriver`), with the driver's row read afresh. While it
+   * is read, the candidates around where the last poll here found the driver are checked already:
+   * a driver who has not moved far costs the poll one round trip to the database, not two. The
+   * early check is used only when it covers every candidate of the row as read; else the check
+   * runs again.
+   */
+  async forPoll(driverId: number, nowMs = Date.now()): Promise<Buffer[]> {
+    const last = this.lastRows.get(driverId);
+    let early: EarlyCheck | undefined;
+    if (last && canTakeOffers(last)) {
+      const ids = this.candidates(last, nowMs, this.config.offerRadiusKm + EARLY_MARGIN_KM).map((r) => r.id);
+      const afterId = this.pending.knownUpTo;
+      early = { ids: new Set(ids), afterId, rows: this.check.among(ids, afterId, driverId) };
+      // Waited for below, unless the row's read fails first.
+      early.rows.catch(() => {});
+    }
+    const driver = await findDriverForOffers(this.db, driverId);
+    if (!driver) {
+      this.lastRows.delete(driverId);
+      return [];
+    }
+    if (this.lastRows.size >= MAX_LAST_ROWS && !this.lastRows.has(driverId)) this.lastRows.clear();
+    this.lastRows.set(driverId, driver);
+    return this.forDriver(driver, nowMs, early);
+  }
+
+  /** The index's pending rides within `radiusKm` of the driver that are not missed, nearest first. */
+  private candidates(
+    driver: OfferDriverRow & { last_lat: number; last_lng: number },
+    nowMs: number,
+    radiusKm: number,
+  ) {
+    const clock = this.clock(driver.id, nowMs);
+    return this.pending
+      .near({ lat: driver.last_lat, lng: driver.last_lng }, radiusKm, driver.vehicle_type, driver.id)
+      .filter(({ id }) => listingOf(clock, id) !== 'missed')
+      .slice(0, MAX_CHECKED);
+  }
+
+  /**
+   * The rides among `ids`, and those above `afterId`, still pending and not turned down by the
+   * driver: from `early` when it asked about all of them, else checked now.
+   */
+  private async checkCandidates(
+    ids: number[],
+    afterId: number,
+    driverId: number,
+    early: EarlyCheck | undefined,
+  ): Promise<PendingRideCheck[]> {
+    if (!early || early.afterId > afterId || !ids.every((id) => early.ids.has(id)))
+      return this.check.among(ids, afterId, driverId);
+    // What the early check found beyond these is left out, as a check of these alone would.
+    const asked = new Set(ids);
+    return (await early.rows).filter((row) => asked.has(row.id) || row.id > afterId);
+  }
+
+  /**
    * The JSON parts of the driver's offer list now; rides listed afresh are recorded. The poll
    * counts as the driver being seen; that is written only once half the freshness window has
    * passed (position reports write it every 10 s anyway), so a polling driver never reads stale.
    */
-  async forDriver(driver: OfferDriverRow, nowMs = Date.now()): Promise<Buffer[]> {
+  async forDriver(driver: OfferDriverRow, nowMs = Date.now(), early?: EarlyCheck): Promise<Buffer[]> {
     const seenMs = driver.last_seen_at ? Date.parse(driver.last_seen_at) : NaN;
     // Written while the candidates are checked; the answer waits for both.
     const seen =
@@ -90,20 +166,18 @@ export class OfferList {
     const here = { lat: driver.last_lat, lng: driver.last_lng };
     const radiusKm = this.config.offerRadiusKm;
     const clock = this.clock(driver.id, nowMs);
-    const near = this.pending
-      .near(here, radiusKm, driver.vehicle_type, driver.id)
-      .filter(({ id }) => listingOf(clock, id) !== 'missed')
-      .slice(0, MAX_CHECKED);
+    const near = this.candidates(driver, nowMs, radiusKm);
     // The index may be a moment behind another process (or the operator CLI): only what the
     // database still holds as pending, and not turned down, is listed; rides it has not heard of
     // yet are learnt here.
     const checked = new Map<number, PendingRideCheck>();
     const knownUpTo = this.pending.knownUpTo;
     const [candidates] = await Promise.all([
-      this.check.among(
+      this.checkCandidates(
         near.map((r) => r.id),
         knownUpTo,
         driver.id,
+        early,
       ),
       seen,
     ]);

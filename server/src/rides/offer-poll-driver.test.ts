@@ -51,9 +51,13 @@ describe.runIf(process.env.DATABASE_URL)('the offer poll on PostgreSQL', () => {
   });
 
   it('follows a position stored by another process at the very next poll', async () => {
-    const { driver, here } = await pollingDriver();
+    const here = offsetPoint(TAHRIR, 60 + 30 * area++, 180);
     const there = offsetPoint(here, 15, 0);
+    // Booked first, so this process knows of the far ride before the driver's first poll here.
     const farRide = await pendingRide(t.app, there, 0.5);
+    const driver = await onlineDriver(t.app, here);
+    const nearRide = await pendingRide(t.app, here, 0.5);
+    expect(await listed(driver)).toEqual([nearRide.id]);
     await savePositions(other.db, [{ id: driver.id, ...there }], new Date().toISOString());
     expect(await listed(driver)).toEqual([farRide.id]);
   });

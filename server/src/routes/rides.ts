@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, parseBody, parseId } from '../http/validate';
 import { optionalText, requiredText } from '../http/text';
-import { currentRide, driverRides, findDriverForOffers, rideRecord } from '../rides/ride-repo';
+import { currentRide, driverRides, rideRecord } from '../rides/ride-repo';
 import {
   RIDE_MESSAGES,
   acceptRide,
@@ -50,8 +50,7 @@ export default async function rideRoutes(app: FastifyInstance): Promise<void> {
   // The hottest route (every online driver, every 8 s): the answer is put together from the
   // cached JSON of each ride record, {"success": true, "rides": [...]}.
   app.get('/rides/available', async (request, reply) => {
-    const driver = await findDriverForOffers(app.db, request.driver.id);
-    const rides = driver ? await app.offers.forDriver(driver) : [];
+    const rides = await app.offers.forPoll(request.driver.id);
     return reply
       .type('application/json; charset=utf-8')
       .send(Buffer.concat([AVAILABLE_HEAD, ...rides, AVAILABLE_TAIL]));
