@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { driverIcon } from './build-tools/driver-icon';
 import { startPathPreloads } from './build-tools/preload-lists';
 import { precompress, preloadFonts } from './build-tools/serving';
+import { sharedChunks } from './build-tools/shared-chunks';
+import { iconImports } from './build-tools/icon-imports';
 import { staticSplash } from './build-tools/static-splash';
 
 // MapLibre's right-to-left text plugin exports only its source (which needs a WebAssembly
@@ -31,6 +33,16 @@ const startPath = startPathPreloads([
   'src/screens/home/home-screen.tsx',
 ]);
 
+/**
+ * What screens share, in a few chunks: what the entry reaches stays in it, what the login screen
+ * adds stays as the bundler splits it, what home adds is one chunk and what the later screens share
+ * another, so a tab opened from home fetches its own chunk and the shared one.
+ */
+const shared = sharedChunks([
+  { modules: ['src/screens/auth/login-screen.tsx'] },
+  { modules: ['src/screens/home/home-screen.tsx'], group: 'home-shared' },
+]);
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -40,6 +52,8 @@ export default defineConfig(({ mode }) => ({
     preloadFonts(['cairo-arabic-400-normal.woff2', 'cairo-latin-400-normal.woff2']),
     driverIcon(),
     startPath.plugin,
+    iconImports(),
+    shared.plugin,
     mode === 'native' ? null : precompress(),
   ],
   resolve: {
@@ -61,6 +75,7 @@ export default defineConfig(({ mode }) => ({
     // Screens (each a lazy entry), fonts and images keep their names.
     rolldownOptions: {
       output: {
+        codeSplitting: { groups: shared.groups },
         chunkFileNames: (chunk) => (chunk.isDynamicEntry ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
         assetFileNames: (asset) =>
           asset.names.some((name) => name.endsWith('.css'))

@@ -21,6 +21,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const BUDGET = 1.4;
 const LOGIN_MODULE = 'src/screens/auth/login-screen.tsx';
+const HOME_MODULE = 'src/screens/home/home-screen.tsx';
+/** The bottom bar's other tabs: each opens from home, after the login screen and home have loaded. */
+const TAB_MODULES = {
+  wallet: 'src/screens/wallet/wallet-screen.tsx',
+  history: 'src/screens/rides/driver-rides-screen.tsx',
+  notifications: 'src/screens/notifications/notifications-screen.tsx',
+  account: 'src/screens/account/account-screen.tsx',
+};
 
 const work = mkdtempSync(join(tmpdir(), 'ruvalia-bench-bundle-'));
 
@@ -195,6 +203,20 @@ try {
   row('bare React page', base);
   row('first screen (splash)', firstTotal);
   row('login screen usable', loginTotal);
+  // What a first tap on a tab fetches: its chunk tree less what the login screen and home (both
+  // fetched while the splash waits) have brought already.
+  const started = new Set(login);
+  chunkClosure(manifest, HOME_MODULE, started);
+  console.log('\nA first tab open from home: the files it fetches (beyond the login screen and home)');
+  for (const [tab, module] of Object.entries(TAB_MODULES)) {
+    const tree = chunkClosure(manifest, module);
+    const fetched = new Set([...tree].filter((file) => !started.has(file)));
+    const t = total(appDist, fetched);
+    console.log(
+      `  ${tab.padEnd(14)} ${String(fetched.size).padStart(2)} files ${kb(t.code.served)}` +
+        `  (${[...fetched].filter((f) => f.endsWith('.js')).length} JS; its whole tree ${tree.size} files)`,
+    );
+  }
   console.log('\nFonts (woff2, sent as they are)');
   console.log(`  preloaded by index.html   ${kb(preloadedFonts.served)}  (${first.fonts.size} files)`);
   const missed = weights.filter((w) => !fetched.includes(w));
