@@ -3,9 +3,15 @@
 // screens open one another by these names through `useNav`, so a wrong name or argument is a
 // type error and no screen imports this table back.
 
-import { eagerScreen, screen } from './navigation/routes';
+import { eagerScreen, fromModule, screen } from './navigation/routes';
 import { DriverSplashScreen } from './screens/auth/splash-screen';
 import type { Tab } from './widgets/bottom-bar-tabs';
+
+/** The driver's profile; its module stays out of the first chunk, which the login screen shares. */
+const loadProfile = fromModule(
+  () => import('./services/api/account'),
+  (m) => m.accountApi.getProfile(),
+);
 
 export const routes = {
   // The first screen is there from the first frame: nothing to slide in from, and content fading in
@@ -17,7 +23,7 @@ export const routes = {
   '/onboarding': screen(() => import('./screens/auth/onboarding-screen'), 'DriverOnboardingScreen'),
   // Home asks for the profile first (the rest depends on it), so that is what its route starts.
   '/home': screen(() => import('./screens/home/home-screen'), 'DriverHomeScreen', {
-    loader: () => loadProfile(),
+    loader: loadProfile,
   }),
   newRide: screen(() => import('./screens/home/new-ride-screen'), 'NewRideScreen', {
     kind: 'overlay',
@@ -34,18 +40,27 @@ export const routes = {
   fullMap: screen(() => import('./screens/rides/full-map-screen'), 'FullMapScreen'),
   // A screen's first data request starts with its code (its loader), not once the code has run.
   rides: screen(() => import('./screens/rides/driver-rides-screen'), 'DriverRidesScreen', {
-    loader: () => import('./services/api/rides').then((m) => m.ridesApi.getMyRides()),
+    loader: fromModule(
+      () => import('./services/api/rides'),
+      (m) => m.ridesApi.getMyRides(),
+    ),
   }),
   rideDetail: screen(() => import('./screens/rides/ride-detail-screen'), 'RideDetailScreen'),
   notifications: screen(
     () => import('./screens/notifications/notifications-screen'),
     'DriverNotificationsScreen',
     {
-      loader: () => import('./services/api/notifications').then((m) => m.notificationsApi.getNotifications()),
+      loader: fromModule(
+        () => import('./services/api/notifications'),
+        (m) => m.notificationsApi.getNotifications(),
+      ),
     },
   ),
   wallet: screen(() => import('./screens/wallet/wallet-screen'), 'WalletScreen', {
-    loader: () => import('./screens/wallet/wallet-data').then((m) => m.loadWalletOverview()),
+    loader: fromModule(
+      () => import('./screens/wallet/wallet-data'),
+      (m) => m.loadWalletOverview(),
+    ),
   }),
   settle: screen(() => import('./screens/wallet/settle-screen'), 'SettleScreen').closesWith<boolean>(),
   withdraw: screen(
@@ -55,21 +70,16 @@ export const routes = {
   withdrawals: screen(() => import('./screens/wallet/withdrawals-screen'), 'DriverWithdrawalsScreen'),
   giftCard: screen(() => import('./screens/wallet/gift-card-screen'), 'GiftCardScreen'),
   account: screen(() => import('./screens/account/account-screen'), 'DriverAccountScreen', {
-    loader: () => loadProfile(),
+    loader: loadProfile,
   }),
   // The profile editor fills its form from the profile as the backend holds it now.
   editProfile: screen(() => import('./screens/account/edit-profile-screen'), 'EditProfileScreen', {
-    loader: () => loadProfile(),
+    loader: loadProfile,
   }).closesWith<boolean>(),
   security: screen(() => import('./screens/account/security-screen'), 'SecurityScreen'),
   help: screen(() => import('./screens/account/help-screen'), 'DriverHelpScreen'),
   documents: screen(() => import('./screens/account/documents-screen'), 'DocumentsScreen'),
 };
-
-/** The driver's profile; its module stays out of the first chunk, which the login screen shares. */
-function loadProfile() {
-  return import('./services/api/account').then((m) => m.accountApi.getProfile());
-}
 
 /** The id the routes of a ride are tagged with; none for a record without one. */
 function usableRideId(rideId: number): number | null {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { LOGIN_FONT_WEIGHTS, loadFaces } from './ui/fonts';
 import './ui/theme.css';
 import { routes, tabs } from './app-routes';
-import { Navigator } from './navigation/navigator';
+import { Navigator, nextTask } from './navigation/navigator';
 import { NavigatorView, useBrowserBack } from './navigation/navigator-view';
 import { prefetchForStart } from './navigation/start-prefetch';
 import { preloadPlatform } from './platform';
@@ -12,8 +12,12 @@ import { BottomBarTabs } from './widgets/bottom-bar-tabs';
 
 export const APP_TITLE = 'روفاليا درايفر';
 
-/** The app's one navigator. It belongs to the shell: screens reach it through `useNav`. */
-export const nav = new Navigator();
+/**
+ * The app's one navigator. It belongs to the shell: screens reach it through `useNav`. A route
+ * that starts a data request as it opens (a tab) is drawn in the task after, once the request is
+ * on its way.
+ */
+export const nav = new Navigator({ drawAfterRequest: nextTask });
 
 /**
  * The root: theme, the route table and the bottom bar's tabs, the app's one toast host, and the

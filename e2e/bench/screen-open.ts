@@ -1,18 +1,21 @@
 // Screen opens on a cheap phone: how long a tab of the bottom bar takes from the tap to its content
 // the first time (its code and data fetched then) and the second time.
 //
-//   npm run bench:screens           (BENCH_RUNS=3 fresh phones by default)
+//   npm run bench:screens           (BENCH_RUNS=7 fresh phones by default)
 //
 // Chromium with the phone applied for real (4× CPU, 150 ms round trips, 1.6 Mbit/s), against the
 // app built into a temporary folder and served by a fresh reference backend in demo mode. The
 // demo's approved driver signs in; each tab is tapped as soon as home has drawn its first load,
 // as a driver would. "Content" is the tab's screen with no loading indicator left. Goal: a first
-// open ≤ 1.3× a second one.
+// open ≤ 1.3× a second one. The runs take the tabs in turn in opposite orders (a tab is not always
+// the one tapped first after signing in); every figure is printed with its spread over the runs,
+// each run's own first/second ratio beside the ratio of the medians, and the machine's load.
+import { loadavg } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../chromium';
 import { median, ms, openPhone, signIn, startBenchApp } from './bench-app';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL = 1.3;
 /** Each tab with what shows that its data has been drawn (a selector inside its screen). */
 const TABS = [
@@ -64,11 +67,11 @@ interface TabTimes {
   second: number;
 }
 
-async function tabRun(browser: Browser, origin: string): Promise<Record<string, TabTimes>> {
+async function tabRun(browser: Browser, origin: string, run: number): Promise<Record<string, TabTimes>> {
   const { page } = await openPhone(browser);
   await signIn(page, origin);
   const out: Record<string, TabTimes> = {};
-  for (const tab of TABS) {
+  for (const tab of run % 2 === 0 ? TABS : [...TABS].reverse()) {
     const first = await tap(page, tab);
     await tap(page, HOME);
     const second = await tap(page, tab);
@@ -79,22 +82,39 @@ async function tabRun(browser: Browser, origin: string): Promise<Record<string, 
   return out;
 }
 
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+
+/** The median with the lowest and highest value: "420 ms (380–510)". */
+function spread(values: number[], format: (n: number) => string): string {
+  return `${format(median(values))} (${format(Math.min(...values)).trim()}–${format(Math.max(...values)).trim()})`;
+}
+
 async function main(): Promise<void> {
   const app = await startBenchApp('screens');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
+    const loadBefore = load();
     const runs: Record<string, TabTimes>[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await tabRun(browser, app.origin));
+    for (let i = 0; i < RUNS; i++) runs.push(await tabRun(browser, app.origin, i));
     console.log(
-      `\nTab opens on a cheap phone (4× CPU, 150 ms, 1.6 Mbit/s), tap to content, medians of ${RUNS}:`,
+      `\nTab opens on a cheap phone (4× CPU, 150 ms, 1.6 Mbit/s), tap to content, median (lowest–highest) of ${RUNS} runs,` +
+        ` load average ${loadBefore} before and ${load()} after:`,
     );
+    const times = (n: number) => `${n.toFixed(2)}×`;
     for (const tab of TABS) {
-      const first = median(runs.map((r) => r[tab.name].first));
-      const second = median(runs.map((r) => r[tab.name].second));
-      const ratio = first / second;
+      const firsts = runs.map((r) => r[tab.name].first);
+      const seconds = runs.map((r) => r[tab.name].second);
+      const ratio = median(firsts) / median(seconds);
       console.log(
-        `  ${tab.name.padEnd(8)} first ${ms(first)}  second ${ms(second)}  ${ratio.toFixed(2)}×` +
-          ` (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT MET'})`,
+        `  ${tab.name.padEnd(8)} first ${spread(firsts, ms)}  second ${spread(seconds, ms)}` +
+          `  ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT MET'});` +
+          ` each run's ${spread(
+            runs.map((r) => r[tab.name].first / r[tab.name].second),
+            times,
+          )}`,
       );
     }
   } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator, nextTask } from './navigator';
 import { readRide } from '../services/api/rides';
 import { eagerScreen, type AnyRouteDef } from './routes';
 
@@ -149,6 +149,56 @@ describe('Navigator', () => {
     expect(loads).toHaveLength(2);
     void nav.push('help');
     expect(nav.handle().takeLoaded()).toBeUndefined();
+  });
+
+  it("draws a route that starts a request when the app's scheduler says, after its loader ran", () => {
+    const draws: (() => void)[] = [];
+    const nav = new Navigator({ drawAfterRequest: (draw) => draws.push(draw) });
+    const sent: string[] = [];
+    nav.setRoutes({
+      wallet: { ...eagerScreen(Page), loader: async () => sent.push('wallet') },
+      help: eagerScreen(Page),
+    });
+    nav.setRoot(() => 'home', { name: '/home' });
+    const told: string[] = [];
+    nav.subscribe(() =>
+      told.push(
+        nav
+          .getSnapshot()
+          .map((e) => e.name)
+          .join(' '),
+      ),
+    );
+
+    nav.switchTab('wallet');
+    expect(sent).toEqual(['wallet']);
+    // The stack has changed for whoever asks; the view is told in the scheduled draw.
+    expect(nav.entries.map((e) => e.name)).toEqual(['wallet']);
+    expect(told).toEqual([]);
+    draws.shift()!();
+    expect(told).toEqual(['wallet']);
+
+    // A route without a request is drawn with the change, as is closing one.
+    void nav.push('help');
+    expect(told).toEqual(['wallet', 'wallet help']);
+    nav.pop();
+    expect(told).toEqual(['wallet', 'wallet help', 'wallet']);
+    expect(draws).toEqual([]);
+  });
+
+  it('runs a task after the promise callbacks of the current one', async () => {
+    const order: string[] = [];
+    const ran = new Promise<void>((resolve) =>
+      nextTask(() => {
+        order.push('task');
+        resolve();
+      }),
+    );
+    void Promise.resolve()
+      .then(() => order.push('callback'))
+      .then(() => order.push('its callback'));
+    await ran;
+    expect(order).toEqual(['callback', 'its callback', 'task']);
   });
 
   it('names and arguments are checked where a route is opened', () => {

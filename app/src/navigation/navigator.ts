@@ -90,17 +90,42 @@ export interface ScreenNav<K extends RouteName = RouteName> {
   takeLoaded(): Promise<RouteData<K>> | undefined;
 }
 
+/** Runs `run` in a task of its own, after the current one and its promise callbacks. */
+export function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+export interface NavigatorOptions {
+  /**
+   * When a change whose route started a data request is drawn (default: at once, with the
+   * change). Drawing a screen takes a while on a slow phone, and React draws a change before
+   * the promise callbacks that lead to the request's `fetch`; the app draws such a change in
+   * the next task (`nextTask`), so the request is on its way while the screen is drawn.
+   */
+  drawAfterRequest?: (draw: () => void) => void;
+}
+
 /**
  * The app's screen stack. Every screen, dialog and bottom sheet is a route, so awaiting `push`
  * (or `showDialog`) gives the value the route was closed with, and back always closes the top
  * route. Screens are opened by their name in the route table the app sets at start.
  */
 export class Navigator {
+  private readonly drawAfterRequest?: (draw: () => void) => void;
   private stack: LiveRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private routes: Record<string, AnyRouteDef> = {};
   private nextKey = 1;
   private snapshot: readonly RouteEntry[] = [];
+
+  constructor(options: NavigatorOptions = {}) {
+    this.drawAfterRequest = options.drawAfterRequest;
+  }
 
   /** Sets the route table (the app's, or a test's own). */
   setRoutes(routes: Record<string, AnyRouteDef>): void {
@@ -289,14 +314,14 @@ export class Navigator {
   private open(opening: RouteOpening): Promise<unknown> {
     return new Promise((resolve) => {
       this.stack.push(this.make(opening, resolve));
-      this.changed();
+      this.changed(opening);
     });
   }
 
   private setRootOpening(opening: RouteOpening): void {
     const old = this.stack;
     this.stack = [this.make(opening, () => {})];
-    this.changed();
+    this.changed(opening);
     for (const r of old) r.resolve(undefined);
   }
 
@@ -309,7 +334,7 @@ export class Navigator {
     }
     const gone = this.stack.splice(i);
     this.stack.push(this.make(opening, () => {}));
-    this.changed();
+    this.changed(opening);
     for (const r of gone.reverse()) r.resolve(undefined);
   }
 
@@ -342,10 +367,15 @@ export class Navigator {
     };
   }
 
-  private changed(): void {
+  /** The stack changed (opening `opened`, if it opened a route): the snapshot now, the listeners told. */
+  private changed(opened?: RouteOpening): void {
     // Everything but `resolve`, which stays inside the navigator.
     this.snapshot = this.stack.map(({ resolve, ...entry }) => entry);
-    for (const l of [...this.listeners]) l();
+    const tell = () => {
+      for (const l of [...this.listeners]) l();
+    };
+    if (opened?.loaded && this.drawAfterRequest) this.drawAfterRequest(tell);
+    else tell();
   }
 }
 

@@ -41,6 +41,46 @@ export interface ScreenRoute<Args extends object, Data> extends RouteDef<Args, u
   closesWith<R>(): RouteDef<Args, R, Data>;
 }
 
+/** A route loader that calls into a module of its own, which it loads on first use. */
+export interface ModuleLoader<Args extends object, Data> {
+  (args: Args): Promise<Data>;
+  /** Loads the module now; the loader's calls after that start at once. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A loader whose request lives in a module loaded on demand:
+ * `fromModule(() => import('./services/api/rides'), (m) => m.ridesApi.getMyRides())`. Once the
+ * module is there the request starts within the tap that opens the route: even an import of a
+ * module the page already has settles only in a later task. The route's screen loads the module
+ * together with its own code.
+ */
+export function fromModule<M, Args extends object, Data>(
+  load: () => Promise<M>,
+  call: (module: M, args: Args) => Promise<Data>,
+): ModuleLoader<Args, Data> {
+  let loaded: { module: M } | null = null;
+  let pending: Promise<M> | null = null;
+  const preload = (): Promise<M> => {
+    if (loaded) return Promise.resolve(loaded.module);
+    pending ??= load().then(
+      (module) => {
+        loaded = { module };
+        return module;
+      },
+      (error: unknown) => {
+        // A module that could not be loaded (offline) is asked for again next time.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const loader = (args: Args): Promise<Data> =>
+    loaded ? call(loaded.module, args) : preload().then((module) => call(module, args));
+  return Object.assign(loader, { preload });
+}
+
 function define<Args extends object, Data>(
   screen: ComponentType<Args>,
   preload: (() => Promise<unknown>) | undefined,
@@ -68,9 +108,16 @@ export function screen<M, K extends keyof M & string, Data = never>(
   options: RouteOptions<PropsOf<M[K]>, Data> = {},
 ): ScreenRoute<PropsOf<M[K]>, Data> & { preload: () => Promise<unknown> } {
   type Props = PropsOf<M[K]>;
-  const component = lazy(() =>
-    importAgain(load).then((module) => ({ default: module[exportName] as ComponentType<Props> })),
-  );
+  const loaderModule = (options.loader as Partial<ModuleLoader<Props, Data>> | undefined)?.preload;
+  const component = lazy(() => {
+    // The loader's module with the screen's code, so that its first request starts at once too.
+    // The screen does not depend on it: a loader that cannot load its module leaves the screen to ask.
+    const withLoader = loaderModule?.().catch(() => undefined);
+    return importAgain(load).then(async (module) => {
+      await withLoader;
+      return { default: module[exportName] as ComponentType<Props> };
+    });
+  });
   const route = define<Props, Data>(component as ComponentType<Props>, component.preload, options);
   return { ...route, preload: component.preload };
 }
