@@ -40,6 +40,7 @@ const OPEN_MAP = `(async () => {
     let map = null;
     let frames = 0;
     let shown = 0;
+    let routeFrame = 0;
     const counted = () => { frames += 1; };
     const check = () => {
       const top = layers().at(-1);
@@ -49,8 +50,13 @@ const OPEN_MAP = `(async () => {
         map.on('render', counted);
       }
       if (map && !shown && frames > 0 && map.isSourceLoaded('baghdad')) shown = performance.now() - started;
+      // The route's tiles loaded with its line, then one frame drawn with them.
       const route = map && map.getSource('ride-route');
-      if (shown && route && route.serialize().data.features.length > 0 && map.loaded()) {
+      if (!routeFrame && route && route.serialize().data.features.length > 0 && map.isSourceLoaded('ride-route')) {
+        routeFrame = frames + 1;
+        map.triggerRepaint();
+      }
+      if (shown && routeFrame && frames >= routeFrame) {
         clearTimeout(limit);
         map.off('render', counted);
         // Whether this is the map the last open showed (held weakly: the page may free it).
