@@ -167,6 +167,7 @@ async function main(): Promise<void> {
     const half = marks.find((m) => m.opens >= CYCLES / 2) ?? last;
     const lastHalf = Math.max(1, CYCLES - half.opens);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const signed = (n: number) => `${n < 0 ? '−' : '+'}${kib(Math.abs(n))}`;
 
     const reopen = median(reopens);
     const routeAgain = median(routes);
@@ -188,12 +189,12 @@ async function main(): Promise<void> {
         ` (${kib(last.heap / CYCLES)} per open; ${kib(before.used)} → ${kib(before.used + last.heap)})`,
     );
     console.log(
-      `  along the way: ${marks.map((m) => `+${kib(m.heap)} after ${m.opens}`).join(', ')};` +
+      `  along the way: ${marks.map((m) => `${signed(m.heap)} after ${m.opens}`).join(', ')};` +
         ` the last ${lastHalf} opens kept ${kib((last.heap - half.heap) / lastHalf)} each`,
     );
     console.log(
       `  without the code V8 compiled meanwhile: ${kib(last.objects / CYCLES)} per open;` +
-        ` ${marks.map((m) => `+${kib(m.objects)} after ${m.opens}`).join(', ')};` +
+        ` ${marks.map((m) => `${signed(m.objects)} after ${m.opens}`).join(', ')};` +
         ` the last ${lastHalf} opens kept ${kib((last.objects - half.objects) / lastHalf)} each`,
     );
   } finally {
