@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createDriver, type TestApp } from '../../test/helpers';
 import { injectFault, removeFault, sqlValue } from '../../test/sql';
@@ -52,4 +53,29 @@ describe('position reports in batches', () => {
     await writer.save(driver.id, 31, 41);
     expect(await latOf(driver.id)).toBe(31);
   });
+
+  it.runIf(process.env.DATABASE_URL)(
+    'on PostgreSQL, writes other reports while a batch waits, and a later report of its driver after it',
+    async () => {
+      const [slow, other] = [await createDriver(t.app), await createDriver(t.app)];
+      const writer = new LocationWriter(t.app.db);
+      const locker = new pg.Client({ connectionString: t.config.databaseUrl! });
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('SELECT id FROM drivers WHERE id = $1 FOR UPDATE', [slow.id]);
+        const first = writer.save(slow.id, 31, 41);
+        const flushing = writer.flush(); // the first batch is on its way, waiting for the lock
+        const later = writer.save(slow.id, 32, 42);
+        await writer.save(other.id, 35, 45);
+        expect(await latOf(other.id)).toBe(35);
+        await locker.query('COMMIT');
+        await Promise.all([first, later, flushing]);
+        await writer.flush();
+        expect(await latOf(slow.id)).toBe(32);
+      } finally {
+        await locker.end();
+      }
+    },
+  );
 });

@@ -3,13 +3,15 @@
  * this is most of the server's writes, and one commit per report would dominate its time.
  *
  * Reports are written in batches, one transaction each: a batch starts `BATCH_WINDOW_MS` after a
- * report arrives, and while it is being written the reports that come in wait for the one after
- * it, so under load a batch holds everything of the last commit's duration (a few milliseconds)
- * and no report waits longer than the window and one commit for its own. Each caller's promise
+ * report arrives. On SQLite one batch is written at a time, and the reports that come in meanwhile
+ * wait for the one after it; on PostgreSQL, where a commit waits for the disk on a connection of
+ * its own, two batches may be written at once, so a slow commit holds up only its own reports.
+ * A driver's report never joins a batch while an earlier report of the same driver is still being
+ * written: it waits for the next batch, so the last report always wins. Each caller's promise
  * settles only after the commit that holds its report: an answer of "success" still means stored.
  * `close` writes what is waiting and waits for it, so a shutdown loses no report it answered.
  */
-import type { Db } from '../db/database';
+import { engineOf, type Db } from '../db/database';
 import { savePositions } from '../accounts/driver-repo';
 import { nowIso } from '../util/time';
 
@@ -29,14 +31,19 @@ interface Pending {
 export class LocationWriter {
   private pending = new Map<number, Pending>();
   private scheduled = false;
-  /** The batch being written, if any. */
-  private writing: Promise<void> | null = null;
+  /** The batches being written. */
+  private readonly writing = new Set<Promise<void>>();
+  /** The drivers whose report is in a batch being written. */
+  private readonly inFlight = new Set<number>();
+  private readonly maxBatches: number;
 
   constructor(
     private readonly db: Db,
     /** Called once per driver after each commit with the position written. */
     private readonly onSaved: (driverId: number, lat: number, lng: number) => void = () => {},
-  ) {}
+  ) {
+    this.maxBatches = engineOf(db) === 'postgres' ? 2 : 1;
+  }
 
   /** Stores the driver's last position; a later report in the same batch wins. */
   save(driverId: number, lat: number, lng: number): Promise<void> {
@@ -53,11 +60,11 @@ export class LocationWriter {
     });
   }
 
-  /** Writes everything waiting now, after the batch in flight; resolves when all of it is stored. */
+  /** Writes everything waiting now, after the batches in flight; resolves when all of it is stored. */
   async flush(): Promise<void> {
-    while (this.writing || this.pending.size) {
-      if (this.writing) await this.writing;
-      else this.writeBatch();
+    while (this.writing.size || this.pending.size) {
+      if (this.writing.size < this.maxBatches && this.writeBatch()) continue;
+      await Promise.race(this.writing);
     }
   }
 
@@ -67,38 +74,48 @@ export class LocationWriter {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.writing) return;
+    if (this.scheduled || this.writing.size >= this.maxBatches) return;
     this.scheduled = true;
     setTimeout(() => {
       this.scheduled = false;
-      if (!this.writing) this.writeBatch();
+      if (this.writing.size < this.maxBatches) this.writeBatch();
     }, BATCH_WINDOW_MS);
   }
 
-  private writeBatch(): void {
-    if (this.pending.size === 0) return;
-    const batch = this.pending;
-    this.pending = new Map();
+  /** Starts a batch of the waiting reports whose driver has none in flight; false when there is none. */
+  private writeBatch(): boolean {
+    const batch = new Map<number, Pending>();
+    for (const [driverId, entry] of this.pending)
+      if (!this.inFlight.has(driverId)) {
+        batch.set(driverId, entry);
+        this.pending.delete(driverId);
+        this.inFlight.add(driverId);
+      }
+    if (batch.size === 0) return false;
     const at = nowIso();
-    this.writing = savePositions(
+    const written: Promise<void> = savePositions(
       this.db,
       [...batch].map(([id, p]) => ({ id, lat: p.lat, lng: p.lng })),
       at,
-    ).then(
-      () => {
-        for (const [driverId, p] of batch) {
-          for (const w of p.waiters) w.resolve();
-          this.onSaved(driverId, p.lat, p.lng);
-        }
-      },
-      (err: unknown) => {
-        for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
-      },
-    );
-    void this.writing.finally(() => {
-      this.writing = null;
-      // What came in meanwhile is the next batch.
-      if (this.pending.size) this.schedule();
-    });
+    )
+      .then(
+        () => {
+          for (const [driverId, p] of batch) {
+            for (const w of p.waiters) w.resolve();
+            this.onSaved(driverId, p.lat, p.lng);
+          }
+        },
+        (err: unknown) => {
+          for (const p of batch.values()) for (const w of p.waiters) w.reject(err);
+        },
+      )
+      .finally(() => {
+        this.writing.delete(written);
+        for (const driverId of batch.keys()) this.inFlight.delete(driverId);
+        // What came in meanwhile is the next batch.
+        if (this.pending.size) this.schedule();
+      });
+    this.writing.add(written);
+    return true;
   }
 }
