@@ -9,11 +9,8 @@ import {
   executeAllInTransaction,
   executeCompiled,
   inTransaction,
-  rootKey,
-  startBatchQuery,
   type Db,
 } from '../db/database';
-import { TurnWrites } from '../util/turn-batch';
 import { preparedQuery } from '../db/prepared-query';
 import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
@@ -262,9 +259,10 @@ function retriedOnDeadlock<T>(write: () => Promise<T>): Promise<T> {
 /**
  * Stores position reports (each also counts as being seen), all or none. On PostgreSQL that is
  * one statement: a statement per report would be a round trip each, with the rows locked all the
- * while. The rows go in id order, so two processes' batches mostly lock in the same order; should
- * they still meet in a deadlock, the batch PostgreSQL ended is written again (a position written
- * twice is the same position). On SQLite, one transaction of prepared updates.
+ * while. The rows go in id order, and batches of one process never share a driver; batches of two
+ * processes may still lock the same drivers in another order (PostgreSQL's plan, and so its
+ * locking order, changes with a batch's size), and should they meet in a deadlock, the batch
+ * PostgreSQL ended is written again (a position written twice is the same position). On SQLite, one transaction of prepared updates.
  */
 export async function savePositions(
   db: Db,
@@ -294,32 +292,12 @@ const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
 );
 
 /**
- * Per PostgreSQL database: the seen times asked for in one loop turn, written by one statement
- * (in id order, as position batches are; the latest time of a driver seen twice).
+ * One row per statement on purpose: a statement that locks one row can never be part of a
+ * deadlock, while a batch of seen times could meet a position batch locking the same drivers in
+ * another order (PostgreSQL's plan for such a batch, and so its locking order, changes with its size).
  */
-const seenWrites = new WeakMap<object, TurnWrites<{ id: number; at: string }>>();
-
-function seenWritesOf(db: Db): TurnWrites<{ id: number; at: string }> {
-  const key = rootKey(db);
-  let writes = seenWrites.get(key);
-  if (!writes) {
-    writes = new TurnWrites(async (items) => {
-      const latest = new Map<number, string>();
-      for (const { id, at } of items) if (!((latest.get(id) ?? '') >= at)) latest.set(id, at);
-      const ids = [...latest.keys()].sort((a, b) => a - b);
-      const write = sql`UPDATE drivers AS d SET last_seen_at = v.at
-          FROM unnest(${ids}::int[], ${ids.map((id) => latest.get(id)!)}::text[]) AS v(id, at)
-          WHERE d.id = v.id`.compile(db);
-      await retriedOnDeadlock(() => startBatchQuery(() => executeCompiled(db, write)));
-    });
-    seenWrites.set(key, writes);
-  }
-  return writes;
-}
-
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
-  if (engineOf(db) === 'postgres' && !db.isTransaction) await seenWritesOf(db).add({ id, at });
-  else await markDriverSeenQuery.run(db, { id, at });
+  await markDriverSeenQuery.run(db, { id, at });
   driverSeen(db, id, at);
 }
 
