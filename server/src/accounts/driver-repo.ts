@@ -2,15 +2,18 @@
  * Driver rows: reads return the row or null; writes return what changed (all as promises). The rules (who may do
  * what, in which transaction) live with their callers in routes, accounts/ and rides/.
  */
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import {
   changed,
   engineOf,
   executeAllInTransaction,
   executeCompiled,
   inTransaction,
+  rootKey,
+  startBatchQuery,
   type Db,
 } from '../db/database';
+import { TurnWrites } from '../util/turn-batch';
 import { preparedQuery } from '../db/prepared-query';
 import { driverChanged, driverMoved, driverSeen } from './driver-cache';
 import { normalizePhone } from '../auth/phone';
@@ -257,12 +260,25 @@ function retriedOnDeadlock<T>(write: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * An UPDATE of several drivers on PostgreSQL, `set` taken from the rows of `values` (a list of
+ * columns of one row per driver, `id` first, in id order), that locks its rows in id order before
+ * it writes any. PostgreSQL's plan for such a batch, and so the order in which it locks rows,
+ * changes with the batch's size (by index in the list's order, or by scanning the table in its
+ * stored order); two batches over the same drivers locking them in other orders could deadlock.
+ * Locked in one order, they cannot; a deadlock with another writer is written again.
+ */
+function updateDriversInIdOrder(db: Db, set: RawBuilder<unknown>, values: RawBuilder<unknown>) {
+  const write = sql`WITH v AS (SELECT * FROM ${values}),
+      locked AS MATERIALIZED (
+        SELECT id FROM drivers WHERE id IN (SELECT id FROM v) ORDER BY id FOR UPDATE)
+    UPDATE drivers AS d SET ${set} FROM v, locked WHERE d.id = v.id AND locked.id = v.id`.compile(db);
+  return retriedOnDeadlock(() => startBatchQuery(() => executeCompiled(db, write)));
+}
+
+/**
  * Stores position reports (each also counts as being seen), all or none. On PostgreSQL that is
- * one statement: a statement per report would be a round trip each, with the rows locked all the
- * while. The rows go in id order, and batches of one process never share a driver; batches of two
- * processes may still lock the same drivers in another order (PostgreSQL's plan, and so its
- * locking order, changes with a batch's size), and should they meet in a deadlock, the batch
- * PostgreSQL ended is written again (a position written twice is the same position). On SQLite, one transaction of prepared updates.
+ * one statement (`updateDriversInIdOrder`): a statement per report would be a round trip each,
+ * with the rows locked all the while. On SQLite, one transaction of prepared updates.
  */
 export async function savePositions(
   db: Db,
@@ -271,12 +287,12 @@ export async function savePositions(
 ): Promise<void> {
   if (engineOf(db) === 'postgres') {
     const sorted = [...reports].sort((a, b) => a.id - b.id);
-    const write = sql`UPDATE drivers AS d
-        SET last_lat = v.lat, last_lng = v.lng, last_location_at = ${at}, last_seen_at = ${at}
-        FROM unnest(${sorted.map((r) => r.id)}::int[], ${sorted.map((r) => r.lat)}::float8[],
-                    ${sorted.map((r) => r.lng)}::float8[]) AS v(id, lat, lng)
-        WHERE d.id = v.id`.compile(db);
-    await retriedOnDeadlock(() => executeCompiled(db, write));
+    await updateDriversInIdOrder(
+      db,
+      sql`last_lat = v.lat, last_lng = v.lng, last_location_at = ${at}, last_seen_at = ${at}`,
+      sql`unnest(${sorted.map((r) => r.id)}::int[], ${sorted.map((r) => r.lat)}::float8[],
+                 ${sorted.map((r) => r.lng)}::float8[]) AS v(id, lat, lng)`,
+    );
   } else {
     await executeAllInTransaction(
       db,
@@ -292,12 +308,33 @@ const markDriverSeenQuery = preparedQuery((db, p: { id: number; at: string }) =>
 );
 
 /**
- * One row per statement on purpose: a statement that locks one row can never be part of a
- * deadlock, while a batch of seen times could meet a position batch locking the same drivers in
- * another order (PostgreSQL's plan for such a batch, and so its locking order, changes with its size).
+ * Per PostgreSQL database: the seen times asked for in one loop turn, written by one statement
+ * (the latest time of a driver seen twice).
  */
+const seenWrites = new WeakMap<object, TurnWrites<{ id: number; at: string }>>();
+
+function seenWritesOf(db: Db): TurnWrites<{ id: number; at: string }> {
+  const key = rootKey(db);
+  let writes = seenWrites.get(key);
+  if (!writes) {
+    writes = new TurnWrites(async (items) => {
+      const latest = new Map<number, string>();
+      for (const { id, at } of items) if (!((latest.get(id) ?? '') >= at)) latest.set(id, at);
+      const ids = [...latest.keys()].sort((a, b) => a - b);
+      await updateDriversInIdOrder(
+        db,
+        sql`last_seen_at = v.at`,
+        sql`unnest(${ids}::int[], ${ids.map((id) => latest.get(id)!)}::text[]) AS v(id, at)`,
+      );
+    });
+    seenWrites.set(key, writes);
+  }
+  return writes;
+}
+
 export async function markDriverSeen(db: Db, id: number, at = nowIso()): Promise<void> {
-  await markDriverSeenQuery.run(db, { id, at });
+  if (engineOf(db) === 'postgres' && !db.isTransaction) await seenWritesOf(db).add({ id, at });
+  else await markDriverSeenQuery.run(db, { id, at });
   driverSeen(db, id, at);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TurnBatch } from './turn-batch';
+import { TurnBatch, TurnWrites } from './turn-batch';
 
 describe('TurnBatch', () => {
   it('fetches the keys of one turn once, and answers each read with its own value', async () => {
@@ -40,5 +40,24 @@ describe('TurnBatch', () => {
       throw new Error('bad query');
     });
     await expect(batch.get(1)).rejects.toThrow('bad query');
+  });
+});
+
+describe('TurnWrites', () => {
+  it('writes what one turn asked for in one write, settling every caller with it', async () => {
+    const written: string[][] = [];
+    let fail = false;
+    const writes = new TurnWrites(async (items: string[]) => {
+      written.push(items);
+      if (fail) throw new Error('disk full');
+    });
+    await Promise.all([writes.add('a'), writes.add('b')]);
+    fail = true;
+    const failing = [writes.add('c'), writes.add('d')];
+    await expect(Promise.all(failing)).rejects.toThrow('disk full');
+    await expect(failing[1]).rejects.toThrow('disk full');
+    fail = false;
+    await writes.add('e');
+    expect(written).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
   });
 });

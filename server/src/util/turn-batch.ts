@@ -46,3 +46,42 @@ export class TurnBatch<K, V> {
     );
   }
 }
+
+/**
+ * Writes asked for in one turn of the event loop, made together by one `write` once the turn is
+ * over. Each caller's promise settles with that write: resolved means stored.
+ */
+export class TurnWrites<T> {
+  private items: T[] = [];
+  private waiters: Waiting<void>[] = [];
+
+  constructor(private readonly write: (items: T[]) => Promise<void>) {}
+
+  add(item: T): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.items.length === 0) setImmediate(() => this.run());
+      this.items.push(item);
+      this.waiters.push({ resolve: () => resolve(), reject });
+    });
+  }
+
+  private run(): void {
+    const { items, waiters } = this;
+    this.items = [];
+    this.waiters = [];
+    let written: Promise<void>;
+    try {
+      written = this.write(items);
+    } catch (err) {
+      written = Promise.reject(err);
+    }
+    written.then(
+      () => {
+        for (const w of waiters) w.resolve(null);
+      },
+      (err: unknown) => {
+        for (const w of waiters) w.reject(err);
+      },
+    );
+  }
+}
