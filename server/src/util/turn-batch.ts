@@ -1,67 +1,21 @@
 /**
- * Reads by key asked for in one turn of the event loop, answered together by one fetch once the
- * turn is over. The fetch starts after every read of the turn was asked, so each read still sees
- * everything stored before it was asked; a key asked twice in one turn is fetched once. A failed
- * fetch fails the reads of its turn, and the next turn fetches afresh.
+ * Work asked for in one turn of the event loop, done together once the turn is over: one fetch
+ * for many reads (`TurnBatch`), one write for many writes (`TurnWrites`). The work starts after
+ * everything of the turn was asked, so each caller still sees everything stored before it asked.
+ * A failure fails the callers of its turn only; the next turn starts afresh.
  */
-interface Waiting<V> {
-  resolve: (value: V | null) => void;
-  reject: (err: unknown) => void;
-}
-
-export class TurnBatch<K, V> {
-  private waiting = new Map<K, Waiting<V>[]>();
-
-  /** `fetch` answers with the value of every key it found; a key left out reads as null. */
-  constructor(private readonly fetch: (keys: K[]) => Promise<Map<K, V>>) {}
-
-  get(key: K): Promise<V | null> {
-    return new Promise((resolve, reject) => {
-      if (this.waiting.size === 0) setImmediate(() => this.run());
-      const waiters = this.waiting.get(key);
-      if (waiters) waiters.push({ resolve, reject });
-      else this.waiting.set(key, [{ resolve, reject }]);
-    });
-  }
-
-  private run(): void {
-    const batch = this.waiting;
-    this.waiting = new Map();
-    let fetched: Promise<Map<K, V>>;
-    try {
-      fetched = this.fetch([...batch.keys()]);
-    } catch (err) {
-      fetched = Promise.reject(err);
-    }
-    fetched.then(
-      (found) => {
-        for (const [key, waiters] of batch) {
-          const value = found.get(key) ?? null;
-          for (const w of waiters) w.resolve(value);
-        }
-      },
-      (err: unknown) => {
-        for (const waiters of batch.values()) for (const w of waiters) w.reject(err);
-      },
-    );
-  }
-}
-
-/**
- * Writes asked for in one turn of the event loop, made together by one `write` once the turn is
- * over. Each caller's promise settles with that write: resolved means stored.
- */
-export class TurnWrites<T> {
+class TurnQueue<T, R> {
   private items: T[] = [];
-  private waiters: Waiting<void>[] = [];
+  private waiters: { resolve: (result: R) => void; reject: (err: unknown) => void }[] = [];
 
-  constructor(private readonly write: (items: T[]) => Promise<void>) {}
+  /** `work` answers with one result per item, in the items' order. */
+  constructor(private readonly work: (items: T[]) => Promise<R[]>) {}
 
-  add(item: T): Promise<void> {
+  add(item: T): Promise<R> {
     return new Promise((resolve, reject) => {
       if (this.items.length === 0) setImmediate(() => this.run());
       this.items.push(item);
-      this.waiters.push({ resolve: () => resolve(), reject });
+      this.waiters.push({ resolve, reject });
     });
   }
 
@@ -69,19 +23,48 @@ export class TurnWrites<T> {
     const { items, waiters } = this;
     this.items = [];
     this.waiters = [];
-    let written: Promise<void>;
+    let done: Promise<R[]>;
     try {
-      written = this.write(items);
+      done = this.work(items);
     } catch (err) {
-      written = Promise.reject(err);
+      done = Promise.reject(err);
     }
-    written.then(
-      () => {
-        for (const w of waiters) w.resolve(null);
-      },
-      (err: unknown) => {
-        for (const w of waiters) w.reject(err);
-      },
+    done.then(
+      (results) => waiters.forEach((w, i) => w.resolve(results[i])),
+      (err: unknown) => waiters.forEach((w) => w.reject(err)),
     );
+  }
+}
+
+/** Reads by key, answered by one fetch per turn; a key asked twice in one turn is fetched once. */
+export class TurnBatch<K, V> {
+  private readonly queue: TurnQueue<K, V | null>;
+
+  /** `fetch` answers with the value of every key it found; a key left out reads as null. */
+  constructor(fetch: (keys: K[]) => Promise<Map<K, V>>) {
+    this.queue = new TurnQueue<K, V | null>(async (keys) => {
+      const found = await fetch([...new Set(keys)]);
+      return keys.map((key) => found.get(key) ?? null);
+    });
+  }
+
+  get(key: K): Promise<V | null> {
+    return this.queue.add(key);
+  }
+}
+
+/** Writes made by one `write` per turn; each caller's promise settles with it: resolved means stored. */
+export class TurnWrites<T> {
+  private readonly queue: TurnQueue<T, void>;
+
+  constructor(write: (items: T[]) => Promise<void>) {
+    this.queue = new TurnQueue<T, void>(async (items) => {
+      await write(items);
+      return [];
+    });
+  }
+
+  add(item: T): Promise<void> {
+    return this.queue.add(item);
   }
 }
